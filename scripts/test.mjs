@@ -1,0 +1,114 @@
+// `npm test`: every test of the project, in one run.
+// Type-check, app tests (jest), service tests (SQLite, and PostgreSQL when reachable),
+// then browser tests against the web build (when chromium is found).
+// REQUIRE_POSTGRES=1 / REQUIRE_BROWSER=1 turn a missing part into a failure instead of a skip.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildWeb } from './build-web.mjs';
+import { findChromium } from './chromium.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const work = mkdtempSync(join(tmpdir(), 'velmora-test-'));
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failedSteps = [];
+
+function run(name, command, args, env = {}) {
+  console.log(`\n=== ${name} ===`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) failedSteps.push(name);
+  return result.status === 0;
+}
+
+function findTests(dir) {
+  const full = join(root, dir);
+  if (!existsSync(full)) return [];
+  return readdirSync(full, { withFileTypes: true, recursive: true })
+    .filter((e) => e.isFile() && /\.test\.ts$/.test(e.name))
+    .map((e) => relative(root, join(e.parentPath ?? e.path, e.name)))
+    .sort();
+}
+
+function nodeTests(name, dir, env) {
+  const files = findTests(dir);
+  if (files.length === 0) return;
+  const tap = join(work, `${dir}.tap`);
+  run(name, 'node', ['--import', 'tsx', '--test', '--test-concurrency=1',
+    '--test-reporter=spec', '--test-reporter-destination=stdout',
+    '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files], env);
+  if (existsSync(tap)) {
+    const text = readFileSync(tap, 'utf8');
+    const count = (key) => Number(text.match(new RegExp(`^# ${key} (\\d+)`, 'm'))?.[1] ?? 0);
+    totals.passed += count('pass');
+    totals.failed += count('fail') + count('cancelled');
+    totals.skipped += count('skipped');
+  }
+}
+
+async function postgresReachable(url) {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    await client.query('select 1');
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await client.end().catch(() => {});
+  }
+}
+
+// 1. Types
+run('type-check', 'npx', ['tsc', '--noEmit', '-p', '.']);
+
+// 2. App tests
+const jestJson = join(work, 'jest.json');
+run('app tests (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`]);
+if (existsSync(jestJson)) {
+  const report = JSON.parse(readFileSync(jestJson, 'utf8'));
+  totals.passed += report.numPassedTests;
+  totals.failed += report.numFailedTests;
+  totals.skipped += report.numPendingTests + report.numTodoTests;
+}
+
+// 3. Service tests
+const pgUrl = process.env.TEST_DATABASE_URL || 'postgres://velmora:velmora@127.0.0.1:5432/velmora_test';
+const serverEnv = { TEST_DATABASE_URL: pgUrl };
+if (!(await postgresReachable(pgUrl))) {
+  if (process.env.REQUIRE_POSTGRES === '1') {
+    console.log(`PostgreSQL is required (REQUIRE_POSTGRES=1) but not reachable at ${pgUrl.replace(/\/\/[^@]*@/, '//')}.`);
+    failedSteps.push('PostgreSQL');
+  } else {
+    console.log(`PostgreSQL not reachable at ${pgUrl.replace(/\/\/[^@]*@/, '//')}: the service tests run on SQLite only.`);
+  }
+  serverEnv.SKIP_POSTGRES = '1';
+}
+nodeTests('service tests', 'server', serverEnv);
+
+// 4. Browser tests
+const chromium = findChromium();
+if (!chromium) {
+  if (process.env.REQUIRE_BROWSER === '1') {
+    console.log('chromium is required (REQUIRE_BROWSER=1) but was not found on PATH or in CHROMIUM_PATH.');
+    failedSteps.push('chromium');
+  } else {
+    console.log('chromium not found on PATH or in CHROMIUM_PATH: skipping the browser tests.');
+  }
+} else if (findTests('e2e').length > 0) {
+  try {
+    buildWeb({ ifNeeded: true });
+    nodeTests('browser tests', 'e2e', { CHROMIUM_PATH: chromium });
+  } catch (error) {
+    console.log(error.message);
+    failedSteps.push('web build');
+  }
+}
+
+rmSync(work, { recursive: true, force: true });
+console.log('');
+if (failedSteps.length) console.log(`Failed: ${failedSteps.join(', ')}`);
+console.log(`${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failedSteps.length ? 1 : 0);

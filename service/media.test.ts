@@ -1,0 +1,293 @@
+import * as ImagePicker from 'expo-image-picker';
+
+import {
+  captureStoryMedia,
+  pickCampaignMedia,
+  pickChatMedia,
+  pickEventFlyer,
+  pickPostImage,
+  pickProfileImage,
+} from './media';
+
+jest.mock('expo-image-picker', () => ({
+  requestMediaLibraryPermissionsAsync: jest.fn(),
+  requestCameraPermissionsAsync: jest.fn(),
+  launchImageLibraryAsync: jest.fn(),
+  launchCameraAsync: jest.fn(),
+  UIImagePickerControllerQualityType: { High: 0, Medium: 1, Low: 2 },
+}));
+
+const mockReadFile = jest.fn(async (uri: string) => `FILE(${uri})`);
+jest.mock('expo-file-system', () => ({
+  File: class {
+    mockUri: string;
+    constructor(mockUri: string) {
+      this.mockUri = mockUri;
+    }
+    base64() {
+      return mockReadFile(this.mockUri);
+    }
+  },
+}));
+
+const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
+
+type Source = 'library' | 'camera';
+type AssetFields = Partial<ImagePicker.ImagePickerAsset>;
+
+interface Case {
+  name: string;
+  run: () => Promise<unknown>;
+  source: Source;
+  /** The item the picker returns; `null` for a cancelled pick. */
+  asset: AssetFields | null;
+  granted?: boolean;
+  expected: unknown;
+  options?: Record<string, unknown>;
+}
+
+const photo = (uri: string, extra: AssetFields = {}): AssetFields => ({
+  uri,
+  type: 'image',
+  base64: 'PICKED',
+  ...extra,
+});
+const video = (uri: string, extra: AssetFields = {}): AssetFields => ({
+  uri,
+  type: 'video',
+  // Present to prove that videos are read from their file instead.
+  base64: 'IGNORED',
+  ...extra,
+});
+const media = (mime: string, mediaType: string, uri: string, base64 = 'PICKED') => ({
+  base64DataUrl: `data:${mime};base64,${base64}`,
+  mediaType,
+  previewUri: uri,
+});
+const fileMedia = (mime: string, uri: string) => media(mime, 'video', uri, `FILE(${uri})`);
+
+const libraryMixed = { mediaTypes: ['images', 'videos'], allowsEditing: false, quality: 0.8, base64: true };
+const squarePhoto = { mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 0.7, base64: true };
+
+const cases: Case[] = [
+  // Videos, named by the ending of their address
+  {
+    name: 'chat: ".MOV" in capitals is QuickTime',
+    run: pickChatMedia,
+    source: 'library',
+    asset: video('file:///cache/CLIP.MOV'),
+    expected: fileMedia('video/quicktime', 'file:///cache/CLIP.MOV'),
+    options: libraryMixed,
+  },
+  {
+    name: 'chat: ".webm" is WebM',
+    run: pickChatMedia,
+    source: 'library',
+    asset: video('file:///cache/clip.webm'),
+    expected: fileMedia('video/webm', 'file:///cache/clip.webm'),
+  },
+  {
+    name: 'campaign: ".webm" is WebM',
+    run: pickCampaignMedia,
+    source: 'library',
+    asset: video('file:///cache/clip.WebM'),
+    expected: fileMedia('video/webm', 'file:///cache/clip.WebM'),
+    options: libraryMixed,
+  },
+  {
+    name: 'campaign: any other ending is MP4',
+    run: pickCampaignMedia,
+    source: 'library',
+    asset: video('file:///cache/clip.mkv'),
+    expected: fileMedia('video/mp4', 'file:///cache/clip.mkv'),
+  },
+  {
+    name: 'campaign: ".mov" is QuickTime',
+    run: pickCampaignMedia,
+    source: 'library',
+    asset: video('file:///cache/clip.mov'),
+    expected: fileMedia('video/quicktime', 'file:///cache/clip.mov'),
+  },
+  {
+    name: 'campaign in the browser: the file name stands in for a blob address',
+    run: pickCampaignMedia,
+    source: 'library',
+    asset: video('blob:http://localhost/1f2e', { fileName: 'promo.MOV' }),
+    expected: fileMedia('video/quicktime', 'blob:http://localhost/1f2e'),
+  },
+  {
+    name: 'story camera: ".webm" is MP4',
+    run: () => captureStoryMedia('video'),
+    source: 'camera',
+    asset: video('file:///cache/story.webm'),
+    expected: fileMedia('video/mp4', 'file:///cache/story.webm'),
+    options: { mediaTypes: ['videos'], allowsEditing: false, videoMaxDuration: 15, videoQuality: 1 },
+  },
+  {
+    name: 'story camera: ".MOV" is QuickTime',
+    run: () => captureStoryMedia('video'),
+    source: 'camera',
+    asset: video('file:///cache/story.MOV'),
+    expected: fileMedia('video/quicktime', 'file:///cache/story.MOV'),
+  },
+  {
+    name: 'story camera in photo mode handing back a video reads the file',
+    run: () => captureStoryMedia('image'),
+    source: 'camera',
+    asset: video('file:///cache/story.mp4'),
+    expected: fileMedia('video/mp4', 'file:///cache/story.mp4'),
+  },
+
+  // Pictures
+  {
+    name: 'avatar: a PNG is labelled JPEG, square crop at 0.7',
+    run: pickProfileImage,
+    source: 'library',
+    asset: photo('file:///cache/me.png', { mimeType: 'image/png' }),
+    expected: 'data:image/jpeg;base64,PICKED',
+    options: squarePhoto,
+  },
+  {
+    name: 'post composer: square JPEG',
+    run: () => pickPostImage(),
+    source: 'library',
+    asset: photo('file:///cache/post.heic', { mimeType: 'image/heic' }),
+    expected: 'data:image/jpeg;base64,PICKED',
+    options: squarePhoto,
+  },
+  {
+    name: 'event flyer: 4:5 JPEG',
+    run: pickEventFlyer,
+    source: 'library',
+    asset: photo('file:///cache/flyer.png'),
+    expected: 'data:image/jpeg;base64,PICKED',
+    options: { mediaTypes: ['images'], allowsEditing: true, aspect: [4, 5], quality: 0.7, base64: true },
+  },
+  {
+    name: 'chat: a GIF by its mime type (any case) stays GIF',
+    run: pickChatMedia,
+    source: 'library',
+    asset: photo('file:///cache/anim.jpg', { mimeType: 'IMAGE/GIF' }),
+    expected: media('image/gif', 'gif', 'file:///cache/anim.jpg'),
+  },
+  {
+    name: 'chat: a GIF by its ending (any case) stays GIF',
+    run: pickChatMedia,
+    source: 'library',
+    asset: photo('file:///cache/anim.GIF'),
+    expected: media('image/gif', 'gif', 'file:///cache/anim.GIF'),
+  },
+  {
+    name: 'chat: other pictures are JPEG',
+    run: pickChatMedia,
+    source: 'library',
+    asset: photo('file:///cache/shot.png', { mimeType: 'image/png' }),
+    expected: media('image/jpeg', 'image', 'file:///cache/shot.png'),
+  },
+  {
+    name: 'campaign: the same GIF is JPEG',
+    run: pickCampaignMedia,
+    source: 'library',
+    asset: photo('file:///cache/anim.gif', { mimeType: 'image/gif' }),
+    expected: media('image/jpeg', 'image', 'file:///cache/anim.gif'),
+  },
+  {
+    name: 'story camera: a photo is JPEG at 0.6',
+    run: () => captureStoryMedia('image'),
+    source: 'camera',
+    asset: photo('file:///cache/story.jpg'),
+    expected: media('image/jpeg', 'image', 'file:///cache/story.jpg'),
+    options: { mediaTypes: ['images'], allowsEditing: false, quality: 0.6, base64: true },
+  },
+
+  // Nothing to give
+  ...(
+    [
+      ['campaign', pickCampaignMedia, 'library'],
+      ['chat', pickChatMedia, 'library'],
+      ['story photo', () => captureStoryMedia('image'), 'camera'],
+      ['story video', () => captureStoryMedia('video'), 'camera'],
+      ['avatar', pickProfileImage, 'library'],
+      ['post', () => pickPostImage(), 'library'],
+      ['flyer', pickEventFlyer, 'library'],
+    ] as const
+  ).flatMap(([label, run, source]): Case[] => [
+    { name: `${label}: permission refused`, run, source, granted: false, asset: photo('file:///x.jpg'), expected: null },
+    { name: `${label}: cancelled`, run, source, asset: null, expected: null },
+  ]),
+  ...(
+    [
+      ['avatar', pickProfileImage, 'library'],
+      ['post', () => pickPostImage(), 'library'],
+      ['flyer', pickEventFlyer, 'library'],
+      ['campaign', pickCampaignMedia, 'library'],
+      ['chat', pickChatMedia, 'library'],
+      ['story photo', () => captureStoryMedia('image'), 'camera'],
+    ] as const
+  ).map(([label, run, source]): Case => ({
+    name: `${label}: a photo without Base64`,
+    run,
+    source,
+    asset: photo('file:///x.jpg', { base64: null }),
+    expected: null,
+  })),
+];
+
+beforeEach(() => {
+  jest.clearAllMocks();
+});
+
+describe('pickers', () => {
+  test.each(cases)('$name', async ({ run, source, asset, granted = true, expected, options }) => {
+    const permission = { granted, status: granted ? 'granted' : 'denied', canAskAgain: true, expires: 'never' };
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(permission as never);
+    picker.requestCameraPermissionsAsync.mockResolvedValue(permission as never);
+    const result = asset ? { canceled: false, assets: [asset] } : { canceled: true, assets: null };
+    picker.launchImageLibraryAsync.mockResolvedValue(result as never);
+    picker.launchCameraAsync.mockResolvedValue(result as never);
+
+    await expect(run()).resolves.toEqual(expected);
+
+    const launch = source === 'camera' ? picker.launchCameraAsync : picker.launchImageLibraryAsync;
+    const other = source === 'camera' ? picker.launchImageLibraryAsync : picker.launchCameraAsync;
+    const asked = source === 'camera' ? picker.requestCameraPermissionsAsync : picker.requestMediaLibraryPermissionsAsync;
+    expect(asked).toHaveBeenCalledTimes(1);
+    expect(other).not.toHaveBeenCalled();
+    if (!granted) {
+      expect(launch).not.toHaveBeenCalled();
+      return;
+    }
+    expect(launch).toHaveBeenCalledTimes(1);
+    if (options) expect(launch.mock.calls[0][0]).toEqual(options);
+  });
+});
+
+describe('edge cases', () => {
+  const grant = (granted: boolean) =>
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ granted } as never);
+
+  test('an empty asset list counts as nothing picked', async () => {
+    grant(true);
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [] } as never);
+    await expect(pickChatMedia()).resolves.toBeNull();
+  });
+
+  test('only the post picker reports refused access, and only when refused', async () => {
+    const denied = jest.fn();
+    grant(false);
+    await expect(pickPostImage(denied)).resolves.toBeNull();
+    expect(denied).toHaveBeenCalledTimes(1);
+
+    grant(true);
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: true, assets: null } as never);
+    await expect(pickPostImage(denied)).resolves.toBeNull();
+    expect(denied).toHaveBeenCalledTimes(1);
+  });
+
+  test('a video file that cannot be read fails the pick', async () => {
+    grant(true);
+    picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [video('file:///gone.mp4')] } as never);
+    mockReadFile.mockRejectedValueOnce(new Error('File not found'));
+    await expect(pickChatMedia()).rejects.toThrow('File not found');
+  });
+});

@@ -1,0 +1,186 @@
+// Every place that lets the user choose or capture media goes through these pickers,
+// so that photos and videos always reach the service as data URLs labelled the same way.
+import * as ImagePicker from 'expo-image-picker';
+
+import { readFileBase64 } from './fileBase64';
+
+export type PickedMediaType = 'image' | 'video' | 'gif';
+
+export interface PickedMedia {
+  /** "data:{mime};base64,{bytes}", the form sent to the service. */
+  base64DataUrl: string;
+  mediaType: PickedMediaType;
+  /** Local address of the file, for previews on the device only. */
+  previewUri: string;
+}
+
+export type CaptureMode = 'image' | 'video';
+
+// ---- mime rules -------------------------------------------------------------
+
+/** Pictures are re-encoded by the picker, so whatever the user chose is JPEG. */
+export function photoMime(): string {
+  return 'image/jpeg';
+}
+
+/** The chat alone keeps GIFs animated. */
+export function isChatGif(mimeType: string | null | undefined, address: string): boolean {
+  return (mimeType ?? '').toLowerCase() === 'image/gif' || address.toLowerCase().endsWith('.gif');
+}
+
+export function chatImageMime(mimeType: string | null | undefined, address: string): string {
+  return isChatGif(mimeType, address) ? 'image/gif' : photoMime();
+}
+
+/** Videos from the photo library (campaign and chat pickers). */
+export function libraryVideoMime(address: string): string {
+  const lower = address.toLowerCase();
+  if (lower.endsWith('.mov')) return 'video/quicktime';
+  if (lower.endsWith('.webm')) return 'video/webm';
+  return 'video/mp4';
+}
+
+/** The story camera records either QuickTime or MP4. */
+export function storyVideoMime(address: string): string {
+  return address.toLowerCase().endsWith('.mov') ? 'video/quicktime' : 'video/mp4';
+}
+
+export function dataUrl(mime: string, base64: string): string {
+  return `data:${mime};base64,${base64}`;
+}
+
+// ---- helpers ----------------------------------------------------------------
+
+type Asset = ImagePicker.ImagePickerAsset;
+
+/**
+ * The address whose ending names a video's format. In the browser the picker hands
+ * out blob: or data: addresses without an ending; there the file's own name stands in.
+ */
+function fileAddress(asset: Asset): string {
+  const uri = asset.uri ?? '';
+  if ((uri.startsWith('blob:') || uri.startsWith('data:')) && asset.fileName) return asset.fileName;
+  return uri;
+}
+
+function isVideo(asset: Asset): boolean {
+  if (asset.type) return asset.type === 'video';
+  return (asset.mimeType ?? '').toLowerCase().startsWith('video/');
+}
+
+function firstAsset(result: ImagePicker.ImagePickerResult): Asset | null {
+  if (result.canceled) return null;
+  const asset = result.assets?.[0];
+  return asset && asset.uri ? asset : null;
+}
+
+async function libraryGranted(): Promise<boolean> {
+  const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+  return permission.granted === true;
+}
+
+async function cameraGranted(): Promise<boolean> {
+  const permission = await ImagePicker.requestCameraPermissionsAsync();
+  return permission.granted === true;
+}
+
+/** A picture as picked media; without the picker's Base64 there is nothing to send. */
+function pictureMedia(asset: Asset, mime: string, mediaType: PickedMediaType): PickedMedia | null {
+  if (!asset.base64) return null;
+  return { base64DataUrl: dataUrl(mime, asset.base64), mediaType, previewUri: asset.uri };
+}
+
+/** Videos are read whole from their file; the picker's own Base64 is not used for them. */
+async function videoMedia(asset: Asset, mime: string): Promise<PickedMedia> {
+  const base64 = await readFileBase64(asset.uri);
+  return { base64DataUrl: dataUrl(mime, base64), mediaType: 'video', previewUri: asset.uri };
+}
+
+async function pickLibraryPhoto(aspect: [number, number], onDenied?: () => void): Promise<string | null> {
+  if (!(await libraryGranted())) {
+    onDenied?.();
+    return null;
+  }
+  const asset = firstAsset(
+    await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images'],
+      allowsEditing: true,
+      aspect,
+      quality: 0.7,
+      base64: true,
+    }),
+  );
+  if (!asset?.base64) return null;
+  return dataUrl(photoMime(), asset.base64);
+}
+
+// ---- pickers ----------------------------------------------------------------
+
+/** Draft and deliverable files of a branded-content campaign; uploaded afterwards. */
+export async function pickCampaignMedia(): Promise<PickedMedia | null> {
+  if (!(await libraryGranted())) return null;
+  const asset = firstAsset(
+    await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images', 'videos'],
+      allowsEditing: false,
+      quality: 0.8,
+      base64: true,
+    }),
+  );
+  if (!asset) return null;
+  if (isVideo(asset)) return videoMedia(asset, libraryVideoMime(fileAddress(asset)));
+  return pictureMedia(asset, photoMime(), 'image');
+}
+
+/** Chat attachment: photos, GIFs and videos. */
+export async function pickChatMedia(): Promise<PickedMedia | null> {
+  if (!(await libraryGranted())) return null;
+  const asset = firstAsset(
+    await ImagePicker.launchImageLibraryAsync({
+      mediaTypes: ['images', 'videos'],
+      allowsEditing: false,
+      quality: 0.8,
+      base64: true,
+    }),
+  );
+  if (!asset) return null;
+  if (isVideo(asset)) return videoMedia(asset, libraryVideoMime(fileAddress(asset)));
+  const gif = isChatGif(asset.mimeType, fileAddress(asset));
+  return pictureMedia(asset, chatImageMime(asset.mimeType, fileAddress(asset)), gif ? 'gif' : 'image');
+}
+
+/** New story from the camera: a photo, or a video of at most 15 seconds. */
+export async function captureStoryMedia(mode: CaptureMode): Promise<PickedMedia | null> {
+  if (!(await cameraGranted())) return null;
+  const options: ImagePicker.ImagePickerOptions =
+    mode === 'video'
+      ? {
+          mediaTypes: ['videos'],
+          allowsEditing: false,
+          videoMaxDuration: 15,
+          videoQuality: ImagePicker.UIImagePickerControllerQualityType.Medium,
+        }
+      : { mediaTypes: ['images'], allowsEditing: false, quality: 0.6, base64: true };
+  const asset = firstAsset(await ImagePicker.launchCameraAsync(options));
+  if (!asset) return null;
+  if (mode !== 'video' && !isVideo(asset)) return pictureMedia(asset, photoMime(), 'image');
+  return videoMedia(asset, storyVideoMime(fileAddress(asset)));
+}
+
+/** The own profile's new avatar or quick post: a square JPEG data URL. */
+export function pickProfileImage(): Promise<string | null> {
+  return pickLibraryPhoto([1, 1]);
+}
+
+/**
+ * The post composer's picture: a square JPEG data URL. The composer is the one place
+ * that tells the user about refused library access, hence the callback.
+ */
+export function pickPostImage(onPermissionDenied?: () => void): Promise<string | null> {
+  return pickLibraryPhoto([1, 1], onPermissionDenied);
+}
+
+/** Event flyer: a 4:5 portrait JPEG data URL. */
+export function pickEventFlyer(): Promise<string | null> {
+  return pickLibraryPhoto([4, 5]);
+}

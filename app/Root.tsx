@@ -1,0 +1,210 @@
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { api, session, type PaymentsConfig, type User } from '../service';
+import { AuthScreen } from '../screens/accounts/AuthScreen';
+import { KycScreen } from '../screens/accounts/KycScreen';
+import { profileRoute, unreadTotal, type TabKey } from './nav';
+import { PaymentsProvider } from './payments';
+import { registerForPush } from './push';
+import { renderRoute, renderTab, type Nav, type Route } from './routes';
+import { Header, TabBar } from './Shell';
+import { colors } from './theme';
+
+export { TabButton } from './Shell';
+export { badgeText, profileRoute, unreadTotal } from './nav';
+
+const UNREAD_POLL_MS = 5000;
+
+interface StackEntry {
+  /** Unique per push, so a replaced or re-pushed screen always starts afresh. */
+  id: number;
+  route: Route;
+}
+
+/** Reading the stored token; a store that cannot be read counts as holding none. */
+async function loadStoredToken(): Promise<string | null> {
+  try {
+    const token = await session.load();
+    return typeof token === 'string' && token ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+async function loadPaymentsConfig(): Promise<PaymentsConfig | null> {
+  try {
+    return (await api.paymentsConfig()) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+export function Root() {
+  const [token, setToken] = useState<string | null>(null);
+  const [user, setUser] = useState<User | null>(null);
+  const [loaded, setLoaded] = useState(false);
+  const [tab, setTab] = useState<TabKey>('feed');
+  const [stack, setStack] = useState<StackEntry[]>([]);
+  const [paymentsConfig, setPaymentsConfig] = useState<PaymentsConfig | null>(null);
+  const [unread, setUnread] = useState(0);
+
+  // Late answers are applied only while the token they were asked with is still held.
+  const tokenRef = useRef<string | null>(null);
+  tokenRef.current = token;
+  const nextEntryId = useRef(0);
+  const pollNow = useRef<() => void>(() => {});
+
+  useEffect(() => {
+    (async () => {
+      const [stored, config] = await Promise.all([loadStoredToken(), loadPaymentsConfig()]);
+      setPaymentsConfig(config);
+      if (stored) {
+        try {
+          const answer = await api.me(stored);
+          if (!answer?.user) throw new Error('No user in the answer.');
+          setToken(stored);
+          setUser(answer.user);
+          void registerForPush(stored);
+        } catch {
+          try {
+            await session.clear();
+          } catch {
+            // Sign-in overwrites the stored token anyway.
+          }
+        }
+      }
+      setLoaded(true);
+    })();
+  }, []);
+
+  useEffect(() => {
+    if (!token) return;
+    let current = true;
+    const poll = () => {
+      api.conversations(token).then(
+        (answer) => {
+          if (current && Array.isArray(answer?.conversations)) setUnread(unreadTotal(answer.conversations));
+        },
+        () => {},
+      );
+    };
+    pollNow.current = poll;
+    poll();
+    const timer = setInterval(poll, UNREAD_POLL_MS);
+    return () => {
+      current = false;
+      clearInterval(timer);
+      pollNow.current = () => {};
+    };
+  }, [token]);
+
+  const stackEmpty = stack.length === 0;
+  useEffect(() => {
+    if (!loaded || !token || !stackEmpty) return;
+    api.me(token).then(
+      (answer) => {
+        if (answer?.user && tokenRef.current === token) setUser(answer.user);
+      },
+      () => {},
+    );
+  }, [loaded, token, stackEmpty]);
+
+  const push = useCallback((route: Route) => {
+    const entry = { id: nextEntryId.current++, route };
+    setStack((s) => [...s, entry]);
+  }, []);
+  const pop = useCallback(() => setStack((s) => s.slice(0, -1)), []);
+  const replaceTop = useCallback((route: Route) => {
+    const entry = { id: nextEntryId.current++, route };
+    setStack((s) => [...s.slice(0, -1), entry]);
+  }, []);
+  const signOut = useCallback(() => {
+    setToken(null);
+    setUser(null);
+    setStack([]);
+    setTab('feed');
+  }, []);
+  const signedIn = useCallback((newToken: string, newUser: User) => {
+    setToken(newToken);
+    setUser(newUser);
+    void registerForPush(newToken);
+  }, []);
+  const selectTab = useCallback((key: TabKey) => {
+    setTab(key);
+    if (key === 'messages') pollNow.current();
+  }, []);
+
+  const verified = loaded && !!token && !!user && user.kycStatus === 'verified';
+
+  // Android's back button walks back through the pushed screens.
+  const canGoBack = verified && !stackEmpty;
+  useEffect(() => {
+    if (!canGoBack) return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      pop();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [canGoBack, pop]);
+
+  const nav = useMemo<Nav | null>(() => {
+    if (!token || !user) return null;
+    return {
+      token,
+      user,
+      push,
+      pop,
+      replaceTop,
+      signOut,
+      selectTab: setTab,
+      setUser,
+      openProfile: (other) => push(profileRoute(user, other)),
+    };
+  }, [token, user, push, pop, replaceTop, signOut]);
+
+  let content;
+  if (!loaded) {
+    content = (
+      <View style={styles.center}>
+        <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (!token || !user || !nav) {
+    content = <AuthScreen onSignedIn={signedIn} />;
+  } else if (!verified) {
+    content = <KycScreen token={token} user={user} onUpdated={setUser} onSignedOut={signOut} />;
+  } else {
+    const top = stack[stack.length - 1];
+    content = (
+      <PaymentsProvider config={paymentsConfig}>
+        {top ? (
+          <View key={top.id} style={styles.fill}>
+            {renderRoute(top.route, nav)}
+          </View>
+        ) : (
+          <View style={styles.fill}>
+            <View key={tab} style={StyleSheet.absoluteFill}>
+              {renderTab(tab, nav)}
+            </View>
+            <Header user={user} onSearch={() => push({ name: 'search' })} onProfile={() => push({ name: 'profile' })} />
+            <TabBar tab={tab} unread={unread} onSelect={selectTab} onCreate={() => push({ name: 'create' })} />
+          </View>
+        )}
+      </PaymentsProvider>
+    );
+  }
+
+  return (
+    <View style={styles.root}>
+      <StatusBar style="light" />
+      {content}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: colors.bg },
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
+});

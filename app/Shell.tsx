@@ -1,0 +1,186 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { User } from '../service';
+import { Avatar, VLLogo } from './kit';
+import { CREATE_BUTTON_SIZE, TAB_BAR_PADDING_TOP, TAB_BUTTON_HEIGHT, headerTop, tabBarBottom } from './layout';
+import { TABS, badgeText, type Glyph, type TabKey } from './nav';
+import { colors, onAccent } from './theme';
+
+const BADGE_RED = '#ef4444';
+
+export function Header({ user, onSearch, onProfile }: { user: User | null; onSearch: () => void; onProfile: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      style={{
+        position: 'absolute',
+        top: headerTop(insets),
+        left: 16,
+        right: 16,
+        flexDirection: 'row',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+      }}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+        <VLLogo size={36} />
+        <Text style={{ color: colors.text, fontSize: 20, fontWeight: '800' }}>Velmora</Text>
+      </View>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Search"
+          onPress={onSearch}
+          style={({ pressed }) => ({
+            width: 42,
+            height: 42,
+            borderRadius: 21,
+            backgroundColor: colors.card,
+            borderWidth: 1,
+            borderColor: colors.border,
+            alignItems: 'center',
+            justifyContent: 'center',
+            opacity: pressed ? 0.6 : 1,
+          })}
+        >
+          <Ionicons name="search" size={20} color={colors.text} />
+        </Pressable>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Profile"
+          onPress={onProfile}
+          style={({ pressed }) => ({
+            borderWidth: 2,
+            borderColor: colors.accent,
+            borderRadius: 23,
+            padding: 2,
+            opacity: pressed ? 0.6 : 1,
+          })}
+        >
+          <Avatar user={user} size={38} />
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+export interface TabButtonProps {
+  label: string;
+  glyph: Glyph;
+  selectedGlyph: Glyph;
+  selected: boolean;
+  badge: number;
+  onPress: () => void;
+}
+
+export function TabButton({ label, glyph, selectedGlyph, selected, badge, onPress }: TabButtonProps) {
+  const tint = selected ? colors.accent : colors.muted;
+  const text = badgeText(badge);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      accessibilityValue={text ? { text: `${text} unread` } : undefined}
+      onPress={onPress}
+      style={{ flex: 1, height: TAB_BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' }}
+    >
+      <View>
+        <Ionicons name={selected ? selectedGlyph : glyph} size={24} color={tint} />
+        {text ? (
+          <View
+            testID="tab-badge"
+            style={{
+              position: 'absolute',
+              top: -4,
+              right: -12,
+              minWidth: 18,
+              height: 18,
+              paddingHorizontal: 4,
+              borderRadius: 9,
+              backgroundColor: BADGE_RED,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <Text style={{ color: '#ffffff', fontSize: 10, fontWeight: '700' }}>{text}</Text>
+          </View>
+        ) : null}
+      </View>
+      <Text style={{ color: tint, fontSize: 11, marginTop: 2, fontWeight: selected ? '700' : '500' }}>{label}</Text>
+    </Pressable>
+  );
+}
+
+export function TabBar({
+  tab,
+  unread,
+  onSelect,
+  onCreate,
+}: {
+  tab: TabKey;
+  unread: number;
+  onSelect: (tab: TabKey) => void;
+  onCreate: () => void;
+}) {
+  const insets = useSafeAreaInsets();
+  const button = (index: number) => {
+    const def = TABS[index];
+    return (
+      <TabButton
+        key={def.key}
+        label={def.label}
+        glyph={def.glyph}
+        selectedGlyph={def.selectedGlyph}
+        selected={tab === def.key}
+        badge={def.key === 'messages' ? unread : 0}
+        onPress={() => onSelect(def.key)}
+      />
+    );
+  };
+  return (
+    <View
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        paddingTop: TAB_BAR_PADDING_TOP,
+        paddingBottom: tabBarBottom(insets),
+        paddingHorizontal: 8,
+        flexDirection: 'row',
+        alignItems: 'center',
+        backgroundColor: 'rgba(9,9,11,0.96)',
+        borderTopWidth: 1,
+        borderTopColor: colors.border,
+      }}
+    >
+      {button(0)}
+      {button(1)}
+      <View style={{ flex: 1, height: TAB_BUTTON_HEIGHT, alignItems: 'center' }}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Create"
+          onPress={onCreate}
+          style={({ pressed }) => ({
+            position: 'absolute',
+            // Centre on the bar's top edge: half the button stands above the bar.
+            top: -TAB_BAR_PADDING_TOP - CREATE_BUTTON_SIZE / 2,
+            width: CREATE_BUTTON_SIZE,
+            height: CREATE_BUTTON_SIZE,
+            borderRadius: CREATE_BUTTON_SIZE / 2,
+            backgroundColor: colors.accent,
+            alignItems: 'center',
+            justifyContent: 'center',
+            opacity: pressed ? 0.8 : 1,
+          })}
+        >
+          <Ionicons name="add" size={30} color={onAccent} />
+        </Pressable>
+      </View>
+      {button(2)}
+      {button(3)}
+    </View>
+  );
+}

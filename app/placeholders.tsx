@@ -1,0 +1,31 @@
+import { Pressable, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useShellPadding } from './layout';
+import { colors } from './theme';
+
+/** A tab whose screen is still to come: its title and nothing else. */
+export function TabPlaceholder({ title }: { title: string }) {
+  const padding = useShellPadding();
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.bg, paddingTop: padding.top, paddingBottom: padding.bottom, paddingHorizontal: 16 }}>
+      <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 24, fontWeight: '800' }}>
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+/** A pushed screen that is still to come: back and its title. */
+export function RoutePlaceholder({ title, onBack }: { title: string; onBack: () => void }) {
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.bg, paddingTop: Math.max(insets.top, 24) + 12, paddingHorizontal: 16 }}>
+      <Pressable accessibilityRole="link" onPress={onBack} hitSlop={12} style={{ alignSelf: 'flex-start', marginBottom: 12 }}>
+        <Text style={{ color: colors.accent, fontSize: 16 }}>‹ Back</Text>
+      </Pressable>
+      <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 24, fontWeight: '800' }}>
+        {title}
+      </Text>
+    </View>
+  );
+}

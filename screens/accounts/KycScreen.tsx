@@ -1,0 +1,108 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { api, session, type User } from '../../service';
+import { showAlert } from '../../app/alert';
+import { failureMessage } from '../../app/errors';
+import { Button, ErrorBanner } from '../../app/kit';
+import { colors } from '../../app/theme';
+import { KycFields, emptyIdentity, type IdentityDetails } from './KycFields';
+
+export function kycStatusLabel(status: string | null | undefined): string {
+  if (status === 'pending') return 'Pending review';
+  if (status === 'rejected') return 'Rejected — resubmit required';
+  return 'Not started';
+}
+
+export interface KycScreenProps {
+  token: string;
+  user: User;
+  onUpdated: (user: User) => void;
+  onSignedOut: () => void;
+}
+
+export function KycScreen({ token, user, onUpdated, onSignedOut }: KycScreenProps) {
+  const insets = useSafeAreaInsets();
+  const [form, setForm] = useState<IdentityDetails>(emptyIdentity);
+  const [message, setMessage] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+
+  const submit = async () => {
+    if (busy) return;
+    setMessage(null);
+    setBusy(true);
+    try {
+      // Sent exactly as typed; the service judges the details.
+      const answer = await api.submitKyc(token, { ...form });
+      if (answer?.user) onUpdated(answer.user);
+      showAlert('KYC submitted', "Your verification was submitted. You'll get access once status is verified.");
+    } catch (error) {
+      setMessage(failureMessage(error, 'Could not submit KYC.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const logOut = async () => {
+    setMessage(null);
+    try {
+      await session.clear();
+    } catch (error) {
+      // Signing out without clearing would bring the session back at the next launch.
+      setMessage(failureMessage(error, 'Could not log out.'));
+      return;
+    }
+    onSignedOut();
+  };
+
+  const status = user.kycStatus;
+  return (
+    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: colors.bg }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{
+          flexGrow: 1,
+          paddingTop: Math.max(insets.top, 24) + 16,
+          paddingBottom: Math.max(insets.bottom, 24) + 16,
+          paddingHorizontal: 20,
+        }}
+      >
+        <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 24, fontWeight: '800' }}>
+          KYC verification required
+        </Text>
+        <Text style={{ color: colors.muted, fontSize: 15, marginTop: 6, marginBottom: 18 }}>
+          You must be KYC verified before using Velmora.
+        </Text>
+
+        <View
+          style={{
+            backgroundColor: colors.card,
+            borderColor: colors.border,
+            borderWidth: 1,
+            borderRadius: 12,
+            padding: 14,
+            marginBottom: 14,
+          }}
+        >
+          <Text style={{ color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 1, textTransform: 'uppercase' }}>
+            Status
+          </Text>
+          <Text style={{ color: colors.text, fontSize: 16, fontWeight: '700', marginTop: 4 }}>{kycStatusLabel(status)}</Text>
+        </View>
+
+        {status === 'rejected' ? (
+          <Text style={{ color: '#fca5a5', fontSize: 14, marginBottom: 14 }}>
+            Your previous verification failed. Please resubmit your details.
+          </Text>
+        ) : null}
+
+        <ErrorBanner message={message} />
+
+        <KycFields value={form} onChange={(patch) => setForm((f) => ({ ...f, ...patch }))} />
+
+        <Button title="Submit KYC" onPress={submit} busy={busy} />
+        <Button title="Log out" variant="secondary" onPress={logOut} style={{ marginTop: 12 }} />
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}

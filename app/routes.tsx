@@ -1,0 +1,98 @@
+import type { ReactElement } from 'react';
+import type { Collab, User } from '../service';
+import type { TabKey } from './nav';
+import { RoutePlaceholder, TabPlaceholder } from './placeholders';
+import { CollabDetailScreen } from '../screens/collabs/CollabDetailScreen';
+import { HomeScreen } from '../screens/collabs/HomeScreen';
+import { NewCollabScreen } from '../screens/collabs/NewCollabScreen';
+import { ScanScreen } from '../screens/collabs/ScanScreen';
+import { WalletScreen } from '../screens/wallet/WalletScreen';
+import { WalletTransactionsScreen } from '../screens/wallet/WalletTransactionsScreen';
+
+/** Every screen that can be pushed over the tabs, with its parameters. */
+export type Route =
+  | { name: 'search' }
+  | { name: 'profile' }
+  | { name: 'create' }
+  | { name: 'user'; userId: string }
+  | { name: 'detail'; collabId: string }
+  | { name: 'scan'; collab: Collab }
+  | { name: 'new'; prefillEmail?: string | null }
+  | { name: 'walletTransactions' };
+
+/** What the root navigator hands to the screens it shows. */
+export interface Nav {
+  token: string;
+  user: User;
+  push(route: Route): void;
+  pop(): void;
+  replaceTop(route: Route): void;
+  /** Callers clear the stored session first. */
+  signOut(): void;
+  selectTab(tab: TabKey): void;
+  setUser(user: User): void;
+  /** Pushes "profile" for oneself, "user" for anyone else. */
+  openProfile(user: Pick<User, 'id'>): void;
+}
+
+export function renderRoute(route: Route, nav: Nav): ReactElement {
+  switch (route.name) {
+    case 'search':
+      return <RoutePlaceholder title="Search" onBack={nav.pop} />;
+    case 'profile':
+      return <RoutePlaceholder title="Profile" onBack={nav.pop} />;
+    case 'create':
+      return <RoutePlaceholder title="Create" onBack={nav.pop} />;
+    case 'user':
+      return <RoutePlaceholder title="Profile" onBack={nav.pop} />;
+    case 'detail':
+      return (
+        <CollabDetailScreen
+          token={nav.token}
+          collabId={route.collabId}
+          onBack={nav.pop}
+          onScan={(collab) => nav.push({ name: 'scan', collab })}
+        />
+      );
+    case 'scan':
+      return <ScanScreen token={nav.token} collab={route.collab} onDone={() => nav.pop()} onBack={nav.pop} />;
+    case 'new':
+      return (
+        <NewCollabScreen
+          token={nav.token}
+          prefillEmail={route.prefillEmail}
+          onCreated={(collabId) => nav.replaceTop({ name: 'detail', collabId })}
+          onBack={nav.pop}
+        />
+      );
+    case 'walletTransactions':
+      return <WalletTransactionsScreen token={nav.token} onBack={nav.pop} />;
+  }
+}
+
+export function renderTab(tab: TabKey, nav: Nav): ReactElement {
+  switch (tab) {
+    case 'feed':
+      return <TabPlaceholder title="Feed" />;
+    case 'wallet':
+      return (
+        <WalletScreen
+          token={nav.token}
+          me={nav.user}
+          onUserUpdated={nav.setUser}
+          onOpenTransactions={() => nav.push({ name: 'walletTransactions' })}
+        />
+      );
+    case 'collabs':
+      return (
+        <HomeScreen
+          token={nav.token}
+          onOpenCollab={(collabId) => nav.push({ name: 'detail', collabId })}
+          onNewCollab={() => nav.push({ name: 'new' })}
+          onSignedOut={nav.signOut}
+        />
+      );
+    case 'messages':
+      return <TabPlaceholder title="Chat" />;
+  }
+}

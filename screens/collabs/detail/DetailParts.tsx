@@ -1,0 +1,71 @@
+// The fixed blocks of the detail screen around its action area.
+import { Fragment } from 'react';
+import { Text, View } from 'react-native';
+import { money, type Collab } from '../../../service';
+import { Card } from '../../../app/kit';
+import { colors } from '../../../app/theme';
+import { formatDateTime } from '../collabView';
+
+export function Row({ label, value, accent = false }: { label: string; value: string; accent?: boolean }) {
+  return (
+    <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 16, paddingVertical: 6 }}>
+      <Text style={{ color: colors.muted, fontSize: 14 }}>{label}</Text>
+      <Text
+        style={{
+          flex: 1,
+          flexShrink: 1,
+          textAlign: 'right',
+          fontSize: 14,
+          color: accent ? colors.accent : colors.text,
+          fontWeight: accent ? '800' : '400',
+        }}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+/** The details card's rows as label and value; optional ones only when they hold something. */
+export function detailRows(collab: Collab): { label: string; value: string; accent?: boolean }[] {
+  const brandDeal = collab.workflow === 'brand_deal';
+  const rows: { label: string; value: string; accent?: boolean }[] = [
+    { label: 'Total', value: money(collab.amountCents), accent: true },
+    { label: 'In escrow', value: money(collab.payment?.heldCents ?? 0) },
+    { label: 'When', value: formatDateTime(collab.scheduledAt) },
+  ];
+  if (collab.location) rows.push({ label: 'Where', value: collab.location });
+  rows.push({ label: 'Flow', value: brandDeal ? 'Brand content deal' : 'In-person meetup' });
+  if (brandDeal && collab.campaign?.platform) rows.push({ label: 'Platform', value: collab.campaign.platform });
+  if (brandDeal && collab.campaign?.brief) rows.push({ label: 'Campaign brief', value: collab.campaign.brief });
+  if (collab.description) rows.push({ label: 'Details', value: collab.description });
+  return rows;
+}
+
+export function DetailsCard({ collab }: { collab: Collab }) {
+  return (
+    <Card style={{ marginBottom: 14 }}>
+      {detailRows(collab).map((row) => (
+        <Row key={row.label} {...row} />
+      ))}
+    </Card>
+  );
+}
+
+export function ActivityCard({ history }: { history: Collab['history'] | null | undefined }) {
+  const entries = Array.isArray(history) ? history : [];
+  return (
+    <View testID="activity" style={{ marginTop: 8 }}>
+      <Text style={{ color: colors.text, fontSize: 18, fontWeight: '800', marginBottom: 10 }}>Activity</Text>
+      <Card>
+        {entries.map((entry, index) => (
+          <Fragment key={index}>
+            {index > 0 ? <View testID="activity-separator" style={{ height: 1, backgroundColor: colors.border, marginVertical: 10 }} /> : null}
+            <Text style={{ color: colors.text, fontSize: 14 }}>{entry.note}</Text>
+            <Text style={{ color: colors.muted, fontSize: 12, marginTop: 2 }}>{formatDateTime(entry.at)}</Text>
+          </Fragment>
+        ))}
+      </Card>
+    </View>
+  );
+}

@@ -1,0 +1,59 @@
+// Sections of the action area for proposing, accepting, cancelling and completion.
+import { Text } from 'react-native';
+import { api, money, type Collab } from '../../../service';
+import { Button, Card } from '../../../app/kit';
+import { colors } from '../../../app/theme';
+import { formatDateTime, handleOf, otherParty } from '../collabView';
+import type { SectionProps } from './sectionTypes';
+
+const ACTION_FALLBACK = 'Action failed.';
+
+const hintStyle = { color: colors.muted, fontSize: 14 } as const;
+
+export function AcceptSection({ collab, token, busy, run }: SectionProps) {
+  return (
+    <Button
+      title="Accept collab"
+      busy={busy}
+      onPress={() => void run(() => api.action(token, collab.id, 'accept'), ACTION_FALLBACK, { clearBannerFirst: true })}
+    />
+  );
+}
+
+export function CancelSection({ collab, token, busy, run }: SectionProps) {
+  return (
+    <Button
+      title="Cancel collab"
+      variant="danger"
+      busy={busy}
+      onPress={() => void run(() => api.action(token, collab.id, 'cancel'), ACTION_FALLBACK, { clearBannerFirst: true })}
+    />
+  );
+}
+
+export function WaitingAcceptSection({ collab }: SectionProps) {
+  return <Text style={hintStyle}>Waiting for @{handleOf(otherParty(collab))} to accept…</Text>;
+}
+
+export function WaitingDepositSection({ collab }: SectionProps) {
+  return <Text style={hintStyle}>Waiting for @{handleOf(otherParty(collab))} to lock the deposit…</Text>;
+}
+
+/** The sentence under "Collab completed 🎉". The payee is named whoever views. */
+export function completedText(collab: Pick<Collab, 'workflow' | 'amountCents' | 'payment' | 'payee'>): string {
+  const outcome =
+    collab.workflow === 'brand_deal' ? 'Both parties verified the shared content.' : 'Both parties were present.';
+  const released = money(collab.amountCents - (collab.payment?.feeCents ?? 0));
+  const releasedAt = collab.payment?.releasedAt;
+  const when = releasedAt ? ` on ${formatDateTime(releasedAt)}` : '';
+  return `${outcome} ${released} was released to @${handleOf(collab.payee)}${when}.`;
+}
+
+export function CompletedCard({ collab }: SectionProps) {
+  return (
+    <Card style={{ borderColor: colors.accent }}>
+      <Text style={{ color: colors.text, fontSize: 18, fontWeight: '800' }}>Collab completed 🎉</Text>
+      <Text style={{ color: colors.muted, fontSize: 14, marginTop: 6 }}>{completedText(collab)}</Text>
+    </Card>
+  );
+}

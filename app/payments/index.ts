@@ -1,0 +1,5 @@
+export { PaymentsProvider } from './PaymentsProvider';
+export { usePaymentsConfig, useCardPayments, stripeKey, MERCHANT_IDENTIFIER } from './context';
+export type { PaymentsState, SheetOutcome } from './context';
+export { usePaymentSheet, NO_CARD_PAYMENTS } from './paymentSheet';
+export type { PaymentSheet, PayOptions } from './paymentSheet';

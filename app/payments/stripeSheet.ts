@@ -1,0 +1,2 @@
+// Metro picks the .native or .web file; this one only serves TypeScript.
+export { useStripeSheet } from './stripeSheet.native';

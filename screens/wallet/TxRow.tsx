@@ -1,0 +1,38 @@
+import { Text, View } from 'react-native';
+import { money, type WalletTransaction } from '../../service';
+import { colors } from '../../app/theme';
+
+/** A service time in the device's own format; an unreadable one as sent. */
+export function localDateTime(iso: string | null | undefined): string {
+  if (!iso) return '';
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString();
+}
+
+export function TxRow({ tx }: { tx: WalletTransaction }) {
+  const deposit = tx.type === 'add';
+  return (
+    <View testID="tx-row" style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 }}>
+      <View style={{ flex: 1 }}>
+        <Text style={{ color: colors.text, fontSize: 15, fontWeight: '600' }}>{deposit ? 'Add funds' : 'Withdraw funds'}</Text>
+        <Text style={{ color: colors.muted, fontSize: 12, marginTop: 2 }}>{localDateTime(tx.createdAt)}</Text>
+      </View>
+      <Text style={{ color: deposit ? colors.accent : colors.text, fontSize: 15, fontWeight: '700' }}>
+        {`${deposit ? '+' : '-'}${money(tx.amountCents)}`}
+      </Text>
+    </View>
+  );
+}
+
+/** Rows with a thin line between neighbours. */
+export function TxList({ transactions }: { transactions: readonly WalletTransaction[] }) {
+  return (
+    <View>
+      {transactions.map((tx, index) => (
+        <View key={tx.id} style={index > 0 ? { borderTopWidth: 1, borderTopColor: colors.border } : undefined}>
+          <TxRow tx={tx} />
+        </View>
+      ))}
+    </View>
+  );
+}

@@ -1,0 +1,23 @@
+// The wallet reads a typed dollar amount strictly: the whole text must be a decimal number.
+
+export const AMOUNT_TOO_SMALL = 'Enter an amount greater than 0.';
+
+const DECIMAL = /^\s*(\d+\.?\d*|\.\d+)\s*$/;
+
+/** Dollars typed into the amount field; blank counts as 0, anything not wholly a number is NaN. */
+export function parseDollars(text: string): number {
+  if (text.trim() === '') return 0;
+  return DECIMAL.test(text) ? Number(text.trim()) : NaN;
+}
+
+/** Whole cents of a dollar amount, halves upward, or null when the amount is not above 0. */
+export function dollarsToCents(dollars: number): number | null {
+  if (!Number.isFinite(dollars) || dollars <= 0) return null;
+  // Plain double arithmetic on purpose: 1.005 × 100 is 100.4999… and gives 100.
+  return Math.floor(dollars * 100 + 0.5);
+}
+
+/** The typed text as cents to send, or null when the wallet must ask for a proper amount. */
+export function walletAmountCents(text: string): number | null {
+  return dollarsToCents(parseDollars(text));
+}

@@ -1,0 +1,164 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { CameraView, useCameraPermissions, type BarcodeScanningResult, type PermissionResponse } from 'expo-camera';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { api, type Collab } from '../../service';
+import { failureMessage } from '../../app/errors';
+import { Button, ErrorBanner } from '../../app/kit';
+import { colors } from '../../app/theme';
+import { installBarcodePolyfill } from './barcodePolyfill';
+import { readCheckinCode } from './checkinCode';
+import { handleOf, otherParty } from './collabView';
+
+export { readCheckinCode } from './checkinCode';
+
+export const REARM_MS = 2500;
+const CHECKIN_FALLBACK = 'Check-in failed.';
+
+export interface ScanScreenProps {
+  token: string;
+  collab: Collab;
+  onDone: (collab: Collab) => void;
+  onBack: () => void;
+}
+
+const isRecord = (value: unknown): value is Collab => typeof value === 'object' && value !== null;
+
+const permissionKey = (p: PermissionResponse) => `${p.status}|${p.granted}|${p.canAskAgain}`;
+
+export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
+  // Before the camera mounts: the web camera picks its barcode detector on first use.
+  useState(() => installBarcodePolyfill());
+  const insets = useSafeAreaInsets();
+  const [permission, requestPermission] = useCameraPermissions();
+  const [message, setMessage] = useState<string | null>(null);
+  const [result, setResult] = useState<Collab | null>(null);
+  // A ref, not state: the camera reports the same code many times before a render lands.
+  const armed = useRef(true);
+  const mounted = useRef(true);
+  const rearmTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // On the web every answer is a new "may ask again"; asking once per state keeps a
+  // denied camera from being asked in an endless loop.
+  const askedFor = useRef(new Set<string>());
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      if (rearmTimer.current) clearTimeout(rearmTimer.current);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!permission || permission.granted || !permission.canAskAgain) return;
+    const key = permissionKey(permission);
+    if (askedFor.current.has(key)) return;
+    askedFor.current.add(key);
+    requestPermission().catch(() => {});
+  }, [permission, requestPermission]);
+
+  const fail = useCallback((error: unknown) => {
+    if (!mounted.current) return;
+    setMessage(failureMessage(error, CHECKIN_FALLBACK));
+    rearmTimer.current = setTimeout(() => {
+      rearmTimer.current = null;
+      setMessage(null);
+      armed.current = true;
+    }, REARM_MS);
+  }, []);
+
+  const onBarcodeScanned = useCallback(
+    (scan: BarcodeScanningResult) => {
+      if (!armed.current) return;
+      armed.current = false;
+      const code = readCheckinCode(typeof scan?.data === 'string' ? scan.data : '', collab.id);
+      if ('error' in code) {
+        fail(new Error(code.error));
+        return;
+      }
+      void (async () => {
+        try {
+          const answer = await api.checkin(token, collab.id, code.token);
+          // Without the record there is nothing to show; the scanner stays usable.
+          if (!isRecord(answer?.collab)) throw new Error(CHECKIN_FALLBACK);
+          if (mounted.current) setResult(answer.collab);
+        } catch (error) {
+          fail(error);
+        }
+      })();
+    },
+    [token, collab.id, fail],
+  );
+
+  const other = handleOf(otherParty(result ?? collab));
+
+  if (result) {
+    const completed = result.status === 'completed';
+    return (
+      <View style={[styles.centred, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <Text style={styles.emoji}>{completed ? '🎉' : '✅'}</Text>
+        <Text accessibilityRole="header" style={styles.title}>
+          {completed ? 'Payment released!' : "You're checked in"}
+        </Text>
+        <Text style={styles.text}>
+          {completed
+            ? `Both parties are present. The payment has been sent to @${handleOf(result.payee)}.`
+            : `Now have @${other} scan your QR code to release the payment.`}
+        </Text>
+        <Button title="Back to collab" onPress={() => onDone(result)} style={styles.wide} />
+      </View>
+    );
+  }
+
+  if (!permission?.granted) {
+    return (
+      <View style={[styles.centred, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Camera access needed
+        </Text>
+        <Text style={styles.text}>Velmora uses your camera to scan the other collaborator's check-in QR code.</Text>
+        <Button title="Grant camera access" onPress={() => void requestPermission().catch(() => {})} style={styles.wide} />
+        <Button title="Back" variant="secondary" onPress={onBack} style={[styles.wide, { marginTop: 10 }]} />
+      </View>
+    );
+  }
+
+  return (
+    <View style={{ flex: 1, backgroundColor: '#000' }}>
+      <CameraView
+        style={StyleSheet.absoluteFill}
+        facing="back"
+        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+        onBarcodeScanned={onBarcodeScanned}
+      />
+      <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { paddingTop: Math.max(insets.top, 24) + 12, paddingBottom: Math.max(insets.bottom, 24) + 8, paddingHorizontal: 16 }]}>
+        <View style={styles.pill}>
+          <Text style={{ color: colors.text, fontSize: 14, fontWeight: '600' }}>Point at @{other}'s QR code</Text>
+        </View>
+        <View pointerEvents="none" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <View testID="scan-frame" style={styles.frame} />
+        </View>
+        <ErrorBanner message={message} />
+        <Button title="Cancel" variant="secondary" onPress={onBack} style={{ backgroundColor: 'rgba(9,9,11,0.6)' }} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centred: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  emoji: { fontSize: 64, marginBottom: 12 },
+  title: { color: colors.text, fontSize: 24, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
+  text: { color: colors.muted, fontSize: 15, textAlign: 'center', marginBottom: 24, lineHeight: 21 },
+  wide: { alignSelf: 'stretch' },
+  pill: {
+    alignSelf: 'center',
+    backgroundColor: 'rgba(9,9,11,0.75)',
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: 999,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  frame: { width: 240, height: 240, borderWidth: 3, borderColor: colors.accent, borderRadius: 24 },
+});

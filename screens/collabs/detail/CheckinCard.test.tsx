@@ -1,0 +1,62 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { Collab } from '../../../service';
+import { CheckinCard } from './CheckinCard';
+import { emptyBag, type SectionProps } from './sectionTypes';
+
+jest.mock('../../../service', () => ({ api: {}, money: (c: number) => `$${(c / 100).toFixed(2)}` }));
+
+const collab = (over: Partial<Collab> = {}): Collab =>
+  ({
+    id: 'c1',
+    status: 'funded',
+    role: 'payer',
+    workflow: 'in_person',
+    payer: { id: 'u-pay', handle: 'brandco' },
+    payee: { id: 'u-cre', handle: 'mara' },
+    checkins: {},
+    myCheckinToken: 'tk-mine',
+    ...over,
+  }) as Collab;
+
+function renderCard(record: Collab) {
+  const props: SectionProps = {
+    collab: record,
+    token: 'tok',
+    busy: false,
+    run: jest.fn(),
+    setCollab: jest.fn(),
+    setMessage: jest.fn(),
+    onScan: jest.fn(),
+    bag: emptyBag(),
+    updateBag: jest.fn(),
+    setText: jest.fn(),
+  };
+  render(<CheckinCard {...props} />);
+  return props;
+}
+
+const WAITING = "Scan @mara's QR code — and have them scan yours. When both land, the payment releases instantly.";
+
+test.each([
+  { role: 'payer', checkins: {}, text: WAITING, show: true, scan: "Scan @mara's QR" },
+  { role: 'payer', checkins: { payer: 't' }, text: "You're checked in. Waiting on @mara to scan your QR.", show: true, scan: null },
+  { role: 'payer', checkins: { payee: 't' }, text: WAITING, show: false, scan: "Scan @mara's QR" },
+  { role: 'payee', checkins: { payer: 't' }, text: "Scan @brandco's QR code — and have them scan yours. When both land, the payment releases instantly.", show: false, scan: "Scan @brandco's QR" },
+  { role: 'payee', checkins: { payee: 't' }, text: "You're checked in. Waiting on @brandco to scan your QR.", show: true, scan: null },
+  { role: 'payee', checkins: { payer: 't', payee: 't' }, text: 'Both checked in!', show: false, scan: null },
+])('$role with $checkins', ({ role, checkins, text, show, scan }) => {
+  const record = collab({ role, checkins });
+  const props = renderCard(record);
+  expect(screen.getByText('Meetup check-in')).toBeTruthy();
+  expect(screen.getByText(text)).toBeTruthy();
+  expect(screen.queryByText('Show my QR code') !== null).toBe(show);
+  expect(screen.queryAllByText(/^Scan @.*'s QR$/).map((n) => n.props.children)).toEqual(scan ? [scan] : []);
+  if (show) {
+    fireEvent.press(screen.getByText('Show my QR code'));
+    expect(props.updateBag).toHaveBeenCalledWith({ qrOpen: true });
+  }
+  if (scan) {
+    fireEvent.press(screen.getByText(scan));
+    expect(props.onScan).toHaveBeenCalledWith(record);
+  }
+});

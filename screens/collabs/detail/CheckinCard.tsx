@@ -1,0 +1,33 @@
+import { Text, View } from 'react-native';
+import type { Collab } from '../../../service';
+import { Button, Card } from '../../../app/kit';
+import { colors } from '../../../app/theme';
+import { checkinState } from '../checkinCode';
+import { handleOf, otherParty } from '../collabView';
+import type { SectionProps } from './sectionTypes';
+
+export function checkinText(collab: Collab): string {
+  const { viewerIn, otherIn } = checkinState(collab);
+  const other = handleOf(otherParty(collab));
+  if (viewerIn && otherIn) return 'Both checked in!';
+  if (viewerIn) return `You're checked in. Waiting on @${other} to scan your QR.`;
+  return `Scan @${other}'s QR code — and have them scan yours. When both land, the payment releases instantly.`;
+}
+
+/** Meetup check-in: show one's own code until the other side has scanned it, scan theirs until checked in. */
+export function CheckinCard({ collab, onScan, updateBag }: SectionProps) {
+  const { viewerIn, otherIn } = checkinState(collab);
+  const other = handleOf(otherParty(collab));
+  return (
+    <Card style={{ borderColor: colors.accent }}>
+      <Text style={{ color: colors.text, fontSize: 18, fontWeight: '800' }}>Meetup check-in</Text>
+      <Text style={{ color: colors.muted, fontSize: 14, marginTop: 6 }}>{checkinText(collab)}</Text>
+      {!otherIn || !viewerIn ? (
+        <View style={{ gap: 10, marginTop: 14 }}>
+          {!otherIn ? <Button title="Show my QR code" variant="secondary" onPress={() => updateBag({ qrOpen: true })} /> : null}
+          {!viewerIn ? <Button title={`Scan @${other}'s QR`} onPress={() => onScan(collab)} /> : null}
+        </View>
+      ) : null}
+    </Card>
+  );
+}

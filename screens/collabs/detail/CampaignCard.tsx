@@ -1,0 +1,301 @@
+// The branded-content card of a funded brand deal: draft, brand review, shared link, mutual verification.
+import { useRef } from 'react';
+import { Text, View } from 'react-native';
+import { api, pickCampaignMedia, type Collab } from '../../../service';
+import { failureMessage } from '../../../app/errors';
+import { Button, Card, Input } from '../../../app/kit';
+import { colors } from '../../../app/theme';
+import { handleOf, isPayer, otherParty } from '../collabView';
+import type { CampaignUploadTarget, SectionProps } from './sectionTypes';
+
+export type CampaignBlock =
+  | 'heading'
+  | 'draftStatus'
+  | 'draftUrl'
+  | 'draftFeedback'
+  | 'draftForm'
+  | 'reviewForm'
+  | 'sharedContent'
+  | 'shareForm'
+  | 'verifyForm';
+
+/** Names of the card's texts in the screen's bag, so they survive polls. */
+export const CAMPAIGN_TEXT = {
+  draftUrl: 'campaignDraftUrl',
+  draftNotes: 'campaignDraftNotes',
+  reviewFeedback: 'campaignReviewFeedback',
+  sharedUrl: 'campaignSharedUrl',
+  sharedNotes: 'campaignSharedNotes',
+  verifyFeedback: 'campaignVerifyFeedback',
+} as const;
+
+export const DRAFT_LINK_PLACEHOLDER = 'https://drive.google.com/file/d/… or preview URL';
+export const SHARED_LINK_PLACEHOLDER = 'https://www.instagram.com/p/…';
+
+export function draftStatusLabel(status: string | null | undefined): string {
+  switch (status) {
+    case 'approved':
+      return 'Approved';
+    case 'changes_requested':
+      return 'Changes requested';
+    case 'pending_review':
+      return 'Pending brand review';
+    default:
+      return 'Waiting on influencer draft';
+  }
+}
+
+/** The viewer's own verification and the other party's; a side counts only when truthy. */
+export function verificationMarks(collab: Pick<Collab, 'role' | 'campaign'>): { own: boolean; other: boolean } {
+  const approvals = collab.campaign?.approvals;
+  const payer = !!approvals?.payer;
+  const payee = !!approvals?.payee;
+  return isPayer(collab) ? { own: payer, other: payee } : { own: payee, other: payer };
+}
+
+/** Which blocks of the card this viewer sees, top to bottom. */
+export function campaignBlocks(collab: Pick<Collab, 'role' | 'campaign'>): CampaignBlock[] {
+  const campaign = collab.campaign ?? {};
+  const payer = isPayer(collab);
+  const status = campaign.draftStatus;
+  const hasDraft = !!campaign.draftUrl;
+  const shared = !!campaign.deliverableUrl;
+
+  const blocks: CampaignBlock[] = ['heading', 'draftStatus'];
+  if (hasDraft) blocks.push('draftUrl');
+  if (campaign.draftFeedback) blocks.push('draftFeedback');
+  if (!payer && (!hasDraft || status === 'changes_requested')) blocks.push('draftForm');
+  if (payer && status === 'pending_review') blocks.push('reviewForm');
+  if (shared) blocks.push('sharedContent');
+  if (!payer && status === 'approved' && !shared) blocks.push('shareForm');
+  if (shared && !verificationMarks(collab).own) blocks.push('verifyForm');
+  return blocks;
+}
+
+const mark = (set: boolean) => (set ? '✅' : '⏳');
+
+function UploadProgress({ percent }: { percent: number }) {
+  const shown = Math.max(0, Math.min(100, percent));
+  return (
+    <View style={{ marginTop: 10 }}>
+      <View
+        testID="upload-progress-track"
+        style={{ width: '100%', height: 8, borderRadius: 4, backgroundColor: colors.border, overflow: 'hidden' }}
+      >
+        <View
+          testID="upload-progress-fill"
+          style={{ width: `${shown}%`, height: '100%', borderRadius: 4, backgroundColor: colors.accent }}
+        />
+      </View>
+      <Text style={{ color: colors.muted, fontSize: 12, textAlign: 'right', marginTop: 4 }}>{shown}%</Text>
+    </View>
+  );
+}
+
+const textStyle = { color: colors.text, fontSize: 14, marginTop: 8 } as const;
+const gap = { marginTop: 10 } as const;
+
+export function CampaignCard({ collab, token, busy, run, setMessage, bag, updateBag, setText }: SectionProps) {
+  const campaign = collab.campaign ?? {};
+  const blocks = new Set(campaignBlocks(collab));
+  const text = (name: string) => bag.texts[name] ?? '';
+  const uploadTarget = bag.campaignUploadTarget ?? null;
+  const progress = bag.campaignUploadProgress ?? null;
+  // The picker is open before any upload state exists; a second tap must not open another.
+  const picking = useRef(false);
+
+  const upload = async (target: CampaignUploadTarget) => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const picked = await pickCampaignMedia();
+      if (!picked) return;
+      updateBag({ campaignUploadTarget: target, campaignUploadProgress: { target, percent: 0 } });
+      const answer = await api.uploadMedia(token, picked.base64DataUrl, (percent) =>
+        updateBag({ campaignUploadProgress: { target, percent } }),
+      );
+      setText(target === 'draft' ? CAMPAIGN_TEXT.draftUrl : CAMPAIGN_TEXT.sharedUrl, answer.url);
+      setMessage(null);
+    } catch (error) {
+      setMessage(failureMessage(error, 'Could not upload file.'));
+    } finally {
+      picking.current = false;
+      updateBag({ campaignUploadTarget: null, campaignUploadProgress: null });
+    }
+  };
+
+  const progressFor = (target: CampaignUploadTarget) =>
+    uploadTarget === target ? <UploadProgress percent={progress?.target === target ? progress.percent : 0} /> : null;
+
+  const clear = (...names: string[]) => names.forEach((name) => setText(name, ''));
+
+  const submitDraft = async () => {
+    const draftUrl = text(CAMPAIGN_TEXT.draftUrl).trim();
+    if (!draftUrl) {
+      setMessage('Enter a draft preview link.');
+      return;
+    }
+    const draftNotes = text(CAMPAIGN_TEXT.draftNotes).trim();
+    const ok = await run(
+      () => api.submitCampaignDraft(token, collab.id, { draftUrl, ...(draftNotes ? { draftNotes } : {}) }),
+      'Could not submit draft.',
+    );
+    if (ok) clear(CAMPAIGN_TEXT.draftUrl, CAMPAIGN_TEXT.draftNotes);
+  };
+
+  const review = async (approved: boolean) => {
+    const feedback = text(CAMPAIGN_TEXT.reviewFeedback).trim();
+    const ok = await run(
+      () => api.reviewCampaignDraft(token, collab.id, { approved, ...(feedback ? { feedback } : {}) }),
+      'Could not review draft.',
+    );
+    if (ok) clear(CAMPAIGN_TEXT.reviewFeedback);
+  };
+
+  const share = async () => {
+    const deliverableUrl = text(CAMPAIGN_TEXT.sharedUrl).trim();
+    if (!deliverableUrl) {
+      setMessage('Enter the link where the branded content is posted.');
+      return;
+    }
+    const deliverableNotes = text(CAMPAIGN_TEXT.sharedNotes).trim();
+    const ok = await run(
+      () =>
+        api.shareCampaignContent(token, collab.id, {
+          deliverableUrl,
+          ...(deliverableNotes ? { deliverableNotes } : {}),
+        }),
+      'Could not mark content as shared.',
+    );
+    if (ok) clear(CAMPAIGN_TEXT.sharedUrl, CAMPAIGN_TEXT.sharedNotes);
+  };
+
+  const verify = async (approved: boolean) => {
+    const feedback = text(CAMPAIGN_TEXT.verifyFeedback).trim();
+    const ok = await run(
+      () => api.verifyCampaignContent(token, collab.id, { approved, ...(feedback ? { feedback } : {}) }),
+      'Could not submit verification.',
+    );
+    if (ok) clear(CAMPAIGN_TEXT.verifyFeedback);
+  };
+
+  const marks = verificationMarks(collab);
+
+  return (
+    <Card style={{ borderColor: colors.accent }}>
+      <Text style={{ color: colors.text, fontSize: 18, fontWeight: '800' }}>Branded content verification</Text>
+      <Text style={{ color: colors.muted, fontSize: 13, marginTop: 4 }}>
+        Step 1: influencer submits a draft. Step 2: brand approves. Step 3: influencer posts and shares live link.
+      </Text>
+      <Text style={[textStyle, { marginTop: 12 }]}>Draft status: {draftStatusLabel(campaign.draftStatus)}</Text>
+      {blocks.has('draftUrl') ? <Text style={textStyle}>Draft URL: {campaign.draftUrl}</Text> : null}
+      {blocks.has('draftFeedback') ? <Text style={textStyle}>Draft feedback: {campaign.draftFeedback}</Text> : null}
+
+      {blocks.has('draftForm') ? (
+        <View testID="campaign-draft-form" style={{ marginTop: 14 }}>
+          <Button
+            title="Select video/image file"
+            variant="secondary"
+            busy={uploadTarget === 'draft'}
+            onPress={() => void upload('draft')}
+          />
+          {progressFor('draft')}
+          <Input
+            containerStyle={gap}
+            placeholder={DRAFT_LINK_PLACEHOLDER}
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={text(CAMPAIGN_TEXT.draftUrl)}
+            onChangeText={(value) => setText(CAMPAIGN_TEXT.draftUrl, value)}
+          />
+          <Input
+            placeholder="Notes for brand review (optional)"
+            multiline
+            value={text(CAMPAIGN_TEXT.draftNotes)}
+            onChangeText={(value) => setText(CAMPAIGN_TEXT.draftNotes, value)}
+          />
+          <Button
+            title={campaign.draftStatus === 'changes_requested' ? 'Resubmit draft' : 'Submit draft'}
+            busy={busy}
+            onPress={() => void submitDraft()}
+          />
+        </View>
+      ) : null}
+
+      {blocks.has('reviewForm') ? (
+        <View testID="campaign-review-form" style={{ marginTop: 14 }}>
+          <Input
+            placeholder="Optional feedback for influencer"
+            multiline
+            value={text(CAMPAIGN_TEXT.reviewFeedback)}
+            onChangeText={(value) => setText(CAMPAIGN_TEXT.reviewFeedback, value)}
+          />
+          <Button title="Approve draft" busy={busy} onPress={() => void review(true)} />
+          <Button
+            title="Request changes"
+            variant="secondary"
+            busy={busy}
+            style={gap}
+            onPress={() => void review(false)}
+          />
+        </View>
+      ) : null}
+
+      {blocks.has('sharedContent') ? (
+        <View testID="campaign-shared" style={{ marginTop: 6 }}>
+          <Text style={textStyle}>Shared URL: {campaign.deliverableUrl}</Text>
+          {campaign.deliverableNotes ? <Text style={textStyle}>Notes: {campaign.deliverableNotes}</Text> : null}
+          <Text style={textStyle}>
+            Verification: You {mark(marks.own)} · @{handleOf(otherParty(collab))} {mark(marks.other)}
+          </Text>
+        </View>
+      ) : null}
+
+      {blocks.has('shareForm') ? (
+        <View testID="campaign-share-form" style={{ marginTop: 14 }}>
+          <Button
+            title="Select video/image file"
+            variant="secondary"
+            busy={uploadTarget === 'deliverable'}
+            onPress={() => void upload('deliverable')}
+          />
+          {progressFor('deliverable')}
+          <Input
+            containerStyle={gap}
+            placeholder={SHARED_LINK_PLACEHOLDER}
+            autoCapitalize="none"
+            autoCorrect={false}
+            value={text(CAMPAIGN_TEXT.sharedUrl)}
+            onChangeText={(value) => setText(CAMPAIGN_TEXT.sharedUrl, value)}
+          />
+          <Input
+            placeholder="Notes (optional)"
+            multiline
+            value={text(CAMPAIGN_TEXT.sharedNotes)}
+            onChangeText={(value) => setText(CAMPAIGN_TEXT.sharedNotes, value)}
+          />
+          <Button title="Mark content shared" busy={busy} onPress={() => void share()} />
+        </View>
+      ) : null}
+
+      {blocks.has('verifyForm') ? (
+        <View testID="campaign-verify-form" style={{ marginTop: 14 }}>
+          <Input
+            placeholder="Optional feedback if requesting changes"
+            multiline
+            value={text(CAMPAIGN_TEXT.verifyFeedback)}
+            onChangeText={(value) => setText(CAMPAIGN_TEXT.verifyFeedback, value)}
+          />
+          <Button title="Verify and release when both approve" busy={busy} onPress={() => void verify(true)} />
+          <Button
+            title="Request changes"
+            variant="secondary"
+            busy={busy}
+            style={gap}
+            onPress={() => void verify(false)}
+          />
+        </View>
+      ) : null}
+    </Card>
+  );
+}

@@ -14,6 +14,9 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'velmora-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps = [];
+// `--only=types|app|service|browser` runs one step (the npm scripts test:app, test:service, test:browser).
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const wanted = (step) => !only || only === step;
 
 function run(name, command, args, env = {}) {
   console.log(`\n=== ${name} ===`);
@@ -62,11 +65,11 @@ async function postgresReachable(url) {
 }
 
 // 1. Types
-run('type-check', 'npx', ['tsc', '--noEmit', '-p', '.']);
+if (wanted('types')) run('type-check', 'npx', ['tsc', '--noEmit', '-p', '.']);
 
 // 2. App tests
 const jestJson = join(work, 'jest.json');
-run('app tests (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`]);
+if (wanted('app')) run('app tests (jest)', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestJson}`]);
 if (existsSync(jestJson)) {
   const report = JSON.parse(readFileSync(jestJson, 'utf8'));
   totals.passed += report.numPassedTests;
@@ -77,7 +80,7 @@ if (existsSync(jestJson)) {
 // 3. Service tests
 const pgUrl = process.env.TEST_DATABASE_URL || 'postgres://velmora:velmora@127.0.0.1:5432/velmora_test';
 const serverEnv = { TEST_DATABASE_URL: pgUrl };
-if (!(await postgresReachable(pgUrl))) {
+if (wanted('service') && !(await postgresReachable(pgUrl))) {
   if (process.env.REQUIRE_POSTGRES === '1') {
     console.log(`PostgreSQL is required (REQUIRE_POSTGRES=1) but not reachable at ${pgUrl.replace(/\/\/[^@]*@/, '//')}.`);
     failedSteps.push('PostgreSQL');
@@ -86,11 +89,13 @@ if (!(await postgresReachable(pgUrl))) {
   }
   serverEnv.SKIP_POSTGRES = '1';
 }
-nodeTests('service tests', 'server', serverEnv);
+if (wanted('service')) nodeTests('service tests', 'server', serverEnv);
 
 // 4. Browser tests
-const chromium = findChromium();
-if (!chromium) {
+const chromium = wanted('browser') ? findChromium() : 'not needed';
+if (!wanted('browser')) {
+  // skipped by --only
+} else if (!chromium) {
   if (process.env.REQUIRE_BROWSER === '1') {
     console.log('chromium is required (REQUIRE_BROWSER=1) but was not found on PATH or in CHROMIUM_PATH.');
     failedSteps.push('chromium');

@@ -1,0 +1,87 @@
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config';
+import { createDataLayer } from './data';
+import type { Database } from './db/database';
+import { installAuthentication } from './http/auth';
+import { installErrorHandling } from './http/errors';
+import type { AppServices } from './http/services';
+import { installValidation } from './http/validation';
+import { createLocalMediaStore, type MediaStore } from './media/store';
+import { createKycReviewer, type KycReviewer } from './providers/kyc';
+import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
+import authRoutes from './routes/auth';
+import collabsRoutes from './routes/collabs';
+import fundingRoutes from './routes/funding';
+import healthRoutes from './routes/health';
+import mediaRoutes from './routes/media';
+import messagesRoutes from './routes/messages';
+import paymentsRoutes from './routes/payments';
+import usersRoutes from './routes/users';
+import walletRoutes from './routes/wallet';
+import { createPasswordHasher, type PasswordHasher } from './security/passwords';
+import { createLoginLimiter, type LoginLimiter } from './security/rateLimit';
+import { installWebApp, isApiPath } from './static';
+
+export interface AppOptions {
+  config: Config;
+  database: Database;
+  kycReviewer?: KycReviewer;
+  passwordHasher?: PasswordHasher;
+  payments?: PaymentsProvider;
+  loginLimiter?: LoginLimiter;
+  media?: MediaStore;
+  now?: () => Date;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Photos and videos travel inline as data URLs. */
+export const BODY_LIMIT = 30 * 1024 * 1024;
+
+/** The service, ready to `listen` or to `inject` requests into. */
+export function buildApp(options: AppOptions): FastifyInstance {
+  const { config, database } = options;
+  const now = options.now ?? (() => new Date());
+  const services: AppServices = {
+    config,
+    database,
+    data: createDataLayer(database.db, { now }),
+    passwordHasher: options.passwordHasher ?? createPasswordHasher(),
+    kycReviewer: options.kycReviewer ?? createKycReviewer(config.kycReview, now),
+    payments: options.payments ?? createPaymentsProvider(config, { db: database.db, now }),
+    loginLimiter: options.loginLimiter ?? createLoginLimiter(undefined, () => now().getTime()),
+    media: options.media ?? createLocalMediaStore(join(config.dataDir, 'media')),
+    now,
+  };
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
+  });
+
+  installValidation(app);
+  installErrorHandling(app);
+  installAuthentication(app, services.data);
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    // Answers carry personal data and are never worth caching.
+    if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
+
+  const routeOptions = { prefix: '/api', services };
+  app.register(healthRoutes, routeOptions);
+  app.register(authRoutes, routeOptions);
+  app.register(usersRoutes, routeOptions);
+  app.register(paymentsRoutes, routeOptions);
+  app.register(messagesRoutes, routeOptions);
+  app.register(collabsRoutes, routeOptions);
+  app.register(fundingRoutes, routeOptions);
+  app.register(walletRoutes, routeOptions);
+  // Not under /api: media addresses are "/media/<name>".
+  app.register(mediaRoutes, { services });
+
+  installWebApp(app, config.webDir);
+  return app;
+}

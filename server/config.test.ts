@@ -1,0 +1,49 @@
+import assert from 'node:assert/strict';
+import { resolve } from 'node:path';
+import { test } from 'node:test';
+import { loadConfig } from './config';
+
+test('defaults: SQLite in ./data, port 8080, dev payments, auto review, 10 % fee', () => {
+  const config = loadConfig({});
+  assert.equal(config.port, 8080);
+  assert.equal(config.host, '0.0.0.0');
+  assert.equal(config.dataDir, resolve('data'));
+  assert.equal(config.databaseUrl, null);
+  assert.equal(config.sqliteFile, resolve('data', 'velmora.db'));
+  assert.equal(config.paymentsProvider, 'dev');
+  assert.equal(config.kycReview, 'auto');
+  assert.equal(config.webDir, resolve('dist'));
+  assert.equal(config.feeBps, 1000);
+});
+
+test('settings are read from the environment; an empty DATABASE_URL means SQLite', () => {
+  const config = loadConfig({
+    PORT: '9000',
+    DATA_DIR: '/srv/velmora',
+    DATABASE_URL: '',
+    PAYMENTS_PROVIDER: 'stripe',
+    STRIPE_PUBLISHABLE_KEY: 'pk_live_1',
+    STRIPE_SECRET_KEY: 'sk_live_1',
+    KYC_REVIEW: 'manual',
+    FEE_BPS: '250',
+  });
+  assert.deepEqual(
+    [config.port, config.sqliteFile, config.databaseUrl, config.paymentsProvider, config.stripePublishableKey, config.kycReview, config.feeBps],
+    [9000, '/srv/velmora/velmora.db', null, 'stripe', 'pk_live_1', 'manual', 250],
+  );
+  assert.equal(loadConfig({ DATABASE_URL: 'postgresql://u:p@db/velmora' }).databaseUrl, 'postgresql://u:p@db/velmora');
+});
+
+test('bad values are refused with a sentence naming the setting', () => {
+  const cases: Array<[Record<string, string>, RegExp]> = [
+    [{ PORT: 'eighty' }, /^PORT must be a whole number/],
+    [{ PORT: '70000' }, /^PORT must be a whole number from 0 to 65535/],
+    [{ FEE_BPS: '10001' }, /^FEE_BPS must be/],
+    [{ FEE_BPS: '-1' }, /^FEE_BPS must be/],
+    [{ PAYMENTS_PROVIDER: 'paypal' }, /^PAYMENTS_PROVIDER must be one of "dev", "stripe", not "paypal"\.$/],
+    [{ PAYMENTS_PROVIDER: 'stripe', STRIPE_PUBLISHABLE_KEY: 'pk_1' }, /STRIPE_SECRET_KEY must both be set/],
+    [{ KYC_REVIEW: 'maybe' }, /^KYC_REVIEW must be one of/],
+    [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL must be a PostgreSQL address/],
+  ];
+  for (const [env, message] of cases) assert.throws(() => loadConfig(env), { name: 'ConfigError', message }, JSON.stringify(env));
+});

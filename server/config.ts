@@ -1,0 +1,95 @@
+import { join, resolve } from 'node:path';
+
+export type PaymentsProviderName = 'dev' | 'stripe';
+export type KycReviewMode = 'auto' | 'manual';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection URL; null means the SQLite file `sqliteFile`. */
+  databaseUrl: string | null;
+  sqliteFile: string;
+  paymentsProvider: PaymentsProviderName;
+  kycReview: KycReviewMode;
+  webDir: string;
+  stripePublishableKey: string;
+  stripeSecretKey: string;
+  stripeWebhookSecret: string;
+  /** Platform fee kept at release, in basis points of the total. */
+  feeBps: number;
+  /** The service's public address (e.g. https://velmora.example), for links it hands out; null: taken from each request. */
+  publicUrl: string | null;
+  logLevel: string;
+}
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Empty values count as unset, so `DATABASE_URL=` means SQLite. */
+function read(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim();
+  return value ? value : undefined;
+}
+
+function readInteger(env: Env, key: string, fallback: number, min: number, max: number): number {
+  const text = read(env, key);
+  if (text === undefined) return fallback;
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new ConfigError(`${key} must be a whole number from ${min} to ${max}, not "${text}".`);
+  }
+  return Number(text);
+}
+
+function readChoice<T extends string>(env: Env, key: string, choices: readonly T[], fallback: T): T {
+  const text = read(env, key);
+  if (text === undefined) return fallback;
+  if (!(choices as readonly string[]).includes(text)) {
+    throw new ConfigError(`${key} must be one of ${choices.map((c) => `"${c}"`).join(', ')}, not "${text}".`);
+  }
+  return text as T;
+}
+
+function readPublicUrl(env: Env): string | null {
+  const text = read(env, 'PUBLIC_URL');
+  if (text === undefined) return null;
+  if (!/^https?:\/\/[^\s/?#]+$/i.test(text.replace(/\/+$/, ''))) {
+    throw new ConfigError(`PUBLIC_URL must be an address such as https://velmora.example, not "${text}".`);
+  }
+  return text.replace(/\/+$/, '');
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+
+export function loadConfig(env: Env = process.env): Config {
+  const dataDir = resolve(read(env, 'DATA_DIR') ?? './data');
+  const databaseUrl = read(env, 'DATABASE_URL') ?? null;
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL address starting with postgres:// (leave it unset to use SQLite).');
+  }
+  const paymentsProvider = readChoice(env, 'PAYMENTS_PROVIDER', ['dev', 'stripe'] as const, 'dev');
+  const stripePublishableKey = read(env, 'STRIPE_PUBLISHABLE_KEY') ?? '';
+  const stripeSecretKey = read(env, 'STRIPE_SECRET_KEY') ?? '';
+  if (paymentsProvider === 'stripe' && (!stripePublishableKey || !stripeSecretKey)) {
+    throw new ConfigError('PAYMENTS_PROVIDER is "stripe", so STRIPE_PUBLISHABLE_KEY and STRIPE_SECRET_KEY must both be set.');
+  }
+  return {
+    port: readInteger(env, 'PORT', 8080, 0, 65535),
+    host: read(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    databaseUrl,
+    sqliteFile: join(dataDir, 'velmora.db'),
+    paymentsProvider,
+    kycReview: readChoice(env, 'KYC_REVIEW', ['auto', 'manual'] as const, 'auto'),
+    webDir: resolve(read(env, 'WEB_DIR') ?? './dist'),
+    stripePublishableKey,
+    stripeSecretKey,
+    stripeWebhookSecret: read(env, 'STRIPE_WEBHOOK_SECRET') ?? '',
+    feeBps: readInteger(env, 'FEE_BPS', 1000, 0, 10000),
+    publicUrl: readPublicUrl(env),
+    logLevel: readChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+  };
+}

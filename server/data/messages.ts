@@ -1,0 +1,150 @@
+import type { AccountType, MediaType, MessageRow } from '../db/schema';
+import { newId } from '../security/tokens';
+import { inTransaction, isoNow, type DataContext } from './context';
+
+export interface NewMessage {
+  senderId: string;
+  recipientId: string;
+  body: string;
+  media?: { url: string; type: MediaType } | null;
+  storyId?: string | null;
+}
+
+/** One line of a user's conversation list: the other participant and the latest message. */
+export interface ConversationRow {
+  conversation_id: string;
+  unread_count: number;
+  other_id: string;
+  other_handle: string;
+  other_name: string;
+  other_avatar_url: string | null;
+  other_account_type: AccountType;
+  message: MessageRow;
+}
+
+/** The newest conversations a list answer holds. */
+export const CONVERSATION_LIST_LIMIT = 200;
+
+export function messagesData(ctx: DataContext) {
+  return {
+    /**
+     * Records a sent message: the message itself and both members' latest message and
+     * the recipient's unread count, in one transaction.
+     */
+    send(message: NewMessage): Promise<MessageRow> {
+      if (message.senderId === message.recipientId) throw new Error('A message needs two different people.');
+      return inTransaction(ctx, async ({ db }) => {
+        const [userA, userB] = [message.senderId, message.recipientId].sort();
+        const time = isoNow(ctx);
+        await db
+          .insertInto('conversations')
+          .values({ id: newId(), user_a_id: userA, user_b_id: userB, created_at: time })
+          .onConflict((oc) => oc.columns(['user_a_id', 'user_b_id']).doNothing())
+          .execute();
+        const { id: conversationId } = await db
+          .selectFrom('conversations')
+          .select('id')
+          .where('user_a_id', '=', userA)
+          .where('user_b_id', '=', userB)
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('conversation_members')
+          .values([
+            { conversation_id: conversationId, user_id: message.senderId, other_user_id: message.recipientId },
+            { conversation_id: conversationId, user_id: message.recipientId, other_user_id: message.senderId },
+          ])
+          .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing())
+          .execute();
+        const row = await db
+          .insertInto('messages')
+          .values({
+            id: newId(),
+            conversation_id: conversationId,
+            sender_id: message.senderId,
+            recipient_id: message.recipientId,
+            body: message.body,
+            media_url: message.media?.url ?? null,
+            media_type: message.media?.type ?? null,
+            story_id: message.storyId ?? null,
+            created_at: time,
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        // Both member rows in one statement: two people writing to each other at the same
+        // moment then lock the rows in the same order and cannot deadlock.
+        await db
+          .updateTable('conversation_members')
+          .set((eb) => ({
+            last_message_id: row.id,
+            last_message_at: time,
+            unread_count: eb('unread_count', '+', eb.case().when('user_id', '=', message.recipientId).then(1).else(0).end()),
+          }))
+          .where('conversation_id', '=', conversationId)
+          .execute();
+        return row;
+      });
+    },
+
+    /** The user's conversations, newest first: one indexed read of their member rows. */
+    async conversationsFor(userId: string, limit = CONVERSATION_LIST_LIMIT): Promise<ConversationRow[]> {
+      const rows = await ctx.db
+        .selectFrom('conversation_members as cm')
+        .innerJoin('users as u', 'u.id', 'cm.other_user_id')
+        .innerJoin('messages as m', 'm.id', 'cm.last_message_id')
+        .select([
+          'cm.conversation_id',
+          'cm.unread_count',
+          'u.id as other_id',
+          'u.handle as other_handle',
+          'u.name as other_name',
+          'u.avatar_url as other_avatar_url',
+          'u.account_type as other_account_type',
+          'm.id',
+          'm.sender_id',
+          'm.recipient_id',
+          'm.body',
+          'm.media_url',
+          'm.media_type',
+          'm.story_id',
+          'm.created_at',
+        ])
+        .where('cm.user_id', '=', userId)
+        .where('cm.last_message_at', 'is not', null)
+        .orderBy('cm.last_message_at', 'desc')
+        .orderBy('cm.last_message_id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => ({
+        conversation_id: r.conversation_id,
+        unread_count: r.unread_count,
+        other_id: r.other_id,
+        other_handle: r.other_handle,
+        other_name: r.other_name,
+        other_avatar_url: r.other_avatar_url,
+        other_account_type: r.other_account_type,
+        message: {
+          id: r.id,
+          conversation_id: r.conversation_id,
+          sender_id: r.sender_id,
+          recipient_id: r.recipient_id,
+          body: r.body,
+          media_url: r.media_url,
+          media_type: r.media_type,
+          story_id: r.story_id,
+          created_at: r.created_at,
+        },
+      }));
+    },
+
+    /** The user has seen everything the other person sent them. */
+    async markRead(userId: string, otherUserId: string): Promise<void> {
+      await ctx.db
+        .updateTable('conversation_members')
+        .set({ unread_count: 0 })
+        .where('user_id', '=', userId)
+        .where('other_user_id', '=', otherUserId)
+        .where('unread_count', '>', 0)
+        .execute();
+    },
+  };
+}

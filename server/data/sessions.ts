@@ -1,0 +1,54 @@
+import type { UserRow } from '../db/schema';
+import { hashToken, newBearerToken } from '../security/tokens';
+import { type DataContext } from './context';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** A session lasts this long after its last use. */
+export const SESSION_LIFETIME_MS = 90 * DAY_MS;
+
+export function sessionsData(ctx: DataContext) {
+  const { db } = ctx;
+  const expiryFrom = (now: Date) => new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString();
+
+  return {
+    /** Opens a session and gives its bearer token; only the token's hash is stored. */
+    async create(userId: string): Promise<string> {
+      const token = newBearerToken();
+      const now = ctx.now();
+      await db
+        .insertInto('sessions')
+        .values({ token_hash: hashToken(token), user_id: userId, created_at: now.toISOString(), expires_at: expiryFrom(now) })
+        .execute();
+      return token;
+    },
+
+    /** The signed-in user for a bearer token, or undefined for an unknown or expired one. */
+    async userForToken(token: string): Promise<UserRow | undefined> {
+      const tokenHash = hashToken(token);
+      const now = ctx.now();
+      const row = await db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('users')
+        .select('sessions.expires_at as session_expires_at')
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.expires_at', '>', now.toISOString())
+        .executeTakeFirst();
+      if (!row) return undefined;
+      const { session_expires_at, ...user } = row;
+      // Extend at most once a day, so a busy client does not write on every request.
+      if (Date.parse(session_expires_at) - now.getTime() < SESSION_LIFETIME_MS - DAY_MS) {
+        await db.updateTable('sessions').set({ expires_at: expiryFrom(now) }).where('token_hash', '=', tokenHash).execute();
+      }
+      return user;
+    },
+
+    async revoke(token: string): Promise<void> {
+      await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    },
+
+    async revokeAllForUser(userId: string): Promise<void> {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    },
+  };
+}

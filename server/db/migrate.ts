@@ -1,0 +1,52 @@
+import { sql, type Kysely } from 'kysely';
+import { Migrator, type Migration } from 'kysely/migration';
+import type { Database } from './database';
+import * as m0001 from './migrations/0001_accounts';
+import * as m0002 from './migrations/0002_messages';
+import * as m0003 from './migrations/0003_collabs';
+import * as m0004 from './migrations/0004_money';
+
+// Listed in code rather than read from the folder, so the set is fixed at build time
+// and a half-written file never runs. Names sort in the order they apply.
+export const migrations: Record<string, Migration> = {
+  '0001_accounts': m0001,
+  '0002_messages': m0002,
+  '0003_collabs': m0003,
+  '0004_money': m0004,
+};
+
+export class MigrationError extends Error {
+  override name = 'MigrationError';
+}
+
+export interface MigrateResult {
+  applied: string[];
+}
+
+export async function migrate(
+  database: Pick<Database, 'db' | 'dialect'>,
+  set: Record<string, Migration> = migrations,
+): Promise<MigrateResult> {
+  const db = database.db as Kysely<any>;
+  // Kysely looks for its bookkeeping table in every schema; pin it to ours so a
+  // database holding several schemas (one per test suite) keeps them apart.
+  const migrationTableSchema =
+    database.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  const migrator = new Migrator({
+    db,
+    provider: { getMigrations: async () => set },
+    ...(migrationTableSchema ? { migrationTableSchema } : {}),
+  });
+  const { error, results = [] } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    const failed = results.find((r) => r.status === 'Error')?.migrationName;
+    const cause = error instanceof Error ? error.message : String(error);
+    throw new MigrationError(
+      failed ? `Migration "${failed}" failed: ${cause}` : `The database could not be migrated: ${cause}`,
+      { cause: error },
+    );
+  }
+  return { applied: results.filter((r) => r.status === 'Success').map((r) => r.migrationName) };
+}

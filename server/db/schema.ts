@@ -1,0 +1,97 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+import type { CollabTables } from './collabSchema';
+import type { MoneyTables } from './moneySchema';
+
+// Times are stored as ISO 8601 text in UTC with milliseconds on both dialects,
+// so they sort as text and travel to the app unchanged.
+export type IsoTime = string;
+
+export type AccountType = 'influencer' | 'brand' | 'both';
+export type KycStatus = 'not_started' | 'pending' | 'verified' | 'rejected';
+export type MediaType = 'image' | 'video' | 'gif';
+
+export interface UsersTable {
+  id: string;
+  email: string;
+  password_hash: string;
+  name: string;
+  handle: string;
+  avatar_url: string | null;
+  bio: Generated<string>;
+  account_type: Generated<AccountType>;
+  kyc_status: Generated<KycStatus>;
+  balance_cents: Generated<number>;
+  created_at: IsoTime;
+  updated_at: IsoTime;
+}
+
+export interface SessionsTable {
+  /** SHA-256 hex of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  user_id: string;
+  created_at: IsoTime;
+  expires_at: IsoTime;
+}
+
+export interface KycSubmissionsTable {
+  id: string;
+  user_id: string;
+  legal_name: string;
+  dob: string;
+  country: string;
+  id_number_last4: string;
+  status: KycStatus;
+  created_at: IsoTime;
+  reviewed_at: IsoTime | null;
+}
+
+export interface PushTokensTable {
+  user_id: string;
+  token: string;
+  created_at: IsoTime;
+}
+
+export interface ConversationsTable {
+  id: string;
+  /** The pair's ids in ascending order, so a pair has exactly one row. */
+  user_a_id: string;
+  user_b_id: string;
+  created_at: IsoTime;
+}
+
+export interface ConversationMembersTable {
+  conversation_id: string;
+  user_id: string;
+  other_user_id: string;
+  last_message_id: string | null;
+  last_message_at: IsoTime | null;
+  unread_count: Generated<number>;
+}
+
+export interface MessagesTable {
+  id: string;
+  conversation_id: string;
+  sender_id: string;
+  recipient_id: string;
+  body: string;
+  media_url: string | null;
+  media_type: MediaType | null;
+  story_id: string | null;
+  created_at: IsoTime;
+}
+
+export interface Schema extends MoneyTables, CollabTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+  kyc_submissions: KycSubmissionsTable;
+  push_tokens: PushTokensTable;
+  conversations: ConversationsTable;
+  conversation_members: ConversationMembersTable;
+  messages: MessagesTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type SessionRow = Selectable<SessionsTable>;
+export type KycSubmissionRow = Selectable<KycSubmissionsTable>;
+export type MessageRow = Selectable<MessagesTable>;

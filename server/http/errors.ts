@@ -1,0 +1,129 @@
+import type { ErrorObject } from 'ajv';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+/** A refusal with a sentence the person using the app can read. */
+export class HttpError extends Error {
+  override name = 'HttpError';
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new HttpError(400, message);
+export const unauthorized = (message = 'Please sign in again.') => new HttpError(401, message);
+export const forbidden = (message = "You can't do that.") => new HttpError(403, message);
+export const notFound = (message = 'Not found.') => new HttpError(404, message);
+export const conflict = (message: string) => new HttpError(409, message);
+export const tooManyRequests = (message = 'Too many requests. Please wait a little and try again.') =>
+  new HttpError(429, message);
+
+export const SERVER_ERROR_MESSAGE = 'Something went wrong on our side. Please try again.';
+
+function fieldName(error: ErrorObject): string {
+  const path = error.instancePath
+    .split('/')
+    .slice(1)
+    .map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
+  const missing = error.keyword === 'required' ? (error.params as { missingProperty?: string }).missingProperty : undefined;
+  if (missing) path.push(missing);
+  return path.reduce((name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name ? `${name}.${part}` : part), '');
+}
+
+const TYPE_WORDS: Record<string, string> = {
+  integer: 'a whole number',
+  number: 'a number',
+  string: 'text',
+  boolean: 'true or false',
+  object: 'an object',
+  array: 'a list',
+  null: 'null',
+};
+
+function typeWords(type: unknown): string {
+  const types = Array.isArray(type) ? type : [type];
+  return types.map((t) => TYPE_WORDS[String(t)] ?? String(t)).join(' or ');
+}
+
+/** Turns the first schema complaint into a sentence such as "amountCents must be a whole number.". */
+export function describeValidationError(errors: ErrorObject[], context: string | undefined): string {
+  // For unions, the summary names the field better than the first branch that failed.
+  const error = errors.find((e) => e.keyword === 'anyOf' || e.keyword === 'oneOf') ?? errors[0];
+  if (!error) return 'The request is not valid.';
+  const field = fieldName(error);
+  const params = error.params as Record<string, unknown>;
+  const inBody = context === 'body' || context === undefined;
+  if (!field) {
+    if (error.keyword === 'type' && inBody) return 'The request body must be a JSON object.';
+    return 'The request is not valid.';
+  }
+  switch (error.keyword) {
+    case 'required':
+      return inBody ? `The request is missing ${field}.` : `The request is missing the ${field} parameter.`;
+    case 'type':
+      return `${field} must be ${typeWords(params.type)}.`;
+    case 'minLength':
+      return params.limit === 1 ? `${field} must not be empty.` : `${field} must be at least ${params.limit} characters long.`;
+    case 'maxLength':
+      return `${field} must be at most ${params.limit} characters long.`;
+    case 'minimum':
+      return `${field} must be at least ${params.limit}.`;
+    case 'maximum':
+      return `${field} must be at most ${params.limit}.`;
+    case 'exclusiveMinimum':
+      return `${field} must be greater than ${params.limit}.`;
+    case 'exclusiveMaximum':
+      return `${field} must be less than ${params.limit}.`;
+    case 'minItems':
+      return `${field} must hold at least ${params.limit} items.`;
+    case 'maxItems':
+      return `${field} must hold at most ${params.limit} items.`;
+    case 'enum':
+      return `${field} must be one of: ${(params.allowedValues as unknown[]).join(', ')}.`;
+    case 'const':
+      return `${field} must be ${JSON.stringify(params.allowedValue)}.`;
+    case 'additionalProperties':
+      return `${field} has an unexpected field ${String(params.additionalProperty)}.`;
+    case 'anyOf':
+    case 'oneOf':
+      return `${field} is not one of the accepted values.`;
+    default:
+      return `${field} is not in the right form.`;
+  }
+}
+
+const FASTIFY_REFUSALS: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request is too large.'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the request body as JSON (content-type application/json).'],
+  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty.'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The request body does not match its declared length.'],
+};
+
+type AnyError = FastifyError & { validation?: ErrorObject[]; validationContext?: string };
+
+export function refusalFor(error: AnyError): { status: number; message: string } {
+  if (error instanceof HttpError) return { status: error.status, message: error.message };
+  if (error.validation) return { status: 400, message: describeValidationError(error.validation, error.validationContext) };
+  const known = error.code ? FASTIFY_REFUSALS[error.code] : undefined;
+  if (known) return { status: known[0], message: known[1] };
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status === 413) return { status, message: 'The request is too large.' };
+  if (status === 415) return { status, message: 'Send the request body as JSON (content-type application/json).' };
+  if (status >= 400 && status < 500) return { status, message: 'The request could not be understood.' };
+  return { status: 500, message: SERVER_ERROR_MESSAGE };
+}
+
+/** One shape for every refusal: `{ "error": "<sentence>" }`. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: AnyError, request: FastifyRequest, reply: FastifyReply) => {
+    const { status, message } = refusalFor(error);
+    if (status >= 500) {
+      // The error and where it happened; never the body or headers.
+      request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, 'request failed');
+    }
+    return reply.code(status).type('application/json; charset=utf-8').send({ error: message });
+  });
+}

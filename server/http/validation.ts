@@ -1,0 +1,24 @@
+import Ajv, { type Options } from 'ajv';
+import type { FastifyInstance } from 'fastify';
+
+// Bodies are checked as sent: "12" is not a number. Addresses (query, params) are
+// text by nature, so they are coerced to the declared types.
+const common: Options = { useDefaults: true, removeAdditional: false, allErrors: false, strictTypes: false, strictTuples: false };
+const bodyAjv = new Ajv({ ...common, coerceTypes: false });
+const addressAjv = new Ajv({ ...common, coerceTypes: 'array' });
+
+export function installValidation(app: FastifyInstance): void {
+  app.setValidatorCompiler(({ schema, httpPart }) =>
+    (httpPart === 'body' ? bodyAjv : addressAjv).compile(schema as object),
+  );
+
+  // The app sends "content-type: application/json" on every request, also on POSTs
+  // that carry no body: an empty body is no body, not an error.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    return parseJson(request, text, done);
+  });
+}

@@ -1,0 +1,96 @@
+import { randomBytes } from 'node:crypto';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { EmailTakenError } from '../data';
+import { toUserRecord } from '../data/records';
+import { badRequest, conflict, tooManyRequests, unauthorized } from '../http/errors';
+import { KycDetailsSchema } from '../http/schemas';
+import type { RoutePluginOptions } from '../http/services';
+import { reviewIdentity, trimKycDetails } from '../providers/kyc';
+
+const EMAIL_MAX_LENGTH = 254;
+
+const RegisterBody = Type.Object({
+  name: Type.String({ maxLength: 100 }),
+  email: Type.String({ maxLength: 320 }),
+  password: Type.String({ minLength: 8, maxLength: 128 }),
+  kyc: Type.Optional(KycDetailsSchema),
+});
+
+const LoginBody = Type.Object({
+  email: Type.String({ maxLength: 320 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function isEmailShaped(email: string): boolean {
+  return email.length <= EMAIL_MAX_LENGTH && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+}
+
+const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
+  const { data, passwordHasher, kycReviewer, loginLimiter } = services;
+
+  // Unknown e-mails are checked against this too, so both refusals cost the same time.
+  let dummyHash: Promise<string> | null = null;
+  const dummyPasswordHash = () => (dummyHash ??= passwordHasher.hash(randomBytes(16).toString('hex')));
+
+  app.post<{ Body: Static<typeof RegisterBody> }>(
+    '/auth/register',
+    { config: { public: true }, schema: { body: RegisterBody } },
+    async (request) => {
+      const { body } = request;
+      const name = body.name.trim();
+      const email = normalizeEmail(body.email);
+      if (!name) throw badRequest('Enter your full name.');
+      if (!isEmailShaped(email)) throw badRequest('Enter a valid email address.');
+      if (await data.users.findByEmail(email)) throw conflict(new EmailTakenError().message);
+
+      const passwordHash = await passwordHasher.hash(body.password);
+      const details = body.kyc ? trimKycDetails(body.kyc) : null;
+      const outcome = details ? await reviewIdentity(kycReviewer, details, request.log) : null;
+      try {
+        const { user, token } = await data.transaction(async (tx) => {
+          let user = await tx.users.create({
+            email,
+            passwordHash,
+            name,
+            handleSources: [name, email.split('@')[0]],
+            kycStatus: 'not_started',
+          });
+          if (details && outcome) user = await tx.kyc.recordSubmission(user.id, details, outcome);
+          return { user, token: await tx.sessions.create(user.id) };
+        });
+        return { token, user: toUserRecord(user, { self: true }) };
+      } catch (error) {
+        if (error instanceof EmailTakenError) throw conflict(error.message);
+        throw error;
+      }
+    },
+  );
+
+  app.post<{ Body: Static<typeof LoginBody> }>(
+    '/auth/login',
+    { config: { public: true }, schema: { body: LoginBody } },
+    async (request) => {
+      const email = normalizeEmail(request.body.email);
+      const address = request.ip;
+      if (!loginLimiter.allows(email, address)) {
+        throw tooManyRequests('Too many sign-in attempts. Please wait a few minutes and try again.');
+      }
+      const user = email ? await data.users.findByEmail(email) : undefined;
+      const matches = await passwordHasher.verify(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
+      if (!user || !matches) {
+        loginLimiter.failed(email, address);
+        throw unauthorized('Wrong email or password.');
+      }
+      loginLimiter.succeeded(email);
+      const token = await data.sessions.create(user.id);
+      return { token, user: toUserRecord(user, { self: true }) };
+    },
+  );
+};
+
+export default authRoutes;

@@ -1,0 +1,39 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { toUserRecord } from '../data/records';
+import { currentUser } from '../http/auth';
+import { badRequest, conflict } from '../http/errors';
+import { KycDetailsSchema } from '../http/schemas';
+import type { RoutePluginOptions } from '../http/services';
+import { reviewIdentity, trimKycDetails } from '../providers/kyc';
+
+const KycBody = Type.Object({ kyc: KycDetailsSchema });
+const PushTokenBody = Type.Object({ token: Type.String({ maxLength: 512 }) });
+
+const usersRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
+  const { data, kycReviewer } = services;
+
+  app.get('/users/me', async (request) => ({ user: toUserRecord(currentUser(request), { self: true }) }));
+
+  app.post<{ Body: Static<typeof KycBody> }>('/users/me/kyc', { schema: { body: KycBody } }, async (request) => {
+    const me = currentUser(request);
+    if (me.kyc_status === 'verified') throw conflict('Your identity is already verified.');
+    const details = trimKycDetails(request.body.kyc);
+    const outcome = await reviewIdentity(kycReviewer, details, request.log);
+    const user = await data.kyc.recordSubmission(me.id, details, outcome);
+    return { user: toUserRecord(user, { self: true }) };
+  });
+
+  app.post<{ Body: Static<typeof PushTokenBody> }>(
+    '/users/me/push-token',
+    { schema: { body: PushTokenBody } },
+    async (request) => {
+      const token = request.body.token.trim();
+      if (!token) throw badRequest('token must not be empty.');
+      await data.pushTokens.register(currentUser(request).id, token);
+      return { ok: true };
+    },
+  );
+};
+
+export default usersRoutes;

@@ -1,0 +1,28 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { createLoginLimiter } from './rateLimit';
+
+test('failures count within a sliding window, per account and per address', () => {
+  let now = 0;
+  const limiter = createLoginLimiter({ perAccount: 3, perAddress: 5, windowMs: 1000 }, () => now);
+  const fail = (account: string, address: string, times = 1) => {
+    for (let i = 0; i < times; i++) limiter.failed(account, address);
+  };
+
+  fail('ana', 'ip1', 2);
+  now = 600;
+  fail('ana', 'ip1');
+  assert.equal(limiter.allows('ana', 'ip2'), false, 'the third failure blocks the account from anywhere');
+  assert.equal(limiter.allows('ben', 'ip1'), true, 'the address is below its own limit');
+  now = 1001;
+  assert.equal(limiter.allows('ana', 'ip2'), true, 'the first two failures left the window');
+
+  fail('ben', 'ip1', 2);
+  fail('cleo', 'ip1', 2);
+  assert.equal(limiter.allows('dan', 'ip1'), false, 'five failures from one address block it for everyone');
+  assert.equal(limiter.allows('dan', 'ip3'), true);
+
+  limiter.succeeded('ana');
+  fail('ana', 'ip9', 2);
+  assert.equal(limiter.allows('ana', 'ip9'), true, 'a success started the account count afresh');
+});

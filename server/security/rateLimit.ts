@@ -1,0 +1,72 @@
+export interface SlidingWindowLimiter {
+  /** True while `key` has reached its limit within the window. */
+  isBlocked(key: string): boolean;
+  record(key: string): void;
+  reset(key: string): void;
+}
+
+const MAX_KEYS = 100_000;
+
+export function createSlidingWindowLimiter(limit: number, windowMs: number, now: () => number): SlidingWindowLimiter {
+  const hits = new Map<string, number[]>();
+
+  function recent(key: string): number[] {
+    const list = hits.get(key);
+    if (!list) return [];
+    const since = now() - windowMs;
+    const kept = list.filter((t) => t > since);
+    if (kept.length === 0) hits.delete(key);
+    else if (kept.length !== list.length) hits.set(key, kept);
+    return kept;
+  }
+
+  function prune(): void {
+    for (const key of [...hits.keys()]) recent(key);
+    // Still full of live keys: drop the oldest rather than grow without bound.
+    for (const key of hits.keys()) {
+      if (hits.size < MAX_KEYS) break;
+      hits.delete(key);
+    }
+  }
+
+  return {
+    isBlocked: (key) => recent(key).length >= limit,
+    record(key) {
+      if (!hits.has(key) && hits.size >= MAX_KEYS) prune();
+      const list = recent(key);
+      list.push(now());
+      hits.set(key, list.slice(-limit));
+    },
+    reset(key) {
+      hits.delete(key);
+    },
+  };
+}
+
+export interface LoginLimiter {
+  /** Whether another attempt for this account from this address may be tried. */
+  allows(account: string, address: string): boolean;
+  failed(account: string, address: string): void;
+  succeeded(account: string): void;
+}
+
+export interface LoginLimits {
+  perAccount: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 };
+
+export function createLoginLimiter(limits: LoginLimits = DEFAULT_LOGIN_LIMITS, now: () => number = Date.now): LoginLimiter {
+  const accounts = createSlidingWindowLimiter(limits.perAccount, limits.windowMs, now);
+  const addresses = createSlidingWindowLimiter(limits.perAddress, limits.windowMs, now);
+  return {
+    allows: (account, address) => !accounts.isBlocked(account) && !addresses.isBlocked(address),
+    failed(account, address) {
+      accounts.record(account);
+      addresses.record(address);
+    },
+    succeeded: (account) => accounts.reset(account),
+  };
+}

@@ -1,0 +1,36 @@
+import { existsSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance } from 'fastify';
+
+export const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
+
+/**
+ * Serves the web build with a single-page fallback, and answers every other unknown
+ * address; unknown /api/ addresses always get a JSON refusal.
+ */
+export function installWebApp(app: FastifyInstance, webDir: string): void {
+  const hasWebBuild = existsSync(join(webDir, 'index.html'));
+  if (hasWebBuild) {
+    app.register(fastifyStatic, {
+      root: webDir,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        // Hashed bundles never change under the same name; index.html must always be fresh.
+        if (basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache');
+        else if (filePath.startsWith(join(webDir, '_expo') + '/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else res.setHeader('cache-control', 'public, max-age=3600');
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const path = request.url.split('?')[0];
+    if (isApiPath(path)) return reply.code(404).send({ error: 'There is no such address in the Velmora API.' });
+    const looksLikeFile = basename(path).includes('.');
+    if (hasWebBuild && (request.method === 'GET' || request.method === 'HEAD') && !looksLikeFile) {
+      return reply.code(200).sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'Not found.' });
+  });
+}

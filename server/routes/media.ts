@@ -1,0 +1,89 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { currentUser } from '../http/auth';
+import { HttpError, notFound } from '../http/errors';
+import type { RoutePluginOptions } from '../http/services';
+import { acceptMedia, mediaBodyOptions } from '../media/dataUrl';
+import { MEDIA_NAME_PATTERN } from '../media/kinds';
+import type { MediaObject } from '../media/store';
+
+const UploadBody = Type.Object({ mediaBase64: Type.String() });
+
+const NO_SUCH_FILE = 'That file was not found.';
+
+// Uploaded files are other people's bytes: never let a browser run or reinterpret them.
+const MEDIA_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'public, max-age=31536000, immutable',
+  'content-disposition': 'inline',
+  'content-security-policy': "default-src 'none'; sandbox",
+  'cross-origin-resource-policy': 'cross-origin',
+  'accept-ranges': 'bytes',
+};
+
+type ByteRange = { start: number; end: number };
+
+/**
+ * One range of a "Range: bytes=..." header. Null means "send the whole file" (no header,
+ * several ranges, or a header we do not understand); "unsatisfiable" means 416.
+ */
+export function parseByteRange(header: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === '' && match[2] === '')) return null;
+  if (match[1] === '') {
+    const suffix = Number(match[2]);
+    if (suffix === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(match[1]);
+  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
+  if (match[2] !== '' && Number(match[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+function sendMedia(reply: FastifyReply, object: MediaObject, etag: string, rangeHeader: string | undefined, ifRange: string | undefined) {
+  reply.headers({ ...MEDIA_HEADERS, 'content-type': object.contentType, etag });
+  // A range against another version of the file is ignored; ours never change, but be exact.
+  const range = ifRange === undefined || ifRange === etag ? parseByteRange(rangeHeader, object.size) : null;
+  if (range === 'unsatisfiable') {
+    reply.header('content-range', `bytes */${object.size}`);
+    throw new HttpError(416, 'That part of the file does not exist.');
+  }
+  if (range) {
+    reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${object.size}`);
+    reply.header('content-length', range.end - range.start + 1);
+    return reply.send(object.read(range));
+  }
+  reply.header('content-length', object.size);
+  return reply.send(object.read());
+}
+
+const mediaRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
+  app.post<{ Body: Static<typeof UploadBody> }>(
+    '/api/uploads/media',
+    { ...mediaBodyOptions, schema: { body: UploadBody } },
+    async (request) => {
+      currentUser(request);
+      const media = await acceptMedia(services.media, request.body.mediaBase64, { allow: ['image', 'video'] });
+      return { url: media.url, mediaType: media.mediaType };
+    },
+  );
+
+  // Public on purpose: pictures load by address, without a token; names are unguessable.
+  app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
+    const { name } = request.params;
+    if (!MEDIA_NAME_PATTERN.test(name)) throw notFound(NO_SUCH_FILE);
+    const object = await services.media.open(name);
+    if (!object) throw notFound(NO_SUCH_FILE);
+    const etag = `"${name}"`;
+    if (request.headers['if-none-match'] === etag) {
+      return reply.code(304).headers({ ...MEDIA_HEADERS, etag }).send();
+    }
+    const ifRange = request.headers['if-range'];
+    return sendMedia(reply, object, etag, request.headers.range, typeof ifRange === 'string' ? ifRange : undefined);
+  });
+};
+
+export default mediaRoutes;

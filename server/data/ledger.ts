@@ -1,0 +1,406 @@
+// The book of money. Every movement is one entry whose postings sum to zero, written in
+// the caller's transaction together with the state change it belongs to. Wallet balances
+// are also cached on `users.balance_cents`; both caches move in the same statement pair,
+// and every debit is a conditional update, so no balance goes below zero under concurrency.
+import { PostgresAdapter, type Kysely } from 'kysely';
+import type { LedgerAccountKind } from '../db/moneySchema';
+import type { Schema } from '../db/schema';
+import { conflict } from '../http/errors';
+import { newId } from '../security/tokens';
+
+type Db = Kysely<Schema>;
+
+/** "$1234.56": integer arithmetic, no separators, as the app shows amounts. */
+export function money(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(cents);
+  return `$${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+export const WALLET_TOO_LOW = 'Your wallet balance is too low.';
+
+export type AccountRef =
+  | { kind: 'wallet'; userId: string }
+  | { kind: 'escrow'; collabId: string }
+  | { kind: 'card_in' | 'payout_out' | 'fees' };
+
+export function accountIdOf(ref: AccountRef): string {
+  switch (ref.kind) {
+    case 'wallet':
+      return `wallet:${ref.userId}`;
+    case 'escrow':
+      return `escrow:${ref.collabId}`;
+    default:
+      return ref.kind;
+  }
+}
+
+const MAY_GO_NEGATIVE: ReadonlySet<LedgerAccountKind> = new Set(['card_in']);
+
+export type EntryKind =
+  | 'top_up'
+  | 'withdrawal'
+  | 'withdrawal_returned'
+  | 'fund_wallet'
+  | 'fund_card'
+  | 'card_to_wallet'
+  | 'release'
+  | 'refund';
+
+export interface EntryInput {
+  kind: EntryKind;
+  note: string;
+  userId?: string;
+  collabId?: string;
+  /** A second entry with the same key is not written. */
+  idempotencyKey?: string;
+  externalRef?: string;
+}
+
+export interface PostingInput {
+  account: AccountRef;
+  amountCents: number;
+}
+
+export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
+
+function assertCents(value: number, what: string): void {
+  if (!Number.isSafeInteger(value)) throw new Error(`${what} must be a whole number of cents, not ${value}.`);
+}
+
+/** Runs `fn` in the caller's transaction, or in a new one when handed the pool. */
+function atomically<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
+/**
+ * Writes one balanced entry and moves the cached balances. Throws `HttpError(409, refusal)`
+ * when a debit would take an account below zero. Returns the entry id, or null when the
+ * idempotency key was already used (nothing is written then).
+ */
+export async function postEntry(
+  db: Db,
+  entry: EntryInput,
+  postings: PostingInput[],
+  refusal: string = WALLET_TOO_LOW,
+): Promise<string | null> {
+  const lines = postings.filter((p) => p.amountCents !== 0);
+  for (const p of lines) assertCents(p.amountCents, 'A posting');
+  if (lines.reduce((sum, p) => sum + p.amountCents, 0) !== 0) throw new Error('An entry must sum to zero.');
+  if (lines.length < 2) return null;
+
+  return atomically(db, async (trx) => {
+    const at = new Date().toISOString();
+    const entryId = newId();
+    const inserted = await trx
+      .insertInto('ledger_entries')
+      .values({
+        id: entryId,
+        kind: entry.kind,
+        note: entry.note,
+        user_id: entry.userId ?? null,
+        collab_id: entry.collabId ?? null,
+        idempotency_key: entry.idempotencyKey ?? null,
+        external_ref: entry.externalRef ?? null,
+        created_at: at,
+      })
+      // DO NOTHING rather than catching the violation: a failed statement would poison
+      // the surrounding PostgreSQL transaction. A concurrent holder of the key makes
+      // PostgreSQL wait here until it commits or rolls back.
+      .onConflict((oc) => oc.column('idempotency_key').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!inserted) return null;
+
+    // Always lock accounts in the same order, so two entries never wait on each other.
+    const ordered = lines
+      .map((p) => ({ ...p, accountId: accountIdOf(p.account) }))
+      .sort((a, b) => (a.accountId < b.accountId ? -1 : a.accountId > b.accountId ? 1 : 0));
+
+    for (const line of ordered) {
+      const { account, amountCents, accountId } = line;
+      await trx
+        .insertInto('ledger_accounts')
+        .values({
+          id: accountId,
+          kind: account.kind,
+          user_id: account.kind === 'wallet' ? account.userId : null,
+          collab_id: account.kind === 'escrow' ? account.collabId : null,
+          created_at: at,
+        })
+        .onConflict((oc) => oc.column('id').doNothing())
+        .execute();
+
+      const guarded = amountCents < 0 && !MAY_GO_NEGATIVE.has(account.kind);
+      if (account.kind === 'wallet') {
+        let update = trx
+          .updateTable('users')
+          .set((eb) => ({ balance_cents: eb('balance_cents', '+', amountCents) }))
+          .where('id', '=', account.userId);
+        if (guarded) update = update.where('balance_cents', '>=', -amountCents);
+        const result = await update.executeTakeFirst();
+        if (Number(result.numUpdatedRows) !== 1) {
+          if (guarded) throw conflict(refusal);
+          throw new Error(`No user ${account.userId} to credit.`);
+        }
+      }
+      let update = trx
+        .updateTable('ledger_accounts')
+        .set((eb) => ({ balance_cents: eb('balance_cents', '+', amountCents) }))
+        .where('id', '=', accountId);
+      if (guarded) update = update.where('balance_cents', '>=', -amountCents);
+      const result = await update.executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) throw conflict(refusal);
+    }
+
+    await trx
+      .insertInto('ledger_postings')
+      .values(ordered.map((l) => ({ entry_id: entryId, account_id: l.accountId, amount_cents: l.amountCents, created_at: at })))
+      .execute();
+    return entryId;
+  });
+}
+
+async function collabTitle(db: Db, collabId: string): Promise<string> {
+  const row = await db.selectFrom('collabs').select('title').where('id', '=', collabId).executeTakeFirst();
+  return row?.title ?? 'a collab';
+}
+
+async function balanceOf(db: Db, ref: AccountRef, lock: boolean): Promise<number> {
+  let query = db.selectFrom('ledger_accounts').select('balance_cents').where('id', '=', accountIdOf(ref));
+  // SQLite transactions are serialised anyway; PostgreSQL needs the row lock.
+  if (lock && isPostgres(db)) query = query.forUpdate();
+  const row = await query.executeTakeFirst();
+  return row ? Number(row.balance_cents) : 0;
+}
+
+export async function walletBalanceCents(db: Db, userId: string): Promise<number> {
+  return balanceOf(db, { kind: 'wallet', userId }, false);
+}
+
+// ---------------------------------------------------------------- wallet
+
+/** Money arriving by card straight into the wallet: card_in → wallet. */
+export async function walletTopUp(
+  db: Db,
+  a: { userId: string; amountCents: number; idempotencyKey?: string },
+): Promise<string | null> {
+  assertPositive(a.amountCents);
+  return postEntry(
+    db,
+    { kind: 'top_up', note: 'Added funds', userId: a.userId, idempotencyKey: a.idempotencyKey },
+    [
+      { account: { kind: 'card_in' }, amountCents: -a.amountCents },
+      { account: { kind: 'wallet', userId: a.userId }, amountCents: a.amountCents },
+    ],
+  );
+}
+
+/** Money leaving the wallet to the user's bank: wallet → payout_out. */
+export async function walletWithdraw(
+  db: Db,
+  a: { userId: string; amountCents: number; externalRef?: string },
+): Promise<string> {
+  assertPositive(a.amountCents);
+  return atomically(db, async (trx) => {
+    const balance = await walletBalanceCents(trx, a.userId);
+    const refusal = `You can withdraw at most ${money(balance)}.`;
+    if (balance < a.amountCents) throw conflict(refusal);
+    const id = await postEntry(
+      trx,
+      { kind: 'withdrawal', note: 'Withdrawal', userId: a.userId, externalRef: a.externalRef },
+      [
+        { account: { kind: 'wallet', userId: a.userId }, amountCents: -a.amountCents },
+        { account: { kind: 'payout_out' }, amountCents: a.amountCents },
+      ],
+      refusal,
+    );
+    return id as string;
+  });
+}
+
+/** Undoes a withdrawal whose transfer the provider refused. */
+export async function walletWithdrawalReturned(db: Db, a: { userId: string; amountCents: number; withdrawalId: string }) {
+  assertPositive(a.amountCents);
+  return postEntry(
+    db,
+    { kind: 'withdrawal_returned', note: 'Withdrawal returned', userId: a.userId, idempotencyKey: `returned:${a.withdrawalId}` },
+    [
+      { account: { kind: 'payout_out' }, amountCents: -a.amountCents },
+      { account: { kind: 'wallet', userId: a.userId }, amountCents: a.amountCents },
+    ],
+  );
+}
+
+/** Remembers the provider's reference for money that left through it. */
+export async function setEntryExternalRef(db: Db, entryId: string, externalRef: string): Promise<void> {
+  await db.updateTable('ledger_entries').set({ external_ref: externalRef }).where('id', '=', entryId).execute();
+}
+
+export interface WalletTransaction {
+  id: string;
+  type: 'add' | 'withdraw';
+  amountCents: number;
+  createdAt: string;
+  note: string;
+}
+
+export const WALLET_TRANSACTIONS_MAX = 200;
+
+/** The wallet's movements, newest first; credits travel as "add", debits as "withdraw". */
+export async function walletTransactions(db: Db, userId: string, limit: number): Promise<WalletTransaction[]> {
+  const bounded = Math.min(Math.max(Math.trunc(limit) || 1, 1), WALLET_TRANSACTIONS_MAX);
+  const rows = await db
+    .selectFrom('ledger_postings as p')
+    .innerJoin('ledger_entries as e', 'e.id', 'p.entry_id')
+    .select(['e.id as id', 'e.note as note', 'p.amount_cents as amount_cents', 'p.created_at as created_at'])
+    .where('p.account_id', '=', accountIdOf({ kind: 'wallet', userId }))
+    .orderBy('p.created_at', 'desc')
+    .orderBy('p.id', 'desc')
+    .limit(bounded)
+    .execute();
+  return rows.map((r) => {
+    const amount = Number(r.amount_cents);
+    return { id: r.id, type: amount > 0 ? 'add' : 'withdraw', amountCents: Math.abs(amount), createdAt: r.created_at, note: r.note };
+  });
+}
+
+// ---------------------------------------------------------------- escrow
+
+export async function escrowHeldCents(db: Db, collabIds: string[]): Promise<Map<string, number>> {
+  const held = new Map<string, number>(collabIds.map((id) => [id, 0]));
+  const ids = [...new Set(collabIds)];
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db
+      .selectFrom('ledger_accounts')
+      .select(['collab_id', 'balance_cents'])
+      .where('kind', '=', 'escrow')
+      .where('collab_id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const row of rows) if (row.collab_id) held.set(row.collab_id, Number(row.balance_cents));
+  }
+  return held;
+}
+
+function assertPositive(amountCents: number): void {
+  assertCents(amountCents, 'An amount');
+  if (amountCents <= 0) throw new Error('An amount must be above zero.');
+}
+
+/** wallet(payer) → escrow(collab); 409 "Your wallet balance is too low." when it lacks the money. */
+export async function fundEscrowFromWallet(
+  db: Db,
+  a: { collabId: string; payerId: string; amountCents: number },
+): Promise<void> {
+  assertPositive(a.amountCents);
+  const title = await collabTitle(db, a.collabId);
+  await postEntry(
+    db,
+    { kind: 'fund_wallet', note: `Deposit locked for “${title}”`, userId: a.payerId, collabId: a.collabId },
+    [
+      { account: { kind: 'wallet', userId: a.payerId }, amountCents: -a.amountCents },
+      { account: { kind: 'escrow', collabId: a.collabId }, amountCents: a.amountCents },
+    ],
+  );
+}
+
+/** The idempotency key of the entry that books a card payment; a payment is booked once. */
+export const cardPaymentKey = (paymentId: string) => `card_payment:${paymentId}`;
+
+/** card_in → escrow(collab); a second call for the same payment writes nothing. */
+export async function fundEscrowFromCard(
+  db: Db,
+  a: { collabId: string; payerId: string; amountCents: number; paymentId: string },
+): Promise<void> {
+  assertPositive(a.amountCents);
+  await postEntry(
+    db,
+    {
+      kind: 'fund_card',
+      note: 'Deposit paid by card',
+      userId: a.payerId,
+      collabId: a.collabId,
+      idempotencyKey: cardPaymentKey(a.paymentId),
+    },
+    [
+      { account: { kind: 'card_in' }, amountCents: -a.amountCents },
+      { account: { kind: 'escrow', collabId: a.collabId }, amountCents: a.amountCents },
+    ],
+  );
+}
+
+/**
+ * A card payment that arrived after its collab stopped waiting for it (funded from the
+ * wallet meanwhile, or cancelled) goes to the payer's wallet instead of being lost.
+ */
+export async function creditCardPaymentToWallet(
+  db: Db,
+  a: { collabId: string; payerId: string; amountCents: number; paymentId: string },
+): Promise<boolean> {
+  assertPositive(a.amountCents);
+  const title = await collabTitle(db, a.collabId);
+  const id = await postEntry(
+    db,
+    {
+      kind: 'card_to_wallet',
+      note: `Card payment for “${title}” added to the wallet`,
+      userId: a.payerId,
+      collabId: a.collabId,
+      idempotencyKey: cardPaymentKey(a.paymentId),
+    },
+    [
+      { account: { kind: 'card_in' }, amountCents: -a.amountCents },
+      { account: { kind: 'wallet', userId: a.payerId }, amountCents: a.amountCents },
+    ],
+  );
+  return id !== null;
+}
+
+/** Round half up in integers: the fee on `heldCents` at `feeBps` basis points. */
+export function feeFor(heldCents: number, feeBps: number): number {
+  return Math.floor((heldCents * feeBps + 5000) / 10000);
+}
+
+/** The whole escrow: the fee to the platform, the rest to the payee's wallet. */
+export async function releaseEscrow(
+  db: Db,
+  a: { collabId: string; payeeId: string; feeBps: number },
+): Promise<{ releasedCents: number; feeCents: number }> {
+  if (!Number.isInteger(a.feeBps) || a.feeBps < 0 || a.feeBps > 10000) throw new Error('feeBps must be 0…10000.');
+  return atomically(db, async (trx) => {
+    const held = await balanceOf(trx, { kind: 'escrow', collabId: a.collabId }, true);
+    if (held <= 0) return { releasedCents: 0, feeCents: 0 };
+    const feeCents = feeFor(held, a.feeBps);
+    const title = await collabTitle(trx, a.collabId);
+    await postEntry(
+      trx,
+      { kind: 'release', note: `Payment for “${title}”`, userId: a.payeeId, collabId: a.collabId },
+      [
+        { account: { kind: 'escrow', collabId: a.collabId }, amountCents: -held },
+        { account: { kind: 'fees' }, amountCents: feeCents },
+        { account: { kind: 'wallet', userId: a.payeeId }, amountCents: held - feeCents },
+      ],
+      'The escrow changed meanwhile. Please try again.',
+    );
+    return { releasedCents: held - feeCents, feeCents };
+  });
+}
+
+/** The whole escrow back to the payer's wallet. */
+export async function refundEscrow(db: Db, a: { collabId: string; payerId: string }): Promise<{ refundedCents: number }> {
+  return atomically(db, async (trx) => {
+    const held = await balanceOf(trx, { kind: 'escrow', collabId: a.collabId }, true);
+    if (held <= 0) return { refundedCents: 0 };
+    const title = await collabTitle(trx, a.collabId);
+    await postEntry(
+      trx,
+      { kind: 'refund', note: `Refund for “${title}”`, userId: a.payerId, collabId: a.collabId },
+      [
+        { account: { kind: 'escrow', collabId: a.collabId }, amountCents: -held },
+        { account: { kind: 'wallet', userId: a.payerId }, amountCents: held },
+      ],
+      'The escrow changed meanwhile. Please try again.',
+    );
+    return { refundedCents: held };
+  });
+}

@@ -1,0 +1,147 @@
+import Stripe from 'stripe';
+import type { Config } from '../../config';
+import { payoutAccount, savePayoutAccount } from '../../data/payments';
+import type {
+  PaymentsDependencies,
+  PaymentsProvider,
+  PaymentsWebhookEvent,
+  ProviderPayment,
+  ProviderPaymentStatus,
+} from './index';
+
+const OPEN_STATUSES = new Set(['requires_payment_method', 'requires_confirmation', 'requires_action']);
+
+function statusOf(intent: Stripe.PaymentIntent): ProviderPaymentStatus {
+  if (intent.status === 'succeeded') return 'succeeded';
+  if (intent.status === 'processing' || intent.status === 'requires_capture') return 'processing';
+  if (intent.status === 'canceled') return 'failed';
+  return 'requires_payment';
+}
+
+function toProviderPayment(intent: Stripe.PaymentIntent): ProviderPayment {
+  const collabId = intent.metadata?.collabId;
+  return {
+    status: statusOf(intent),
+    amountCents: intent.amount,
+    currency: intent.currency,
+    collabId: typeof collabId === 'string' && collabId ? collabId : null,
+  };
+}
+
+export function createStripePayments(
+  config: Pick<Config, 'stripePublishableKey' | 'stripeSecretKey' | 'stripeWebhookSecret'>,
+  deps: PaymentsDependencies,
+): PaymentsProvider {
+  const { db, now } = deps;
+  const publishableKey = config.stripePublishableKey;
+  const webhookSecret = config.stripeWebhookSecret;
+  // The secret key stays inside the client; it is never logged or sent anywhere but Stripe.
+  const stripe = new Stripe(config.stripeSecretKey, {
+    maxNetworkRetries: 2,
+    timeout: 20_000,
+    telemetry: false,
+    ...deps.stripeClientOptions,
+  });
+
+  async function accountIdFor(user: { id: string; email: string }): Promise<string> {
+    const known = await payoutAccount(db, user.id, 'stripe');
+    if (known) return known.provider_account_id;
+    const account = await stripe.accounts.create(
+      {
+        type: 'express',
+        email: user.email,
+        metadata: { userId: user.id },
+        capabilities: { transfers: { requested: true } },
+      },
+      // Two quick taps on "Set up payouts" make one account.
+      { idempotencyKey: `velmora-payout-account-${user.id}` },
+    );
+    await savePayoutAccount(
+      db,
+      { userId: user.id, provider: 'stripe', providerAccountId: account.id, payoutsEnabled: account.payouts_enabled === true },
+      now().toISOString(),
+    );
+    return account.id;
+  }
+
+  return {
+    name: 'stripe',
+    instantTopUps: false,
+    withdrawalsNeedPayouts: true,
+    // The publishable key is meant for clients; the secret key never leaves the service.
+    publicConfig: () => ({ provider: 'stripe', publishableKey }),
+
+    async createPayment(request) {
+      const intent = await stripe.paymentIntents.create(
+        {
+          amount: request.amountCents,
+          currency: request.currency,
+          automatic_payment_methods: { enabled: true },
+          metadata: { collabId: request.collabId, userId: request.userId },
+        },
+        { idempotencyKey: `velmora-payment-${request.idempotencyKey}` },
+      );
+      if (!intent.client_secret) throw new Error('Stripe answered a payment without a client secret.');
+      return { id: intent.id, clientSecret: intent.client_secret };
+    },
+
+    async resumePayment(id) {
+      const intent = await stripe.paymentIntents.retrieve(id);
+      return OPEN_STATUSES.has(intent.status) && intent.client_secret ? { clientSecret: intent.client_secret } : null;
+    },
+
+    async retrievePayment(id) {
+      return toProviderPayment(await stripe.paymentIntents.retrieve(id));
+    },
+
+    async createPayoutOnboarding(user, { baseUrl }) {
+      const account = await accountIdFor(user);
+      const link = await stripe.accountLinks.create({
+        account,
+        type: 'account_onboarding',
+        refresh_url: `${baseUrl}/api/payments/stripe/onboarding/expired`,
+        return_url: `${baseUrl}/api/payments/stripe/onboarding/done`,
+      });
+      return { url: link.url };
+    },
+
+    async payoutStatus(user) {
+      const known = await payoutAccount(db, user.id, 'stripe');
+      if (!known) return { payoutsEnabled: false };
+      const account = await stripe.accounts.retrieve(known.provider_account_id);
+      const payoutsEnabled = account.payouts_enabled === true;
+      if ((known.payouts_enabled === 1) !== payoutsEnabled) {
+        await savePayoutAccount(
+          db,
+          { userId: user.id, provider: 'stripe', providerAccountId: known.provider_account_id, payoutsEnabled },
+          now().toISOString(),
+        );
+      }
+      return { payoutsEnabled };
+    },
+
+    async sendPayout({ user, amountCents, idempotencyKey }) {
+      const known = await payoutAccount(db, user.id, 'stripe');
+      if (!known) throw new Error('No payout account.');
+      const transfer = await stripe.transfers.create(
+        { amount: amountCents, currency: 'usd', destination: known.provider_account_id, metadata: { userId: user.id } },
+        { idempotencyKey: `velmora-withdrawal-${idempotencyKey}` },
+      );
+      return { id: transfer.id };
+    },
+
+    parseWebhook(rawBody, signature): PaymentsWebhookEvent {
+      if (!webhookSecret) throw new Error('STRIPE_WEBHOOK_SECRET is not set.');
+      const event = stripe.webhooks.constructEvent(rawBody, signature, webhookSecret);
+      if (event.type === 'payment_intent.succeeded') {
+        const intent = event.data.object as Stripe.PaymentIntent;
+        return { id: event.id, type: 'payment_succeeded', paymentRef: intent.id, payment: toProviderPayment(intent) };
+      }
+      if (event.type === 'account.updated') {
+        const account = event.data.object as Stripe.Account;
+        return { id: event.id, type: 'payouts_changed', accountId: account.id, payoutsEnabled: account.payouts_enabled === true };
+      }
+      return { id: event.id, type: 'ignored', eventType: event.type };
+    },
+  };
+}

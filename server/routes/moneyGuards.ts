@@ -1,0 +1,33 @@
+// Checks shared by the money routes.
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { UserRow } from '../db/schema';
+import { forbidden, HttpError } from '../http/errors';
+import type { AppServices } from '../http/services';
+
+export const PROVIDER_UNREACHABLE = 'The payment provider could not be reached. Please try again.';
+
+/** Money moves only for people whose identity is verified. */
+export function requireVerified(user: UserRow): UserRow {
+  if (user.kyc_status !== 'verified') throw forbidden('Verify your identity before moving money.');
+  return user;
+}
+
+/**
+ * Runs a call to the payment provider; its failures become a 502 with a plain sentence
+ * (the provider's own message may name keys or internals and is only logged).
+ */
+export async function callProvider<T>(log: FastifyBaseLogger, what: string, fn: () => Promise<T>): Promise<T> {
+  try {
+    return await fn();
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
+    const err = error as { type?: string; code?: string; statusCode?: number; message?: string };
+    log.error({ provider: { what, type: err.type, code: err.code, statusCode: err.statusCode, message: err.message } }, 'payment provider call failed');
+    throw new HttpError(502, PROVIDER_UNREACHABLE);
+  }
+}
+
+/** This service's public address: the configured one, else the one the request came to. */
+export function publicBaseUrl(services: AppServices, request: FastifyRequest): string {
+  return services.config.publicUrl ?? `${request.protocol}://${request.host}`;
+}

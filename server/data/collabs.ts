@@ -1,0 +1,369 @@
+// Collabs: the rows, their history, and the one mapping to the record the app reads.
+// Every change of state is a single conditional UPDATE of the collab's row, so of two
+// racing requests exactly one wins; the loser's update matches no row.
+import { randomBytes } from 'node:crypto';
+import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely';
+import type {
+  CollabHistoryRow,
+  CollabRow,
+  CollabsTable,
+  CollabStatus,
+  CollabWorkflow,
+  DisputeResolution,
+  DraftStatus,
+} from '../db/collabSchema';
+import type { Schema, UserRow } from '../db/schema';
+import { newId } from '../security/tokens';
+import { isoNow, type DataContext, type Db } from './context';
+import { escrowHeldCents } from './ledger';
+
+export type { CollabRow, CollabStatus, CollabWorkflow } from '../db/collabSchema';
+
+/** The latest collabs a list answer holds. */
+export const COLLAB_LIST_LIMIT = 200;
+
+/** A check-in token: 24 random bytes (192 bits), base64url. */
+export function newCheckinToken(): string {
+  return randomBytes(24).toString('base64url');
+}
+
+export interface NewCollabInput {
+  payerId: string;
+  payeeId: string;
+  title: string;
+  description: string | null;
+  amountCents: number;
+  depositCents: number;
+  scheduledAt: string;
+  location: string | null;
+  workflow: CollabWorkflow;
+  campaignBrief: string | null;
+  contentPlatform: string | null;
+  /** First history entry, e.g. "Proposed by @ana". */
+  note: string;
+}
+
+/** A further condition on the collab's row, e.g. `(eb) => eb('draft_status', 'is', null)`. */
+export type CollabCondition = (eb: ExpressionBuilder<Schema, 'collabs'>) => Expression<SqlBool>;
+
+/** Columns a step may change besides the status. */
+export type CollabChanges = Omit<Updateable<CollabsTable>, 'id' | 'status' | 'version' | 'created_at' | 'updated_at'>;
+
+export interface TransitionArgs {
+  collabId: string;
+  /** The update wins only while the collab is in one of these states. */
+  from: readonly CollabStatus[];
+  to: CollabStatus;
+  set?: CollabChanges;
+  /** Further conditions the row must meet for the update to win. */
+  where?: CollabCondition;
+  /** History entries written with the change, in this order. */
+  note?: string | readonly string[];
+  /** Time of the change; defaults to now. */
+  at?: string;
+}
+
+function atomically<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
+}
+
+/**
+ * Appends history entries. Call it after updating the collab's row in the same
+ * transaction: the row lock then orders concurrent writers, so `seq` stays gapless.
+ */
+export async function addHistory(db: Db, collabId: string, notes: string | readonly string[], at: string): Promise<void> {
+  const list = typeof notes === 'string' ? [notes] : [...notes];
+  if (list.length === 0) return;
+  const last = await db
+    .selectFrom('collab_history')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('collab_id', '=', collabId)
+    .executeTakeFirst();
+  const start = Number(last?.seq ?? 0);
+  await db
+    .insertInto('collab_history')
+    .values(list.map((note, i) => ({ id: newId(), collab_id: collabId, seq: start + i + 1, note, at })))
+    .execute();
+}
+
+/**
+ * Moves a collab from one of `from` to `to` with one conditional update, plus its history,
+ * in one transaction (the caller's when it passes one). Returns the updated row, or null
+ * when the collab was not in a `from` state (or failed `where`): then nothing was written.
+ * Entering "funded" hands out both check-in tokens, once.
+ */
+export async function transition(db: Db, args: TransitionArgs): Promise<CollabRow | null> {
+  const at = args.at ?? new Date().toISOString();
+  if (args.from.length === 0) return null;
+  return atomically(db, async (trx) => {
+    let update = trx
+      .updateTable('collabs')
+      .set((eb) => ({
+        ...args.set,
+        ...(args.to === 'funded'
+          ? {
+              payer_checkin_token: eb.fn.coalesce('payer_checkin_token', eb.val(newCheckinToken())),
+              payee_checkin_token: eb.fn.coalesce('payee_checkin_token', eb.val(newCheckinToken())),
+            }
+          : {}),
+        status: args.to,
+        version: eb('version', '+', 1),
+        updated_at: at,
+      }))
+      .where('id', '=', args.collabId)
+      .where('status', 'in', [...args.from]);
+    if (args.where) update = update.where(args.where);
+    const row = await update.returningAll().executeTakeFirst();
+    if (!row) return null;
+    if (args.note !== undefined) await addHistory(trx, row.id, args.note, at);
+    return row;
+  });
+}
+
+export async function insertCollab(db: Db, input: NewCollabInput, at: string): Promise<CollabRow> {
+  return atomically(db, async (trx) => {
+    const row = await trx
+      .insertInto('collabs')
+      .values({
+        id: newId(),
+        title: input.title,
+        description: input.description,
+        payer_id: input.payerId,
+        payee_id: input.payeeId,
+        amount_cents: input.amountCents,
+        deposit_cents: input.depositCents,
+        scheduled_at: input.scheduledAt,
+        location: input.location,
+        workflow: input.workflow,
+        status: 'proposed',
+        campaign_brief: input.workflow === 'brand_deal' ? input.campaignBrief : null,
+        content_platform: input.workflow === 'brand_deal' ? input.contentPlatform : null,
+        created_at: at,
+        updated_at: at,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+    await addHistory(trx, row.id, input.note, at);
+    return row;
+  });
+}
+
+export function findCollab(db: Db, collabId: string): Promise<CollabRow | undefined> {
+  return db.selectFrom('collabs').selectAll().where('id', '=', collabId).executeTakeFirst();
+}
+
+/** The collab when `viewerId` is one of its two parties; null otherwise (also for unknown ids). */
+export async function findCollabForViewer(db: Db, collabId: string, viewerId: string): Promise<CollabRow | null> {
+  const row = await db
+    .selectFrom('collabs')
+    .selectAll()
+    .where('id', '=', collabId)
+    .where((eb) => eb.or([eb('payer_id', '=', viewerId), eb('payee_id', '=', viewerId)]))
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** The user's collabs on either side, newest first: two indexed reads merged. */
+export async function collabsForUser(db: Db, userId: string, limit = COLLAB_LIST_LIMIT): Promise<CollabRow[]> {
+  const side = (column: 'payer_id' | 'payee_id') =>
+    db
+      .selectFrom('collabs')
+      .selectAll()
+      .where(column, '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
+  const [paying, paid] = await Promise.all([side('payer_id'), side('payee_id')]);
+  return [...paying, ...paid]
+    .sort((a, b) => (a.created_at === b.created_at ? cmp(b.id, a.id) : cmp(b.created_at, a.created_at)))
+    .slice(0, limit);
+}
+
+const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+export async function historyFor(db: Db, collabIds: readonly string[]): Promise<Map<string, HistoryEntry[]>> {
+  const history = new Map<string, HistoryEntry[]>(collabIds.map((id) => [id, []]));
+  const ids = [...new Set(collabIds)];
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows: Pick<CollabHistoryRow, 'collab_id' | 'note' | 'at'>[] = await db
+      .selectFrom('collab_history')
+      .select(['collab_id', 'note', 'at'])
+      .where('collab_id', 'in', ids.slice(i, i + 500))
+      .orderBy('collab_id')
+      .orderBy('seq')
+      .execute();
+    for (const row of rows) history.get(row.collab_id)?.push({ note: row.note, at: row.at });
+  }
+  return history;
+}
+
+type PartyFields = Pick<UserRow, 'id' | 'handle' | 'name' | 'avatar_url'>;
+
+async function partiesFor(db: Db, rows: readonly CollabRow[]): Promise<Map<string, PartyFields>> {
+  const ids = [...new Set(rows.flatMap((r) => [r.payer_id, r.payee_id]))];
+  const parties = new Map<string, PartyFields>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const users = await db
+      .selectFrom('users')
+      .select(['id', 'handle', 'name', 'avatar_url'])
+      .where('id', 'in', ids.slice(i, i + 500))
+      .execute();
+    for (const user of users) parties.set(user.id, user);
+  }
+  return parties;
+}
+
+// ---------------------------------------------------------------- records
+
+export interface HistoryEntry {
+  note: string;
+  at: string;
+}
+
+/** A party of a collab as the other party sees them: public fields only. */
+export interface CollabParty {
+  id: string;
+  handle: string;
+  name: string;
+  avatarUrl: string | null;
+}
+
+export interface CollabRecord {
+  id: string;
+  title: string;
+  description?: string;
+  status: CollabStatus;
+  role: 'payer' | 'payee';
+  payer: CollabParty;
+  payee: CollabParty;
+  amountCents: number;
+  scheduledAt: string;
+  location?: string;
+  workflow: CollabWorkflow;
+  payment: { heldCents: number; feeCents?: number; releasedAt?: string };
+  checkins: { payer?: string; payee?: string };
+  myCheckinToken?: string;
+  campaign?: {
+    platform?: string;
+    brief?: string;
+    draftStatus?: DraftStatus;
+    draftUrl?: string;
+    draftFeedback?: string;
+    deliverableUrl?: string;
+    deliverableNotes?: string;
+    approvals: { payer?: string; payee?: string };
+  };
+  dispute?: { openedBy: string; reason: string; resolution?: DisputeResolution };
+  history: HistoryEntry[];
+  createdAt: string;
+}
+
+/** Only the members whose values are set (not null, undefined or empty). */
+function present<T extends Record<string, unknown>>(fields: T): { [K in keyof T]?: NonNullable<T[K]> } {
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== null && v !== undefined && v !== '')) as {
+    [K in keyof T]?: NonNullable<T[K]>;
+  };
+}
+
+function toParty(user: PartyFields | undefined, id: string): CollabParty {
+  return { id, handle: user?.handle ?? '', name: user?.name ?? '', avatarUrl: user?.avatar_url ?? null };
+}
+
+export interface CollabParties {
+  payer: PartyFields | undefined;
+  payee: PartyFields | undefined;
+}
+
+/** The collab as `viewerId` (one of its parties) sees it. */
+export function toCollabRecord(
+  row: CollabRow,
+  parties: CollabParties,
+  history: HistoryEntry[],
+  viewerId: string,
+  heldCents = 0,
+): CollabRecord {
+  const role = viewerId === row.payer_id ? 'payer' : 'payee';
+  const myToken = role === 'payer' ? row.payer_checkin_token : row.payee_checkin_token;
+  const record: CollabRecord = {
+    id: row.id,
+    title: row.title,
+    ...present({ description: row.description }),
+    status: row.status,
+    role,
+    payer: toParty(parties.payer, row.payer_id),
+    payee: toParty(parties.payee, row.payee_id),
+    amountCents: Number(row.amount_cents),
+    scheduledAt: row.scheduled_at,
+    ...present({ location: row.location }),
+    workflow: row.workflow,
+    payment: {
+      heldCents,
+      ...present({ feeCents: row.fee_cents === null ? null : Number(row.fee_cents), releasedAt: row.released_at }),
+    },
+    checkins: present({ payer: row.payer_checked_in_at, payee: row.payee_checked_in_at }),
+    ...present({ myCheckinToken: myToken }),
+    history,
+    createdAt: row.created_at,
+  };
+  if (row.workflow === 'brand_deal') {
+    record.campaign = {
+      ...present({
+        platform: row.content_platform,
+        brief: row.campaign_brief,
+        draftStatus: row.draft_status,
+        draftUrl: row.draft_url,
+        draftFeedback: row.draft_feedback,
+        deliverableUrl: row.deliverable_url,
+        deliverableNotes: row.deliverable_notes,
+      }),
+      approvals: present({ payer: row.payer_approved_at, payee: row.payee_approved_at }),
+    };
+  }
+  if (row.dispute_opened_by !== null) {
+    record.dispute = {
+      openedBy: row.dispute_opened_by,
+      reason: row.dispute_reason ?? '',
+      ...present({ resolution: row.dispute_resolution }),
+    };
+  }
+  return record;
+}
+
+/** Records for several collabs with a fixed number of queries, whatever their count. */
+export async function collabRecords(db: Db, rows: readonly CollabRow[], viewerId: string): Promise<CollabRecord[]> {
+  if (rows.length === 0) return [];
+  const ids = rows.map((r) => r.id);
+  const [parties, history, held] = await Promise.all([partiesFor(db, rows), historyFor(db, ids), escrowHeldCents(db, ids)]);
+  return rows.map((row) =>
+    toCollabRecord(
+      row,
+      { payer: parties.get(row.payer_id), payee: parties.get(row.payee_id) },
+      history.get(row.id) ?? [],
+      viewerId,
+      held.get(row.id) ?? 0,
+    ),
+  );
+}
+
+export async function collabRecord(db: Db, row: CollabRow, viewerId: string): Promise<CollabRecord> {
+  const [record] = await collabRecords(db, [row], viewerId);
+  return record;
+}
+
+// ---------------------------------------------------------------- bound to the data layer
+
+/** The same calls with the data layer's clock and handle (the transaction, inside one). */
+export function collabsData(ctx: DataContext) {
+  const { db } = ctx;
+  return {
+    create: (input: NewCollabInput) => insertCollab(db, input, isoNow(ctx)),
+    findById: (collabId: string) => findCollab(db, collabId),
+    findForViewer: (collabId: string, viewerId: string) => findCollabForViewer(db, collabId, viewerId),
+    listFor: (userId: string, limit?: number) => collabsForUser(db, userId, limit),
+    transition: (args: TransitionArgs) => transition(db, { ...args, at: args.at ?? isoNow(ctx) }),
+    addHistory: (collabId: string, notes: string | readonly string[]) => addHistory(db, collabId, notes, isoNow(ctx)),
+    records: (rows: readonly CollabRow[], viewerId: string) => collabRecords(db, rows, viewerId),
+    record: (row: CollabRow, viewerId: string) => collabRecord(db, row, viewerId),
+  };
+}

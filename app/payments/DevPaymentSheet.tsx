@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text } from 'react-native';
+import { BottomSheet } from '../BottomSheet';
 import { api, money } from '../../service';
 import { failureMessage } from '../errors';
 import { Button, ErrorBanner, Input } from '../kit';
@@ -26,7 +26,6 @@ export function DevPaymentSheet({
   onPaid: () => void;
   onCancel: () => void;
 }) {
-  const insets = useSafeAreaInsets();
   const [cardNumber, setCardNumber] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -55,42 +54,21 @@ export function DevPaymentSheet({
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={cancel}>
-      <KeyboardAvoidingView
-        style={{ flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.82)' }}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-      >
-        <View
-          testID="dev-payment-sheet"
-          style={{
-            backgroundColor: colors.card,
-            borderColor: colors.border,
-            borderWidth: 1,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            padding: 20,
-            paddingBottom: Math.max(insets.bottom, 16) + 12,
-          }}
-        >
-          <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 20, fontWeight: '800', marginBottom: 16 }}>
-            {devSheetTitle(request.amountCents)}
-          </Text>
-          <ErrorBanner message={message} />
-          <Input
-            label="Card number"
-            placeholder="4242 4242 4242 4242"
-            keyboardType="number-pad"
-            value={cardNumber}
-            onChangeText={setCardNumber}
-            autoComplete="cc-number"
-            textContentType="creditCardNumber"
-            style={{ backgroundColor: colors.bg }}
-          />
-          <Text style={{ color: colors.muted, fontSize: 13, marginTop: -6, marginBottom: 16 }}>{TEST_CARD_HINT}</Text>
-          <Button title="Pay" onPress={pay} busy={busy} />
-          <Button title="Cancel" variant="secondary" onPress={cancel} disabled={busy} style={{ marginTop: 10 }} />
-        </View>
-      </KeyboardAvoidingView>
-    </Modal>
+    <BottomSheet title={devSheetTitle(request.amountCents)} onRequestClose={cancel} testID="dev-payment-sheet">
+      <ErrorBanner message={message} />
+      <Input
+        label="Card number"
+        placeholder="4242 4242 4242 4242"
+        keyboardType="number-pad"
+        value={cardNumber}
+        onChangeText={setCardNumber}
+        autoComplete="cc-number"
+        textContentType="creditCardNumber"
+        style={{ backgroundColor: colors.bg }}
+      />
+      <Text style={{ color: colors.muted, fontSize: 13, marginTop: -6, marginBottom: 16 }}>{TEST_CARD_HINT}</Text>
+      <Button title="Pay" onPress={pay} busy={busy} />
+      <Button title="Cancel" variant="secondary" onPress={cancel} disabled={busy} style={{ marginTop: 10 }} />
+    </BottomSheet>
   );
 }

@@ -1,0 +1,44 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { colors } from './theme';
+
+export interface BottomSheetProps {
+  visible?: boolean;
+  title: string;
+  /** The system back gesture and the backdrop's owner close it through this. */
+  onRequestClose: () => void;
+  testID?: string;
+  children: ReactNode;
+}
+
+/** A sheet at the bottom of a fading, darkened window, lifted above the keyboard. */
+export function BottomSheet({ visible = true, title, onRequestClose, testID, children }: BottomSheetProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
+      <KeyboardAvoidingView
+        style={{ flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.82)' }}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
+        <View
+          testID={testID}
+          style={{
+            backgroundColor: colors.card,
+            borderColor: colors.border,
+            borderWidth: 1,
+            borderTopLeftRadius: 20,
+            borderTopRightRadius: 20,
+            padding: 20,
+            paddingBottom: Math.max(insets.bottom, 16) + 12,
+          }}
+        >
+          <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 20, fontWeight: '800', marginBottom: 16 }}>
+            {title}
+          </Text>
+          {children}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}

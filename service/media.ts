@@ -116,10 +116,10 @@ async function pickLibraryPhoto(aspect: [number, number], onDenied?: () => void)
 
 // ---- pickers ----------------------------------------------------------------
 
-/** Draft and deliverable files of a branded-content campaign; uploaded afterwards. */
-export async function pickCampaignMedia(): Promise<PickedMedia | null> {
+/** One photo or video from the library, unedited, at quality 0.8 with Base64; null when refused or cancelled. */
+async function pickPhotoOrVideo() {
   if (!(await libraryGranted())) return null;
-  const asset = firstAsset(
+  return firstAsset(
     await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images', 'videos'],
       allowsEditing: false,
@@ -127,6 +127,11 @@ export async function pickCampaignMedia(): Promise<PickedMedia | null> {
       base64: true,
     }),
   );
+}
+
+/** Draft and deliverable files of a branded-content campaign; uploaded afterwards. */
+export async function pickCampaignMedia(): Promise<PickedMedia | null> {
+  const asset = await pickPhotoOrVideo();
   if (!asset) return null;
   if (isVideo(asset)) return videoMedia(asset, libraryVideoMime(fileAddress(asset)));
   return pictureMedia(asset, photoMime(), 'image');
@@ -134,15 +139,7 @@ export async function pickCampaignMedia(): Promise<PickedMedia | null> {
 
 /** Chat attachment: photos, GIFs and videos. */
 export async function pickChatMedia(): Promise<PickedMedia | null> {
-  if (!(await libraryGranted())) return null;
-  const asset = firstAsset(
-    await ImagePicker.launchImageLibraryAsync({
-      mediaTypes: ['images', 'videos'],
-      allowsEditing: false,
-      quality: 0.8,
-      base64: true,
-    }),
-  );
+  const asset = await pickPhotoOrVideo();
   if (!asset) return null;
   if (isVideo(asset)) return videoMedia(asset, libraryVideoMime(fileAddress(asset)));
   const gif = isChatGif(asset.mimeType, fileAddress(asset));

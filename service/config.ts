@@ -18,3 +18,6 @@ function webOrigin(): string | null {
 
 // Written out literally so Expo can inline it at build time.
 export const API_BASE = resolveApiBase(process.env.EXPO_PUBLIC_API_BASE, webOrigin());
+
+/** The Jitsi Meet server that call rooms are addressed on; https, no trailing slash. */
+export const CALL_SERVER_BASE = (process.env.EXPO_PUBLIC_CALL_SERVER_BASE ?? '').trim().replace(/\/+$/, '') || 'https://meet.jit.si';

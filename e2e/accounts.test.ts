@@ -1,20 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, openApp, startService, uniqueEmail, type RunningService } from './harness';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
+import { openApp, uniqueEmail, useServiceAndBrowser } from './harness';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const live = useServiceAndBrowser();
 
 async function fillIdentity(page: Page, details: { legalName: string; dob: string; country: string; last4: string }) {
   await page.getByLabel('Legal name (as on ID)').fill(details.legalName);
@@ -24,7 +13,7 @@ async function fillIdentity(page: Page, details: { legalName: string; dob: strin
 }
 
 test('register with rejected details, resubmit, reach the shell, keep the session across a reload', async () => {
-  const page = await openApp(browser, service.url);
+  const page = await openApp(live.browser, live.service.url);
   const email = uniqueEmail('rejected');
   await page.getByText('New here? Create an account').click();
   await page.getByLabel('Full name').fill('Mara Quinn');
@@ -58,14 +47,14 @@ test('register with rejected details, resubmit, reach the shell, keep the sessio
 test('a wrong password shows the service\'s sentence; log out from the gate returns to sign-in', async () => {
   const email = uniqueEmail('pending');
   // An account made straight through the API, with no identity details: it waits at the gate.
-  const answer = await fetch(`${service.url}/api/auth/register`, {
+  const answer = await fetch(`${live.service.url}/api/auth/register`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ name: 'Theo Park', email, password: 'a long password' }),
   });
   assert.equal(answer.status, 200);
 
-  const page = await openApp(browser, service.url);
+  const page = await openApp(live.browser, live.service.url);
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill('not the password');
   await page.getByRole('button', { name: 'Log in' }).click();

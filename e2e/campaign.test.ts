@@ -1,23 +1,12 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import { deflateSync } from 'node:zlib';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { signIn, verifiedUser } from './api';
-import { launchBrowser, openApp, startService, type RunningService } from './harness';
+import { openApp, useServiceAndBrowser } from './harness';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const live = useServiceAndBrowser();
 
 // Long enough for one 5-second poll of the detail screen plus the answer.
 const POLL = { timeout: 9000 };
@@ -76,10 +65,10 @@ async function openCollab(page: Page, title: string) {
 }
 
 test('brand deal: proposal, card deposit, uploaded draft, changes, approval, shared link, mutual verification', async () => {
-  const brand = await verifiedUser(service.url, 'Nova Brand');
-  const influencer = await verifiedUser(service.url, 'Iris Creator');
-  const brandPage = await openApp(browser, service.url);
-  const influencerPage = await openApp(browser, service.url);
+  const brand = await verifiedUser(live.service.url, 'Nova Brand');
+  const influencer = await verifiedUser(live.service.url, 'Iris Creator');
+  const brandPage = await openApp(live.browser, live.service.url);
+  const influencerPage = await openApp(live.browser, live.service.url);
   try {
     await signIn(brandPage, brand);
     await signIn(influencerPage, influencer);
@@ -133,7 +122,7 @@ test('brand deal: proposal, card deposit, uploaded draft, changes, approval, sha
     assert.equal(await influencerPage.getByText(/^\d{1,3}%$/).count(), 0, 'the progress goes once the upload is done');
 
     // The stored file is the same bytes, labelled by what it really is and never sniffed.
-    const media = await fetch(new URL(mediaUrl, service.url));
+    const media = await fetch(new URL(mediaUrl, live.service.url));
     assert.equal(media.status, 200);
     assert.equal(media.headers.get('content-type')?.split(';')[0].trim(), 'image/png');
     assert.equal(media.headers.get('x-content-type-options'), 'nosniff');

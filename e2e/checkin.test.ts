@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { call, verifiedUser, type TestUser } from './api';
-import { launchBrowser, openApp, startService, type RunningService } from './harness';
+import { launchBrowser, openApp, useServiceAndBrowser } from './harness';
 import { readQrCodes, writeQrVideo } from './qrVideo';
 
 // Just above the detail screen's 5-second poll.
@@ -14,19 +14,14 @@ const TEST_CARD = '4242 4242 4242 4242';
 // Whole texts only: history notes may repeat words of a title or a status.
 const exact = { exact: true } as const;
 
-let service: RunningService;
-let browser: Browser;
+const live = useServiceAndBrowser();
 let videoDir: string;
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+before(() => {
   videoDir = mkdtempSync(join(tmpdir(), 'velmora-camera-'));
 });
 
-after(async () => {
-  await browser?.close();
-  await service?.stop();
+after(() => {
   if (videoDir) rmSync(videoDir, { recursive: true, force: true });
 });
 
@@ -42,7 +37,7 @@ interface CollabRecord {
 
 /** An in-person collab of $300.00 that the payee has accepted. */
 async function acceptedCollab(payer: TestUser, payee: TestUser, title: string): Promise<CollabRecord> {
-  const { collab } = await call<{ collab: CollabRecord }>(service.url, '/api/collabs', {
+  const { collab } = await call<{ collab: CollabRecord }>(live.service.url, '/api/collabs', {
     token: payer.token,
     body: {
       payeeEmail: payee.email,
@@ -54,27 +49,27 @@ async function acceptedCollab(payer: TestUser, payee: TestUser, title: string): 
       workflow: 'in_person',
     },
   });
-  await call(service.url, `/api/collabs/${collab.id}/accept`, { token: payee.token, method: 'POST' });
+  await call(live.service.url, `/api/collabs/${collab.id}/accept`, { token: payee.token, method: 'POST' });
   return collab;
 }
 
 /** Funds through the API the way the app does: the service either funds at once or wants a test card. */
 async function fundByApi(payer: TestUser, collabId: string): Promise<void> {
-  const answer = await call<{ funded?: boolean; clientSecret?: string }>(service.url, `/api/collabs/${collabId}/fund`, {
+  const answer = await call<{ funded?: boolean; clientSecret?: string }>(live.service.url, `/api/collabs/${collabId}/fund`, {
     token: payer.token,
     method: 'POST',
   });
   if (answer.funded) return;
   assert.ok(answer.clientSecret, 'fund answered neither funded nor a client secret');
-  await call(service.url, '/api/payments/dev/confirm', {
+  await call(live.service.url, '/api/payments/dev/confirm', {
     token: payer.token,
     body: { clientSecret: answer.clientSecret, cardNumber: TEST_CARD.replace(/ /g, '') },
   });
-  await call(service.url, `/api/collabs/${collabId}/fund/confirm`, { token: payer.token, method: 'POST' });
+  await call(live.service.url, `/api/collabs/${collabId}/fund/confirm`, { token: payer.token, method: 'POST' });
 }
 
 async function collabAs(user: TestUser, collabId: string): Promise<CollabRecord> {
-  return (await call<{ collab: CollabRecord }>(service.url, `/api/collabs/${collabId}`, { token: user.token })).collab;
+  return (await call<{ collab: CollabRecord }>(live.service.url, `/api/collabs/${collabId}`, { token: user.token })).collab;
 }
 
 /** Through the sign-in form: a token planted in storage right before a reload is now and then lost. */
@@ -105,8 +100,8 @@ async function shownQrCode(page: Page, otherHandle: string): Promise<string> {
 }
 
 test('both parties scan each other at the meetup and the payment is released', async () => {
-  const payer = await verifiedUser(service.url, 'Harbor Brand');
-  const payee = await verifiedUser(service.url, 'Mia Performer');
+  const payer = await verifiedUser(live.service.url, 'Harbor Brand');
+  const payee = await verifiedUser(live.service.url, 'Mia Performer');
   const title = 'Rooftop acoustic set';
   const collab = await acceptedCollab(payer, payee, title);
 
@@ -121,8 +116,8 @@ test('both parties scan each other at the meetup and the payment is released', a
   const payerBrowser = await launchBrowser(camera(payerVideo));
   const payeeBrowser = await launchBrowser(camera(payeeVideo));
   try {
-    const payerPage = await openApp(payerBrowser, service.url);
-    const payeePage = await openApp(payeeBrowser, service.url);
+    const payerPage = await openApp(payerBrowser, live.service.url);
+    const payeePage = await openApp(payeeBrowser, live.service.url);
     await Promise.all([openCollab(payerPage, payer, title), openCollab(payeePage, payee, title)]);
 
     // The payer locks the deposit with the test card on the app's own sheet.
@@ -183,14 +178,14 @@ test('both parties scan each other at the meetup and the payment is released', a
 });
 
 test('a dispute freezes the escrow, can be withdrawn, and ends in a refund chosen by the other party', async () => {
-  const payer = await verifiedUser(service.url, 'Northwind Studio');
-  const payee = await verifiedUser(service.url, 'Leo Dancer');
+  const payer = await verifiedUser(live.service.url, 'Northwind Studio');
+  const payee = await verifiedUser(live.service.url, 'Leo Dancer');
   const title = 'Gallery opening performance';
   const collab = await acceptedCollab(payer, payee, title);
   await fundByApi(payer, collab.id);
 
-  const payerPage = await openApp(browser, service.url);
-  const payeePage = await openApp(browser, service.url);
+  const payerPage = await openApp(live.browser, live.service.url);
+  const payeePage = await openApp(live.browser, live.service.url);
   try {
     await Promise.all([openCollab(payerPage, payer, title), openCollab(payeePage, payee, title)]);
     await payerPage.getByText('FUNDED', exact).waitFor();
@@ -223,7 +218,7 @@ test('a dispute freezes the escrow, can be withdrawn, and ends in a refund chose
     assert.equal(await payeePage.getByRole('button', { name: 'Withdraw dispute' }).count(), 0);
     // Nor may the opener decide where the money goes behind the screen's back.
     await assert.rejects(
-      call(service.url, `/api/collabs/${collab.id}/dispute/resolve`, { token: payer.token, body: { outcome: 'refund' } }),
+      call(live.service.url, `/api/collabs/${collab.id}/dispute/resolve`, { token: payer.token, body: { outcome: 'refund' } }),
       /answered 4\d\d/,
     );
 

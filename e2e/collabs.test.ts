@@ -1,29 +1,17 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { after, before, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { test } from 'node:test';
 import { verifiedUser, signIn } from './api';
-import { launchBrowser, openApp, startService, type RunningService } from './harness';
+import { openApp, useServiceAndBrowser } from './harness';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const live = useServiceAndBrowser();
 
 test('payer proposes, payee accepts, the payer sees it at the next poll, then either cancels', async () => {
-  const payer = await verifiedUser(service.url, 'Brand Owner');
-  const payee = await verifiedUser(service.url, 'Ava Creator');
-  const payerPage = await openApp(browser, service.url);
-  const payeePage = await openApp(browser, service.url);
+  const payer = await verifiedUser(live.service.url, 'Brand Owner');
+  const payee = await verifiedUser(live.service.url, 'Ava Creator');
+  const payerPage = await openApp(live.browser, live.service.url);
+  const payeePage = await openApp(live.browser, live.service.url);
   await signIn(payerPage, payer);
   await signIn(payeePage, payee);
 
@@ -67,12 +55,12 @@ test('payer proposes, payee accepts, the payer sees it at the next poll, then ei
 });
 
 test('a session that ends while the app is open signs the user out at the collab list', async () => {
-  const user = await verifiedUser(service.url, 'Expiring User');
-  const page = await openApp(browser, service.url);
+  const user = await verifiedUser(live.service.url, 'Expiring User');
+  const page = await openApp(live.browser, live.service.url);
   await signIn(page, user);
   await page.getByRole('button', { name: 'Collabs' }).waitFor();
   // End every session on the service's side, as a revoked sign-in would; the app still holds its token.
-  const db = new Database(join(service.dataDir, 'velmora.db'));
+  const db = new Database(join(live.service.dataDir, 'velmora.db'));
   db.prepare('DELETE FROM sessions').run();
   db.close();
   await page.getByRole('button', { name: 'Collabs' }).click();

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
@@ -87,6 +88,40 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
       ...extraArgs,
     ],
   });
+}
+
+export interface ServiceAndBrowser {
+  /** The service started for this file; read it inside a test or hook. */
+  readonly service: RunningService;
+  /** The browser launched for this file; read it inside a test or hook. */
+  readonly browser: Browser;
+}
+
+/**
+ * Registers the file's before/after hooks: one service and one browser for all its tests,
+ * the browser closed first, then the service stopped.
+ */
+export function useServiceAndBrowser(): ServiceAndBrowser {
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    service = await startService();
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error('The service is not running yet: read it inside a test or hook.');
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error('The browser is not launched yet: read it inside a test or hook.');
+      return browser;
+    },
+  };
 }
 
 /** A fresh page of its own browser context (own sessionStorage), at the app's address. */

@@ -1,21 +1,10 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { test } from 'node:test';
+import type { Page } from 'playwright-core';
 import { call, signIn, verifiedUser, type TestUser } from './api';
-import { launchBrowser, openApp, startService, type RunningService } from './harness';
+import { openApp, useServiceAndBrowser } from './harness';
 
-let service: RunningService;
-let browser: Browser;
-
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const live = useServiceAndBrowser();
 
 interface CollabSeed {
   title: string;
@@ -26,7 +15,7 @@ interface CollabSeed {
 
 /** A meetup proposed by the payer through the API, accepted by the payee when asked. */
 async function seedCollab(payer: TestUser, payee: TestUser, seed: CollabSeed): Promise<string> {
-  const { collab } = await call<{ collab: { id: string } }>(service.url, '/api/collabs', {
+  const { collab } = await call<{ collab: { id: string } }>(live.service.url, '/api/collabs', {
     token: payer.token,
     body: {
       payeeEmail: payee.email,
@@ -38,13 +27,13 @@ async function seedCollab(payer: TestUser, payee: TestUser, seed: CollabSeed): P
       workflow: 'in_person',
     },
   });
-  if (seed.accepted) await call(service.url, `/api/collabs/${collab.id}/accept`, { method: 'POST', token: payee.token });
+  if (seed.accepted) await call(live.service.url, `/api/collabs/${collab.id}/accept`, { method: 'POST', token: payee.token });
   return collab.id;
 }
 
 async function collabRecord(user: TestUser, id: string) {
   const { collab } = await call<{ collab: { status: string; payment?: { heldCents?: number } } }>(
-    service.url,
+    live.service.url,
     `/api/collabs/${id}`,
     { token: user.token },
   );
@@ -52,12 +41,12 @@ async function collabRecord(user: TestUser, id: string) {
 }
 
 async function balanceOf(user: TestUser): Promise<number> {
-  const { user: record } = await call<{ user: { balanceCents: number } }>(service.url, '/api/users/me', { token: user.token });
+  const { user: record } = await call<{ user: { balanceCents: number } }>(live.service.url, '/api/users/me', { token: user.token });
   return record.balanceCents;
 }
 
 async function openSignedIn(user: TestUser): Promise<Page> {
-  const page = await openApp(browser, service.url);
+  const page = await openApp(live.browser, live.service.url);
   // Let the first start settle: a reload that cuts off its `me` check would clear the stored token.
   await page.getByText('Sign in to your account and keep collaborating.', { exact: true }).waitFor();
   await signIn(page, user);
@@ -91,8 +80,8 @@ async function nextRefusal(page: Page, path: string): Promise<string> {
 }
 
 test('the payer locks the deposit by card: a closed sheet and a declined card change nothing, a good card funds it', async () => {
-  const payer = await verifiedUser(service.url, 'Harbor Brand');
-  const payee = await verifiedUser(service.url, 'Mia Performer');
+  const payer = await verifiedUser(live.service.url, 'Harbor Brand');
+  const payee = await verifiedUser(live.service.url, 'Mia Performer');
   const title = 'Rooftop acoustic set';
   // The button names the total, not the smaller deposit that was proposed.
   const id = await seedCollab(payer, payee, { title, amountCents: 25_000, depositCents: 5_000, accepted: true });
@@ -148,8 +137,8 @@ test('the payer locks the deposit by card: a closed sheet and a declined card ch
 });
 
 test('a wallet that covers the total funds the collab at once, without a card sheet', async () => {
-  const payer = await verifiedUser(service.url, 'Wallet Brand');
-  const payee = await verifiedUser(service.url, 'Leo Dancer');
+  const payer = await verifiedUser(live.service.url, 'Wallet Brand');
+  const payee = await verifiedUser(live.service.url, 'Leo Dancer');
   const title = 'Gallery opening dance';
   const id = await seedCollab(payer, payee, { title, amountCents: 4_000, depositCents: 1_000, accepted: true });
   const page = await openSignedIn(payer);
@@ -185,11 +174,11 @@ test('a wallet that covers the total funds the collab at once, without a card sh
 });
 
 test('a payee without payouts finishes the onboarding page in a new tab and the advice goes away', async () => {
-  const payer = await verifiedUser(service.url, 'Onboard Brand');
-  const payee = await verifiedUser(service.url, 'Noa Singer');
+  const payer = await verifiedUser(live.service.url, 'Onboard Brand');
+  const payee = await verifiedUser(live.service.url, 'Noa Singer');
   const title = 'Jazz brunch trio';
   await seedCollab(payer, payee, { title, amountCents: 60_000, depositCents: 60_000, accepted: false });
-  const before = await call<{ payoutsEnabled?: boolean }>(service.url, '/api/payments/status', { token: payee.token });
+  const before = await call<{ payoutsEnabled?: boolean }>(live.service.url, '/api/payments/status', { token: payee.token });
   assert.notEqual(before.payoutsEnabled, true);
 
   const page = await openSignedIn(payee);
@@ -206,7 +195,7 @@ test('a payee without payouts finishes the onboarding page in a new tab and the 
     page.getByRole('button', { name: 'Set up payouts', exact: true }).click(),
   ]);
   await onboarding.waitForLoadState();
-  assert.ok(onboarding.url().startsWith(`${service.url}/`), `the onboarding page is served by the service, got ${onboarding.url()}`);
+  assert.ok(onboarding.url().startsWith(`${live.service.url}/`), `the onboarding page is served by the service, got ${onboarding.url()}`);
   const finish = onboarding
     .getByRole('button', { name: 'Finish setup' })
     .or(onboarding.getByRole('link', { name: 'Finish setup' }));
@@ -214,7 +203,7 @@ test('a payee without payouts finishes the onboarding page in a new tab and the 
   // The service records the finished set-up before the tab is left.
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const status = await call<{ payoutsEnabled?: boolean }>(service.url, '/api/payments/status', { token: payee.token });
+    const status = await call<{ payoutsEnabled?: boolean }>(live.service.url, '/api/payments/status', { token: payee.token });
     if (status.payoutsEnabled === true) break;
     assert.ok(Date.now() < deadline, 'payouts were not enabled after "Finish setup"');
     await new Promise((r) => setTimeout(r, 200));
@@ -230,7 +219,7 @@ test('a payee without payouts finishes the onboarding page in a new tab and the 
 });
 
 test('the wallet tab adds and withdraws funds, refuses bad amounts and lists every transaction', async () => {
-  const user = await verifiedUser(service.url, 'Wren Saver');
+  const user = await verifiedUser(live.service.url, 'Wren Saver');
   const page = await openSignedIn(user);
   const withdrawals: string[] = [];
   page.on('request', (r) => {

@@ -4,51 +4,19 @@ import { api, type Collab } from '../../service';
 import { CollabDetailScreen, POLL_MS } from './CollabDetailScreen';
 import { SECTION_COMPONENTS } from './detail/actionSections';
 import type { SectionProps } from './detail/sectionTypes';
+import { detailProps, openDetail } from './testing/detailScreen';
+import { deferred, detailRecords, settle } from './testing/fixtures';
 
-jest.mock('../../service', () => {
-  const { ApiError } = jest.requireActual('../../service/transport');
-  const { money } = jest.requireActual('../../service/format');
-  return { ApiError, money, api: { collab: jest.fn(), action: jest.fn() } };
-});
+jest.mock('../../service', () =>
+  require('./testing/fixtures').mockServiceModule({ collab: jest.fn(), action: jest.fn() }),
+);
 
 const { ApiError } = jest.requireMock('../../service') as typeof import('../../service');
 const mocks = { collab: api.collab as jest.Mock, action: api.action as jest.Mock };
 
 const RELEASED_AT = '2026-12-16T05:30:00.000Z';
 
-const record = (over: Partial<Collab> = {}): Collab =>
-  ({
-    id: 'c1',
-    title: 'Live set',
-    status: 'proposed',
-    role: 'payer',
-    payer: { id: 'u1', handle: 'brand' },
-    payee: { id: 'u2', handle: 'creator' },
-    amountCents: 30000,
-    scheduledAt: '2026-12-16T02:00:00.000Z',
-    location: 'Warehouse 9',
-    description: 'Bring decks',
-    workflow: 'in_person',
-    payment: { heldCents: 0 },
-    checkins: {},
-    myCheckinToken: 'tok',
-    history: [],
-    ...over,
-  }) as Collab;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await act(async () => {});
-}
+const record = detailRecords({ location: 'Warehouse 9', description: 'Bring decks' });
 
 async function tick() {
   await act(async () => {
@@ -57,14 +25,8 @@ async function tick() {
   await settle();
 }
 
-const props = () => ({ token: 'tok', collabId: 'c1', onBack: jest.fn(), onScan: jest.fn() });
-
-async function open(collab: Collab, p = props()) {
-  mocks.collab.mockResolvedValue({ collab });
-  render(<CollabDetailScreen {...p} />);
-  await settle();
-  return p;
-}
+const props = () => detailProps();
+const open = (collab: Collab, p = props()) => openDetail(mocks.collab, collab, { props: p });
 
 const area = () => within(screen.getByTestId('action-area'));
 

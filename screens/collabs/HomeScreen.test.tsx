@@ -2,6 +2,7 @@ import { RefreshControl } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { api, session, type Collab } from '../../service';
 import { HomeScreen } from './HomeScreen';
+import { deferred, settle } from './testing/fixtures';
 
 jest.mock('../../service', () => {
   const { ApiError } = jest.requireActual('../../service/transport');
@@ -29,20 +30,6 @@ const collab = (over: Partial<Collab>): Collab =>
     location: 'Detroit',
     ...over,
   }) as Collab;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await act(async () => {});
-}
 
 const props = () => ({ token: 'tok', onOpenCollab: jest.fn(), onNewCollab: jest.fn(), onSignedOut: jest.fn() });
 const refresh = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());

@@ -2,24 +2,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { api } from '../../service';
 import { DATE_MESSAGE, REQUIRED_MESSAGE } from './collabForm';
 import { NewCollabScreen } from './NewCollabScreen';
+import { deferred } from './testing/fixtures';
 
-jest.mock('../../service', () => {
-  const { ApiError } = jest.requireActual('../../service/transport');
-  return { ApiError, api: { createCollab: jest.fn() } };
-});
+jest.mock('../../service', () => require('./testing/fixtures').mockServiceModule({ createCollab: jest.fn() }));
 
 const { ApiError } = jest.requireMock('../../service') as typeof import('../../service');
 const createCollab = api.createCollab as jest.Mock;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const props = () => ({ token: 'tok', onCreated: jest.fn(), onBack: jest.fn() });
 const type = (label: string, text: string) => fireEvent.changeText(screen.getByLabelText(label), text);

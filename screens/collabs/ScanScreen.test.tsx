@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { PermissionResponse } from 'expo-camera';
 import { api, type Collab } from '../../service';
 import { ScanScreen } from './ScanScreen';
+import { meetupRecord } from './testing/fixtures';
 
 jest.mock('../../service', () => ({ api: { checkin: jest.fn() } }));
 
@@ -41,19 +42,7 @@ const checkin = api.checkin as jest.Mock;
 const perm = (granted: boolean, canAskAgain = true): PermissionResponse =>
   ({ granted, canAskAgain, status: granted ? 'granted' : 'denied', expires: 'never' }) as PermissionResponse;
 
-const collab = (over: Partial<Collab> = {}): Collab =>
-  ({
-    id: 'c1',
-    title: 'Shoot',
-    status: 'funded',
-    role: 'payer',
-    workflow: 'in_person',
-    payer: { id: 'u-pay', handle: 'brandco' },
-    payee: { id: 'u-cre', handle: 'mara' },
-    checkins: {},
-    myCheckinToken: 'mine',
-    ...over,
-  }) as Collab;
+const collab = (over: Partial<Collab> = {}): Collab => meetupRecord({ title: 'Shoot', myCheckinToken: 'mine', ...over });
 
 function setup(props: Partial<Parameters<typeof ScanScreen>[0]> = {}) {
   const onDone = jest.fn();

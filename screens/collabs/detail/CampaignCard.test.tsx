@@ -1,16 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { api, pickCampaignMedia, type Campaign, type Collab } from '../../../service';
-import { CollabDetailScreen, POLL_MS } from '../CollabDetailScreen';
+import { POLL_MS } from '../CollabDetailScreen';
+import { detailProps, openDetail } from '../testing/detailScreen';
+import { deferred, detailRecord, settle } from '../testing/fixtures';
 import { campaignBlocks, DRAFT_LINK_PLACEHOLDER, SHARED_LINK_PLACEHOLDER, type CampaignBlock } from './CampaignCard';
 
-jest.mock('../../../service', () => {
-  const { ApiError } = jest.requireActual('../../../service/transport');
-  const { money, absUrl } = jest.requireActual('../../../service/format');
-  return {
-    ApiError,
-    money,
-    absUrl,
-    api: {
+jest.mock('../../../service', () =>
+  require('../testing/fixtures').mockServiceModule(
+    {
       collab: jest.fn(),
       action: jest.fn(),
       payoutStatus: jest.fn(),
@@ -20,9 +17,9 @@ jest.mock('../../../service', () => {
       verifyCampaignContent: jest.fn(),
       uploadMedia: jest.fn(),
     },
-    pickCampaignMedia: jest.fn(),
-  };
-});
+    { pickCampaignMedia: jest.fn() },
+  ),
+);
 
 const { ApiError } = jest.requireMock('../../../service') as typeof import('../../../service');
 const mocked = {
@@ -39,22 +36,17 @@ const mocked = {
 type Role = 'payer' | 'payee';
 
 const deal = (role: string, campaign?: Campaign | null): Collab =>
-  ({
+  detailRecord({
     id: 'c9',
     title: 'Launch reel',
     status: 'funded',
     role,
-    payer: { id: 'u1', handle: 'brand' },
-    payee: { id: 'u2', handle: 'creator' },
     amountCents: 50000,
     scheduledAt: '2026-12-20T10:00:00.000Z',
     workflow: 'brand_deal',
     payment: { heldCents: 50000 },
-    checkins: {},
-    myCheckinToken: 'tok',
-    history: [],
     ...(campaign === undefined ? {} : { campaign }),
-  }) as Collab;
+  });
 
 const DRAFT = 'https://drive.example/d/1';
 const LIVE = 'https://photos.example/p/1';
@@ -97,24 +89,8 @@ describe('campaignBlocks', () => {
 
 // ---- the card on the detail screen -----------------------------------------
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await act(async () => {});
-}
-
 async function open(collab: Collab) {
-  mocked.collab.mockResolvedValue({ collab });
-  render(<CollabDetailScreen token="tok" collabId="c9" onBack={jest.fn()} onScan={jest.fn()} />);
-  await settle();
+  await openDetail(mocked.collab, collab, { props: detailProps({ collabId: 'c9' }) });
 }
 
 const press = async (title: string) => {

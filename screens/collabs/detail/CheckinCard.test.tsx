@@ -1,22 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { Collab } from '../../../service';
+import { meetupRecord } from '../testing/fixtures';
 import { CheckinCard } from './CheckinCard';
 import { emptyBag, type SectionProps } from './sectionTypes';
 
 jest.mock('../../../service', () => ({ api: {}, money: (c: number) => `$${(c / 100).toFixed(2)}` }));
 
-const collab = (over: Partial<Collab> = {}): Collab =>
-  ({
-    id: 'c1',
-    status: 'funded',
-    role: 'payer',
-    workflow: 'in_person',
-    payer: { id: 'u-pay', handle: 'brandco' },
-    payee: { id: 'u-cre', handle: 'mara' },
-    checkins: {},
-    myCheckinToken: 'tk-mine',
-    ...over,
-  }) as Collab;
+const collab = meetupRecord;
 
 function renderCard(record: Collab) {
   const props: SectionProps = {

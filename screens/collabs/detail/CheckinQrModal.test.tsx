@@ -1,13 +1,13 @@
 import { Modal } from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { api, type Collab } from '../../../service';
-import { CollabDetailScreen, POLL_MS } from '../CollabDetailScreen';
+import { POLL_MS } from '../CollabDetailScreen';
+import { openDetail } from '../testing/detailScreen';
+import { detailRecords, settle } from '../testing/fixtures';
 
 jest.mock('../../../service', () => {
-  const { money } = jest.requireActual('../../../service/format');
-  const fns: Record<string, jest.Mock> = {};
-  const api = new Proxy({}, { get: (_, name: string) => (fns[name] ??= jest.fn(() => new Promise(() => {}))) });
-  return { money, api };
+  const { mockServiceModule, pendingApi } = require('../testing/fixtures');
+  return mockServiceModule(pendingApi());
 });
 
 const mockQr = jest.fn();
@@ -18,27 +18,7 @@ jest.mock('react-native-qrcode-svg', () => (props: any) => {
 
 const loadCollab = api.collab as unknown as jest.Mock;
 
-const record = (over: Partial<Collab> = {}): Collab =>
-  ({
-    id: 'c1',
-    title: 'Live set',
-    status: 'funded',
-    role: 'payee',
-    payer: { id: 'u1', handle: 'brand' },
-    payee: { id: 'u2', handle: 'creator' },
-    amountCents: 30000,
-    scheduledAt: '2026-12-16T02:00:00.000Z',
-    workflow: 'in_person',
-    payment: { heldCents: 30000 },
-    checkins: {},
-    myCheckinToken: 'tk-mine',
-    history: [],
-    ...over,
-  }) as Collab;
-
-async function settle() {
-  for (let i = 0; i < 5; i++) await act(async () => {});
-}
+const record = detailRecords({ status: 'funded', role: 'payee', payment: { heldCents: 30000 }, myCheckinToken: 'tk-mine' });
 
 async function poll(next: Collab) {
   loadCollab.mockResolvedValue({ collab: next });
@@ -47,10 +27,7 @@ async function poll(next: Collab) {
 }
 
 async function open(collab: Collab) {
-  const onScan = jest.fn();
-  loadCollab.mockResolvedValue({ collab });
-  render(<CollabDetailScreen token="tok" collabId="c1" onBack={jest.fn()} onScan={onScan} />);
-  await settle();
+  const { onScan } = await openDetail(loadCollab, collab);
   return onScan;
 }
 

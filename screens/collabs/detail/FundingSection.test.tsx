@@ -1,16 +1,17 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { api, type Collab } from '../../../service';
-import { CollabDetailScreen } from '../CollabDetailScreen';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { api } from '../../../service';
+import { openDetail } from '../testing/detailScreen';
+import { detailRecords, settle as settleRounds } from '../testing/fixtures';
 
-jest.mock('../../../service', () => {
-  const { ApiError } = jest.requireActual('../../../service/transport');
-  const { money } = jest.requireActual('../../../service/format');
-  return {
-    ApiError,
-    money,
-    api: { collab: jest.fn(), action: jest.fn(), fund: jest.fn(), fundConfirm: jest.fn(), payoutStatus: jest.fn() },
-  };
-});
+jest.mock('../../../service', () =>
+  require('../testing/fixtures').mockServiceModule({
+    collab: jest.fn(),
+    action: jest.fn(),
+    fund: jest.fn(),
+    fundConfirm: jest.fn(),
+    payoutStatus: jest.fn(),
+  }),
+);
 
 const mockPay = jest.fn();
 jest.mock('../../../app/payments/paymentSheet', () => ({
@@ -26,36 +27,13 @@ const mocks = {
   payoutStatus: api.payoutStatus as jest.Mock,
 };
 
-const record = (over: Partial<Collab> = {}): Collab =>
-  ({
-    id: 'c1',
-    title: 'Live set',
-    status: 'accepted',
-    role: 'payer',
-    payer: { id: 'u1', handle: 'brand' },
-    payee: { id: 'u2', handle: 'creator' },
-    amountCents: 30000,
-    scheduledAt: '2026-12-16T02:00:00.000Z',
-    workflow: 'in_person',
-    payment: { heldCents: 0 },
-    checkins: {},
-    myCheckinToken: 'tok-c',
-    history: [],
-    ...over,
-  }) as Collab;
+const record = detailRecords({ status: 'accepted', myCheckinToken: 'tok-c' });
 
 const funded = record({ status: 'funded', payment: { heldCents: 30000 } });
 const LOCK = 'Lock $300.00 deposit';
 
-async function settle() {
-  for (let i = 0; i < 6; i++) await act(async () => {});
-}
-
-async function open() {
-  mocks.collab.mockResolvedValue({ collab: record() });
-  render(<CollabDetailScreen token="tok" collabId="c1" onBack={jest.fn()} onScan={jest.fn()} />);
-  await settle();
-}
+const settle = () => settleRounds(6);
+const open = (collab = record()) => openDetail(mocks.collab, collab, { rounds: 6 });
 
 const chip = () => screen.getByTestId('status-chip');
 const banner = () => screen.queryByTestId('error-banner');
@@ -133,9 +111,7 @@ test.each<{
 });
 
 test('the button names the total, not the proposed deposit', async () => {
-  mocks.collab.mockResolvedValue({ collab: record({ amountCents: 123456 }) });
-  render(<CollabDetailScreen token="tok" collabId="c1" onBack={jest.fn()} onScan={jest.fn()} />);
-  await settle();
+  await open(record({ amountCents: 123456 }));
   expect(screen.getByRole('button', { name: 'Lock $1234.56 deposit' })).toBeTruthy();
 });
 

@@ -1,15 +1,19 @@
 import { Platform } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { api, type Collab } from '../../../service';
-import { CollabDetailScreen } from '../CollabDetailScreen';
+import { openDetail } from '../testing/detailScreen';
+import { detailRecords, settle as settleRounds } from '../testing/fixtures';
 import { isWebAddress } from './PayoutCard';
 
-jest.mock('../../../service', () => {
-  const { ApiError } = jest.requireActual('../../../service/transport');
-  const { money } = jest.requireActual('../../../service/format');
-  return { ApiError, money, api: { collab: jest.fn(), action: jest.fn(), payoutStatus: jest.fn(), connectPayouts: jest.fn() } };
-});
+jest.mock('../../../service', () =>
+  require('../testing/fixtures').mockServiceModule({
+    collab: jest.fn(),
+    action: jest.fn(),
+    payoutStatus: jest.fn(),
+    connectPayouts: jest.fn(),
+  }),
+);
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn() }));
 
 const { ApiError } = jest.requireMock('../../../service') as typeof import('../../../service');
@@ -23,33 +27,10 @@ const mocks = {
 const TITLE = 'Set up payouts first';
 const URL_OK = 'https://connect.stripe.test/setup/abc';
 
-const record = (over: Partial<Collab> = {}): Collab =>
-  ({
-    id: 'c1',
-    title: 'Live set',
-    status: 'proposed',
-    role: 'payee',
-    payer: { id: 'u1', handle: 'brand' },
-    payee: { id: 'u2', handle: 'creator' },
-    amountCents: 30000,
-    scheduledAt: '2026-12-16T02:00:00.000Z',
-    workflow: 'in_person',
-    payment: { heldCents: 0 },
-    checkins: {},
-    myCheckinToken: 'tok-c',
-    history: [],
-    ...over,
-  }) as Collab;
+const record = detailRecords({ role: 'payee', myCheckinToken: 'tok-c' });
 
-async function settle() {
-  for (let i = 0; i < 6; i++) await act(async () => {});
-}
-
-async function open(collab = record()) {
-  mocks.collab.mockResolvedValue({ collab });
-  render(<CollabDetailScreen token="tok" collabId="c1" onBack={jest.fn()} onScan={jest.fn()} />);
-  await settle();
-}
+const settle = () => settleRounds(6);
+const open = (collab = record()) => openDetail(mocks.collab, collab, { rounds: 6 });
 
 const banner = () => screen.queryByTestId('error-banner');
 const setUp = async () => {

@@ -1,24 +1,9 @@
 import type { Collab } from '../../../service';
+import { detailRecords } from '../testing/fixtures';
 import { visibleSections } from './actionSections';
 import type { SectionKey, VisibilityState } from './sectionTypes';
 
-const record = (over: Partial<Collab>): Collab =>
-  ({
-    id: 'c1',
-    title: 'T',
-    status: 'proposed',
-    role: 'payer',
-    payer: { id: 'u1', handle: 'brand' },
-    payee: { id: 'u2', handle: 'creator' },
-    amountCents: 30000,
-    scheduledAt: '2026-12-16T02:00:00.000Z',
-    workflow: 'in_person',
-    payment: { heldCents: 0 },
-    checkins: {},
-    myCheckinToken: 'tok',
-    history: [],
-    ...over,
-  }) as Collab;
+const record = detailRecords({ title: 'T' });
 
 const closed: VisibilityState = { payoutStatus: null, reportFormOpen: false };
 const open: VisibilityState = { payoutStatus: null, reportFormOpen: true };

@@ -1,48 +1,25 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { api, type Collab } from '../../../service';
-import { CollabDetailScreen, POLL_MS } from '../CollabDetailScreen';
+import { POLL_MS } from '../CollabDetailScreen';
+import { openDetail } from '../testing/detailScreen';
+import { detailRecords, settle } from '../testing/fixtures';
 
 // Every operation the screen may call exists; unless a test says otherwise it never answers.
 jest.mock('../../../service', () => {
-  const { ApiError } = jest.requireActual('../../../service/transport');
-  const { money } = jest.requireActual('../../../service/format');
-  const fns: Record<string, jest.Mock> = {};
-  const api = new Proxy({}, { get: (_, name: string) => (fns[name] ??= jest.fn(() => new Promise(() => {}))) });
-  return { ApiError, money, api };
+  const { mockServiceModule, pendingApi } = require('../testing/fixtures');
+  return mockServiceModule(pendingApi());
 });
 
 const { ApiError } = jest.requireMock('../../../service') as typeof import('../../../service');
 const op = (name: keyof typeof api) => api[name] as unknown as jest.Mock;
 
-const record = (over: Partial<Collab> = {}): Collab =>
-  ({
-    id: 'c1',
-    title: 'Live set',
-    status: 'funded',
-    role: 'payer',
-    payer: { id: 'u1', handle: 'brand' },
-    payee: { id: 'u2', handle: 'creator' },
-    amountCents: 30000,
-    scheduledAt: '2026-12-16T02:00:00.000Z',
-    workflow: 'in_person',
-    payment: { heldCents: 30000 },
-    checkins: {},
-    myCheckinToken: 'tk',
-    history: [],
-    ...over,
-  }) as Collab;
+const record = detailRecords({ status: 'funded', payment: { heldCents: 30000 }, myCheckinToken: 'tk' });
 
 const disputed = (role: string, openedBy: string) =>
   record({ role, status: 'disputed', dispute: { openedBy, reason: 'They never showed up' } });
 
-async function settle() {
-  for (let i = 0; i < 5; i++) await act(async () => {});
-}
-
 async function open(collab: Collab) {
-  op('collab').mockResolvedValue({ collab });
-  render(<CollabDetailScreen token="tok" collabId="c1" onBack={jest.fn()} onScan={jest.fn()} />);
-  await settle();
+  await openDetail(op('collab'), collab);
 }
 
 const area = () => within(screen.getByTestId('action-area'));

@@ -39,7 +39,7 @@ function nodeTests(name, dir, env) {
   if (files.length === 0) return;
   const tap = join(work, `${dir}.tap`);
   run(name, 'node', ['--import', 'tsx', '--test', '--test-concurrency=1',
-    '--test-reporter=spec', '--test-reporter-destination=stdout',
+    '--test-reporter=tap', '--test-reporter-destination=stdout',
     '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files], env);
   if (existsSync(tap)) {
     const text = readFileSync(tap, 'utf8');

@@ -1,7 +1,8 @@
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShellPadding } from './layout';
 import { colors } from './theme';
+import { BackLink } from './BackLink';
 
 /** A tab whose screen is still to come: its title and nothing else. */
 export function TabPlaceholder({ title }: { title: string }) {
@@ -20,9 +21,7 @@ export function RoutePlaceholder({ title, onBack }: { title: string; onBack: () 
   const insets = useSafeAreaInsets();
   return (
     <View style={{ flex: 1, backgroundColor: colors.bg, paddingTop: Math.max(insets.top, 24) + 12, paddingHorizontal: 16 }}>
-      <Pressable accessibilityRole="link" onPress={onBack} hitSlop={12} style={{ alignSelf: 'flex-start', marginBottom: 12 }}>
-        <Text style={{ color: colors.accent, fontSize: 16 }}>‹ Back</Text>
-      </Pressable>
+      <BackLink onPress={onBack} />
       <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 24, fontWeight: '800' }}>
         {title}
       </Text>

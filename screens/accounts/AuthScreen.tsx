@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Pressable, Text, View } from 'react-native';
 import { api, session, type User } from '../../service';
 import { failureMessage } from '../../app/errors';
 import { Button, Card, ErrorBanner, Input, VLLogo } from '../../app/kit';
 import { colors, onAccent } from '../../app/theme';
 import { KycFields, emptyIdentity, type IdentityDetails } from './KycFields';
+import { FormScroll } from '../../app/FormScroll';
 
 type Mode = 'login' | 'register';
 
@@ -28,7 +28,6 @@ export function authValidation(mode: Mode, form: Form): string | null {
 }
 
 export function AuthScreen({ onSignedIn }: { onSignedIn: (token: string, user: User) => void }) {
-  const insets = useSafeAreaInsets();
   const [mode, setMode] = useState<Mode>('login');
   const [form, setForm] = useState<Form>(() => ({ name: '', email: '', password: '', ...emptyIdentity() }));
   const [message, setMessage] = useState<string | null>(null);
@@ -98,17 +97,7 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (token: string, user: U
   };
 
   return (
-    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: colors.bg }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{
-          flexGrow: 1,
-          justifyContent: 'center',
-          paddingTop: Math.max(insets.top, 24) + 16,
-          paddingBottom: Math.max(insets.bottom, 24) + 16,
-          paddingHorizontal: 20,
-        }}
-      >
+    <FormScroll topSpace={16} contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20 }}>
         <View style={{ alignItems: 'center', marginBottom: 24 }}>
           <VLLogo size={64} />
           <Text style={{ color: colors.text, fontSize: 28, fontWeight: '800', marginTop: 14 }}>Velmora</Text>
@@ -185,7 +174,6 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (token: string, user: U
             {register ? 'Already have an account? Log in' : 'New here? Create an account'}
           </Text>
         </Pressable>
-      </ScrollView>
-    </KeyboardAvoidingView>
+    </FormScroll>
   );
 }

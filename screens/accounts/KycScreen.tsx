@@ -1,12 +1,12 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text, View } from 'react-native';
 import { api, session, type User } from '../../service';
 import { showAlert } from '../../app/alert';
 import { failureMessage } from '../../app/errors';
 import { Button, ErrorBanner } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { KycFields, emptyIdentity, type IdentityDetails } from './KycFields';
+import { FormScroll } from '../../app/FormScroll';
 
 export function kycStatusLabel(status: string | null | undefined): string {
   if (status === 'pending') return 'Pending review';
@@ -22,7 +22,6 @@ export interface KycScreenProps {
 }
 
 export function KycScreen({ token, user, onUpdated, onSignedOut }: KycScreenProps) {
-  const insets = useSafeAreaInsets();
   const [form, setForm] = useState<IdentityDetails>(emptyIdentity);
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -57,16 +56,7 @@ export function KycScreen({ token, user, onUpdated, onSignedOut }: KycScreenProp
 
   const status = user.kycStatus;
   return (
-    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: colors.bg }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{
-          flexGrow: 1,
-          paddingTop: Math.max(insets.top, 24) + 16,
-          paddingBottom: Math.max(insets.bottom, 24) + 16,
-          paddingHorizontal: 20,
-        }}
-      >
+    <FormScroll topSpace={16} contentContainerStyle={{ flexGrow: 1, paddingHorizontal: 20 }}>
         <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 24, fontWeight: '800' }}>
           KYC verification required
         </Text>
@@ -102,7 +92,6 @@ export function KycScreen({ token, user, onUpdated, onSignedOut }: KycScreenProp
 
         <Button title="Submit KYC" onPress={submit} busy={busy} />
         <Button title="Log out" variant="secondary" onPress={logOut} style={{ marginTop: 12 }} />
-      </ScrollView>
-    </KeyboardAvoidingView>
+    </FormScroll>
   );
 }

@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text, View } from 'react-native';
 import { api, type Collab } from '../../service';
 import { failureMessage } from '../../app/errors';
 import { ErrorBanner, StatusChip } from '../../app/kit';
@@ -10,6 +9,8 @@ import { ActionArea } from './detail/actionSections';
 import { ActivityCard, DetailsCard } from './detail/DetailParts';
 import { CheckinQrModal } from './detail/CheckinQrModal';
 import { emptyBag, type DetailBag, type RunAction } from './detail/sectionTypes';
+import { BackLink } from '../../app/BackLink';
+import { FormScroll } from '../../app/FormScroll';
 
 export const POLL_MS = 5000;
 
@@ -23,7 +24,6 @@ export interface CollabDetailScreenProps {
 const isRecord = (value: unknown): value is Collab => typeof value === 'object' && value !== null;
 
 export function CollabDetailScreen({ token, collabId, onBack, onScan }: CollabDetailScreenProps) {
-  const insets = useSafeAreaInsets();
   const [collab, setCollab] = useState<Collab | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -84,12 +84,6 @@ export function CollabDetailScreen({ token, collabId, onBack, onScan }: CollabDe
     [],
   );
 
-  const backLink = (
-    <Pressable accessibilityRole="link" onPress={onBack} hitSlop={12} style={{ alignSelf: 'flex-start', marginBottom: 12 }}>
-      <Text style={{ color: colors.accent, fontSize: 16 }}>‹ Back</Text>
-    </Pressable>
-  );
-
   if (!collab) {
     return (
       <View style={{ flex: 1, backgroundColor: colors.bg, justifyContent: 'center', alignItems: 'center', padding: 24 }}>
@@ -97,9 +91,7 @@ export function CollabDetailScreen({ token, collabId, onBack, onScan }: CollabDe
           <ErrorBanner message={message} />
         </View>
         <Text style={{ color: colors.muted, fontSize: 15, marginBottom: 16 }}>Loading…</Text>
-        <Pressable accessibilityRole="link" onPress={onBack} hitSlop={12}>
-          <Text style={{ color: colors.accent, fontSize: 16 }}>‹ Back</Text>
-        </Pressable>
+        <BackLink onPress={onBack} style={{}} />
       </View>
     );
   }
@@ -107,16 +99,9 @@ export function CollabDetailScreen({ token, collabId, onBack, onScan }: CollabDe
   const other = handleOf(otherParty(collab));
 
   return (
-    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: colors.bg }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{
-          paddingTop: Math.max(insets.top, 24) + 12,
-          paddingBottom: Math.max(insets.bottom, 24) + 16,
-          paddingHorizontal: 16,
-        }}
-      >
-        {backLink}
+    <>
+      <FormScroll>
+        <BackLink onPress={onBack} />
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
           <Text accessibilityRole="header" style={{ flex: 1, color: colors.text, fontSize: 26, fontWeight: '800' }}>
             {collab.title}
@@ -144,12 +129,12 @@ export function CollabDetailScreen({ token, collabId, onBack, onScan }: CollabDe
         />
 
         <ActivityCard history={collab.history} />
-      </ScrollView>
+      </FormScroll>
       <CheckinQrModal
         visible={bag.qrOpen && collab.workflow === 'in_person'}
         collab={collab}
         onClose={() => updateBag({ qrOpen: false })}
       />
-    </KeyboardAvoidingView>
+    </>
   );
 }

@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Text, View } from 'react-native';
 import { api, type Workflow } from '../../service';
 import { failureMessage } from '../../app/errors';
 import { Button, ErrorBanner, Input } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { buildCollabBody, emptyCollabForm, type CollabForm } from './collabForm';
+import { BackLink } from '../../app/BackLink';
+import { FormScroll } from '../../app/FormScroll';
 
 export interface NewCollabScreenProps {
   token: string;
@@ -20,7 +21,6 @@ const PLACEHOLDERS: Record<Workflow, { title: string; location: string }> = {
 };
 
 export function NewCollabScreen({ token, prefillEmail, onCreated, onBack }: NewCollabScreenProps) {
-  const insets = useSafeAreaInsets();
   const [form, setForm] = useState<CollabForm>(() => emptyCollabForm(prefillEmail));
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -63,18 +63,8 @@ export function NewCollabScreen({ token, prefillEmail, onCreated, onBack }: NewC
   );
 
   return (
-    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: colors.bg }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-      <ScrollView
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{
-          paddingTop: Math.max(insets.top, 24) + 12,
-          paddingBottom: Math.max(insets.bottom, 24) + 16,
-          paddingHorizontal: 16,
-        }}
-      >
-        <Pressable accessibilityRole="link" onPress={onBack} hitSlop={12} style={{ alignSelf: 'flex-start', marginBottom: 12 }}>
-          <Text style={{ color: colors.accent, fontSize: 16 }}>‹ Back</Text>
-        </Pressable>
+    <FormScroll>
+        <BackLink onPress={onBack} />
         <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 28, fontWeight: '800' }}>
           New collab
         </Text>
@@ -129,7 +119,6 @@ export function NewCollabScreen({ token, prefillEmail, onCreated, onBack }: NewC
         />
 
         <Button title="Propose collab" onPress={submit} busy={busy} />
-      </ScrollView>
-    </KeyboardAvoidingView>
+    </FormScroll>
   );
 }

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, Text } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, type WalletTransaction } from '../../service';
 import { failureMessage } from '../../app/errors';
 import { Card, ErrorBanner } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { TxList } from './TxRow';
+import { BackLink } from '../../app/BackLink';
 
 const FULL_LIMIT = 200;
 
@@ -40,9 +41,7 @@ export function WalletTransactionsScreen({ token, onBack }: WalletTransactionsSc
         paddingHorizontal: 16,
       }}
     >
-      <Pressable accessibilityRole="link" onPress={onBack} hitSlop={12} style={{ alignSelf: 'flex-start', marginBottom: 12 }}>
-        <Text style={{ color: colors.accent, fontSize: 16 }}>‹ Back</Text>
-      </Pressable>
+      <BackLink onPress={onBack} />
       <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 26, fontWeight: '800', marginBottom: 16 }}>
         Transactions
       </Text>

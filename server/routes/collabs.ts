@@ -92,7 +92,8 @@ const optionalText = (text: string | undefined): string | null => {
 const at = (handle: string) => `@${handle}`;
 
 /** Why a collab in `status` cannot take a step that needs another state. */
-function stateRefusal(status: CollabStatus): string {
+/** Why a step cannot happen in this state. */
+export function stateRefusal(status: CollabStatus): string {
   switch (status) {
     case 'proposed':
       return 'This collab is still waiting to be accepted.';

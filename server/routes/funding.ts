@@ -21,7 +21,7 @@ import { conflict, forbidden, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import type { PaymentsProvider, ProviderPayment } from '../providers/payments';
 import { newId } from '../security/tokens';
-import { COLLAB_NOT_FOUND } from './collabs';
+import { COLLAB_NOT_FOUND, stateRefusal } from './collabs';
 import { callProvider, requireVerified } from './moneyGuards';
 
 export const CARD_NOT_THROUGH = "The card payment hasn't gone through yet.";
@@ -33,20 +33,7 @@ const Params = Type.Object({ collabId: Type.String({ maxLength: 200 }) });
 type Params = Static<typeof Params>;
 
 function notFundable(status: CollabStatus): string {
-  switch (status) {
-    case 'proposed':
-      return 'This collab is still waiting to be accepted.';
-    case 'accepted':
-      return CARD_NOT_THROUGH;
-    case 'funded':
-      return 'This collab is already funded.';
-    case 'completed':
-      return 'This collab is already completed.';
-    case 'cancelled':
-      return 'This collab was cancelled.';
-    case 'disputed':
-      return 'This collab is frozen by a dispute.';
-  }
+  return status === 'accepted' ? CARD_NOT_THROUGH : stateRefusal(status);
 }
 
 /** The provider says this payment went through for exactly this collab's total in dollars. */

@@ -42,6 +42,8 @@ forEachDatabase('service basics', (database) => {
       ['plain text', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'text/plain' }, payload: 'hello' }, 415, 'Send the request body as JSON (content-type application/json).'],
       ['form', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=b' }, 415, 'Send the request body as JSON (content-type application/json).'],
       ['too large', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(31 * 1024 * 1024) }) }, 413, 'The request is too large.'],
+      ['badly encoded address', { method: 'GET', url: '/api/collabs/%E0%A4%A', headers: bearer(token) }, 400, 'That address is not valid.'],
+      ['overlong address part', { method: 'GET', url: `/api/collabs/${'a'.repeat(300)}`, headers: bearer(token) }, 414, 'That address is too long.'],
       ['proto poisoning', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"x":1},"email":"a@b.co","password":"p"}' }, 400, 'The request body is not valid JSON.'],
     ];
     for (const [label, request, status, error] of cases) {

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import { createDataLayer } from './data';
 import type { Database } from './db/database';
@@ -57,6 +57,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
     logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
+    // The router refuses some addresses before any handler runs; they get our shape too.
+    // No hooks run for these, so the headers of the onSend hook below are set here.
+    frameworkErrors: (error, _request, reply) => {
+      const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
+      (reply as FastifyReply)
+        .code(tooLong ? 414 : 400)
+        .headers({ 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' })
+        .send({ error: tooLong ? 'That address is too long.' : 'That address is not valid.' });
+    },
   });
 
   installValidation(app);

@@ -194,6 +194,30 @@ forEachDatabase('registration and sign-in', (database) => {
     }
   });
 
+  test('guesses sent in parallel are limited like guesses sent one by one', async () => {
+    const app = makeTestApp(database());
+    const { email, password } = await registerUser(app);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'wrong password' }, remoteAddress: '10.3.3.3' }),
+      ),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    assert.equal(statuses.filter((s) => s === 401).length, 10, statuses.join(','));
+    assert.equal(statuses.filter((s) => s === 429).length, 20);
+    const right = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress: '10.3.3.4' });
+    assert.equal(right.statusCode, 429, 'the account stays blocked for the window');
+  });
+
+  test('successful sign-ins do not use up the address allowance', async () => {
+    const app = makeTestApp(database());
+    const { email, password } = await registerUser(app);
+    for (let i = 0; i < 60; i++) {
+      const answer = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress: '10.4.4.4' });
+      assert.equal(answer.statusCode, 200, `sign-in ${i + 1}`);
+    }
+  });
+
   test('failed sign-ins are limited per client address across accounts', async () => {
     const app = makeTestApp(database());
     const victim = await registerUser(app);

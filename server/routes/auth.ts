@@ -80,13 +80,12 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
       if (!loginLimiter.allows(email, address)) {
         throw tooManyRequests('Too many sign-in attempts. Please wait a few minutes and try again.');
       }
+      // Counted before the slow check: guesses sent in parallel must not all pass the limit.
+      loginLimiter.failed(email, address);
       const user = email ? await data.users.findByEmail(email) : undefined;
       const matches = await passwordHasher.verify(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
-      if (!user || !matches) {
-        loginLimiter.failed(email, address);
-        throw unauthorized('Wrong email or password.');
-      }
-      loginLimiter.succeeded(email);
+      if (!user || !matches) throw unauthorized('Wrong email or password.');
+      loginLimiter.succeeded(email, address);
       const token = await data.sessions.create(user.id);
       return { token, user: toUserRecord(user, { self: true }) };
     },

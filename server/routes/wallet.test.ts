@@ -124,13 +124,16 @@ forEachDatabase('wallet', (database) => {
   test('with a real provider, adding by card is refused and withdrawals need payouts and a sent transfer', async () => {
     let payoutsEnabled = false;
     let transferWorks = true;
+    let referenceLost = false;
     const provider = fakeRealProvider({
       payoutStatus: async () => ({ payoutsEnabled }),
     });
     const realSend = provider.sendPayout;
     provider.sendPayout = async (request) => {
       if (!transferWorks) throw new Error('bank unreachable');
-      return realSend(request);
+      const sent = await realSend(request);
+      // The transfer went out; reading its reference fails afterwards.
+      return referenceLost ? { get id(): string { throw new Error('reference lost') } } : sent;
     };
     const app = makeTestApp(database(), { payments: provider });
     const { token, user } = await verifiedUser(app);
@@ -142,6 +145,7 @@ forEachDatabase('wallet', (database) => {
       ['withdraw without payouts', () => {}, '/api/wallet/withdraw', 409, 5000, PAYOUTS_NOT_SET_UP],
       ['withdraw with payouts', () => (payoutsEnabled = true), '/api/wallet/withdraw', 200, 4000, null],
       ['transfer refused', () => (transferWorks = false), '/api/wallet/withdraw', 502, 4000, WITHDRAWAL_NOT_SENT],
+      ['transfer sent, reference not saved', () => ((transferWorks = true), (referenceLost = true)), '/api/wallet/withdraw', 200, 3000, null],
     ];
     for (const [label, setup, url, status, balance, refusal] of steps) {
       setup();
@@ -150,11 +154,12 @@ forEachDatabase('wallet', (database) => {
       if (refusal) assert.deepEqual(answer.body, { error: refusal }, label);
       assert.equal((await call(app, token, 'GET', '/api/users/me')).body.user.balanceCents, balance, label);
     }
-    assert.deepEqual(provider.payouts, [1000]);
+    assert.deepEqual(provider.payouts, [1000, 1000]);
     const list = await call(app, token, 'GET', '/api/wallet/transactions');
     assert.deepEqual(
       list.body.transactions.map((t: { type: string; note: string }) => [t.type, t.note]),
       [
+        ['withdraw', 'Withdrawal'],
         ['add', 'Withdrawal returned'],
         ['withdraw', 'Withdrawal'],
         ['withdraw', 'Withdrawal'],

@@ -57,13 +57,19 @@ const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servi
     }
     // Debit first, so two withdrawals at once can never send more than the balance.
     const withdrawalId = await walletWithdraw(data.db, { userId: me.id, amountCents });
+    let payout: { id: string };
     try {
-      const payout = await payments.sendPayout({ user: payoutUser, amountCents, idempotencyKey: withdrawalId });
-      await setEntryExternalRef(data.db, withdrawalId, payout.id);
+      payout = await payments.sendPayout({ user: payoutUser, amountCents, idempotencyKey: withdrawalId });
     } catch (error) {
       request.log.error({ err: error, withdrawalId }, 'payout failed; returning the withdrawal to the wallet');
       await walletWithdrawalReturned(data.db, { userId: me.id, amountCents, withdrawalId });
       throw new HttpError(502, WITHDRAWAL_NOT_SENT);
+    }
+    try {
+      await setEntryExternalRef(data.db, withdrawalId, payout.id);
+    } catch (error) {
+      // The money has left: failing to note its reference must not give it back as well.
+      request.log.error({ err: error, withdrawalId }, 'payout sent but its reference was not saved');
     }
     return freshUser(me.id);
   });

@@ -25,4 +25,11 @@ test('failures count within a sliding window, per account and per address', () =
   limiter.succeeded('ana');
   fail('ana', 'ip9', 2);
   assert.equal(limiter.allows('ana', 'ip9'), true, 'a success started the account count afresh');
+
+  now = 5000;
+  for (let i = 0; i < 5; i++) {
+    limiter.failed(`eve${i}`, 'ip4');
+    limiter.succeeded(`eve${i}`, 'ip4');
+  }
+  assert.equal(limiter.allows('zed', 'ip4'), true, 'attempts that succeeded are taken back from the address');
 });

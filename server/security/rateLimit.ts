@@ -2,6 +2,8 @@ export interface SlidingWindowLimiter {
   /** True while `key` has reached its limit within the window. */
   isBlocked(key: string): boolean;
   record(key: string): void;
+  /** Takes back the latest hit of `key`. */
+  unrecord(key: string): void;
   reset(key: string): void;
 }
 
@@ -37,6 +39,11 @@ export function createSlidingWindowLimiter(limit: number, windowMs: number, now:
       list.push(now());
       hits.set(key, list.slice(-limit));
     },
+    unrecord(key) {
+      const list = hits.get(key);
+      list?.pop();
+      if (list?.length === 0) hits.delete(key);
+    },
     reset(key) {
       hits.delete(key);
     },
@@ -46,8 +53,10 @@ export function createSlidingWindowLimiter(limit: number, windowMs: number, now:
 export interface LoginLimiter {
   /** Whether another attempt for this account from this address may be tried. */
   allows(account: string, address: string): boolean;
+  /** Counts an attempt as failed; record it before checking the password, so parallel guesses count too. */
   failed(account: string, address: string): void;
-  succeeded(account: string): void;
+  /** The attempt counted by `failed` succeeded: the account starts afresh and the address is not charged. */
+  succeeded(account: string, address?: string): void;
 }
 
 export interface LoginLimits {
@@ -67,6 +76,9 @@ export function createLoginLimiter(limits: LoginLimits = DEFAULT_LOGIN_LIMITS, n
       accounts.record(account);
       addresses.record(address);
     },
-    succeeded: (account) => accounts.reset(account),
+    succeeded(account, address) {
+      accounts.reset(account);
+      if (address !== undefined) addresses.unrecord(address);
+    },
   };
 }

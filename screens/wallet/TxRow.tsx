@@ -9,6 +9,7 @@ export function localDateTime(iso: string | null | undefined): string {
   return Number.isNaN(date.getTime()) ? iso : date.toLocaleString();
 }
 
+/** The sign is the type's; an amount that carries its own sign is shown without it. */
 export function TxRow({ tx }: { tx: WalletTransaction }) {
   const deposit = tx.type === 'add';
   return (
@@ -18,7 +19,7 @@ export function TxRow({ tx }: { tx: WalletTransaction }) {
         <Text style={{ color: colors.muted, fontSize: 12, marginTop: 2 }}>{localDateTime(tx.createdAt)}</Text>
       </View>
       <Text style={{ color: deposit ? colors.accent : colors.text, fontSize: 15, fontWeight: '700' }}>
-        {`${deposit ? '+' : '-'}${money(tx.amountCents)}`}
+        {`${deposit ? '+' : '-'}${money(Math.abs(tx.amountCents))}`}
       </Text>
     </View>
   );

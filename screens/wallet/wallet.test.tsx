@@ -75,6 +75,8 @@ describe('amounts', () => {
     ['0.005', 1],
     ['1.005', 100],
     ['19.99', 1999],
+    // × 100 lies just below one half in double precision, so it rounds down.
+    ['0.004999999999999999', 0],
   ])('"%s" gives %p cents', (text, cents) => {
     expect(walletAmountCents(text)).toBe(cents);
   });
@@ -208,11 +210,14 @@ describe('wallet tab', () => {
 
 describe('rows', () => {
   test.each([
-    { type: 'add', label: 'Add funds', amount: '+$12.34', colour: colors.accent },
-    { type: 'withdraw', label: 'Withdraw funds', amount: '-$12.34', colour: colors.text },
-    { type: 'refund', label: 'Withdraw funds', amount: '-$12.34', colour: colors.text },
-  ])('$type shows $label and $amount', async ({ type, label, amount, colour }) => {
-    mocks.walletTransactions.mockResolvedValue({ transactions: [tx(0, type, 1234)] });
+    { type: 'add', cents: 1234, label: 'Add funds', amount: '+$12.34', colour: colors.accent },
+    { type: 'withdraw', cents: 1234, label: 'Withdraw funds', amount: '-$12.34', colour: colors.text },
+    { type: 'refund', cents: 1234, label: 'Withdraw funds', amount: '-$12.34', colour: colors.text },
+    // The sign comes from the type alone, whatever sign the amount itself carries.
+    { type: 'withdraw', cents: -1234, label: 'Withdraw funds', amount: '-$12.34', colour: colors.text },
+    { type: 'add', cents: -1234, label: 'Add funds', amount: '+$12.34', colour: colors.accent },
+  ])('$type of $cents shows $label and $amount', async ({ type, cents, label, amount, colour }) => {
+    mocks.walletTransactions.mockResolvedValue({ transactions: [tx(0, type, cents)] });
     render(<WalletTransactionsScreen token="tok" onBack={() => {}} />);
     await settle();
     const row = within(screen.getByTestId('tx-row'));

@@ -13,8 +13,9 @@ export function parseDollars(text: string): number {
 /** Whole cents of a dollar amount, halves upward, or null when the amount is not above 0. */
 export function dollarsToCents(dollars: number): number | null {
   if (!Number.isFinite(dollars) || dollars <= 0) return null;
-  // Plain double arithmetic on purpose: 1.005 × 100 is 100.4999… and gives 100.
-  return Math.floor(dollars * 100 + 0.5);
+  // Plain double arithmetic on purpose: 1.005 × 100 is 100.4999… and gives 100. Math.round
+  // rounds that product exactly, where adding 0.5 first would turn 0.49999999999999994 into 1.
+  return Math.round(dollars * 100);
 }
 
 /** The typed text as cents to send, or null when the wallet must ask for a proper amount. */

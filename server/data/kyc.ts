@@ -1,7 +1,16 @@
 import type { KycStatus, KycSubmissionRow, UserRow } from '../db/schema';
 import type { KycDetails } from '../providers/kyc';
 import { newId } from '../security/tokens';
-import { inTransaction, isoNow, type DataContext } from './context';
+import { inTransaction, isoNow, type DataContext, type Db } from './context';
+
+function setUserStatus(db: Db, userId: string, status: KycStatus, time: string): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set({ kyc_status: status, updated_at: time })
+    .where('id', '=', userId)
+    .returningAll()
+    .executeTakeFirst();
+}
 
 export function kycData(ctx: DataContext) {
   return {
@@ -23,12 +32,9 @@ export function kycData(ctx: DataContext) {
             reviewed_at: status === 'pending' ? null : time,
           })
           .execute();
-        return db
-          .updateTable('users')
-          .set({ kyc_status: status, updated_at: time })
-          .where('id', '=', userId)
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        const user = await setUserStatus(db, userId, status, time);
+        if (!user) throw new Error(`No user ${userId} to record an identity submission for.`);
+        return user;
       });
     },
 
@@ -50,12 +56,7 @@ export function kycData(ctx: DataContext) {
             .where('id', '=', latest.id)
             .execute();
         }
-        return db
-          .updateTable('users')
-          .set({ kyc_status: status, updated_at: time })
-          .where('id', '=', userId)
-          .returningAll()
-          .executeTakeFirst();
+        return setUserStatus(db, userId, status, time);
       });
     },
 

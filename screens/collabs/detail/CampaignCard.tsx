@@ -181,6 +181,43 @@ export function CampaignCard({ collab, token, busy, run, setMessage, bag, update
 
   const marks = verificationMarks(collab);
 
+  // The draft and share blocks: a file upload that fills the link, the link, notes, and the submit button.
+  const linkForm = (form: {
+    testID: string;
+    target: CampaignUploadTarget;
+    linkKey: string;
+    linkPlaceholder: string;
+    notesKey: string;
+    notesPlaceholder: string;
+    submitTitle: string;
+    onSubmit: () => Promise<void>;
+  }) => (
+    <View testID={form.testID} style={{ marginTop: 14 }}>
+      <Button
+        title="Select video/image file"
+        variant="secondary"
+        busy={uploadTarget === form.target}
+        onPress={() => void upload(form.target)}
+      />
+      {progressFor(form.target)}
+      <Input
+        containerStyle={gap}
+        placeholder={form.linkPlaceholder}
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={text(form.linkKey)}
+        onChangeText={(value) => setText(form.linkKey, value)}
+      />
+      <Input
+        placeholder={form.notesPlaceholder}
+        multiline
+        value={text(form.notesKey)}
+        onChangeText={(value) => setText(form.notesKey, value)}
+      />
+      <Button title={form.submitTitle} busy={busy} onPress={() => void form.onSubmit()} />
+    </View>
+  );
+
   return (
     <Card style={{ borderColor: colors.accent }}>
       <Text style={{ color: colors.text, fontSize: 18, fontWeight: '800' }}>Branded content verification</Text>
@@ -191,36 +228,18 @@ export function CampaignCard({ collab, token, busy, run, setMessage, bag, update
       {blocks.has('draftUrl') ? <Text style={textStyle}>Draft URL: {campaign.draftUrl}</Text> : null}
       {blocks.has('draftFeedback') ? <Text style={textStyle}>Draft feedback: {campaign.draftFeedback}</Text> : null}
 
-      {blocks.has('draftForm') ? (
-        <View testID="campaign-draft-form" style={{ marginTop: 14 }}>
-          <Button
-            title="Select video/image file"
-            variant="secondary"
-            busy={uploadTarget === 'draft'}
-            onPress={() => void upload('draft')}
-          />
-          {progressFor('draft')}
-          <Input
-            containerStyle={gap}
-            placeholder={DRAFT_LINK_PLACEHOLDER}
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={text(CAMPAIGN_TEXT.draftUrl)}
-            onChangeText={(value) => setText(CAMPAIGN_TEXT.draftUrl, value)}
-          />
-          <Input
-            placeholder="Notes for brand review (optional)"
-            multiline
-            value={text(CAMPAIGN_TEXT.draftNotes)}
-            onChangeText={(value) => setText(CAMPAIGN_TEXT.draftNotes, value)}
-          />
-          <Button
-            title={campaign.draftStatus === 'changes_requested' ? 'Resubmit draft' : 'Submit draft'}
-            busy={busy}
-            onPress={() => void submitDraft()}
-          />
-        </View>
-      ) : null}
+      {blocks.has('draftForm')
+        ? linkForm({
+            testID: 'campaign-draft-form',
+            target: 'draft',
+            linkKey: CAMPAIGN_TEXT.draftUrl,
+            linkPlaceholder: DRAFT_LINK_PLACEHOLDER,
+            notesKey: CAMPAIGN_TEXT.draftNotes,
+            notesPlaceholder: 'Notes for brand review (optional)',
+            submitTitle: campaign.draftStatus === 'changes_requested' ? 'Resubmit draft' : 'Submit draft',
+            onSubmit: submitDraft,
+          })
+        : null}
 
       {blocks.has('reviewForm') ? (
         <View testID="campaign-review-form" style={{ marginTop: 14 }}>
@@ -251,32 +270,18 @@ export function CampaignCard({ collab, token, busy, run, setMessage, bag, update
         </View>
       ) : null}
 
-      {blocks.has('shareForm') ? (
-        <View testID="campaign-share-form" style={{ marginTop: 14 }}>
-          <Button
-            title="Select video/image file"
-            variant="secondary"
-            busy={uploadTarget === 'deliverable'}
-            onPress={() => void upload('deliverable')}
-          />
-          {progressFor('deliverable')}
-          <Input
-            containerStyle={gap}
-            placeholder={SHARED_LINK_PLACEHOLDER}
-            autoCapitalize="none"
-            autoCorrect={false}
-            value={text(CAMPAIGN_TEXT.sharedUrl)}
-            onChangeText={(value) => setText(CAMPAIGN_TEXT.sharedUrl, value)}
-          />
-          <Input
-            placeholder="Notes (optional)"
-            multiline
-            value={text(CAMPAIGN_TEXT.sharedNotes)}
-            onChangeText={(value) => setText(CAMPAIGN_TEXT.sharedNotes, value)}
-          />
-          <Button title="Mark content shared" busy={busy} onPress={() => void share()} />
-        </View>
-      ) : null}
+      {blocks.has('shareForm')
+        ? linkForm({
+            testID: 'campaign-share-form',
+            target: 'deliverable',
+            linkKey: CAMPAIGN_TEXT.sharedUrl,
+            linkPlaceholder: SHARED_LINK_PLACEHOLDER,
+            notesKey: CAMPAIGN_TEXT.sharedNotes,
+            notesPlaceholder: 'Notes (optional)',
+            submitTitle: 'Mark content shared',
+            onSubmit: share,
+          })
+        : null}
 
       {blocks.has('verifyForm') ? (
         <View testID="campaign-verify-form" style={{ marginTop: 14 }}>

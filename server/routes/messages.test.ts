@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { createDataLayer } from '../data';
 import { bearer, createTestClock, makeTestApp, registerUser } from '../testing/app';
+import { verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
+import { dataUrl, SAMPLE_MEDIA } from '../testing/media';
 
 forEachDatabase('conversation list', (database) => {
   test('lists conversations newest first with the last message, unread count and mine', async () => {
@@ -93,5 +95,57 @@ forEachDatabase('conversation list', (database) => {
     const answer = await app.inject({ method: 'GET', url: '/api/messages' });
     assert.equal(answer.statusCode, 401);
     assert.deepEqual(answer.json(), { error: 'Please sign in again.' });
+  });
+
+  test('sending: text, stored photos and GIF addresses reach both lists', async () => {
+    const app = makeTestApp(database());
+    const ana = await verifiedUser(app, 'Ana Lima');
+    const ben = await verifiedUser(app, 'Ben Ode');
+    const send = (token: string, to: string, payload: object) =>
+      app.inject({ method: 'POST', url: `/api/messages/${encodeURIComponent(to)}`, headers: bearer(token), payload });
+
+    const text = await send(ana.token, ben.user.id, { body: '  see you at noon  ' });
+    assert.equal(text.statusCode, 200);
+    assert.deepEqual(Object.keys(text.json().message).sort(), ['body', 'createdAt', 'id', 'mine']);
+    assert.equal(text.json().message.body, 'see you at noon');
+    assert.equal(text.json().message.mine, true);
+
+    const photo = await send(ben.token, ana.user.id, { body: '', mediaBase64: dataUrl(SAMPLE_MEDIA.png, 'image/jpeg') });
+    assert.equal(photo.statusCode, 200);
+    assert.match(photo.json().message.media.url, /^\/media\/[\w-]+\.png$/);
+    assert.equal(photo.json().message.media.type, 'image');
+
+    const gif = await send(ana.token, ben.user.id, { body: '', mediaUrl: 'https://gifs.example/cat.gif', mediaType: 'gif' });
+    assert.deepEqual(gif.json().message.media, { url: 'https://gifs.example/cat.gif', type: 'gif' });
+
+    const benList = (await app.inject({ method: 'GET', url: '/api/messages', headers: bearer(ben.token) })).json();
+    assert.deepEqual(
+      benList.conversations.map((c: any) => [c.user.id, c.lastMessage.id, c.lastMessage.mine, c.unreadCount]),
+      [[ana.user.id, gif.json().message.id, false, 2]],
+    );
+  });
+
+  test('sending refuses what cannot become a message', async () => {
+    const app = makeTestApp(database());
+    const ana = await verifiedUser(app, 'Ana Lima');
+    const ben = await verifiedUser(app, 'Ben Ode');
+    const unverified = await registerUser(app);
+    const cases: Array<[string, string, string, object, number, string]> = [
+      ['blank text, no media', ana.token, ben.user.id, { body: '   ' }, 400, 'Write a message or attach a photo, video or GIF.'],
+      ['to oneself', ana.token, ana.user.id, { body: 'hi' }, 400, "You can't send a message to yourself."],
+      ['unknown person', ana.token, 'nobody', { body: 'hi' }, 404, 'That person was not found.'],
+      ['file and GIF at once', ana.token, ben.user.id, { body: '', mediaBase64: dataUrl(SAMPLE_MEDIA.png), mediaUrl: 'https://g.example/a.gif', mediaType: 'gif' }, 400, 'Attach either a file or a GIF, not both.'],
+      ['script address', ana.token, ben.user.id, { body: '', mediaUrl: 'javascript:alert(1)', mediaType: 'gif' }, 400, 'mediaUrl must be an http(s) address or a /media/ path.'],
+      ['GIF without its type', ana.token, ben.user.id, { body: '', mediaUrl: 'https://g.example/a.gif' }, 400, 'Say what kind of media mediaUrl is (mediaType).'],
+      ['not a picture', ana.token, ben.user.id, { body: '', mediaBase64: dataUrl(Buffer.from('%PDF-1.7 hello'), 'image/png') }, 415, "That file type isn't supported. Upload a photo (JPEG, PNG, GIF, WebP) or a video (MP4, MOV, WebM)."],
+      ['too long', ana.token, ben.user.id, { body: 'x'.repeat(4001) }, 400, 'Messages can be up to 4000 characters.'],
+      ['identity not verified', unverified.token, ben.user.id, { body: 'hi' }, 403, 'Verify your identity before sending messages.'],
+    ];
+    for (const [name, token, to, payload, status, error] of cases) {
+      const answer = await app.inject({ method: 'POST', url: `/api/messages/${encodeURIComponent(to)}`, headers: bearer(token), payload });
+      assert.deepEqual([answer.statusCode, answer.json()], [status, { error }], name);
+    }
+    const stored = await database().db.selectFrom('messages').select('id').where('sender_id', 'in', [ana.user.id, unverified.user.id]).execute();
+    assert.equal(stored.length, 0);
   });
 });

@@ -1,7 +1,36 @@
+import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { currentUser } from '../http/auth';
+import { badRequest, forbidden, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
-import { toConversationRecord } from '../data/records';
+import { toConversationRecord, toMessageRecord } from '../data/records';
+import { acceptMedia, mediaBodyOptions } from '../media/dataUrl';
+import type { MediaType } from '../db/schema';
+
+/** Call invitations travel as message bodies, so there is room for their JSON. */
+export const MESSAGE_BODY_MAX_LENGTH = 4000;
+
+const MESSAGE_MESSAGES = {
+  verifyFirst: 'Verify your identity before sending messages.',
+  noRecipient: 'That person was not found.',
+  toSelf: "You can't send a message to yourself.",
+  empty: 'Write a message or attach a photo, video or GIF.',
+  tooLong: `Messages can be up to ${MESSAGE_BODY_MAX_LENGTH} characters.`,
+  bothMedia: 'Attach either a file or a GIF, not both.',
+  mediaUrlWithoutType: 'Say what kind of media mediaUrl is (mediaType).',
+  badMediaUrl: 'mediaUrl must be an http(s) address or a /media/ path.',
+} as const;
+
+const Params = Type.Object({ userId: Type.String({ maxLength: 200 }) });
+const SendBody = Type.Object({
+  body: Type.String(),
+  mediaBase64: Type.Optional(Type.String()),
+  mediaUrl: Type.Optional(Type.String({ maxLength: 2000 })),
+  mediaType: Type.Optional(Type.Union([Type.Literal('image'), Type.Literal('video'), Type.Literal('gif')])),
+});
+
+// Only addresses that the app can show as a picture: no javascript:, data: or file: links.
+const isShowableMediaUrl = (url: string) => /^https?:\/\/[^\s]+$/i.test(url) || /^\/media\/[\w.-]+$/.test(url);
 
 const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
   const { data } = services;
@@ -11,6 +40,36 @@ const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
     const rows = await data.messages.conversationsFor(me.id);
     return { conversations: rows.map((row) => toConversationRecord(row, me.id)) };
   });
+
+  app.post<{ Params: Static<typeof Params>; Body: Static<typeof SendBody> }>(
+    '/messages/:userId',
+    { ...mediaBodyOptions, schema: { params: Params, body: SendBody } },
+    async (request) => {
+      const me = currentUser(request);
+      if (me.kyc_status !== 'verified') throw forbidden(MESSAGE_MESSAGES.verifyFirst);
+      const { mediaBase64, mediaUrl, mediaType } = request.body;
+      const body = request.body.body.trim();
+      if (request.params.userId === me.id) throw badRequest(MESSAGE_MESSAGES.toSelf);
+      if (body.length > MESSAGE_BODY_MAX_LENGTH) throw badRequest(MESSAGE_MESSAGES.tooLong);
+      if (mediaBase64 !== undefined && mediaUrl !== undefined) throw badRequest(MESSAGE_MESSAGES.bothMedia);
+      if (mediaUrl !== undefined && mediaType === undefined) throw badRequest(MESSAGE_MESSAGES.mediaUrlWithoutType);
+      if (mediaUrl !== undefined && !isShowableMediaUrl(mediaUrl)) throw badRequest(MESSAGE_MESSAGES.badMediaUrl);
+      if (!body && mediaBase64 === undefined && mediaUrl === undefined) throw badRequest(MESSAGE_MESSAGES.empty);
+
+      const recipient = await data.users.findById(request.params.userId);
+      if (!recipient) throw notFound(MESSAGE_MESSAGES.noRecipient);
+
+      let media: { url: string; type: MediaType } | null = null;
+      if (mediaBase64 !== undefined) {
+        const stored = await acceptMedia(services.media, mediaBase64, { allow: ['image', 'video'] });
+        media = { url: stored.url, type: stored.mediaType };
+      } else if (mediaUrl !== undefined && mediaType !== undefined) {
+        media = { url: mediaUrl, type: mediaType };
+      }
+      const row = await data.messages.send({ senderId: me.id, recipientId: recipient.id, body, media });
+      return { message: toMessageRecord(row, me.id) };
+    },
+  );
 };
 
 export default messagesRoutes;

@@ -21,6 +21,20 @@ forEachDatabase('service basics', (database) => {
     assert.deepEqual(payments.json(), { provider: 'dev', publishableKey: '' });
   });
 
+  test('the benchmark yardstick exists only when switched on, and answers exactly the asked size', async () => {
+    const off = await makeTestApp(database()).inject({ method: 'GET', url: '/api/bench/static?bytes=100' });
+    assert.equal(off.statusCode, 404);
+    const app = makeTestApp(database(), { config: { benchBaseline: true } });
+    for (const bytes of [16, 9733]) {
+      const answer = await app.inject({ method: 'GET', url: `/api/bench/static?bytes=${bytes}` });
+      assert.equal(answer.statusCode, 200);
+      assert.equal(answer.rawPayload.length, bytes);
+      assert.match(String(answer.headers['content-type']), /^application\/json/);
+      assert.equal(typeof answer.json().padding, 'string');
+    }
+    assert.equal((await app.inject({ method: 'GET', url: '/api/bench/static?bytes=2' })).statusCode, 400);
+  });
+
   test('with Stripe the publishable key is given out and the secret key never', async () => {
     const app = makeTestApp(database(), {
       config: { paymentsProvider: 'stripe', stripePublishableKey: 'pk_test_123', stripeSecretKey: 'sk_test_secret' },

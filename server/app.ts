@@ -11,6 +11,7 @@ import { createLocalMediaStore, type MediaStore } from './media/store';
 import { createKycReviewer, type KycReviewer } from './providers/kyc';
 import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
 import authRoutes from './routes/auth';
+import benchBaselineRoutes from './routes/benchBaseline';
 import collabsRoutes from './routes/collabs';
 import fundingRoutes from './routes/funding';
 import healthRoutes from './routes/health';
@@ -88,6 +89,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(collabsRoutes, routeOptions);
   app.register(fundingRoutes, routeOptions);
   app.register(walletRoutes, routeOptions);
+  if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
   // Not under /api: media addresses are "/media/<name>".
   app.register(mediaRoutes, { services });
 

@@ -21,6 +21,8 @@ export interface Config {
   /** The service's public address (e.g. https://velmora.example), for links it hands out; null: taken from each request. */
   publicUrl: string | null;
   logLevel: string;
+  /** Serves GET /api/bench/static, the yardstick `npm run bench` compares routes with. Off in production. */
+  benchBaseline: boolean;
 }
 
 export class ConfigError extends Error {
@@ -91,5 +93,6 @@ export function loadConfig(env: Env = process.env): Config {
     feeBps: readInteger(env, 'FEE_BPS', 1000, 0, 10000),
     publicUrl: readPublicUrl(env),
     logLevel: readChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    benchBaseline: readChoice(env, 'BENCH_BASELINE', ['0', '1'] as const, '0') === '1',
   };
 }

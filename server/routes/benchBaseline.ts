@@ -1,0 +1,34 @@
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import type { RoutePluginOptions } from '../http/services';
+
+const MAX_BYTES = 1024 * 1024;
+const Query = Type.Object({ bytes: Type.Integer({ minimum: 16, maximum: MAX_BYTES }) });
+
+/** A JSON document of exactly `bytes` bytes (ASCII, so characters and bytes agree). */
+export function paddedJson(bytes: number): string {
+  const shell = '{"padding":""}';
+  return `{"padding":"${'x'.repeat(bytes - shell.length)}"}`;
+}
+
+// The yardstick for the benchmarks: the same process, the same hooks and the same
+// answer size as a real route, with no work behind it. Registered only when
+// BENCH_BASELINE=1, and public so that it costs no session lookup either.
+const benchBaselineRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app) => {
+  const bodies = new Map<number, string>();
+  app.get<{ Querystring: Static<typeof Query> }>(
+    '/bench/static',
+    { config: { public: true }, schema: { querystring: Query } },
+    async (request, reply) => {
+      const { bytes } = request.query;
+      let body = bodies.get(bytes);
+      if (body === undefined) {
+        body = paddedJson(bytes);
+        bodies.set(bytes, body);
+      }
+      return reply.type('application/json; charset=utf-8').send(body);
+    },
+  );
+};
+
+export default benchBaselineRoutes;

@@ -1,10 +1,23 @@
 import type { UserRow } from '../db/schema';
 import { hashToken, newBearerToken } from '../security/tokens';
-import { type DataContext } from './context';
+import { preparedQuery, type DataContext } from './context';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A session lasts this long after its last use. */
 export const SESSION_LIFETIME_MS = 90 * DAY_MS;
+
+// Runs for every signed-in request.
+const sessionUser = preparedQuery(
+  (db, p: { tokenHash: string; now: string }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select('sessions.expires_at as session_expires_at')
+      .where('sessions.token_hash', '=', p.tokenHash)
+      .where('sessions.expires_at', '>', p.now),
+  ['tokenHash', 'now'],
+);
 
 export function sessionsData(ctx: DataContext) {
   const { db } = ctx;
@@ -26,14 +39,7 @@ export function sessionsData(ctx: DataContext) {
     async userForToken(token: string): Promise<UserRow | undefined> {
       const tokenHash = hashToken(token);
       const now = ctx.now();
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .select('sessions.expires_at as session_expires_at')
-        .where('sessions.token_hash', '=', tokenHash)
-        .where('sessions.expires_at', '>', now.toISOString())
-        .executeTakeFirst();
+      const [row] = await sessionUser(db, { tokenHash, now: now.toISOString() });
       if (!row) return undefined;
       const { session_expires_at, ...user } = row;
       // Extend at most once a day, so a busy client does not write on every request.

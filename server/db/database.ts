@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import type { Schema } from './schema';
@@ -22,8 +23,68 @@ export function openSqlite(file: string): Database {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }) });
+  if (file === ':memory:' || file === '') return { db, dialect: 'sqlite', close: () => db.destroy() };
+
+  // A second connection for the hot reads (the session behind each request, the polled
+  // lists): it sees only committed data, and it never waits behind a transaction that
+  // holds the main connection across awaits.
+  const reader = new BetterSqlite3(file);
+  reader.pragma('busy_timeout = 5000');
+  reader.pragma('query_only = ON');
+  const statements = withPreparedStatements(reader);
+  directReaders.set(db, (sql, parameters) => statements.prepare(sql).all(parameters));
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      directReaders.delete(db);
+      await db.destroy();
+      reader.close();
+    },
+  };
+}
+
+export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]>;
+
+const directReaders = new WeakMap<Kysely<Schema>, DirectRead>();
+
+/** The fast path for reads outside transactions: SQLite's read-only side connection, or PostgreSQL's named statements. */
+export function directReaderOf(db: Kysely<Schema>): DirectRead | undefined {
+  return directReaders.get(db);
+}
+
+/** Distinct statements kept prepared; bulk inserts of varying sizes would otherwise grow it without end. */
+export const PREPARED_STATEMENTS = 500;
+
+/**
+ * better-sqlite3 as Kysely sees it, except that a statement is parsed and planned once and
+ * then reused: every request runs the same few queries, and preparing one costs more than
+ * running it.
+ */
+export function withPreparedStatements(sqlite: BetterSqlite3.Database, capacity = PREPARED_STATEMENTS): SqliteDatabase {
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql) {
+      const cached = cache.get(sql);
+      // A statement still being iterated cannot run again; such a caller gets its own.
+      if (cached && !cached.busy) {
+        cache.delete(sql);
+        cache.set(sql, cached); // most recently used last
+        return cached;
+      }
+      const statement = sqlite.prepare(sql);
+      if (!cached) {
+        cache.set(sql, statement);
+        if (cache.size > capacity) cache.delete(cache.keys().next().value!);
+      }
+      return statement;
+    },
+  };
 }
 
 // BIGINT (money, counts) comes back as a JS number instead of pg's default string;
@@ -55,5 +116,16 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   // An idle client that loses its connection must not crash the process.
   pool.on('error', () => {});
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  // Hot reads go to the pool as named statements: each connection parses and plans them
+  // once, and the driver skips half its work per call.
+  const names = new Map<string, string>();
+  directReaders.set(db, async (sql, parameters) => {
+    let name = names.get(sql);
+    if (!name) {
+      name = `hot_${createHash('sha256').update(sql).digest('hex').slice(0, 24)}`;
+      names.set(sql, name);
+    }
+    return (await pool.query({ name, text: sql, values: parameters as unknown[] })).rows;
+  });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

@@ -1,6 +1,6 @@
 import type { AccountType, MediaType, MessageRow } from '../db/schema';
 import { newId } from '../security/tokens';
-import { inTransaction, isoNow, type DataContext } from './context';
+import { inTransaction, isoNow, preparedQuery, type DataContext, type Db } from './context';
 
 export interface NewMessage {
   senderId: string;
@@ -24,6 +24,47 @@ export interface ConversationRow {
 
 /** The newest conversations a list answer holds. */
 export const CONVERSATION_LIST_LIMIT = 200;
+
+/** In id order, so two sends between the same people lock the rows alike. */
+async function bumpInboxVersions(db: Db, userIds: string[]): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ inbox_version: eb('inbox_version', '+', 1) }))
+    .where('id', 'in', [...userIds].sort())
+    .execute();
+}
+
+// The conversation list is polled every few seconds by every open app.
+const conversationList = preparedQuery(
+  (db, p: { userId: string; limit: number }) =>
+    db
+      .selectFrom('conversation_members as cm')
+      .innerJoin('users as u', 'u.id', 'cm.other_user_id')
+      .innerJoin('messages as m', 'm.id', 'cm.last_message_id')
+      .select([
+        'cm.conversation_id',
+        'cm.unread_count',
+        'u.id as other_id',
+        'u.handle as other_handle',
+        'u.name as other_name',
+        'u.avatar_url as other_avatar_url',
+        'u.account_type as other_account_type',
+        'm.id',
+        'm.sender_id',
+        'm.recipient_id',
+        'm.body',
+        'm.media_url',
+        'm.media_type',
+        'm.story_id',
+        'm.created_at',
+      ])
+      .where('cm.user_id', '=', p.userId)
+      .where('cm.last_message_at', 'is not', null)
+      .orderBy('cm.last_message_at', 'desc')
+      .orderBy('cm.last_message_id', 'desc')
+      .limit(p.limit),
+  ['userId', 'limit'],
+);
 
 export function messagesData(ctx: DataContext) {
   return {
@@ -81,39 +122,14 @@ export function messagesData(ctx: DataContext) {
           }))
           .where('conversation_id', '=', conversationId)
           .execute();
+        await bumpInboxVersions(db, [message.senderId, message.recipientId]);
         return row;
       });
     },
 
     /** The user's conversations, newest first: one indexed read of their member rows. */
     async conversationsFor(userId: string, limit = CONVERSATION_LIST_LIMIT): Promise<ConversationRow[]> {
-      const rows = await ctx.db
-        .selectFrom('conversation_members as cm')
-        .innerJoin('users as u', 'u.id', 'cm.other_user_id')
-        .innerJoin('messages as m', 'm.id', 'cm.last_message_id')
-        .select([
-          'cm.conversation_id',
-          'cm.unread_count',
-          'u.id as other_id',
-          'u.handle as other_handle',
-          'u.name as other_name',
-          'u.avatar_url as other_avatar_url',
-          'u.account_type as other_account_type',
-          'm.id',
-          'm.sender_id',
-          'm.recipient_id',
-          'm.body',
-          'm.media_url',
-          'm.media_type',
-          'm.story_id',
-          'm.created_at',
-        ])
-        .where('cm.user_id', '=', userId)
-        .where('cm.last_message_at', 'is not', null)
-        .orderBy('cm.last_message_at', 'desc')
-        .orderBy('cm.last_message_id', 'desc')
-        .limit(limit)
-        .execute();
+      const rows = await conversationList(ctx.db, { userId, limit });
       return rows.map((r) => ({
         conversation_id: r.conversation_id,
         unread_count: r.unread_count,
@@ -138,13 +154,16 @@ export function messagesData(ctx: DataContext) {
 
     /** The user has seen everything the other person sent them. */
     async markRead(userId: string, otherUserId: string): Promise<void> {
-      await ctx.db
-        .updateTable('conversation_members')
-        .set({ unread_count: 0 })
-        .where('user_id', '=', userId)
-        .where('other_user_id', '=', otherUserId)
-        .where('unread_count', '>', 0)
-        .execute();
+      await inTransaction(ctx, async ({ db }) => {
+        const { numUpdatedRows } = await db
+          .updateTable('conversation_members')
+          .set({ unread_count: 0 })
+          .where('user_id', '=', userId)
+          .where('other_user_id', '=', otherUserId)
+          .where('unread_count', '>', 0)
+          .executeTakeFirst();
+        if (numUpdatedRows > 0n) await bumpInboxVersions(db, [userId]);
+      });
     },
   };
 }

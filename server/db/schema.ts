@@ -21,6 +21,8 @@ export interface UsersTable {
   account_type: Generated<AccountType>;
   kyc_status: Generated<KycStatus>;
   balance_cents: Generated<number>;
+  /** Moves on with every change to the user's conversation list. */
+  inbox_version: Generated<number>;
   created_at: IsoTime;
   updated_at: IsoTime;
 }

@@ -148,4 +148,24 @@ forEachDatabase('conversation list', (database) => {
     const stored = await database().db.selectFrom('messages').select('id').where('sender_id', 'in', [ana.user.id, unverified.user.id]).execute();
     assert.equal(stored.length, 0);
   });
+
+  test('a list already served is not served stale after another process sends or reads', async () => {
+    const first = makeTestApp(database());
+    const second = makeTestApp(database());
+    const ana = await verifiedUser(first, 'Ana Lima');
+    const ben = await verifiedUser(first, 'Ben Ode');
+    const list = async () =>
+      (await first.inject({ method: 'GET', url: '/api/messages', headers: bearer(ana.token) }))
+        .json()
+        .conversations.map((c: any) => [c.lastMessage.body, c.unreadCount]);
+    assert.deepEqual(await list(), []);
+    const send = (body: string) =>
+      second.inject({ method: 'POST', url: `/api/messages/${ana.user.id}`, headers: bearer(ben.token), payload: { body } });
+    assert.equal((await send('one')).statusCode, 200);
+    assert.deepEqual(await list(), [['one', 1]]);
+    await send('two');
+    assert.deepEqual(await list(), [['two', 2]]);
+    await createDataLayer(database().db).messages.markRead(ana.user.id, ben.user.id);
+    assert.deepEqual(await list(), [['two', 0]]);
+  });
 });

@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { JSON_TYPE, AnswerCache } from '../http/answerCache';
 import { currentUser } from '../http/auth';
 import { badRequest, forbidden, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
@@ -9,6 +10,9 @@ import type { MediaType } from '../db/schema';
 
 /** Call invitations travel as message bodies, so there is room for their JSON. */
 export const MESSAGE_BODY_MAX_LENGTH = 4000;
+
+/** Characters of conversation lists kept ready per process, for the recently active users. */
+const LIST_CACHE_CHARS = 32 * 1024 * 1024;
 
 const MESSAGE_MESSAGES = {
   verifyFirst: 'Verify your identity before sending messages.',
@@ -35,10 +39,18 @@ const isShowableMediaUrl = (url: string) => /^https?:\/\/[^\s]+$/i.test(url) || 
 const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
   const { data } = services;
 
-  app.get('/messages', async (request) => {
+  // Polled every few seconds by every open app, and changed far less often.
+  const lists = new AnswerCache(LIST_CACHE_CHARS);
+  app.get('/messages', async (request, reply) => {
     const me = currentUser(request);
-    const rows = await data.messages.conversationsFor(me.id);
-    return { conversations: rows.map((row) => toConversationRecord(row, me.id)) };
+    // The version was read with the session, before the rows: a list is never older than its version.
+    let body = lists.get(me.id, me.inbox_version);
+    if (body === undefined) {
+      const rows = await data.messages.conversationsFor(me.id);
+      body = JSON.stringify({ conversations: rows.map((row) => toConversationRecord(row, me.id)) });
+      lists.set(me.id, me.inbox_version, body);
+    }
+    return reply.type(JSON_TYPE).send(body);
   });
 
   app.post<{ Params: Static<typeof Params>; Body: Static<typeof SendBody> }>(

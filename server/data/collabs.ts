@@ -14,7 +14,7 @@ import type {
 } from '../db/collabSchema';
 import type { Schema, UserRow } from '../db/schema';
 import { newId } from '../security/tokens';
-import { isoNow, type DataContext, type Db } from './context';
+import { isoNow, preparedQuery, type DataContext, type Db } from './context';
 import { escrowHeldCents } from './ledger';
 
 export type { CollabRow, CollabStatus, CollabWorkflow } from '../db/collabSchema';
@@ -153,13 +153,19 @@ export function findCollab(db: Db, collabId: string): Promise<CollabRow | undefi
 }
 
 /** The collab when `viewerId` is one of its two parties; null otherwise (also for unknown ids). */
+const collabForViewer = preparedQuery(
+  (db, p: { collabId: string; viewerId: string }) =>
+    db
+      .selectFrom('collabs')
+      .selectAll()
+      .where('id', '=', p.collabId)
+      .where((eb) => eb.or([eb('payer_id', '=', p.viewerId), eb('payee_id', '=', p.viewerId)])),
+  ['collabId', 'viewerId'],
+);
+
+/** The collab if `viewerId` is one of its parties; polled by the open detail screen. */
 export async function findCollabForViewer(db: Db, collabId: string, viewerId: string): Promise<CollabRow | null> {
-  const row = await db
-    .selectFrom('collabs')
-    .selectAll()
-    .where('id', '=', collabId)
-    .where((eb) => eb.or([eb('payer_id', '=', viewerId), eb('payee_id', '=', viewerId)]))
-    .executeTakeFirst();
+  const [row] = await collabForViewer(db, { collabId, viewerId });
   return row ?? null;
 }
 

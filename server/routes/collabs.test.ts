@@ -344,4 +344,20 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
     const loner = await verifiedUser(app, 'Lone');
     assert.deepEqual(await list(loner.token), []);
   });
+
+  test('a detail already served is not served stale after another process changes the collab', async () => {
+    // Two service processes over one database, as with several machines on PostgreSQL.
+    const first = makeTestApp(database());
+    const second = makeTestApp(database());
+    const { payer, payee } = await trio(first);
+    const collab = await propose(first, payer, payee);
+    const seen = async () => (await getCollab(first, payer.token, collab.id)).status;
+    assert.equal(await seen(), 'proposed');
+    assert.equal(await seen(), 'proposed');
+    await post(second, payee.token, `/api/collabs/${collab.id}/accept`);
+    assert.equal(await seen(), 'accepted');
+    // Each party gets their own view: the payee's answer is not the payer's.
+    const payeeView = await getCollab(first, payee.token, collab.id);
+    assert.deepEqual([payeeView.role, (await getCollab(first, payer.token, collab.id)).role], ['payee', 'payer']);
+  });
 });

@@ -6,6 +6,7 @@ import type { CollabCondition, CollabRow, CollabStatus } from '../data/collabs';
 import { money, refundEscrow, releaseEscrow } from '../data/ledger';
 import { COLLAB_WORKFLOWS } from '../db/collabSchema';
 import type { UserRow } from '../db/schema';
+import { AnswerCache, JSON_TYPE } from '../http/answerCache';
 import { currentUser } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { StringEnum } from '../http/schemas';
@@ -23,6 +24,9 @@ const URL_MAX = 2000;
 export const COLLAB_NOT_FOUND = "We couldn't find that collab.";
 export const VERIFY_FIRST = 'Verify your identity before booking or accepting collabs.';
 export const FROZEN = 'This collab is frozen by a dispute.';
+
+/** Characters of collab details kept ready per process. */
+const DETAIL_CACHE_CHARS = 16 * 1024 * 1024;
 
 const Params = Type.Object({ collabId: Type.String({ maxLength: 200 }) });
 type Params = Static<typeof Params>;
@@ -226,9 +230,21 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
     return { collabs: await data.collabs.records(rows, me.id) };
   });
 
-  app.get<{ Params: Params }>('/collabs/:collabId', { schema: { params: Params } }, async (request) => {
+  // The open detail screen polls every few seconds. Every change to a collab's record goes
+  // through a transition, which moves the row's version on in the same transaction (the
+  // history, the escrow and the check-in tokens with it), so an answer built at the
+  // version just read is current.
+  const details = new AnswerCache(DETAIL_CACHE_CHARS);
+  app.get<{ Params: Params }>('/collabs/:collabId', { schema: { params: Params } }, async (request, reply) => {
     const me = currentUser(request);
-    return answer(await forViewer(request.params.collabId, me), me);
+    const row = await forViewer(request.params.collabId, me);
+    const key = `${row.id}\u0000${me.id}`;
+    let body = details.get(key, row.version);
+    if (body === undefined) {
+      body = JSON.stringify(await answer(row, me));
+      details.set(key, row.version, body);
+    }
+    return reply.type(JSON_TYPE).send(body);
   });
 
   // ------------------------------------------------------------ proposal

@@ -1,0 +1,164 @@
+// The web app's weight and start, each against a blank Expo app built in the same run from
+// the same installed packages and served by the same service.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map';
+import { findChromium } from '../scripts/chromium.mjs';
+import { ROOT, startService } from './service';
+
+export interface BuiltApp {
+  dir: string;
+  /** The JavaScript files index.html loads, relative to `dir`. */
+  initialScripts: string[];
+}
+
+/** `expo export` of the project in `projectDir` into `outDir`, with source maps. */
+export function buildWebApp(projectDir: string, outDir: string): BuiltApp {
+  rmSync(outDir, { recursive: true, force: true });
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--source-maps'], {
+    cwd: projectDir,
+    encoding: 'utf8',
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (result.status !== 0) throw new Error(`The web build in ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const initialScripts = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  if (initialScripts.length === 0) throw new Error(`No scripts in ${outDir}/index.html.`);
+  return { dir: outDir, initialScripts };
+}
+
+export function gzipBytes(app: BuiltApp): number {
+  return app.initialScripts.reduce((sum, file) => sum + gzipSync(readFileSync(join(app.dir, file)), { level: 9 }).length, 0);
+}
+
+/** The npm package a bundled source file came from, or "(our code)". */
+export function packageOf(source: string): string {
+  const parts = source.split(/[\\/]/);
+  const at = parts.lastIndexOf('node_modules');
+  if (at < 0) return '(our code)';
+  const name = parts[at + 1] ?? '';
+  return name.startsWith('@') ? `${name}/${parts[at + 2]}` : name;
+}
+
+/** Bytes of the minified initial scripts per package, largest first, from their source maps. */
+export function bytesByPackage(app: BuiltApp): Array<{ name: string; bytes: number; share: number }> {
+  const totals = new Map<string, number>();
+  let all = 0;
+  for (const file of app.initialScripts) {
+    const code = readFileSync(join(app.dir, file), 'utf8');
+    const lines = code.split('\n');
+    const map = JSON.parse(readFileSync(join(app.dir, `${file}.map`), 'utf8')) as RawSourceMap;
+    const consumer = new SourceMapConsumer(map) as unknown as {
+      eachMapping(fn: (m: { generatedLine: number; generatedColumn: number; source: string | null }) => void): void;
+    };
+    const segments: Array<{ line: number; column: number; owner: string }> = [];
+    consumer.eachMapping((m) => segments.push({ line: m.generatedLine, column: m.generatedColumn, owner: m.source ? packageOf(m.source) : '(unmapped)' }));
+    segments.sort((a, b) => a.line - b.line || a.column - b.column);
+    segments.forEach((segment, i) => {
+      const next = segments[i + 1];
+      const end = next && next.line === segment.line ? next.column : (lines[segment.line - 1]?.length ?? segment.column);
+      totals.set(segment.owner, (totals.get(segment.owner) ?? 0) + Math.max(0, end - segment.column));
+    });
+    all += code.length;
+  }
+  return [...totals.entries()]
+    .map(([name, bytes]) => ({ name, bytes, share: bytes / all }))
+    .sort((a, b) => b.bytes - a.bytes);
+}
+
+export interface StartTimes {
+  /** Milliseconds from navigation, one per fresh browser context. */
+  samples: number[];
+  median: number;
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+// Runs in the page from its first script: notes the moment the sign-in form can be used.
+const WATCH_SIGN_IN = `(() => {
+  const ready = () => {
+    const email = document.querySelector('input[placeholder="you@example.com"]');
+    const button = [...document.querySelectorAll('[role="button"]')].find((b) => b.textContent.trim() === 'Log in');
+    return email && !email.disabled && button && button.getAttribute('aria-disabled') !== 'true';
+  };
+  const check = () => {
+    if (ready()) window.__signInReadyAt = performance.now();
+    else requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})();`;
+
+async function timeStarts(browser: Browser, url: string, runs: number, measure: 'first-paint' | 'sign-in'): Promise<StartTimes> {
+  const samples: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    // A fresh context each time: an empty cache, as on a first visit.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    if (measure === 'sign-in') await page.addInitScript(WATCH_SIGN_IN);
+    await page.goto(url, { waitUntil: 'commit' });
+    const value =
+      measure === 'sign-in'
+        ? await page.waitForFunction(() => (window as any).__signInReadyAt as number | undefined, null, { timeout: 30_000, polling: 50 })
+        : await page.waitForFunction(
+            () => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime,
+            null,
+            { timeout: 30_000, polling: 50 },
+          );
+    samples.push(Number(await value.jsonValue()));
+    await context.close();
+  }
+  return { samples, median: median(samples) };
+}
+
+export interface AppFigures {
+  ourGzip: number;
+  blankGzip: number;
+  packages: Array<{ name: string; bytes: number; share: number }>;
+  ourStart: StartTimes;
+  blankStart: StartTimes;
+}
+
+export async function measureApp(quick: boolean, log: (line: string) => void): Promise<AppFigures> {
+  const outRoot = join(ROOT, 'bench', '.out');
+  mkdirSync(outRoot, { recursive: true });
+  const ours = buildWebApp(ROOT, join(outRoot, 'app'));
+  const blank = buildWebApp(join(ROOT, 'bench', 'blank'), join(outRoot, 'blank'));
+  log('both web apps built');
+
+  const executablePath = process.env.CHROMIUM_PATH || findChromium();
+  if (!executablePath) throw new Error('chromium was not found on PATH or in CHROMIUM_PATH.');
+  const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox'] });
+  const runs = quick ? 2 : 9;
+  const serve = async (webDir: string) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-web-'));
+    const service = await startService({ dataDir, databaseUrl: null, webDir, logFile: join(dataDir, 'service.log') });
+    return { service, dataDir };
+  };
+  try {
+    const a = await serve(ours.dir);
+    const b = await serve(blank.dir);
+    try {
+      // One untimed visit each, so both services have their files in the page cache.
+      await timeStarts(browser, a.service.url, 1, 'sign-in');
+      await timeStarts(browser, b.service.url, 1, 'first-paint');
+      const ourStart = await timeStarts(browser, a.service.url, runs, 'sign-in');
+      const blankStart = await timeStarts(browser, b.service.url, runs, 'first-paint');
+      return { ourGzip: gzipBytes(ours), blankGzip: gzipBytes(blank), packages: bytesByPackage(ours), ourStart, blankStart };
+    } finally {
+      for (const s of [a, b]) {
+        await s.service.stop();
+        rmSync(s.dataDir, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}

@@ -1,0 +1,316 @@
+// `npm run bench [-- --quick] [-- --only=sqlite|postgres|app]`: the service's polls and the
+// web app's weight and start, each as a ratio of a yardstick measured in the same run on
+// the same machine. Prints a table and writes bench/results.json.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { openPostgres, openSqlite, type Database, type Dialect } from '../server/db/database';
+import { measureApp } from './app';
+import { expectClean, load, maxThroughput, type LoadResult } from './load';
+import { growMessages, seedWorld, type Shape, type World } from './seed';
+import { call, ROOT, startService, type BenchService } from './service';
+
+export interface Result {
+  name: string;
+  value: number;
+  baseline: number;
+  ratio: number;
+  target: number;
+  ok: boolean;
+}
+
+const quick = process.argv.includes('--quick');
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
+const results: Result[] = [];
+const notes: string[] = [];
+const started = Date.now();
+
+const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${line}`);
+
+function record(name: string, value: number, baseline: number, target: number, atLeast: boolean): Result {
+  const ratio = value / baseline;
+  const result = { name, value: round(value), baseline: round(baseline), ratio: round(ratio, 3), target, ok: atLeast ? ratio >= target : ratio <= target };
+  results.push(result);
+  log(`${result.ok ? 'ok  ' : 'MISS'} ${name}: ${result.ratio} (target ${atLeast ? '≥' : '≤'} ${target})`);
+  return result;
+}
+
+const round = (x: number, digits = 2) => Math.round(x * 10 ** digits) / 10 ** digits;
+
+const SIZES = quick
+  ? { shape: { users: 2_000, conversations: 5_000, collabs: 5_000 }, small: 10_000, main: 50_000, large: 200_000 }
+  : { shape: { users: 10_000, conversations: 50_000, collabs: 100_000 }, small: 100_000, main: 1_000_000, large: 10_000_000 };
+const MAX_SECONDS = quick ? 1 : 5;
+const ROUNDS = quick ? 1 : 2;
+const PACED_SECONDS = quick ? 2 : 15;
+const MAX_CONNECTIONS = 16;
+/** Paced runs keep a few requests in flight, as a handful of phones polling at once would. */
+const PACED_CONNECTIONS = 4;
+
+const label = (n: number) => (n >= 1_000_000 ? `${n / 1_000_000}M` : `${n / 1_000}k`);
+
+// ---------------------------------------------------------------- service
+
+interface Target {
+  path: string;
+  token: string;
+}
+
+async function answerBytes(service: BenchService, target: Target): Promise<number> {
+  const answer = await fetch(`${service.url}${target.path}`, { headers: { authorization: `Bearer ${target.token}` } });
+  if (!answer.ok) throw new Error(`${target.path} answered ${answer.status}.`);
+  return Buffer.byteLength(await answer.text());
+}
+
+const staticPath = (bytes: number) => `/api/bench/static?bytes=${bytes}`;
+
+async function throughput(service: BenchService, name: string, target: Target): Promise<{ route: LoadResult; yardstick: LoadResult }> {
+  const bytes = await answerBytes(service, target);
+  const options = { seconds: MAX_SECONDS, connections: MAX_CONNECTIONS };
+  // Alternate, so that a drift of the machine hits both alike.
+  const yardstick = expectClean(`${name} yardstick`, await maxThroughput({ ...options, url: `${service.url}${staticPath(bytes)}` }, ROUNDS));
+  const route = expectClean(name, await maxThroughput({ ...options, url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` } }, ROUNDS));
+  log(`${name}: ${route.rps.toFixed(0)} rps, yardstick of ${bytes} bytes ${yardstick.rps.toFixed(0)} rps`);
+  return { route, yardstick };
+}
+
+async function paced(service: BenchService, name: string, target: Target, rate: number): Promise<LoadResult> {
+  const result = expectClean(
+    name,
+    await load({ url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` }, seconds: PACED_SECONDS, connections: PACED_CONNECTIONS, rate }),
+  );
+  log(`${name}: p99 ${result.p99Ms.toFixed(2)} ms, p50 ${result.p50Ms.toFixed(2)} ms at ${result.rps.toFixed(0)} rps`);
+  return result;
+}
+
+/** A collab that is funded and waiting for the check-ins: the detail the app polls most. */
+async function fundedCollab(service: BenchService, world: World): Promise<string> {
+  const payee = world.writers[0];
+  await call(service.url, '/api/wallet/add', { token: world.poller.token, body: { amountCents: 50_000 } });
+  const { collab } = await call(service.url, '/api/collabs', {
+    token: world.poller.token,
+    body: {
+      payeeEmail: payee.email,
+      title: 'Studio shoot for the spring line',
+      description: 'Two hours of portraits with the new collection.',
+      amountCents: 30_000,
+      depositCents: 30_000,
+      scheduledAt: '2030-04-12T09:30:00.000Z',
+      location: 'Studio 4, Rua das Flores 12, Lisbon',
+      workflow: 'in_person',
+    },
+  });
+  await call(service.url, `/api/collabs/${collab.id}/accept`, { token: payee.token, method: 'POST' });
+  await call(service.url, `/api/collabs/${collab.id}/fund`, { token: world.poller.token, method: 'POST' });
+  return collab.id;
+}
+
+function startWriter(service: BenchService, world: World) {
+  const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['bench/writer.ts'], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      BENCH_WRITER: JSON.stringify({
+        url: service.url,
+        writers: world.writers,
+        recipients: world.recipients,
+        messagesPerSecond: 50,
+        moneyStepsPerSecond: 10,
+        loginsPerSecond: 0.5,
+      }),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  return {
+    async stop(): Promise<Record<string, number | string>> {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+      return JSON.parse(output.trim().split('\n').pop() || '{}');
+    },
+  };
+}
+
+interface DatabaseHandle {
+  dialect: Dialect;
+  open(): Database;
+  databaseUrl: string | null;
+  dataDir: string;
+  cleanUp(): Promise<void>;
+}
+
+const BENCH_DATABASE_URL = process.env.BENCH_DATABASE_URL || 'postgres://velmora:velmora@127.0.0.1:5432/velmora_bench';
+
+async function postgresHandle(): Promise<DatabaseHandle | string> {
+  const url = new URL(BENCH_DATABASE_URL);
+  const name = url.pathname.slice(1);
+  if (!/^[a-z_][a-z0-9_]*$/.test(name)) return `BENCH_DATABASE_URL names an unusual database "${name}".`;
+  const admin = new URL(BENCH_DATABASE_URL);
+  admin.pathname = '/postgres';
+  const client = new pg.Client({ connectionString: admin.toString(), connectionTimeoutMillis: 3000 });
+  try {
+    await client.connect();
+    // A clean database each run: the measurements assume exactly the seeded rows.
+    await client.query(`drop database if exists ${name} with (force)`);
+    await client.query(`create database ${name}`);
+  } catch (error) {
+    return `PostgreSQL is not usable at ${url.host} (${(error as Error).message}).`;
+  } finally {
+    await client.end().catch(() => {});
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-pg-'));
+  return {
+    dialect: 'postgres',
+    open: () => openPostgres(BENCH_DATABASE_URL),
+    databaseUrl: BENCH_DATABASE_URL,
+    dataDir,
+    async cleanUp() {
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function sqliteHandle(): DatabaseHandle {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-sqlite-'));
+  return {
+    dialect: 'sqlite',
+    open: () => openSqlite(join(dataDir, 'velmora.db')),
+    databaseUrl: null,
+    dataDir,
+    async cleanUp() {
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function withDatabase<T>(handle: DatabaseHandle, fn: (database: Database) => Promise<T>): Promise<T> {
+  const database = handle.open();
+  try {
+    return await fn(database);
+  } finally {
+    await database.close();
+  }
+}
+
+async function withService<T>(handle: DatabaseHandle, fn: (service: BenchService) => Promise<T>): Promise<T> {
+  const service = await startService({ dataDir: handle.dataDir, databaseUrl: handle.databaseUrl, logFile: join(handle.dataDir, 'service.log') });
+  try {
+    return await fn(service);
+  } finally {
+    await service.stop();
+  }
+}
+
+async function measureService(handle: DatabaseHandle, large: number): Promise<void> {
+  const d = handle.dialect;
+  const shape: Shape = SIZES.shape;
+  const world = await withDatabase(handle, (database) => seedWorld(database, shape, SIZES.small, (line) => log(`${d}: seeded ${line}`)));
+  const poll: Target = { path: '/api/messages', token: world.poller.token };
+
+  // Small: the reference point of the growth measurement.
+  const small = await withService(handle, async (service) => {
+    const { route } = await throughput(service, `${d} poll at ${label(SIZES.small)} messages`, poll);
+    const rate = route.rps / 2;
+    return { rate, paced: await paced(service, `${d} poll at ${label(SIZES.small)}, half rate`, poll, rate) };
+  });
+
+  await withDatabase(handle, (database) => growMessages(database, world, shape, SIZES.main, (line) => log(`${d}: seeded ${line}`)));
+  await withService(handle, async (service) => {
+    const { route, yardstick } = await throughput(service, `${d} poll at ${label(SIZES.main)} messages`, poll);
+    record(`${d}: GET /api/messages rps at ${label(SIZES.main)} messages / static JSON rps, at least`, route.rps, yardstick.rps, 0.5, true);
+
+    const collabId = await fundedCollab(service, world);
+    const detail = await throughput(service, `${d} collab detail`, { path: `/api/collabs/${collabId}`, token: world.poller.token });
+    record(`${d}: GET /api/collabs/{id} rps at ${label(shape.collabs)} collabs / static JSON rps, at least`, detail.route.rps, detail.yardstick.rps, 0.5, true);
+    const me = await throughput(service, `${d} signed-in user`, { path: '/api/users/me', token: world.poller.token });
+    record(`${d}: GET /api/users/me rps at ${label(shape.collabs)} collabs / static JSON rps, at least`, me.route.rps, me.yardstick.rps, 0.5, true);
+
+    const rate = route.rps / 2;
+    const quiet = await paced(service, `${d} poll, half rate, no writers`, poll, rate);
+    const writer = startWriter(service, world);
+    await new Promise((r) => setTimeout(r, 1000));
+    const busy = await paced(service, `${d} poll, half rate, with writers`, poll, rate);
+    const counts = await writer.stop();
+    log(`${d} writers: ${JSON.stringify(counts)}`);
+    const seconds = PACED_SECONDS + 1;
+    if (Number(counts.messages) < 40 * seconds * 0.8) notes.push(`${d}: the writer managed only ${counts.messages} messages in ${seconds} s.`);
+    if (Number(counts.failures) > 0) notes.push(`${d}: ${counts.failures} writer requests failed (last: ${counts.lastFailure}).`);
+    record(`${d}: poll p99 ms with 50 msg/s and money writers / p99 without, at most`, busy.p99Ms, quiet.p99Ms, 2, false);
+  });
+
+  await withDatabase(handle, (database) => growMessages(database, world, shape, large, (line) => log(`${d}: seeded ${line}`)));
+  await withService(handle, async (service) => {
+    const big = await paced(service, `${d} poll at ${label(large)}, same rate`, poll, small.rate);
+    record(`${d}: poll p99 ms at ${label(large)} messages / p99 at ${label(SIZES.small)}, at most`, big.p99Ms, small.paced.p99Ms, 1.3, false);
+  });
+}
+
+// ---------------------------------------------------------------- app
+
+async function measureWebApp(): Promise<void> {
+  const figures = await measureApp(quick, log);
+  record('web: initial JS gzip bytes / blank Expo app, at most', figures.ourGzip, figures.blankGzip, 2.5, false);
+  record('web: ms to interactive sign-in / blank app first paint, at most', figures.ourStart.median, figures.blankStart.median, 1.5, false);
+  log(`web start samples (ms): ours ${figures.ourStart.samples.map((s) => s.toFixed(0)).join(' ')}; blank ${figures.blankStart.samples.map((s) => s.toFixed(0)).join(' ')}`);
+  const big = figures.packages.filter((p) => p.share > 0.1);
+  notes.push(
+    `web: packages above 10 % of the initial JS: ${big.length ? big.map((p) => `${p.name} ${(p.share * 100).toFixed(1)} %`).join(', ') : 'none'}` +
+      ` (next: ${figures.packages
+        .filter((p) => p.share <= 0.1)
+        .slice(0, 5)
+        .map((p) => `${p.name} ${(p.share * 100).toFixed(1)} %`)
+        .join(', ')})`,
+  );
+}
+
+// ---------------------------------------------------------------- report
+
+function printTable(): void {
+  const rows = results.map((r) => [r.ok ? 'ok' : 'MISS', r.name, String(r.value), String(r.baseline), String(r.ratio), String(r.target)]);
+  const head = ['', 'measurement', 'value', 'baseline', 'ratio', 'target'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i >= 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
+  console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
+  for (const row of rows) console.log(line(row));
+  for (const note of notes) console.log(`\n${note}`);
+  console.log(`\n${cpus().length} cores, ${quick ? 'quick run (small data; not for the targets)' : 'full run'}, ${((Date.now() - started) / 60_000).toFixed(1)} min.`);
+}
+
+async function main(): Promise<void> {
+  const runs = (part: string) => !only || only === part;
+  if (runs('sqlite')) {
+    const handle = sqliteHandle();
+    try {
+      await measureService(handle, SIZES.large);
+    } finally {
+      await handle.cleanUp();
+    }
+  }
+  if (runs('postgres')) {
+    const handle = await postgresHandle();
+    if (typeof handle === 'string') notes.push(`postgres: not measured. ${handle}`);
+    else {
+      try {
+        const large = Number(process.env.BENCH_POSTGRES_LARGE || SIZES.large);
+        await measureService(handle, large);
+      } finally {
+        await handle.cleanUp();
+      }
+    }
+  }
+  if (runs('app')) await measureWebApp();
+
+  writeFileSync(join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  printTable();
+  // Small data says nothing about the targets, so only a full run fails on a miss.
+  process.exitCode = quick || results.every((r) => r.ok) ? 0 : 1;
+}
+
+main().catch((error) => {
+  console.error(error instanceof Error ? error.stack : error);
+  process.exit(2);
+});

@@ -103,7 +103,8 @@ export function syntheticData(database: Database) {
         return { id: syntheticId('c', firstNumber + k), user_a_id: a, user_b_id: b, created_at: at };
       });
       await db.transaction().execute(async (trx) => {
-        for (const part of chunks(rows, 4)) {
+        // Each conversation takes 4 parameters, and its two member rows 6 more.
+        for (const part of chunks(rows, 10)) {
           await trx.insertInto('conversations').values(part).execute();
           await trx
             .insertInto('conversation_members')

@@ -94,10 +94,12 @@ export async function seedWorld(database: Database, shape: Shape, messages: numb
     const status = STATUSES[n % STATUSES.length];
     // Every hundredth collab is the poller's, so their list has some history too.
     const payer = n % 100 === 0 ? poller.id : syntheticId('u', n % syntheticCount);
+    let payee = syntheticId('u', (n * 7 + 1) % syntheticCount);
+    if (payee === payer) payee = syntheticId('u', (n * 7 + 2) % syntheticCount);
     return {
       id: syntheticId('k', n),
       payerId: payer,
-      payeeId: syntheticId('u', (n * 7 + 1) % syntheticCount),
+      payeeId: payee,
       title: `Spring campaign ${n}`,
       amountCents: 5_000 + (n % 50) * 1_000,
       status,

@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { withPreparedStatements } from './database';
+import { sql } from 'kysely';
+import { openSqlite, withPreparedStatements } from './database';
 
 test('statements are prepared once, a busy one is never handed out again, and the cache stays bounded', () => {
   const sqlite = new BetterSqlite3(':memory:');
@@ -26,4 +30,24 @@ test('statements are prepared once, a busy one is never handed out again, and th
   database.prepare('select 2'); // over capacity: the least recently used text goes
   assert.notEqual(database.prepare(select), first);
   sqlite.close();
+});
+
+test('the log is copied back into the database by its own thread, not by the commits', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-checkpoint-'));
+  try {
+    const file = join(dir, 'velmora.db');
+    const database = openSqlite(file);
+    await sql`create table t (x text)`.execute(database.db);
+    const before = statSync(file).size;
+    // About 8 MB in 40 commits: far below the commits' own checkpoint threshold.
+    for (let i = 0; i < 40; i++) {
+      await sql`insert into t (x) select ${'x'.repeat(2000)} from (select 1 union all select 2 union all select 3 union all select 4) a, (select 1 union all select 2 union all select 3 union all select 4) b, (select 1 union all select 2 union all select 3 union all select 4 union all select 5 union all select 6 union all select 7 union all select 8) c`.execute(database.db);
+    }
+    const deadline = Date.now() + 5000;
+    while (statSync(file).size < before + 6_000_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(statSync(file).size >= before + 6_000_000, `database file is ${statSync(file).size} bytes`);
+    await database.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

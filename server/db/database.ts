@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
+import { FALLBACK_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer';
 import type { Schema } from './schema';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -29,6 +30,9 @@ export function openSqlite(file: string): Database {
   // A second connection for the hot reads (the session behind each request, the polled
   // lists): it sees only committed data, and it never waits behind a transaction that
   // holds the main connection across awaits.
+  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  const checkpointer = startCheckpointer(file);
+
   const reader = new BetterSqlite3(file);
   reader.pragma('busy_timeout = 5000');
   reader.pragma('query_only = ON');
@@ -39,6 +43,7 @@ export function openSqlite(file: string): Database {
     dialect: 'sqlite',
     close: async () => {
       directReaders.delete(db);
+      await checkpointer.stop();
       await db.destroy();
       reader.close();
     },

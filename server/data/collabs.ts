@@ -169,6 +169,22 @@ export async function findCollabForViewer(db: Db, collabId: string, viewerId: st
   return row ?? null;
 }
 
+const collabVersionForViewer = preparedQuery(
+  (db, p: { collabId: string; viewerId: string }) =>
+    db
+      .selectFrom('collabs')
+      .select('version')
+      .where('id', '=', p.collabId)
+      .where((eb) => eb.or([eb('payer_id', '=', p.viewerId), eb('payee_id', '=', p.viewerId)])),
+  ['collabId', 'viewerId'],
+);
+
+/** Just the version of the collab, if `viewerId` is one of its parties: enough to tell whether a built answer is current. */
+export async function collabVersionFor(db: Db, collabId: string, viewerId: string): Promise<number | null> {
+  const [row] = await collabVersionForViewer(db, { collabId, viewerId });
+  return row ? Number(row.version) : null;
+}
+
 /** The user's collabs on either side, newest first: two indexed reads merged. */
 export async function collabsForUser(db: Db, userId: string, limit = COLLAB_LIST_LIMIT): Promise<CollabRow[]> {
   const side = (column: 'payer_id' | 'payee_id') =>
@@ -366,6 +382,7 @@ export function collabsData(ctx: DataContext) {
     create: (input: NewCollabInput) => insertCollab(db, input, isoNow(ctx)),
     findById: (collabId: string) => findCollab(db, collabId),
     findForViewer: (collabId: string, viewerId: string) => findCollabForViewer(db, collabId, viewerId),
+    versionForViewer: (collabId: string, viewerId: string) => collabVersionFor(db, collabId, viewerId),
     listFor: (userId: string, limit?: number) => collabsForUser(db, userId, limit),
     transition: (args: TransitionArgs) => transition(db, { ...args, at: args.at ?? isoNow(ctx) }),
     addHistory: (collabId: string, notes: string | readonly string[]) => addHistory(db, collabId, notes, isoNow(ctx)),

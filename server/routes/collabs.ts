@@ -237,10 +237,13 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
   const details = new AnswerCache(DETAIL_CACHE_CHARS);
   app.get<{ Params: Params }>('/collabs/:collabId', { schema: { params: Params } }, async (request, reply) => {
     const me = currentUser(request);
-    const row = await forViewer(request.params.collabId, me);
-    const key = `${row.id}\u0000${me.id}`;
-    let body = details.get(key, row.version);
+    const { collabId } = request.params;
+    const version = await data.collabs.versionForViewer(collabId, me.id);
+    if (version === null) throw notFound(COLLAB_NOT_FOUND);
+    const key = `${collabId}\u0000${me.id}`;
+    let body = details.get(key, version);
     if (body === undefined) {
+      const row = await forViewer(collabId, me);
       body = JSON.stringify(await answer(row, me));
       details.set(key, row.version, body);
     }

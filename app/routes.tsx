@@ -5,7 +5,7 @@ import { RoutePlaceholder, TabPlaceholder } from './placeholders';
 import { CollabDetailScreen } from '../screens/collabs/CollabDetailScreen';
 import { HomeScreen } from '../screens/collabs/HomeScreen';
 import { NewCollabScreen } from '../screens/collabs/NewCollabScreen';
-import { ScanScreen } from '../screens/collabs/ScanScreen';
+import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
 import { WalletScreen } from '../screens/wallet/WalletScreen';
 import { WalletTransactionsScreen } from '../screens/wallet/WalletTransactionsScreen';
 
@@ -55,7 +55,7 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
         />
       );
     case 'scan':
-      return <ScanScreen token={nav.token} collab={route.collab} onDone={() => nav.pop()} onBack={nav.pop} />;
+      return <OnDemandScanScreen token={nav.token} collab={route.collab} onDone={() => nav.pop()} onBack={nav.pop} />;
     case 'new':
       return (
         <NewCollabScreen

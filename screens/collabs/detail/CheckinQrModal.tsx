@@ -1,10 +1,10 @@
 import { Modal, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 import type { Collab } from '../../../service';
 import { Button } from '../../../app/kit';
 import { colors } from '../../../app/theme';
 import { checkinPayload } from '../checkinCode';
 import { handleOf, otherParty } from '../collabView';
+import { OnDemandQrImage } from './OnDemandQrImage';
 
 export { checkinPayload } from '../checkinCode';
 
@@ -29,7 +29,7 @@ export function CheckinQrModal({ visible, collab, onClose }: CheckinQrModalProps
             Have @{handleOf(otherParty(collab))} scan this inside their Velmora app.
           </Text>
           <View testID="checkin-qr" style={{ backgroundColor: '#ffffff', borderRadius: 16, padding: 16, marginBottom: 18 }}>
-            <QRCode value={checkinPayload(collab)} size={220} color="#09090b" backgroundColor="#ffffff" />
+            <OnDemandQrImage value={checkinPayload(collab)} />
           </View>
           <Button title="Done" variant="secondary" onPress={onClose} style={{ alignSelf: 'stretch' }} />
         </View>

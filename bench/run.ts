@@ -127,9 +127,11 @@ function startWriter(service: BenchService, world: World) {
   child.stdout.on('data', (chunk) => (output += chunk));
   return {
     async stop(): Promise<Record<string, number | string>> {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
       return JSON.parse(output.trim().split('\n').pop() || '{}');
     },
   };

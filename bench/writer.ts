@@ -116,7 +116,11 @@ const timers = [
   }),
 ];
 
+// Stays up until told to stop, even with nothing to do.
+const keepAlive = setInterval(() => {}, 60_000);
+
 process.on('SIGTERM', () => {
+  clearInterval(keepAlive);
   for (const timer of timers) if (timer) clearInterval(timer);
   process.stdout.write(`${JSON.stringify(counts)}\n`, () => process.exit(0));
 });

@@ -1,4 +1,4 @@
-import type { Compilable, CompiledQuery, Kysely } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import { directReaderOf } from '../db/database';
 import type { Schema } from '../db/schema';
 
@@ -24,33 +24,58 @@ export function inTransaction<T>(ctx: DataContext, fn: (ctx: DataContext) => Pro
 const PLACEHOLDER = '\u0000placeholder:';
 
 /**
- * A read built and compiled once per database handle and then run with new values. The
- * hottest reads (the session behind every request, the polled lists) are tiny for the
- * database; building and compiling them anew each time cost more than answering them.
- * `build` gets placeholders in place of the values; each must reach the query as a
- * bound parameter of its own (no `in` lists).
+ * Builds and compiles a statement once per dialect; the returned function fills in the
+ * values. `build` gets placeholders in place of the values; each must reach the query
+ * as a bound parameter of its own (no `in` lists).
+ */
+function compileOnce<P extends Record<string, unknown>, Row>(
+  build: (db: Db, placeholders: P) => Compilable<Row>,
+  names: readonly (keyof P & string)[],
+): (db: Db, values: P) => CompiledQuery<Row> {
+  // Keyed by the dialect's adapter, which a database and its transactions share.
+  const compiledFor = new WeakMap<object, CompiledQuery<Row>>();
+  return (db, values) => {
+    const key = db.getExecutor().adapter;
+    let compiled = compiledFor.get(key);
+    if (!compiled) {
+      const placeholders = Object.fromEntries(names.map((n) => [n, PLACEHOLDER + n])) as unknown as P;
+      compiled = build(db, placeholders).compile();
+      const missing = names.filter((n) => !compiled!.parameters.includes(PLACEHOLDER + n));
+      if (missing.length) throw new Error(`Prepared statement does not bind ${missing.join(', ')}.`);
+      compiledFor.set(key, compiled);
+    }
+    const parameters = compiled.parameters.map((p) =>
+      typeof p === 'string' && p.startsWith(PLACEHOLDER) ? values[p.slice(PLACEHOLDER.length)] : p,
+    );
+    return { ...compiled, parameters };
+  };
+}
+
+/**
+ * A read compiled once and then run with new values. The hottest reads (the session
+ * behind every request, the polled lists) are tiny for the database; building and
+ * compiling them anew each time cost more than answering them. Outside a transaction
+ * they take the database's fast path for reads.
  */
 export function preparedQuery<P extends Record<string, unknown>, Row>(
   build: (db: Db, placeholders: P) => Compilable<Row>,
   names: readonly (keyof P & string)[],
 ): (db: Db, values: P) => Promise<Row[]> {
-  const compiledFor = new WeakMap<Db, CompiledQuery<Row>>();
+  const compiled = compileOnce(build, names);
   return async (db, values) => {
-    let compiled = compiledFor.get(db);
-    if (!compiled) {
-      const placeholders = Object.fromEntries(names.map((n) => [n, PLACEHOLDER + n])) as unknown as P;
-      compiled = build(db, placeholders).compile();
-      const missing = names.filter((n) => !compiled!.parameters.includes(PLACEHOLDER + n));
-      if (missing.length) throw new Error(`Prepared query does not bind ${missing.join(', ')}.`);
-      compiledFor.set(db, compiled);
-    }
-    const parameters = compiled.parameters.map((p) =>
-      typeof p === 'string' && p.startsWith(PLACEHOLDER) ? values[p.slice(PLACEHOLDER.length)] : p,
-    );
+    const query = compiled(db, values);
     // Inside a transaction the read must see the transaction's own writes.
     const direct = db.isTransaction ? undefined : directReaderOf(db);
-    if (direct) return (await direct(compiled.sql, parameters)) as Row[];
-    const result = await db.executeQuery<Row>({ ...compiled, parameters });
-    return result.rows;
+    if (direct) return (await direct(query.sql, query.parameters)) as Row[];
+    return (await db.executeQuery<Row>(query)).rows;
   };
+}
+
+/** A write compiled once and then run with new values, on the handle given (usually a transaction). */
+export function preparedCommand<P extends Record<string, unknown>, Row>(
+  build: (db: Db, placeholders: P) => Compilable<Row>,
+  names: readonly (keyof P & string)[],
+): (db: Db, values: P) => Promise<QueryResult<Row>> {
+  const compiled = compileOnce(build, names);
+  return (db, values) => db.executeQuery<Row>(compiled(db, values));
 }

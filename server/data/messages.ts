@@ -1,6 +1,6 @@
 import type { AccountType, MediaType, MessageRow } from '../db/schema';
 import { newId } from '../security/tokens';
-import { inTransaction, isoNow, preparedQuery, type DataContext, type Db } from './context';
+import { inTransaction, isoNow, preparedCommand, preparedQuery, type DataContext, type Db } from './context';
 
 export interface NewMessage {
   senderId: string;
@@ -25,14 +25,93 @@ export interface ConversationRow {
 /** The newest conversations a list answer holds. */
 export const CONVERSATION_LIST_LIMIT = 200;
 
-/** In id order, so two sends between the same people lock the rows alike. */
-async function bumpInboxVersions(db: Db, userIds: string[]): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ inbox_version: eb('inbox_version', '+', 1) }))
-    .where('id', 'in', [...userIds].sort())
-    .execute();
+// A send is six statements, and every open chat sends: each is compiled once.
+const bumpTwoInboxVersions = preparedCommand(
+  (db, p: { first: string; second: string }) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ inbox_version: eb('inbox_version', '+', 1) }))
+      .where((eb) => eb.or([eb('id', '=', p.first), eb('id', '=', p.second)])),
+  ['first', 'second'],
+);
+
+async function bumpInboxVersions(db: Db, userIds: [string] | [string, string]): Promise<void> {
+  await bumpTwoInboxVersions(db, { first: userIds[0], second: userIds[1] ?? userIds[0] });
 }
+
+const insertConversation = preparedCommand(
+  (db, p: { id: string; userA: string; userB: string; at: string }) =>
+    db
+      .insertInto('conversations')
+      .values({ id: p.id, user_a_id: p.userA, user_b_id: p.userB, created_at: p.at })
+      .onConflict((oc) => oc.columns(['user_a_id', 'user_b_id']).doNothing()),
+  ['id', 'userA', 'userB', 'at'],
+);
+
+const conversationOfPair = preparedQuery(
+  (db, p: { userA: string; userB: string }) =>
+    db.selectFrom('conversations').select('id').where('user_a_id', '=', p.userA).where('user_b_id', '=', p.userB),
+  ['userA', 'userB'],
+);
+
+const insertMembers = preparedCommand(
+  (db, p: { conversationId: string; sender: string; recipient: string }) =>
+    db
+      .insertInto('conversation_members')
+      .values([
+        { conversation_id: p.conversationId, user_id: p.sender, other_user_id: p.recipient },
+        { conversation_id: p.conversationId, user_id: p.recipient, other_user_id: p.sender },
+      ])
+      .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing()),
+  ['conversationId', 'sender', 'recipient'],
+);
+
+const insertMessage = preparedCommand(
+  (
+    db,
+    p: {
+      id: string;
+      conversationId: string;
+      sender: string;
+      recipient: string;
+      body: string;
+      mediaUrl: string | null;
+      mediaType: MediaType | null;
+      storyId: string | null;
+      at: string;
+    },
+  ) =>
+    db
+      .insertInto('messages')
+      .values({
+        id: p.id,
+        conversation_id: p.conversationId,
+        sender_id: p.sender,
+        recipient_id: p.recipient,
+        body: p.body,
+        media_url: p.mediaUrl,
+        media_type: p.mediaType,
+        story_id: p.storyId,
+        created_at: p.at,
+      })
+      .returningAll(),
+  ['id', 'conversationId', 'sender', 'recipient', 'body', 'mediaUrl', 'mediaType', 'storyId', 'at'],
+);
+
+// Both member rows in one statement: two people writing to each other at the same
+// moment then lock the rows in the same order and cannot deadlock.
+const pointMembersAt = preparedCommand(
+  (db, p: { conversationId: string; messageId: string; at: string; recipient: string }) =>
+    db
+      .updateTable('conversation_members')
+      .set((eb) => ({
+        last_message_id: p.messageId,
+        last_message_at: p.at,
+        unread_count: eb('unread_count', '+', eb.case().when('user_id', '=', p.recipient).then(1).else(0).end()),
+      }))
+      .where('conversation_id', '=', p.conversationId),
+  ['conversationId', 'messageId', 'at', 'recipient'],
+);
 
 // The conversation list is polled every few seconds by every open app.
 const conversationList = preparedQuery(
@@ -76,53 +155,27 @@ export function messagesData(ctx: DataContext) {
       if (message.senderId === message.recipientId) throw new Error('A message needs two different people.');
       return inTransaction(ctx, async ({ db }) => {
         const [userA, userB] = [message.senderId, message.recipientId].sort();
-        const time = isoNow(ctx);
-        await db
-          .insertInto('conversations')
-          .values({ id: newId(), user_a_id: userA, user_b_id: userB, created_at: time })
-          .onConflict((oc) => oc.columns(['user_a_id', 'user_b_id']).doNothing())
-          .execute();
-        const { id: conversationId } = await db
-          .selectFrom('conversations')
-          .select('id')
-          .where('user_a_id', '=', userA)
-          .where('user_b_id', '=', userB)
-          .executeTakeFirstOrThrow();
-        await db
-          .insertInto('conversation_members')
-          .values([
-            { conversation_id: conversationId, user_id: message.senderId, other_user_id: message.recipientId },
-            { conversation_id: conversationId, user_id: message.recipientId, other_user_id: message.senderId },
-          ])
-          .onConflict((oc) => oc.columns(['conversation_id', 'user_id']).doNothing())
-          .execute();
-        const row = await db
-          .insertInto('messages')
-          .values({
-            id: newId(),
-            conversation_id: conversationId,
-            sender_id: message.senderId,
-            recipient_id: message.recipientId,
-            body: message.body,
-            media_url: message.media?.url ?? null,
-            media_type: message.media?.type ?? null,
-            story_id: message.storyId ?? null,
-            created_at: time,
-          })
-          .returningAll()
-          .executeTakeFirstOrThrow();
-        // Both member rows in one statement: two people writing to each other at the same
-        // moment then lock the rows in the same order and cannot deadlock.
-        await db
-          .updateTable('conversation_members')
-          .set((eb) => ({
-            last_message_id: row.id,
-            last_message_at: time,
-            unread_count: eb('unread_count', '+', eb.case().when('user_id', '=', message.recipientId).then(1).else(0).end()),
-          }))
-          .where('conversation_id', '=', conversationId)
-          .execute();
-        await bumpInboxVersions(db, [message.senderId, message.recipientId]);
+        const at = isoNow(ctx);
+        await insertConversation(db, { id: newId(), userA, userB, at });
+        const [conversation] = await conversationOfPair(db, { userA, userB });
+        if (!conversation) throw new Error('The conversation was not stored.');
+        const conversationId = conversation.id;
+        await insertMembers(db, { conversationId, sender: message.senderId, recipient: message.recipientId });
+        const {
+          rows: [row],
+        } = await insertMessage(db, {
+          id: newId(),
+          conversationId,
+          sender: message.senderId,
+          recipient: message.recipientId,
+          body: message.body,
+          mediaUrl: message.media?.url ?? null,
+          mediaType: message.media?.type ?? null,
+          storyId: message.storyId ?? null,
+          at,
+        });
+        await pointMembersAt(db, { conversationId, messageId: row.id, at, recipient: message.recipientId });
+        await bumpInboxVersions(db, [userA, userB]);
         return row;
       });
     },

@@ -1,6 +1,6 @@
 import type { KycStatus, UserRow } from '../db/schema';
 import { newId } from '../security/tokens';
-import { isoNow, type DataContext } from './context';
+import { isoNow, preparedQuery, type DataContext } from './context';
 
 export class EmailTakenError extends Error {
   override name = 'EmailTakenError';
@@ -37,6 +37,8 @@ export interface NewAccount {
   kycStatus: KycStatus;
 }
 
+const userById = preparedQuery((db, p: { id: string }) => db.selectFrom('users').selectAll().where('id', '=', p.id), ['id']);
+
 export function usersData(ctx: DataContext) {
   const { db } = ctx;
 
@@ -51,8 +53,7 @@ export function usersData(ctx: DataContext) {
   }
 
   return {
-    findById: (id: string): Promise<UserRow | undefined> =>
-      db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+    findById: async (id: string): Promise<UserRow | undefined> => (await userById(db, { id }))[0],
 
     /** `email` must already be normalised (trimmed, lower case). */
     findByEmail: (email: string): Promise<UserRow | undefined> =>

@@ -2,12 +2,8 @@ import type { ReactElement } from 'react';
 import type { Collab, User } from '../service';
 import type { TabKey } from './nav';
 import { RoutePlaceholder, TabPlaceholder } from './placeholders';
-import { CollabDetailScreen } from '../screens/collabs/CollabDetailScreen';
-import { HomeScreen } from '../screens/collabs/HomeScreen';
-import { NewCollabScreen } from '../screens/collabs/NewCollabScreen';
+import { CollabDetailScreen, HomeScreen, NewCollabScreen, WalletScreen, WalletTransactionsScreen } from './screens';
 import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
-import { WalletScreen } from '../screens/wallet/WalletScreen';
-import { WalletTransactionsScreen } from '../screens/wallet/WalletTransactionsScreen';
 
 /** Every screen that can be pushed over the tabs, with its parameters. */
 export type Route =

@@ -1,0 +1,2 @@
+// Phones carry all their code; the web fetches the screens behind sign-in separately.
+export * from './signedInScreens';

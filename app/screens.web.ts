@@ -1,0 +1,32 @@
+import type { ComponentProps, ComponentType } from 'react';
+import { loadOnDemand } from './loadOnDemand';
+import type * as Screens from './signedInScreens';
+
+type Name = keyof typeof Screens;
+
+// The sign-in screen needs none of these, so the first page does not wait for them.
+let module: Promise<typeof Screens> | null = null;
+const loadScreens = () => {
+  module ??= import('./signedInScreens').catch((error: unknown) => {
+    module = null;
+    throw error;
+  });
+  return module;
+};
+
+function screen<N extends Name>(name: N): ComponentType<ComponentProps<(typeof Screens)[N]>> {
+  return loadOnDemand(() => loadScreens().then((m) => m[name] as unknown as ComponentType<ComponentProps<(typeof Screens)[N]>>));
+}
+
+export const CollabDetailScreen = screen('CollabDetailScreen');
+export const HomeScreen = screen('HomeScreen');
+export const NewCollabScreen = screen('NewCollabScreen');
+export const WalletScreen = screen('WalletScreen');
+export const WalletTransactionsScreen = screen('WalletTransactionsScreen');
+
+// Fetched a little after the first screen is up, so signing in rarely has to wait for them.
+if (typeof window !== 'undefined') {
+  const prefetch = () => setTimeout(() => void loadScreens().catch(() => {}), 2000);
+  if (document.readyState === 'complete') prefetch();
+  else window.addEventListener('load', prefetch, { once: true });
+}

@@ -47,6 +47,8 @@ export function Root() {
   const [tab, setTab] = useState<TabKey>('feed');
   const [stack, setStack] = useState<StackEntry[]>([]);
   const [paymentsConfig, setPaymentsConfig] = useState<PaymentsConfig | null>(null);
+  // Asked for while the first frame renders rather than after it: the sign-in screen waits for it.
+  const [paymentsConfigAtStart] = useState(loadPaymentsConfig);
   const [unread, setUnread] = useState(0);
 
   // Late answers are applied only while the token they were asked with is still held.
@@ -57,7 +59,7 @@ export function Root() {
 
   useEffect(() => {
     (async () => {
-      const [stored, config] = await Promise.all([loadStoredToken(), loadPaymentsConfig()]);
+      const [stored, config] = await Promise.all([loadStoredToken(), paymentsConfigAtStart]);
       setPaymentsConfig(config);
       if (stored) {
         try {

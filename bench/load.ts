@@ -55,17 +55,6 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
   };
 }
 
-/** The highest rate over `rounds` runs, after a short warm-up (JIT, caches). */
-export async function maxThroughput(options: Omit<LoadOptions, 'rate'>, rounds = 2): Promise<LoadResult> {
-  await load({ ...options, seconds: 1 });
-  let best: LoadResult | null = null;
-  for (let i = 0; i < rounds; i++) {
-    const result = await load(options);
-    if (!best || result.rps > best.rps) best = result;
-  }
-  return best!;
-}
-
 /** Fails loudly when a run got refusals: a fast stream of 401s measures nothing. */
 export function expectClean(name: string, result: LoadResult): LoadResult {
   if (result.failed > result.ok / 1000) {

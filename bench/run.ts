@@ -1,14 +1,14 @@
 // `npm run bench [-- --quick] [-- --only=sqlite|postgres|app]`: the service's polls and the
 // web app's weight and start, each as a ratio of a yardstick measured in the same run on
 // the same machine. Prints a table and writes bench/results.json.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { openPostgres, openSqlite, type Database, type Dialect } from '../server/db/database';
 import { measureApp } from './app';
-import { expectClean, load, maxThroughput, type LoadResult } from './load';
+import { expectClean, load, type LoadResult } from './load';
 import { growMessages, seedWorld, type Shape, type World } from './seed';
 import { call, ROOT, startService, type BenchService } from './service';
 
@@ -43,7 +43,8 @@ const SIZES = quick
   ? { shape: { users: 2_000, conversations: 5_000, collabs: 5_000 }, small: 10_000, main: 50_000, large: 200_000 }
   : { shape: { users: 10_000, conversations: 50_000, collabs: 100_000 }, small: 100_000, main: 1_000_000, large: 10_000_000 };
 const MAX_SECONDS = quick ? 1 : 5;
-const ROUNDS = quick ? 1 : 2;
+const ROUNDS = quick ? 1 : 3;
+const WARM_SECONDS = quick ? 1 : 3;
 const PACED_SECONDS = quick ? 2 : 15;
 const MAX_CONNECTIONS = 16;
 /** Paced runs keep a few requests in flight, as a handful of phones polling at once would. */
@@ -69,18 +70,30 @@ const staticPath = (bytes: number) => `/api/bench/static?bytes=${bytes}`;
 async function throughput(service: BenchService, name: string, target: Target): Promise<{ route: LoadResult; yardstick: LoadResult }> {
   const bytes = await answerBytes(service, target);
   const options = { seconds: MAX_SECONDS, connections: MAX_CONNECTIONS };
-  // Alternate, so that a drift of the machine hits both alike.
-  const yardstick = expectClean(`${name} yardstick`, await maxThroughput({ ...options, url: `${service.url}${staticPath(bytes)}` }, ROUNDS));
-  const route = expectClean(name, await maxThroughput({ ...options, url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` } }, ROUNDS));
-  log(`${name}: ${route.rps.toFixed(0)} rps, yardstick of ${bytes} bytes ${yardstick.rps.toFixed(0)} rps`);
-  return { route, yardstick };
+  const runs = {
+    yardstick: () => load({ ...options, url: `${service.url}${staticPath(bytes)}` }),
+    route: () => load({ ...options, url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` } }),
+  };
+  // Warm both (JIT, caches), then alternate, so that a drift of the machine hits both alike.
+  await load({ ...options, seconds: 1, url: `${service.url}${staticPath(bytes)}` });
+  await load({ ...options, seconds: 1, url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` } });
+  let yardstick: LoadResult | null = null;
+  let route: LoadResult | null = null;
+  for (let round = 0; round < ROUNDS; round++) {
+    const y = expectClean(`${name} yardstick`, await runs.yardstick());
+    const r = expectClean(name, await runs.route());
+    if (!yardstick || y.rps > yardstick.rps) yardstick = y;
+    if (!route || r.rps > route.rps) route = r;
+  }
+  log(`${name}: ${route!.rps.toFixed(0)} rps, yardstick of ${bytes} bytes ${yardstick!.rps.toFixed(0)} rps`);
+  return { route: route!, yardstick: yardstick! };
 }
 
 async function paced(service: BenchService, name: string, target: Target, rate: number): Promise<LoadResult> {
-  const result = expectClean(
-    name,
-    await load({ url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` }, seconds: PACED_SECONDS, connections: PACED_CONNECTIONS, rate }),
-  );
+  const options = { url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` }, connections: PACED_CONNECTIONS, rate };
+  // The same warm-up before every paced run, whether or not the service has just started.
+  await load({ ...options, seconds: WARM_SECONDS });
+  const result = expectClean(name, await load({ ...options, seconds: PACED_SECONDS }));
   log(`${name}: p99 ${result.p99Ms.toFixed(2)} ms, p50 ${result.p50Ms.toFixed(2)} ms at ${result.rps.toFixed(0)} rps`);
   return result;
 }
@@ -198,6 +211,11 @@ async function withDatabase<T>(handle: DatabaseHandle, fn: (database: Database) 
   }
 }
 
+/** Seeding leaves gigabytes of dirty pages; their write-back must not land inside a measurement. */
+function flushToDisk(): void {
+  spawnSync('sync');
+}
+
 async function withService<T>(handle: DatabaseHandle, fn: (service: BenchService) => Promise<T>): Promise<T> {
   const service = await startService({ dataDir: handle.dataDir, databaseUrl: handle.databaseUrl, logFile: join(handle.dataDir, 'service.log') });
   try {
@@ -211,6 +229,7 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
   const d = handle.dialect;
   const shape: Shape = SIZES.shape;
   const world = await withDatabase(handle, (database) => seedWorld(database, shape, SIZES.small, (line) => log(`${d}: seeded ${line}`)));
+  flushToDisk();
   const poll: Target = { path: '/api/messages', token: world.poller.token };
 
   // Small: the reference point of the growth measurement.
@@ -221,6 +240,7 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
   });
 
   await withDatabase(handle, (database) => growMessages(database, world, shape, SIZES.main, (line) => log(`${d}: seeded ${line}`)));
+  flushToDisk();
   await withService(handle, async (service) => {
     const { route, yardstick } = await throughput(service, `${d} poll at ${label(SIZES.main)} messages`, poll);
     record(`${d}: GET /api/messages rps at ${label(SIZES.main)} messages / static JSON rps, at least`, route.rps, yardstick.rps, 0.5, true);
@@ -245,6 +265,7 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
   });
 
   await withDatabase(handle, (database) => growMessages(database, world, shape, large, (line) => log(`${d}: seeded ${line}`)));
+  flushToDisk();
   await withService(handle, async (service) => {
     const big = await paced(service, `${d} poll at ${label(large)}, same rate`, poll, small.rate);
     record(`${d}: poll p99 ms at ${label(large)} messages / p99 at ${label(SIZES.small)}, at most`, big.p99Ms, small.paced.p99Ms, 1.3, false);

@@ -2,8 +2,8 @@
 // with its request log going to a file as it would go to a log collector.
 import { spawn } from 'node:child_process';
 import { closeSync, openSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
+import { freePort } from '../scripts/freePort.mjs';
 
 export const ROOT = join(__dirname, '..');
 
@@ -18,18 +18,6 @@ export interface BenchService {
   url: string;
   pid: number;
   stop(): Promise<void>;
-}
-
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startService(settings: ServiceSettings): Promise<BenchService> {

@@ -27,12 +27,12 @@ export function openSqlite(file: string): Database {
   const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }) });
   if (file === ':memory:' || file === '') return { db, dialect: 'sqlite', close: () => db.destroy() };
 
-  // A second connection for the hot reads (the session behind each request, the polled
-  // lists): it sees only committed data, and it never waits behind a transaction that
-  // holds the main connection across awaits.
   sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
   const checkpointer = startCheckpointer(file);
 
+  // A second connection for the hot reads (the session behind each request, the polled
+  // lists): it sees only committed data, and it never waits behind a transaction that
+  // holds the main connection across awaits.
   const reader = new BetterSqlite3(file);
   reader.pragma('busy_timeout = 5000');
   reader.pragma('query_only = ON');

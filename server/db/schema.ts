@@ -82,7 +82,44 @@ export interface MessagesTable {
   created_at: IsoTime;
 }
 
+export interface FollowsTable {
+  follower_id: string;
+  followee_id: string;
+  created_at: IsoTime;
+}
+
+export type ReactionKind = 'like' | 'heart' | 'sad';
+
+export interface PostsTable {
+  id: string;
+  author_id: string;
+  image_url: string;
+  caption: string | null;
+  /** `{ stickers, texts }` as JSON text. */
+  overlays: string;
+  created_at: IsoTime;
+}
+
+export interface PostReactionsTable {
+  post_id: string;
+  user_id: string;
+  kind: ReactionKind;
+  created_at: IsoTime;
+}
+
+export interface PostCommentsTable {
+  id: string;
+  post_id: string;
+  user_id: string;
+  body: string;
+  created_at: IsoTime;
+}
+
 export interface Schema extends MoneyTables, CollabTables {
+  follows: FollowsTable;
+  posts: PostsTable;
+  post_reactions: PostReactionsTable;
+  post_comments: PostCommentsTable;
   users: UsersTable;
   sessions: SessionsTable;
   kyc_submissions: KycSubmissionsTable;
@@ -97,3 +134,5 @@ export type NewUser = Insertable<UsersTable>;
 export type SessionRow = Selectable<SessionsTable>;
 export type KycSubmissionRow = Selectable<KycSubmissionsTable>;
 export type MessageRow = Selectable<MessagesTable>;
+export type PostRow = Selectable<PostsTable>;
+export type CommentRow = Selectable<PostCommentsTable>;

@@ -1,12 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
-import { unauthorized } from './errors';
+import { forbidden, unauthorized } from './errors';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a bearer token. Every other /api/ route needs one. */
     public?: boolean;
+    /**
+     * Open only to identity-verified users; the text is the refusal sentence.
+     * Checked after sign-in and before the body is read.
+     */
+    verified?: string;
   }
   interface FastifyRequest {
     signedIn: UserRow | null;
@@ -28,6 +33,8 @@ export function installAuthentication(app: FastifyInstance, data: DataLayer): vo
     const user = token ? await data.sessions.userForToken(token) : undefined;
     if (!user) throw unauthorized();
     request.signedIn = user;
+    const verifiedOnly = request.routeOptions.config.verified;
+    if (verifiedOnly && user.kyc_status !== 'verified') throw forbidden(verifiedOnly);
   });
 }
 

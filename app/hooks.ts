@@ -1,0 +1,124 @@
+import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { failureMessage } from './errors';
+
+export interface Loaded<T> {
+  /** The last answer that arrived, or null before the first one. */
+  data: T | null;
+  /** The last failure's sentence; cleared by the next success. */
+  error: string | null;
+  /** A load is under way. */
+  loading: boolean;
+  /** At least one load succeeded: only then may a screen say that there is nothing. */
+  loaded: boolean;
+  reload(): Promise<void>;
+  /** For answers of actions that replace what was loaded. */
+  setData(update: T | ((current: T | null) => T)): void;
+  setError(message: string | null): void;
+}
+
+/**
+ * Loads when the screen is shown and whenever `deps` change; nothing is kept between
+ * showings. Answers that arrive after the screen went are dropped; the last answer wins.
+ */
+export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, fallback = 'Could not load.'): Loaded<T> {
+  const [data, setDataState] = useState<T | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [loaded, setLoaded] = useState(false);
+  const open = useRef(true);
+  const latest = useRef(load);
+  latest.current = load;
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const reload = useCallback(async () => {
+    setLoading(true);
+    try {
+      const answer = await latest.current();
+      if (!open.current) return;
+      setDataState(answer);
+      setError(null);
+      setLoaded(true);
+    } catch (failure) {
+      if (open.current) setError(failureMessage(failure, fallback));
+    } finally {
+      if (open.current) setLoading(false);
+    }
+    // `deps` decide when a new load starts; the latest `load` is always the one called.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, deps);
+
+  useEffect(() => {
+    void reload();
+  }, [reload]);
+
+  const setData = useCallback((update: T | ((current: T | null) => T)) => {
+    setDataState((current) => (typeof update === 'function' ? (update as (c: T | null) => T)(current) : update));
+  }, []);
+
+  return { data, error, loading, loaded, reload, setData, setError };
+}
+
+/** Calls `tick` every `ms` while the screen is shown (and `ms` is not null); stops when it goes. */
+export function usePoll(tick: () => unknown, ms: number | null): void {
+  const latest = useRef(tick);
+  latest.current = tick;
+  useEffect(() => {
+    if (ms === null) return;
+    const timer = setInterval(() => void latest.current(), ms);
+    return () => clearInterval(timer);
+  }, [ms]);
+}
+
+export interface Action {
+  busy: boolean;
+  error: string | null;
+  setError(message: string | null): void;
+  /**
+   * Runs one operation at a time: a second tap while one runs is ignored (false).
+   * On failure the sentence is shown in `error` and the result is false.
+   */
+  run<T>(operation: () => Promise<T>, fallback: string, onDone?: (answer: T) => void): Promise<boolean>;
+}
+
+/** The busy flag and error sentence of a screen's actions. */
+export function useAction(): Action {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Guards a second tap that lands before the busy render does.
+  const running = useRef(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const run = useCallback(async <T,>(operation: () => Promise<T>, fallback: string, onDone?: (answer: T) => void) => {
+    if (running.current) return false;
+    running.current = true;
+    setBusy(true);
+    try {
+      const answer = await operation();
+      if (open.current) {
+        setError(null);
+        onDone?.(answer);
+      }
+      return true;
+    } catch (failure) {
+      if (open.current) setError(failureMessage(failure, fallback));
+      return false;
+    } finally {
+      running.current = false;
+      if (open.current) setBusy(false);
+    }
+  }, []);
+
+  return { busy, error, setError, run };
+}

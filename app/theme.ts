@@ -29,3 +29,39 @@ export function statusColor(status: string | null | undefined): string {
   // Own keys only: "constructor" and friends must not pick up Object's prototype.
   return Object.prototype.hasOwnProperty.call(statusColors, key) ? statusColors[key] : colors.muted;
 }
+
+/** Type sizes; screens use these rather than numbers of their own. */
+export const font = {
+  caption: 12,
+  small: 13,
+  body: 14,
+  label: 15,
+  input: 16,
+  title: 18,
+  heading: 20,
+  screen: 24,
+  hero: 26,
+  display: 28,
+} as const;
+
+/** Spacing steps for margins, paddings and gaps. */
+export const space = {
+  xxs: 2,
+  xs: 4,
+  sm: 6,
+  md: 8,
+  lg: 12,
+  xl: 16,
+  xxl: 20,
+  xxxl: 24,
+} as const;
+
+/** Corner radii. */
+export const radius = {
+  sm: 4,
+  md: 8,
+  lg: 12,
+  xl: 16,
+  xxl: 20,
+  pill: 999,
+} as const;

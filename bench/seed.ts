@@ -1,8 +1,7 @@
 // Builds the measured world straight through the data layer: a few real accounts that can
 // sign in, and bulk synthetic users, conversations, messages and collabs around them.
 import { createDataLayer } from '../server/data';
-import { walletTopUp } from '../server/data/ledger';
-import { syntheticData, syntheticId, type SyntheticCollab, type SyntheticUser } from '../server/data/synthetic';
+import { syntheticData, syntheticId, type SyntheticCollab, type SyntheticUser } from './synthetic';
 import type { Database } from '../server/db/database';
 import { migrate } from '../server/db/migrate';
 import { createPasswordHasher } from '../server/security/passwords';
@@ -67,7 +66,7 @@ async function realAccount(database: Database, name: string, email: string): Pro
   const data = createDataLayer(database.db);
   const passwordHash = await createPasswordHasher().hash(WRITER_PASSWORD);
   const user = await data.users.create({ email, name, passwordHash, kycStatus: 'verified', handleSources: [name] });
-  await walletTopUp(database.db, { userId: user.id, amountCents: 10_000_000 });
+  await createDataLayer(database.db).ledger.topUp({ userId: user.id, amountCents: 10_000_000 });
   return { id: user.id, email, token: await data.sessions.create(user.id) };
 }
 

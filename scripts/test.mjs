@@ -34,10 +34,10 @@ function findTests(dir) {
     .sort();
 }
 
-function nodeTests(name, dir, env) {
-  const files = findTests(dir);
+function nodeTests(name, dirs, env) {
+  const files = dirs.flatMap(findTests);
   if (files.length === 0) return;
-  const tap = join(work, `${dir}.tap`);
+  const tap = join(work, `${dirs.join('+')}.tap`);
   run(name, 'node', ['--import', 'tsx', '--test', '--test-concurrency=1',
     '--test-reporter=tap', '--test-reporter-destination=stdout',
     '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files], env);
@@ -89,7 +89,8 @@ if (wanted('service') && !(await postgresReachable(pgUrl))) {
   }
   serverEnv.SKIP_POSTGRES = '1';
 }
-if (wanted('service')) nodeTests('service tests', 'server', serverEnv);
+// The bench's own helpers (bulk synthetic data) are tested with the service.
+if (wanted('service')) nodeTests('service tests', ['server', 'bench'], serverEnv);
 
 // 4. Browser tests
 const chromium = wanted('browser') ? findChromium() : 'not needed';
@@ -105,7 +106,7 @@ if (!wanted('browser')) {
 } else if (findTests('e2e').length > 0) {
   try {
     buildWeb({ ifNeeded: true });
-    nodeTests('browser tests', 'e2e', { CHROMIUM_PATH: chromium });
+    nodeTests('browser tests', ['e2e'], { CHROMIUM_PATH: chromium });
   } catch (error) {
     console.log(error.message);
     failedSteps.push('web build');

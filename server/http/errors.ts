@@ -1,7 +1,21 @@
 import type { ErrorObject } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-/** A refusal with a sentence the person using the app can read. */
+import { Refusal, type RefusalKind } from '../refusals';
+
+export { badRequest, conflict, forbidden, notFound, Refusal, tooManyRequests, unauthorized } from '../refusals';
+
+/** The status each kind of domain refusal is answered with. */
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  bad_request: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  too_many_requests: 429,
+};
+
+/** A refusal only HTTP knows (413, 415, 416, 502): a status and a sentence. */
 export class HttpError extends Error {
   override name = 'HttpError';
   constructor(
@@ -12,13 +26,6 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message = 'Please sign in again.') => new HttpError(401, message);
-export const forbidden = (message = "You can't do that.") => new HttpError(403, message);
-export const notFound = (message = 'Not found.') => new HttpError(404, message);
-export const conflict = (message: string) => new HttpError(409, message);
-export const tooManyRequests = (message = 'Too many requests. Please wait a little and try again.') =>
-  new HttpError(429, message);
 
 export const SERVER_ERROR_MESSAGE = 'Something went wrong on our side. Please try again.';
 
@@ -105,6 +112,7 @@ const FASTIFY_REFUSALS: Record<string, [number, string]> = {
 type AnyError = FastifyError & { validation?: ErrorObject[]; validationContext?: string };
 
 export function refusalFor(error: AnyError): { status: number; message: string } {
+  if (error instanceof Refusal) return { status: REFUSAL_STATUS[error.kind], message: error.message };
   if (error instanceof HttpError) return { status: error.status, message: error.message };
   if (error.validation) return { status: 400, message: describeValidationError(error.validation, error.validationContext) };
   const known = error.code ? FASTIFY_REFUSALS[error.code] : undefined;

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { after, before, test } from 'node:test';
 import Stripe from 'stripe';
 import type { FastifyInstance } from 'fastify';
-import { walletTopUp } from '../../data/ledger';
+import { createDataLayer } from '../../data';
 import type { Database } from '../../db/database';
 import { makeTestApp, testConfig } from '../../testing/app';
 import { forEachDatabase } from '../../testing/databases';
@@ -138,7 +138,7 @@ forEachDatabase('Stripe payments against a local fake', (database) => {
       assert.match(String(page.headers['content-type']), /^text\/html/, path);
     }
 
-    await walletTopUp(database().db, { userId: user.user.id, amountCents: 3000 });
+    await createDataLayer(database().db).ledger.topUp({ userId: user.user.id, amountCents: 3000 });
     assert.deepEqual((await call(app, user.token, 'GET', '/api/payments/status')).body, { payoutsEnabled: false });
     assert.equal((await call(app, user.token, 'POST', '/api/wallet/withdraw', { amountCents: 1000 })).status, 409);
     account.payouts_enabled = true;

@@ -6,11 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, test } from 'node:test';
-import { openSqlite } from './db/database';
-import { PLAUSIBLE_KYC } from './testing/app';
-import { ledgerProblems } from './testing/money';
+import { openSqlite } from '../db/database';
+import { PLAUSIBLE_KYC } from '../testing/app';
+import { ledgerProblems } from '../testing/money';
 
-const repoRoot = resolve(__dirname, '..');
+const repoRoot = resolve(__dirname, '../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-durability-'));
 after(() => rmSync(dataDir, { recursive: true, force: true }));
 

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { walletTopUp } from '../data/ledger';
+import { createDataLayer } from '../data';
 import { bearer, makeTestApp, registerUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { call, fakeRealProvider, ledgerProblems, verifiedUser } from '../testing/money';
-import { PAYOUTS_NOT_SET_UP, TOP_UP_BY_CARD_UNAVAILABLE, WITHDRAWAL_NOT_SENT } from './wallet';
+import { PAYOUTS_NOT_SET_UP, TOP_UP_BY_CARD_UNAVAILABLE, WITHDRAWAL_NOT_SENT } from './service';
 
 forEachDatabase('wallet', (database) => {
   const postingsOf = async (userId: string) =>
@@ -81,7 +81,7 @@ forEachDatabase('wallet', (database) => {
   test('the transaction list is bounded to 1…200 and refuses a limit that is not a number', async () => {
     const app = makeTestApp(database());
     const { token, user } = await verifiedUser(app);
-    for (let i = 0; i < 205; i++) await walletTopUp(database().db, { userId: user.id, amountCents: 1 + i });
+    for (let i = 0; i < 205; i++) await createDataLayer(database().db).ledger.topUp({ userId: user.id, amountCents: 1 + i });
     const cases: Array<[string, number | string]> = [
       ['', 100],
       ['?limit=30', 30],
@@ -137,7 +137,7 @@ forEachDatabase('wallet', (database) => {
     };
     const app = makeTestApp(database(), { payments: provider });
     const { token, user } = await verifiedUser(app);
-    await walletTopUp(database().db, { userId: user.id, amountCents: 5000 });
+    await createDataLayer(database().db).ledger.topUp({ userId: user.id, amountCents: 5000 });
 
     const steps: Array<[string, () => void, string, number, number, string | null]> = [
       // label, setup, url, status, balance after, refusal

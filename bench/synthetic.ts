@@ -2,9 +2,9 @@
 // transactions, with the same derived state (member rows, last message, unread count)
 // that ordinary sends keep. Never used by the running service.
 import { sql, type RawBuilder } from 'kysely';
-import type { Database, Dialect } from '../db/database';
-import type { AccountType, IsoTime } from '../db/schema';
-import type { CollabStatus, CollabWorkflow } from '../db/collabSchema';
+import type { Database, Dialect } from '../server/db/database';
+import type { AccountType, IsoTime } from '../server/db/schema';
+import type { CollabStatus, CollabWorkflow } from '../server/db/collabSchema';
 
 const ID_DIGITS = 21;
 

@@ -6,18 +6,9 @@ import { makeTestApp } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { acceptedCollab, call, ledgerProblems, payByDevCard, verifiedUser } from '../testing/money';
 import type { RegisteredUser } from '../testing/app';
-import {
-  escrowHeldCents,
-  feeFor,
-  fundEscrowFromCard,
-  fundEscrowFromWallet,
-  money,
-  postEntry,
-  refundEscrow,
-  releaseEscrow,
-  walletTopUp,
-  walletTransactions,
-} from './ledger';
+import { createDataLayer } from '../data';
+import { Refusal } from '../refusals';
+import { feeFor, money } from './rules';
 
 test('amounts read as the app shows them, and fees round half up in whole cents', () => {
   const shown: Array<[number, string]> = [
@@ -52,21 +43,24 @@ forEachDatabase('ledger', (database) => {
   test('an entry that does not balance, or a debit beyond the balance, writes nothing', async () => {
     const app = makeTestApp(database());
     const { db } = database();
+    const data = createDataLayer(db);
+    const { ledger } = data;
     const { payer, payee } = await parties(app);
-    await walletTopUp(db, { userId: payer.user.id, amountCents: 1000 });
+    await ledger.topUp({ userId: payer.user.id, amountCents: 1000 });
     const collabId = await acceptedCollab(app, payer, payee, 1500);
     const before = await db.selectFrom('ledger_postings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
 
     await assert.rejects(
-      postEntry(db, { kind: 'top_up', note: 'x', userId: payer.user.id }, [
+      ledger.postEntry({ kind: 'top_up', note: 'x', userId: payer.user.id }, [
         { account: { kind: 'card_in' }, amountCents: -10 },
         { account: { kind: 'wallet', userId: payer.user.id }, amountCents: 11 },
       ]),
       /sum to zero/,
     );
     await assert.rejects(
-      db.transaction().execute((trx) => fundEscrowFromWallet(trx, { collabId, payerId: payer.user.id, amountCents: 1500 })),
-      (error: Error & { status?: number }) => error.status === 409 && error.message === 'Your wallet balance is too low.',
+      data.transaction((tx) =>
+        tx.ledger.fundEscrowFromWallet({ collabId, payerId: payer.user.id, amountCents: 1500 })),
+      (error) => error instanceof Refusal && error.kind === 'conflict' && error.message === 'Your wallet balance is too low.',
     );
     const after = await db.selectFrom('ledger_postings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     assert.equal(Number(after.n), Number(before.n));
@@ -78,19 +72,21 @@ forEachDatabase('ledger', (database) => {
   test('a card payment is booked into escrow once; release and refund move the whole escrow', async () => {
     const app = makeTestApp(database());
     const { db } = database();
+    const data = createDataLayer(db);
+    const { ledger } = data;
     const { payer, payee } = await parties(app);
     const released = await acceptedCollab(app, payer, payee, 30005, 'Released one');
     const refunded = await acceptedCollab(app, payer, payee, 7000, 'Refunded one');
     const untouched = await acceptedCollab(app, payer, payee, 100, 'Never funded');
 
     for (let i = 0; i < 3; i++) {
-      await db.transaction().execute((trx) =>
-        fundEscrowFromCard(trx, { collabId: released, payerId: payer.user.id, amountCents: 30005, paymentId: 'pay_1' }),
+      await data.transaction((tx) =>
+        tx.ledger.fundEscrowFromCard({ collabId: released, payerId: payer.user.id, amountCents: 30005, paymentId: 'pay_1' }),
       );
     }
-    await fundEscrowFromCard(db, { collabId: refunded, payerId: payer.user.id, amountCents: 7000, paymentId: 'pay_2' });
+    await ledger.fundEscrowFromCard({ collabId: refunded, payerId: payer.user.id, amountCents: 7000, paymentId: 'pay_2' });
     assert.deepEqual(
-      [...(await escrowHeldCents(db, [released, refunded, untouched])).entries()],
+      [...(await ledger.escrowHeldCents([released, refunded, untouched])).entries()],
       [
         [released, 30005],
         [refunded, 7000],
@@ -98,23 +94,23 @@ forEachDatabase('ledger', (database) => {
       ],
     );
 
-    assert.deepEqual(await releaseEscrow(db, { collabId: released, payeeId: payee.user.id, feeBps: 1000 }), {
+    assert.deepEqual(await ledger.releaseEscrow({ collabId: released, payeeId: payee.user.id, feeBps: 1000 }), {
       releasedCents: 27004,
       feeCents: 3001, // 3000.5 rounds up
     });
-    assert.deepEqual(await releaseEscrow(db, { collabId: released, payeeId: payee.user.id, feeBps: 1000 }), {
+    assert.deepEqual(await ledger.releaseEscrow({ collabId: released, payeeId: payee.user.id, feeBps: 1000 }), {
       releasedCents: 0,
       feeCents: 0,
     });
-    assert.deepEqual(await refundEscrow(db, { collabId: refunded, payerId: payer.user.id }), { refundedCents: 7000 });
-    assert.deepEqual(await refundEscrow(db, { collabId: untouched, payerId: payer.user.id }), { refundedCents: 0 });
+    assert.deepEqual(await ledger.refundEscrow({ collabId: refunded, payerId: payer.user.id }), { refundedCents: 7000 });
+    assert.deepEqual(await ledger.refundEscrow({ collabId: untouched, payerId: payer.user.id }), { refundedCents: 0 });
 
-    const payeeTx = await walletTransactions(db, payee.user.id, 10);
+    const payeeTx = await ledger.walletTransactions(payee.user.id, 10);
     assert.deepEqual(
       payeeTx.map(({ type, amountCents, note }) => ({ type, amountCents, note })),
       [{ type: 'add', amountCents: 27004, note: 'Payment for “Released one”' }],
     );
-    const payerTx = await walletTransactions(db, payer.user.id, 10);
+    const payerTx = await ledger.walletTransactions(payer.user.id, 10);
     assert.deepEqual(
       payerTx.map(({ type, amountCents, note }) => ({ type, amountCents, note })),
       [{ type: 'add', amountCents: 7000, note: 'Refund for “Refunded one”' }],
@@ -128,6 +124,8 @@ forEachDatabase('ledger', (database) => {
   test('the books stay sound under any sequence of money operations', async () => {
     const app = makeTestApp(database());
     const { db } = database();
+    const data = createDataLayer(db);
+    const { ledger } = data;
     const sqlite = database().dialect === 'sqlite';
 
     const amount = fc.integer({ min: 1, max: 40000 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { createDataLayer } from '../data';
-import type { CollabRecord } from '../data/collabs';
+import type { CollabRecord } from './records';
 import type { CollabStatus } from '../db/collabSchema';
 import { createTestClock, makeTestApp } from '../testing/app';
 import { bringTo, getCollab, post, propose, settlementProblems, trio, type Trio } from '../testing/collabs';

@@ -1,30 +1,21 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
-import { findCollab } from '../data/collabs';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
-  claimWebhookEvent,
-  onboardingCodeUser,
-  paymentByRef,
-  paymentBySecret,
-  savePayoutAccount,
-  setPaymentStatus,
-  setPayoutsEnabledByAccount,
-  useOnboardingCode,
-} from '../data/payments';
+  DevPaymentAnswer,
+  PaymentsConfigRecord,
+  PayoutOnboardingAnswer,
+  PayoutStatusRecord,
+  WebhookAnswer,
+} from '../../service/schemas/payments';
 import { currentUser } from '../http/auth';
-import { badRequest, conflict, notFound } from '../http/errors';
-import type { AppServices, RoutePluginOptions } from '../http/services';
-import { luhnValid, type PaymentsWebhookEvent } from '../providers/payments';
-import { paidForCollab, settlePaidPayment } from './funding';
-import { callProvider, publicBaseUrl, requireVerified } from './moneyGuards';
+import { badRequest } from '../http/errors';
+import type { RoutePluginOptions } from '../http/services';
+import { callProvider, publicBaseUrl, VERIFY_TO_MOVE_MONEY } from '../money/provider';
+import type { PaymentsWebhookEvent } from '../providers/payments';
 import { PAGE_HEADERS, PAYOUTS_DONE, payoutPage, SETUP_LINK_EXPIRED } from './payoutPages';
+import { CARD_DECLINED, paymentsService } from './service';
 
-export const CARD_DECLINED = 'Your card was declined.';
-export const CARD_INVALID = "That card number isn't valid.";
-export const PAYMENT_NOT_FOUND = "We couldn't find that payment.";
-
-/** The stand-in's card that is always declined. */
-const DECLINED_CARD = '4000000000000002';
+export { CARD_DECLINED, CARD_INVALID, PAYMENT_NOT_FOUND } from './service';
 
 const DevConfirmBody = Type.Object({
   clientSecret: Type.String({ minLength: 1, maxLength: 300 }),
@@ -40,22 +31,32 @@ const paymentsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
   const { payments } = services;
 
   // Read by the app before anyone signs in, to set up the card payment sheet.
-  app.get('/payments/config', { config: { public: true } }, async () => payments.publicConfig());
+  app.get(
+    '/payments/config',
+    { config: { public: true }, schema: { response: { 200: PaymentsConfigRecord } } },
+    async () => payments.publicConfig(),
+  );
 
-  app.get('/payments/status', async (request) => {
+  app.get('/payments/status', { schema: { response: { 200: PayoutStatusRecord } } }, async (request) => {
     const me = currentUser(request);
-    const status = await callProvider(request.log, 'payout status', () => payments.payoutStatus({ id: me.id, email: me.email }));
+    const status = await callProvider(request.log, 'payout status', () =>
+      payments.payoutStatus({ id: me.id, email: me.email }),
+    );
     return { payoutsEnabled: status.payoutsEnabled };
   });
 
-  app.post('/payments/connect', async (request) => {
-    const me = requireVerified(currentUser(request));
+  app.post(
+    '/payments/connect',
+    { config: { verified: VERIFY_TO_MOVE_MONEY }, schema: { response: { 200: PayoutOnboardingAnswer } } },
+    async (request) => {
+    const me = currentUser(request);
     const baseUrl = publicBaseUrl(services, request);
     const { url } = await callProvider(request.log, 'payout onboarding', () =>
       payments.createPayoutOnboarding({ id: me.id, email: me.email }, { baseUrl }),
     );
     return { url };
-  });
+    },
+  );
 
   if (payments.name === 'dev') app.register(devPaymentRoutes, { services });
   if (payments.name === 'stripe') app.register(stripeRoutes, { services });
@@ -63,22 +64,17 @@ const paymentsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
 
 /** The stand-in's card form and payout set-up page; absent with a real provider. */
 async function devPaymentRoutes(app: FastifyInstance, { services }: RoutePluginOptions): Promise<void> {
-  const { data, now } = services;
+  const service = paymentsService(services);
 
   app.post<{ Body: Static<typeof DevConfirmBody> }>(
     '/payments/dev/confirm',
-    { schema: { body: DevConfirmBody } },
+    { schema: { body: DevConfirmBody, response: { 200: DevPaymentAnswer } } },
     async (request, reply) => {
-      const me = currentUser(request);
-      const payment = await paymentBySecret(data.db, 'dev', request.body.clientSecret);
-      // Someone else's secret is answered like an unknown one.
-      if (!payment || payment.user_id !== me.id) throw notFound(PAYMENT_NOT_FOUND);
-      if (payment.status === 'succeeded' || payment.credited_at !== null) throw conflict('This payment has already been made.');
-      const digits = request.body.cardNumber.replace(/[\s-]/g, '');
-      if (digits === DECLINED_CARD) return reply.code(402).send({ error: CARD_DECLINED });
-      if (!luhnValid(digits)) throw badRequest(CARD_INVALID);
-      await setPaymentStatus(data.db, payment.id, 'succeeded', now().toISOString());
-      return { status: 'succeeded' };
+      const { clientSecret, cardNumber } = request.body;
+      const status = await service.devConfirm(currentUser(request), clientSecret, cardNumber);
+      // The provider's own status for a declined card.
+      if (status === 'declined') return reply.code(402).send({ error: CARD_DECLINED });
+      return { status };
     },
   );
 
@@ -95,7 +91,7 @@ async function devPaymentRoutes(app: FastifyInstance, { services }: RoutePluginO
       '/payments/dev/onboarding/:code',
       { config: { public: true }, schema: { params: CodeParams } },
       async (request, reply) => {
-        const userId = await onboardingCodeUser(data.db, request.params.code, now());
+        const userId = await service.onboardingCodeUser(request.params.code);
         reply.headers(PAGE_HEADERS);
         if (!userId) return reply.code(404).send(expired());
         return reply.send(
@@ -113,17 +109,7 @@ async function devPaymentRoutes(app: FastifyInstance, { services }: RoutePluginO
       { config: { public: true }, schema: { params: CodeParams } },
       async (request, reply) => {
         reply.headers(PAGE_HEADERS);
-        const userId = await data.transaction(async (tx) => {
-          const owner = await useOnboardingCode(tx.db, request.params.code, now());
-          if (owner) {
-            await savePayoutAccount(
-              tx.db,
-              { userId: owner, provider: 'dev', providerAccountId: `dev_${owner}`, payoutsEnabled: true },
-              now().toISOString(),
-            );
-          }
-          return owner;
-        });
+        const userId = await service.finishDevOnboarding(request.params.code);
         if (!userId) return reply.code(404).send(expired());
         return reply.send(payoutPage({ title: 'All set', message: PAYOUTS_DONE }));
       },
@@ -134,6 +120,7 @@ async function devPaymentRoutes(app: FastifyInstance, { services }: RoutePluginO
 /** Stripe's webhook and the pages its onboarding sends the user back to. */
 async function stripeRoutes(app: FastifyInstance, { services }: RoutePluginOptions): Promise<void> {
   const { payments } = services;
+  const service = paymentsService(services);
   if (!services.config.stripeWebhookSecret) {
     app.log.warn('STRIPE_WEBHOOK_SECRET is not set, so Stripe webhooks will be refused; payments are still booked when the app confirms them.');
   }
@@ -150,7 +137,10 @@ async function stripeRoutes(app: FastifyInstance, { services }: RoutePluginOptio
       done(null, body),
     );
 
-    hooks.post('/payments/stripe/webhook', { config: { public: true } }, async (request) => {
+    hooks.post(
+      '/payments/stripe/webhook',
+      { config: { public: true }, schema: { response: { 200: WebhookAnswer } } },
+      async (request) => {
       const signature = request.headers['stripe-signature'];
       if (typeof signature !== 'string' || typeof request.body !== 'string' || !payments.parseWebhook) {
         throw badRequest('The webhook is missing its signature.');
@@ -161,40 +151,10 @@ async function stripeRoutes(app: FastifyInstance, { services }: RoutePluginOptio
       } catch {
         throw badRequest('The webhook signature is not valid.');
       }
-      await handleWebhookEvent(services, event, request.log);
+      await service.handleWebhookEvent(event, request.log);
       return { received: true };
-    });
-  });
-}
-
-/** Acts on a verified event, at most once per event id (the claim commits with the effect). */
-export async function handleWebhookEvent(
-  services: AppServices,
-  event: PaymentsWebhookEvent,
-  log: FastifyBaseLogger,
-): Promise<void> {
-  const { data, payments, now } = services;
-  const at = now().toISOString();
-  await data.transaction(async (tx) => {
-    const type = event.type === 'ignored' ? event.eventType : event.type;
-    if (!(await claimWebhookEvent(tx.db, event.id, type, at))) return;
-    if (event.type === 'payouts_changed') {
-      await setPayoutsEnabledByAccount(
-        tx.db,
-        { provider: payments.name, providerAccountId: event.accountId, payoutsEnabled: event.payoutsEnabled },
-        at,
-      );
-    } else if (event.type === 'payment_succeeded') {
-      const payment = await paymentByRef(tx.db, payments.name, event.paymentRef);
-      if (!payment || payment.credited_at !== null) return;
-      const collab = await findCollab(tx.db, payment.collab_id);
-      if (!collab || !paidForCollab(event.payment, payment, collab)) {
-        log.warn({ eventId: event.id, paymentId: payment.id }, 'paid card payment does not match its collab');
-        return;
-      }
-      // The same booking as a confirmation from the app; whichever comes first books it.
-      await settlePaidPayment(tx.db, payment, at);
-    }
+      },
+    );
   });
 }
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createDataLayer } from '.';
-import { forEachDatabase } from '../testing/databases';
+import { createDataLayer } from '../server/data';
+import { forEachDatabase } from '../server/testing/databases';
 import { SYNTHETIC_EPOCH, syntheticData, syntheticId, type SyntheticUser } from './synthetic';
 
 const user = (n: number): SyntheticUser => ({

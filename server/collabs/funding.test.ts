@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { walletTopUp } from '../data/ledger';
+import { createDataLayer } from '../data';
 import type { ProviderPayment } from '../providers/payments';
 import { makeTestApp, type RegisteredUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { acceptedCollab, call, fakeRealProvider, ledgerProblems, payByDevCard, verifiedUser } from '../testing/money';
-import { CARD_MISMATCH, CARD_NOT_THROUGH } from './funding';
+import { CARD_MISMATCH, CARD_NOT_THROUGH } from './rules';
 
 forEachDatabase('collab funding', (database) => {
   async function setUp(app: FastifyInstance) {
@@ -202,7 +202,7 @@ forEachDatabase('collab funding', (database) => {
     const { clientSecret } = (await fund(app, payer, id)).body;
     await payByDevCard(app, payer.token, clientSecret);
     // Money arrives in the wallet meanwhile; the card payment still wins.
-    await walletTopUp(database().db, { userId: payer.user.id, amountCents: 5000 });
+    await createDataLayer(database().db).ledger.topUp({ userId: payer.user.id, amountCents: 5000 });
     const answer = await fund(app, payer, id);
     assert.equal(answer.body.funded, true);
     assert.equal(answer.body.collab.history.at(-1).note, `Deposit of $50.00 locked by card by @${payer.user.handle}`);

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { createTestClock, makeTestApp, registerUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { acceptedCollab, call, payByDevCard, verifiedUser } from '../testing/money';
-import { CARD_DECLINED, CARD_INVALID, PAYMENT_NOT_FOUND } from './payments';
+import { CARD_DECLINED, CARD_INVALID, PAYMENT_NOT_FOUND } from './service';
 import { PAYOUTS_DONE } from './payoutPages';
 
 forEachDatabase('dev card payments and payout set-up', (database) => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
-import { feeFor } from '../data/ledger';
+import { feeFor } from '../money/rules';
 import { makeTestApp, type RegisteredUser } from '../testing/app';
 import { settlementProblems } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';

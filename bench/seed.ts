@@ -54,7 +54,7 @@ function ringPairs(first: number, count: number, conversations: number): Array<[
   });
 }
 
-const STATUSES: SyntheticCollab['status'][] = ['completed', 'completed', 'cancelled', 'proposed', 'accepted'];
+const STATUSES = ['completed', 'completed', 'cancelled', 'proposed', 'accepted'] as const satisfies readonly SyntheticCollab['status'][];
 const HISTORY: Record<SyntheticCollab['status'], string[]> = {
   proposed: ['Proposed.'],
   accepted: ['Proposed.', 'Accepted.'],
@@ -90,7 +90,7 @@ export async function seedWorld(database: Database, shape: Shape, messages: numb
   log(`${shape.conversations} conversations`);
 
   const collabs: SyntheticCollab[] = Array.from({ length: shape.collabs }, (_, n) => {
-    const status = STATUSES[n % STATUSES.length];
+    const status = STATUSES[n % STATUSES.length] ?? 'completed';
     // Every hundredth collab is the poller's, so their list has some history too.
     const payer = n % 100 === 0 ? poller.id : syntheticId('u', n % syntheticCount);
     let payee = syntheticId('u', (n * 7 + 1) % syntheticCount);

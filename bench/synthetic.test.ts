@@ -45,7 +45,9 @@ forEachDatabase('synthetic data', (database) => {
       ],
     );
     // Message #9 is the fourth of its conversation, so the second member (by id) sent it.
-    assert.deepEqual([list[1].message.sender_id, list[1].message.recipient_id], [user(1).id, user(0).id]);
+    const [newest, second] = list;
+    assert.ok(newest && second);
+    assert.deepEqual([second.message.sender_id, second.message.recipient_id], [user(1).id, user(0).id]);
 
     // Ordinary sends carry on from the synthetic state.
     await data.messages.send({ senderId: user(3).id, recipientId: user(2).id, body: 'hello' });
@@ -54,7 +56,7 @@ forEachDatabase('synthetic data', (database) => {
       third.map((c) => [c.other_id, c.message.body, c.unread_count]),
       [
         [user(3).id, 'hello', 1],
-        [user(0).id, list[0].message.body, 0],
+        [user(0).id, newest.message.body, 0],
       ],
     );
   });

@@ -99,7 +99,7 @@ export function syntheticData(database: Database) {
     /** Conversation #(firstNumber + k) between the k-th pair, with both member rows. */
     async insertConversations(pairs: Array<[string, string]>, firstNumber: number, at: IsoTime): Promise<void> {
       const rows = pairs.map(([x, y], k) => {
-        const [a, b] = [x, y].sort();
+        const [a, b] = x < y ? [x, y] : [y, x];
         return { id: syntheticId('c', firstNumber + k), user_a_id: a, user_b_id: b, created_at: at };
       });
       await db.transaction().execute(async (trx) => {

@@ -271,7 +271,9 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
       const collab = await propose(app, people.payer, people.payee, inPerson ? {} : { workflow: 'brand_deal', contentPlatform: 'Instagram' });
       await bringTo(data, collab, situation === 'accepted, not funded' ? 'accepted' : 'funded');
       for (const step of path[situation]) {
-        const answer = (await steps[step](collab, people)) as { statusCode: number; body: string };
+        const take = steps[step];
+        assert.ok(take, step);
+        const answer = (await take(collab, people)) as { statusCode: number; body: string };
         assert.equal(answer.statusCode, 200, `${situation}: ${step}: ${answer.body}`);
       }
       return collab;

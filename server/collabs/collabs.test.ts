@@ -283,7 +283,7 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
       const winner = accept.statusCode === 200 ? 'accepted' : 'cancelled';
       assert.equal(final.status, winner);
       assert.equal(final.history.length, 2);
-      assert.match(final.history[1].note, winner === 'accepted' ? /^Accepted by/ : /^Cancelled by/);
+      assert.match(final.history[1]?.note ?? '', winner === 'accepted' ? /^Accepted by/ : /^Cancelled by/);
     }
   });
 

@@ -10,6 +10,11 @@ import { createDataLayer } from '../data';
 import { Refusal } from '../refusals';
 import { feeFor, money } from './rules';
 
+/** The two people of a model run, by index. */
+type Party = 0 | 1;
+const PARTIES = [0, 1] as const;
+const other = (party: Party): Party => (party === 0 ? 1 : 0);
+
 test('amounts read as the app shows them, and fees round half up in whole cents', () => {
   const shown: Array<[number, string]> = [
     [0, '$0.00'],
@@ -129,7 +134,7 @@ forEachDatabase('ledger', (database) => {
     const sqlite = database().dialect === 'sqlite';
 
     const amount = fc.integer({ min: 1, max: 40000 });
-    const who = fc.integer({ min: 0, max: 1 });
+    const who = fc.constantFrom<Party>(0, 1);
     const which = fc.nat({ max: 4 });
     const op = fc.oneof(
       fc.record({ t: fc.constant('topUp' as const), who, amount }),
@@ -143,7 +148,7 @@ forEachDatabase('ledger', (database) => {
 
     interface ModelCollab {
       id: string;
-      payer: number;
+      payer: Party;
       amount: number;
       status: 'accepted' | 'funded' | 'cancelled';
       secret?: string;
@@ -153,8 +158,8 @@ forEachDatabase('ledger', (database) => {
 
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: sqlite ? 15 : 8 }), async (ops) => {
-        const users: RegisteredUser[] = [await verifiedUser(app, 'Ana Prop'), await verifiedUser(app, 'Ben Prop')];
-        const balance = [0, 0];
+        const users: [RegisteredUser, RegisteredUser] = [await verifiedUser(app, 'Ana Prop'), await verifiedUser(app, 'Ben Prop')];
+        const balance: [number, number] = [0, 0];
         const collabs: ModelCollab[] = [];
 
         for (const step of ops) {
@@ -170,7 +175,7 @@ forEachDatabase('ledger', (database) => {
             if (allowed) balance[step.who] -= step.amount;
             else assert.equal(r.body.error, `You can withdraw at most ${money(balance[step.who])}.`);
           } else if (step.t === 'collab') {
-            const id = await acceptedCollab(app, users[step.who], users[1 - step.who], step.amount);
+            const id = await acceptedCollab(app, users[step.who], users[other(step.who)], step.amount);
             collabs.push({ id, payer: step.who, amount: step.amount, status: 'accepted', paid: false, credited: false });
           } else {
             const c = collabs[step.which % Math.max(collabs.length, 1)];
@@ -236,7 +241,7 @@ forEachDatabase('ledger', (database) => {
           }
 
           assert.deepEqual(await ledgerProblems(db), [], `after ${label}`);
-          for (const i of [0, 1]) {
+          for (const i of PARTIES) {
             const me = await call(app, users[i].token, 'GET', '/api/users/me');
             assert.equal(me.body.user.balanceCents, balance[i], `balance of user ${i} after ${label}`);
           }

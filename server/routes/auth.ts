@@ -49,7 +49,7 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
             email,
             passwordHash,
             name,
-            handleSources: [name, email.split('@')[0]],
+            handleSources: [name, email.split('@')[0] ?? ''],
             kycStatus: 'not_started',
           });
           if (details && outcome) user = await tx.kyc.recordSubmission(user.id, details, outcome);

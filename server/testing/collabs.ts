@@ -143,9 +143,10 @@ export async function settlementProblems(db: Db): Promise<string[]> {
     if (funded > 1) problems.push(`collab ${c.id} was funded ${funded} times`);
     if (releases.length + count('refund') > funded) problems.push(`collab ${c.id} paid out more often than it was funded`);
     if (c.status === 'completed' && funded === 1) {
-      if (releases.length !== 1) problems.push(`completed collab ${c.id} has ${releases.length} releases`);
-      else if ((feePostings.get(releases[0].id) ?? 0) !== Number(c.fee_cents ?? 0)) {
-        problems.push(`collab ${c.id} records a fee of ${c.fee_cents} but paid ${feePostings.get(releases[0].id) ?? 0}`);
+      const [release] = releases;
+      if (!release || releases.length !== 1) problems.push(`completed collab ${c.id} has ${releases.length} releases`);
+      else if ((feePostings.get(release.id) ?? 0) !== Number(c.fee_cents ?? 0)) {
+        problems.push(`collab ${c.id} records a fee of ${c.fee_cents} but paid ${feePostings.get(release.id) ?? 0}`);
       }
       if (!c.released_at) problems.push(`completed collab ${c.id} has no release time`);
     }

@@ -34,7 +34,15 @@ forEachDatabase('synthetic data', (database) => {
     await synthetic.refreshConversationMembers();
     await synthetic.analyze();
 
-    assert.equal((await database().db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n, 11);
+    assert.equal(
+      (
+        await database()
+          .db.selectFrom('messages')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+      11,
+    );
     // Conversation #i mod 3 gets message #i; the newest of conversation #0 is #9, of #1 #10, of #2 #8.
     const list = await data.messages.conversationsFor(user(0).id);
     assert.deepEqual(

@@ -1,10 +1,10 @@
 // Bulk synthetic data for load measurements: millions of rows in minutes, in large
 // transactions, with the same derived state (member rows, last message, unread count)
 // that ordinary sends keep. Never used by the running service.
-import { sql, type RawBuilder } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
+import type { CollabStatus, CollabWorkflow } from '../server/db/collabSchema';
 import type { Database, Dialect } from '../server/db/database';
 import type { AccountType, IsoTime } from '../server/db/schema';
-import type { CollabStatus, CollabWorkflow } from '../server/db/collabSchema';
 
 const ID_DIGITS = 21;
 

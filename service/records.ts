@@ -9,7 +9,6 @@ export type OpenText = string & {};
 import type { Static } from '@sinclair/typebox';
 import type {
   CampaignRecord as CampaignSchema,
-  CollabPartyRecord as CollabPartySchema,
   CollabPaymentRecord as CollabPaymentSchema,
   CollabRecord as CollabRecordSchema,
   DisputeRecord as DisputeSchema,

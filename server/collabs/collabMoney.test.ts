@@ -29,7 +29,12 @@ forEachDatabase('collab money under any sequence of steps', (database, dialect) 
       fc.record({ t: fc.constant('checkin' as const), which, who }),
       fc.record({ t: fc.constant('dispute' as const), which, who }),
       fc.record({ t: fc.constant('withdraw' as const), which, who }),
-      fc.record({ t: fc.constant('resolve' as const), which, who, outcome: fc.constantFrom('refund' as const, 'release' as const) }),
+      fc.record({
+        t: fc.constant('resolve' as const),
+        which,
+        who,
+        outcome: fc.constantFrom('refund' as const, 'release' as const),
+      }),
       fc.record({ t: fc.constant('cancel' as const), which, who }),
     );
 
@@ -45,7 +50,10 @@ forEachDatabase('collab money under any sequence of steps', (database, dialect) 
 
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: sqlite ? 14 : 8 }), async (ops) => {
-        const users: [RegisteredUser, RegisteredUser] = [await verifiedUser(app, 'Ada Model'), await verifiedUser(app, 'Bo Model')];
+        const users: [RegisteredUser, RegisteredUser] = [
+          await verifiedUser(app, 'Ada Model'),
+          await verifiedUser(app, 'Bo Model'),
+        ];
         const balance: [number, number] = [0, 0];
         const collabs: ModelCollab[] = [];
 
@@ -53,7 +61,10 @@ forEachDatabase('collab money under any sequence of steps', (database, dialect) 
           const label = JSON.stringify(step);
           if (step.t === 'collab') {
             const payer = users[step.who];
-            assert.equal((await call(app, payer.token, 'POST', '/api/wallet/add', { amountCents: step.amount })).status, 200);
+            assert.equal(
+              (await call(app, payer.token, 'POST', '/api/wallet/add', { amountCents: step.amount })).status,
+              200,
+            );
             const created = await call(app, payer.token, 'POST', '/api/collabs', {
               payeeEmail: users[other(step.who)].email,
               title: 'Model meetup',
@@ -62,11 +73,22 @@ forEachDatabase('collab money under any sequence of steps', (database, dialect) 
               workflow: 'in_person',
             });
             const id = created.body.collab.id as string;
-            assert.equal((await call(app, users[other(step.who)].token, 'POST', `/api/collabs/${id}/accept`)).status, 200);
+            assert.equal(
+              (await call(app, users[other(step.who)].token, 'POST', `/api/collabs/${id}/accept`)).status,
+              200,
+            );
             const funded = await call(app, payer.token, 'POST', `/api/collabs/${id}/fund`);
             assert.deepEqual([funded.status, funded.body.funded], [200, true], label);
-            const token = async (i: Party) => (await call(app, users[i].token, 'GET', `/api/collabs/${id}`)).body.collab.myCheckinToken;
-            collabs.push({ id, payer: step.who, amount: step.amount, status: 'funded', checkedIn: [false, false], tokens: [await token(0), await token(1)] });
+            const token = async (i: Party) =>
+              (await call(app, users[i].token, 'GET', `/api/collabs/${id}`)).body.collab.myCheckinToken;
+            collabs.push({
+              id,
+              payer: step.who,
+              amount: step.amount,
+              status: 'funded',
+              checkedIn: [false, false],
+              tokens: [await token(0), await token(1)],
+            });
             continue;
           }
           const c = collabs[step.which % Math.max(collabs.length, 1)];
@@ -126,7 +148,10 @@ forEachDatabase('collab money under any sequence of steps', (database, dialect) 
         for (const c of collabs) {
           const r = await call(app, users[c.payer].token, 'GET', `/api/collabs/${c.id}`);
           assert.equal(r.body.collab.status, c.status);
-          assert.equal(r.body.collab.payment.heldCents, c.status === 'funded' || c.status === 'disputed' ? c.amount : 0);
+          assert.equal(
+            r.body.collab.payment.heldCents,
+            c.status === 'funded' || c.status === 'disputed' ? c.amount : 0,
+          );
         }
       }),
       { numRuns: sqlite ? 25 : 8 },

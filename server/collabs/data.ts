@@ -3,18 +3,12 @@
 // racing requests exactly one wins; the loser's update matches no row.
 import { randomBytes } from 'node:crypto';
 import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely';
-import type {
-  CollabHistoryRow,
-  CollabRow,
-  CollabsTable,
-  CollabStatus,
-  CollabWorkflow,
-} from '../db/collabSchema';
+import { type DataContext, type Db, inTransaction, isoNow, preparedQuery } from '../data/context';
+import type { CollabHistoryRow, CollabRow, CollabsTable, CollabStatus, CollabWorkflow } from '../db/collabSchema';
 import type { Schema } from '../db/schema';
-import { inTransaction, isoNow, preparedQuery, type DataContext, type Db } from '../data/context';
 import { ledgerData } from '../money/ledger';
 import { newId } from '../security/tokens';
-import { toCollabRecord, type CollabRecord, type HistoryEntry, type PartyFields } from './records';
+import { type CollabRecord, type HistoryEntry, type PartyFields, toCollabRecord } from './records';
 
 export type { CollabRow, CollabStatus, CollabWorkflow } from '../db/collabSchema';
 

@@ -87,7 +87,9 @@ export function fundingService({ data, payments }: FundingDeps) {
   }
 
   const toWalletRefusal = (payment: PaymentRow) =>
-    conflict(`This collab no longer needed the card payment, so ${money(Number(payment.amount_cents))} was added to your wallet.`);
+    conflict(
+      `This collab no longer needed the card payment, so ${money(Number(payment.amount_cents))} was added to your wallet.`,
+    );
 
   return {
     async fund(collabId: string, me: UserRow, log: FastifyBaseLogger): Promise<FundAnswer> {

@@ -1,8 +1,8 @@
 // The one mapping from collab rows to the record the app reads (its schema is the wire
 // contract in service/schemas/collabs.ts).
+import type { CollabPartyRecord, CollabRecord, HistoryEntryRecord } from '../../service/schemas/collabs';
 import type { CollabRow } from '../db/collabSchema';
 import type { UserRow } from '../db/schema';
-import type { CollabPartyRecord, CollabRecord, HistoryEntryRecord } from '../../service/schemas/collabs';
 
 export type { CollabRecord } from '../../service/schemas/collabs';
 export type HistoryEntry = HistoryEntryRecord;

@@ -1,5 +1,5 @@
 // The collab routes: schemas and handlers only; the service runs the operations.
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { CollabAnswer, CollabListAnswer, FundAnswer } from '../../service/schemas/collabs';
 import { COLLAB_WORKFLOWS } from '../db/collabSchema';
@@ -39,7 +39,10 @@ const DraftBody = Type.Object({
   draftUrl: Type.String({ maxLength: URL_MAX }),
   draftNotes: Type.Optional(Type.String({ maxLength: TEXT_MAX })),
 });
-const ReviewBody = Type.Object({ approved: Type.Boolean(), feedback: Type.Optional(Type.String({ maxLength: TEXT_MAX })) });
+const ReviewBody = Type.Object({
+  approved: Type.Boolean(),
+  feedback: Type.Optional(Type.String({ maxLength: TEXT_MAX })),
+});
 const ShareBody = Type.Object({
   deliverableUrl: Type.String({ maxLength: URL_MAX }),
   deliverableNotes: Type.Optional(Type.String({ maxLength: TEXT_MAX })),

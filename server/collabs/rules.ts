@@ -148,10 +148,12 @@ export interface StepContext {
 
 type Check = (c: StepContext) => Refusal | null;
 
-const only = (side: Side, what: string): Check => (c) => {
-  const id = side === 'payer' ? c.row.payer_id : c.row.payee_id;
-  return c.viewerId === id ? null : forbidden(`Only ${at(c.handleOf(id))} can ${what}.`);
-};
+const only =
+  (side: Side, what: string): Check =>
+  (c) => {
+    const id = side === 'payer' ? c.row.payer_id : c.row.payee_id;
+    return c.viewerId === id ? null : forbidden(`Only ${at(c.handleOf(id))} can ${what}.`);
+  };
 
 /** Campaign steps happen on funded brand deals only. */
 const campaignState: Check = ({ row }) => {
@@ -171,7 +173,10 @@ function linkRefusal(url: string | undefined, empty: string, notALink: string): 
 
 /** The checks of each step, in the order their sentences win. */
 const CHECKS: Record<StepName, Check[]> = {
-  accept: [only('payee', 'accept this collab'), ({ row }) => (row.status !== 'proposed' ? conflict(stateRefusal(row.status)) : null)],
+  accept: [
+    only('payee', 'accept this collab'),
+    ({ row }) => (row.status !== 'proposed' ? conflict(stateRefusal(row.status)) : null),
+  ],
   cancel: [
     ({ row }) =>
       row.status === 'completed' || row.status === 'cancelled' || row.status === 'disputed'
@@ -184,7 +189,8 @@ const CHECKS: Record<StepName, Check[]> = {
   ],
   checkin: [
     ({ row, viewerId, input }) => {
-      if (row.workflow !== 'in_person') return badRequest('Brand deals are released by verifying the content, not by check-in.');
+      if (row.workflow !== 'in_person')
+        return badRequest('Brand deals are released by verifying the content, not by check-in.');
       if (row.status === 'disputed') return conflict(FROZEN);
       if (row.status === 'completed' || row.status === 'cancelled') return conflict(stateRefusal(row.status));
       if (row.status !== 'funded') return conflict("This collab isn't funded.");
@@ -200,7 +206,8 @@ const CHECKS: Record<StepName, Check[]> = {
     ({ row, input }) => {
       if (input?.reason !== undefined && !input.reason) return badRequest('Describe what went wrong.');
       if (row.status === 'disputed') return conflict('A dispute is already open on this collab.');
-      if (row.status === 'proposed' || row.status === 'accepted') return conflict('There is no deposit in escrow to dispute yet.');
+      if (row.status === 'proposed' || row.status === 'accepted')
+        return conflict('There is no deposit in escrow to dispute yet.');
       if (row.status !== 'funded') return conflict(stateRefusal(row.status));
       return null;
     },
@@ -247,7 +254,8 @@ const CHECKS: Record<StepName, Check[]> = {
     only('payee', 'share the content'),
     ({ row, input }) => {
       if (row.deliverable_url) return conflict('The content is already shared.');
-      if (row.draft_status !== 'approved') return conflict('The draft needs the brand’s approval before the content is shared.');
+      if (row.draft_status !== 'approved')
+        return conflict('The draft needs the brand’s approval before the content is shared.');
       return linkRefusal(
         input?.url,
         'Enter the link where the branded content is posted.',

@@ -4,7 +4,7 @@ import { normalizeEmail } from '../accounts/rules';
 import type { DataLayer } from '../data';
 import type { CollabRow, CollabStatus } from '../db/collabSchema';
 import type { UserRow } from '../db/schema';
-import { money, isWholeCents } from '../money/rules';
+import { isWholeCents, money } from '../money/rules';
 import { badRequest, conflict, notFound } from '../refusals';
 import type { CollabCondition } from './data';
 import type { CollabRecord } from './records';
@@ -105,7 +105,11 @@ export function collabsService({ data, feeBps }: CollabsServiceDeps) {
     });
     if (!done) return null;
     const payee = await handleOf(row.payee_id, tx);
-    const { releasedCents, feeCents } = await tx.ledger.releaseEscrow({ collabId: row.id, payeeId: row.payee_id, feeBps });
+    const { releasedCents, feeCents } = await tx.ledger.releaseEscrow({
+      collabId: row.id,
+      payeeId: row.payee_id,
+      feeBps,
+    });
     const settled = await tx.collabs.transition({
       collabId: row.id,
       from: ['completed'],
@@ -163,7 +167,8 @@ export function collabsService({ data, feeBps }: CollabsServiceDeps) {
         throw badRequest('The deposit must be a whole number of cents from 1 up to the total.');
       }
       const scheduledAt = parseIsoTime(body.scheduledAt);
-      if (!scheduledAt) throw badRequest('Give the time of the collab as an ISO 8601 time, e.g. 2026-12-16T02:00:00.000Z.');
+      if (!scheduledAt)
+        throw badRequest('Give the time of the collab as an ISO 8601 time, e.g. 2026-12-16T02:00:00.000Z.');
 
       const email = normalizeEmail(body.payeeEmail);
       if (!email) throw badRequest("Enter your collaborator's email address.");
@@ -191,7 +196,12 @@ export function collabsService({ data, feeBps }: CollabsServiceDeps) {
 
     accept: (collabId: string, me: UserRow) =>
       run('accept', collabId, me, undefined, (tx, row) =>
-        tx.collabs.transition({ collabId: row.id, from: ['proposed'], to: 'accepted', note: `Accepted by ${at(me.handle)}` }),
+        tx.collabs.transition({
+          collabId: row.id,
+          from: ['proposed'],
+          to: 'accepted',
+          note: `Accepted by ${at(me.handle)}`,
+        }),
       ),
 
     // Only from the state the caller saw: a cancel racing an accept or a funding loses
@@ -222,7 +232,10 @@ export function collabsService({ data, feeBps }: CollabsServiceDeps) {
         if (!checkedIn || !checkedIn.payer_checked_in_at || !checkedIn.payee_checked_in_at) return checkedIn;
         // The second check-in: this transaction holds the row, so it alone completes it.
         const payee = await handleOf(row.payee_id, tx);
-        return complete(tx, checkedIn, { from: 'funded', summary: `Both parties checked in: payment released to ${at(payee)}` });
+        return complete(tx, checkedIn, {
+          from: 'funded',
+          summary: `Both parties checked in: payment released to ${at(payee)}`,
+        });
       }),
 
     openDispute: (collabId: string, me: UserRow, reasonText: string) => {
@@ -343,7 +356,8 @@ export function collabsService({ data, feeBps }: CollabsServiceDeps) {
       return run('verifyContent', collabId, me, undefined, async (tx, row) => {
         const column = `${sideOf(row, me.id)}_approved_at` as const;
         const sharedUrl = row.deliverable_url ?? '';
-        const unchanged: CollabCondition = (eb) => eb.and([eb('deliverable_url', '=', sharedUrl), eb(column, 'is', null)]);
+        const unchanged: CollabCondition = (eb) =>
+          eb.and([eb('deliverable_url', '=', sharedUrl), eb(column, 'is', null)]);
         if (!approved) {
           // The payee shares again; both verifications start over.
           return tx.collabs.transition({

@@ -1,6 +1,5 @@
 import type { ErrorObject } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-
 import { Refusal, type RefusalKind } from '../refusals';
 
 export { badRequest, conflict, forbidden, notFound, Refusal, tooManyRequests, unauthorized } from '../refusals';
@@ -26,7 +25,6 @@ export class HttpError extends Error {
   }
 }
 
-
 export const SERVER_ERROR_MESSAGE = 'Something went wrong on our side. Please try again.';
 
 function fieldName(error: ErrorObject): string {
@@ -34,7 +32,8 @@ function fieldName(error: ErrorObject): string {
     .split('/')
     .slice(1)
     .map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
-  const missing = error.keyword === 'required' ? (error.params as { missingProperty?: string }).missingProperty : undefined;
+  const missing =
+    error.keyword === 'required' ? (error.params as { missingProperty?: string }).missingProperty : undefined;
   if (missing) path.push(missing);
   return path.reduce((name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name ? `${name}.${part}` : part), '');
 }
@@ -72,7 +71,9 @@ export function describeValidationError(errors: ErrorObject[], context: string |
     case 'type':
       return `${field} must be ${typeWords(params.type)}.`;
     case 'minLength':
-      return params.limit === 1 ? `${field} must not be empty.` : `${field} must be at least ${params.limit} characters long.`;
+      return params.limit === 1
+        ? `${field} must not be empty.`
+        : `${field} must be at least ${params.limit} characters long.`;
     case 'maxLength':
       return `${field} must be at most ${params.limit} characters long.`;
     case 'minimum':
@@ -114,7 +115,8 @@ type AnyError = FastifyError & { validation?: ErrorObject[]; validationContext?:
 export function refusalFor(error: AnyError): { status: number; message: string } {
   if (error instanceof Refusal) return { status: REFUSAL_STATUS[error.kind], message: error.message };
   if (error instanceof HttpError) return { status: error.status, message: error.message };
-  if (error.validation) return { status: 400, message: describeValidationError(error.validation, error.validationContext) };
+  if (error.validation)
+    return { status: 400, message: describeValidationError(error.validation, error.validationContext) };
   const known = error.code ? FASTIFY_REFUSALS[error.code] : undefined;
   if (known) return { status: known[0], message: known[1] };
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -2,12 +2,12 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
+import { createDataLayer } from '../data';
+import { Refusal } from '../refusals';
+import type { RegisteredUser } from '../testing/app';
 import { makeTestApp } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { acceptedCollab, call, ledgerProblems, payByDevCard, verifiedUser } from '../testing/money';
-import type { RegisteredUser } from '../testing/app';
-import { createDataLayer } from '../data';
-import { Refusal } from '../refusals';
 import { feeFor, money } from './rules';
 
 /** The two people of a model run, by index. */
@@ -53,7 +53,10 @@ forEachDatabase('ledger', (database) => {
     const { payer, payee } = await parties(app);
     await ledger.topUp({ userId: payer.user.id, amountCents: 1000 });
     const collabId = await acceptedCollab(app, payer, payee, 1500);
-    const before = await db.selectFrom('ledger_postings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await db
+      .selectFrom('ledger_postings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
 
     await assert.rejects(
       ledger.postEntry({ kind: 'top_up', note: 'x', userId: payer.user.id }, [
@@ -63,11 +66,14 @@ forEachDatabase('ledger', (database) => {
       /sum to zero/,
     );
     await assert.rejects(
-      data.transaction((tx) =>
-        tx.ledger.fundEscrowFromWallet({ collabId, payerId: payer.user.id, amountCents: 1500 })),
-      (error) => error instanceof Refusal && error.kind === 'conflict' && error.message === 'Your wallet balance is too low.',
+      data.transaction((tx) => tx.ledger.fundEscrowFromWallet({ collabId, payerId: payer.user.id, amountCents: 1500 })),
+      (error) =>
+        error instanceof Refusal && error.kind === 'conflict' && error.message === 'Your wallet balance is too low.',
     );
-    const after = await db.selectFrom('ledger_postings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await db
+      .selectFrom('ledger_postings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(after.n), Number(before.n));
     const me = await call(app, payer.token, 'GET', '/api/users/me');
     assert.equal(me.body.user.balanceCents, 1000);
@@ -86,10 +92,20 @@ forEachDatabase('ledger', (database) => {
 
     for (let i = 0; i < 3; i++) {
       await data.transaction((tx) =>
-        tx.ledger.fundEscrowFromCard({ collabId: released, payerId: payer.user.id, amountCents: 30005, paymentId: 'pay_1' }),
+        tx.ledger.fundEscrowFromCard({
+          collabId: released,
+          payerId: payer.user.id,
+          amountCents: 30005,
+          paymentId: 'pay_1',
+        }),
       );
     }
-    await ledger.fundEscrowFromCard({ collabId: refunded, payerId: payer.user.id, amountCents: 7000, paymentId: 'pay_2' });
+    await ledger.fundEscrowFromCard({
+      collabId: refunded,
+      payerId: payer.user.id,
+      amountCents: 7000,
+      paymentId: 'pay_2',
+    });
     assert.deepEqual(
       [...(await ledger.escrowHeldCents([released, refunded, untouched])).entries()],
       [
@@ -107,7 +123,9 @@ forEachDatabase('ledger', (database) => {
       releasedCents: 0,
       feeCents: 0,
     });
-    assert.deepEqual(await ledger.refundEscrow({ collabId: refunded, payerId: payer.user.id }), { refundedCents: 7000 });
+    assert.deepEqual(await ledger.refundEscrow({ collabId: refunded, payerId: payer.user.id }), {
+      refundedCents: 7000,
+    });
     assert.deepEqual(await ledger.refundEscrow({ collabId: untouched, payerId: payer.user.id }), { refundedCents: 0 });
 
     const payeeTx = await ledger.walletTransactions(payee.user.id, 10);
@@ -120,7 +138,11 @@ forEachDatabase('ledger', (database) => {
       payerTx.map(({ type, amountCents, note }) => ({ type, amountCents, note })),
       [{ type: 'add', amountCents: 7000, note: 'Refund for “Refunded one”' }],
     );
-    const fees = await db.selectFrom('ledger_accounts').select('balance_cents').where('id', '=', 'fees').executeTakeFirstOrThrow();
+    const fees = await db
+      .selectFrom('ledger_accounts')
+      .select('balance_cents')
+      .where('id', '=', 'fees')
+      .executeTakeFirstOrThrow();
     assert.ok(Number(fees.balance_cents) >= 3001);
   });
 
@@ -129,8 +151,6 @@ forEachDatabase('ledger', (database) => {
   test('the books stay sound under any sequence of money operations', async () => {
     const app = makeTestApp(database());
     const { db } = database();
-    const data = createDataLayer(db);
-    const { ledger } = data;
     const sqlite = database().dialect === 'sqlite';
 
     const amount = fc.integer({ min: 1, max: 40000 });
@@ -158,7 +178,10 @@ forEachDatabase('ledger', (database) => {
 
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: sqlite ? 15 : 8 }), async (ops) => {
-        const users: [RegisteredUser, RegisteredUser] = [await verifiedUser(app, 'Ana Prop'), await verifiedUser(app, 'Ben Prop')];
+        const users: [RegisteredUser, RegisteredUser] = [
+          await verifiedUser(app, 'Ana Prop'),
+          await verifiedUser(app, 'Ben Prop'),
+        ];
         const balance: [number, number] = [0, 0];
         const collabs: ModelCollab[] = [];
 
@@ -169,14 +192,23 @@ forEachDatabase('ledger', (database) => {
             assert.equal(r.status, 200, label);
             balance[step.who] += step.amount;
           } else if (step.t === 'withdraw') {
-            const r = await call(app, users[step.who].token, 'POST', '/api/wallet/withdraw', { amountCents: step.amount });
+            const r = await call(app, users[step.who].token, 'POST', '/api/wallet/withdraw', {
+              amountCents: step.amount,
+            });
             const allowed = step.amount <= balance[step.who];
             assert.equal(r.status, allowed ? 200 : 409, label);
             if (allowed) balance[step.who] -= step.amount;
             else assert.equal(r.body.error, `You can withdraw at most ${money(balance[step.who])}.`);
           } else if (step.t === 'collab') {
             const id = await acceptedCollab(app, users[step.who], users[other(step.who)], step.amount);
-            collabs.push({ id, payer: step.who, amount: step.amount, status: 'accepted', paid: false, credited: false });
+            collabs.push({
+              id,
+              payer: step.who,
+              amount: step.amount,
+              status: 'accepted',
+              paid: false,
+              credited: false,
+            });
           } else {
             const c = collabs[step.which % Math.max(collabs.length, 1)];
             if (!c) continue;
@@ -204,7 +236,12 @@ forEachDatabase('ledger', (database) => {
               }
             } else if (step.t === 'pay') {
               if (!c.secret) continue;
-              const r = await payByDevCard(app, payer.token, c.secret, step.good ? '4242424242424242' : '4000 0000 0000 0002');
+              const r = await payByDevCard(
+                app,
+                payer.token,
+                c.secret,
+                step.good ? '4242424242424242' : '4000 0000 0000 0002',
+              );
               if (c.paid) assert.equal(r.status, 409, label);
               else if (!step.good) assert.equal(r.status, 402, label);
               else {

@@ -3,21 +3,21 @@
 // are also cached on `users.balance_cents`; both caches move in the same statement pair,
 // and every debit is a conditional update, so no balance goes below zero under concurrency.
 import { PostgresAdapter } from 'kysely';
-import { inTransaction, isoNow, type DataContext, type Db } from '../data/context';
+import type { WalletTransactionRecord } from '../../service/schemas/wallet';
+import { type DataContext, type Db, inTransaction, isoNow } from '../data/context';
 import { conflict } from '../refusals';
 import { newId } from '../security/tokens';
-import type { WalletTransactionRecord } from '../../service/schemas/wallet';
 import {
   accountIdOf,
+  type AccountRef,
   assertCents,
   assertPositive,
   cardPaymentKey,
-  feeFor,
   ESCROW_CHANGED,
+  feeFor,
   MAY_GO_NEGATIVE,
   money,
   WALLET_TOO_LOW,
-  type AccountRef,
 } from './rules';
 
 export type EntryKind =
@@ -129,7 +129,14 @@ async function postEntry(
 
     await tx.db
       .insertInto('ledger_postings')
-      .values(ordered.map((l) => ({ entry_id: entryId, account_id: l.accountId, amount_cents: l.amountCents, created_at: at })))
+      .values(
+        ordered.map((l) => ({
+          entry_id: entryId,
+          account_id: l.accountId,
+          amount_cents: l.amountCents,
+          created_at: at,
+        })),
+      )
       .execute();
     return entryId;
   });
@@ -161,14 +168,10 @@ async function walletTopUp(
   a: { userId: string; amountCents: number; idempotencyKey?: string },
 ): Promise<string | null> {
   assertPositive(a.amountCents);
-  return postEntry(
-    ctx,
-    { kind: 'top_up', note: 'Added funds', userId: a.userId, idempotencyKey: a.idempotencyKey },
-    [
-      { account: { kind: 'card_in' }, amountCents: -a.amountCents },
-      { account: { kind: 'wallet', userId: a.userId }, amountCents: a.amountCents },
-    ],
-  );
+  return postEntry(ctx, { kind: 'top_up', note: 'Added funds', userId: a.userId, idempotencyKey: a.idempotencyKey }, [
+    { account: { kind: 'card_in' }, amountCents: -a.amountCents },
+    { account: { kind: 'wallet', userId: a.userId }, amountCents: a.amountCents },
+  ]);
 }
 
 /** Money leaving the wallet to the user's bank: wallet → payout_out. */
@@ -195,11 +198,19 @@ async function walletWithdraw(
 }
 
 /** Undoes a withdrawal whose transfer the provider refused. */
-async function walletWithdrawalReturned(ctx: DataContext, a: { userId: string; amountCents: number; withdrawalId: string }) {
+async function walletWithdrawalReturned(
+  ctx: DataContext,
+  a: { userId: string; amountCents: number; withdrawalId: string },
+) {
   assertPositive(a.amountCents);
   return postEntry(
     ctx,
-    { kind: 'withdrawal_returned', note: 'Withdrawal returned', userId: a.userId, idempotencyKey: `returned:${a.withdrawalId}` },
+    {
+      kind: 'withdrawal_returned',
+      note: 'Withdrawal returned',
+      userId: a.userId,
+      idempotencyKey: `returned:${a.withdrawalId}`,
+    },
     [
       { account: { kind: 'payout_out' }, amountCents: -a.amountCents },
       { account: { kind: 'wallet', userId: a.userId }, amountCents: a.amountCents },
@@ -230,7 +241,13 @@ async function walletTransactions(ctx: DataContext, userId: string, limit: numbe
     .execute();
   return rows.map((r) => {
     const amount = Number(r.amount_cents);
-    return { id: r.id, type: amount > 0 ? 'add' : 'withdraw', amountCents: Math.abs(amount), createdAt: r.created_at, note: r.note };
+    return {
+      id: r.id,
+      type: amount > 0 ? 'add' : 'withdraw',
+      amountCents: Math.abs(amount),
+      createdAt: r.created_at,
+      note: r.note,
+    };
   });
 }
 
@@ -343,7 +360,10 @@ async function releaseEscrow(
 }
 
 /** The whole escrow back to the payer's wallet. */
-async function refundEscrow(ctx: DataContext, a: { collabId: string; payerId: string }): Promise<{ refundedCents: number }> {
+async function refundEscrow(
+  ctx: DataContext,
+  a: { collabId: string; payerId: string },
+): Promise<{ refundedCents: number }> {
   return inTransaction(ctx, async (tx) => {
     const held = await balanceOf(tx, { kind: 'escrow', collabId: a.collabId }, true);
     if (held <= 0) return { refundedCents: 0 };
@@ -366,7 +386,8 @@ async function refundEscrow(ctx: DataContext, a: { collabId: string; payerId: st
 /** The ledger with the data layer's clock and handle (the transaction, inside one). */
 export function ledgerData(ctx: DataContext) {
   return {
-    postEntry: (entry: EntryInput, postings: PostingInput[], refusal?: string) => postEntry(ctx, entry, postings, refusal),
+    postEntry: (entry: EntryInput, postings: PostingInput[], refusal?: string) =>
+      postEntry(ctx, entry, postings, refusal),
     walletBalanceCents: (userId: string) => walletBalanceCents(ctx, userId),
     topUp: (a: { userId: string; amountCents: number; idempotencyKey?: string }) => walletTopUp(ctx, a),
     withdraw: (a: { userId: string; amountCents: number; externalRef?: string }) => walletWithdraw(ctx, a),
@@ -375,7 +396,8 @@ export function ledgerData(ctx: DataContext) {
     setEntryExternalRef: (entryId: string, externalRef: string) => setEntryExternalRef(ctx, entryId, externalRef),
     walletTransactions: (userId: string, limit: number) => walletTransactions(ctx, userId, limit),
     escrowHeldCents: (collabIds: string[]) => escrowHeldCents(ctx, collabIds),
-    fundEscrowFromWallet: (a: { collabId: string; payerId: string; amountCents: number }) => fundEscrowFromWallet(ctx, a),
+    fundEscrowFromWallet: (a: { collabId: string; payerId: string; amountCents: number }) =>
+      fundEscrowFromWallet(ctx, a),
     fundEscrowFromCard: (a: { collabId: string; payerId: string; amountCents: number; paymentId: string }) =>
       fundEscrowFromCard(ctx, a),
     creditCardPaymentToWallet: (a: { collabId: string; payerId: string; amountCents: number; paymentId: string }) =>

@@ -1,7 +1,7 @@
 // Card payments, payout accounts and the bookkeeping around them. Used by the payment
 // providers and the money services; the ledger itself is in ./ledger.
+import { type DataContext, isoNow } from '../data/context';
 import type { PaymentRow, PaymentStatus } from '../db/moneySchema';
-import { isoNow, type DataContext } from '../data/context';
 import { hashToken, newId } from '../security/tokens';
 
 export const hashSecret = hashToken;

@@ -13,7 +13,8 @@ export function feeFor(heldCents: number, feeBps: number): number {
   return Math.floor((heldCents * feeBps + 5000) / 10000);
 }
 
-export const isWholeCents = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+export const isWholeCents = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
 
 export const CURRENCY = 'usd';
 

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
   DevPaymentAnswer,
@@ -12,7 +12,7 @@ import { badRequest } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { callProvider, publicBaseUrl, VERIFY_TO_MOVE_MONEY } from '../money/provider';
 import type { PaymentsWebhookEvent } from '../providers/payments';
-import { PAGE_HEADERS, PAYOUTS_DONE, payoutPage, SETUP_LINK_EXPIRED } from './payoutPages';
+import { PAGE_HEADERS, payoutPage, PAYOUTS_DONE, SETUP_LINK_EXPIRED } from './payoutPages';
 import { CARD_DECLINED, paymentsService } from './service';
 
 export { CARD_DECLINED, CARD_INVALID, PAYMENT_NOT_FOUND } from './service';
@@ -49,12 +49,12 @@ const paymentsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
     '/payments/connect',
     { config: { verified: VERIFY_TO_MOVE_MONEY }, schema: { response: { 200: PayoutOnboardingAnswer } } },
     async (request) => {
-    const me = currentUser(request);
-    const baseUrl = publicBaseUrl(services, request);
-    const { url } = await callProvider(request.log, 'payout onboarding', () =>
-      payments.createPayoutOnboarding({ id: me.id, email: me.email }, { baseUrl }),
-    );
-    return { url };
+      const me = currentUser(request);
+      const baseUrl = publicBaseUrl(services, request);
+      const { url } = await callProvider(request.log, 'payout onboarding', () =>
+        payments.createPayoutOnboarding({ id: me.id, email: me.email }, { baseUrl }),
+      );
+      return { url };
     },
   );
 
@@ -81,8 +81,10 @@ async function devPaymentRoutes(app: FastifyInstance, { services }: RoutePluginO
   // Opened in a browser without the app's token: the unguessable one-time code is the key.
   app.register(async (pages) => {
     // The page's own form posts here; its fields carry nothing.
-    pages.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 1024 }, (_r, _b, done) =>
-      done(null, {}),
+    pages.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 1024 },
+      (_r, _b, done) => done(null, {}),
     );
 
     const expired = () => payoutPage({ title: 'Link expired', message: SETUP_LINK_EXPIRED });
@@ -97,7 +99,8 @@ async function devPaymentRoutes(app: FastifyInstance, { services }: RoutePluginO
         return reply.send(
           payoutPage({
             title: 'Set up payouts',
-            message: 'This is the test payout set-up: no bank details are needed. Finish setup to let payments land in your Velmora wallet.',
+            message:
+              'This is the test payout set-up: no bank details are needed. Finish setup to let payments land in your Velmora wallet.',
             finishButton: true,
           }),
         );
@@ -122,37 +125,49 @@ async function stripeRoutes(app: FastifyInstance, { services }: RoutePluginOptio
   const { payments } = services;
   const service = paymentsService(services);
   if (!services.config.stripeWebhookSecret) {
-    app.log.warn('STRIPE_WEBHOOK_SECRET is not set, so Stripe webhooks will be refused; payments are still booked when the app confirms them.');
+    app.log.warn(
+      'STRIPE_WEBHOOK_SECRET is not set, so Stripe webhooks will be refused; payments are still booked when the app confirms them.',
+    );
   }
 
   const page = (title: string, message: string) => async (_request: unknown, reply: FastifyReply) =>
     reply.headers(PAGE_HEADERS).send(payoutPage({ title, message }));
-  app.get('/payments/stripe/onboarding/done', { config: { public: true } }, page('All set', 'You can close this window and go back to Velmora.'));
-  app.get('/payments/stripe/onboarding/expired', { config: { public: true } }, page('Link expired', SETUP_LINK_EXPIRED));
+  app.get(
+    '/payments/stripe/onboarding/done',
+    { config: { public: true } },
+    page('All set', 'You can close this window and go back to Velmora.'),
+  );
+  app.get(
+    '/payments/stripe/onboarding/expired',
+    { config: { public: true } },
+    page('Link expired', SETUP_LINK_EXPIRED),
+  );
 
   app.register(async (hooks) => {
     // The signature covers the exact bytes Stripe sent, so the body stays raw text here.
     hooks.removeContentTypeParser('application/json');
-    hooks.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: WEBHOOK_BODY_LIMIT }, (_r, body, done) =>
-      done(null, body),
+    hooks.addContentTypeParser(
+      'application/json',
+      { parseAs: 'string', bodyLimit: WEBHOOK_BODY_LIMIT },
+      (_r, body, done) => done(null, body),
     );
 
     hooks.post(
       '/payments/stripe/webhook',
       { config: { public: true }, schema: { response: { 200: WebhookAnswer } } },
       async (request) => {
-      const signature = request.headers['stripe-signature'];
-      if (typeof signature !== 'string' || typeof request.body !== 'string' || !payments.parseWebhook) {
-        throw badRequest('The webhook is missing its signature.');
-      }
-      let event: PaymentsWebhookEvent;
-      try {
-        event = payments.parseWebhook(request.body, signature);
-      } catch {
-        throw badRequest('The webhook signature is not valid.');
-      }
-      await service.handleWebhookEvent(event, request.log);
-      return { received: true };
+        const signature = request.headers['stripe-signature'];
+        if (typeof signature !== 'string' || typeof request.body !== 'string' || !payments.parseWebhook) {
+          throw badRequest('The webhook is missing its signature.');
+        }
+        let event: PaymentsWebhookEvent;
+        try {
+          event = payments.parseWebhook(request.body, signature);
+        } catch {
+          throw badRequest('The webhook signature is not valid.');
+        }
+        await service.handleWebhookEvent(event, request.log);
+        return { received: true };
       },
     );
   });

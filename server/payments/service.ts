@@ -24,7 +24,8 @@ export function paymentsService({ data, payments }: { data: DataLayer; payments:
       const payment = await data.payments.bySecret('dev', clientSecret);
       // Someone else's secret is answered like an unknown one.
       if (!payment || payment.user_id !== me.id) throw notFound(PAYMENT_NOT_FOUND);
-      if (payment.status === 'succeeded' || payment.credited_at !== null) throw conflict('This payment has already been made.');
+      if (payment.status === 'succeeded' || payment.credited_at !== null)
+        throw conflict('This payment has already been made.');
       const digits = cardNumber.replace(/[\s-]/g, '');
       if (digits === DECLINED_CARD) return 'declined';
       if (!luhnValid(digits)) throw badRequest(CARD_INVALID);

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { AuthAnswer } from '../../service/schemas/users';
 import { isEmailShaped, normalizeEmail } from '../accounts/rules';
@@ -75,7 +75,10 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
       // Counted before the slow check: guesses sent in parallel must not all pass the limit.
       loginLimiter.failed(email, address);
       const user = email ? await data.users.findByEmail(email) : undefined;
-      const matches = await passwordHasher.verify(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
+      const matches = await passwordHasher.verify(
+        request.body.password,
+        user?.password_hash ?? (await dummyPasswordHash()),
+      );
       if (!user || !matches) throw unauthorized('Wrong email or password.');
       loginLimiter.succeeded(email, address);
       const token = await data.sessions.create(user.id);

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { OkAnswer } from '../../service/schemas/common';
 import { UserAnswer } from '../../service/schemas/users';
@@ -21,14 +21,18 @@ const usersRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servic
     user: toUserRecord(currentUser(request), { self: true }),
   }));
 
-  app.post<{ Body: Static<typeof KycBody> }>('/users/me/kyc', { schema: { body: KycBody, response: userAnswer } }, async (request) => {
-    const me = currentUser(request);
-    if (me.kyc_status === 'verified') throw conflict('Your identity is already verified.');
-    const details = trimKycDetails(request.body.kyc);
-    const outcome = await reviewIdentity(kycReviewer, details, request.log);
-    const user = await data.kyc.recordSubmission(me.id, details, outcome);
-    return { user: toUserRecord(user, { self: true }) };
-  });
+  app.post<{ Body: Static<typeof KycBody> }>(
+    '/users/me/kyc',
+    { schema: { body: KycBody, response: userAnswer } },
+    async (request) => {
+      const me = currentUser(request);
+      if (me.kyc_status === 'verified') throw conflict('Your identity is already verified.');
+      const details = trimKycDetails(request.body.kyc);
+      const outcome = await reviewIdentity(kycReviewer, details, request.log);
+      const user = await data.kyc.recordSubmission(me.id, details, outcome);
+      return { user: toUserRecord(user, { self: true }) };
+    },
+  );
 
   app.post<{ Body: Static<typeof PushTokenBody> }>(
     '/users/me/push-token',

@@ -11,7 +11,8 @@ import { conflict, unauthorized } from '../refusals';
 export const WALLET_AMOUNT_MAX = 100_000_000;
 export const TOP_UP_BY_CARD_UNAVAILABLE = 'Adding funds by card is not available yet; fund collabs directly by card.';
 export const PAYOUTS_NOT_SET_UP = 'Set up payouts before withdrawing: connect your bank details first.';
-export const WITHDRAWAL_NOT_SENT = "The withdrawal couldn't be sent to your bank, so your balance is unchanged. Please try again later.";
+export const WITHDRAWAL_NOT_SENT =
+  "The withdrawal couldn't be sent to your bank, so your balance is unchanged. Please try again later.";
 
 export function walletService({ data, payments }: { data: DataLayer; payments: PaymentsProvider }) {
   const fresh = async (id: string): Promise<UserRow> => {

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import { Cents, Nullable, StringEnum, Time } from './common';
 
 export const COLLAB_STATUSES = ['proposed', 'accepted', 'funded', 'completed', 'cancelled', 'disputed'] as const;

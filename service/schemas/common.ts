@@ -1,6 +1,6 @@
 // Building blocks of the wire contract. The service validates and serialises with these
 // schemas; the app imports only their types (`import type`), so none of this is bundled.
-import { Type, type TSchema } from '@sinclair/typebox';
+import { type TSchema, Type } from '@sinclair/typebox';
 
 /** A text that must be one of `values`, as a plain JSON-schema enum (clearer refusals than a union). */
 export function StringEnum<const T extends readonly string[]>(values: T, options: object = {}) {

@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 
 /** What the app needs to set up the card payment sheet; card payments run only for "stripe". */
 export const PaymentsConfigRecord = Type.Object({

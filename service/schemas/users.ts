@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import { Cents, Nullable, StringEnum } from './common';
 
 export const ACCOUNT_TYPES = ['influencer', 'brand', 'both'] as const;

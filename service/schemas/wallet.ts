@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import { Cents, StringEnum, Time } from './common';
 
 /** A movement of the wallet: credits travel as "add", debits as "withdraw". */

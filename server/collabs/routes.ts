@@ -7,7 +7,7 @@ import { AnswerCache, JSON_TYPE } from '../http/answerCache';
 import { currentUser } from '../http/auth';
 import { StringEnum } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
-import { VERIFY_TO_MOVE_MONEY } from '../money/provider';
+import { VERIFY_TO_MOVE_MONEY } from '../money/rules';
 import { fundingService } from './funding';
 import { LOCATION_MAX, PLATFORM_MAX, REASON_MAX, TEXT_MAX, TITLE_MAX, URL_MAX, VERIFY_FIRST } from './rules';
 import { collabsService } from './service';

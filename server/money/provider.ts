@@ -5,7 +5,6 @@ import type { AppServices } from '../http/services';
 import { Refusal } from '../refusals';
 
 export const PROVIDER_UNREACHABLE = 'The payment provider could not be reached. Please try again.';
-export const VERIFY_TO_MOVE_MONEY = 'Verify your identity before moving money.';
 
 /**
  * Runs a call to the payment provider; its failures become a 502 with a plain sentence

@@ -18,6 +18,8 @@ export const isWholeCents = (value: unknown): value is number =>
 
 export const CURRENCY = 'usd';
 
+/** Money moves only for people whose identity is verified. */
+export const VERIFY_TO_MOVE_MONEY = 'Verify your identity before moving money.';
 export const WALLET_TOO_LOW = 'Your wallet balance is too low.';
 export const ESCROW_CHANGED = 'The escrow changed meanwhile. Please try again.';
 

@@ -6,7 +6,7 @@ import { toUserRecord } from '../data/records';
 import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
 import { WALLET_TRANSACTIONS_MAX } from '../money/ledger';
-import { VERIFY_TO_MOVE_MONEY } from '../money/provider';
+import { VERIFY_TO_MOVE_MONEY } from '../money/rules';
 import { WALLET_AMOUNT_MAX, walletService } from './service';
 
 export const AmountBody = Type.Object({

@@ -266,9 +266,12 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
       ],
       createdAt: proposedAt,
     };
-    assert.deepEqual(await getCollab(app, payer.token, collab.id), { ...expected, role: 'payer' });
-    assert.deepEqual(await getCollab(app, payee.token, collab.id), { ...expected, role: 'payee' });
-    assert.deepEqual(accepted.json().collab, { ...expected, role: 'payee' });
+    // Each side is told what it may do next: the payer locks the deposit, either cancels.
+    const asPayer = { ...expected, role: 'payer', nextSteps: ['cancel', 'fund'] };
+    const asPayee = { ...expected, role: 'payee', nextSteps: ['cancel'] };
+    assert.deepEqual(await getCollab(app, payer.token, collab.id), asPayer);
+    assert.deepEqual(await getCollab(app, payee.token, collab.id), asPayee);
+    assert.deepEqual(accepted.json().collab, asPayee);
 
     // Once funded, each side gets its own check-in token and never the other's.
     const inPerson = await propose(app, payer, payee);

@@ -3,6 +3,7 @@
 import type { CollabPartyRecord, CollabRecord, HistoryEntryRecord } from '../../service/schemas/collabs';
 import type { CollabRow } from '../db/collabSchema';
 import type { UserRow } from '../db/schema';
+import { allowedSteps } from './rules';
 
 export type { CollabRecord } from '../../service/schemas/collabs';
 export type HistoryEntry = HistoryEntryRecord;
@@ -55,6 +56,7 @@ export function toCollabRecord(
     ...present({ myCheckinToken: myToken }),
     history,
     createdAt: row.created_at,
+    nextSteps: allowedSteps(row, viewerId),
   };
   if (row.workflow === 'brand_deal') {
     record.campaign = {

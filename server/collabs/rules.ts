@@ -1,6 +1,7 @@
 // The collab's rules as data and pure functions: limits, the refusal sentences, and the
 // step table (who may take which step in which state). No database, no HTTP.
 import { createHash, timingSafeEqual } from 'node:crypto';
+import { COLLAB_STEPS } from '../../service/schemas/collabs';
 import type { CollabRow, CollabStatus } from '../db/collabSchema';
 import type { PaymentRow } from '../db/moneySchema';
 import { CURRENCY } from '../money/rules';
@@ -113,19 +114,7 @@ export function paidForCollab(info: ProviderPayment, payment: PaymentRow, collab
 
 // ---------------------------------------------------------------- the step table
 
-export const STEPS = [
-  'accept',
-  'cancel',
-  'fund',
-  'checkin',
-  'dispute',
-  'withdrawDispute',
-  'resolveDispute',
-  'submitDraft',
-  'reviewDraft',
-  'shareContent',
-  'verifyContent',
-] as const;
+export const STEPS = COLLAB_STEPS;
 export type StepName = (typeof STEPS)[number];
 
 /** What the person typed for a step; absent when only the collab and the viewer are judged. */

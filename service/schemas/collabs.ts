@@ -5,6 +5,20 @@ export const COLLAB_STATUSES = ['proposed', 'accepted', 'funded', 'completed', '
 export const COLLAB_WORKFLOWS = ['in_person', 'brand_deal'] as const;
 export const DRAFT_STATUSES = ['pending_review', 'approved', 'changes_requested'] as const;
 export const DISPUTE_OUTCOMES = ['refund', 'release'] as const;
+/** The steps a party may take on a collab, named as the service's step table names them. */
+export const COLLAB_STEPS = [
+  'accept',
+  'cancel',
+  'fund',
+  'checkin',
+  'dispute',
+  'withdrawDispute',
+  'resolveDispute',
+  'submitDraft',
+  'reviewDraft',
+  'shareContent',
+  'verifyContent',
+] as const;
 
 /** A party of a collab as the other party sees them: public fields only. */
 export const CollabPartyRecord = Type.Object({
@@ -65,6 +79,8 @@ export const CollabRecord = Type.Object({
   dispute: Type.Optional(DisputeRecord),
   history: Type.Array(HistoryEntryRecord),
   createdAt: Time,
+  /** What the viewer may do next, from the service's step table (input is judged when sent). */
+  nextSteps: Type.Array(StringEnum(COLLAB_STEPS)),
 });
 
 export type CollabPartyRecord = Static<typeof CollabPartyRecord>;

@@ -47,14 +47,22 @@ export default tseslint.config(
     files: ['**/*.test.{ts,tsx}', 'jest.setup.ts'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },
     rules: {
-      // Answers read in tests are loose JSON, and jest's module factories must require.
-      '@typescript-eslint/no-explicit-any': 'off',
+      // jest's module factories must require, and may name a module's type by `import()`.
       '@typescript-eslint/no-require-imports': 'off',
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
     },
   },
   {
+    // Answers read by tests, the bench and the browser tests are loose JSON.
+    files: ['**/*.test.{ts,tsx}', 'server/testing/**', 'bench/**', 'e2e/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off' },
+  },
+  {
     // Migrations are frozen in time: they take `Kysely<any>`, not today's schema.
-    files: ['server/db/migrations/**'],
+    files: ['server/db/migrations/**', 'server/db/migrate.ts'],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {

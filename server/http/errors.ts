@@ -1,4 +1,5 @@
 import type { ErrorObject } from 'ajv';
+import { isLostConnection } from '../db/database';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with a sentence the person using the app can read. */
@@ -21,6 +22,7 @@ export const tooManyRequests = (message = 'Too many requests. Please wait a litt
   new HttpError(429, message);
 
 export const SERVER_ERROR_MESSAGE = 'Something went wrong on our side. Please try again.';
+export const DATABASE_UNAVAILABLE_MESSAGE = 'The service lost its connection to the database for a moment. Please try again.';
 
 function fieldName(error: ErrorObject): string {
   const path = error.instancePath
@@ -106,6 +108,9 @@ type AnyError = FastifyError & { validation?: ErrorObject[]; validationContext?:
 
 export function refusalFor(error: AnyError): { status: number; message: string } {
   if (error instanceof HttpError) return { status: error.status, message: error.message };
+  // The request's transaction did not commit, or its outcome is unknown to us; either way
+  // the client may retry, and the next request gets a fresh connection.
+  if (isLostConnection(error)) return { status: 503, message: DATABASE_UNAVAILABLE_MESSAGE };
   if (error.validation) return { status: 400, message: describeValidationError(error.validation, error.validationContext) };
   const known = error.code ? FASTIFY_REFUSALS[error.code] : undefined;
   if (known) return { status: known[0], message: known[1] };

@@ -3,6 +3,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { EmailTakenError } from '../data';
 import { toUserRecord } from '../data/records';
+import { bearerToken } from '../http/auth';
 import { badRequest, conflict, tooManyRequests, unauthorized } from '../http/errors';
 import { KycDetailsSchema } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
@@ -90,6 +91,13 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
       return { token, user: toUserRecord(user, { self: true }) };
     },
   );
+
+  // Ends the calling session only; other devices stay signed in.
+  app.post('/auth/logout', async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) await data.sessions.revoke(token);
+    return { ok: true };
+  });
 };
 
 export default authRoutes;

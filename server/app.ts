@@ -36,8 +36,11 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** Photos and videos travel inline as data URLs. */
-export const BODY_LIMIT = 30 * 1024 * 1024;
+/**
+ * Requests without media are small. Routes that take photos or videos (inline as data
+ * URLs) raise their own limit, and their token is checked before the body is read.
+ */
+export const BODY_LIMIT = 64 * 1024;
 
 /** The service, ready to `listen` or to `inject` requests into. */
 export function buildApp(options: AppOptions): FastifyInstance {

@@ -121,10 +121,31 @@ export function refusalFor(error: AnyError): { status: number; message: string }
   return { status: 500, message: SERVER_ERROR_MESSAGE };
 }
 
+/** Past this much of an over-limit body, the connection is cut instead of read to its end. */
+export const OVERSIZE_DRAIN_BYTES = 128 * 1024 * 1024;
+
+/**
+ * A client still sending an over-limit body reads no answer if the connection closes
+ * under it (it sees EPIPE, not the sentence). The rest is read and thrown away, up to a
+ * bound, and the connection closes after the answer.
+ */
+function discardUnreadBody(request: FastifyRequest, reply: FastifyReply): void {
+  const raw = request.raw;
+  if (raw.complete || raw.destroyed) return;
+  reply.header('connection', 'close');
+  let left = OVERSIZE_DRAIN_BYTES;
+  raw.on('data', (chunk: Buffer) => {
+    left -= chunk.length;
+    if (left < 0) raw.destroy();
+  });
+  raw.resume();
+}
+
 /** One shape for every refusal: `{ "error": "<sentence>" }`. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: AnyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, message } = refusalFor(error);
+    if (status === 413) discardUnreadBody(request, reply);
     if (status >= 500) {
       // The error and where it happened; never the body or headers.
       request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, 'request failed');

@@ -1,3 +1,4 @@
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
@@ -21,7 +22,7 @@ import paymentsRoutes from './routes/payments';
 import usersRoutes from './routes/users';
 import walletRoutes from './routes/wallet';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
-import { createLoginLimiter, type LoginLimiter } from './security/rateLimit';
+import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
 import { installWebApp, isApiPath } from './static';
 
 export interface AppOptions {
@@ -42,6 +43,8 @@ export interface AppOptions {
  */
 export const BODY_LIMIT = 64 * 1024;
 
+const HOUR_MS = 60 * 60 * 1000;
+
 /** The service, ready to `listen` or to `inject` requests into. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const { config, database } = options;
@@ -54,12 +57,28 @@ export function buildApp(options: AppOptions): FastifyInstance {
     kycReviewer: options.kycReviewer ?? createKycReviewer(config.kycReview, now),
     payments: options.payments ?? createPaymentsProvider(config, { db: database.db, now }),
     loginLimiter: options.loginLimiter ?? createLoginLimiter(undefined, () => now().getTime()),
+    registrationLimiter: createSlidingWindowLimiter(config.registrationsPerHour, HOUR_MS, () => now().getTime()),
+    proposalLimiter: createSlidingWindowLimiter(config.proposalsPerHour, HOUR_MS, () => now().getTime()),
     media: options.media ?? createLocalMediaStore(join(config.dataDir, 'media')),
     now,
   };
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A body or headers that trickle in never tie up the service for longer than these.
+    // Node checks them only every `connectionsCheckingInterval` (30 s by default).
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout: config.requestTimeoutMs,
+          headersTimeout: config.headersTimeoutMs,
+          keepAliveTimeout: config.keepAliveTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs, config.requestTimeoutMs),
+        },
+        handler,
+      ),
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
     logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
     // The router refuses some addresses before any handler runs; they get our shape too.
     // No hooks run for these, so the headers of the onSend hook below are set here.

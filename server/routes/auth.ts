@@ -23,6 +23,8 @@ const LoginBody = Type.Object({
   password: Type.String({ maxLength: 1024 }),
 });
 
+export const TOO_MANY_REGISTRATIONS = 'Too many new accounts from this address. Please try again in an hour.';
+
 export function normalizeEmail(email: string): string {
   return email.trim().toLowerCase();
 }
@@ -32,7 +34,7 @@ function isEmailShaped(email: string): boolean {
 }
 
 const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const { data, passwordHasher, kycReviewer, loginLimiter } = services;
+  const { data, passwordHasher, kycReviewer, loginLimiter, registrationLimiter } = services;
 
   // Unknown e-mails are checked against this too, so both refusals cost the same time.
   let dummyHash: Promise<string> | null = null;
@@ -47,6 +49,9 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
       const email = normalizeEmail(body.email);
       if (!name) throw badRequest('Enter your full name.');
       if (!isEmailShaped(email)) throw badRequest('Enter a valid email address.');
+      // Each new account costs a slow password hash: a flood from one address must stop early.
+      if (registrationLimiter.isBlocked(request.ip)) throw tooManyRequests(TOO_MANY_REGISTRATIONS);
+      registrationLimiter.record(request.ip);
       if (await data.users.findByEmail(email)) throw conflict(new EmailTakenError().message);
 
       const passwordHash = await passwordHasher.hash(body.password);

@@ -8,7 +8,7 @@ import { COLLAB_WORKFLOWS } from '../db/collabSchema';
 import type { UserRow } from '../db/schema';
 import { AnswerCache, JSON_TYPE } from '../http/answerCache';
 import { currentUser } from '../http/auth';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors';
+import { badRequest, conflict, forbidden, notFound, tooManyRequests } from '../http/errors';
 import { StringEnum } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
 import { normalizeEmail } from './auth';
@@ -131,6 +131,8 @@ interface Step {
   /** The change itself, inside one transaction; null when a concurrent change got there first. */
   apply(tx: DataLayer, row: CollabRow, me: UserRow): Promise<CollabRow | null>;
 }
+
+export const TOO_MANY_PROPOSALS = 'You have sent a lot of proposals in the last hour. Please wait a little before sending more.';
 
 const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
   const { data, config } = services;
@@ -277,6 +279,10 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
     const payee = await data.users.findByEmail(email);
     if (!payee) throw notFound('No Velmora account uses that email.');
     if (payee.id === me.id) throw badRequest("You can't propose a collab to yourself.");
+
+    // A flood of tiny proposals would push real collabs out of the payee's list.
+    if (services.proposalLimiter.isBlocked(me.id)) throw tooManyRequests(TOO_MANY_PROPOSALS);
+    services.proposalLimiter.record(me.id);
 
     const brandDeal = body.workflow === 'brand_deal';
     const row = await data.collabs.create({

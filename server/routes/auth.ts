@@ -25,8 +25,9 @@ const LoginBody = Type.Object({
 
 export const TOO_MANY_REGISTRATIONS = 'Too many new accounts from this address. Please try again in an hour.';
 
+/** One form per address before any lookup: "É" typed composed or decomposed is one account. */
 export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().normalize('NFC').toLowerCase();
 }
 
 function isEmailShaped(email: string): boolean {

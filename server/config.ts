@@ -88,6 +88,19 @@ export function loadConfig(env: Env = process.env): Config {
   if (paymentsProvider === 'stripe' && (!stripePublishableKey || !stripeSecretKey)) {
     throw new ConfigError('PAYMENTS_PROVIDER is "stripe", so STRIPE_PUBLISHABLE_KEY and STRIPE_SECRET_KEY must both be set.');
   }
+  const kycReview = readChoice(env, 'KYC_REVIEW', ['auto', 'manual'] as const, 'auto');
+  // The stand-ins take any card and wave identities through: never by accident in production.
+  if (read(env, 'NODE_ENV') === 'production' && read(env, 'ALLOW_DEV_PROVIDERS') !== '1') {
+    const standIns = [
+      ...(paymentsProvider === 'dev' ? ['PAYMENTS_PROVIDER=dev'] : []),
+      ...(kycReview === 'auto' ? ['KYC_REVIEW=auto'] : []),
+    ];
+    if (standIns.length > 0) {
+      throw new ConfigError(
+        `NODE_ENV is production but ${standIns.join(' and ')} ${standIns.length > 1 ? 'are local stand-ins' : 'is a local stand-in'}; set real providers, or ALLOW_DEV_PROVIDERS=1 to run them anyway.`,
+      );
+    }
+  }
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '0.0.0.0',
@@ -95,7 +108,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     sqliteFile: join(dataDir, 'velmora.db'),
     paymentsProvider,
-    kycReview: readChoice(env, 'KYC_REVIEW', ['auto', 'manual'] as const, 'auto'),
+    kycReview,
     webDir: resolve(read(env, 'WEB_DIR') ?? './dist'),
     stripePublishableKey,
     stripeSecretKey,

@@ -14,9 +14,11 @@ test('control characters are found wherever they are, line breaks only in one-li
     ['a line break in a one-line field', { title: 'Shoot\nnow' }, 'title'],
     ['a tab in a handle', { handle: 'ma\tra' }, 'handle'],
     ['deep inside lists', { textLayers: [{ text: 'ok' }, { text: 'bad\u0000' }] }, 'textLayers[1].text'],
-    ['one-line rule inside lists', { stickers: [{ emoji: '🔥\n' }] }, 'stickers[0].emoji'],
+    ['one-line rule inside lists', { stickers: [{ emoji: '🔥\n🔥' }] }, 'stickers[0].emoji'],
     ['not texts', { amountCents: 5, ok: true, none: null }, null],
     ['a bare text', 'x\u0001', ''],
+    ['surrounding white space of a one-line field is left to trimming', { email: '\ta@b.co\n' }, null],
+    ['files are judged by the media checks', { mediaBase64: 'data:image/png;base64,\u0000' }, null],
   ];
   for (const [name, value, expected] of cases) assert.equal(controlCharacterField(value), expected, name);
 });

@@ -33,9 +33,12 @@ export const SINGLE_LINE_FIELDS: ReadonlySet<string> = new Set([
 /** The path of the first text in `value` that holds a character it may not, else null. */
 export function controlCharacterField(value: unknown, path = ''): string | null {
   if (typeof value === 'string') {
-    if (ALWAYS_REFUSED.test(value)) return path;
     const key = path.replace(/\[\d+\]$/, '').split('.').pop() ?? '';
-    if (SINGLE_LINE_FIELDS.has(key) && LINE_BREAKS_AND_TABS.test(value)) return path;
+    // Files as data URLs are decoded and sniffed by the media checks, never shown as text.
+    if (key.endsWith('Base64')) return null;
+    if (ALWAYS_REFUSED.test(value)) return path;
+    // Surrounding white space is trimmed by the rules of those fields.
+    if (SINGLE_LINE_FIELDS.has(key) && LINE_BREAKS_AND_TABS.test(value.trim())) return path;
     return null;
   }
   if (Array.isArray(value)) {

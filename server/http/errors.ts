@@ -126,26 +126,34 @@ export const OVERSIZE_DRAIN_BYTES = 128 * 1024 * 1024;
 
 /**
  * A client still sending an over-limit body reads no answer if the connection closes
- * under it (it sees EPIPE, not the sentence). The rest is read and thrown away, up to a
- * bound, and the connection closes after the answer.
+ * under it (it sees EPIPE, not the sentence). So the rest is read and thrown away, up to
+ * a bound, before the answer goes out; past the bound the connection is cut.
  */
-function discardUnreadBody(request: FastifyRequest, reply: FastifyReply): void {
+function discardUnreadBody(request: FastifyRequest): Promise<boolean> {
+  // Resolves true once the body was read to its end, false when the connection was cut.
   const raw = request.raw;
-  if (raw.complete || raw.destroyed) return;
-  reply.header('connection', 'close');
-  let left = OVERSIZE_DRAIN_BYTES;
-  raw.on('data', (chunk: Buffer) => {
-    left -= chunk.length;
-    if (left < 0) raw.destroy();
+  if (raw.complete || raw.readableEnded) return Promise.resolve(true);
+  if (raw.destroyed) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let left = OVERSIZE_DRAIN_BYTES;
+    raw.on('data', (chunk: Buffer) => {
+      left -= chunk.length;
+      if (left < 0) {
+        raw.destroy();
+        resolve(false);
+      }
+    });
+    raw.once('end', () => resolve(true));
+    raw.once('close', () => resolve(raw.complete));
+    raw.resume();
   });
-  raw.resume();
 }
 
 /** One shape for every refusal: `{ "error": "<sentence>" }`. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: AnyError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler(async (error: AnyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, message } = refusalFor(error);
-    if (status === 413) discardUnreadBody(request, reply);
+    if (status === 413) await discardUnreadBody(request);
     if (status >= 500) {
       // The error and where it happened; never the body or headers.
       request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, 'request failed');

@@ -14,9 +14,10 @@ export function installValidation(app: FastifyInstance): void {
     (httpPart === 'body' ? bodyAjv : addressAjv).compile(schema as object),
   );
 
-  // Before any schema or handler sees the request, so no route can forget it.
+  // Before any schema or handler sees the request, so no route can forget it. Path
+  // parameters are ids and names that their routes match exactly.
   app.addHook('preValidation', async (request) => {
-    for (const part of [request.params, request.query, request.body]) {
+    for (const part of [request.query, request.body]) {
       const field = controlCharacterField(part);
       if (field !== null) throw badRequest(controlCharacterSentence(field));
     }

@@ -1,4 +1,5 @@
 // Checks shared by the money routes.
+import { publicBaseUrl as servicePublicUrl } from '../http/publicUrl';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/schema';
 import { forbidden, HttpError } from '../http/errors';
@@ -27,7 +28,7 @@ export async function callProvider<T>(log: FastifyBaseLogger, what: string, fn: 
   }
 }
 
-/** This service's public address: the configured one, else the one the request came to. */
+/** This service's public address for links: the configured one, else the one it listens on. */
 export function publicBaseUrl(services: AppServices, request: FastifyRequest): string {
-  return services.config.publicUrl ?? `${request.protocol}://${request.host}`;
+  return servicePublicUrl(services.config, request.server.server);
 }

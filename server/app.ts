@@ -24,6 +24,7 @@ import walletRoutes from './routes/wallet';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
 import { installWebApp, isApiPath } from './static';
+import { createUploads } from './uploads/service';
 
 export interface AppOptions {
   config: Config;
@@ -35,7 +36,11 @@ export interface AppOptions {
   media?: MediaStore;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Runs the periodic clean-ups (the service does; tests call them when they need them). */
+  backgroundJobs?: boolean;
 }
+
+const BACKGROUND_EVERY_MS = 60 * 60 * 1000;
 
 /**
  * Requests without media are small. Routes that take photos or videos (inline as data
@@ -49,17 +54,20 @@ const HOUR_MS = 60 * 60 * 1000;
 export function buildApp(options: AppOptions): FastifyInstance {
   const { config, database } = options;
   const now = options.now ?? (() => new Date());
+  const data = createDataLayer(database.db, { now });
+  const media = options.media ?? createLocalMediaStore(join(config.dataDir, 'media'));
   const services: AppServices = {
     config,
     database,
-    data: createDataLayer(database.db, { now }),
+    data,
     passwordHasher: options.passwordHasher ?? createPasswordHasher(),
     kycReviewer: options.kycReviewer ?? createKycReviewer(config.kycReview, now),
     payments: options.payments ?? createPaymentsProvider(config, { db: database.db, now }),
     loginLimiter: options.loginLimiter ?? createLoginLimiter(undefined, () => now().getTime()),
     registrationLimiter: createSlidingWindowLimiter(config.registrationsPerHour, HOUR_MS, () => now().getTime()),
     proposalLimiter: createSlidingWindowLimiter(config.proposalsPerHour, HOUR_MS, () => now().getTime()),
-    media: options.media ?? createLocalMediaStore(join(config.dataDir, 'media')),
+    media,
+    uploads: createUploads({ data, media, config, now }),
     now,
   };
 
@@ -116,5 +124,32 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(mediaRoutes, { services });
 
   installWebApp(app, config.webDir);
+  if (options.backgroundJobs) runInBackground(app, [['orphan uploads', () => services.uploads.sweepOrphans()]]);
   return app;
+}
+
+/** Each job runs once at start and then every hour, one run at a time; a failure is logged and retried next time. */
+function runInBackground(app: FastifyInstance, jobs: [name: string, run: () => Promise<unknown>][]): void {
+  const timers: NodeJS.Timeout[] = [];
+  app.addHook('onReady', async () => {
+    for (const [name, run] of jobs) {
+      let running = false;
+      const tick = async () => {
+        if (running) return;
+        running = true;
+        try {
+          await run();
+        } catch (error) {
+          app.log.error({ err: error, job: name }, 'background job failed');
+        } finally {
+          running = false;
+        }
+      };
+      void tick();
+      timers.push(setInterval(() => void tick(), BACKGROUND_EVERY_MS).unref());
+    }
+  });
+  app.addHook('onClose', async () => {
+    for (const timer of timers) clearInterval(timer);
+  });
 }

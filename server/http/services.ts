@@ -6,6 +6,7 @@ import type { KycReviewer } from '../providers/kyc';
 import type { PaymentsProvider } from '../providers/payments';
 import type { PasswordHasher } from '../security/passwords';
 import type { LoginLimiter, SlidingWindowLimiter } from '../security/rateLimit';
+import type { Uploads } from '../uploads/service';
 
 /** Everything a route plugin may use; handed to each one when it is registered. */
 export interface AppServices {
@@ -20,6 +21,8 @@ export interface AppServices {
   registrationLimiter: SlidingWindowLimiter;
   proposalLimiter: SlidingWindowLimiter;
   media: MediaStore;
+  /** The one way a request stores a file. */
+  uploads: Uploads;
   now: () => Date;
 }
 

@@ -25,6 +25,7 @@ import { createPasswordHasher, type PasswordHasher } from './security/passwords'
 import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
 import { installWebApp, isApiPath } from './static';
 import { createUploads } from './uploads/service';
+import { sweepOpenPayments } from './money/paymentSweep';
 
 export interface AppOptions {
   config: Config;
@@ -40,7 +41,7 @@ export interface AppOptions {
   backgroundJobs?: boolean;
 }
 
-const BACKGROUND_EVERY_MS = 60 * 60 * 1000;
+
 
 /**
  * Requests without media are small. Routes that take photos or videos (inline as data
@@ -48,7 +49,8 @@ const BACKGROUND_EVERY_MS = 60 * 60 * 1000;
  */
 export const BODY_LIMIT = 64 * 1024;
 
-const HOUR_MS = 60 * 60 * 1000;
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
 
 /** The service, ready to `listen` or to `inject` requests into. */
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -124,15 +126,20 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(mediaRoutes, { services });
 
   installWebApp(app, config.webDir);
-  if (options.backgroundJobs) runInBackground(app, [['orphan uploads', () => services.uploads.sweepOrphans()]]);
+  if (options.backgroundJobs) {
+    runInBackground(app, [
+      ['orphan uploads', HOUR_MS, () => services.uploads.sweepOrphans()],
+      ['open card payments', 5 * MINUTE_MS, () => sweepOpenPayments({ ...services, log: app.log })],
+    ]);
+  }
   return app;
 }
 
-/** Each job runs once at start and then every hour, one run at a time; a failure is logged and retried next time. */
-function runInBackground(app: FastifyInstance, jobs: [name: string, run: () => Promise<unknown>][]): void {
+/** Each job runs once at start and then at its interval, one run at a time; a failure is logged and retried next time. */
+function runInBackground(app: FastifyInstance, jobs: [name: string, everyMs: number, run: () => Promise<unknown>][]): void {
   const timers: NodeJS.Timeout[] = [];
   app.addHook('onReady', async () => {
-    for (const [name, run] of jobs) {
+    for (const [name, everyMs, run] of jobs) {
       let running = false;
       const tick = async () => {
         if (running) return;
@@ -146,7 +153,7 @@ function runInBackground(app: FastifyInstance, jobs: [name: string, run: () => P
         }
       };
       void tick();
-      timers.push(setInterval(() => void tick(), BACKGROUND_EVERY_MS).unref());
+      timers.push(setInterval(() => void tick(), everyMs).unref());
     }
   });
   app.addHook('onClose', async () => {

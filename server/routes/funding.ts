@@ -2,7 +2,7 @@
 // otherwise by a card payment that the app pays through the provider's sheet and then
 // confirms here. The provider's word decides whether a card payment went through.
 import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyBaseLogger, FastifyPluginAsync } from 'fastify';
+import type { FastifyBaseLogger, FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { DataLayer } from '../data';
 import type { Db } from '../data/context';
 import { findCollab, transition, type CollabRow, type CollabStatus } from '../data/collabs';
@@ -20,6 +20,7 @@ import { currentUser } from '../http/auth';
 import { conflict, forbidden, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import type { PaymentsProvider, ProviderPayment } from '../providers/payments';
+import { createKeyedLock } from '../security/keyedLock';
 import { newId } from '../security/tokens';
 import { COLLAB_NOT_FOUND, stateRefusal } from './collabs';
 import { callProvider, requireVerified } from './moneyGuards';
@@ -102,6 +103,9 @@ async function settleIfPaid(
 
 const fundingRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
   const { data, payments, now } = services;
+  // Funding reads the open card payment, may ask the provider for a new one, then records
+  // it: two calls at once for one collab would each open a payment the payer could pay.
+  const fundingLock = createKeyedLock();
 
   /** The collab for its payer; 404 for anyone who is not a party. */
   async function collabOfPayer(collabId: string, me: UserRow): Promise<CollabRow> {
@@ -124,7 +128,11 @@ const fundingRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
   const toWalletRefusal = (payment: PaymentRow) =>
     conflict(`This collab no longer needed the card payment, so ${money(Number(payment.amount_cents))} was added to your wallet.`);
 
-  app.post<{ Params: Params }>('/collabs/:collabId/fund', { schema: { params: Params } }, async (request) => {
+  app.post<{ Params: Params }>('/collabs/:collabId/fund', { schema: { params: Params } }, (request) =>
+    fundingLock.run(request.params.collabId, () => fund(request)),
+  );
+
+  async function fund(request: FastifyRequest<{ Params: Params }>) {
     const me = currentUser(request);
     const collab = await collabOfPayer(request.params.collabId, me);
     if (collab.status !== 'accepted') throw conflict(notFundable(collab.status));
@@ -187,7 +195,7 @@ const fundingRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
       now().toISOString(),
     );
     return { funded: false, clientSecret: created.clientSecret };
-  });
+  }
 
   app.post<{ Params: Params }>('/collabs/:collabId/fund/confirm', { schema: { params: Params } }, async (request) => {
     const me = currentUser(request);

@@ -26,6 +26,7 @@ import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } fro
 import { installWebApp, isApiPath } from './static';
 import { createUploads } from './uploads/service';
 import { sweepOpenPayments } from './money/paymentSweep';
+import { reconcileWithdrawals } from './money/withdrawals';
 
 export interface AppOptions {
   config: Config;
@@ -130,6 +131,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     runInBackground(app, [
       ['orphan uploads', HOUR_MS, () => services.uploads.sweepOrphans()],
       ['open card payments', 5 * MINUTE_MS, () => sweepOpenPayments({ ...services, log: app.log })],
+      ['pending withdrawals', 5 * MINUTE_MS, () => reconcileWithdrawals({ ...services, log: app.log })],
     ]);
   }
   return app;

@@ -12,6 +12,7 @@ import { toUserRecord } from '../data/records';
 import { currentUser } from '../http/auth';
 import { conflict, HttpError } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
+import { PayoutRefusedError } from '../providers/payments';
 import { callProvider, requireVerified } from './moneyGuards';
 
 /** $1,000,000.00: the most one wallet request moves. */
@@ -27,6 +28,8 @@ const TransactionsQuery = Type.Object({
 
 export const TOP_UP_BY_CARD_UNAVAILABLE = 'Adding funds by card is not available yet; fund collabs directly by card.';
 export const PAYOUTS_NOT_SET_UP = 'Set up payouts before withdrawing: connect your bank details first.';
+export const WITHDRAWAL_PENDING =
+  "We couldn't confirm the withdrawal with your bank yet. It stays pending, and the money comes back to your wallet if it doesn't go through.";
 export const WITHDRAWAL_NOT_SENT = "The withdrawal couldn't be sent to your bank, so your balance is unchanged. Please try again later.";
 
 const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
@@ -61,9 +64,14 @@ const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servi
     try {
       payout = await payments.sendPayout({ user: payoutUser, amountCents, idempotencyKey: withdrawalId });
     } catch (error) {
-      request.log.error({ err: error, withdrawalId }, 'payout failed; returning the withdrawal to the wallet');
-      await walletWithdrawalReturned(data.db, { userId: me.id, amountCents, withdrawalId });
-      throw new HttpError(502, WITHDRAWAL_NOT_SENT);
+      if (error instanceof PayoutRefusedError) {
+        request.log.error({ err: error, withdrawalId }, 'payout refused; returning the withdrawal to the wallet');
+        await walletWithdrawalReturned(data.db, { userId: me.id, amountCents, withdrawalId });
+        throw new HttpError(502, WITHDRAWAL_NOT_SENT);
+      }
+      // It may have gone out: giving the money back now could pay it twice.
+      request.log.error({ err: error, withdrawalId }, 'payout outcome unknown; left pending');
+      throw new HttpError(502, WITHDRAWAL_PENDING);
     }
     try {
       await setEntryExternalRef(data.db, withdrawalId, payout.id);

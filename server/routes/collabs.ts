@@ -132,6 +132,17 @@ interface Step {
   apply(tx: DataLayer, row: CollabRow, me: UserRow): Promise<CollabRow | null>;
 }
 
+export const PAYER_CANCEL_AFTER_WORK =
+  'The creator has already checked in or delivered work, so the deposit can no longer be cancelled for a refund. Use "Report a problem / no-show" to open a dispute instead.';
+
+/**
+ * The escrow protects a creator who showed up: once the payee checked in or submitted a
+ * draft, the payer's way out of a funded collab is a dispute. The payee may always cancel.
+ */
+export function payerCancelBlocked(row: Pick<CollabRow, 'status' | 'payer_id' | 'payee_checked_in_at' | 'draft_status'>, me: { id: string }): boolean {
+  return row.status === 'funded' && me.id === row.payer_id && (row.payee_checked_in_at !== null || row.draft_status !== null);
+}
+
 export const TOO_MANY_PROPOSALS = 'You have sent a lot of proposals in the last hour. Please wait a little before sending more.';
 
 const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
@@ -322,10 +333,11 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
 
   app.post<{ Params: Params }>('/collabs/:collabId/cancel', { schema: { params: Params } }, (request) =>
     run(request, {
-      check(row) {
+      check(row, me) {
         if (row.status === 'completed' || row.status === 'cancelled' || row.status === 'disputed') {
           throw conflict(stateRefusal(row.status));
         }
+        if (payerCancelBlocked(row, me)) throw conflict(PAYER_CANCEL_AFTER_WORK);
       },
       // Only from the state the caller saw: a cancel racing an accept or a funding
       // loses rather than cancelling something the caller has not seen.
@@ -334,6 +346,8 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
           collabId: row.id,
           from: [row.status],
           to: 'cancelled',
+          // Nor a payer's cancel racing the payee's check-in or draft.
+          where: me.id === row.payer_id ? (eb) => eb.and([eb('payee_checked_in_at', 'is', null), eb('draft_status', 'is', null)]) : undefined,
           note: `Cancelled by ${at(me.handle)}`,
         });
         if (cancelled && row.status === 'funded') await refund(tx, cancelled);

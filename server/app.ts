@@ -1,3 +1,4 @@
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import collabsRoutes from './collabs/routes';
@@ -19,9 +20,12 @@ import mediaRoutes from './routes/media';
 import messagesRoutes from './routes/messages';
 import usersRoutes from './routes/users';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
-import { createLoginLimiter, type LoginLimiter } from './security/rateLimit';
+import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
 import { installWebApp, isApiPath } from './static';
+import { createUploads } from './uploads/service';
 import walletRoutes from './wallet/routes';
+import { sweepOpenPayments } from './collabs/paymentSweep';
+import { reconcileWithdrawals } from './wallet/withdrawals';
 
 export interface AppOptions {
   config: Config;
@@ -33,29 +37,56 @@ export interface AppOptions {
   media?: MediaStore;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
+  /** Runs the periodic clean-ups (the service does; tests call them when they need them). */
+  backgroundJobs?: boolean;
 }
 
-/** Photos and videos travel inline as data URLs. */
-export const BODY_LIMIT = 30 * 1024 * 1024;
+/**
+ * Requests without media are small. Routes that take photos or videos (inline as data
+ * URLs) raise their own limit, and their token is checked before the body is read.
+ */
+export const BODY_LIMIT = 64 * 1024;
+
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
 
 /** The service, ready to `listen` or to `inject` requests into. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const { config, database } = options;
   const now = options.now ?? (() => new Date());
+  const data = createDataLayer(database.db, { now });
+  const media = options.media ?? createLocalMediaStore(join(config.dataDir, 'media'));
   const services: AppServices = {
     config,
     database,
-    data: createDataLayer(database.db, { now }),
+    data,
     passwordHasher: options.passwordHasher ?? createPasswordHasher(),
     kycReviewer: options.kycReviewer ?? createKycReviewer(config.kycReview, now),
     payments: options.payments ?? createPaymentsProvider(config, { db: database.db, now }),
     loginLimiter: options.loginLimiter ?? createLoginLimiter(undefined, () => now().getTime()),
-    media: options.media ?? createLocalMediaStore(join(config.dataDir, 'media')),
+    registrationLimiter: createSlidingWindowLimiter(config.registrationsPerHour, HOUR_MS, () => now().getTime()),
+    proposalLimiter: createSlidingWindowLimiter(config.proposalsPerHour, HOUR_MS, () => now().getTime()),
+    media,
+    uploads: createUploads({ data, media, config, now }),
     now,
   };
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A body or headers that trickle in never tie up the service for longer than these.
+    // Node checks them only every `connectionsCheckingInterval` (30 s by default).
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout: config.requestTimeoutMs,
+          headersTimeout: config.headersTimeoutMs,
+          keepAliveTimeout: config.keepAliveTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs, config.requestTimeoutMs),
+        },
+        handler,
+      ),
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
     logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
     // The router refuses some addresses before any handler runs; they get our shape too.
     // No hooks run for these, so the headers of the onSend hook below are set here.
@@ -92,5 +123,38 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(mediaRoutes, { services });
 
   installWebApp(app, config.webDir);
+  if (options.backgroundJobs) {
+    runInBackground(app, [
+      ['orphan uploads', HOUR_MS, () => services.uploads.sweepOrphans()],
+      ['open card payments', 5 * MINUTE_MS, () => sweepOpenPayments({ ...services, log: app.log })],
+      ['pending withdrawals', 5 * MINUTE_MS, () => reconcileWithdrawals({ ...services, log: app.log })],
+    ]);
+  }
   return app;
+}
+
+/** Each job runs once at start and then at its interval, one run at a time; a failure is logged and retried next time. */
+function runInBackground(app: FastifyInstance, jobs: [name: string, everyMs: number, run: () => Promise<unknown>][]): void {
+  const timers: NodeJS.Timeout[] = [];
+  app.addHook('onReady', async () => {
+    for (const [name, everyMs, run] of jobs) {
+      let running = false;
+      const tick = async () => {
+        if (running) return;
+        running = true;
+        try {
+          await run();
+        } catch (error) {
+          app.log.error({ err: error, job: name }, 'background job failed');
+        } finally {
+          running = false;
+        }
+      };
+      void tick();
+      timers.push(setInterval(() => void tick(), everyMs).unref());
+    }
+  });
+  app.addHook('onClose', async () => {
+    for (const timer of timers) clearInterval(timer);
+  });
 }

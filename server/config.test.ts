@@ -34,6 +34,13 @@ test('settings are read from the environment; an empty DATABASE_URL means SQLite
   assert.equal(loadConfig({ DATABASE_URL: 'postgresql://u:p@db/velmora' }).databaseUrl, 'postgresql://u:p@db/velmora');
 });
 
+test('production runs the stand-ins only when told to', () => {
+  const real = { NODE_ENV: 'production', PAYMENTS_PROVIDER: 'stripe', STRIPE_PUBLISHABLE_KEY: 'pk', STRIPE_SECRET_KEY: 'sk', KYC_REVIEW: 'manual' };
+  assert.equal(loadConfig(real).paymentsProvider, 'stripe');
+  assert.equal(loadConfig({ NODE_ENV: 'production', ALLOW_DEV_PROVIDERS: '1' }).paymentsProvider, 'dev');
+  assert.equal(loadConfig({ NODE_ENV: 'development' }).kycReview, 'auto');
+});
+
 test('bad values are refused with a sentence naming the setting', () => {
   const cases: Array<[Record<string, string>, RegExp]> = [
     [{ PORT: 'eighty' }, /^PORT must be a whole number/],
@@ -44,6 +51,9 @@ test('bad values are refused with a sentence naming the setting', () => {
     [{ PAYMENTS_PROVIDER: 'stripe', STRIPE_PUBLISHABLE_KEY: 'pk_1' }, /STRIPE_SECRET_KEY must both be set/],
     [{ KYC_REVIEW: 'maybe' }, /^KYC_REVIEW must be one of/],
     [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL must be a PostgreSQL address/],
+    [{ NODE_ENV: 'production' }, /^NODE_ENV is production but PAYMENTS_PROVIDER=dev and KYC_REVIEW=auto are local stand-ins/],
+    [{ NODE_ENV: 'production', KYC_REVIEW: 'manual' }, /^NODE_ENV is production but PAYMENTS_PROVIDER=dev is a local stand-in;/],
+    [{ NODE_ENV: 'production', ALLOW_DEV_PROVIDERS: '0' }, /ALLOW_DEV_PROVIDERS=1 to run them anyway\.$/],
   ];
   for (const [env, message] of cases) assert.throws(() => loadConfig(env), { name: 'ConfigError', message }, JSON.stringify(env));
 });

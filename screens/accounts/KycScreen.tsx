@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { api, session, type User } from '../../service';
+import { api, logOut, type User } from '../../service';
 import { showAlert } from '../../app/alert';
 import { failureMessage } from '../../app/errors';
 import { Button, ErrorBanner } from '../../app/kit';
@@ -42,10 +42,10 @@ export function KycScreen({ token, user, onUpdated, onSignedOut }: KycScreenProp
     }
   };
 
-  const logOut = async () => {
+  const signOut = async () => {
     setMessage(null);
     try {
-      await session.clear();
+      await logOut(token);
     } catch (error) {
       // Signing out without clearing would bring the session back at the next launch.
       setMessage(failureMessage(error, 'Could not log out.'));
@@ -91,7 +91,7 @@ export function KycScreen({ token, user, onUpdated, onSignedOut }: KycScreenProp
         <KycFields value={form} onChange={(patch) => setForm((f) => ({ ...f, ...patch }))} />
 
         <Button title="Submit KYC" onPress={submit} busy={busy} />
-        <Button title="Log out" variant="secondary" onPress={logOut} style={{ marginTop: 12 }} />
+        <Button title="Log out" variant="secondary" onPress={signOut} style={{ marginTop: 12 }} />
     </FormScroll>
   );
 }

@@ -2,8 +2,9 @@
 
 export const EMAIL_MAX_LENGTH = 254;
 
+/** One form per address before any lookup: "É" typed composed or decomposed is one account. */
 export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.trim().normalize('NFC').toLowerCase();
 }
 
 export function isEmailShaped(email: string): boolean {

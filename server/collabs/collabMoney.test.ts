@@ -132,8 +132,10 @@ forEachDatabase('collab money under any sequence of steps', (database, dialect) 
             }
           } else if (step.t === 'cancel') {
             const r = await call(app, me, 'POST', `${url}/cancel`);
-            assert.equal(r.status, c.status === 'funded' ? 200 : 409, label);
-            if (c.status === 'funded') {
+            // Once the payee checked in, only the payee may still step back for a refund.
+            const allowed = c.status === 'funded' && !(step.who === c.payer && c.checkedIn[payee]);
+            assert.equal(r.status, allowed ? 200 : 409, label);
+            if (allowed) {
               c.status = 'cancelled';
               balance[c.payer] += c.amount;
             }

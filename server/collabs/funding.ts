@@ -11,6 +11,7 @@ import { CURRENCY, money } from '../money/rules';
 import { settleCardPayment, type Settlement } from '../money/settlement';
 import type { PaymentsProvider } from '../providers/payments';
 import { conflict, notFound } from '../refusals';
+import { createKeyedLock } from '../security/keyedLock';
 import { newId } from '../security/tokens';
 import type { CollabRecord } from './records';
 import { CARD_MISMATCH, CARD_PROCESSING, COLLAB_NOT_FOUND, notFundable, paidForCollab, refusal } from './rules';
@@ -50,6 +51,10 @@ export interface FundingDeps {
 export type FundAnswer = { funded: true; collab: CollabRecord } | { funded: false; clientSecret: string };
 
 export function fundingService({ data, payments }: FundingDeps) {
+  // Funding reads the open card payment, may ask the provider for a new one, then records
+  // it: two calls at once for one collab would each open a payment the payer could pay.
+  const fundingLock = createKeyedLock();
+
   /** The collab for its payer; 404 for anyone who is not a party. */
   async function collabOfPayer(collabId: string, me: UserRow): Promise<CollabRow> {
     const row = await data.collabs.findForViewer(collabId, me.id);
@@ -91,72 +96,75 @@ export function fundingService({ data, payments }: FundingDeps) {
       `This collab no longer needed the card payment, so ${money(Number(payment.amount_cents))} was added to your wallet.`,
     );
 
-  return {
-    async fund(collabId: string, me: UserRow, log: FastifyBaseLogger): Promise<FundAnswer> {
-      const collab = await collabOfPayer(collabId, me);
-      if (collab.status !== 'accepted') throw conflict(notFundable(collab.status));
-      const total = Number(collab.amount_cents);
+  async function fund(collabId: string, me: UserRow, log: FastifyBaseLogger): Promise<FundAnswer> {
+    const collab = await collabOfPayer(collabId, me);
+    if (collab.status !== 'accepted') throw conflict(notFundable(collab.status));
+    const total = Number(collab.amount_cents);
 
-      // A card payment already made (the app lost the confirmation) is booked first, so the
-      // payer is not charged a second time from the wallet.
-      const open = await data.payments.latest({ collabId: collab.id, userId: me.id, provider: payments.name });
-      const reusable = open && open.credited_at === null && Number(open.amount_cents) === total ? open : undefined;
-      if (reusable) {
-        const settled = await settleIfPaid(log, reusable, collab);
-        if (settled !== null) {
-          const { row, record } = await current(collab.id, me);
-          if (row.status === 'funded') return { funded: true, collab: record };
-          if (settled === 'to_wallet') throw toWalletRefusal(reusable);
-          throw conflict(notFundable(row.status));
-        }
+    // A card payment already made (the app lost the confirmation) is booked first, so the
+    // payer is not charged a second time from the wallet.
+    const open = await data.payments.latest({ collabId: collab.id, userId: me.id, provider: payments.name });
+    const reusable = open && open.credited_at === null && Number(open.amount_cents) === total ? open : undefined;
+    if (reusable) {
+      const settled = await settleIfPaid(log, reusable, collab);
+      if (settled !== null) {
+        const { row, record } = await current(collab.id, me);
+        if (row.status === 'funded') return { funded: true, collab: record };
+        if (settled === 'to_wallet') throw toWalletRefusal(reusable);
+        throw conflict(notFundable(row.status));
       }
+    }
 
-      if ((await data.ledger.walletBalanceCents(me.id)) >= total) {
-        const funded = await data.transaction(async (tx) => {
-          const row = await tx.collabs.transition({
-            collabId: collab.id,
-            from: ['accepted'],
-            to: 'funded',
-            note: `Deposit of ${money(total)} locked from the wallet by @${me.handle}`,
-          });
-          if (row) await tx.ledger.fundEscrowFromWallet({ collabId: collab.id, payerId: me.id, amountCents: total });
-          return row;
-        });
-        if (!funded) {
-          const { row } = await current(collab.id, me);
-          throw conflict(notFundable(row.status));
-        }
-        return { funded: true, collab: await data.collabs.record(funded, me.id) };
-      }
-
-      // Reuse the open card payment rather than starting a second one the payer might also pay.
-      if (reusable) {
-        const resumed = await callProvider(log, 'resume payment', () => payments.resumePayment(reusable.provider_ref));
-        if (resumed) return { funded: false, clientSecret: resumed.clientSecret };
-      }
-
-      const paymentId = newId();
-      const created = await callProvider(log, 'create payment', () =>
-        payments.createPayment({
-          amountCents: total,
-          currency: CURRENCY,
+    if ((await data.ledger.walletBalanceCents(me.id)) >= total) {
+      const funded = await data.transaction(async (tx) => {
+        const row = await tx.collabs.transition({
           collabId: collab.id,
-          userId: me.id,
-          idempotencyKey: paymentId,
-        }),
-      );
-      await data.payments.insert({
-        id: paymentId,
-        userId: me.id,
-        collabId: collab.id,
-        provider: payments.name,
-        providerRef: created.id,
-        clientSecret: created.clientSecret,
+          from: ['accepted'],
+          to: 'funded',
+          note: `Deposit of ${money(total)} locked from the wallet by @${me.handle}`,
+        });
+        if (row) await tx.ledger.fundEscrowFromWallet({ collabId: collab.id, payerId: me.id, amountCents: total });
+        return row;
+      });
+      if (!funded) {
+        const { row } = await current(collab.id, me);
+        throw conflict(notFundable(row.status));
+      }
+      return { funded: true, collab: await data.collabs.record(funded, me.id) };
+    }
+
+    // Reuse the open card payment rather than starting a second one the payer might also pay.
+    if (reusable) {
+      const resumed = await callProvider(log, 'resume payment', () => payments.resumePayment(reusable.provider_ref));
+      if (resumed) return { funded: false, clientSecret: resumed.clientSecret };
+    }
+
+    const paymentId = newId();
+    const created = await callProvider(log, 'create payment', () =>
+      payments.createPayment({
         amountCents: total,
         currency: CURRENCY,
-      });
-      return { funded: false, clientSecret: created.clientSecret };
-    },
+        collabId: collab.id,
+        userId: me.id,
+        idempotencyKey: paymentId,
+      }),
+    );
+    await data.payments.insert({
+      id: paymentId,
+      userId: me.id,
+      collabId: collab.id,
+      provider: payments.name,
+      providerRef: created.id,
+      clientSecret: created.clientSecret,
+      amountCents: total,
+      currency: CURRENCY,
+    });
+    return { funded: false, clientSecret: created.clientSecret };
+  }
+
+  return {
+    fund: (collabId: string, me: UserRow, log: FastifyBaseLogger): Promise<FundAnswer> =>
+      fundingLock.run(collabId, () => fund(collabId, me, log)),
 
     async confirm(collabId: string, me: UserRow, log: FastifyBaseLogger): Promise<CollabRecord> {
       const collab = await collabOfPayer(collabId, me);

@@ -49,7 +49,11 @@ const ShareBody = Type.Object({
 });
 
 const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const collabs = collabsService({ data: services.data, feeBps: services.config.feeBps });
+  const collabs = collabsService({
+    data: services.data,
+    feeBps: services.config.feeBps,
+    proposalLimiter: services.proposalLimiter,
+  });
   const funding = fundingService({ data: services.data, payments: services.payments });
 
   // The app keeps unverified people out; the service does not rely on that.

@@ -59,6 +59,7 @@ test('each side may take exactly the steps its state allows', () => {
     ['accepted, payee', collab({ status: 'accepted' }), PAYEE, ['cancel']],
     ['funded meetup', collab(funded), PAYEE, ['cancel', 'checkin', 'dispute']],
     ['checked in already', collab({ ...funded, payee_checked_in_at: AT }), PAYEE, ['cancel', 'dispute']],
+    ['payee checked in, payer', collab({ ...funded, payee_checked_in_at: AT }), PAYER, ['checkin', 'dispute']],
     [
       'funded brand deal, payee',
       collab({ ...funded, workflow: 'brand_deal' }),
@@ -69,13 +70,13 @@ test('each side may take exactly the steps its state allows', () => {
       'draft waiting, payer',
       collab({ ...funded, workflow: 'brand_deal', draft_status: 'pending_review' }),
       PAYER,
-      ['cancel', 'dispute', 'reviewDraft'],
+      ['dispute', 'reviewDraft'],
     ],
     [
       'content shared, payer',
       collab({ ...funded, workflow: 'brand_deal', draft_status: 'approved', deliverable_url: 'https://x.test/p' }),
       PAYER,
-      ['cancel', 'dispute', 'verifyContent'],
+      ['dispute', 'verifyContent'],
     ],
     ['disputed, opener', collab({ status: 'disputed', dispute_opened_by: PAYER }), PAYER, ['withdrawDispute']],
     ['disputed, other side', collab({ status: 'disputed', dispute_opened_by: PAYER }), PAYEE, ['resolveDispute']],

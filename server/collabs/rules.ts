@@ -22,6 +22,25 @@ export const FROZEN = 'This collab is frozen by a dispute.';
 export const CARD_NOT_THROUGH = "The card payment hasn't gone through yet.";
 export const CARD_PROCESSING = 'Your card payment is still being processed. Please try again in a moment.';
 export const CARD_MISMATCH = "This card payment doesn't match this collab.";
+export const PAYER_CANCEL_AFTER_WORK =
+  'The creator has already checked in or delivered work, so the deposit can no longer be cancelled for a refund. Use "Report a problem / no-show" to open a dispute instead.';
+export const TOO_MANY_PROPOSALS =
+  'You have sent a lot of proposals in the last hour. Please wait a little before sending more.';
+
+/**
+ * The escrow protects a creator who showed up: once the payee checked in or submitted a
+ * draft, the payer's way out of a funded collab is a dispute. The payee may always cancel.
+ */
+export function payerCancelBlocked(
+  row: Pick<CollabRow, 'status' | 'payer_id' | 'payee_checked_in_at' | 'draft_status'>,
+  viewerId: string,
+): boolean {
+  return (
+    row.status === 'funded' &&
+    viewerId === row.payer_id &&
+    (row.payee_checked_in_at !== null || row.draft_status !== null)
+  );
+}
 
 const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}:?\d{2})$/i;
 
@@ -171,6 +190,7 @@ const CHECKS: Record<StepName, Check[]> = {
       row.status === 'completed' || row.status === 'cancelled' || row.status === 'disputed'
         ? conflict(stateRefusal(row.status))
         : null,
+    ({ row, viewerId }) => (payerCancelBlocked(row, viewerId) ? conflict(PAYER_CANCEL_AFTER_WORK) : null),
   ],
   fund: [
     only('payer', 'lock the deposit for this collab'),

@@ -5,7 +5,8 @@ import type { DataLayer } from '../data';
 import type { CollabRow, CollabStatus } from '../db/collabSchema';
 import type { UserRow } from '../db/schema';
 import { isWholeCents, money } from '../money/rules';
-import { badRequest, conflict, notFound } from '../refusals';
+import { badRequest, conflict, notFound, tooManyRequests } from '../refusals';
+import type { SlidingWindowLimiter } from '../security/rateLimit';
 import type { CollabCondition } from './data';
 import type { CollabRecord } from './records';
 import {
@@ -18,6 +19,7 @@ import {
   sideOf,
   type StepInput,
   type StepName,
+  TOO_MANY_PROPOSALS,
 } from './rules';
 
 export interface ProposalInput {
@@ -37,9 +39,11 @@ export interface CollabsServiceDeps {
   data: DataLayer;
   /** The platform's fee on a released escrow, in basis points. */
   feeBps: number;
+  /** Proposals per payer; a flood of tiny ones would push real collabs out of the payee's list. */
+  proposalLimiter: SlidingWindowLimiter;
 }
 
-export function collabsService({ data, feeBps }: CollabsServiceDeps) {
+export function collabsService({ data, feeBps, proposalLimiter }: CollabsServiceDeps) {
   /** `tx` must be the transaction inside one: SQLite has a single connection. */
   async function handleOf(userId: string, tx: DataLayer = data): Promise<string> {
     return (await tx.users.findById(userId))?.handle ?? 'someone';
@@ -173,6 +177,9 @@ export function collabsService({ data, feeBps }: CollabsServiceDeps) {
       const payee = await data.users.findByEmail(email);
       if (!payee) throw notFound('No Velmora account uses that email.');
       if (payee.id === me.id) throw badRequest("You can't propose a collab to yourself.");
+      // Counted only once the proposal is sound, so a refused body costs nothing.
+      if (proposalLimiter.isBlocked(me.id)) throw tooManyRequests(TOO_MANY_PROPOSALS);
+      proposalLimiter.record(me.id);
 
       const brandDeal = body.workflow === 'brand_deal';
       const row = await data.collabs.create({
@@ -210,6 +217,11 @@ export function collabsService({ data, feeBps }: CollabsServiceDeps) {
           collabId: row.id,
           from: [row.status],
           to: 'cancelled',
+          // Nor a payer's cancel racing the payee's check-in or draft.
+          where:
+            me.id === row.payer_id
+              ? (eb) => eb.and([eb('payee_checked_in_at', 'is', null), eb('draft_status', 'is', null)])
+              : undefined,
           note: `Cancelled by ${at(me.handle)}`,
         });
         if (cancelled && row.status === 'funded') await refund(tx, cancelled);

@@ -7,6 +7,7 @@ import { messagesData } from './messages';
 import { pushTokensData } from './pushTokens';
 import { sessionsData } from './sessions';
 import { usersData } from './users';
+import { uploadsData } from '../uploads/data';
 
 function bind(ctx: DataContext) {
   return {
@@ -18,6 +19,7 @@ function bind(ctx: DataContext) {
     collabs: collabsData(ctx),
     ledger: ledgerData(ctx),
     payments: paymentsData(ctx),
+    uploads: uploadsData(ctx),
   };
 }
 

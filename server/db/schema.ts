@@ -115,7 +115,16 @@ export interface PostCommentsTable {
   created_at: IsoTime;
 }
 
+export interface MediaUploadsTable {
+  /** The stored file's name, as in its "/media/<name>" address. */
+  name: string;
+  uploader_id: string;
+  bytes: number;
+  created_at: IsoTime;
+}
+
 export interface Schema extends MoneyTables, CollabTables {
+  media_uploads: MediaUploadsTable;
   follows: FollowsTable;
   posts: PostsTable;
   post_reactions: PostReactionsTable;

@@ -1,4 +1,5 @@
 import type { ErrorObject } from 'ajv';
+import { isLostConnection } from '../db/database';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Refusal, type RefusalKind } from '../refusals';
 
@@ -26,6 +27,7 @@ export class HttpError extends Error {
 }
 
 export const SERVER_ERROR_MESSAGE = 'Something went wrong on our side. Please try again.';
+export const DATABASE_UNAVAILABLE_MESSAGE = 'The service lost its connection to the database for a moment. Please try again.';
 
 function fieldName(error: ErrorObject): string {
   const path = error.instancePath
@@ -115,6 +117,9 @@ type AnyError = FastifyError & { validation?: ErrorObject[]; validationContext?:
 export function refusalFor(error: AnyError): { status: number; message: string } {
   if (error instanceof Refusal) return { status: REFUSAL_STATUS[error.kind], message: error.message };
   if (error instanceof HttpError) return { status: error.status, message: error.message };
+  // The request's transaction did not commit, or its outcome is unknown to us; either way
+  // the client may retry, and the next request gets a fresh connection.
+  if (isLostConnection(error)) return { status: 503, message: DATABASE_UNAVAILABLE_MESSAGE };
   if (error.validation)
     return { status: 400, message: describeValidationError(error.validation, error.validationContext) };
   const known = error.code ? FASTIFY_REFUSALS[error.code] : undefined;
@@ -126,10 +131,39 @@ export function refusalFor(error: AnyError): { status: number; message: string }
   return { status: 500, message: SERVER_ERROR_MESSAGE };
 }
 
+/** Past this much of an over-limit body, the connection is cut instead of read to its end. */
+export const OVERSIZE_DRAIN_BYTES = 128 * 1024 * 1024;
+
+/**
+ * A client still sending an over-limit body reads no answer if the connection closes
+ * under it (it sees EPIPE, not the sentence). So the rest is read and thrown away, up to
+ * a bound, before the answer goes out; past the bound the connection is cut.
+ */
+function discardUnreadBody(request: FastifyRequest): Promise<boolean> {
+  // Resolves true once the body was read to its end, false when the connection was cut.
+  const raw = request.raw;
+  if (raw.complete || raw.readableEnded) return Promise.resolve(true);
+  if (raw.destroyed) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let left = OVERSIZE_DRAIN_BYTES;
+    raw.on('data', (chunk: Buffer) => {
+      left -= chunk.length;
+      if (left < 0) {
+        raw.destroy();
+        resolve(false);
+      }
+    });
+    raw.once('end', () => resolve(true));
+    raw.once('close', () => resolve(raw.complete));
+    raw.resume();
+  });
+}
+
 /** One shape for every refusal: `{ "error": "<sentence>" }`. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: AnyError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler(async (error: AnyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, message } = refusalFor(error);
+    if (status === 413) await discardUnreadBody(request);
     if (status >= 500) {
       // The error and where it happened; never the body or headers.
       request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, 'request failed');

@@ -5,7 +5,8 @@ import type { MediaStore } from '../media/store';
 import type { KycReviewer } from '../providers/kyc';
 import type { PaymentsProvider } from '../providers/payments';
 import type { PasswordHasher } from '../security/passwords';
-import type { LoginLimiter } from '../security/rateLimit';
+import type { LoginLimiter, SlidingWindowLimiter } from '../security/rateLimit';
+import type { Uploads } from '../uploads/service';
 
 /** Everything a route plugin may use; handed to each one when it is registered. */
 export interface AppServices {
@@ -16,7 +17,12 @@ export interface AppServices {
   kycReviewer: KycReviewer;
   payments: PaymentsProvider;
   loginLimiter: LoginLimiter;
+  /** New accounts per client address, and proposals per payer. */
+  registrationLimiter: SlidingWindowLimiter;
+  proposalLimiter: SlidingWindowLimiter;
   media: MediaStore;
+  /** The one way a request stores a file. */
+  uploads: Uploads;
   now: () => Date;
 }
 

@@ -27,6 +27,7 @@ function startService(): Promise<{ child: ChildProcess; base: string }> {
       PAYMENTS_PROVIDER: 'dev',
       KYC_REVIEW: 'auto',
       WEB_DIR: join(dataDir, 'no-web-build'),
+      REGISTRATIONS_PER_HOUR: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -2,7 +2,7 @@
 // the caller's transaction together with the state change it belongs to. Wallet balances
 // are also cached on `users.balance_cents`; both caches move in the same statement pair,
 // and every debit is a conditional update, so no balance goes below zero under concurrency.
-import { PostgresAdapter } from 'kysely';
+import { PostgresAdapter, sql } from 'kysely';
 import type { WalletTransactionRecord } from '../../service/schemas/wallet';
 import { type DataContext, type Db, inTransaction, isoNow } from '../data/context';
 import { conflict } from '../refusals';
@@ -381,6 +381,41 @@ async function refundEscrow(
   });
 }
 
+export interface PendingWithdrawal {
+  id: string;
+  userId: string;
+  amountCents: number;
+  createdAt: string;
+}
+
+/**
+ * Withdrawals debited before `before` whose transfer is not known to have gone out:
+ * no provider reference and not returned. Their key is the entry's id.
+ */
+async function pendingWithdrawals(ctx: DataContext, before: string, limit: number): Promise<PendingWithdrawal[]> {
+  const rows = await ctx.db
+    .selectFrom('ledger_entries as e')
+    .innerJoin('ledger_postings as p', 'p.entry_id', 'e.id')
+    .select(['e.id', 'e.user_id', 'e.created_at', 'p.amount_cents'])
+    .where('e.kind', '=', 'withdrawal')
+    .where('e.external_ref', 'is', null)
+    .where('e.created_at', '<', before)
+    .where('p.account_id', '=', accountIdOf({ kind: 'payout_out' }))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('ledger_entries as r')
+            .select('r.id')
+            .whereRef('r.idempotency_key', '=', sql<string>`'returned:' || e.id`),
+        ),
+      ),
+    )
+    .orderBy('e.created_at')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ id: r.id, userId: r.user_id ?? '', amountCents: Number(r.amount_cents), createdAt: r.created_at }));
+}
+
 // ---------------------------------------------------------------- bound to the data layer
 
 /** The ledger with the data layer's clock and handle (the transaction, inside one). */
@@ -404,5 +439,6 @@ export function ledgerData(ctx: DataContext) {
       creditCardPaymentToWallet(ctx, a),
     releaseEscrow: (a: { collabId: string; payeeId: string; feeBps: number }) => releaseEscrow(ctx, a),
     refundEscrow: (a: { collabId: string; payerId: string }) => refundEscrow(ctx, a),
+    pendingWithdrawals: (before: string, limit: number) => pendingWithdrawals(ctx, before, limit),
   };
 }

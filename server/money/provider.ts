@@ -1,4 +1,5 @@
 // Calls to the payment provider, as the money routes make them.
+import { publicBaseUrl as servicePublicUrl } from '../http/publicUrl';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors';
 import type { AppServices } from '../http/services';
@@ -24,7 +25,7 @@ export async function callProvider<T>(log: FastifyBaseLogger, what: string, fn: 
   }
 }
 
-/** This service's public address: the configured one, else the one the request came to. */
+/** This service's public address for links: the configured one, else the one it listens on. */
 export function publicBaseUrl(services: AppServices, request: FastifyRequest): string {
-  return services.config.publicUrl ?? `${request.protocol}://${request.host}`;
+  return servicePublicUrl(services.config, request.server.server);
 }

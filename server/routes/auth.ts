@@ -1,10 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { OkAnswer } from '../../service/schemas/common';
 import { AuthAnswer } from '../../service/schemas/users';
 import { isEmailShaped, normalizeEmail } from '../accounts/rules';
 import { EmailTakenError } from '../data';
 import { toUserRecord } from '../data/records';
+import { bearerToken } from '../http/auth';
 import { badRequest, conflict, tooManyRequests, unauthorized } from '../http/errors';
 import { KycDetailsSchema } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
@@ -22,8 +24,10 @@ const LoginBody = Type.Object({
   password: Type.String({ maxLength: 1024 }),
 });
 
+export const TOO_MANY_REGISTRATIONS = 'Too many new accounts from this address. Please try again in an hour.';
+
 const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const { data, passwordHasher, kycReviewer, loginLimiter } = services;
+  const { data, passwordHasher, kycReviewer, loginLimiter, registrationLimiter } = services;
 
   // Unknown e-mails are checked against this too, so both refusals cost the same time.
   let dummyHash: Promise<string> | null = null;
@@ -38,6 +42,9 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
       const email = normalizeEmail(body.email);
       if (!name) throw badRequest('Enter your full name.');
       if (!isEmailShaped(email)) throw badRequest('Enter a valid email address.');
+      // Each new account costs a slow password hash: a flood from one address must stop early.
+      if (registrationLimiter.isBlocked(request.ip)) throw tooManyRequests(TOO_MANY_REGISTRATIONS);
+      registrationLimiter.record(request.ip);
       if (await data.users.findByEmail(email)) throw conflict(new EmailTakenError().message);
 
       const passwordHash = await passwordHasher.hash(body.password);
@@ -85,6 +92,13 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
       return { token, user: toUserRecord(user, { self: true }) };
     },
   );
+
+  // Ends the calling session only; other devices stay signed in.
+  app.post('/auth/logout', { schema: { response: { 200: OkAnswer } } }, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) await data.sessions.revoke(token);
+    return { ok: true };
+  });
 };
 
 export default authRoutes;

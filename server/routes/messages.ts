@@ -5,7 +5,7 @@ import { currentUser } from '../http/auth';
 import { badRequest, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { toConversationRecord, toMessageRecord } from '../data/records';
-import { acceptMedia, mediaBodyOptions } from '../media/dataUrl';
+import { mediaBodyOptions } from '../media/dataUrl';
 import type { MediaType } from '../db/schema';
 
 /** Call invitations travel as message bodies, so there is room for their JSON. */
@@ -72,7 +72,7 @@ const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
 
       let media: { url: string; type: MediaType } | null = null;
       if (mediaBase64 !== undefined) {
-        const stored = await acceptMedia(services.media, mediaBase64, { allow: ['image', 'video'] });
+        const stored = await services.uploads.accept(me.id, mediaBase64, { allow: ['image', 'video'] });
         media = { url: stored.url, type: stored.mediaType };
       } else if (mediaUrl !== undefined && mediaType !== undefined) {
         media = { url: mediaUrl, type: mediaType };

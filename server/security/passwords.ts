@@ -42,7 +42,43 @@ function parse(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffer } 
   return { cost: { logN, r, p }, salt, key };
 }
 
+/**
+ * New hashes (registrations, password changes) run at most `concurrency` at a time and
+ * queue beyond that; checks (sign-ins) never wait behind them. Each scrypt takes one of
+ * libuv's few threads for a long while, so a flood of registrations would otherwise hold
+ * every thread and starve sign-ins.
+ */
+export function withBoundedHashing(inner: PasswordHasher, concurrency = 1): PasswordHasher {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    running -= 1;
+    const next = waiting.shift();
+    if (next) {
+      running += 1;
+      next();
+    }
+  };
+  const slot = () =>
+    running < concurrency ? ((running += 1), Promise.resolve()) : new Promise<void>((resolve) => waiting.push(resolve));
+  return {
+    async hash(password) {
+      await slot();
+      try {
+        return await inner.hash(password);
+      } finally {
+        release();
+      }
+    },
+    verify: (password, stored) => inner.verify(password, stored),
+  };
+}
+
 export function createPasswordHasher(cost: ScryptCost = DEFAULT_SCRYPT_COST): PasswordHasher {
+  return withBoundedHashing(createScryptHasher(cost));
+}
+
+function createScryptHasher(cost: ScryptCost): PasswordHasher {
   return {
     async hash(password) {
       const salt = randomBytes(SALT_BYTES);

@@ -4,13 +4,15 @@ import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { callProvider } from '../money/provider';
-import type { PaymentsProvider } from '../providers/payments';
+import { PayoutRefusedError, type PaymentsProvider } from '../providers/payments';
 import { conflict, unauthorized } from '../refusals';
 
 /** $1,000,000.00: the most one wallet request moves. */
 export const WALLET_AMOUNT_MAX = 100_000_000;
 export const TOP_UP_BY_CARD_UNAVAILABLE = 'Adding funds by card is not available yet; fund collabs directly by card.';
 export const PAYOUTS_NOT_SET_UP = 'Set up payouts before withdrawing: connect your bank details first.';
+export const WITHDRAWAL_PENDING =
+  "We couldn't confirm the withdrawal with your bank yet. It stays pending, and the money comes back to your wallet if it doesn't go through.";
 export const WITHDRAWAL_NOT_SENT =
   "The withdrawal couldn't be sent to your bank, so your balance is unchanged. Please try again later.";
 
@@ -42,9 +44,15 @@ export function walletService({ data, payments }: { data: DataLayer; payments: P
       try {
         payout = await payments.sendPayout({ user: payoutUser, amountCents, idempotencyKey: withdrawalId });
       } catch (error) {
-        log.error({ err: error, withdrawalId }, 'payout failed; returning the withdrawal to the wallet');
-        await data.ledger.withdrawalReturned({ userId: me.id, amountCents, withdrawalId });
-        throw new HttpError(502, WITHDRAWAL_NOT_SENT);
+        if (error instanceof PayoutRefusedError) {
+          log.error({ err: error, withdrawalId }, 'payout refused; returning the withdrawal to the wallet');
+          await data.ledger.withdrawalReturned({ userId: me.id, amountCents, withdrawalId });
+          throw new HttpError(502, WITHDRAWAL_NOT_SENT);
+        }
+        // It may have gone out: giving the money back now could pay it twice. The
+        // withdrawal stays pending until the provider is asked again.
+        log.error({ err: error, withdrawalId }, 'payout outcome unknown; left pending');
+        throw new HttpError(502, WITHDRAWAL_PENDING);
       }
       try {
         await data.ledger.setEntryExternalRef(withdrawalId, payout.id);

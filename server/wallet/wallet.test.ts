@@ -4,7 +4,8 @@ import { createDataLayer } from '../data';
 import { bearer, makeTestApp, registerUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { call, fakeRealProvider, ledgerProblems, verifiedUser } from '../testing/money';
-import { PAYOUTS_NOT_SET_UP, TOP_UP_BY_CARD_UNAVAILABLE, WITHDRAWAL_NOT_SENT } from './service';
+import { PayoutRefusedError } from '../providers/payments';
+import { PAYOUTS_NOT_SET_UP, TOP_UP_BY_CARD_UNAVAILABLE, WITHDRAWAL_NOT_SENT, WITHDRAWAL_PENDING } from './service';
 
 forEachDatabase('wallet', (database) => {
   const postingsOf = async (userId: string) =>
@@ -132,14 +133,15 @@ forEachDatabase('wallet', (database) => {
 
   test('with a real provider, adding by card is refused and withdrawals need payouts and a sent transfer', async () => {
     let payoutsEnabled = false;
-    let transferWorks = true;
+    let transfer: 'works' | 'refused' | 'unknown' = 'works';
     let referenceLost = false;
     const provider = fakeRealProvider({
       payoutStatus: async () => ({ payoutsEnabled }),
     });
     const realSend = provider.sendPayout;
     provider.sendPayout = async (request) => {
-      if (!transferWorks) throw new Error('bank unreachable');
+      if (transfer === 'refused') throw new PayoutRefusedError('no such destination');
+      if (transfer === 'unknown') throw new Error('socket hang up');
       const sent = await realSend(request);
       // The transfer went out; reading its reference fails afterwards.
       return referenceLost
@@ -159,15 +161,9 @@ forEachDatabase('wallet', (database) => {
       ['add by card', () => {}, '/api/wallet/add', 409, 5000, TOP_UP_BY_CARD_UNAVAILABLE],
       ['withdraw without payouts', () => {}, '/api/wallet/withdraw', 409, 5000, PAYOUTS_NOT_SET_UP],
       ['withdraw with payouts', () => (payoutsEnabled = true), '/api/wallet/withdraw', 200, 4000, null],
-      ['transfer refused', () => (transferWorks = false), '/api/wallet/withdraw', 502, 4000, WITHDRAWAL_NOT_SENT],
-      [
-        'transfer sent, reference not saved',
-        () => ((transferWorks = true), (referenceLost = true)),
-        '/api/wallet/withdraw',
-        200,
-        3000,
-        null,
-      ],
+      ['transfer refused', () => (transfer = 'refused'), '/api/wallet/withdraw', 502, 4000, WITHDRAWAL_NOT_SENT],
+      ['transfer outcome unknown: stays debited', () => (transfer = 'unknown'), '/api/wallet/withdraw', 502, 3000, WITHDRAWAL_PENDING],
+      ['transfer sent, reference not saved', () => ((transfer = 'works'), (referenceLost = true)), '/api/wallet/withdraw', 200, 2000, null],
     ];
     for (const [label, setup, url, status, balance, refusal] of steps) {
       setup();
@@ -181,6 +177,7 @@ forEachDatabase('wallet', (database) => {
     assert.deepEqual(
       list.body.transactions.map((t: { type: string; note: string }) => [t.type, t.note]),
       [
+        ['withdraw', 'Withdrawal'],
         ['withdraw', 'Withdrawal'],
         ['add', 'Withdrawal returned'],
         ['withdraw', 'Withdrawal'],

@@ -50,9 +50,14 @@ export function createDevPayments(deps: PaymentsDependencies): PaymentsProvider 
       return { payoutsEnabled: account?.payouts_enabled === 1 };
     },
 
-    async sendPayout() {
+    async sendPayout({ idempotencyKey }) {
       // Nothing leaves: there is no bank behind the stand-in.
-      return { id: `devpayout_${randomBytes(12).toString('base64url')}` };
+      return { id: `devpayout_${idempotencyKey}` };
+    },
+
+    async findPayout(idempotencyKey) {
+      // Every payout of the stand-in is made the moment it is asked for.
+      return { id: `devpayout_${idempotencyKey}` };
     },
   };
 }

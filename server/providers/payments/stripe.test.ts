@@ -9,7 +9,8 @@ import { makeTestApp, testConfig } from '../../testing/app';
 import { forEachDatabase } from '../../testing/databases';
 import { startFakeStripe, type FakeStripe } from '../../testing/fakeStripe';
 import { acceptedCollab, call, ledgerProblems, verifiedUser } from '../../testing/money';
-import { createStripePayments } from './stripe';
+import { PayoutRefusedError } from './index';
+import { createStripePayments, isDefiniteRefusal } from './stripe';
 
 const SECRET_KEY = 'sk_test_never_to_be_logged_51Hx';
 const WEBHOOK_SECRET = 'whsec_test_secret';
@@ -21,6 +22,44 @@ before(async () => {
 });
 after(async () => {
   await fake.close();
+});
+
+test('only an answer that Stripe will never carry out counts as a refused payout', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['invalid request', new Stripe.errors.StripeInvalidRequestError({ message: 'No such destination', statusCode: 400 }), true],
+    ['permission', new Stripe.errors.StripePermissionError({ message: 'Not allowed', statusCode: 403 }), true],
+    ['connection lost', new Stripe.errors.StripeConnectionError({ message: 'socket hang up' }), false],
+    ['Stripe down', new Stripe.errors.StripeAPIError({ message: 'Internal', statusCode: 500 }), false],
+    ['rate limited', new Stripe.errors.StripeRateLimitError({ message: 'Slow down', statusCode: 429 }), false],
+    ['idempotency clash', new Stripe.errors.StripeIdempotencyError({ message: 'In flight', statusCode: 409 }), false],
+    ['not from Stripe', new Error('ETIMEDOUT'), false],
+  ];
+  for (const [name, error, refused] of cases) assert.equal(isDefiniteRefusal(error), refused, name);
+});
+
+forEachDatabase('Stripe payouts against a local fake', (database) => {
+  test('a transfer is found again by its withdrawal; refusals are told apart from unknown outcomes', async () => {
+    const app = makeTestApp(database());
+    const user = await verifiedUser(app, 'Transfer Finder');
+    const payments = createStripePayments(testConfig({ paymentsProvider: 'stripe', stripePublishableKey: 'pk', stripeSecretKey: SECRET_KEY }), {
+      db: database().db,
+      now: () => new Date(),
+      stripeClientOptions: fake.clientOptions,
+    });
+    const payoutUser = { id: user.user.id, email: user.email };
+    await assert.rejects(payments.sendPayout({ user: payoutUser, amountCents: 500, idempotencyKey: 'w0' }), PayoutRefusedError);
+    await createDataLayer(database().db).payments.savePayoutAccount({ userId: user.user.id, provider: 'stripe', providerAccountId: 'acct_fake', payoutsEnabled: true });
+    const key = `w-${Math.random().toString(36).slice(2)}`;
+    const sent = await payments.sendPayout({ user: payoutUser, amountCents: 500, idempotencyKey: key });
+    assert.deepEqual(await payments.findPayout(key), { id: sent.id });
+    assert.equal(await payments.findPayout(`${key}-never-sent`), null);
+    fake.failPath = '/v1/transfers';
+    try {
+      await assert.rejects(payments.sendPayout({ user: payoutUser, amountCents: 500, idempotencyKey: `${key}-2` }), PayoutRefusedError);
+    } finally {
+      fake.failPath = null;
+    }
+  });
 });
 
 forEachDatabase('Stripe payments against a local fake', (database) => {

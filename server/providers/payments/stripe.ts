@@ -1,13 +1,27 @@
 import Stripe from 'stripe';
 import type { Config } from '../../config';
 import { paymentsData } from '../../money/payments';
-import type {
-  PaymentsDependencies,
-  PaymentsProvider,
-  PaymentsWebhookEvent,
-  ProviderPayment,
-  ProviderPaymentStatus,
+import {
+  PayoutRefusedError,
+  type PaymentsDependencies,
+  type PaymentsProvider,
+  type PaymentsWebhookEvent,
+  type ProviderPayment,
+  type ProviderPaymentStatus,
 } from './index';
+
+const transferGroup = (withdrawalId: string) => `velmora-withdrawal-${withdrawalId}`;
+
+/**
+ * Stripe answered and said no: a request it will never carry out. Time-outs, connection
+ * failures, rate limits, idempotency clashes and its own errors leave the outcome open.
+ */
+export function isDefiniteRefusal(error: unknown): boolean {
+  if (!(error instanceof Stripe.errors.StripeError)) return false;
+  if (error instanceof Stripe.errors.StripeConnectionError || error instanceof Stripe.errors.StripeAPIError) return false;
+  const status = error.statusCode ?? 0;
+  return status >= 400 && status < 500 && status !== 409 && status !== 429;
+}
 
 const OPEN_STATUSES = new Set(['requires_payment_method', 'requires_confirmation', 'requires_action']);
 
@@ -114,12 +128,30 @@ export function createStripePayments(
 
     async sendPayout({ user, amountCents, idempotencyKey }) {
       const known = await payments.payoutAccount(user.id, 'stripe');
-      if (!known) throw new Error('No payout account.');
-      const transfer = await stripe.transfers.create(
-        { amount: amountCents, currency: 'usd', destination: known.provider_account_id, metadata: { userId: user.id } },
-        { idempotencyKey: `velmora-withdrawal-${idempotencyKey}` },
-      );
-      return { id: transfer.id };
+      if (!known) throw new PayoutRefusedError('No payout account.');
+      try {
+        const transfer = await stripe.transfers.create(
+          {
+            amount: amountCents,
+            currency: 'usd',
+            destination: known.provider_account_id,
+            // The group finds the transfer again when its answer was lost.
+            transfer_group: transferGroup(idempotencyKey),
+            metadata: { userId: user.id },
+          },
+          { idempotencyKey: transferGroup(idempotencyKey) },
+        );
+        return { id: transfer.id };
+      } catch (error) {
+        if (isDefiniteRefusal(error)) throw new PayoutRefusedError((error as Error).message);
+        throw error;
+      }
+    },
+
+    async findPayout(idempotencyKey) {
+      const found = await stripe.transfers.list({ transfer_group: transferGroup(idempotencyKey), limit: 1 });
+      const transfer = found.data[0];
+      return transfer ? { id: transfer.id } : null;
     },
 
     parseWebhook(rawBody, signature): PaymentsWebhookEvent {

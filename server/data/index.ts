@@ -1,8 +1,9 @@
 import { collabsData } from './collabs';
 import type { Db, DataContext } from './context';
 import { kycData } from './kyc';
-import { messagesData } from './messages';
+import { messagesData } from '../messages/data';
 import { pushTokensData } from './pushTokens';
+import { pushData } from '../push/data';
 import { sessionsData } from './sessions';
 import { usersData } from './users';
 
@@ -14,6 +15,7 @@ function bind(ctx: DataContext) {
     pushTokens: pushTokensData(ctx),
     messages: messagesData(ctx),
     collabs: collabsData(ctx),
+    push: pushData(ctx),
   };
 }
 

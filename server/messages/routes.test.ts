@@ -144,6 +144,7 @@ forEachDatabase('conversation list', (database) => {
       ['not a picture', ana.token, ben.user.id, { body: '', mediaBase64: dataUrl(Buffer.from('%PDF-1.7 hello'), 'image/png') }, 415, "That file type isn't supported. Upload a photo (JPEG, PNG, GIF, WebP) or a video (MP4, MOV, WebM)."],
       ['too long', ana.token, ben.user.id, { body: 'x'.repeat(4001) }, 400, 'Messages can be up to 4000 characters.'],
       ['identity not verified', unverified.token, ben.user.id, { body: 'hi' }, 403, 'Verify your identity before sending messages.'],
+      ['recipient not verified', ana.token, unverified.user.id, { body: 'hi' }, 409, "That person can't receive messages until they have verified their identity."],
     ];
     for (const [name, token, to, payload, status, error] of cases) {
       const answer = await app.inject({ method: 'POST', url: `/api/messages/${encodeURIComponent(to)}`, headers: bearer(token), payload });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { newId } from '../security/tokens';
 import { inTransaction, isoNow, type DataContext } from '../data/context';
 import type { PushJobRow } from '../db/pushSchema';
@@ -6,35 +7,45 @@ import { PUSH_QUEUE_PER_USER_MAX, type Notification } from './rules';
 export function pushData(ctx: DataContext) {
   const { db } = ctx;
   return {
-    /** One job per device of the user; none when the user has no device. Gives the number queued. */
-    enqueue(userId: string, notification: Notification): Promise<number> {
-      return inTransaction(ctx, async ({ db }) => {
-        const tokens = await db.selectFrom('push_tokens').select('token').where('user_id', '=', userId).execute();
-        if (tokens.length === 0) return 0;
-        const waiting = await db
-          .selectFrom('push_jobs')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('user_id', '=', userId)
-          .executeTakeFirst();
-        if (Number(waiting?.n ?? 0) >= PUSH_QUEUE_PER_USER_MAX * tokens.length) return 0;
-        const at = isoNow(ctx);
-        await db
-          .insertInto('push_jobs')
-          .values(
-            tokens.map(({ token }) => ({
-              id: newId(),
-              user_id: userId,
-              token,
-              title: notification.title ?? null,
-              body: notification.body,
-              data: JSON.stringify(notification.data),
-              next_attempt_at: at,
-              created_at: at,
-            })),
-          )
-          .execute();
-        return tokens.length;
-      });
+    /**
+     * One job per device of the user, in one statement; none when the user has no device or
+     * already has too many waiting. Gives the number queued.
+     */
+    async enqueue(userId: string, notification: Notification): Promise<number> {
+      const at = isoNow(ctx);
+      const batch = `${newId()}:`;
+      const result = await db
+        .insertInto('push_jobs')
+        .columns(['id', 'user_id', 'token', 'title', 'body', 'data', 'next_attempt_at', 'created_at'])
+        .expression(
+          db
+            .selectFrom('push_tokens')
+            .select([
+              sql<string>`${batch} || token`.as('id'),
+              'user_id',
+              'token',
+              sql<string | null>`${notification.title ?? null}`.as('title'),
+              sql<string>`${notification.body}`.as('body'),
+              sql<string>`${JSON.stringify(notification.data)}`.as('data'),
+              sql<string>`${at}`.as('next_attempt_at'),
+              sql<string>`${at}`.as('created_at'),
+            ])
+            .where('user_id', '=', userId)
+            .where(
+              sql<number>`(select count(*) from push_jobs where user_id = ${userId})`,
+              '<',
+              sql<number>`${PUSH_QUEUE_PER_USER_MAX}`,
+            ),
+        )
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0n);
+    },
+
+    /** Handles of the given users, for the texts of notifications. */
+    async handles(userIds: string[]): Promise<Map<string, string>> {
+      if (userIds.length === 0) return new Map();
+      const rows = await db.selectFrom('users').select(['id', 'handle']).where('id', 'in', userIds).execute();
+      return new Map(rows.map((r) => [r.id, r.handle]));
     },
 
     /**

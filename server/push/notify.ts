@@ -28,14 +28,15 @@ export function notifyCollabStep<T extends CollabLike | null | undefined>(servic
   if (!collab) return collab;
   const { id, title, payer_id, payee_id, dispute_opened_by } = collab;
   services.push.notifyAll(async () => {
-    // Waits for the step's own transaction: on SQLite this read queues behind it.
-    const [payer, payee] = await Promise.all([services.data.users.findById(payer_id), services.data.users.findById(payee_id)]);
-    if (!payer || !payee) return [];
+    const handles = await services.data.push.handles([payer_id, payee_id]);
+    const payer = handles.get(payer_id);
+    const payee = handles.get(payee_id);
+    if (payer === undefined || payee === undefined) return [];
     return collabStepNotifications(step, {
       id,
       title,
-      payer: { id: payer.id, handle: payer.handle },
-      payee: { id: payee.id, handle: payee.handle },
+      payer: { id: payer_id, handle: payer },
+      payee: { id: payee_id, handle: payee },
       openedBy: dispute_opened_by ?? null,
     });
   });

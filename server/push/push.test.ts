@@ -65,10 +65,10 @@ forEachDatabase('push notifications', (database) => {
     assert.deepEqual(await jobs(), []);
     const delivered = expo.sent.filter((m) => [anaDevice, benDevice].includes(m.to) && m.body.includes('Rooftop shoot'));
     assert.deepEqual(
-      delivered.map((m) => [m.to === anaDevice ? 'ana' : 'ben', m.body, m.data?.type]),
+      delivered.map((m) => [m.to === anaDevice ? 'ana' : 'ben', m.body, m.data?.type]).sort(),
       [
-        ['ben', `@${ana.user.handle} proposed a collab to you: Rooftop shoot`, 'collab'],
         ['ana', `@${ben.user.handle} accepted your collab: Rooftop shoot`, 'collab'],
+        ['ben', `@${ana.user.handle} proposed a collab to you: Rooftop shoot`, 'collab'],
       ],
     );
   });

@@ -40,6 +40,7 @@ export function createPushQueue(options: { data: DataLayer; sender: PushSender; 
   let again = false;
   let started = false;
   let timer: NodeJS.Timeout | null = null;
+  let queueing: Promise<unknown> = Promise.resolve();
 
   const track = <T>(promise: Promise<T>): Promise<T> => {
     pending.add(promise);
@@ -139,13 +140,21 @@ export function createPushQueue(options: { data: DataLayer; sender: PushSender; 
       this.notifyAll(async () => [{ userId, notification }]);
     },
     notifyAll(build) {
-      track(
-        (async () => {
-          let queued = 0;
-          for (const { userId, notification } of await build()) queued += await data.push.enqueue(userId, notification);
-          if (queued > 0 && started) void drain();
-        })().catch((error) => options.log().error({ err: error }, 'push notification could not be queued')),
+      // One at a time, after the current request has had its turn: notifications never
+      // compete with requests for more than one database connection.
+      const work = queueing.then(
+        () =>
+          new Promise<void>((done, fail) =>
+            setImmediate(() => {
+              (async () => {
+                let queued = 0;
+                for (const { userId, notification } of await build()) queued += await data.push.enqueue(userId, notification);
+                if (queued > 0 && started) void drain();
+              })().then(done, fail);
+            }),
+          ),
       );
+      queueing = track(work.catch((error) => options.log().error({ err: error }, 'push notification could not be queued')));
     },
     drain,
     async idle() {

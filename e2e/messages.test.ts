@@ -26,7 +26,8 @@ function pngFile(): string {
   header.writeUInt32BE(size, 4);
   header.set([8, 2, 0, 0, 0], 8);
   const rows = Buffer.alloc(size * (1 + size * 3));
-  for (let y = 0; y < size; y += 1) for (let x = 0; x < size; x += 1) rows.set([x * 16, y * 16, 200], y * (1 + size * 3) + 1 + x * 3);
+  for (let y = 0; y < size; y += 1)
+    for (let x = 0; x < size; x += 1) rows.set([x * 16, y * 16, 200], y * (1 + size * 3) + 1 + x * 3);
   const png = Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -40,7 +41,9 @@ function pngFile(): string {
 
 /** Call rooms are on the public Jitsi server; the test's browser never leaves the machine. */
 async function stubCallServer(context: BrowserContext) {
-  await context.route('https://meet.jit.si/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<title>room</title>' }));
+  await context.route('https://meet.jit.si/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<title>room</title>' }),
+  );
 }
 
 const tabBadge = (page: Page) => page.getByTestId('tab-badge');
@@ -49,7 +52,10 @@ test('two phones chat with text, a photo and a GIF; the unread badge rises and c
   const ana = await verifiedUser(live.service.url, 'Ana Lima');
   const ben = await verifiedUser(live.service.url, 'Ben Ode');
   // Ben wrote first, so each of them has the conversation in their list.
-  await call(live.service.url, `/api/messages/${ana.user.id}`, { token: ben.token, body: { body: 'hey Ana, free this week?' } });
+  await call(live.service.url, `/api/messages/${ana.user.id}`, {
+    token: ben.token,
+    body: { body: 'hey Ana, free this week?' },
+  });
 
   const anaPage = await openApp(live.browser, live.service.url);
   const benPage = await openApp(live.browser, live.service.url);
@@ -102,7 +108,10 @@ test('two phones chat with text, a photo and a GIF; the unread badge rises and c
   await anaPage.getByText('✨ GIF ready to send').waitFor();
   await anaPage.getByRole('button', { name: 'Send', exact: true }).click();
   await anaPage.getByText('✨ GIF ready to send').waitFor({ state: 'detached' });
-  await benPage.locator('[data-testid="bubble-theirs"] img[src$="/gifs/party-star.gif"]').first().waitFor({ timeout: 8000 });
+  await benPage
+    .locator('[data-testid="bubble-theirs"] img[src$="/gifs/party-star.gif"]')
+    .first()
+    .waitFor({ timeout: 8000 });
 
   // Back on Ben's list the conversation is read: no badge on the row or the tab.
   await benPage.getByText('‹ Back').click();
@@ -118,8 +127,14 @@ test('two phones chat with text, a photo and a GIF; the unread badge rises and c
   await anaWindow.waitForLoadState();
   const anaRoomUrl = new URL(anaWindow.url());
   assert.equal(anaRoomUrl.origin, 'https://meet.jit.si');
-  assert.match(anaRoomUrl.pathname, new RegExp(`^/vl-${ben.user.id.slice(0, 8).toLowerCase()}-[0-9a-z]+-[0-9a-z]{25}$`));
-  assert.equal(anaRoomUrl.hash, '#config.prejoinPageEnabled=false&config.startWithAudioMuted=false&config.startWithVideoMuted=true');
+  assert.match(
+    anaRoomUrl.pathname,
+    new RegExp(`^/vl-${ben.user.id.slice(0, 8).toLowerCase()}-[0-9a-z]+-[0-9a-z]{25}$`),
+  );
+  assert.equal(
+    anaRoomUrl.hash,
+    '#config.prejoinPageEnabled=false&config.startWithAudioMuted=false&config.startWithVideoMuted=true',
+  );
   await anaPage.getByText('📞 Voice call · Ringing…').waitFor();
   await benPage.getByText('📞 Voice call · Ringing…').waitFor({ timeout: 8000 });
   await benPage.getByRole('button', { name: 'Mark missed' }).waitFor();

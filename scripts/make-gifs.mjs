@@ -81,7 +81,9 @@ function frames(draw) {
   for (let f = 0; f < FRAMES; f += 1) {
     const pixels = new Uint8Array(SIZE * SIZE);
     const t = f / FRAMES;
-    for (let y = 0; y < SIZE; y += 1) for (let x = 0; x < SIZE; x += 1) pixels[y * SIZE + x] = draw((x - SIZE / 2 + 0.5) * SCALE, (y - SIZE / 2 + 0.5) * SCALE, t);
+    for (let y = 0; y < SIZE; y += 1)
+      for (let x = 0; x < SIZE; x += 1)
+        pixels[y * SIZE + x] = draw((x - SIZE / 2 + 0.5) * SCALE, (y - SIZE / 2 + 0.5) * SCALE, t);
     list.push(pixels);
   }
   return list;
@@ -96,7 +98,7 @@ const heart = (x, y, s) => {
 const star = (x, y, r, turn) => {
   const a = Math.atan2(y, x) + turn;
   const d = Math.hypot(x, y);
-  const k = Math.cos(((a % (TAU / 5)) + TAU / 5) % (TAU / 5) - TAU / 10);
+  const k = Math.cos((((a % (TAU / 5)) + TAU / 5) % (TAU / 5)) - TAU / 10);
   return d <= r * (0.55 + 0.45 * k ** 8);
 };
 
@@ -113,7 +115,7 @@ const DRAWINGS = [
     title: 'Spinning star',
     tags: ['party', 'celebrate', 'yay', 'star', 'congrats', 'win'],
     palette: ['#312e81', '#fbbf24', '#fde68a'].map(hex),
-    draw: (x, y, t) => (star(x, y, 26, t * TAU / 5) ? (star(x, y, 12, t * TAU / 5) ? 2 : 1) : 0),
+    draw: (x, y, t) => (star(x, y, 26, (t * TAU) / 5) ? (star(x, y, 12, (t * TAU) / 5) ? 2 : 1) : 0),
   },
   {
     name: 'bounce-ball',
@@ -134,7 +136,8 @@ const DRAWINGS = [
     draw: (x, y, t) => {
       const grow = Math.min(1, t * 1.6 + 0.15);
       const onShort = x >= -20 && x <= -4 && Math.abs(y - (x + 4) - 8) <= 4 && x <= -20 + 16 * Math.min(1, grow * 2);
-      const onLong = x >= -6 && x <= 22 && Math.abs(y - (-(x + 6) + 10)) <= 4 && x <= -6 + 28 * Math.max(0, grow * 2 - 1);
+      const onLong =
+        x >= -6 && x <= 22 && Math.abs(y - (-(x + 6) + 10)) <= 4 && x <= -6 + 28 * Math.max(0, grow * 2 - 1);
       return onShort || onLong ? 1 : 0;
     },
   },
@@ -144,8 +147,13 @@ const DRAWINGS = [
     tags: ['sad', 'sorry', 'rain', 'cry', 'miss'],
     palette: ['#1e293b', '#94a3b8', '#38bdf8'].map(hex),
     draw: (x, y, t) => {
-      if (Math.hypot(x + 8, y + 10) <= 12 || Math.hypot(x + 8 - 14, y + 12) <= 14 || (y > -12 && y < -2 && x > -20 && x < 20)) return 1;
-      const drop = ((y + 64 - t * 32) % 16) < 5;
+      if (
+        Math.hypot(x + 8, y + 10) <= 12 ||
+        Math.hypot(x + 8 - 14, y + 12) <= 14 ||
+        (y > -12 && y < -2 && x > -20 && x < 20)
+      )
+        return 1;
+      const drop = (y + 64 - t * 32) % 16 < 5;
       return y > 2 && drop && [-14, -2, 10].some((c) => Math.abs(x - c) <= 1) ? 2 : 0;
     },
   },
@@ -224,7 +232,7 @@ const DRAWINGS = [
     draw: (x, y, t) => {
       const d = Math.hypot(x, y);
       if (d <= 13) return 1;
-      const a = Math.atan2(y, x) + t * TAU / 8;
+      const a = Math.atan2(y, x) + (t * TAU) / 8;
       return d > 17 && d < 28 && Math.cos(a * 8) > 0.6 ? 2 : 0;
     },
   },
@@ -251,5 +259,9 @@ for (const d of DRAWINGS) {
 }
 writeFileSync(
   join(OUT, 'catalogue.json'),
-  JSON.stringify(DRAWINGS.map(({ name, title, tags }) => ({ name, title, tags })), null, 2) + '\n',
+  JSON.stringify(
+    DRAWINGS.map(({ name, title, tags }) => ({ name, title, tags })),
+    null,
+    2,
+  ) + '\n',
 );

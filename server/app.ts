@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import collabsRoutes from './collabs/routes';
 import type { Config } from './config';
 import { createDataLayer } from './data';
 import { createHostedGifCatalogue, createLocalGifCatalogue, type GifCatalogue } from './gifs/catalogue';
@@ -11,22 +12,20 @@ import type { AppServices } from './http/services';
 import { installValidation } from './http/validation';
 import { createLocalMediaStore, type MediaStore } from './media/store';
 import { createKycReviewer, type KycReviewer } from './providers/kyc';
+import paymentsRoutes from './payments/routes';
 import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
 import { createPushQueue, type PushQueue } from './push/queue';
 import { createPushSender, type PushSender } from './push/sender';
 import authRoutes from './routes/auth';
 import benchBaselineRoutes from './routes/benchBaseline';
-import collabsRoutes from './routes/collabs';
-import fundingRoutes from './routes/funding';
 import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
 import messagesRoutes from './messages/routes';
-import paymentsRoutes from './routes/payments';
 import usersRoutes from './routes/users';
-import walletRoutes from './routes/wallet';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { createLoginLimiter, type LoginLimiter } from './security/rateLimit';
 import { installWebApp, isApiPath } from './static';
+import walletRoutes from './wallet/routes';
 
 export interface AppOptions {
   config: Config;
@@ -79,11 +78,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
     loginLimiter: options.loginLimiter ?? createLoginLimiter(undefined, () => now().getTime()),
     media: options.media ?? createLocalMediaStore(join(config.dataDir, 'media')),
     now,
-    push: options.push ?? createPushQueue({ data, sender: options.pushSender ?? createPushSender(config, log), now, log }),
+    push:
+      options.push ?? createPushQueue({ data, sender: options.pushSender ?? createPushSender(config, log), now, log }),
     gifs:
       options.gifs ??
       (config.gifProvider === 'tenor'
-        ? createHostedGifCatalogue({ apiUrl: config.gifApiUrl, apiKey: config.gifApiKey, mediaHosts: config.gifMediaHosts })
+        ? createHostedGifCatalogue({
+            apiUrl: config.gifApiUrl,
+            apiKey: config.gifApiKey,
+            mediaHosts: config.gifMediaHosts,
+          })
         : createLocalGifCatalogue(publicBase)),
     publicBase,
   };
@@ -124,7 +128,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(paymentsRoutes, routeOptions);
   app.register(messagesRoutes, routeOptions);
   app.register(collabsRoutes, routeOptions);
-  app.register(fundingRoutes, routeOptions);
   app.register(walletRoutes, routeOptions);
   if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
   app.register(gifsRoutes, routeOptions);

@@ -2,19 +2,25 @@ import {
   base36OfBytes,
   buildCallEventBody,
   buildCallInviteBody,
+  type CallInvite,
   callInviteStatus,
   isOpenableCallUrl,
   makeCallRoomId,
   makeCallUrl,
   parseCallEvent,
   parseCallInvite,
-  type CallInvite,
 } from './calls';
 
 jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => require('crypto').randomBytes(n) }));
 
 const AT = Date.parse('2025-03-07T14:03:07.123Z');
-const invite: CallInvite = { v: 1, type: 'voice', room: 'vl-a1b2c3d4-m7yuih9v-k3f9zq', url: 'https://meet.example/x', startedAt: '2025-03-07T14:03:07.123Z' };
+const invite: CallInvite = {
+  v: 1,
+  type: 'voice',
+  room: 'vl-a1b2c3d4-m7yuih9v-k3f9zq',
+  url: 'https://meet.example/x',
+  startedAt: '2025-03-07T14:03:07.123Z',
+};
 const inviteBody = (fields: Record<string, unknown>) => 'VL_CALL_INVITE:' + JSON.stringify({ ...invite, ...fields });
 const eventBody = (kind: string, room = invite.room, extra: Record<string, unknown> = {}) =>
   'VL_CALL_EVENT:' + JSON.stringify({ v: 1, kind, type: 'voice', room, at: '2025-03-07T14:03:10.000Z', ...extra });
@@ -22,11 +28,27 @@ const eventBody = (kind: string, room = invite.room, extra: Record<string, unkno
 describe('call messages', () => {
   test('the written formats, compact and in member order, read back by the parsers', () => {
     const body = buildCallInviteBody('video', 'vl-ab-c-d', 'https://meet.example/vl-ab-c-d#x', new Date(AT));
-    expect(body).toBe('VL_CALL_INVITE:{"v":1,"type":"video","room":"vl-ab-c-d","url":"https://meet.example/vl-ab-c-d#x","startedAt":"2025-03-07T14:03:07.123Z"}');
-    expect(parseCallInvite(body)).toEqual({ v: 1, type: 'video', room: 'vl-ab-c-d', url: 'https://meet.example/vl-ab-c-d#x', startedAt: '2025-03-07T14:03:07.123Z' });
+    expect(body).toBe(
+      'VL_CALL_INVITE:{"v":1,"type":"video","room":"vl-ab-c-d","url":"https://meet.example/vl-ab-c-d#x","startedAt":"2025-03-07T14:03:07.123Z"}',
+    );
+    expect(parseCallInvite(body)).toEqual({
+      v: 1,
+      type: 'video',
+      room: 'vl-ab-c-d',
+      url: 'https://meet.example/vl-ab-c-d#x',
+      startedAt: '2025-03-07T14:03:07.123Z',
+    });
     const event = buildCallEventBody('missed', 'voice', 'vl-ab-c-d', new Date(AT));
-    expect(event).toBe('VL_CALL_EVENT:{"v":1,"kind":"missed","type":"voice","room":"vl-ab-c-d","at":"2025-03-07T14:03:07.123Z"}');
-    expect(parseCallEvent(event)).toEqual({ v: 1, kind: 'missed', type: 'voice', room: 'vl-ab-c-d', at: '2025-03-07T14:03:07.123Z' });
+    expect(event).toBe(
+      'VL_CALL_EVENT:{"v":1,"kind":"missed","type":"voice","room":"vl-ab-c-d","at":"2025-03-07T14:03:07.123Z"}',
+    );
+    expect(parseCallEvent(event)).toEqual({
+      v: 1,
+      kind: 'missed',
+      type: 'voice',
+      room: 'vl-ab-c-d',
+      at: '2025-03-07T14:03:07.123Z',
+    });
   });
 
   test.each<[string, string | null | undefined, boolean]>([
@@ -66,15 +88,39 @@ describe('call messages', () => {
     ['no events, just sent', invite, [], AT, 'ringing'],
     ['exactly 45000 ms old', invite, [], AT + 45000, 'ringing'],
     ['one millisecond later', invite, [], AT + 45001, 'missed'],
-    ['started in the future rings until 45 s after that', { ...invite, startedAt: '2025-03-07T14:04:07.123Z' }, [], AT + 100000, 'ringing'],
+    [
+      'started in the future rings until 45 s after that',
+      { ...invite, startedAt: '2025-03-07T14:04:07.123Z' },
+      [],
+      AT + 100000,
+      'ringing',
+    ],
     ['a start that is not a time never rings', { ...invite, startedAt: 'soon' }, [], AT, 'missed'],
     ['joined', invite, [eventBody('joined')], AT + 999999, 'connected'],
     ['joined and missed', invite, [eventBody('missed'), eventBody('joined')], AT, 'connected'],
     ['marked missed while ringing', invite, [eventBody('missed')], AT, 'missed'],
-    ['events of other rooms change nothing', invite, [eventBody('joined', 'vl-other'), eventBody('missed', invite.room.toUpperCase())], AT, 'ringing'],
-    ['tampered events change nothing', invite, ['VL_CALL_EVENT:{"v":1,"kind":"joined","room":"' + invite.room + '"'], AT, 'ringing'],
+    [
+      'events of other rooms change nothing',
+      invite,
+      [eventBody('joined', 'vl-other'), eventBody('missed', invite.room.toUpperCase())],
+      AT,
+      'ringing',
+    ],
+    [
+      'tampered events change nothing',
+      invite,
+      ['VL_CALL_EVENT:{"v":1,"kind":"joined","room":"' + invite.room + '"'],
+      AT,
+      'ringing',
+    ],
   ])('invite status: %s', (_name, call, bodies, now, status) => {
-    expect(callInviteStatus(call, bodies.map((body) => ({ body })), now)).toBe(status);
+    expect(
+      callInviteStatus(
+        call,
+        bodies.map((body) => ({ body })),
+        now,
+      ),
+    ).toBe(status);
   });
 });
 
@@ -95,8 +141,12 @@ describe('rooms and addresses', () => {
     expect(makeCallUrl('vl-AB-x-y', 'voice', 'https://meet.example')).toBe(
       'https://meet.example/vl-ab-x-y#config.prejoinPageEnabled=false&config.startWithAudioMuted=false&config.startWithVideoMuted=true',
     );
-    expect(makeCallUrl('vl-ab-x-y', 'video', 'https://meet.example')).toBe('https://meet.example/vl-ab-x-y#config.prejoinPageEnabled=false');
-    expect(makeCallUrl('a b/c', 'video', 'https://meet.example')).toBe('https://meet.example/a%20b%2Fc#config.prejoinPageEnabled=false');
+    expect(makeCallUrl('vl-ab-x-y', 'video', 'https://meet.example')).toBe(
+      'https://meet.example/vl-ab-x-y#config.prejoinPageEnabled=false',
+    );
+    expect(makeCallUrl('a b/c', 'video', 'https://meet.example')).toBe(
+      'https://meet.example/a%20b%2Fc#config.prejoinPageEnabled=false',
+    );
     const openable: Array<[string, boolean]> = [
       ['https://meet.jit.si/vl-x', true],
       ['HTTPS://meet.jit.si/vl-x', true],

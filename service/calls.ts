@@ -2,7 +2,6 @@
 // Meet server, and events for joining or missing it. Every device works out a call's
 // state from those messages and the ringing window.
 import { getRandomBytes } from 'expo-crypto';
-
 import { CALL_SERVER_BASE } from './config';
 
 export const CALL_INVITE_PREFIX = 'VL_CALL_INVITE:';
@@ -53,7 +52,8 @@ export function makeCallRoomId(
   return `vl-${userId.slice(0, 8)}-${nowMs.toString(36)}-${base36OfBytes(randomBytes(ROOM_RANDOM_BYTES))}`;
 }
 
-const VOICE_FRAGMENT = '#config.prejoinPageEnabled=false&config.startWithAudioMuted=false&config.startWithVideoMuted=true';
+const VOICE_FRAGMENT =
+  '#config.prejoinPageEnabled=false&config.startWithAudioMuted=false&config.startWithVideoMuted=true';
 const VIDEO_FRAGMENT = '#config.prejoinPageEnabled=false';
 
 export function makeCallUrl(room: string, type: string, base: string = CALL_SERVER_BASE): string {
@@ -74,7 +74,9 @@ function jsonAfter(body: string | null | undefined, prefix: string): Record<stri
   if (!body || !body.startsWith(prefix)) return null;
   try {
     const value: unknown = JSON.parse(body.slice(prefix.length));
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : null;
   } catch {
     return null;
   }

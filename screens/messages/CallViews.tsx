@@ -1,6 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 import { colors, onAccent } from '../../app/theme';
-import { CALL_TEXTS, voiceOrVideo, type CallEvent, type CallInvite, type CallStatus } from '../../service';
+import { CALL_TEXTS, type CallEvent, type CallInvite, type CallStatus, voiceOrVideo } from '../../service';
 
 /** The bold line of a call event. */
 export function CallLine({ event, mine }: { event: CallEvent; mine: boolean }) {

@@ -9,11 +9,11 @@ import {
   absUrl,
   api,
   callInviteStatus,
+  type GifResult,
+  type Message,
   parseCallEvent,
   parseCallInvite,
   pickChatMedia,
-  type GifResult,
-  type Message,
   type PickedMedia,
   type SendMessageInput,
   type User,
@@ -74,7 +74,12 @@ function SmallButton({ title, label, onPress }: { title: string; label?: string;
       accessibilityRole="button"
       accessibilityLabel={label ?? title}
       onPress={onPress}
-      style={({ pressed }) => ({ paddingHorizontal: 10, height: 40, justifyContent: 'center', opacity: pressed ? 0.6 : 1 })}
+      style={({ pressed }) => ({
+        paddingHorizontal: 10,
+        height: 40,
+        justifyContent: 'center',
+        opacity: pressed ? 0.6 : 1,
+      })}
     >
       <Text style={{ color: colors.accent, fontSize: 16, fontWeight: '700' }}>{title}</Text>
     </Pressable>
@@ -186,7 +191,9 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
         {item.story ? (
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
             {storyUri ? <Image source={{ uri: storyUri }} style={{ width: 32, height: 44, borderRadius: 6 }} /> : null}
-            <Text style={{ color: ink, fontSize: 12, opacity: 0.8 }}>{mine ? 'You replied to their story' : 'Replied to your story'}</Text>
+            <Text style={{ color: ink, fontSize: 12, opacity: 0.8 }}>
+              {mine ? 'You replied to their story' : 'Replied to your story'}
+            </Text>
           </View>
         ) : null}
         {item.media ? <MediaBubble messageMedia={item.media} /> : null}
@@ -208,8 +215,22 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
   };
 
   return (
-    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: colors.bg }} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-      <View style={{ paddingTop: Math.max(insets.top, 24) + 8, paddingHorizontal: 16, paddingBottom: 8, flexDirection: 'row', alignItems: 'center', gap: 10, borderBottomColor: colors.border, borderBottomWidth: 1 }}>
+    <KeyboardAvoidingView
+      style={{ flex: 1, backgroundColor: colors.bg }}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
+      <View
+        style={{
+          paddingTop: Math.max(insets.top, 24) + 8,
+          paddingHorizontal: 16,
+          paddingBottom: 8,
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 10,
+          borderBottomColor: colors.border,
+          borderBottomWidth: 1,
+        }}
+      >
         <Pressable accessibilityRole="link" onPress={onBack} hitSlop={12}>
           <Text style={{ color: colors.accent, fontSize: 16 }}>‹ Back</Text>
         </Pressable>
@@ -234,7 +255,18 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
         onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
       />
       {media || gif ? (
-        <View testID="attachment-preview" style={{ flexDirection: 'row', alignItems: 'center', gap: 10, paddingHorizontal: 16, paddingVertical: 8, borderTopColor: colors.border, borderTopWidth: 1 }}>
+        <View
+          testID="attachment-preview"
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 10,
+            paddingHorizontal: 16,
+            paddingVertical: 8,
+            borderTopColor: colors.border,
+            borderTopWidth: 1,
+          }}
+        >
           {media ? (
             media.mediaType === 'video' ? (
               <Text style={{ flex: 1, color: colors.text, fontSize: 14 }}>🎬 Video ready to send</Text>
@@ -258,7 +290,18 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
           />
         </View>
       ) : null}
-      <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 4, paddingHorizontal: 8, paddingTop: 8, paddingBottom: Math.max(insets.bottom, 10), borderTopColor: colors.border, borderTopWidth: 1 }}>
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'flex-end',
+          gap: 4,
+          paddingHorizontal: 8,
+          paddingTop: 8,
+          paddingBottom: Math.max(insets.bottom, 10),
+          borderTopColor: colors.border,
+          borderTopWidth: 1,
+        }}
+      >
         <SmallButton title="＋" label="Attach a photo or video" onPress={() => void attach()} />
         <SmallButton title="GIF" onPress={() => setGifOpen(true)} />
         <TextInput
@@ -268,7 +311,19 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
           placeholderTextColor={colors.muted}
           multiline
           accessibilityLabel="Message"
-          style={{ flex: 1, minHeight: 40, maxHeight: 120, backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 12, color: colors.text, fontSize: 16, paddingHorizontal: 12, paddingVertical: 8 }}
+          style={{
+            flex: 1,
+            minHeight: 40,
+            maxHeight: 120,
+            backgroundColor: colors.card,
+            borderColor: colors.border,
+            borderWidth: 1,
+            borderRadius: 12,
+            color: colors.text,
+            fontSize: 16,
+            paddingHorizontal: 12,
+            paddingVertical: 8,
+          }}
         />
         <SmallButton title="Send" onPress={() => void send()} />
       </View>

@@ -82,13 +82,34 @@ export function GifPickerModal({ visible, token, onClose, onPick }: GifPickerMod
             placeholderTextColor={colors.muted}
             autoCapitalize="none"
             accessibilityLabel="Search GIFs"
-            style={{ backgroundColor: colors.bg, borderColor: colors.border, borderWidth: 1, borderRadius: 12, color: colors.text, fontSize: 16, paddingHorizontal: 14, paddingVertical: 10, marginBottom: 12 }}
+            style={{
+              backgroundColor: colors.bg,
+              borderColor: colors.border,
+              borderWidth: 1,
+              borderRadius: 12,
+              color: colors.text,
+              fontSize: 16,
+              paddingHorizontal: 14,
+              paddingVertical: 10,
+              marginBottom: 12,
+            }}
           />
           <ErrorBanner message={error} />
-          <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}
+          >
             {results.map((gif) => (
-              <Pressable key={String(gif.id)} accessibilityRole="button" accessibilityLabel={`GIF ${gif.id}`} onPress={() => onPick(gif)}>
-                <Image source={{ uri: gif.previewUrl }} style={{ width: 106, height: 106, borderRadius: 10, backgroundColor: colors.bg }} />
+              <Pressable
+                key={String(gif.id)}
+                accessibilityRole="button"
+                accessibilityLabel={`GIF ${gif.id}`}
+                onPress={() => onPick(gif)}
+              >
+                <Image
+                  source={{ uri: gif.previewUrl }}
+                  style={{ width: 106, height: 106, borderRadius: 10, backgroundColor: colors.bg }}
+                />
               </Pressable>
             ))}
             {query.trim() && results.length === 0 && !error ? (

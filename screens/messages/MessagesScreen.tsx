@@ -17,7 +17,15 @@ export interface MessagesScreenProps {
 const LIST_POLL_MS = 5000;
 const SEARCH_PAUSE_MS = 300;
 
-export function ConversationRow({ conversation, nowMs, onPress }: { conversation: Conversation; nowMs: number; onPress: () => void }) {
+export function ConversationRow({
+  conversation,
+  nowMs,
+  onPress,
+}: {
+  conversation: Conversation;
+  nowMs: number;
+  onPress: () => void;
+}) {
   const badge = badgeText(typeof conversation.unreadCount === 'number' ? conversation.unreadCount : 0);
   const last = conversation.lastMessage;
   return (
@@ -26,21 +34,41 @@ export function ConversationRow({ conversation, nowMs, onPress }: { conversation
       accessibilityLabel={`Chat with @${conversation.user.handle}`}
       testID="conversation-row"
       onPress={onPress}
-      style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, opacity: pressed ? 0.8 : 1 })}
+      style={({ pressed }) => ({
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 12,
+        paddingVertical: 10,
+        opacity: pressed ? 0.8 : 1,
+      })}
     >
       <Avatar user={conversation.user} size={44} />
       <View style={{ flex: 1, minWidth: 0 }}>
         <Text numberOfLines={1} style={{ color: colors.text, fontSize: 16, fontWeight: '700' }}>
           @{conversation.user.handle}
         </Text>
-        <Text testID="conversation-preview" numberOfLines={1} style={{ color: colors.muted, fontSize: 14, marginTop: 2 }}>
+        <Text
+          testID="conversation-preview"
+          numberOfLines={1}
+          style={{ color: colors.muted, fontSize: 14, marginTop: 2 }}
+        >
           {conversationPreview(last, nowMs)}
         </Text>
       </View>
       <View style={{ alignItems: 'flex-end', gap: 4 }}>
         <Text style={{ color: colors.muted, fontSize: 12 }}>{conversationDate(last.createdAt)}</Text>
         {badge ? (
-          <View testID="unread-badge" style={{ backgroundColor: '#ef4444', borderRadius: 10, minWidth: 20, paddingHorizontal: 6, paddingVertical: 1, alignItems: 'center' }}>
+          <View
+            testID="unread-badge"
+            style={{
+              backgroundColor: '#ef4444',
+              borderRadius: 10,
+              minWidth: 20,
+              paddingHorizontal: 6,
+              paddingVertical: 1,
+              alignItems: 'center',
+            }}
+          >
             <Text style={{ color: '#ffffff', fontSize: 12, fontWeight: '700' }}>{badge}</Text>
           </View>
         ) : null}
@@ -103,7 +131,10 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.bg, paddingTop: shell.top, paddingHorizontal: 16 }}>
-      <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 26, fontWeight: '800', marginBottom: 12 }}>
+      <Text
+        accessibilityRole="header"
+        style={{ color: colors.text, fontSize: 26, fontWeight: '800', marginBottom: 12 }}
+      >
         Messages
       </Text>
       <TextInput
@@ -113,7 +144,17 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
         placeholderTextColor={colors.muted}
         autoCapitalize="none"
         accessibilityLabel="Search people"
-        style={{ backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 12, color: colors.text, fontSize: 16, paddingHorizontal: 14, paddingVertical: 10, marginBottom: 12 }}
+        style={{
+          backgroundColor: colors.card,
+          borderColor: colors.border,
+          borderWidth: 1,
+          borderRadius: 12,
+          color: colors.text,
+          fontSize: 16,
+          paddingHorizontal: 14,
+          paddingVertical: 10,
+          marginBottom: 12,
+        }}
       />
       <ErrorBanner message={error} />
       {searching ? (
@@ -130,7 +171,13 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
                 setQuery('');
                 onOpenChat(item);
               }}
-              style={({ pressed }) => ({ flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10, opacity: pressed ? 0.8 : 1 })}
+              style={({ pressed }) => ({
+                flexDirection: 'row',
+                alignItems: 'center',
+                gap: 12,
+                paddingVertical: 10,
+                opacity: pressed ? 0.8 : 1,
+              })}
             >
               <Avatar user={item} size={44} />
               <Text numberOfLines={1} style={{ flex: 1, color: colors.text, fontSize: 16, fontWeight: '600' }}>
@@ -138,7 +185,9 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
               </Text>
             </Pressable>
           )}
-          ListEmptyComponent={<Text style={{ color: colors.muted, fontSize: 14, paddingVertical: 12 }}>No one found.</Text>}
+          ListEmptyComponent={
+            <Text style={{ color: colors.muted, fontSize: 14, paddingVertical: 12 }}>No one found.</Text>
+          }
         />
       ) : (
         <FlatList
@@ -146,12 +195,16 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
           data={conversations}
           keyExtractor={(conversation) => conversation.user.id}
           contentContainerStyle={{ paddingBottom: shell.bottom }}
-          renderItem={({ item }) => <ConversationRow conversation={item} nowMs={nowMs} onPress={() => onOpenChat(item.user)} />}
+          renderItem={({ item }) => (
+            <ConversationRow conversation={item} nowMs={nowMs} onPress={() => onOpenChat(item.user)} />
+          )}
           ListEmptyComponent={
             loaded ? (
               <Card>
                 <Text style={{ color: colors.text, fontSize: 15, fontWeight: '600' }}>No conversations yet.</Text>
-                <Text style={{ color: colors.muted, fontSize: 14, marginTop: 6 }}>Search for someone to say hi — then lock in a collab.</Text>
+                <Text style={{ color: colors.muted, fontSize: 14, marginTop: 6 }}>
+                  Search for someone to say hi — then lock in a collab.
+                </Text>
               </Card>
             ) : null
           }

@@ -6,12 +6,12 @@ import {
   buildCallEventBody,
   buildCallInviteBody,
   CALL_TEXTS,
-  isOpenableCallUrl,
-  makeCallRoomId,
-  makeCallUrl,
   type CallEventKind,
   type CallInvite,
   type CallType,
+  isOpenableCallUrl,
+  makeCallRoomId,
+  makeCallUrl,
   type Message,
 } from '../../service';
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { ApiError, api, pickChatMedia, type Message } from '../../service';
+import { api, ApiError, type Message, pickChatMedia } from '../../service';
 import { ChatScreen } from './ChatScreen';
 import { MessagesScreen } from './MessagesScreen';
 
@@ -10,7 +10,13 @@ jest.mock('../../service', () => {
   const actual = jest.requireActual('../../service/calls');
   return {
     ...actual,
-    api: { conversations: jest.fn(), searchUsers: jest.fn(), thread: jest.fn(), sendMessage: jest.fn(), searchGifs: jest.fn() },
+    api: {
+      conversations: jest.fn(),
+      searchUsers: jest.fn(),
+      thread: jest.fn(),
+      sendMessage: jest.fn(),
+      searchGifs: jest.fn(),
+    },
     pickChatMedia: jest.fn(),
     ApiError: jest.requireActual('../../service/transport').ApiError,
     absUrl: jest.requireActual('../../service/format').absUrl,
@@ -28,7 +34,13 @@ const mocks = {
 };
 
 const ben = { id: 'u-ben-123456789', handle: 'ben' };
-const message = (id: string, body: string, mine = false, extra: Partial<Message> = {}): Message => ({ id, body, mine, createdAt: new Date().toISOString(), ...extra });
+const message = (id: string, body: string, mine = false, extra: Partial<Message> = {}): Message => ({
+  id,
+  body,
+  mine,
+  createdAt: new Date().toISOString(),
+  ...extra,
+});
 
 async function settle() {
   for (let i = 0; i < 5; i++) await act(async () => {});
@@ -38,7 +50,9 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.useFakeTimers();
   mocks.thread.mockResolvedValue({ messages: [] });
-  mocks.sendMessage.mockImplementation(async (_t: string, _u: string, input: { body: string }) => ({ message: message(`sent-${Math.random()}`, input.body, true) }));
+  mocks.sendMessage.mockImplementation(async (_t: string, _u: string, input: { body: string }) => ({
+    message: message(`sent-${Math.random()}`, input.body, true),
+  }));
   mocks.conversations.mockResolvedValue({ conversations: [] });
   mocks.searchUsers.mockResolvedValue({ users: [] });
   mocks.searchGifs.mockResolvedValue({ gifs: [] });
@@ -58,12 +72,19 @@ const press = async (name: string) => {
 describe('sending', () => {
   test('a failed send shows the service sentence and puts the trimmed text back; the attachment stays', async () => {
     await openChat();
-    mocks.pick.mockResolvedValue({ base64DataUrl: 'data:image/jpeg;base64,AAAA', mediaType: 'image', previewUri: 'file:///a.jpg' });
+    mocks.pick.mockResolvedValue({
+      base64DataUrl: 'data:image/jpeg;base64,AAAA',
+      mediaType: 'image',
+      previewUri: 'file:///a.jpg',
+    });
     await press('Attach a photo or video');
     mocks.sendMessage.mockRejectedValueOnce(new ApiError(413, 'That file is too large. Images can be up to 10 MB.'));
     fireEvent.changeText(input(), '   look at this  ');
     await press('Send');
-    expect(mocks.sendMessage).toHaveBeenCalledWith('tok', ben.id, { body: 'look at this', mediaBase64: 'data:image/jpeg;base64,AAAA' });
+    expect(mocks.sendMessage).toHaveBeenCalledWith('tok', ben.id, {
+      body: 'look at this',
+      mediaBase64: 'data:image/jpeg;base64,AAAA',
+    });
     expect(screen.getByTestId('error-banner')).toHaveTextContent('That file is too large. Images can be up to 10 MB.');
     expect(input().props.value).toBe('look at this');
     expect(screen.getByTestId('attachment-preview')).toBeTruthy();
@@ -79,7 +100,11 @@ describe('sending', () => {
     [
       'a photo with an empty input sends an empty body',
       async () => {
-        mocks.pick.mockResolvedValue({ base64DataUrl: 'data:image/jpeg;base64,BBBB', mediaType: 'image', previewUri: 'file:///b.jpg' });
+        mocks.pick.mockResolvedValue({
+          base64DataUrl: 'data:image/jpeg;base64,BBBB',
+          mediaType: 'image',
+          previewUri: 'file:///b.jpg',
+        });
         await press('Attach a photo or video');
       },
       { body: '', mediaBase64: 'data:image/jpeg;base64,BBBB' },
@@ -87,9 +112,17 @@ describe('sending', () => {
     [
       'a GIF after a photo drops the photo',
       async () => {
-        mocks.pick.mockResolvedValue({ base64DataUrl: 'data:image/jpeg;base64,CCCC', mediaType: 'image', previewUri: 'file:///c.jpg' });
+        mocks.pick.mockResolvedValue({
+          base64DataUrl: 'data:image/jpeg;base64,CCCC',
+          mediaType: 'image',
+          previewUri: 'file:///c.jpg',
+        });
         await press('Attach a photo or video');
-        mocks.searchGifs.mockResolvedValue({ gifs: [{ id: 'party', url: 'https://v.example/gifs/party.gif', previewUrl: 'https://v.example/gifs/party.gif' }] });
+        mocks.searchGifs.mockResolvedValue({
+          gifs: [
+            { id: 'party', url: 'https://v.example/gifs/party.gif', previewUrl: 'https://v.example/gifs/party.gif' },
+          ],
+        });
         await press('GIF');
         fireEvent.changeText(screen.getByLabelText('Search GIFs'), ' party ');
         await act(async () => jest.advanceTimersByTime(250));
@@ -103,13 +136,19 @@ describe('sending', () => {
     [
       'a photo after a GIF drops the GIF',
       async () => {
-        mocks.searchGifs.mockResolvedValue({ gifs: [{ id: 1, url: 'https://v.example/g.gif', previewUrl: 'https://v.example/t.gif' }] });
+        mocks.searchGifs.mockResolvedValue({
+          gifs: [{ id: 1, url: 'https://v.example/g.gif', previewUrl: 'https://v.example/t.gif' }],
+        });
         await press('GIF');
         fireEvent.changeText(screen.getByLabelText('Search GIFs'), 'x');
         await act(async () => jest.advanceTimersByTime(250));
         await settle();
         await press('GIF 1');
-        mocks.pick.mockResolvedValue({ base64DataUrl: 'data:video/quicktime;base64,DDDD', mediaType: 'video', previewUri: 'file:///d.MOV' });
+        mocks.pick.mockResolvedValue({
+          base64DataUrl: 'data:video/quicktime;base64,DDDD',
+          mediaType: 'video',
+          previewUri: 'file:///d.MOV',
+        });
         await press('Attach a photo or video');
         expect(screen.getByText('🎬 Video ready to send')).toBeTruthy();
       },
@@ -154,7 +193,10 @@ describe('the thread', () => {
   test('a story reply shows the marker, then the media, then the text; media without an address shows nothing', async () => {
     mocks.thread.mockResolvedValue({
       messages: [
-        message('s1', 'so good', false, { story: { mediaUrl: '/media/story.jpg' }, media: { url: '/media/p.jpg', type: 'image' } }),
+        message('s1', 'so good', false, {
+          story: { mediaUrl: '/media/story.jpg' },
+          media: { url: '/media/p.jpg', type: 'image' },
+        }),
         message('s2', '', true, { media: { url: '', type: 'image' } }),
       ],
     });
@@ -188,25 +230,38 @@ describe('calls', () => {
   });
 
   test('"Join call" posts "joined" and opens the invite’s own address; a non-https address is refused', async () => {
-    mocks.thread.mockResolvedValue({ messages: [message('i1', inviteBody('https://meet.other/vl-room#x')), message('i2', inviteBody('http://evil.example/x'))] });
+    mocks.thread.mockResolvedValue({
+      messages: [
+        message('i1', inviteBody('https://meet.other/vl-room#x')),
+        message('i2', inviteBody('http://evil.example/x')),
+      ],
+    });
     await openChat();
     const [good, bad] = screen.getAllByTestId('call-card');
     fireEvent.press(within(good).getByRole('button', { name: 'Join call' }));
     await settle();
-    expect(mocks.sendMessage.mock.calls[0][2].body).toMatch(/^VL_CALL_EVENT:\{"v":1,"kind":"joined","type":"video","room":"vl-room",/);
+    expect(mocks.sendMessage.mock.calls[0][2].body).toMatch(
+      /^VL_CALL_EVENT:\{"v":1,"kind":"joined","type":"video","room":"vl-room",/,
+    );
     expect(mocks.open).toHaveBeenCalledWith('https://meet.other/vl-room#x');
 
     fireEvent.press(within(bad).getByRole('button', { name: 'Join call' }));
     await settle();
     expect(mocks.open).toHaveBeenCalledTimes(1);
     expect(mocks.sendMessage).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('error-banner')).toHaveTextContent('This call link is not a secure https address, so it was not opened.');
+    expect(screen.getByTestId('error-banner')).toHaveTextContent(
+      'This call link is not a secure https address, so it was not opened.',
+    );
   });
 
   test('"Mark missed" only on the other person’s ringing invite; it reloads, and a failure says so', async () => {
     const old = new Date(Date.now() - 60000).toISOString();
     mocks.thread.mockResolvedValue({
-      messages: [message('a', inviteBody('https://m/a')), message('b', inviteBody('https://m/b'), true), message('c', inviteBody('https://m/c', old))],
+      messages: [
+        message('a', inviteBody('https://m/a')),
+        message('b', inviteBody('https://m/b'), true),
+        message('c', inviteBody('https://m/c', old)),
+      ],
     });
     await openChat();
     expect(screen.getAllByRole('button', { name: 'Mark missed' })).toHaveLength(1);
@@ -230,7 +285,9 @@ describe('conversation list', () => {
 
   test('rows with preview and badge; the empty state only after a load; search after 300 ms opens a chat', async () => {
     const onOpenChat = jest.fn();
-    mocks.conversations.mockResolvedValueOnce({ conversations: [conversation('ana', 100, 'hey'), conversation('cleo', undefined, '')] });
+    mocks.conversations.mockResolvedValueOnce({
+      conversations: [conversation('ana', 100, 'hey'), conversation('cleo', undefined, '')],
+    });
     render(<MessagesScreen token="tok" onOpenChat={onOpenChat} />);
     expect(screen.queryByText('No conversations yet.')).toBeNull();
     await settle();
@@ -257,7 +314,9 @@ describe('conversation list', () => {
   });
 
   test('a failed load shows its sentence and keeps the list', async () => {
-    mocks.conversations.mockResolvedValueOnce({ conversations: [conversation('ana', 1, 'hey')] }).mockRejectedValueOnce(new Error(''));
+    mocks.conversations
+      .mockResolvedValueOnce({ conversations: [conversation('ana', 1, 'hey')] })
+      .mockRejectedValueOnce(new Error(''));
     render(<MessagesScreen token="tok" onOpenChat={jest.fn()} />);
     await settle();
     await act(async () => jest.advanceTimersByTime(5000));

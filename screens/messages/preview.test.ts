@@ -7,10 +7,15 @@ jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => new Uint8Array(
 const SENT = Date.parse('2025-03-07T14:03:07.123Z');
 const invite = (type: string, startedAt = '2025-03-07T14:03:07.123Z') =>
   'VL_CALL_INVITE:' + JSON.stringify({ v: 1, type, room: 'r', url: 'https://m/r', startedAt });
-const event = (kind: string, type: string) => 'VL_CALL_EVENT:' + JSON.stringify({ v: 1, kind, type, room: 'r', at: 'x' });
+const event = (kind: string, type: string) =>
+  'VL_CALL_EVENT:' + JSON.stringify({ v: 1, kind, type, room: 'r', at: 'x' });
 
 type Last = Pick<Message, 'body' | 'mine' | 'media'>;
-const last = (body: string, mine = false, type?: string): Last => ({ body, mine, media: type ? { url: '/media/x', type } : undefined });
+const last = (body: string, mine = false, type?: string): Last => ({
+  body,
+  mine,
+  media: type ? { url: '/media/x', type } : undefined,
+});
 
 test.each<[string, Last, number, string]>([
   ['joined voice call, mine', last(event('joined', 'voice'), true), SENT, 'You: 📞 Joined voice call'],

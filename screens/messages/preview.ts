@@ -1,5 +1,5 @@
 // What a conversation row says about its last message, first rule that matches.
-import { CALL_TEXTS, isRinging, parseCallEvent, parseCallInvite, voiceOrVideo, type Message } from '../../service';
+import { CALL_TEXTS, isRinging, type Message, parseCallEvent, parseCallInvite, voiceOrVideo } from '../../service';
 
 export function conversationPreview(message: Pick<Message, 'body' | 'mine' | 'media'>, nowMs: number): string {
   const you = message.mine ? 'You: ' : '';

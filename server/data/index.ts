@@ -1,5 +1,7 @@
-import { collabsData } from './collabs';
-import type { Db, DataContext } from './context';
+import { collabsData } from '../collabs/data';
+import { ledgerData } from '../money/ledger';
+import { paymentsData } from '../money/payments';
+import { frozenClock, type DataContext, type Db } from './context';
 import { kycData } from './kyc';
 import { messagesData } from '../messages/data';
 import { pushTokensData } from './pushTokens';
@@ -15,15 +17,19 @@ function bind(ctx: DataContext) {
     pushTokens: pushTokensData(ctx),
     messages: messagesData(ctx),
     collabs: collabsData(ctx),
+    ledger: ledgerData(ctx),
+    payments: paymentsData(ctx),
     push: pushData(ctx),
   };
 }
 
 export type DataLayer = ReturnType<typeof bind> & {
   readonly db: Db;
+  /** The injected clock; inside a transaction it stands still (one time per change). */
+  now(): Date;
   /**
    * Runs several data calls in one transaction on either dialect; everything inside
-   * commits together or not at all. Nested calls join the outer transaction.
+   * commits together or not at all, at one time. Nested calls join the outer transaction.
    */
   transaction<T>(fn: (tx: DataLayer) => Promise<T>): Promise<T>;
 };
@@ -38,8 +44,11 @@ export function createDataLayer(db: Db, options: DataLayerOptions = {}): DataLay
     const self: DataLayer = {
       ...bind(ctx),
       db: ctx.db,
+      now: () => ctx.now(),
       transaction: (fn) =>
-        ctx.db.isTransaction ? fn(self) : ctx.db.transaction().execute((trx) => fn(layer({ ...ctx, db: trx }))),
+        ctx.db.isTransaction
+          ? fn(self)
+          : ctx.db.transaction().execute((trx) => fn(layer({ db: trx, now: frozenClock(ctx.now) }))),
     };
     return self;
   };

@@ -1,21 +1,8 @@
 // The one place where rows become the JSON records the app reads.
-import type { AccountType, KycStatus, UserRow } from '../db/schema';
+import type { UserRecord, UserSummaryRecord } from '../../service/schemas/users';
+import type { UserRow } from '../db/schema';
 
-/** Another user as embedded in other records: public fields only. */
-export interface UserSummaryRecord {
-  id: string;
-  handle: string;
-  name: string;
-  avatarUrl: string | null;
-  accountType: AccountType;
-}
-
-export interface UserRecord extends UserSummaryRecord {
-  email: string;
-  bio: string;
-  kycStatus?: KycStatus;
-  balanceCents?: number;
-}
+export type { UserRecord, UserSummaryRecord } from '../../service/schemas/users';
 
 type UserFields = Pick<UserRow, 'id' | 'handle' | 'name' | 'avatar_url' | 'account_type'>;
 

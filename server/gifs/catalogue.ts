@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { HttpError } from '../http/errors';
-import { GIF_MESSAGES, isAddressOnHosts, matchesQuery, queryWords, type GifResult, type TaggedGif } from './rules';
+import { GIF_MESSAGES, type GifResult, isAddressOnHosts, matchesQuery, queryWords, type TaggedGif } from './rules';
 
 export interface GifCatalogue {
   /** At most `limit` results for a trimmed query. */
@@ -35,7 +35,10 @@ export function shippedGifs(): readonly LocalGifFile[] {
 }
 
 /** `baseUrl` gives the service's public address without a trailing slash. */
-export function createLocalGifCatalogue(baseUrl: () => string, gifs: readonly TaggedGif[] = shippedGifs()): GifCatalogue {
+export function createLocalGifCatalogue(
+  baseUrl: () => string,
+  gifs: readonly TaggedGif[] = shippedGifs(),
+): GifCatalogue {
   const addressOf = (name: string) => `${baseUrl()}${LOCAL_GIF_PATH}${name}.gif`;
   return {
     async search(query, limit) {
@@ -70,7 +73,8 @@ interface TenorAnswer {
 export function createHostedGifCatalogue(options: HostedGifOptions): GifCatalogue {
   const fetcher = options.fetch ?? fetch;
   const hosts = options.mediaHosts.map((h) => h.toLowerCase());
-  const onHosts = (address: unknown): address is string => typeof address === 'string' && isAddressOnHosts(address, hosts);
+  const onHosts = (address: unknown): address is string =>
+    typeof address === 'string' && isAddressOnHosts(address, hosts);
   return {
     async search(query, limit) {
       const params = new URLSearchParams({

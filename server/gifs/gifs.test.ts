@@ -18,7 +18,10 @@ function fakeGifApi() {
   return {
     seen,
     answer: (status: number, body: unknown) => (answer = { status, body }),
-    start: () => new Promise<string>((done) => server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as AddressInfo).port}/v2`))),
+    start: () =>
+      new Promise<string>((done) =>
+        server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as AddressInfo).port}/v2`)),
+      ),
     stop: () => new Promise<void>((done) => server.close(() => done())),
   };
 }
@@ -40,7 +43,11 @@ forEachDatabase('GIF search', (database) => {
     const app = makeTestApp(database(), { config: { publicUrl: 'https://velmora.example' } });
     const ana = await verifiedUser(app);
     const search = (q: string) =>
-      app.inject({ method: 'GET', url: `/api/gifs/search?q=${encodeURIComponent(q)}`, headers: { ...bearer(ana.token), host: 'evil.example' } });
+      app.inject({
+        method: 'GET',
+        url: `/api/gifs/search?q=${encodeURIComponent(q)}`,
+        headers: { ...bearer(ana.token), host: 'evil.example' },
+      });
 
     const party = (await search('  PARTY ')).json().gifs;
     assert.ok(party.length >= 2);
@@ -48,7 +55,10 @@ forEachDatabase('GIF search', (database) => {
       assert.match(gif.url, /^https:\/\/velmora\.example\/gifs\/[a-z-]+\.gif$/);
       assert.equal(gif.previewUrl, gif.url);
     }
-    assert.deepEqual((await search('party sta')).json().gifs.map((g: any) => g.id), ['party-star']);
+    assert.deepEqual(
+      (await search('party sta')).json().gifs.map((g: any) => g.id),
+      ['party-star'],
+    );
     assert.deepEqual((await search('zebra')).json(), { gifs: [] });
     assert.ok((await search('')).json().gifs.length <= 30);
 
@@ -70,7 +80,13 @@ forEachDatabase('GIF search', (database) => {
     await app.listen({ port: 0, host: '127.0.0.1' });
     try {
       const { port } = app.server.address() as AddressInfo;
-      const [gif] = (await app.inject({ method: 'GET', url: '/api/gifs/search?q=love', headers: { ...bearer(ana.token), host: 'evil.example' } })).json().gifs;
+      const [gif] = (
+        await app.inject({
+          method: 'GET',
+          url: '/api/gifs/search?q=love',
+          headers: { ...bearer(ana.token), host: 'evil.example' },
+        })
+      ).json().gifs;
       assert.equal(gif.url, `http://127.0.0.1:${port}/gifs/heart-beat.gif`);
       const fetched = await fetch(gif.url);
       assert.equal(fetched.headers.get('content-type'), 'image/gif');
@@ -84,24 +100,49 @@ forEachDatabase('GIF search', (database) => {
     const app = makeTestApp(database(), { gifs });
     const ana = await verifiedUser(app, 'Ana Lima');
     const ben = await verifiedUser(app, 'Ben Ode');
-    api.answer(200, { results: [tenorResult(0, 'tracker.example'), ...Array.from({ length: 40 }, (_, i) => tenorResult(i + 1))] });
+    api.answer(200, {
+      results: [tenorResult(0, 'tracker.example'), ...Array.from({ length: 40 }, (_, i) => tenorResult(i + 1))],
+    });
 
-    const answer = await app.inject({ method: 'GET', url: '/api/gifs/search?q=%20cats%20', headers: bearer(ana.token) });
+    const answer = await app.inject({
+      method: 'GET',
+      url: '/api/gifs/search?q=%20cats%20',
+      headers: bearer(ana.token),
+    });
     const found = answer.json().gifs;
     assert.equal(found.length, 30);
-    assert.deepEqual(found[0], { id: '1', url: 'https://media.tenor.com/g1/a.gif', previewUrl: 'https://media.tenor.com/g1/t.gif' });
+    assert.deepEqual(found[0], {
+      id: '1',
+      url: 'https://media.tenor.com/g1/a.gif',
+      previewUrl: 'https://media.tenor.com/g1/t.gif',
+    });
     const asked = api.seen.at(-1)!;
-    assert.deepEqual([asked.pathname, asked.searchParams.get('q'), asked.searchParams.get('key'), asked.searchParams.get('limit')], ['/v2/search', 'cats', 'test-key', '30']);
+    assert.deepEqual(
+      [asked.pathname, asked.searchParams.get('q'), asked.searchParams.get('key'), asked.searchParams.get('limit')],
+      ['/v2/search', 'cats', 'test-key', '30'],
+    );
 
     const send = (mediaUrl: string) =>
-      app.inject({ method: 'POST', url: `/api/messages/${ben.user.id}`, headers: bearer(ana.token), payload: { body: '', mediaUrl, mediaType: 'gif' } });
+      app.inject({
+        method: 'POST',
+        url: `/api/messages/${ben.user.id}`,
+        headers: bearer(ana.token),
+        payload: { body: '', mediaUrl, mediaType: 'gif' },
+      });
     assert.equal((await send(found[0].url)).statusCode, 200);
-    for (const refused of ['https://tracker.example/g0/a.gif', 'http://media.tenor.com/g1/a.gif', 'https://user:pw@media.tenor.com/x.gif']) {
+    for (const refused of [
+      'https://tracker.example/g0/a.gif',
+      'http://media.tenor.com/g1/a.gif',
+      'https://user:pw@media.tenor.com/x.gif',
+    ]) {
       assert.deepEqual((await send(refused)).json(), { error: 'Choose a GIF from the GIF search.' }, refused);
     }
 
     api.answer(500, { error: 'down' });
     const failed = await app.inject({ method: 'GET', url: '/api/gifs/search?q=cats', headers: bearer(ana.token) });
-    assert.deepEqual([failed.statusCode, failed.json()], [502, { error: 'GIF search is not available right now. Please try again.' }]);
+    assert.deepEqual(
+      [failed.statusCode, failed.json()],
+      [502, { error: 'GIF search is not available right now. Please try again.' }],
+    );
   });
 });

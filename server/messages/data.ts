@@ -1,6 +1,6 @@
+import { type DataContext, type Db, inTransaction, isoNow, preparedCommand, preparedQuery } from '../data/context';
 import type { AccountType, MediaType, MessageRow } from '../db/schema';
 import { newId } from '../security/tokens';
-import { inTransaction, isoNow, preparedCommand, preparedQuery, type DataContext, type Db } from '../data/context';
 
 export interface NewMessage {
   senderId: string;
@@ -203,7 +203,7 @@ export function messagesData(ctx: DataContext) {
     send(message: NewMessage): Promise<MessageRow> {
       if (message.senderId === message.recipientId) throw new Error('A message needs two different people.');
       return inTransaction(ctx, async ({ db }) => {
-        const [userA, userB] = [message.senderId, message.recipientId].sort();
+        const [userA, userB] = [message.senderId, message.recipientId].sort() as [string, string];
         const at = isoNow(ctx);
         await insertConversation(db, { id: newId(), userA, userB, at });
         const [conversation] = await conversationOfPair(db, { userA, userB });
@@ -224,6 +224,7 @@ export function messagesData(ctx: DataContext) {
           storyMediaUrl: message.storyId ? (message.storyMediaUrl ?? null) : null,
           at,
         });
+        if (!row) throw new Error('The message was not stored.');
         await pointMembersAt(db, { conversationId, messageId: row.id, at, recipient: message.recipientId });
         await bumpInboxVersions(db, [userA, userB]);
         return row;

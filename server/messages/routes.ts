@@ -1,11 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { ConversationsAnswer, SendMessageAnswer, ThreadAnswer } from '../../service/schemas/messages';
 import { JSON_TYPE } from '../http/answerCache';
 import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
 import { MESSAGE_MESSAGES } from './rules';
-import { ConversationsAnswer, SendAnswer, ThreadAnswer } from './schemas';
 import { messagesService } from './service';
 
 export { MESSAGE_BODY_MAX_LENGTH } from './rules';
@@ -23,7 +23,10 @@ const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
 
   // Sent as the JSON text kept in the cache; the schema is for the documented shape.
   app.get('/messages', { schema: { response: { 200: ConversationsAnswer } } }, async (request, reply) =>
-    reply.type(JSON_TYPE).serializer((text: string) => text).send(await messages.conversationsJson(currentUser(request))),
+    reply
+      .type(JSON_TYPE)
+      .serializer((text: string) => text)
+      .send(await messages.conversationsJson(currentUser(request))),
   );
 
   app.get<{ Params: Static<typeof Params> }>(
@@ -37,7 +40,7 @@ const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
     {
       ...mediaBodyOptions,
       config: { verified: MESSAGE_MESSAGES.verifyFirst },
-      schema: { params: Params, body: SendBody, response: { 200: SendAnswer } },
+      schema: { params: Params, body: SendBody, response: { 200: SendMessageAnswer } },
     },
     async (request) => ({ message: await messages.send(currentUser(request), request.params.userId, request.body) }),
   );

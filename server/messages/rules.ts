@@ -26,9 +26,7 @@ export interface SendInput {
   mediaType?: 'image' | 'video' | 'gif';
 }
 
-export type SendPlan =
-  | { refusal: string }
-  | { body: string; attachment: null | { file: string } | { gifUrl: string } };
+export type SendPlan = { refusal: string } | { body: string; attachment: null | { file: string } | { gifUrl: string } };
 
 /**
  * What a send body asks for, or why it cannot be sent. `handedOut` tells whether the GIF

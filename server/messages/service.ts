@@ -1,11 +1,11 @@
 // Runs the message operations: checks first, then the data layer's transactions.
+import type { MediaType, UserRow } from '../db/schema';
 import { AnswerCache } from '../http/answerCache';
 import { badRequest, conflict, notFound } from '../http/errors';
 import type { AppServices } from '../http/services';
-import type { MediaType, UserRow } from '../db/schema';
 import { acceptMedia } from '../media/dataUrl';
 import { notifyNewMessage } from '../push/notify';
-import { toConversationRecord, toMessageRecord, type MessageRecord } from './records';
+import { type MessageRecord, toConversationRecord, toMessageRecord } from './records';
 import { MESSAGE_MESSAGES, planSend, type SendInput } from './rules';
 
 /** Characters of conversation lists kept ready per process, for the recently active users. */

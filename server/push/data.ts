@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import { newId } from '../security/tokens';
-import { inTransaction, isoNow, type DataContext } from '../data/context';
+import { type DataContext, inTransaction, isoNow } from '../data/context';
 import type { PushJobRow } from '../db/pushSchema';
-import { PUSH_QUEUE_PER_USER_MAX, type Notification } from './rules';
+import { newId } from '../security/tokens';
+import { type Notification, PUSH_QUEUE_PER_USER_MAX } from './rules';
 
 export function pushData(ctx: DataContext) {
   const { db } = ctx;
@@ -80,7 +80,11 @@ export function pushData(ctx: DataContext) {
     },
 
     async retryLater(jobId: string, attempts: number, at: string, error: string): Promise<void> {
-      await db.updateTable('push_jobs').set({ attempts, next_attempt_at: at, last_error: error }).where('id', '=', jobId).execute();
+      await db
+        .updateTable('push_jobs')
+        .set({ attempts, next_attempt_at: at, last_error: error })
+        .where('id', '=', jobId)
+        .execute();
     },
 
     /** The device is gone: its token and everything still waiting for it. */
@@ -127,15 +131,29 @@ export function pushData(ctx: DataContext) {
     },
 
     async checkReceiptLater(ticketId: string, attempts: number, at: string): Promise<void> {
-      await db.updateTable('push_receipts').set({ attempts, check_after: at }).where('ticket_id', '=', ticketId).execute();
+      await db
+        .updateTable('push_receipts')
+        .set({ attempts, check_after: at })
+        .where('ticket_id', '=', ticketId)
+        .execute();
     },
 
     /** The soonest time something is due, or null when nothing waits. */
     async nextDue(): Promise<string | null> {
-      const job = await db.selectFrom('push_jobs').select('next_attempt_at as at').orderBy('next_attempt_at').limit(1).executeTakeFirst();
-      const receipt = await db.selectFrom('push_receipts').select('check_after as at').orderBy('check_after').limit(1).executeTakeFirst();
+      const job = await db
+        .selectFrom('push_jobs')
+        .select('next_attempt_at as at')
+        .orderBy('next_attempt_at')
+        .limit(1)
+        .executeTakeFirst();
+      const receipt = await db
+        .selectFrom('push_receipts')
+        .select('check_after as at')
+        .orderBy('check_after')
+        .limit(1)
+        .executeTakeFirst();
       const times = [job?.at, receipt?.at].filter((t): t is string => typeof t === 'string');
-      return times.length ? times.sort()[0] : null;
+      return times.sort()[0] ?? null;
     },
   };
 }

@@ -3,12 +3,13 @@
 // last write of a step: nothing can roll the step back after that.
 import type { DataLayer } from '../data';
 import type { PushQueue } from './queue';
-import { collabStepNotifications, messageNotification, type CollabStep } from './rules';
+import { type CollabStep, collabStepNotifications, messageNotification } from './rules';
 
 export type { CollabStep } from './rules';
 
 interface Notifier {
-  push: PushQueue;
+  /** Without a queue (a service built without push), nothing is sent. */
+  push?: PushQueue;
   data: DataLayer;
 }
 
@@ -24,8 +25,12 @@ interface CollabLike {
  * Tells the people a collab step is addressed to. Gives back the collab it was handed
  * (also null, which sends nothing), so a step can pass its result through it.
  */
-export function notifyCollabStep<T extends CollabLike | null | undefined>(services: Notifier, collab: T, step: CollabStep): T {
-  if (!collab) return collab;
+export function notifyCollabStep<T extends CollabLike | null | undefined>(
+  services: Notifier,
+  collab: T,
+  step: CollabStep,
+): T {
+  if (!collab || !services.push) return collab;
   const { id, title, payer_id, payee_id, dispute_opened_by } = collab;
   services.push.notifyAll(async () => {
     const handles = await services.data.push.handles([payer_id, payee_id]);
@@ -50,5 +55,5 @@ export function notifyNewMessage(
   recipientId: string,
   message: { body: string; media_type: string | null },
 ): void {
-  services.push.notify(recipientId, messageNotification(sender, message));
+  services.push?.notify(recipientId, messageNotification(sender, message));
 }

@@ -4,13 +4,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { DataLayer } from '../data';
 import {
+  type Notification,
   PUSH_BATCH,
   PUSH_LEASE_MS,
   PUSH_MAX_ATTEMPTS,
   PUSH_RECEIPT_DELAY_MS,
   PUSH_RECEIPT_MAX_ATTEMPTS,
   pushRetryDelayMs,
-  type Notification,
 } from './rules';
 import type { PushSender } from './sender';
 
@@ -33,7 +33,12 @@ type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>;
 /** Also looks for work left by other processes this often. */
 const SWEEP_MS = 60_000;
 
-export function createPushQueue(options: { data: DataLayer; sender: PushSender; now: () => Date; log: () => Log }): PushQueue {
+export function createPushQueue(options: {
+  data: DataLayer;
+  sender: PushSender;
+  now: () => Date;
+  log: () => Log;
+}): PushQueue {
   const { data, sender, now } = options;
   const pending = new Set<Promise<unknown>>();
   let running: Promise<void> | null = null;
@@ -55,7 +60,9 @@ export function createPushQueue(options: { data: DataLayer; sender: PushSender; 
       if (jobs.length === 0) return;
       let outcomes;
       try {
-        outcomes = await sender.send(jobs.map((j) => ({ to: j.token, title: j.title ?? undefined, body: j.body, data: JSON.parse(j.data) })));
+        outcomes = await sender.send(
+          jobs.map((j) => ({ to: j.token, title: j.title ?? undefined, body: j.body, data: JSON.parse(j.data) })),
+        );
       } catch (error) {
         const reason = error instanceof Error ? error.message : String(error);
         outcomes = jobs.map(() => ({ status: 'retry' as const, error: reason }));
@@ -68,9 +75,16 @@ export function createPushQueue(options: { data: DataLayer; sender: PushSender; 
         } else if (outcome.status === 'unregistered') {
           await data.push.forgetToken(job.token);
         } else if (outcome.status === 'retry' && job.attempts + 1 < PUSH_MAX_ATTEMPTS) {
-          await data.push.retryLater(job.id, job.attempts + 1, later(pushRetryDelayMs(job.attempts + 1)), outcome.error);
+          await data.push.retryLater(
+            job.id,
+            job.attempts + 1,
+            later(pushRetryDelayMs(job.attempts + 1)),
+            outcome.error,
+          );
         } else {
-          options.log().warn({ pushJob: job.id, error: outcome.error, attempts: job.attempts + 1 }, 'push notification given up');
+          options
+            .log()
+            .warn({ pushJob: job.id, error: outcome.error, attempts: job.attempts + 1 }, 'push notification given up');
           await data.push.finish(job.id);
         }
       }
@@ -90,8 +104,14 @@ export function createPushQueue(options: { data: DataLayer; sender: PushSender; 
       for (const receipt of due) {
         const outcome = found.get(receipt.ticket_id);
         if (outcome?.status === 'unregistered') await data.push.forgetToken(receipt.token);
-        if (outcome || receipt.attempts + 1 >= PUSH_RECEIPT_MAX_ATTEMPTS) await data.push.finishReceipt(receipt.ticket_id);
-        else await data.push.checkReceiptLater(receipt.ticket_id, receipt.attempts + 1, later(pushRetryDelayMs(receipt.attempts + 1) * 4));
+        if (outcome || receipt.attempts + 1 >= PUSH_RECEIPT_MAX_ATTEMPTS)
+          await data.push.finishReceipt(receipt.ticket_id);
+        else
+          await data.push.checkReceiptLater(
+            receipt.ticket_id,
+            receipt.attempts + 1,
+            later(pushRetryDelayMs(receipt.attempts + 1) * 4),
+          );
       }
     }
   }
@@ -99,10 +119,13 @@ export function createPushQueue(options: { data: DataLayer; sender: PushSender; 
   function schedule(delayMs: number): void {
     if (!started) return;
     if (timer) clearTimeout(timer);
-    timer = setTimeout(() => {
-      timer = null;
-      void drain();
-    }, Math.max(0, Math.min(delayMs, SWEEP_MS)));
+    timer = setTimeout(
+      () => {
+        timer = null;
+        void drain();
+      },
+      Math.max(0, Math.min(delayMs, SWEEP_MS)),
+    );
     timer.unref();
   }
 
@@ -148,13 +171,16 @@ export function createPushQueue(options: { data: DataLayer; sender: PushSender; 
             setImmediate(() => {
               (async () => {
                 let queued = 0;
-                for (const { userId, notification } of await build()) queued += await data.push.enqueue(userId, notification);
+                for (const { userId, notification } of await build())
+                  queued += await data.push.enqueue(userId, notification);
                 if (queued > 0 && started) void drain();
               })().then(done, fail);
             }),
           ),
       );
-      queueing = track(work.catch((error) => options.log().error({ err: error }, 'push notification could not be queued')));
+      queueing = track(
+        work.catch((error) => options.log().error({ err: error }, 'push notification could not be queued')),
+      );
     },
     drain,
     async idle() {

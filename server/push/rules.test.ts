@@ -1,11 +1,18 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { collabStepNotifications, messageNotification, pushRetryDelayMs, PUSH_TEXT_MAX, type CollabStep } from './rules';
+import {
+  type CollabStep,
+  collabStepNotifications,
+  messageNotification,
+  PUSH_TEXT_MAX,
+  pushRetryDelayMs,
+} from './rules';
 
 const ana = { id: 'u-ana', handle: 'ana' };
 
 test('a message notification says who wrote and what', () => {
-  const invite = 'VL_CALL_INVITE:{"v":1,"type":"video","room":"r","url":"https://x","startedAt":"2030-01-01T00:00:00.000Z"}';
+  const invite =
+    'VL_CALL_INVITE:{"v":1,"type":"video","room":"r","url":"https://x","startedAt":"2030-01-01T00:00:00.000Z"}';
   const missed = 'VL_CALL_EVENT:{"v":1,"kind":"missed","type":"voice","room":"r","at":"2030-01-01T00:00:00.000Z"}';
   const cases: Array<[string, string, string | null, string]> = [
     ['text', 'see you at noon', null, '@ana: see you at noon'],
@@ -23,7 +30,10 @@ test('a message notification says who wrote and what', () => {
   const long = messageNotification(ana, { body: 'x'.repeat(500), media_type: null }).body;
   assert.equal(long.length, PUSH_TEXT_MAX);
   assert.ok(long.endsWith('…'));
-  assert.deepEqual(messageNotification(ana, { body: 'hi', media_type: null }).data, { type: 'message', userId: 'u-ana' });
+  assert.deepEqual(messageNotification(ana, { body: 'hi', media_type: null }).data, {
+    type: 'message',
+    userId: 'u-ana',
+  });
 });
 
 test('collab steps reach the person they are addressed to', () => {
@@ -32,7 +42,14 @@ test('collab steps reach the person they are addressed to', () => {
     ['proposed', null, [['u-ben', '@ana proposed a collab to you: Shoot']]],
     ['accepted', null, [['u-ana', '@ben accepted your collab: Shoot']]],
     ['funded', null, [['u-ben', '@ana locked the deposit for Shoot']]],
-    ['completed', null, [['u-ana', 'Collab completed: Shoot'], ['u-ben', 'Collab completed: Shoot. Your payment is released.']]],
+    [
+      'completed',
+      null,
+      [
+        ['u-ana', 'Collab completed: Shoot'],
+        ['u-ben', 'Collab completed: Shoot. Your payment is released.'],
+      ],
+    ],
     ['disputed', 'u-ben', [['u-ana', '@ben opened a dispute on Shoot']]],
     ['disputed', 'u-ana', [['u-ben', '@ana opened a dispute on Shoot']]],
   ];

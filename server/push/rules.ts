@@ -58,7 +58,8 @@ export function messageNotification(
   sender: { id: string; handle: string },
   message: { body: string; media_type: string | null },
 ): Notification {
-  const text = callText(message.body) ?? (message.body || (message.media_type ? MEDIA_LABELS[message.media_type] : '') || '');
+  const text =
+    callText(message.body) ?? (message.body || (message.media_type ? MEDIA_LABELS[message.media_type] : '') || '');
   return { body: cut(`@${sender.handle}: ${text}`), data: { type: 'message', userId: sender.id } };
 }
 
@@ -74,7 +75,10 @@ export interface CollabParties {
 }
 
 /** Who hears of a collab step, and what they read. */
-export function collabStepNotifications(step: CollabStep, c: CollabParties): Array<{ userId: string; notification: Notification }> {
+export function collabStepNotifications(
+  step: CollabStep,
+  c: CollabParties,
+): Array<{ userId: string; notification: Notification }> {
   const data = { type: 'collab', collabId: c.id };
   const to = (userId: string, body: string) => ({ userId, notification: { body: cut(body), data } });
   switch (step) {

@@ -1,4 +1,5 @@
 // Push delivery behind one interface: the Expo push service, or a log of what would be sent.
+import type * as ExpoSdk from 'expo-server-sdk';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Config } from '../config';
 
@@ -34,7 +35,11 @@ export function createLogSender(log: () => Pick<FastifyBaseLogger, 'info'>): Pus
   return {
     name: 'log',
     async send(messages) {
-      for (const m of messages) log().info({ push: { title: m.title, body: m.body, data: m.data } }, 'push notification (not sent: PUSH_PROVIDER is "log")');
+      for (const m of messages)
+        log().info(
+          { push: { title: m.title, body: m.body, data: m.data } },
+          'push notification (not sent: PUSH_PROVIDER is "log")',
+        );
       return messages.map(() => ({ status: 'sent' }));
     },
     async receipts() {
@@ -43,7 +48,7 @@ export function createLogSender(log: () => Pick<FastifyBaseLogger, 'info'>): Pus
   };
 }
 
-type ExpoModule = typeof import('expo-server-sdk');
+type ExpoModule = typeof ExpoSdk;
 type ExpoClient = InstanceType<ExpoModule['Expo']>;
 
 interface TicketLike {
@@ -83,12 +88,15 @@ export function createExpoSender(options: { accessToken?: string }): PushSender 
       const { expo, Expo } = await load();
       const outcomes: PushOutcome[] = messages.map(() => ({ status: 'unregistered' }));
       const valid: number[] = [];
+      const sendable: PushMessage[] = [];
       messages.forEach((m, i) => {
         // Anything else can never be delivered through Expo: the token is dropped.
-        if (Expo.isExpoPushToken(m.to)) valid.push(i);
+        if (!Expo.isExpoPushToken(m.to)) return;
+        valid.push(i);
+        sendable.push(m);
       });
       const chunks = expo.chunkPushNotifications(
-        valid.map((i) => ({ to: messages[i].to, title: messages[i].title, body: messages[i].body, data: messages[i].data, sound: 'default' as const })),
+        sendable.map((m) => ({ to: m.to, title: m.title, body: m.body, data: m.data, sound: 'default' as const })),
       );
       let at = 0;
       for (const chunk of chunks) {
@@ -120,6 +128,11 @@ export function createExpoSender(options: { accessToken?: string }): PushSender 
   };
 }
 
-export function createPushSender(config: Pick<Config, 'pushProvider' | 'expoAccessToken'>, log: () => Pick<FastifyBaseLogger, 'info'>): PushSender {
-  return config.pushProvider === 'expo' ? createExpoSender({ accessToken: config.expoAccessToken }) : createLogSender(log);
+export function createPushSender(
+  config: Pick<Config, 'pushProvider' | 'expoAccessToken'>,
+  log: () => Pick<FastifyBaseLogger, 'info'>,
+): PushSender {
+  return config.pushProvider === 'expo'
+    ? createExpoSender({ accessToken: config.expoAccessToken })
+    : createLogSender(log);
 }

@@ -40,13 +40,15 @@ export async function startFakeExpoPush(): Promise<FakeExpoPush> {
       const raw = Buffer.concat(chunks);
       const text = (request.headers['content-encoding'] === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
       const body = JSON.parse(text);
-      const reply = (status: number, json: unknown) => response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(json));
+      const reply = (status: number, json: unknown) =>
+        response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(json));
       if (request.url === '/--/api/v2/push/send') {
         const messages: SentPush[] = Array.isArray(body) ? body : [body];
         const tickets: Ticket[] = [];
         for (const message of messages) {
           const outcome = fake.onSend(message);
-          if (typeof outcome === 'number') return reply(outcome, { errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'down' }] });
+          if (typeof outcome === 'number')
+            return reply(outcome, { errors: [{ code: 'INTERNAL_SERVER_ERROR', message: 'down' }] });
           tickets.push(outcome);
         }
         fake.sent.push(...messages);

@@ -7,7 +7,7 @@ import { forEachDatabase } from '../testing/databases';
 import { type FakeExpoPush, startFakeExpoPush } from '../testing/fakeExpoPush';
 import { dataUrl, SAMPLE_MEDIA } from '../testing/media';
 import { createPushQueue } from './queue';
-import { PUSH_MAX_ATTEMPTS } from './rules';
+import { PUSH_MAX_ATTEMPTS, PUSH_QUEUE_PER_USER_MAX } from './rules';
 import { createExpoSender } from './sender';
 
 let expo: FakeExpoPush;
@@ -184,5 +184,14 @@ forEachDatabase('push notifications', (database) => {
       expo.onSend = () => ({ status: 'ok', id: `t-${Math.random()}` });
       expo.onReceipt = () => ({ status: 'ok' });
     }
+  });
+
+  test('what waits for one person is bounded', async () => {
+    const { ben, jobs } = await setUp();
+    const data = createDataLayer(database().db);
+    for (let i = 0; i < PUSH_QUEUE_PER_USER_MAX + 5; i += 1) {
+      await data.push.enqueue(ben.user.id, { body: `n${i}`, data: { type: 'message' } });
+    }
+    assert.equal((await jobs()).length, PUSH_QUEUE_PER_USER_MAX);
   });
 });

@@ -21,4 +21,4 @@ export function toUserRecord(row: UserRow, { self }: { self: boolean }): UserRec
 }
 
 // Message and conversation records live with the messages feature.
-export { toConversationRecord, toMessageRecord, type ConversationRecord, type MessageRecord } from '../messages/records';
+export { type ConversationRecord, type MessageRecord,toConversationRecord, toMessageRecord } from '../messages/records';

@@ -4,6 +4,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import collabsRoutes from './collabs/routes';
 import type { Config } from './config';
 import { createDataLayer } from './data';
+import { createHostedGifCatalogue, createLocalGifCatalogue, type GifCatalogue } from './gifs/catalogue';
+import gifsRoutes, { gifFilesRoutes } from './gifs/routes';
 import type { Database } from './db/database';
 import { installAuthentication } from './http/auth';
 import { installErrorHandling } from './http/errors';
@@ -13,14 +15,17 @@ import { createLocalMediaStore, type MediaStore } from './media/store';
 import { createKycReviewer, type KycReviewer } from './providers/kyc';
 import paymentsRoutes from './payments/routes';
 import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
+import { createPushQueue, type PushQueue } from './push/queue';
+import { createPushSender, type PushSender } from './push/sender';
 import authRoutes from './routes/auth';
 import benchBaselineRoutes from './routes/benchBaseline';
 import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
-import messagesRoutes from './routes/messages';
+import messagesRoutes from './messages/routes';
 import usersRoutes from './routes/users';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
+import { publicBaseUrl } from './http/publicUrl';
 import { installWebApp, isApiPath } from './static';
 import { createUploads } from './uploads/service';
 import walletRoutes from './wallet/routes';
@@ -36,6 +41,11 @@ export interface AppOptions {
   loginLimiter?: LoginLimiter;
   media?: MediaStore;
   now?: () => Date;
+  /** Where push notifications go (default from PUSH_PROVIDER). */
+  pushSender?: PushSender;
+  /** A queue of one's own, e.g. to wait for it in tests; it is started and stopped with the app. */
+  push?: PushQueue;
+  gifs?: GifCatalogue;
   logger?: FastifyServerOptions['logger'];
   /** Runs the periodic clean-ups (the service does; tests call them when they need them). */
   backgroundJobs?: boolean;
@@ -54,6 +64,10 @@ const HOUR_MS = 60 * MINUTE_MS;
 export function buildApp(options: AppOptions): FastifyInstance {
   const { config, database } = options;
   const now = options.now ?? (() => new Date());
+  // Filled in once the Fastify instance exists; until then nothing can log.
+  let appRef: FastifyInstance | null = null;
+  const log = () => appRef!.log;
+  const publicBase = () => publicBaseUrl(config, appRef?.server);
   const data = createDataLayer(database.db, { now });
   const media = options.media ?? createLocalMediaStore(join(config.dataDir, 'media'));
   const services: AppServices = {
@@ -69,6 +83,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
     media,
     uploads: createUploads({ data, media, config, now }),
     now,
+    push:
+      options.push ?? createPushQueue({ data, sender: options.pushSender ?? createPushSender(config, log), now, log }),
+    gifs:
+      options.gifs ??
+      (config.gifProvider === 'tenor'
+        ? createHostedGifCatalogue({
+            apiUrl: config.gifApiUrl,
+            apiKey: config.gifApiKey,
+            mediaHosts: config.gifMediaHosts,
+          })
+        : createLocalGifCatalogue(publicBase)),
+    publicBase,
   };
 
   const app = Fastify({
@@ -99,6 +125,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   });
 
+  appRef = app;
+  app.addHook('onReady', async () => services.push.start());
+  app.addHook('onClose', async () => services.push.stop());
+
   installValidation(app);
   installErrorHandling(app);
   installAuthentication(app, services.data);
@@ -119,8 +149,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(collabsRoutes, routeOptions);
   app.register(walletRoutes, routeOptions);
   if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
-  // Not under /api: media addresses are "/media/<name>".
+  app.register(gifsRoutes, routeOptions);
+  // Not under /api: media addresses are "/media/<name>", the shipped GIFs "/gifs/<name>".
   app.register(mediaRoutes, { services });
+  app.register(gifFilesRoutes);
 
   installWebApp(app, config.webDir);
   if (options.backgroundJobs) {

@@ -2,6 +2,8 @@ import { join, resolve } from 'node:path';
 
 export type PaymentsProviderName = 'dev' | 'stripe';
 export type KycReviewMode = 'auto' | 'manual';
+export type GifProviderName = 'local' | 'tenor';
+export type PushProviderName = 'expo' | 'log';
 
 export interface Config {
   port: number;
@@ -33,6 +35,16 @@ export interface Config {
   keepAliveTimeoutMs: number;
   /** Serves GET /api/bench/static, the yardstick `npm run bench` compares routes with. Off in production. */
   benchBaseline: boolean;
+  /** The GIF catalogue: the service's own GIFs, or a hosted search API. */
+  gifProvider: GifProviderName;
+  gifApiUrl: string;
+  gifApiKey: string;
+  /** Hosts the hosted API serves GIF files from. */
+  gifMediaHosts: string[];
+  /** "expo" sends through the Expo push service; "log" only writes what it would send. */
+  pushProvider: PushProviderName;
+  /** Expo access token for push sends; never logged. */
+  expoAccessToken: string;
 }
 
 export class ConfigError extends Error {
@@ -101,6 +113,17 @@ export function loadConfig(env: Env = process.env): Config {
       );
     }
   }
+  const gifProvider = readChoice(env, 'GIF_PROVIDER', ['local', 'tenor'] as const, 'local');
+  const gifApiKey = read(env, 'GIF_API_KEY') ?? '';
+  if (gifProvider === 'tenor' && !gifApiKey) throw new ConfigError('GIF_PROVIDER is "tenor", so GIF_API_KEY must be set.');
+  const gifApiUrl = (read(env, 'GIF_API_URL') ?? 'https://tenor.googleapis.com/v2').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s]+$/i.test(gifApiUrl)) throw new ConfigError(`GIF_API_URL must be an http(s) address, not "${gifApiUrl}".`);
+  const gifMediaHosts = (read(env, 'GIF_MEDIA_HOSTS') ?? 'media.tenor.com')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  const expoAccessToken = read(env, 'EXPO_ACCESS_TOKEN') ?? '';
+  const pushProvider = readChoice(env, 'PUSH_PROVIDER', ['expo', 'log'] as const, expoAccessToken ? 'expo' : 'log');
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '0.0.0.0',
@@ -123,5 +146,11 @@ export function loadConfig(env: Env = process.env): Config {
     requestTimeoutMs: readInteger(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000),
     headersTimeoutMs: readInteger(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
     keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1000, 600_000),
+    gifProvider,
+    gifApiUrl,
+    gifApiKey,
+    gifMediaHosts,
+    pushProvider,
+    expoAccessToken,
   };
 }

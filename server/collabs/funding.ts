@@ -10,6 +10,8 @@ import { callProvider } from '../money/provider';
 import { CURRENCY, money } from '../money/rules';
 import { settleCardPayment, type Settlement } from '../money/settlement';
 import type { PaymentsProvider } from '../providers/payments';
+import { notifyCollabStep } from '../push/notify';
+import type { PushQueue } from '../push/queue';
 import { conflict, notFound } from '../refusals';
 import { createKeyedLock } from '../security/keyedLock';
 import { newId } from '../security/tokens';
@@ -46,11 +48,13 @@ export function settlePaidPayment(tx: DataLayer, payment: PaymentRow): Promise<S
 export interface FundingDeps {
   data: DataLayer;
   payments: PaymentsProvider;
+  /** Tells the payee once the deposit is locked. */
+  push?: PushQueue;
 }
 
 export type FundAnswer = { funded: true; collab: CollabRecord } | { funded: false; clientSecret: string };
 
-export function fundingService({ data, payments }: FundingDeps) {
+export function fundingService({ data, payments, push }: FundingDeps) {
   // Funding reads the open card payment, may ask the provider for a new one, then records
   // it: two calls at once for one collab would each open a payment the payer could pay.
   const fundingLock = createKeyedLock();
@@ -88,7 +92,9 @@ export function fundingService({ data, payments }: FundingDeps) {
       log.warn({ paymentId: payment.id, collabId: collab.id }, 'paid card payment does not match its collab');
       throw conflict(CARD_MISMATCH);
     }
-    return data.transaction((tx) => settlePaidPayment(tx, payment));
+    const settled = await data.transaction((tx) => settlePaidPayment(tx, payment));
+    if (settled === 'funded') notifyCollabStep({ data, push }, collab, 'funded');
+    return settled;
   }
 
   const toWalletRefusal = (payment: PaymentRow) =>
@@ -130,6 +136,7 @@ export function fundingService({ data, payments }: FundingDeps) {
         const { row } = await current(collab.id, me);
         throw conflict(notFundable(row.status));
       }
+      notifyCollabStep({ data, push }, funded, 'funded');
       return { funded: true, collab: await data.collabs.record(funded, me.id) };
     }
 

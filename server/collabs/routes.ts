@@ -53,8 +53,9 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
     data: services.data,
     feeBps: services.config.feeBps,
     proposalLimiter: services.proposalLimiter,
+    push: services.push,
   });
-  const funding = fundingService({ data: services.data, payments: services.payments });
+  const funding = fundingService({ data: services.data, payments: services.payments, push: services.push });
 
   // The app keeps unverified people out; the service does not rely on that.
   const step = { config: { verified: VERIFY_FIRST } };

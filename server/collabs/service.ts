@@ -5,6 +5,8 @@ import type { DataLayer } from '../data';
 import type { CollabRow, CollabStatus } from '../db/collabSchema';
 import type { UserRow } from '../db/schema';
 import { isWholeCents, money } from '../money/rules';
+import { notifyCollabStep } from '../push/notify';
+import type { PushQueue } from '../push/queue';
 import { badRequest, conflict, notFound, tooManyRequests } from '../refusals';
 import type { SlidingWindowLimiter } from '../security/rateLimit';
 import type { CollabCondition } from './data';
@@ -41,9 +43,13 @@ export interface CollabsServiceDeps {
   feeBps: number;
   /** Proposals per payer; a flood of tiny ones would push real collabs out of the payee's list. */
   proposalLimiter: SlidingWindowLimiter;
+  /** Tells the people a step is addressed to. */
+  push?: PushQueue;
 }
 
-export function collabsService({ data, feeBps, proposalLimiter }: CollabsServiceDeps) {
+export type CollabsService = ReturnType<typeof collabsService>;
+
+export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsServiceDeps) {
   /** `tx` must be the transaction inside one: SQLite has a single connection. */
   async function handleOf(userId: string, tx: DataLayer = data): Promise<string> {
     return (await tx.users.findById(userId))?.handle ?? 'someone';
@@ -120,7 +126,7 @@ export function collabsService({ data, feeBps, proposalLimiter }: CollabsService
       note: `Payment released to ${at(payee)}: ${money(releasedCents)} (fee ${money(feeCents)})`,
     });
     if (!settled) throw new Error('A completed collab changed inside its own transaction.');
-    return settled;
+    return notifyCollabStep({ data, push }, settled, 'completed');
   }
 
   /** Gives the whole escrow back to the payer in the caller's transaction, with its history line. */
@@ -196,17 +202,20 @@ export function collabsService({ data, feeBps, proposalLimiter }: CollabsService
         contentPlatform: brandDeal ? optionalText(body.contentPlatform) : null,
         note: `Proposed by ${at(me.handle)}`,
       });
+      notifyCollabStep({ data, push }, row, 'proposed');
       return record(row, me);
     },
 
     accept: (collabId: string, me: UserRow) =>
       run('accept', collabId, me, undefined, (tx, row) =>
-        tx.collabs.transition({
-          collabId: row.id,
-          from: ['proposed'],
-          to: 'accepted',
-          note: `Accepted by ${at(me.handle)}`,
-        }),
+        tx.collabs
+          .transition({
+            collabId: row.id,
+            from: ['proposed'],
+            to: 'accepted',
+            note: `Accepted by ${at(me.handle)}`,
+          })
+          .then((accepted) => notifyCollabStep({ data, push }, accepted, 'accepted')),
       ),
 
     // Only from the state the caller saw: a cancel racing an accept or a funding loses
@@ -251,19 +260,21 @@ export function collabsService({ data, feeBps, proposalLimiter }: CollabsService
     openDispute: (collabId: string, me: UserRow, reasonText: string) => {
       const reason = reasonText.trim();
       return run('dispute', collabId, me, { reason }, (tx, row) =>
-        tx.collabs.transition({
-          collabId: row.id,
-          from: ['funded'],
-          to: 'disputed',
-          set: {
-            status_before_dispute: 'funded',
-            dispute_opened_by: me.id,
-            dispute_reason: reason,
-            dispute_resolution: null,
-            dispute_opened_at: tx.now().toISOString(),
-          },
-          note: `${at(me.handle)} opened a dispute: ${reason}`,
-        }),
+        tx.collabs
+          .transition({
+            collabId: row.id,
+            from: ['funded'],
+            to: 'disputed',
+            set: {
+              status_before_dispute: 'funded',
+              dispute_opened_by: me.id,
+              dispute_reason: reason,
+              dispute_resolution: null,
+              dispute_opened_at: tx.now().toISOString(),
+            },
+            note: `${at(me.handle)} opened a dispute: ${reason}`,
+          })
+          .then((disputed) => notifyCollabStep({ data, push }, disputed, 'disputed')),
       );
     },
 

@@ -3,8 +3,9 @@ import { ledgerData } from '../money/ledger';
 import { paymentsData } from '../money/payments';
 import { frozenClock, type DataContext, type Db } from './context';
 import { kycData } from './kyc';
-import { messagesData } from './messages';
+import { messagesData } from '../messages/data';
 import { pushTokensData } from './pushTokens';
+import { pushData } from '../push/data';
 import { sessionsData } from './sessions';
 import { usersData } from './users';
 import { uploadsData } from '../uploads/data';
@@ -20,6 +21,7 @@ function bind(ctx: DataContext) {
     ledger: ledgerData(ctx),
     payments: paymentsData(ctx),
     uploads: uploadsData(ctx),
+    push: pushData(ctx),
   };
 }
 

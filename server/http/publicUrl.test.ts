@@ -13,10 +13,10 @@ test('links are built from PUBLIC_URL, else from the listening address', () => {
     ['every IPv4 address', null, { address: '0.0.0.0', family: 'IPv4', port: 8080 }, 'http://localhost:8080'],
     ['every IPv6 address', null, { address: '::', family: 'IPv6', port: 9000 }, 'http://localhost:9000'],
     ['one IPv6 address', null, { address: '::1', family: 'IPv6', port: 9000 }, 'http://[::1]:9000'],
-    ['not listening', null, null, 'http://localhost'],
+    ['not listening', null, null, 'http://localhost:8080'],
   ];
   for (const [name, publicUrl, address, expected] of cases) {
-    assert.equal(publicBaseUrl({ publicUrl }, { address: () => address as never }), expected, name);
+    assert.equal(publicBaseUrl({ publicUrl, port: 8080 }, { address: () => address as never }), expected, name);
   }
 });
 

@@ -5,6 +5,8 @@ import { paidForCollab } from '../collabs/rules';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
 import { luhnValid, type PaymentsProvider, type PaymentsWebhookEvent } from '../providers/payments';
+import { notifyCollabStep } from '../push/notify';
+import type { PushQueue } from '../push/queue';
 import { badRequest, conflict, notFound } from '../refusals';
 
 export const CARD_DECLINED = 'Your card was declined.';
@@ -14,7 +16,15 @@ export const PAYMENT_NOT_FOUND = "We couldn't find that payment.";
 /** The stand-in's card that is always declined. */
 const DECLINED_CARD = '4000000000000002';
 
-export function paymentsService({ data, payments }: { data: DataLayer; payments: PaymentsProvider }) {
+export function paymentsService({
+  data,
+  payments,
+  push,
+}: {
+  data: DataLayer;
+  payments: PaymentsProvider;
+  push?: PushQueue;
+}) {
   return {
     /**
      * The stand-in's card form: takes the payment as paid unless the card is the declined
@@ -70,7 +80,7 @@ export function paymentsService({ data, payments }: { data: DataLayer; payments:
             return;
           }
           // The same booking as a confirmation from the app; whichever comes first books it.
-          await settlePaidPayment(tx, payment);
+          if ((await settlePaidPayment(tx, payment)) === 'funded') notifyCollabStep({ data, push }, collab, 'funded');
         }
       }),
   };

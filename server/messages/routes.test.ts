@@ -22,7 +22,12 @@ forEachDatabase('conversation list', (database) => {
     };
     assert.deepEqual(await list(ana.token), []);
 
-    const send = async (from: string, to: string, body: string, media?: { url: string; type: 'image' | 'video' | 'gif' }) => {
+    const send = async (
+      from: string,
+      to: string,
+      body: string,
+      media?: { url: string; type: 'image' | 'video' | 'gif' },
+    ) => {
       clock.tick();
       return data.messages.send({ senderId: from, recipientId: to, body, media });
     };
@@ -39,7 +44,13 @@ forEachDatabase('conversation list', (database) => {
         [cleo.user.id, '', false, 1],
       ],
     );
-    assert.deepEqual(anaList[0].user, { id: ben.user.id, handle: ben.user.handle, name: 'Ben Ode', avatarUrl: null, accountType: 'influencer' });
+    assert.deepEqual(anaList[0].user, {
+      id: ben.user.id,
+      handle: ben.user.handle,
+      name: 'Ben Ode',
+      avatarUrl: null,
+      accountType: 'influencer',
+    });
     assert.deepEqual(anaList[0].lastMessage, { id: reply.id, body: 'yes!', mine: true, createdAt: reply.created_at });
     assert.deepEqual(anaList[1].lastMessage, {
       id: fromCleo.id,
@@ -54,7 +65,10 @@ forEachDatabase('conversation list', (database) => {
       benList.map((c: any) => [c.user.id, c.lastMessage.body, c.lastMessage.mine, c.unreadCount]),
       [[ana.user.id, 'yes!', false, 1]],
     );
-    assert.equal('kycStatus' in benList[0].user || 'balanceCents' in benList[0].user || 'email' in benList[0].user, false);
+    assert.equal(
+      'kycStatus' in benList[0].user || 'balanceCents' in benList[0].user || 'email' in benList[0].user,
+      false,
+    );
     assert.deepEqual(await list(cleo.token).then((l) => l.map((c: any) => c.unreadCount)), [0]);
 
     // A new message moves its conversation to the top; reading clears only that count.
@@ -86,7 +100,11 @@ forEachDatabase('conversation list', (database) => {
       .execute();
     assert.equal(rows.length, 2);
     assert.equal(new Set(rows.map((r) => r.conversation_id)).size, 1);
-    const messages = await database().db.selectFrom('messages').select('id').where('conversation_id', '=', rows[0].conversation_id).execute();
+    const messages = await database()
+      .db.selectFrom('messages')
+      .select('id')
+      .where('conversation_id', '=', rows[0]!.conversation_id)
+      .execute();
     assert.equal(messages.length, 2);
   });
 
@@ -110,13 +128,19 @@ forEachDatabase('conversation list', (database) => {
     assert.equal(text.json().message.body, 'see you at noon');
     assert.equal(text.json().message.mine, true);
 
-    const photo = await send(ben.token, ana.user.id, { body: '', mediaBase64: dataUrl(SAMPLE_MEDIA.png, 'image/jpeg') });
+    const photo = await send(ben.token, ana.user.id, {
+      body: '',
+      mediaBase64: dataUrl(SAMPLE_MEDIA.png, 'image/jpeg'),
+    });
     assert.equal(photo.statusCode, 200);
     assert.match(photo.json().message.media.url, /^\/media\/[\w-]+\.png$/);
     assert.equal(photo.json().message.media.type, 'image');
 
-    const gif = await send(ana.token, ben.user.id, { body: '', mediaUrl: 'https://gifs.example/cat.gif', mediaType: 'gif' });
-    assert.deepEqual(gif.json().message.media, { url: 'https://gifs.example/cat.gif', type: 'gif' });
+    const [found] = (
+      await app.inject({ method: 'GET', url: '/api/gifs/search?q=party', headers: bearer(ana.token) })
+    ).json().gifs;
+    const gif = await send(ana.token, ben.user.id, { body: '', mediaUrl: found.url, mediaType: 'gif' });
+    assert.deepEqual(gif.json().message.media, { url: found.url, type: 'gif' });
 
     const benList = (await app.inject({ method: 'GET', url: '/api/messages', headers: bearer(ben.token) })).json();
     assert.deepEqual(
@@ -131,21 +155,104 @@ forEachDatabase('conversation list', (database) => {
     const ben = await verifiedUser(app, 'Ben Ode');
     const unverified = await registerUser(app);
     const cases: Array<[string, string, string, object, number, string]> = [
-      ['blank text, no media', ana.token, ben.user.id, { body: '   ' }, 400, 'Write a message or attach a photo, video or GIF.'],
+      [
+        'blank text, no media',
+        ana.token,
+        ben.user.id,
+        { body: '   ' },
+        400,
+        'Write a message or attach a photo, video or GIF.',
+      ],
       ['to oneself', ana.token, ana.user.id, { body: 'hi' }, 400, "You can't send a message to yourself."],
       ['unknown person', ana.token, 'nobody', { body: 'hi' }, 404, 'That person was not found.'],
-      ['file and GIF at once', ana.token, ben.user.id, { body: '', mediaBase64: dataUrl(SAMPLE_MEDIA.png), mediaUrl: 'https://g.example/a.gif', mediaType: 'gif' }, 400, 'Attach either a file or a GIF, not both.'],
-      ['script address', ana.token, ben.user.id, { body: '', mediaUrl: 'javascript:alert(1)', mediaType: 'gif' }, 400, 'mediaUrl must be an http(s) address or a /media/ path.'],
-      ['GIF without its type', ana.token, ben.user.id, { body: '', mediaUrl: 'https://g.example/a.gif' }, 400, 'Say what kind of media mediaUrl is (mediaType).'],
-      ['not a picture', ana.token, ben.user.id, { body: '', mediaBase64: dataUrl(Buffer.from('%PDF-1.7 hello'), 'image/png') }, 415, "That file type isn't supported. Upload a photo (JPEG, PNG, GIF, WebP) or a video (MP4, MOV, WebM)."],
+      [
+        'file and GIF at once',
+        ana.token,
+        ben.user.id,
+        { body: '', mediaBase64: dataUrl(SAMPLE_MEDIA.png), mediaUrl: 'https://g.example/a.gif', mediaType: 'gif' },
+        400,
+        'Attach either a file or a GIF, not both.',
+      ],
+      [
+        'script address',
+        ana.token,
+        ben.user.id,
+        { body: '', mediaUrl: 'javascript:alert(1)', mediaType: 'gif' },
+        400,
+        'Choose a GIF from the GIF search.',
+      ],
+      [
+        'GIF address not from the catalogue',
+        ana.token,
+        ben.user.id,
+        { body: '', mediaUrl: 'https://gifs.example/cat.gif', mediaType: 'gif' },
+        400,
+        'Choose a GIF from the GIF search.',
+      ],
+      [
+        'catalogue path on another host',
+        ana.token,
+        ben.user.id,
+        { body: '', mediaUrl: 'http://evil.example/gifs/party-star.gif', mediaType: 'gif' },
+        400,
+        'Choose a GIF from the GIF search.',
+      ],
+      [
+        'photo by address',
+        ana.token,
+        ben.user.id,
+        { body: 'hi', mediaUrl: '/media/abc.png', mediaType: 'image' },
+        400,
+        'Only a GIF from the GIF search can be sent by address; attach photos and videos as files.',
+      ],
+      [
+        'GIF without its type',
+        ana.token,
+        ben.user.id,
+        { body: '', mediaUrl: 'https://g.example/a.gif' },
+        400,
+        'Say what kind of media mediaUrl is (mediaType).',
+      ],
+      [
+        'not a picture',
+        ana.token,
+        ben.user.id,
+        { body: '', mediaBase64: dataUrl(Buffer.from('%PDF-1.7 hello'), 'image/png') },
+        415,
+        "That file type isn't supported. Upload a photo (JPEG, PNG, GIF, WebP) or a video (MP4, MOV, WebM).",
+      ],
       ['too long', ana.token, ben.user.id, { body: 'x'.repeat(4001) }, 400, 'Messages can be up to 4000 characters.'],
-      ['identity not verified', unverified.token, ben.user.id, { body: 'hi' }, 403, 'Verify your identity before sending messages.'],
+      [
+        'identity not verified',
+        unverified.token,
+        ben.user.id,
+        { body: 'hi' },
+        403,
+        'Verify your identity before sending messages.',
+      ],
+      [
+        'recipient not verified',
+        ana.token,
+        unverified.user.id,
+        { body: 'hi' },
+        409,
+        "That person can't receive messages until they have verified their identity.",
+      ],
     ];
     for (const [name, token, to, payload, status, error] of cases) {
-      const answer = await app.inject({ method: 'POST', url: `/api/messages/${encodeURIComponent(to)}`, headers: bearer(token), payload });
+      const answer = await app.inject({
+        method: 'POST',
+        url: `/api/messages/${encodeURIComponent(to)}`,
+        headers: bearer(token),
+        payload,
+      });
       assert.deepEqual([answer.statusCode, answer.json()], [status, { error }], name);
     }
-    const stored = await database().db.selectFrom('messages').select('id').where('sender_id', 'in', [ana.user.id, unverified.user.id]).execute();
+    const stored = await database()
+      .db.selectFrom('messages')
+      .select('id')
+      .where('sender_id', 'in', [ana.user.id, unverified.user.id])
+      .execute();
     assert.equal(stored.length, 0);
   });
 
@@ -160,7 +267,12 @@ forEachDatabase('conversation list', (database) => {
         .conversations.map((c: any) => [c.lastMessage.body, c.unreadCount]);
     assert.deepEqual(await list(), []);
     const send = (body: string) =>
-      second.inject({ method: 'POST', url: `/api/messages/${ana.user.id}`, headers: bearer(ben.token), payload: { body } });
+      second.inject({
+        method: 'POST',
+        url: `/api/messages/${ana.user.id}`,
+        headers: bearer(ben.token),
+        payload: { body },
+      });
     assert.equal((await send('one')).statusCode, 200);
     assert.deepEqual(await list(), [['one', 1]]);
     await send('two');

@@ -151,7 +151,8 @@ export function TabBar({
         paddingHorizontal: 8,
         flexDirection: 'row',
         alignItems: 'center',
-        backgroundColor: 'rgba(9,9,11,0.96)',
+        // Opaque: list content must not show through the bar.
+        backgroundColor: colors.bg,
         borderTopWidth: 1,
         borderTopColor: colors.border,
       }}

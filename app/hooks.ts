@@ -1,6 +1,18 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 import { failureMessage } from './errors';
 
+/**
+ * Thrown by a load that handled its own failure (a 401 that signed the user out):
+ * no message is shown and what was loaded stays.
+ */
+export class QuietFailure extends Error {
+  constructor() {
+    super('');
+    this.name = 'QuietFailure';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 export interface Loaded<T> {
   /** The last answer that arrived, or null before the first one. */
   data: T | null;
@@ -45,7 +57,7 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, fallbac
       setError(null);
       setLoaded(true);
     } catch (failure) {
-      if (open.current) setError(failureMessage(failure, fallback));
+      if (open.current && !(failure instanceof QuietFailure)) setError(failureMessage(failure, fallback));
     } finally {
       if (open.current) setLoading(false);
     }

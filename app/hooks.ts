@@ -98,13 +98,18 @@ export interface Action {
   run<T>(operation: () => Promise<T>, fallback: string, onDone?: (answer: T) => void): Promise<boolean>;
 }
 
-/** The busy flag and error sentence of a screen's actions. */
-export function useAction(): Action {
+/**
+ * The busy flag and error sentence of a screen's actions. A screen that shows one banner for
+ * its loads and its actions passes `report`, which is given every failure's sentence too.
+ */
+export function useAction(report?: (message: string) => void): Action {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Guards a second tap that lands before the busy render does.
   const running = useRef(false);
   const open = useRef(true);
+  const reportRef = useRef(report);
+  reportRef.current = report;
   useEffect(() => {
     open.current = true;
     return () => {
@@ -124,7 +129,11 @@ export function useAction(): Action {
       }
       return true;
     } catch (failure) {
-      if (open.current) setError(failureMessage(failure, fallback));
+      if (open.current) {
+        const message = failureMessage(failure, fallback);
+        setError(message);
+        reportRef.current?.(message);
+      }
       return false;
     } finally {
       running.current = false;

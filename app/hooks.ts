@@ -48,18 +48,23 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, fallbac
     };
   }, []);
 
+  // Answers asked for before `deps` last changed belong to another subject: dropped.
+  const generation = useRef(0);
   const reload = useCallback(async () => {
+    const asked = generation.current;
     setLoading(true);
     try {
       const answer = await latest.current();
-      if (!open.current) return;
+      if (!open.current || asked !== generation.current) return;
       setDataState(answer);
       setError(null);
       setLoaded(true);
     } catch (failure) {
-      if (open.current && !(failure instanceof QuietFailure)) setError(failureMessage(failure, fallback));
+      if (open.current && asked === generation.current && !(failure instanceof QuietFailure)) {
+        setError(failureMessage(failure, fallback));
+      }
     } finally {
-      if (open.current) setLoading(false);
+      if (open.current && asked === generation.current) setLoading(false);
     }
     // `deps` decide when a new load starts; the latest `load` is always the one called.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -67,6 +72,9 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, fallbac
 
   useEffect(() => {
     void reload();
+    return () => {
+      generation.current += 1;
+    };
   }, [reload]);
 
   const setData = useCallback((update: T | ((current: T | null) => T)) => {
@@ -76,15 +84,23 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, fallbac
   return { data, error, loading, loaded, reload, setData, setError };
 }
 
+export interface PollOptions {
+  /** Also tick at once when the poll starts. */
+  immediate?: boolean;
+  /** The poll starts over (timer reset, and an immediate tick) whenever this changes. */
+  key?: unknown;
+}
+
 /** Calls `tick` every `ms` while the screen is shown (and `ms` is not null); stops when it goes. */
-export function usePoll(tick: () => unknown, ms: number | null): void {
+export function usePoll(tick: () => unknown, ms: number | null, { immediate = false, key }: PollOptions = {}): void {
   const latest = useRef(tick);
   latest.current = tick;
   useEffect(() => {
     if (ms === null) return;
+    if (immediate) void latest.current();
     const timer = setInterval(() => void latest.current(), ms);
     return () => clearInterval(timer);
-  }, [ms]);
+  }, [ms, immediate, key]);
 }
 
 export interface Action {

@@ -6,7 +6,7 @@ import { failureMessage } from '../../../app/errors';
 import { Button, Card, Input } from '../../../app/kit';
 import { colors } from '../../../app/theme';
 import { handleOf, isPayer, otherParty } from '../collabView';
-import type { CampaignUploadTarget, SectionProps } from './sectionTypes';
+import { useCollabDetail, type CampaignUploadTarget, type DetailText } from './detailState';
 
 export type CampaignBlock =
   | 'heading'
@@ -27,7 +27,7 @@ export const CAMPAIGN_TEXT = {
   sharedUrl: 'campaignSharedUrl',
   sharedNotes: 'campaignSharedNotes',
   verifyFeedback: 'campaignVerifyFeedback',
-} as const;
+} as const satisfies Record<string, DetailText>;
 
 export const DRAFT_LINK_PLACEHOLDER = 'https://drive.google.com/file/d/… or preview URL';
 export const SHARED_LINK_PLACEHOLDER = 'https://www.instagram.com/p/…';
@@ -63,7 +63,8 @@ export function campaignBlocks(collab: Pick<Collab, 'role' | 'campaign'>): Campa
 
   const blocks: CampaignBlock[] = ['heading', 'draftStatus'];
   if (hasDraft) blocks.push('draftUrl');
-  if (campaign.draftFeedback) blocks.push('draftFeedback');
+  // Feedback applies only while changes are asked for; an approval leaves the old one behind.
+  if (campaign.draftFeedback && status === 'changes_requested') blocks.push('draftFeedback');
   if (!payer && (!hasDraft || status === 'changes_requested')) blocks.push('draftForm');
   if (payer && status === 'pending_review') blocks.push('reviewForm');
   if (shared) blocks.push('sharedContent');
@@ -95,12 +96,12 @@ function UploadProgress({ percent }: { percent: number }) {
 const textStyle = { color: colors.text, fontSize: 14, marginTop: 8 } as const;
 const gap = { marginTop: 10 } as const;
 
-export function CampaignCard({ collab, token, busy, run, setMessage, bag, updateBag, setText }: SectionProps) {
+export function CampaignCard() {
+  const { collab, token, busy, run, setMessage, text, setText, state, dispatch } = useCollabDetail();
   const campaign = collab.campaign ?? {};
   const blocks = new Set(campaignBlocks(collab));
-  const text = (name: string) => bag.texts[name] ?? '';
-  const uploadTarget = bag.campaignUploadTarget ?? null;
-  const progress = bag.campaignUploadProgress ?? null;
+  const uploadTarget = state.upload?.target ?? null;
+  const progress = state.upload;
   // The picker is open before any upload state exists; a second tap must not open another.
   const picking = useRef(false);
 
@@ -110,9 +111,9 @@ export function CampaignCard({ collab, token, busy, run, setMessage, bag, update
     try {
       const picked = await pickCampaignMedia();
       if (!picked) return;
-      updateBag({ campaignUploadTarget: target, campaignUploadProgress: { target, percent: 0 } });
+      dispatch({ type: 'upload', upload: { target, percent: 0 } });
       const answer = await api.uploadMedia(token, picked.base64DataUrl, (percent) =>
-        updateBag({ campaignUploadProgress: { target, percent } }),
+        dispatch({ type: 'upload', upload: { target, percent } }),
       );
       setText(target === 'draft' ? CAMPAIGN_TEXT.draftUrl : CAMPAIGN_TEXT.sharedUrl, answer.url);
       setMessage(null);
@@ -120,14 +121,14 @@ export function CampaignCard({ collab, token, busy, run, setMessage, bag, update
       setMessage(failureMessage(error, 'Could not upload file.'));
     } finally {
       picking.current = false;
-      updateBag({ campaignUploadTarget: null, campaignUploadProgress: null });
+      dispatch({ type: 'upload', upload: null });
     }
   };
 
   const progressFor = (target: CampaignUploadTarget) =>
     uploadTarget === target ? <UploadProgress percent={progress?.target === target ? progress.percent : 0} /> : null;
 
-  const clear = (...names: string[]) => names.forEach((name) => setText(name, ''));
+  const clear = (...names: DetailText[]) => names.forEach((name) => setText(name, ''));
 
   const submitDraft = async () => {
     const draftUrl = text(CAMPAIGN_TEXT.draftUrl).trim();
@@ -185,9 +186,9 @@ export function CampaignCard({ collab, token, busy, run, setMessage, bag, update
   const linkForm = (form: {
     testID: string;
     target: CampaignUploadTarget;
-    linkKey: string;
+    linkKey: DetailText;
     linkPlaceholder: string;
-    notesKey: string;
+    notesKey: DetailText;
     notesPlaceholder: string;
     submitTitle: string;
     onSubmit: () => Promise<void>;

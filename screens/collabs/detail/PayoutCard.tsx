@@ -4,8 +4,8 @@ import * as WebBrowser from 'expo-web-browser';
 import { api, type PayoutStatus } from '../../../service';
 import { failureMessage } from '../../../app/errors';
 import { Button, Card } from '../../../app/kit';
-import { colors } from '../../../app/theme';
-import type { SectionProps } from './sectionTypes';
+import { colors, font, space } from '../../../app/theme';
+import { useCollabDetail } from './detailState';
 
 const FALLBACK = 'Could not start payout setup.';
 
@@ -18,13 +18,14 @@ export function isWebAddress(url: unknown): url is string {
 const isStatus = (value: unknown): value is PayoutStatus => typeof value === 'object' && value !== null;
 
 /** Advice for a payee whose payouts are not set up; "Accept collab" stays available beside it. */
-export function PayoutCard({ token, setMessage, updateBag }: SectionProps) {
+export function PayoutCard() {
+  const { token, setMessage, dispatch } = useCollabDetail();
   const stopWatching = useRef<(() => void) | null>(null);
   useEffect(() => () => stopWatching.current?.(), []);
 
   const refresh = async () => {
     const status = await api.payoutStatus(token);
-    if (isStatus(status)) updateBag({ payoutStatus: status });
+    if (isStatus(status)) dispatch({ type: 'payoutStatus', status });
   };
 
   // The web opens the page in another tab and returns at once: look again when the user comes back.
@@ -61,8 +62,8 @@ export function PayoutCard({ token, setMessage, updateBag }: SectionProps) {
 
   return (
     <Card style={{ borderColor: colors.warning }}>
-      <Text style={{ color: colors.text, fontSize: 18, fontWeight: '800' }}>Set up payouts first</Text>
-      <Text style={{ color: colors.muted, fontSize: 14, marginTop: 6, marginBottom: 14 }}>
+      <Text style={{ color: colors.text, fontSize: font.title, fontWeight: '800' }}>Set up payouts first</Text>
+      <Text style={{ color: colors.muted, fontSize: font.body, marginTop: space.sm, marginBottom: 14 }}>
         Connect your bank details (~2 minutes) so the payment has somewhere to land when you scan in.
       </Text>
       <Button title="Set up payouts" variant="secondary" onPress={() => void setUp()} />

@@ -99,6 +99,7 @@ export function useRouteHistory({ session, place, restore, newId }: RouteHistory
       const rebuilt: Place = { tab: wanted.tab, stack };
       // The tab first, then one entry per route, so that back walks down to the tab.
       mirrored.current = { tab: rebuilt.tab, stack: [] };
+      write('replace', userId, mirrored.current);
       target.current = rebuilt;
       flush.current();
       latest.current.restore(rebuilt);

@@ -88,7 +88,7 @@ export function KycScreen({ token, user, onUpdated, onSignedOut }: KycScreenProp
 
         <ErrorBanner message={message} />
 
-        <KycFields value={form} onChange={(patch) => setForm((f) => ({ ...f, ...patch }))} />
+        <KycFields value={form} onChange={(patch) => setForm((f) => ({ ...f, ...patch }))} onSubmit={() => void submit()} />
 
         <Button title="Submit KYC" onPress={submit} busy={busy} />
         <Button title="Log out" variant="secondary" onPress={logOut} style={{ marginTop: 12 }} />

@@ -115,6 +115,7 @@ export function NewCollabScreen({ token, prefillEmail, onCreated, onBack }: NewC
           autoCapitalize="sentences"
           multiline
           style={{ minHeight: 90, textAlignVertical: 'top' }}
+          onSubmit={() => void submit()}
           {...field('description')}
         />
 

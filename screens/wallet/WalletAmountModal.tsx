@@ -39,8 +39,7 @@ export function WalletAmountModal({ visible, action, busy, message, onClose, onS
         keyboardType="decimal-pad"
         value={text}
         onChangeText={setText}
-        onSubmitEditing={submit}
-        returnKeyType="done"
+        onSubmit={submit}
         autoFocus
         style={{ backgroundColor: colors.bg }}
       />

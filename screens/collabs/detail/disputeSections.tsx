@@ -52,9 +52,7 @@ export function ReportForm() {
         placeholder="What went wrong? (e.g. they never showed up)"
         accessibilityLabel="Reason"
         multiline
-        // Enter sends the reason; a phone's multi-line field keeps its own return key.
-        submitBehavior="submit"
-        onSubmitEditing={() => void open()}
+        onSubmit={() => void open()}
         style={{ minHeight: 90, textAlignVertical: 'top' }}
       />
       <View style={{ gap: 10 }}>

@@ -260,14 +260,12 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
     if (!title) throw badRequest('Give the collab a title.');
     const amountCents = body.amountCents;
     if (!isWholeCents(amountCents) || amountCents < 1 || amountCents > MAX_AMOUNT_CENTS) {
-      throw badRequest(
-        `The total amount must be a whole number of cents from 1 to ${MAX_AMOUNT_CENTS} (${money(MAX_AMOUNT_CENTS)}).`,
-      );
+      throw badRequest(`The total must be between ${money(1)} and ${money(MAX_AMOUNT_CENTS)}.`);
     }
     // Without a deposit the whole total is the deposit, as the app sends it.
     const depositCents = body.depositCents === undefined ? amountCents : body.depositCents;
     if (!isWholeCents(depositCents) || depositCents < 1 || depositCents > amountCents) {
-      throw badRequest('The deposit must be a whole number of cents from 1 up to the total.');
+      throw badRequest(`The deposit must be between ${money(1)} and the total.`);
     }
     const scheduledAt = parseIsoTime(body.scheduledAt);
     if (!scheduledAt) throw badRequest('Give the time of the collab as an ISO 8601 time, e.g. 2026-12-16T02:00:00.000Z.');

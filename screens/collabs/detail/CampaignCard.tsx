@@ -4,8 +4,10 @@ import { Text, View } from 'react-native';
 import { api, pickCampaignMedia, type Collab } from '../../../service';
 import { failureMessage } from '../../../app/errors';
 import { Button, Card, Input } from '../../../app/kit';
-import { colors } from '../../../app/theme';
+import { wrapText } from '../../../app/layout';
+import { colors, font, space } from '../../../app/theme';
 import { handleOf, isPayer, otherParty } from '../collabView';
+import { CampaignLink } from './CampaignLink';
 import { useCollabDetail, type CampaignUploadTarget, type DetailText } from './detailState';
 
 export type CampaignBlock =
@@ -93,7 +95,7 @@ function UploadProgress({ percent }: { percent: number }) {
   );
 }
 
-const textStyle = { color: colors.text, fontSize: 14, marginTop: 8 } as const;
+const textStyle = [{ color: colors.text, fontSize: font.body, marginTop: space.md }, wrapText];
 const gap = { marginTop: 10 } as const;
 
 export function CampaignCard() {
@@ -226,7 +228,11 @@ export function CampaignCard() {
         Step 1: influencer submits a draft. Step 2: brand approves. Step 3: influencer posts and shares live link.
       </Text>
       <Text style={[textStyle, { marginTop: 12 }]}>Draft status: {draftStatusLabel(campaign.draftStatus)}</Text>
-      {blocks.has('draftUrl') ? <Text style={textStyle}>Draft URL: {campaign.draftUrl}</Text> : null}
+      {blocks.has('draftUrl') && campaign.draftUrl ? (
+        <Text style={textStyle}>
+          Draft URL: <CampaignLink url={campaign.draftUrl} />
+        </Text>
+      ) : null}
       {blocks.has('draftFeedback') ? <Text style={textStyle}>Draft feedback: {campaign.draftFeedback}</Text> : null}
 
       {blocks.has('draftForm')
@@ -263,7 +269,11 @@ export function CampaignCard() {
 
       {blocks.has('sharedContent') ? (
         <View testID="campaign-shared" style={{ marginTop: 6 }}>
-          <Text style={textStyle}>Shared URL: {campaign.deliverableUrl}</Text>
+          {campaign.deliverableUrl ? (
+            <Text style={textStyle}>
+              Shared URL: <CampaignLink url={campaign.deliverableUrl} />
+            </Text>
+          ) : null}
           {campaign.deliverableNotes ? <Text style={textStyle}>Notes: {campaign.deliverableNotes}</Text> : null}
           <Text style={textStyle}>
             Verification: You {mark(marks.own)} · @{handleOf(otherParty(collab))} {mark(marks.other)}

@@ -10,6 +10,7 @@ import { registerForPush } from './push';
 import { renderRoute, renderTab, type Nav, type Route } from './routes';
 import { useRouteHistory, type Place, type StackEntry } from './routeHistory';
 import { Header, TabBar } from './Shell';
+import { usePoll } from './hooks';
 import { colors } from './theme';
 
 export { TabButton } from './Shell';
@@ -75,26 +76,19 @@ export function Root() {
     })();
   }, []);
 
-  useEffect(() => {
-    if (!token) return;
-    let current = true;
-    const poll = () => {
-      api.conversations(token).then(
-        (answer) => {
-          if (current && Array.isArray(answer?.conversations)) setUnread(unreadTotal(answer.conversations));
-        },
-        () => {},
-      );
-    };
-    pollNow.current = poll;
-    poll();
-    const timer = setInterval(poll, UNREAD_POLL_MS);
-    return () => {
-      current = false;
-      clearInterval(timer);
-      pollNow.current = () => {};
-    };
-  }, [token]);
+  // Polled at once and every 5 s while a token is held; a new token starts the poll over.
+  const pollUnread = () => {
+    const asked = token;
+    if (!asked) return;
+    api.conversations(asked).then(
+      (answer) => {
+        if (tokenRef.current === asked && Array.isArray(answer?.conversations)) setUnread(unreadTotal(answer.conversations));
+      },
+      () => {},
+    );
+  };
+  pollNow.current = pollUnread;
+  usePoll(pollUnread, token ? UNREAD_POLL_MS : null, { immediate: true, key: token });
 
   const stackEmpty = stack.length === 0;
   useEffect(() => {

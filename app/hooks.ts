@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { Platform } from 'react-native';
 import { failureMessage } from './errors';
 
 /**
@@ -158,4 +159,29 @@ export function useAction(report?: (message: string) => void): Action {
   }, []);
 
   return { busy, error, setError, run };
+}
+
+/**
+ * For pages opened in another browser tab (the web opens them and returns at once): `watch()`
+ * makes `onReturn` run once, when this window has the focus again. Phones wait for the in-app
+ * browser to close instead, so there it does nothing. Stops when the screen goes.
+ */
+export function useReturnWatch(onReturn: () => unknown): () => void {
+  const latest = useRef(onReturn);
+  latest.current = onReturn;
+  const stop = useRef<(() => void) | null>(null);
+  useEffect(() => () => stop.current?.(), []);
+  return useCallback(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    stop.current?.();
+    const onFocus = () => {
+      stop.current?.();
+      void latest.current();
+    };
+    window.addEventListener('focus', onFocus);
+    stop.current = () => {
+      window.removeEventListener('focus', onFocus);
+      stop.current = null;
+    };
+  }, []);
 }

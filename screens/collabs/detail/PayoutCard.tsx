@@ -1,8 +1,8 @@
-import { useEffect, useRef } from 'react';
-import { Platform, Text } from 'react-native';
+import { Text } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { api, type PayoutStatus } from '../../../service';
 import { failureMessage } from '../../../app/errors';
+import { useReturnWatch } from '../../../app/hooks';
 import { Button, Card } from '../../../app/kit';
 import { colors, font, space } from '../../../app/theme';
 import { useCollabDetail } from './detailState';
@@ -20,28 +20,12 @@ const isStatus = (value: unknown): value is PayoutStatus => typeof value === 'ob
 /** Advice for a payee whose payouts are not set up; "Accept collab" stays available beside it. */
 export function PayoutCard() {
   const { token, setMessage, dispatch } = useCollabDetail();
-  const stopWatching = useRef<(() => void) | null>(null);
-  useEffect(() => () => stopWatching.current?.(), []);
-
   const refresh = async () => {
     const status = await api.payoutStatus(token);
     if (isStatus(status)) dispatch({ type: 'payoutStatus', status });
   };
-
   // The web opens the page in another tab and returns at once: look again when the user comes back.
-  const refreshOnReturn = () => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
-    stopWatching.current?.();
-    const onFocus = () => {
-      stopWatching.current?.();
-      refresh().catch(() => {});
-    };
-    window.addEventListener('focus', onFocus);
-    stopWatching.current = () => {
-      window.removeEventListener('focus', onFocus);
-      stopWatching.current = null;
-    };
-  };
+  const refreshOnReturn = useReturnWatch(() => refresh().catch(() => {}));
 
   const setUp = async () => {
     setMessage(null);

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Text, View } from 'react-native';
 import { wrapText } from '../layout';
-import { colors, font, radius, space } from '../theme';
+import { colors, font, radius, space, tints } from '../theme';
 import { useRevealOnMessage } from './reveal';
 
 /** Shows a caught failure; inside a revealing scroll view it scrolls into view when it appears. */
@@ -15,8 +15,8 @@ export function ErrorBanner({ message }: { message?: string | null }) {
       testID="error-banner"
       accessibilityRole="alert"
       style={{
-        backgroundColor: 'rgba(248,113,113,0.1)',
-        borderColor: 'rgba(248,113,113,0.4)',
+        backgroundColor: tints.dangerWash,
+        borderColor: tints.dangerEdge,
         borderWidth: 1,
         borderRadius: radius.lg,
         padding: space.lg,

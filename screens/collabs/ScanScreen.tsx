@@ -6,7 +6,7 @@ import { api, type Collab } from '../../service';
 import { failureMessage } from '../../app/errors';
 import { Button, ErrorBanner } from '../../app/kit';
 import { wrapText } from '../../app/layout';
-import { colors, font, radius, space } from '../../app/theme';
+import { colors, font, radius, space, tints } from '../../app/theme';
 import { installBarcodePolyfill } from './barcodePolyfill';
 import { readCheckinCode } from './checkinCode';
 import { handleOf, otherParty } from './collabView';
@@ -142,14 +142,14 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
   }
 
   return (
-    <View style={{ flex: 1, backgroundColor: '#000' }}>
+    <View style={{ flex: 1, backgroundColor: tints.camera }}>
       <CameraView
         style={StyleSheet.absoluteFill}
         facing="back"
         barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
         onBarcodeScanned={onBarcodeScanned}
       />
-      <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { paddingTop: Math.max(insets.top, 24) + 12, paddingBottom: Math.max(insets.bottom, 24) + 8, paddingHorizontal: 16 }]}>
+      <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { paddingTop: Math.max(insets.top, 24) + 12, paddingBottom: Math.max(insets.bottom, 24) + 8, paddingHorizontal: space.xl }]}>
         <View style={styles.pill}>
           <Text style={[{ color: colors.text, fontSize: font.body, fontWeight: '600' }, wrapText]}>Point at @{other}'s QR code</Text>
         </View>
@@ -162,27 +162,27 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
             <ErrorBanner message={message} />
           </View>
         ) : null}
-        <Button title="Cancel" variant="secondary" onPress={onBack} style={{ backgroundColor: 'rgba(9,9,11,0.6)' }} />
+        <Button title="Cancel" variant="secondary" onPress={onBack} style={{ backgroundColor: tints.glassLight }} />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  emoji: { fontSize: 64, marginBottom: 12 },
-  title: { color: colors.text, fontSize: 24, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
-  text: { color: colors.muted, fontSize: 15, textAlign: 'center', marginBottom: 24, lineHeight: 21 },
+  centred: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxxl },
+  emoji: { fontSize: font.emoji, marginBottom: space.lg },
+  title: { color: colors.text, fontSize: font.screen, fontWeight: '800', textAlign: 'center', marginBottom: space.md },
+  text: { color: colors.muted, fontSize: font.label, textAlign: 'center', marginBottom: space.xxxl, lineHeight: 21 },
   wide: { alignSelf: 'stretch' },
   pill: {
     alignSelf: 'center',
-    backgroundColor: 'rgba(9,9,11,0.75)',
+    backgroundColor: tints.glass,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 999,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.md,
   },
-  plate: { backgroundColor: 'rgba(9,9,11,0.9)', borderRadius: radius.lg, padding: space.sm, paddingBottom: 0, marginBottom: space.lg },
+  plate: { backgroundColor: tints.glassDeep, borderRadius: radius.lg, padding: space.sm, paddingBottom: 0, marginBottom: space.lg },
   frame: { width: 240, height: 240, borderWidth: 3, borderColor: colors.accent, borderRadius: 24 },
 });

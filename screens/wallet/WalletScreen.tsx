@@ -93,7 +93,7 @@ export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: W
             <Text style={{ color: colors.muted, fontSize: font.small }}>VL wallet balance</Text>
             <Text
               testID="wallet-balance"
-              style={[{ color: colors.accent, fontSize: 36, fontWeight: '800', marginTop: space.sm }, wrapText]}
+              style={[{ color: colors.accent, fontSize: font.balance, fontWeight: '800', marginTop: space.sm }, wrapText]}
             >
               {money(me.balanceCents ?? 0)}
             </Text>

@@ -5,7 +5,7 @@ import { api, pickCampaignMedia, type Collab } from '../../../service';
 import { failureMessage } from '../../../app/errors';
 import { Button, Card, Input } from '../../../app/kit';
 import { wrapText } from '../../../app/layout';
-import { colors, font, space } from '../../../app/theme';
+import { colors, font, space, radius } from '../../../app/theme';
 import { handleOf, isPayer, otherParty } from '../collabView';
 import { CampaignLink } from './CampaignLink';
 import { useCollabDetail, type CampaignUploadTarget, type DetailText } from './detailState';
@@ -83,14 +83,14 @@ function UploadProgress({ percent }: { percent: number }) {
     <View style={{ marginTop: 10 }}>
       <View
         testID="upload-progress-track"
-        style={{ width: '100%', height: 8, borderRadius: 4, backgroundColor: colors.border, overflow: 'hidden' }}
+        style={{ width: '100%', height: 8, borderRadius: radius.sm, backgroundColor: colors.border, overflow: 'hidden' }}
       >
         <View
           testID="upload-progress-fill"
-          style={{ width: `${shown}%`, height: '100%', borderRadius: 4, backgroundColor: colors.accent }}
+          style={{ width: `${shown}%`, height: '100%', borderRadius: radius.sm, backgroundColor: colors.accent }}
         />
       </View>
-      <Text style={{ color: colors.muted, fontSize: 12, textAlign: 'right', marginTop: 4 }}>{shown}%</Text>
+      <Text style={{ color: colors.muted, fontSize: font.caption, textAlign: 'right', marginTop: space.xs }}>{shown}%</Text>
     </View>
   );
 }
@@ -223,11 +223,11 @@ export function CampaignCard() {
 
   return (
     <Card style={{ borderColor: colors.accent }}>
-      <Text style={{ color: colors.text, fontSize: 18, fontWeight: '800' }}>Branded content verification</Text>
-      <Text style={{ color: colors.muted, fontSize: 13, marginTop: 4 }}>
+      <Text style={{ color: colors.text, fontSize: font.title, fontWeight: '800' }}>Branded content verification</Text>
+      <Text style={{ color: colors.muted, fontSize: font.small, marginTop: space.xs }}>
         Step 1: influencer submits a draft. Step 2: brand approves. Step 3: influencer posts and shares live link.
       </Text>
-      <Text style={[textStyle, { marginTop: 12 }]}>Draft status: {draftStatusLabel(campaign.draftStatus)}</Text>
+      <Text style={[textStyle, { marginTop: space.lg }]}>Draft status: {draftStatusLabel(campaign.draftStatus)}</Text>
       {blocks.has('draftUrl') && campaign.draftUrl ? (
         <Text style={textStyle}>
           Draft URL: <CampaignLink url={campaign.draftUrl} />
@@ -268,7 +268,7 @@ export function CampaignCard() {
       ) : null}
 
       {blocks.has('sharedContent') ? (
-        <View testID="campaign-shared" style={{ marginTop: 6 }}>
+        <View testID="campaign-shared" style={{ marginTop: space.sm }}>
           {campaign.deliverableUrl ? (
             <Text style={textStyle}>
               Shared URL: <CampaignLink url={campaign.deliverableUrl} />

@@ -61,6 +61,51 @@ test('back and forward walk the stack, a reload rebuilds the detail, a long titl
   await page.context().close();
 });
 
+/** Every drawn element that reaches past the right edge of the 390-px screen. */
+async function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll('#root *'))) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.right > window.innerWidth + 1 || box.left < -1) out.push(`${el.tagName} ${(el.textContent ?? '').slice(0, 40)} (${Math.round(box.left)}–${Math.round(box.right)})`);
+    }
+    return out;
+  });
+}
+
+test('long handles, titles, locations and the largest amount stay inside the screen', async () => {
+  const payer = await verifiedUser(live.service.url, 'Maximilianabartholomewfeatherstonehaughworthington Payer');
+  const payee = await verifiedUser(live.service.url, 'Bartholomewfeatherstonehaughworthingtonmaximiliana Payee');
+  const { collab } = await call<{ collab: { id: string } }>(live.service.url, '/api/collabs', {
+    token: payer.token,
+    body: {
+      payeeEmail: payee.email,
+      title: LONG,
+      amountCents: 100000000,
+      depositCents: 100000000,
+      scheduledAt: '2027-03-01T19:00:00.000Z',
+      location: 'Llanfairpwllgwyngyllgogerychwyrndrobwllllantysiliogogogochwarehouseandloadingdock',
+      description: 'https://example.com/' + 'a'.repeat(120),
+      workflow: 'in_person',
+    },
+  });
+  const page = await phone(live.browser, live.service.url);
+  await signIn(page, payer);
+  await page.getByRole('button', { name: 'Collabs' }).click();
+  await page.getByText('$1000000.00').first().waitFor();
+  assert.deepEqual(await overflowing(page), [], 'the list');
+  await page.goto(`${live.service.url}/collabs/${collab.id}`);
+  await page.getByText(`You are booking @${payee.user.handle}`).waitFor();
+  assert.deepEqual(await overflowing(page), [], 'the detail');
+  await page.getByRole('button', { name: 'Cancel collab' }).waitFor();
+  await page.getByText('‹ Back').click();
+  await page.getByRole('button', { name: 'Wallet' }).click();
+  await page.getByText('VL wallet balance', { exact: true }).waitFor();
+  assert.deepEqual(await overflowing(page), [], 'the wallet');
+  await page.context().close();
+});
+
 test('a shared address of a collab the user may not see lands on the tab with no message', async () => {
   const [a, b, c] = await Promise.all(['Owner A', 'Owner B', 'Stranger C'].map((n) => verifiedUser(live.service.url, n)));
   const id = await propose(a, b, 'Private booking');

@@ -1,5 +1,6 @@
 import { Text, View } from 'react-native';
 import { money, type WalletTransaction } from '../../service';
+import { keepWhole } from '../../app/layout';
 import { colors, font, space } from '../../app/theme';
 
 /** A service time in the device's own format; an unreadable one as sent. */
@@ -18,7 +19,7 @@ export function TxRow({ tx }: { tx: WalletTransaction }) {
         <Text style={{ color: colors.text, fontSize: font.label, fontWeight: '600' }}>{deposit ? 'Add funds' : 'Withdraw funds'}</Text>
         <Text style={{ color: colors.muted, fontSize: font.caption, marginTop: space.xxs }}>{localDateTime(tx.createdAt)}</Text>
       </View>
-      <Text style={{ color: deposit ? colors.accent : colors.text, fontSize: font.label, fontWeight: '700' }}>
+      <Text style={[{ color: deposit ? colors.accent : colors.text, fontSize: font.label, fontWeight: '700' }, keepWhole]}>
         {`${deposit ? '+' : '-'}${money(Math.abs(tx.amountCents))}`}
       </Text>
     </View>

@@ -1,6 +1,7 @@
 import { Modal, Text, View } from 'react-native';
 import type { Collab } from '../../../service';
 import { Button } from '../../../app/kit';
+import { wrapText } from '../../../app/layout';
 import { colors, font, radius, space, tints } from '../../../app/theme';
 import { checkinPayload } from '../checkinCode';
 import { handleOf, otherParty } from '../collabView';
@@ -25,7 +26,7 @@ export function CheckinQrModal({ visible, collab, onClose }: CheckinQrModalProps
           <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.heading, fontWeight: '800', marginBottom: space.sm }}>
             Your check-in code
           </Text>
-          <Text style={{ color: colors.muted, fontSize: font.body, textAlign: 'center', marginBottom: 18 }}>
+          <Text style={[{ color: colors.muted, fontSize: font.body, textAlign: 'center', marginBottom: 18 }, wrapText]}>
             Have @{handleOf(otherParty(collab))} scan this inside their Velmora app.
           </Text>
           <View testID="checkin-qr" style={{ backgroundColor: tints.paper, borderRadius: radius.xl, padding: space.xl, marginBottom: 18 }}>

@@ -3,6 +3,7 @@ import { Fragment } from 'react';
 import { Text, View } from 'react-native';
 import { money, type Collab } from '../../../service';
 import { Card } from '../../../app/kit';
+import { wrapText } from '../../../app/layout';
 import { colors, font, space } from '../../../app/theme';
 import { formatDateTime } from '../collabView';
 
@@ -11,14 +12,14 @@ export function Row({ label, value, accent = false }: { label: string; value: st
     <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: space.xl, paddingVertical: space.sm }}>
       <Text style={{ color: colors.muted, fontSize: font.body }}>{label}</Text>
       <Text
-        style={{
+        style={[{
           flex: 1,
           flexShrink: 1,
           textAlign: 'right',
           fontSize: font.body,
           color: accent ? colors.accent : colors.text,
           fontWeight: accent ? '800' : '400',
-        }}
+        }, wrapText]}
       >
         {value}
       </Text>
@@ -61,7 +62,7 @@ export function ActivityCard({ history }: { history: Collab['history'] | null | 
         {entries.map((entry, index) => (
           <Fragment key={index}>
             {index > 0 ? <View testID="activity-separator" style={{ height: 1, backgroundColor: colors.border, marginVertical: 10 }} /> : null}
-            <Text style={{ color: colors.text, fontSize: font.body }}>{entry.note}</Text>
+            <Text style={[{ color: colors.text, fontSize: font.body }, wrapText]}>{entry.note}</Text>
             <Text style={{ color: colors.muted, fontSize: font.caption, marginTop: space.xxs }}>{formatDateTime(entry.at)}</Text>
           </Fragment>
         ))}

@@ -170,3 +170,24 @@ test('a refused withdrawal is readable in the open sheet, above the backdrop', a
   assert.ok(topmost, 'nothing covers the sheet’s message');
   await page.context().close();
 });
+
+test('a refusal at the bottom of a long form scrolls its banner into view; Enter in the last field submits', async () => {
+  const user = await verifiedUser(live.service.url, 'Scrolling User');
+  const page = await phone(live.browser, live.service.url);
+  await signIn(page, user);
+  await page.getByRole('button', { name: 'Collabs' }).click();
+  await page.getByRole('button', { name: '+ New collab' }).click();
+  await page.getByRole('button', { name: 'Brand deal' }).click();
+  const details = page.getByLabel('Details (optional)');
+  await details.scrollIntoViewIfNeeded();
+  await details.fill('Bring the decks.');
+  await details.press('Enter');
+  const banner = page.getByTestId('error-banner');
+  await banner.waitFor();
+  // Scrolled to: the whole banner is inside the screen.
+  await page.waitForFunction(() => {
+    const box = document.querySelector('[data-testid="error-banner"]')?.getBoundingClientRect();
+    return !!box && box.top >= 0 && box.bottom <= window.innerHeight;
+  });
+  await page.context().close();
+});

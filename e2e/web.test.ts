@@ -191,3 +191,17 @@ test('a refusal at the bottom of a long form scrolls its banner into view; Enter
   });
   await page.context().close();
 });
+
+test('the page is dark from the first byte and can be added to a home screen', async () => {
+  const html = await (await fetch(live.service.url)).text();
+  assert.match(html, /<html[^>]*background-color: #09090b/);
+  assert.match(html, /<link rel="manifest" href="\/manifest.webmanifest"/);
+  assert.match(html, /<link rel="icon" href="\/icon.svg"/);
+  const manifest = (await (await fetch(`${live.service.url}/manifest.webmanifest`)).json()) as { name: string; theme_color: string; icons: { src: string }[] };
+  assert.equal(manifest.name, 'Velmora');
+  assert.equal(manifest.theme_color, '#09090b');
+  for (const icon of manifest.icons) {
+    const answer = await fetch(`${live.service.url}${icon.src}`);
+    assert.equal(answer.status, 200, icon.src);
+  }
+});

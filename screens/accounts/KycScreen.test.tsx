@@ -117,3 +117,13 @@ test('a session that cannot be cleared is reported, not silently kept', async ()
   expect(screen.getByText('Keychain unavailable.')).toBeTruthy();
   expect(onSignedOut).not.toHaveBeenCalled();
 });
+
+test('Enter in the last field submits the details', async () => {
+  submitKyc.mockResolvedValue({ user: person('pending') });
+  setup();
+  fireEvent.changeText(screen.getByLabelText('Legal name (as on ID)'), 'Mara Lee');
+  fireEvent.changeText(screen.getByLabelText('Date of birth (YYYY-MM-DD)'), '1990-05-17');
+  fireEvent.changeText(screen.getByLabelText('ID last 4'), '4242');
+  await act(async () => fireEvent(screen.getByLabelText('ID last 4'), 'submitEditing'));
+  expect(submitKyc).toHaveBeenCalledWith('tok-9', { legalName: 'Mara Lee', dob: '1990-05-17', country: 'US', idNumberLast4: '4242' });
+});

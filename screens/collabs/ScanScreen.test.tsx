@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { PermissionResponse } from 'expo-camera';
 import { api, type Collab } from '../../service';
-import { ScanScreen } from './ScanScreen';
+import { CAMERA_BLOCKED_HELP, ScanScreen } from './ScanScreen';
 import { meetupRecord } from './testing/fixtures';
 
 jest.mock('../../service', () => ({ api: { checkin: jest.fn() } }));
@@ -120,7 +120,8 @@ describe('the armed flag', () => {
     checkin.mockRejectedValueOnce(failure).mockReturnValueOnce(new Promise(() => {}));
     setup();
     await report('tk-9');
-    expect(screen.getByText(shown)).toBeTruthy();
+    // On a dark plate over the camera picture.
+    expect(within(screen.getByTestId('scan-message-plate')).getByText(shown)).toBeTruthy();
 
     await act(async () => jest.advanceTimersByTime(2499));
     await report('tk-9');
@@ -215,6 +216,8 @@ describe('camera permission', () => {
     setup();
     expect(mockPermission.requests).toBe(0);
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    // The system will not ask again: the screen says how to allow it.
+    expect(screen.getByText(CAMERA_BLOCKED_HELP)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Grant camera access')));
     expect(mockPermission.requests).toBe(1);
     expect(screen.getByTestId('camera')).toBeTruthy();

@@ -84,8 +84,8 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
     const { app } = setup();
     const payer = await verifiedUser(app, 'Bea Brand');
     const payee = await verifiedUser(app, 'Ivo Influencer');
-    const AMOUNT = 'The total amount must be a whole number of cents from 1 to 100000000 ($1000000.00).';
-    const DEPOSIT = 'The deposit must be a whole number of cents from 1 up to the total.';
+    const AMOUNT = 'The total must be between $0.01 and $1000000.00.';
+    const DEPOSIT = 'The deposit must be between $0.01 and the total.';
     const WHEN = 'Give the time of the collab as an ISO 8601 time, e.g. 2026-12-16T02:00:00.000Z.';
     type Check = (collab: any) => void;
     const cases: Array<[string, Record<string, unknown>, number, string | Check]> = [

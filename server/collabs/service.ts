@@ -164,15 +164,13 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
       if (!title) throw badRequest('Give the collab a title.');
       const amountCents = body.amountCents;
       if (!isWholeCents(amountCents) || amountCents < 1 || amountCents > MAX_AMOUNT_CENTS) {
-        throw badRequest(
-          `The total amount must be a whole number of cents from 1 to ${MAX_AMOUNT_CENTS} (${money(MAX_AMOUNT_CENTS)}).`,
-        );
+        throw badRequest(`The total must be between ${money(1)} and ${money(MAX_AMOUNT_CENTS)}.`);
       }
       // The deposit is recorded as proposed, but never read back: funding locks the whole
       // total, whatever deposit was proposed. Without one, the total is the deposit.
       const depositCents = body.depositCents === undefined ? amountCents : body.depositCents;
       if (!isWholeCents(depositCents) || depositCents < 1 || depositCents > amountCents) {
-        throw badRequest('The deposit must be a whole number of cents from 1 up to the total.');
+        throw badRequest(`The deposit must be between ${money(1)} and the total.`);
       }
       const scheduledAt = parseIsoTime(body.scheduledAt);
       if (!scheduledAt)

@@ -55,6 +55,16 @@ function typeWords(type: unknown): string {
   return types.map((t) => TYPE_WORDS[String(t)] ?? String(t)).join(' or ');
 }
 
+/** Limits of money fields (named "…Cents") are spoken in dollars, as the app shows money. */
+function moneyLimit(field: string, limit: unknown, side: 'least' | 'most'): string | null {
+  const match = /^(.*)Cents$/.exec(field);
+  if (!match || typeof limit !== 'number' || !Number.isSafeInteger(limit)) return null;
+  const words = (match[1] || 'amount').replace(/([A-Z])/g, ' $1').toLowerCase();
+  const abs = Math.abs(limit);
+  const dollars = `${limit < 0 ? '-' : ''}$${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return `The ${words} must be at ${side} ${dollars}.`;
+}
+
 /** Turns the first schema complaint into a sentence such as "amountCents must be a whole number.". */
 export function describeValidationError(errors: ErrorObject[], context: string | undefined): string {
   // For unions, the summary names the field better than the first branch that failed.
@@ -79,9 +89,9 @@ export function describeValidationError(errors: ErrorObject[], context: string |
     case 'maxLength':
       return `${field} must be at most ${params.limit} characters long.`;
     case 'minimum':
-      return `${field} must be at least ${params.limit}.`;
+      return moneyLimit(field, params.limit, 'least') ?? `${field} must be at least ${params.limit}.`;
     case 'maximum':
-      return `${field} must be at most ${params.limit}.`;
+      return moneyLimit(field, params.limit, 'most') ?? `${field} must be at most ${params.limit}.`;
     case 'exclusiveMinimum':
       return `${field} must be greater than ${params.limit}.`;
     case 'exclusiveMaximum':

@@ -26,10 +26,10 @@ forEachDatabase('wallet', (database) => {
     const cases: Array<[string, unknown, string]> = [
       ['a fraction', { amountCents: 10.5 }, 'amountCents must be a whole number.'],
       ['text', { amountCents: '10' }, 'amountCents must be a whole number.'],
-      ['zero', { amountCents: 0 }, 'amountCents must be at least 1.'],
-      ['negative', { amountCents: -1 }, 'amountCents must be at least 1.'],
+      ['zero', { amountCents: 0 }, 'The amount must be at least $0.01.'],
+      ['negative', { amountCents: -1 }, 'The amount must be at least $0.01.'],
       ['NaN as text', { amountCents: 'NaN' }, 'amountCents must be a whole number.'],
-      ['above the limit', { amountCents: 100000001 }, 'amountCents must be at most 100000000.'],
+      ['above the limit', { amountCents: 100000001 }, 'The amount must be at most $1000000.00.'],
       ['null', { amountCents: null }, 'amountCents must be a whole number.'],
       ['missing', {}, 'The request is missing amountCents.'],
     ];

@@ -18,6 +18,7 @@ import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
 import messagesRoutes from './routes/messages';
 import paymentsRoutes from './routes/payments';
+import profilesRoutes from './profiles/routes';
 import usersRoutes from './routes/users';
 import walletRoutes from './routes/wallet';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
@@ -84,6 +85,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(healthRoutes, routeOptions);
   app.register(authRoutes, routeOptions);
   app.register(usersRoutes, routeOptions);
+  app.register(profilesRoutes, routeOptions);
   app.register(paymentsRoutes, routeOptions);
   app.register(messagesRoutes, routeOptions);
   app.register(collabsRoutes, routeOptions);

@@ -18,7 +18,7 @@ declare module 'fastify' {
   }
 }
 
-function bearerToken(header: string | undefined): string | null {
+export function bearerToken(header: string | undefined): string | null {
   const match = header ? /^Bearer +([A-Za-z0-9_-]{1,200})$/.exec(header.trim()) : null;
   return match ? match[1] : null;
 }

@@ -11,6 +11,7 @@ import { currentUser } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { StringEnum } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
+import { handleFromAddress } from '../profiles/rules';
 import { normalizeEmail } from './auth';
 
 export const MAX_AMOUNT_CENTS = 100_000_000;
@@ -274,8 +275,10 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
 
     const email = normalizeEmail(body.payeeEmail);
     if (!email) throw badRequest("Enter your collaborator's email address.");
-    const payee = await data.users.findByEmail(email);
-    if (!payee) throw notFound('No Velmora account uses that email.');
+    // Profiles show another user's handle in place of their address: "@handle" names the payee too.
+    const handle = handleFromAddress(email);
+    const payee = handle ? await data.profiles.findByHandle(handle) : await data.users.findByEmail(email);
+    if (!payee) throw notFound(handle ? 'No Velmora account uses that username.' : 'No Velmora account uses that email.');
     if (payee.id === me.id) throw badRequest("You can't propose a collab to yourself.");
 
     const brandDeal = body.workflow === 'brand_deal';

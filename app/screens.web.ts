@@ -23,6 +23,9 @@ export const HomeScreen = screen('HomeScreen');
 export const NewCollabScreen = screen('NewCollabScreen');
 export const WalletScreen = screen('WalletScreen');
 export const WalletTransactionsScreen = screen('WalletTransactionsScreen');
+export const ProfileScreen = screen('ProfileScreen');
+export const SearchScreen = screen('SearchScreen');
+export const UserProfileScreen = screen('UserProfileScreen');
 
 // Fetched a little after the first screen is up, so signing in rarely has to wait for them.
 if (typeof window !== 'undefined') {

@@ -4,3 +4,6 @@ export { HomeScreen } from '../screens/collabs/HomeScreen';
 export { NewCollabScreen } from '../screens/collabs/NewCollabScreen';
 export { WalletScreen } from '../screens/wallet/WalletScreen';
 export { WalletTransactionsScreen } from '../screens/wallet/WalletTransactionsScreen';
+export { ProfileScreen } from '../screens/accounts/ProfileScreen';
+export { SearchScreen } from '../screens/accounts/SearchScreen';
+export { UserProfileScreen } from '../screens/accounts/UserProfileScreen';

@@ -251,11 +251,23 @@ describe('another user\'s profile', () => {
     expect(onBook).toHaveBeenCalledWith('@ana');
   });
 
-  test('one\'s own profile shows no follow, message or booking buttons; a failed follow keeps the profile', async () => {
+  test('one\'s own profile shows no follow, message or booking buttons', async () => {
     handlers['GET /api/profiles/ana'] = () => profileOf(ANA, { isMe: true });
     render(<UserProfileScreen token="tok" userId="ana" onBack={jest.fn()} onMessage={jest.fn()} onBook={jest.fn()} />);
     await settle();
     expect(screen.queryByRole('button', { name: 'Follow' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Book a collab' })).toBeNull();
+  });
+
+  test('a failed follow shows the fallback sentence and leaves the profile as it was', async () => {
+    handlers['GET /api/profiles/ana'] = () => profileOf(ANA, { followers: 4 });
+    handlers['POST /api/profiles/ana/follow'] = () => Promise.reject(new Error(''));
+    render(<UserProfileScreen token="tok" userId="ana" onBack={jest.fn()} onMessage={jest.fn()} onBook={jest.fn()} />);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    await settle();
+    expect(screen.getByTestId('error-banner')).toHaveTextContent('Could not update follow.');
+    expect(screen.getByTestId('stat-followers')).toHaveTextContent('4');
+    expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
   });
 });

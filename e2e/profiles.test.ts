@@ -73,7 +73,20 @@ test('search finds a person by part of their handle; following them moves the co
   const seen = await call(live.service.url, `/api/profiles/${owl.user.id}`, { token: owl.token });
   assert.equal(seen.followers, 1);
 
-  // Back on the search screen; one more step back reaches the tabs.
+  // Booking: the form is filled with the handle in place of the private address, and the proposal reaches them.
+  await page.getByRole('button', { name: 'Book a collab' }).click();
+  assert.equal(await page.getByLabel("Collaborator's email").inputValue(), '@nightowl');
+  await page.getByLabel('Title').fill('Rooftop sunset set');
+  await page.getByLabel('Total amount (USD)').fill('250');
+  await page.getByLabel('When (YYYY-MM-DD HH:MM)').fill('2031-06-01 20:00');
+  await page.getByRole('button', { name: 'Propose collab' }).click();
+  await page.getByText(`Proposed by @${fan.user.handle}`).waitFor();
+  const { collabs } = await call(live.service.url, '/api/collabs', { token: owl.token });
+  assert.deepEqual(collabs.map((c: { title: string }) => c.title), ['Rooftop sunset set']);
+
+  // Back from the collab returns to the profile, then to the search screen.
+  await page.getByText('‹ Back').click();
+  await page.getByRole('button', { name: 'Following', exact: true }).waitFor();
   await page.getByText('‹ Back').click();
   await page.getByPlaceholder('Search people…').waitFor();
   await page.context().close();

@@ -25,6 +25,7 @@ export function TextEditorModal({ initial, canRemove, onDone, onRemove, onClose 
           <StyledText text={draft || EDITOR_EMPTY_PREVIEW} styleKey={style} />
         </View>
         <View
+          testID="text-editor"
           style={{
             backgroundColor: colors.card,
             borderTopLeftRadius: 20,

@@ -46,6 +46,7 @@ export function TransformableText(props: TransformableTextProps) {
   return (
     <View
       testID="transformable-text"
+      accessible
       accessibilityRole="button"
       accessibilityLabel={layer.text}
       onStartShouldSetResponder={() => true}

@@ -4,6 +4,7 @@ import type { TabKey } from './nav';
 import { RoutePlaceholder, TabPlaceholder } from './placeholders';
 import {
   CollabDetailScreen,
+  CreateScreen,
   HomeScreen,
   NewCollabScreen,
   ProfileScreen,
@@ -19,6 +20,7 @@ export type Route =
   | { name: 'search' }
   | { name: 'profile' }
   | { name: 'create' }
+  | { name: 'createEvent' }
   | { name: 'user'; userId: string }
   | { name: 'chat'; userId: string }
   | { name: 'detail'; collabId: string }
@@ -59,7 +61,16 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
         />
       );
     case 'create':
-      return <RoutePlaceholder title="Create" onBack={nav.pop} />;
+      return (
+        <CreateScreen
+          token={nav.token}
+          onBack={nav.pop}
+          onPosted={nav.pop}
+          onHostEvent={() => nav.replaceTop({ name: 'createEvent' })}
+        />
+      );
+    case 'createEvent':
+      return <RoutePlaceholder title="Host an event" onBack={nav.pop} />;
     case 'user':
       return (
         <UserProfileScreen

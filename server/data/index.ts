@@ -3,6 +3,7 @@ import type { Db, DataContext } from './context';
 import { kycData } from './kyc';
 import { messagesData } from './messages';
 import { profilesData } from '../profiles/data';
+import { postsData } from '../posts/data';
 import { pushTokensData } from './pushTokens';
 import { sessionsData } from './sessions';
 import { usersData } from './users';
@@ -16,6 +17,7 @@ function bind(ctx: DataContext) {
     messages: messagesData(ctx),
     collabs: collabsData(ctx),
     profiles: profilesData(ctx),
+    posts: postsData(ctx),
   };
 }
 

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { createDataLayer } from '../data';
 import { createLoginLimiter } from '../security/rateLimit';
-import { bearer, makeTestApp, registerUser, type RegisteredUser } from '../testing/app';
+import { bearer, createTestClock, makeTestApp, registerUser, type RegisteredUser } from '../testing/app';
 import { proposalBody, verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
 import { dataUrl, SAMPLE_MEDIA } from '../testing/media';
@@ -186,6 +187,25 @@ forEachDatabase('profiles and following', (database) => {
       assert.deepEqual(answer.json(), { error: PROFILE_MESSAGES.notFound });
     }
     assert.equal((await app.inject({ method: 'GET', url: `/api/profiles/${ana.user.id}` })).statusCode, 401);
+  });
+
+  test('the grid holds the newest 60 posts, newest first, as the viewer sees them; the counter counts them all', async () => {
+    const clock = createTestClock();
+    const app = makeTestApp(database(), { now: clock.now });
+    const data = createDataLayer(database().db, { now: clock.now });
+    const author = await verifiedUser(app, 'Prolific Author');
+    const viewer = await verifiedUser(app, 'Grid Viewer');
+    for (let i = 0; i < 61; i++) {
+      clock.tick();
+      await data.posts.create({ authorId: author.user.id, imageUrl: `/media/p${i}.jpg`, caption: `post ${i}`, overlays: '{}' });
+    }
+    const seen = (await getProfile(app, viewer.token, author.user.id)).json();
+    assert.equal(seen.postCount, 61);
+    assert.equal(seen.posts.length, 60);
+    assert.deepEqual([seen.posts[0].caption, seen.posts[59].caption], ['post 60', 'post 1']);
+    assert.deepEqual([seen.posts[0].isMine, seen.posts[0].user.id, 'email' in seen.posts[0].user], [false, author.user.id, false]);
+    const own = (await getProfile(app, author.token, author.user.id)).json();
+    assert.equal(own.posts[0].isMine, true);
   });
 
   test('follow and unfollow are idempotent, answer the updated profile, and refuse oneself', async () => {

@@ -3,7 +3,8 @@ import type { DataLayer } from '../data';
 import { badRequest, conflict, notFound, tooManyRequests } from '../http/errors';
 import type { AppServices } from '../http/services';
 import { acceptMedia } from '../media/dataUrl';
-import type { ProfilePost, ProfileRecord, PublicUser } from '../../service/schemas/profiles';
+import type { ProfileRecord, PublicUser } from '../../service/schemas/profiles';
+import { authorPosts } from '../posts/records';
 import type { ProfileChanges } from './data';
 import { toProfileRecord, toPublicUser } from './records';
 import {
@@ -23,11 +24,6 @@ const valueOf = <T>(checked: Checked<T>): T => {
   return checked.value;
 };
 
-/** An author's newest posts as the viewer sees them. */
-async function postsOf(_data: DataLayer, _authorId: string, _viewerId: string, _limit: number): Promise<ProfilePost[]> {
-  return [];
-}
-
 async function existingUser(data: DataLayer, userId: string): Promise<UserRow> {
   const user = await data.profiles.findUser(userId);
   if (!user) throw notFound(PROFILE_MESSAGES.notFound);
@@ -37,7 +33,7 @@ async function existingUser(data: DataLayer, userId: string): Promise<UserRow> {
 async function profileOf(data: DataLayer, user: UserRow, viewerId: string): Promise<ProfileRecord> {
   const [counts, posts] = await Promise.all([
     data.profiles.counts(user.id, viewerId),
-    postsOf(data, user.id, viewerId, PROFILE_POSTS_LIMIT),
+    authorPosts(data, viewerId, user.id, PROFILE_POSTS_LIMIT),
   ]);
   return toProfileRecord(user, viewerId, counts, posts);
 }

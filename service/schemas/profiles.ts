@@ -1,6 +1,7 @@
 // The records the profile routes send, as TypeBox schemas: the service answers through
 // them, so a field left out here never leaves the service.
 import { Type, type Static } from '@sinclair/typebox';
+import { PostRecordSchema } from './posts';
 
 const AccountType = Type.Union([Type.Literal('influencer'), Type.Literal('brand'), Type.Literal('both')]);
 const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) => Type.Union([schema, Type.Null()]);
@@ -31,31 +32,10 @@ export const ProfileUserSchema = Type.Object({
 });
 export type ProfileUser = Static<typeof ProfileUserSchema>;
 
-/** A post in a profile's grid; the feed sends the same record. */
-export const ProfilePostSchema = Type.Object({
-  id: Type.String(),
-  user: Type.Object({
-    id: Type.String(),
-    handle: Type.String(),
-    name: Type.String(),
-    avatarUrl: Nullable(Type.String()),
-    accountType: AccountType,
-  }),
-  isMine: Type.Boolean(),
-  isFollowing: Type.Boolean(),
-  imageUrl: Type.String(),
-  overlays: Type.Optional(Type.Unknown()),
-  reactions: Type.Record(Type.String(), Type.Integer()),
-  myReaction: Type.Optional(Nullable(Type.String())),
-  commentCount: Type.Integer(),
-  caption: Type.Optional(Nullable(Type.String())),
-  createdAt: Type.String(),
-});
-export type ProfilePost = Static<typeof ProfilePostSchema>;
-
 export const ProfileSchema = Type.Object({
   user: ProfileUserSchema,
-  posts: Type.Array(ProfilePostSchema),
+  /** Newest first, as the feed sends them. */
+  posts: Type.Array(PostRecordSchema),
   postCount: Type.Integer(),
   followers: Type.Integer(),
   following: Type.Integer(),

@@ -115,3 +115,46 @@ test('the own profile: a bio saved in Settings is there after a reload', async (
   await page.getByText('Edit bio').waitFor();
   await page.context().close();
 });
+
+test('quick post: a real PNG through the file chooser shows in the grid; a long press deletes it', async () => {
+  const me = await verifiedUser(live.service.url, 'Quick Poster');
+  const page = await openPhone(live.browser, live.service.url);
+  await signIn(page, me);
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByText('No posts yet.').waitFor();
+
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '+ Share your work' }).click();
+  await (await chooser).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: solidPng(64, 64, [240, 120, 40]) });
+  await page.getByText('New post', { exact: true }).waitFor();
+  await page.getByPlaceholder('Write a caption…').fill('Sunset warm-up');
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
+
+  const tile = page.getByLabel('Post: Sunset warm-up');
+  await tile.waitFor();
+  assert.equal(await page.getByText('New post', { exact: true }).count(), 0);
+  assert.equal(await page.getByTestId('stat-posts').textContent(), '1');
+  const { posts } = await call(live.service.url, `/api/profiles/${me.user.id}`, { token: me.token });
+  const picture = await fetch(new URL(posts[0].imageUrl, live.service.url));
+  assert.equal(picture.status, 200);
+  assert.equal(picture.headers.get('content-type')?.split(';')[0], 'image/png');
+  const feed = await call(live.service.url, '/api/feed?scope=all', { token: me.token });
+  assert.deepEqual(feed.posts.map((p: { caption: string }) => p.caption), ['Sunset warm-up']);
+
+  // The web's long press: hold the pointer down; the browser's confirmation asks first.
+  const asked: string[] = [];
+  page.on('dialog', (dialog) => {
+    asked.push(dialog.message());
+    void dialog.accept();
+  });
+  const box = await tile.boundingBox();
+  assert.ok(box, 'the tile is on screen');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await page.getByText('No posts yet.').waitFor();
+  assert.deepEqual(asked, ['Delete post?\n\nSunset warm-up']);
+  assert.equal(await page.getByTestId('stat-posts').textContent(), '0');
+  await page.context().close();
+});

@@ -13,6 +13,8 @@ jest.mock('../service', () => ({
     register: jest.fn(),
     submitKyc: jest.fn(),
     walletTransactions: jest.fn(() => Promise.resolve({ transactions: [] })),
+    profile: jest.fn(() => new Promise(() => {})),
+    searchUsers: jest.fn(() => Promise.resolve({ users: [] })),
   },
   session: { load: jest.fn(), save: jest.fn(), clear: jest.fn() },
   absUrl: (url?: string | null) => url || null,
@@ -224,14 +226,14 @@ describe('unread badge', () => {
 
 describe('stack and user refresh', () => {
   test.each([
-    { button: 'Search', title: 'Search' },
-    { button: 'Profile', title: 'Profile' },
-    { button: 'Create', title: 'Create' },
-  ])('$button pushes a full-screen route; back returns to the tab', async ({ button, title }) => {
+    { button: 'Search', shows: () => screen.getByPlaceholderText('Search people…') },
+    { button: 'Profile', shows: () => screen.getByText('Loading…') },
+    { button: 'Create', shows: () => screen.getByRole('header', { name: 'Create' }) },
+  ])('$button pushes a full-screen route; back returns to the tab', async ({ button, shows }) => {
     await start();
     fireEvent.press(screen.getByRole('button', { name: 'Wallet' }));
     fireEvent.press(screen.getByRole('button', { name: button }));
-    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(shows()).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Chat' })).toBeNull();
     fireEvent.press(screen.getByText('‹ Back'));
     await settle();
@@ -337,5 +339,21 @@ describe('wallet', () => {
     fireEvent.press(screen.getByText('‹ Back'));
     await settle();
     expect(screen.getByRole('header', { name: 'Wallet' })).toBeTruthy();
+  });
+});
+
+describe('create', () => {
+  test('"+" opens the hub; "Host an event" replaces it, so back from the event form returns to the tab', async () => {
+    await start();
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Host an event' }));
+    await settle();
+    expect(screen.getByRole('header', { name: 'Host an event' })).toBeTruthy();
+    fireEvent.press(screen.getByText('‹ Back'));
+    await settle();
+    // The tab bar shows only while the stack is empty.
+    expect(screen.getByRole('button', { name: 'Create' })).toBeTruthy();
+    expect(screen.queryByText('Share a post')).toBeNull();
   });
 });

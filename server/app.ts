@@ -22,6 +22,8 @@ import benchBaselineRoutes from './routes/benchBaseline';
 import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
 import messagesRoutes from './messages/routes';
+import postsRoutes from './posts/routes';
+import profilesRoutes from './profiles/routes';
 import usersRoutes from './routes/users';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
@@ -144,10 +146,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(healthRoutes, routeOptions);
   app.register(authRoutes, routeOptions);
   app.register(usersRoutes, routeOptions);
+  app.register(profilesRoutes, routeOptions);
   app.register(paymentsRoutes, routeOptions);
   app.register(messagesRoutes, routeOptions);
   app.register(collabsRoutes, routeOptions);
   app.register(walletRoutes, routeOptions);
+  app.register(postsRoutes, routeOptions);
   if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
   app.register(gifsRoutes, routeOptions);
   // Not under /api: media addresses are "/media/<name>", the shipped GIFs "/gifs/<name>".

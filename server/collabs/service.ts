@@ -1,6 +1,7 @@
 // Running collab operations: read the collab, judge the step by the rules, then apply it
 // as conditional updates in one transaction, money included.
 import { normalizeEmail } from '../accounts/rules';
+import { handleFromAddress } from '../profiles/rules';
 import type { DataLayer } from '../data';
 import type { CollabRow, CollabStatus } from '../db/collabSchema';
 import type { UserRow } from '../db/schema';
@@ -178,8 +179,10 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
 
       const email = normalizeEmail(body.payeeEmail);
       if (!email) throw badRequest("Enter your collaborator's email address.");
-      const payee = await data.users.findByEmail(email);
-      if (!payee) throw notFound('No Velmora account uses that email.');
+      // Profiles show another user's handle in place of their address: "@handle" names the payee too.
+      const handle = handleFromAddress(email);
+      const payee = handle ? await data.profiles.findByHandle(handle) : await data.users.findByEmail(email);
+      if (!payee) throw notFound(handle ? 'No Velmora account uses that username.' : 'No Velmora account uses that email.');
       if (payee.id === me.id) throw badRequest("You can't propose a collab to yourself.");
       // Counted only once the proposal is sound, so a refused body costs nothing.
       if (proposalLimiter.isBlocked(me.id)) throw tooManyRequests(TOO_MANY_PROPOSALS);

@@ -4,6 +4,8 @@ import { paymentsData } from '../money/payments';
 import { frozenClock, type DataContext, type Db } from './context';
 import { kycData } from './kyc';
 import { messagesData } from '../messages/data';
+import { postsData } from '../posts/data';
+import { profilesData } from '../profiles/data';
 import { pushTokensData } from './pushTokens';
 import { pushData } from '../push/data';
 import { sessionsData } from './sessions';
@@ -22,6 +24,8 @@ function bind(ctx: DataContext) {
     payments: paymentsData(ctx),
     uploads: uploadsData(ctx),
     push: pushData(ctx),
+    profiles: profilesData(ctx),
+    posts: postsData(ctx),
   };
 }
 

@@ -78,6 +78,11 @@ export function sessionsData(ctx: DataContext) {
       await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
     },
 
+    /** Signs the user out everywhere but the session of `keepToken`. */
+    async revokeOthersForUser(userId: string, keepToken: string): Promise<void> {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', hashToken(keepToken)).execute();
+    },
+
     async revokeAllForUser(userId: string): Promise<void> {
       await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
     },

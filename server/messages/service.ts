@@ -50,7 +50,7 @@ export function messagesService(services: AppServices) {
 
       let media: { url: string; type: MediaType } | null = null;
       if (plan.attachment && 'file' in plan.attachment) {
-        const stored = await services.uploads.accept(me.id, plan.attachment.file, { allow: ['image', 'video'] });
+        const stored = await services.uploads.accept(me, plan.attachment.file, { allow: ['image', 'video'] });
         media = { url: stored.url, type: stored.mediaType };
       } else if (plan.attachment) {
         media = { url: plan.attachment.gifUrl, type: 'gif' };

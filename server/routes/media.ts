@@ -67,7 +67,7 @@ const mediaRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servic
     { ...mediaBodyOptions, config: { verified: UPLOAD_MESSAGES.verifyFirst }, schema: { body: UploadBody } },
     async (request) => {
       const me = currentUser(request);
-      const media = await services.uploads.accept(me.id, request.body.mediaBase64, { allow: ['image', 'video'] });
+      const media = await services.uploads.accept(me, request.body.mediaBase64, { allow: ['image', 'video'] });
       return { url: media.url, mediaType: media.mediaType };
     },
   );

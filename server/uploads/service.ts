@@ -1,16 +1,20 @@
 import type { Config } from '../config';
 import type { DataLayer } from '../data';
-import { tooManyRequests } from '../http/errors';
+import type { UserRow } from '../db/schema';
+import { forbidden, tooManyRequests } from '../http/errors';
 import { readMedia, type AcceptedMedia, type MediaRules } from '../media/dataUrl';
 import type { MediaStore } from '../media/store';
 import { DAY_MS, fitsQuota, ORPHAN_AFTER_MS, UPLOAD_MESSAGES } from './rules';
+
+/** Who sends a file: only people whose identity is verified may store anything. */
+export type Uploader = Pick<UserRow, 'id' | 'kyc_status'>;
 
 export interface Uploads {
   /**
    * Checks a data URL, charges it to the uploader's daily quota and stores it, recorded
    * with its uploader. Every route that takes a file goes through here.
    */
-  accept(uploaderId: string, dataUrl: string, rules: MediaRules): Promise<AcceptedMedia>;
+  accept(uploader: Uploader, dataUrl: string, rules: MediaRules): Promise<AcceptedMedia>;
   /** Removes files that no record has named for a day; gives how many went. */
   sweepOrphans(): Promise<number>;
 }
@@ -20,7 +24,9 @@ const SWEEP_BATCH = 500;
 export function createUploads(deps: { data: DataLayer; media: MediaStore; config: Pick<Config, 'uploadMbPerDay'>; now: () => Date }): Uploads {
   const { data, media, config, now } = deps;
   return {
-    async accept(uploaderId, dataUrl, rules) {
+    async accept(uploader, dataUrl, rules) {
+      if (uploader.kyc_status !== 'verified') throw forbidden(UPLOAD_MESSAGES.verifyFirst);
+      const uploaderId = uploader.id;
       const { bytes, kind } = readMedia(dataUrl, rules);
       const since = new Date(now().getTime() - DAY_MS).toISOString();
       // Two uploads at the same moment may both fit; the quota is a brake, not a ledger.

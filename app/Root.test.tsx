@@ -17,6 +17,8 @@ jest.mock('../service', () => ({
     searchUsers: jest.fn(() => Promise.resolve({ users: [] })),
   },
   session: { load: jest.fn(), save: jest.fn(), clear: jest.fn() },
+  // Ends the session on the service, then forgets the stored token, as the real one does.
+  logOut: jest.fn(async () => (jest.requireMock('../service') as { session: { clear(): Promise<void> } }).session.clear()),
   absUrl: (url?: string | null) => url || null,
   money: jest.requireActual('../service/format').money,
 }));

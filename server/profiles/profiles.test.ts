@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { createDataLayer } from '../data';
 import { createLoginLimiter } from '../security/rateLimit';
-import { bearer, createTestClock, makeTestApp, registerUser, type RegisteredUser } from '../testing/app';
+import { bearer, createTestClock, makeTestApp, PLAUSIBLE_KYC, registerUser, type RegisteredUser } from '../testing/app';
 import { proposalBody, verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
 import { dataUrl, SAMPLE_MEDIA } from '../testing/media';
@@ -84,7 +84,8 @@ forEachDatabase('profile settings', (database) => {
 
   test('bio, account type and avatar: trimmed, checked, stored', async () => {
     const app = makeTestApp(database());
-    const person = await registerUser(app, { name: 'Bio Writer' });
+    // Verified: only verified people may store a picture.
+    const person = await registerUser(app, { name: 'Bio Writer', kyc: PLAUSIBLE_KYC });
     const cases: Array<[object, number, string | null]> = [
       [{ bio: `  ${'b'.repeat(300)}  \n` }, 200, null],
       [{ bio: 'c'.repeat(301) }, 400, PROFILE_MESSAGES.bioTooLong],

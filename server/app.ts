@@ -158,7 +158,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(mediaRoutes, { services });
   app.register(gifFilesRoutes);
 
-  installWebApp(app, config.webDir);
+  // Pictures of a hosted GIF search load from its own hosts.
+  const catalogueOrigins = config.gifProvider === 'tenor' ? config.gifMediaHosts.map((host) => `https://${host}`) : [];
+  installWebApp(app, config.webDir, catalogueOrigins);
   if (options.backgroundJobs) {
     runInBackground(app, [
       ['orphan uploads', HOUR_MS, () => services.uploads.sweepOrphans()],

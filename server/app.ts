@@ -8,6 +8,7 @@ import { installErrorHandling } from './http/errors';
 import type { AppServices } from './http/services';
 import { installValidation } from './http/validation';
 import { createLocalMediaStore, type MediaStore } from './media/store';
+import type { MusicCatalogue } from './stories/music';
 import { createKycReviewer, type KycReviewer } from './providers/kyc';
 import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
 import authRoutes from './routes/auth';
@@ -20,6 +21,7 @@ import messagesRoutes from './routes/messages';
 import paymentsRoutes from './routes/payments';
 import usersRoutes from './routes/users';
 import walletRoutes from './routes/wallet';
+import storiesRoutes, { musicFileRoutes } from './stories/routes';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { createLoginLimiter, type LoginLimiter } from './security/rateLimit';
 import { installWebApp, isApiPath } from './static';
@@ -32,6 +34,8 @@ export interface AppOptions {
   payments?: PaymentsProvider;
   loginLimiter?: LoginLimiter;
   media?: MediaStore;
+  /** Stands in for the music catalogue the settings choose. */
+  music?: MusicCatalogue;
   now?: () => Date;
   logger?: FastifyServerOptions['logger'];
 }
@@ -89,9 +93,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(collabsRoutes, routeOptions);
   app.register(fundingRoutes, routeOptions);
   app.register(walletRoutes, routeOptions);
+  app.register(storiesRoutes, { ...routeOptions, music: options.music });
   if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
   // Not under /api: media addresses are "/media/<name>".
   app.register(mediaRoutes, { services });
+  app.register(musicFileRoutes);
 
   installWebApp(app, config.webDir);
   return app;

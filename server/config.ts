@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path';
 
 export type PaymentsProviderName = 'dev' | 'stripe';
 export type KycReviewMode = 'auto' | 'manual';
+export type MusicCatalogueName = 'local' | 'hosted';
 
 export interface Config {
   port: number;
@@ -21,6 +22,10 @@ export interface Config {
   /** The service's public address (e.g. https://velmora.example), for links it hands out; null: taken from each request. */
   publicUrl: string | null;
   logLevel: string;
+  /** Where the story music search looks: the project's own loops, or a hosted preview API. */
+  musicCatalogue: MusicCatalogueName;
+  /** Base address of the hosted music-preview API (iTunes Search shape); required for "hosted". */
+  musicSearchUrl: string | null;
   /** Serves GET /api/bench/static, the yardstick `npm run bench` compares routes with. Off in production. */
   benchBaseline: boolean;
 }
@@ -78,6 +83,14 @@ export function loadConfig(env: Env = process.env): Config {
   if (paymentsProvider === 'stripe' && (!stripePublishableKey || !stripeSecretKey)) {
     throw new ConfigError('PAYMENTS_PROVIDER is "stripe", so STRIPE_PUBLISHABLE_KEY and STRIPE_SECRET_KEY must both be set.');
   }
+  const musicCatalogue = readChoice(env, 'MUSIC_CATALOGUE', ['local', 'hosted'] as const, 'local');
+  const musicSearchUrl = read(env, 'MUSIC_SEARCH_URL')?.replace(/\/+$/, '') ?? null;
+  if (musicSearchUrl !== null && !/^https?:\/\/[^\s?#]+$/i.test(musicSearchUrl)) {
+    throw new ConfigError(`MUSIC_SEARCH_URL must be an address such as https://itunes.apple.com, not "${musicSearchUrl}".`);
+  }
+  if (musicCatalogue === 'hosted' && musicSearchUrl === null) {
+    throw new ConfigError('MUSIC_CATALOGUE is "hosted", so MUSIC_SEARCH_URL must be set.');
+  }
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '0.0.0.0',
@@ -93,6 +106,8 @@ export function loadConfig(env: Env = process.env): Config {
     feeBps: readInteger(env, 'FEE_BPS', 1000, 0, 10000),
     publicUrl: readPublicUrl(env),
     logLevel: readChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    musicCatalogue,
+    musicSearchUrl,
     benchBaseline: readChoice(env, 'BENCH_BASELINE', ['0', '1'] as const, '0') === '1',
   };
 }

@@ -4,6 +4,7 @@ import { kycData } from './kyc';
 import { messagesData } from './messages';
 import { pushTokensData } from './pushTokens';
 import { sessionsData } from './sessions';
+import { storiesData } from '../stories/data';
 import { usersData } from './users';
 
 function bind(ctx: DataContext) {
@@ -14,6 +15,7 @@ function bind(ctx: DataContext) {
     pushTokens: pushTokensData(ctx),
     messages: messagesData(ctx),
     collabs: collabsData(ctx),
+    stories: storiesData(ctx),
   };
 }
 

@@ -4,6 +4,7 @@ import type { TabKey } from './nav';
 import { RoutePlaceholder, TabPlaceholder } from './placeholders';
 import { CollabDetailScreen, HomeScreen, NewCollabScreen, WalletScreen, WalletTransactionsScreen } from './screens';
 import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
+import { StoriesRow } from '../screens/stories';
 
 /** Every screen that can be pushed over the tabs, with its parameters. */
 export type Route =
@@ -69,7 +70,11 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
 export function renderTab(tab: TabKey, nav: Nav): ReactElement {
   switch (tab) {
     case 'feed':
-      return <TabPlaceholder title="Feed" />;
+      return (
+        <TabPlaceholder title="Feed">
+          <StoriesRow token={nav.token} me={nav.user} />
+        </TabPlaceholder>
+      );
     case 'wallet':
       return (
         <WalletScreen

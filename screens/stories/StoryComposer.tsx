@@ -15,6 +15,17 @@ const WINDOW = Dimensions.get('window');
 export const MEDIA_W = WINDOW.width;
 export const MEDIA_H = WINDOW.height * 0.62;
 
+/**
+ * Where a tap landed on the media area. Phones report it relative to the touched view; the
+ * browser's click reports it relative to the element under the pointer, which fills the area.
+ */
+function tapPoint(event: GestureResponderEvent): { x: number; y: number } | null {
+  const native = event.nativeEvent as GestureResponderEvent['nativeEvent'] & { offsetX?: number; offsetY?: number };
+  if (Number.isFinite(native.locationX) && Number.isFinite(native.locationY)) return { x: native.locationX, y: native.locationY };
+  if (Number.isFinite(native.offsetX) && Number.isFinite(native.offsetY)) return { x: native.offsetX!, y: native.offsetY! };
+  return null;
+}
+
 export interface StoryComposerProps {
   token: string;
   media: PickedMedia;
@@ -34,8 +45,8 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
   const action = useAction();
 
   const onMediaTap = (event: GestureResponderEvent) => {
-    const { locationX, locationY } = event.nativeEvent;
-    setStickers((list) => placeSticker(list, selected, locationX, locationY, MEDIA_W, MEDIA_H));
+    const point = tapPoint(event);
+    if (point) setStickers((list) => placeSticker(list, selected, point.x, point.y, MEDIA_W, MEDIA_H));
   };
 
   const post = () =>

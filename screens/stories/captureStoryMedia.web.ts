@@ -86,6 +86,17 @@ function cameraLayer(
   Object.assign(bar.style, { position: 'relative', display: 'flex', gap: '12px', justifyContent: 'center', padding: '24px' });
   const shutter = button(mode === 'video' ? 'Record' : 'Take photo', true);
   const cancel = button('Cancel', false);
+  // Nothing to take until the camera shows its first frame.
+  shutter.disabled = true;
+  shutter.style.opacity = '0.6';
+  video.addEventListener(
+    'loadeddata',
+    () => {
+      shutter.disabled = false;
+      shutter.style.opacity = '1';
+    },
+    { once: true },
+  );
   bar.append(shutter, cancel);
   layer.append(video, bar);
   document.body.append(layer);

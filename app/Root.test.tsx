@@ -338,3 +338,19 @@ describe('wallet', () => {
     expect(screen.getByRole('header', { name: 'Wallet' })).toBeTruthy();
   });
 });
+
+describe('create', () => {
+  test('"+" opens the hub; "Host an event" replaces it, so back from the event form returns to the tab', async () => {
+    await start();
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Host an event' }));
+    await settle();
+    expect(screen.getByRole('header', { name: 'Host an event' })).toBeTruthy();
+    fireEvent.press(screen.getByText('‹ Back'));
+    await settle();
+    // The tab bar shows only while the stack is empty.
+    expect(screen.getByRole('button', { name: 'Create' })).toBeTruthy();
+    expect(screen.queryByText('Share a post')).toBeNull();
+  });
+});

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { Collab, User } from '../service';
 import type { TabKey } from './nav';
 import { RoutePlaceholder, TabPlaceholder } from './placeholders';
-import { CollabDetailScreen, HomeScreen, NewCollabScreen, WalletScreen, WalletTransactionsScreen } from './screens';
+import { CollabDetailScreen, CreateScreen, HomeScreen, NewCollabScreen, WalletScreen, WalletTransactionsScreen } from './screens';
 import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
 import { StoriesRow } from '../screens/stories';
 
@@ -11,6 +11,7 @@ export type Route =
   | { name: 'search' }
   | { name: 'profile' }
   | { name: 'create' }
+  | { name: 'createEvent' }
   | { name: 'user'; userId: string }
   | { name: 'detail'; collabId: string }
   | { name: 'scan'; collab: Collab }
@@ -39,7 +40,16 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
     case 'profile':
       return <RoutePlaceholder title="Profile" onBack={nav.pop} />;
     case 'create':
-      return <RoutePlaceholder title="Create" onBack={nav.pop} />;
+      return (
+        <CreateScreen
+          token={nav.token}
+          onBack={nav.pop}
+          onPosted={nav.pop}
+          onHostEvent={() => nav.replaceTop({ name: 'createEvent' })}
+        />
+      );
+    case 'createEvent':
+      return <RoutePlaceholder title="Host an event" onBack={nav.pop} />;
     case 'user':
       return <RoutePlaceholder title="Profile" onBack={nav.pop} />;
     case 'detail':

@@ -21,13 +21,10 @@ function platformFamily(family: string | undefined): string | undefined {
 export function StyledText({ text, styleKey, previewScale = 1, maxWidth }: StyledTextProps) {
   const def = textStyleDef(styleKey);
   const base: TextStyle = def.text;
-  const textStyle: TextStyle = {
-    ...base,
-    fontFamily: platformFamily(base.fontFamily),
-    fontSize: (base.fontSize ?? 26) * previewScale,
-  };
+  const textStyle: TextStyle = { ...base, fontSize: (base.fontSize ?? 26) * previewScale };
+  if (base.fontFamily) textStyle.fontFamily = platformFamily(base.fontFamily);
   return (
-    <View style={[def.container, maxWidth !== undefined ? { maxWidth } : null]}>
+    <View testID="styled-text" style={[def.container, maxWidth !== undefined ? { maxWidth } : null]}>
       <Text style={textStyle}>{text}</Text>
     </View>
   );

@@ -46,8 +46,10 @@ test('story body rules', () => {
     if (refusal === null) assert.equal(checked.ok, true, name);
     else assert.match(checked.ok ? '' : checked.error, refusal, name);
   }
-  const kept = checkStoryBody({ ...fine, stickers: [{ emoji: '🔥', x: 0.5, y: 0.5, extra: 'dropped' }], track: { id: 42, previewUrl: 'x' } });
+  const kept = checkStoryBody({ ...fine, track: { id: 42, previewUrl: 'x' } });
   assert.deepEqual(kept.ok && [kept.value.stickers, kept.value.trackId], [[{ emoji: '🔥', x: 0.5, y: 0.5 }], '42']);
+  const extra = checkStoryBody({ ...fine, stickers: [{ emoji: '🔥', x: 0.5, y: 0.5, size: 9 }] });
+  assert.match(extra.ok ? '' : extra.error, /unexpected field size/);
 });
 
 test('replies, music queries and labels', () => {

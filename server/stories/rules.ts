@@ -1,13 +1,6 @@
 // The story rules as data and pure functions: limits, refusal sentences and decisions.
 import type { MusicStyle } from '../db/storySchema';
-import {
-  cleanSticker,
-  cleanTextLayer,
-  stickersRefusal,
-  textLayersRefusal,
-  type StickerInput,
-  type TextLayerInput,
-} from './overlayRules';
+import { charCount, validateOverlays, type Checked, type Sticker, type TextLayer } from '../posts/rules';
 
 export const STORY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const CAPTION_MAX_LENGTH = 300;
@@ -53,26 +46,23 @@ export interface StoryBody {
 
 export interface CheckedStoryBody {
   caption: string;
-  stickers: StickerInput[];
-  textLayers: TextLayerInput[];
+  stickers: Sticker[];
+  textLayers: TextLayer[];
   musicStyle: MusicStyle;
   /** The catalogue id the phone named, or null for no music. */
   trackId: string | null;
 }
 
-export type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
+export type { Checked };
 
 /** Everything in the body except the media file; refusals name the field. */
 export function checkStoryBody(body: StoryBody): Checked<CheckedStoryBody> {
   const caption = body.caption ?? '';
   if (typeof caption !== 'string') return { ok: false, error: 'caption must be text.' };
-  if (caption.length > CAPTION_MAX_LENGTH) return { ok: false, error: STORY_MESSAGES.captionTooLong };
-  const stickers = body.stickers ?? [];
-  const stickerError = stickersRefusal(stickers);
-  if (stickerError) return { ok: false, error: stickerError };
-  const textLayers = body.textLayers ?? [];
-  const layerError = textLayersRefusal(textLayers);
-  if (layerError) return { ok: false, error: layerError };
+  if (charCount(caption) > CAPTION_MAX_LENGTH) return { ok: false, error: STORY_MESSAGES.captionTooLong };
+  // The same overlay rules as posts: exactly the record fields, on the canvas, from the palette.
+  const overlays = validateOverlays(body);
+  if (!overlays.ok) return overlays;
   const musicStyle = body.musicStyle ?? 'card';
   if (typeof musicStyle !== 'string' || !(MUSIC_STYLES as readonly string[]).includes(musicStyle)) {
     return { ok: false, error: STORY_MESSAGES.badMusicStyle };
@@ -90,8 +80,8 @@ export function checkStoryBody(body: StoryBody): Checked<CheckedStoryBody> {
     ok: true,
     value: {
       caption,
-      stickers: (stickers as StickerInput[]).map(cleanSticker),
-      textLayers: (textLayers as TextLayerInput[]).map(cleanTextLayer),
+      stickers: overlays.value.stickers,
+      textLayers: overlays.value.texts,
       musicStyle: musicStyle as MusicStyle,
       trackId,
     },
@@ -115,14 +105,14 @@ export function checkReply(body: unknown, { toOwnStory }: { toOwnStory: boolean 
   if (toOwnStory) return { ok: false, error: STORY_MESSAGES.replyToSelf };
   const text = typeof body === 'string' ? body.trim() : '';
   if (!text) return { ok: false, error: STORY_MESSAGES.replyEmpty };
-  if (text.length > REPLY_MAX_LENGTH) return { ok: false, error: STORY_MESSAGES.replyTooLong };
+  if (charCount(text) > REPLY_MAX_LENGTH) return { ok: false, error: STORY_MESSAGES.replyTooLong };
   return { ok: true, value: text };
 }
 
 /** The music search's query, trimmed; null when it is too long. */
 export function checkMusicQuery(q: unknown): Checked<string> {
   const text = typeof q === 'string' ? q.trim() : '';
-  if (text.length > MUSIC_QUERY_MAX_LENGTH) return { ok: false, error: STORY_MESSAGES.queryTooLong };
+  if (charCount(text) > MUSIC_QUERY_MAX_LENGTH) return { ok: false, error: STORY_MESSAGES.queryTooLong };
   return { ok: true, value: text };
 }
 

@@ -49,7 +49,7 @@ const WATCH_AUDIO = `
   };
 `;
 
-test('a photo story with a sticker and a track: a follower watches it with its music and replies; the author sees one view', async () => {
+test('a photo story with a sticker, text and a track: a follower watches it with its music and replies; the author sees one view', async () => {
   const author = await verifiedUser(live.service.url, 'Stella Stories');
   const fan = await verifiedUser(live.service.url, 'Felix Follower');
   follow(fan, author);
@@ -72,13 +72,19 @@ test('a photo story with a sticker and a track: a follower watches it with its m
     await page.getByRole('button', { name: 'Take photo' }).click();
     await page.getByTestId('story-composer').waitFor();
 
-    await page.getByRole('button', { name: 'Sticker 🔥' }).click();
+    await page.getByRole('button', { name: '🔥', exact: true }).click();
     await page.getByText('Tap to place 🔥 · drag to move · hold to remove', exact).waitFor();
-    const canvas = page.getByTestId('story-canvas');
+    const canvas = page.getByTestId('overlay-canvas');
     const box = await canvas.boundingBox();
     assert.ok(box);
     await canvas.click({ position: { x: box.width * 0.3, y: box.height * 0.4 } });
-    await page.getByTestId('sticker').waitFor();
+    await page.getByTestId('draggable-sticker').waitFor();
+
+    await page.getByRole('button', { name: 'Aa Add text' }).click();
+    await page.getByPlaceholder('Type something…').fill('After dark');
+    await page.getByRole('button', { name: 'Neon', exact: true }).click();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByRole('button', { name: 'Aa Add text (1)' }).waitFor();
 
     await page.getByPlaceholder('Add a caption…').fill('Night walk');
     await page.getByRole('button', { name: '🎵 Add music' }).click();
@@ -98,6 +104,7 @@ test('a photo story with a sticker and a track: a follower watches it with its m
     assert.equal(posted.musicStyle, 'pill');
     assert.equal(posted.track.previewUrl, `${live.service.url}/music/neon-tide.wav`);
     assert.deepEqual(posted.stickers.map((s: { emoji: string }) => s.emoji), ['🔥']);
+    assert.deepEqual(posted.textLayers, [{ text: 'After dark', style: 'neon', x: 0.1, y: 0.3, scale: 1, rotate: 0 }]);
     assert.ok(Math.abs(posted.stickers[0].x - 0.3) < 0.02 && Math.abs(posted.stickers[0].y - 0.4) < 0.02, JSON.stringify(posted.stickers));
 
     // The follower sees the bubble and plays the story with its music.
@@ -109,6 +116,8 @@ test('a photo story with a sticker and a track: a follower watches it with its m
     await fanPage.getByTestId('story-viewer').waitFor();
     await fanPage.getByText('Night walk', exact).waitFor();
     await fanPage.getByText('🎵 Neon Tide', exact).waitFor();
+    await fanPage.getByText('After dark', exact).waitFor();
+    await fanPage.getByTestId('story-viewer').getByText('🔥', exact).waitFor();
     await fanPage.waitForFunction(() => {
       const played = (window as unknown as { playedMedia?: HTMLMediaElement[] }).playedMedia ?? [];
       return played.some((m) => m.src.endsWith('/music/neon-tide.wav') && !m.paused && m.currentTime > 0 && !m.error);

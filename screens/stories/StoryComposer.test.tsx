@@ -1,7 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ApiError, api, type MusicTrack, type PickedMedia } from '../../service';
 import { MusicPicker } from './MusicPicker';
-import { MEDIA_H, MEDIA_W, StoryComposer } from './StoryComposer';
+import { STORY_CANVAS } from '../feed/overlays';
+import { StoryComposer } from './StoryComposer';
+
+const { width: MEDIA_W, height: MEDIA_H } = STORY_CANVAS;
 
 jest.mock('../../service', () => ({
   api: { createStory: jest.fn(), searchMusic: jest.fn() },
@@ -26,7 +29,11 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const tap = (x: number, y: number) => fireEvent.press(screen.getByTestId('story-canvas'), { nativeEvent: { locationX: x, locationY: y } });
+function tap(x: number, y: number) {
+  const canvas = screen.getByTestId('overlay-canvas');
+  fireEvent(canvas, 'responderGrant', { nativeEvent: { locationX: x, locationY: y, pageX: x, pageY: y, touches: [] } });
+  fireEvent(canvas, 'responderRelease', { nativeEvent: { touches: [] } });
+}
 
 async function search(text: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Search songs or artists…'), text);
@@ -37,11 +44,17 @@ test('stickers and music make the body of "Share to story"', async () => {
   const onPosted = jest.fn();
   render(<StoryComposer token="tok" media={photo} onClose={jest.fn()} onPosted={onPosted} />);
   tap(10, 10); // no emoji chosen: nothing
-  fireEvent.press(screen.getByLabelText('Sticker 🔥'));
+  fireEvent.press(screen.getByLabelText('🔥'));
   expect(screen.getByText('Tap to place 🔥 · drag to move · hold to remove')).toBeTruthy();
   tap(MEDIA_W / 2, MEDIA_H / 4);
   tap(0, MEDIA_H); // the very edge
   fireEvent.changeText(screen.getByPlaceholderText('Add a caption…'), '  as typed ');
+  for (const text of ['First', '  Second  ']) {
+    fireEvent.press(screen.getByText(text === 'First' ? 'Aa Add text' : 'Aa Add text (1)'));
+    fireEvent.changeText(screen.getByPlaceholderText('Type something…'), text);
+    fireEvent.press(screen.getByText('Done'));
+  }
+  expect(screen.getByText('Aa Add text (2)')).toBeTruthy();
 
   fireEvent.press(screen.getByText('🎵 Add music'));
   mocks.searchMusic.mockResolvedValueOnce({ tracks: [neon, gold] });
@@ -67,7 +80,10 @@ test('stickers and music make the body of "Share to story"', async () => {
     ],
     track: neon,
     musicStyle: 'pill',
-    textLayers: [],
+    textLayers: [
+      { text: 'First', style: 'classic', x: 0.1, y: 0.3, scale: 1, rotate: 0 },
+      { text: 'Second', style: 'classic', x: 0.1, y: 0.38, scale: 1, rotate: 0 },
+    ],
   });
   expect(onPosted).toHaveBeenCalledTimes(1);
 });

@@ -1,30 +1,22 @@
 import { useState } from 'react';
-import { Dimensions, Image, Modal, Pressable, ScrollView, Text, TextInput, View, type GestureResponderEvent } from 'react-native';
+import { Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api, type MusicStyle, type MusicTrack, type PickedMedia, type Sticker, type TextLayer } from '../../service';
+import { api, type MusicStyle, type MusicTrack, type PickedMedia } from '../../service';
 import { useAction } from '../../app/hooks';
 import { Button, ErrorBanner } from '../../app/kit';
 import { colors, font, onAccent, radius, space } from '../../app/theme';
-import { OVERLAY_EMOJIS, OverlaysView, placeHint, placeSticker, STORY_STICKER_SIZE, toggleEmoji } from '../feed/overlays';
+import {
+  AddTextButton,
+  EmojiPalette,
+  OverlayCanvas,
+  OverlayTextEditor,
+  STORY_CANVAS,
+  STORY_LAYER_STEP,
+  useOverlayComposer,
+} from '../feed/overlays';
 import { MusicPicker } from './MusicPicker';
 import { StoryVideo } from './StoryVideo';
 import { MUSIC_STYLE_CHIPS, storyPayload, trackLine } from './storyRules';
-
-// Read once, when the app starts: the media area is the window's width by 62 % of its height.
-const WINDOW = Dimensions.get('window');
-export const MEDIA_W = WINDOW.width;
-export const MEDIA_H = WINDOW.height * 0.62;
-
-/**
- * Where a tap landed on the media area. Phones report it relative to the touched view; the
- * browser's click reports it relative to the element under the pointer, which fills the area.
- */
-function tapPoint(event: GestureResponderEvent): { x: number; y: number } | null {
-  const native = event.nativeEvent as GestureResponderEvent['nativeEvent'] & { offsetX?: number; offsetY?: number };
-  if (Number.isFinite(native.locationX) && Number.isFinite(native.locationY)) return { x: native.locationX, y: native.locationY };
-  if (Number.isFinite(native.offsetX) && Number.isFinite(native.offsetY)) return { x: native.offsetX!, y: native.offsetY! };
-  return null;
-}
 
 export interface StoryComposerProps {
   token: string;
@@ -35,23 +27,28 @@ export interface StoryComposerProps {
 
 export function StoryComposer({ token, media, onClose, onPosted }: StoryComposerProps) {
   const insets = useSafeAreaInsets();
-  const [stickers, setStickers] = useState<Sticker[]>([]);
-  const [selected, setSelected] = useState<string | null>(null);
+  const overlays = useOverlayComposer(STORY_LAYER_STEP);
   const [caption, setCaption] = useState('');
   const [track, setTrack] = useState<MusicTrack | null>(null);
   const [musicStyle, setMusicStyle] = useState<MusicStyle>('card');
   const [pickerOpen, setPickerOpen] = useState(false);
-  const [textLayers] = useState<TextLayer[]>([]);
   const action = useAction();
-
-  const onMediaTap = (event: GestureResponderEvent) => {
-    const point = tapPoint(event);
-    if (point) setStickers((list) => placeSticker(list, selected, point.x, point.y, MEDIA_W, MEDIA_H));
-  };
+  const { width, height } = STORY_CANVAS;
 
   const post = () =>
     void action.run(
-      () => api.createStory(token, storyPayload({ mediaBase64: media.base64DataUrl, caption, stickers, track, musicStyle, textLayers })),
+      () =>
+        api.createStory(
+          token,
+          storyPayload({
+            mediaBase64: media.base64DataUrl,
+            caption,
+            stickers: overlays.stickers,
+            track,
+            musicStyle,
+            textLayers: overlays.textLayers,
+          }),
+        ),
       'Could not post your story.',
       () => onPosted(),
     );
@@ -59,50 +56,20 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
   return (
     <Modal visible animationType="slide" onRequestClose={onClose}>
       <View testID="story-composer" style={{ flex: 1, backgroundColor: '#000' }}>
-        <Pressable testID="story-canvas" onPress={onMediaTap} style={{ width: MEDIA_W, height: MEDIA_H, overflow: 'hidden' }}>
+        <OverlayCanvas composer={overlays} width={width} height={height}>
           {media.mediaType === 'video' ? (
             <StoryVideo uri={media.previewUri} muted={false} loop fit="cover" />
           ) : (
-            <Image source={{ uri: media.previewUri }} resizeMode="cover" style={{ width: MEDIA_W, height: MEDIA_H }} />
+            <Image testID="story-preview" source={{ uri: media.previewUri }} resizeMode="cover" style={{ width, height }} />
           )}
-          <OverlaysView stickers={stickers} texts={textLayers} stickerSize={STORY_STICKER_SIZE} />
-          {selected ? (
-            <View pointerEvents="none" style={{ position: 'absolute', bottom: space.lg, left: 0, right: 0, alignItems: 'center' }}>
-              <View style={{ backgroundColor: 'rgba(0,0,0,0.65)', borderRadius: radius.pill, paddingHorizontal: space.lg, paddingVertical: space.sm }}>
-                <Text style={{ color: '#fff', fontSize: font.small }}>{placeHint(selected)}</Text>
-              </View>
-            </View>
-          ) : null}
-        </Pressable>
+        </OverlayCanvas>
 
         <ScrollView
           style={{ flex: 1 }}
           contentContainerStyle={{ padding: space.lg, gap: space.lg, paddingBottom: Math.max(insets.bottom, space.lg) + space.lg }}
           keyboardShouldPersistTaps="handled"
         >
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: space.sm }}>
-            {OVERLAY_EMOJIS.map((emoji) => (
-              <Pressable
-                key={emoji}
-                accessibilityRole="button"
-                accessibilityLabel={`Sticker ${emoji}`}
-                accessibilityState={{ selected: selected === emoji }}
-                onPress={() => setSelected((current) => toggleEmoji(current, emoji))}
-                style={{
-                  width: 44,
-                  height: 44,
-                  borderRadius: radius.lg,
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  backgroundColor: colors.card,
-                  borderWidth: 2,
-                  borderColor: selected === emoji ? colors.accent : 'transparent',
-                }}
-              >
-                <Text style={{ fontSize: 24 }}>{emoji}</Text>
-              </Pressable>
-            ))}
-          </ScrollView>
+          <EmojiPalette selected={overlays.selectedEmoji} onSelect={overlays.selectEmoji} />
 
           <TextInput
             value={caption}
@@ -122,6 +89,8 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
               fontSize: font.input,
             }}
           />
+
+          <AddTextButton count={overlays.textLayers.length} onPress={overlays.editNew} />
 
           {track ? (
             <View style={{ gap: space.md }}>
@@ -168,6 +137,7 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
           <Button title="Discard" variant="secondary" onPress={onClose} />
         </ScrollView>
 
+        <OverlayTextEditor composer={overlays} />
         {pickerOpen ? (
           <MusicPicker
             token={token}

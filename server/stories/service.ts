@@ -130,7 +130,9 @@ export function createStoriesService({ data, media, music, now }: StoriesService
       const story = await visibleStory(storyId, viewer);
       const checked = checkReply(body, { toOwnStory: story.author_id === viewer.id });
       if (!checked.ok) throw badRequest(checked.error);
-      await data.messages.send({ senderId: viewer.id, recipientId: story.author_id, body: checked.value, storyId: story.id });
+      // The story's picture travels along for the chat's story marker where the messages layer keeps it.
+      const message = { senderId: viewer.id, recipientId: story.author_id, body: checked.value, storyId: story.id, storyMediaUrl: story.media_url };
+      await data.messages.send(message);
     },
 
     async remove(viewer: UserRow, storyId: string): Promise<void> {

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { Collab, User } from '../service';
 import type { TabKey } from './nav';
 import { RoutePlaceholder, TabPlaceholder } from './placeholders';
-import { CollabDetailScreen, CreateScreen, HomeScreen, NewCollabScreen, WalletScreen, WalletTransactionsScreen } from './screens';
+import { CollabDetailScreen, CreateScreen, FeedScreen, HomeScreen, NewCollabScreen, WalletScreen, WalletTransactionsScreen } from './screens';
 import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
 
 /** Every screen that can be pushed over the tabs, with its parameters. */
@@ -79,7 +79,7 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
 export function renderTab(tab: TabKey, nav: Nav): ReactElement {
   switch (tab) {
     case 'feed':
-      return <TabPlaceholder title="Feed" />;
+      return <FeedScreen token={nav.token} me={nav.user} onOpenProfile={nav.openProfile} />;
     case 'wallet':
       return (
         <WalletScreen

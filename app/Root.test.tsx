@@ -13,6 +13,8 @@ jest.mock('../service', () => ({
     register: jest.fn(),
     submitKyc: jest.fn(),
     walletTransactions: jest.fn(() => Promise.resolve({ transactions: [] })),
+    feed: jest.fn(() => Promise.resolve({ posts: [] })),
+    events: jest.fn(() => Promise.resolve({ events: [] })),
   },
   session: { load: jest.fn(), save: jest.fn(), clear: jest.fn() },
   absUrl: (url?: string | null) => url || null,
@@ -55,7 +57,8 @@ async function start() {
   await settle();
 }
 
-const feedShown = () => screen.queryByRole('header', { name: 'Feed' }) !== null;
+// The feed tab is the one with the scope pills.
+const feedShown = () => screen.queryByRole('tab', { name: 'For you' }) !== null;
 const chatBadge = () => within(screen.getByRole('button', { name: 'Chat' })).queryByTestId('tab-badge');
 
 beforeEach(() => {

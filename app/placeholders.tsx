@@ -1,19 +1,17 @@
-import type { ReactNode } from 'react';
 import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useShellPadding } from './layout';
 import { colors } from './theme';
 import { BackLink } from './BackLink';
 
-/** A tab whose screen is still to come: its title and what parts of it have landed. */
-export function TabPlaceholder({ title, children }: { title: string; children?: ReactNode }) {
+/** A tab whose screen is still to come: its title and nothing else. */
+export function TabPlaceholder({ title }: { title: string }) {
   const padding = useShellPadding();
   return (
     <View style={{ flex: 1, backgroundColor: colors.bg, paddingTop: padding.top, paddingBottom: padding.bottom, paddingHorizontal: 16 }}>
       <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 24, fontWeight: '800' }}>
         {title}
       </Text>
-      {children}
     </View>
   );
 }

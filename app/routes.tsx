@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { Collab, User } from '../service';
 import type { TabKey } from './nav';
 import { RoutePlaceholder, TabPlaceholder } from './placeholders';
-import { CollabDetailScreen, CreateScreen, HomeScreen, NewCollabScreen, WalletScreen, WalletTransactionsScreen } from './screens';
+import { CollabDetailScreen, CreateScreen, FeedScreen, HomeScreen, NewCollabScreen, WalletScreen, WalletTransactionsScreen } from './screens';
 import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
 import { StoriesRow } from '../screens/stories';
 
@@ -81,9 +81,12 @@ export function renderTab(tab: TabKey, nav: Nav): ReactElement {
   switch (tab) {
     case 'feed':
       return (
-        <TabPlaceholder title="Feed">
-          <StoriesRow token={nav.token} me={nav.user} />
-        </TabPlaceholder>
+        <FeedScreen
+          token={nav.token}
+          me={nav.user}
+          onOpenProfile={nav.openProfile}
+          storiesRow={<StoriesRow token={nav.token} me={nav.user} />}
+        />
       );
     case 'wallet':
       return (

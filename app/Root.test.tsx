@@ -207,7 +207,8 @@ describe('unread badge', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
     await settle();
-    expect(mocks.conversations).toHaveBeenCalledTimes(4);
+    // The tap's own poll, then the conversation list's first load.
+    expect(mocks.conversations).toHaveBeenCalledTimes(5);
     expect(screen.getByRole('button', { name: 'Chat' })).toBeSelected();
     expect(within(chatBadge()!).getByText('7')).toBeTruthy();
   });

@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import type { Collab, User } from '../service';
 import type { TabKey } from './nav';
 import { RoutePlaceholder, TabPlaceholder } from './placeholders';
-import { CollabDetailScreen, CreateScreen, FeedScreen, HomeScreen, NewCollabScreen, WalletScreen, WalletTransactionsScreen } from './screens';
+import { ChatRoute, CollabDetailScreen, CreateScreen, FeedScreen, HomeScreen, MessagesScreen, NewCollabScreen, WalletScreen, WalletTransactionsScreen } from './screens';
 import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
 import { StoriesRow } from '../screens/stories';
 
@@ -16,7 +16,9 @@ export type Route =
   | { name: 'detail'; collabId: string }
   | { name: 'scan'; collab: Collab }
   | { name: 'new'; prefillEmail?: string | null }
-  | { name: 'walletTransactions' };
+  | { name: 'walletTransactions' }
+  /** `user` when the opener has the record; a profile passes the id alone. */
+  | { name: 'chat'; userId: string; user?: User };
 
 /** What the root navigator hands to the screens it shows. */
 export interface Nav {
@@ -74,6 +76,8 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
       );
     case 'walletTransactions':
       return <WalletTransactionsScreen token={nav.token} onBack={nav.pop} />;
+    case 'chat':
+      return <ChatRoute token={nav.token} userId={route.userId} user={route.user} onBack={nav.pop} />;
   }
 }
 
@@ -107,6 +111,6 @@ export function renderTab(tab: TabKey, nav: Nav): ReactElement {
         />
       );
     case 'messages':
-      return <TabPlaceholder title="Chat" />;
+      return <MessagesScreen token={nav.token} onOpenChat={(user) => nav.push({ name: 'chat', userId: user.id, user })} />;
   }
 }

@@ -25,6 +25,8 @@ export const HomeScreen = screen('HomeScreen');
 export const NewCollabScreen = screen('NewCollabScreen');
 export const WalletScreen = screen('WalletScreen');
 export const WalletTransactionsScreen = screen('WalletTransactionsScreen');
+export const MessagesScreen = screen('MessagesScreen');
+export const ChatRoute = screen('ChatRoute');
 
 // Fetched a little after the first screen is up, so signing in rarely has to wait for them.
 if (typeof window !== 'undefined') {

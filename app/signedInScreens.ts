@@ -6,3 +6,5 @@ export { HomeScreen } from '../screens/collabs/HomeScreen';
 export { NewCollabScreen } from '../screens/collabs/NewCollabScreen';
 export { WalletScreen } from '../screens/wallet/WalletScreen';
 export { WalletTransactionsScreen } from '../screens/wallet/WalletTransactionsScreen';
+export { MessagesScreen } from '../screens/messages/MessagesScreen';
+export { ChatRoute } from '../screens/messages/ChatRoute';

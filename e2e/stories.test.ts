@@ -133,16 +133,22 @@ test('a photo story with a sticker, text and a track: a follower watches it with
     const { conversations } = await call(live.service.url, '/api/messages', { token: author.token });
     assert.equal(conversations[0].user.id, fan.user.id);
     assert.equal(conversations[0].lastMessage.body, 'Love this walk');
-    const db = new Database(join(live.service.dataDir, 'velmora.db'), { readonly: true });
-    try {
-      const row = db.prepare('select story_id from messages where recipient_id = ?').get(author.user.id) as { story_id: string };
-      assert.equal(row.story_id, posted.id);
-    } finally {
-      db.close();
-    }
+    const { messages } = await call(live.service.url, `/api/messages/${fan.user.id}`, { token: author.token });
+    assert.deepEqual(
+      messages.map((m: { body: string; story?: { id: string } }) => [m.body, m.story?.id]),
+      [['Love this walk', posted.id]],
+    );
+
+    // The author's chat shows it as a reply to the story.
+    await page.reload();
+    await page.getByRole('button', { name: 'Chat', exact: true }).click();
+    await page.getByRole('button', { name: `Chat with @${fan.user.handle}` }).click();
+    await page.getByText('Love this walk', exact).waitFor();
+    await page.getByText('Replied to your story', exact).waitFor();
 
     // The author opens their own story: one view, and the viewer listed.
     await page.reload();
+    await page.getByRole('button', { name: 'Feed', exact: true }).click();
     await page.getByRole('button', { name: 'Stories of You' }).click();
     await page.getByText('👁 1 view', exact).click();
     await page.getByText('Viewers', exact).waitFor();

@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import { createDataLayer } from './data';
+import { createHostedGifCatalogue, createLocalGifCatalogue, type GifCatalogue } from './gifs/catalogue';
+import gifsRoutes, { gifFilesRoutes } from './gifs/routes';
 import type { Database } from './db/database';
 import { installAuthentication } from './http/auth';
 import { installErrorHandling } from './http/errors';
@@ -11,13 +13,15 @@ import { createLocalMediaStore, type MediaStore } from './media/store';
 import type { MusicCatalogue } from './stories/music';
 import { createKycReviewer, type KycReviewer } from './providers/kyc';
 import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
+import { createPushQueue, type PushQueue } from './push/queue';
+import { createPushSender, type PushSender } from './push/sender';
 import authRoutes from './routes/auth';
 import benchBaselineRoutes from './routes/benchBaseline';
 import collabsRoutes from './routes/collabs';
 import fundingRoutes from './routes/funding';
 import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
-import messagesRoutes from './routes/messages';
+import messagesRoutes from './messages/routes';
 import paymentsRoutes from './routes/payments';
 import postsRoutes from './posts/routes';
 import usersRoutes from './routes/users';
@@ -38,26 +42,55 @@ export interface AppOptions {
   /** Stands in for the music catalogue the settings choose. */
   music?: MusicCatalogue;
   now?: () => Date;
+  /** Where push notifications go (default from PUSH_PROVIDER). */
+  pushSender?: PushSender;
+  /** A queue of one's own, e.g. to wait for it in tests; it is started and stopped with the app. */
+  push?: PushQueue;
+  gifs?: GifCatalogue;
   logger?: FastifyServerOptions['logger'];
 }
 
 /** Photos and videos travel inline as data URLs. */
 export const BODY_LIMIT = 30 * 1024 * 1024;
 
+/**
+ * The address the service listens on, for links it hands out when PUBLIC_URL is unset;
+ * never taken from a request's Host header, which the caller chooses.
+ */
+function listeningBase(app: FastifyInstance | null, configuredPort: number): string {
+  const address = app?.server.address();
+  if (!address || typeof address === 'string') return `http://localhost:${configuredPort}`;
+  const wildcard = address.address === '0.0.0.0' || address.address === '::';
+  const host = wildcard ? 'localhost' : address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
+}
+
 /** The service, ready to `listen` or to `inject` requests into. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const { config, database } = options;
   const now = options.now ?? (() => new Date());
+  // Filled in once the Fastify instance exists; until then nothing can log.
+  let appRef: FastifyInstance | null = null;
+  const log = () => appRef!.log;
+  const publicBase = () => config.publicUrl ?? listeningBase(appRef, config.port);
+  const data = createDataLayer(database.db, { now });
   const services: AppServices = {
     config,
     database,
-    data: createDataLayer(database.db, { now }),
+    data,
     passwordHasher: options.passwordHasher ?? createPasswordHasher(),
     kycReviewer: options.kycReviewer ?? createKycReviewer(config.kycReview, now),
     payments: options.payments ?? createPaymentsProvider(config, { db: database.db, now }),
     loginLimiter: options.loginLimiter ?? createLoginLimiter(undefined, () => now().getTime()),
     media: options.media ?? createLocalMediaStore(join(config.dataDir, 'media')),
     now,
+    push: options.push ?? createPushQueue({ data, sender: options.pushSender ?? createPushSender(config, log), now, log }),
+    gifs:
+      options.gifs ??
+      (config.gifProvider === 'tenor'
+        ? createHostedGifCatalogue({ apiUrl: config.gifApiUrl, apiKey: config.gifApiKey, mediaHosts: config.gifMediaHosts })
+        : createLocalGifCatalogue(publicBase)),
+    publicBase,
   };
 
   const app = Fastify({
@@ -73,6 +106,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
         .send({ error: tooLong ? 'That address is too long.' : 'That address is not valid.' });
     },
   });
+
+  appRef = app;
+  app.addHook('onReady', async () => services.push.start());
+  app.addHook('onClose', async () => services.push.stop());
 
   installValidation(app);
   installErrorHandling(app);
@@ -97,9 +134,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(storiesRoutes, { ...routeOptions, music: options.music });
   app.register(postsRoutes, routeOptions);
   if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
-  // Not under /api: media addresses are "/media/<name>".
+  app.register(gifsRoutes, routeOptions);
+  // Not under /api: media addresses are "/media/<name>", the shipped GIFs "/gifs/<name>".
   app.register(mediaRoutes, { services });
   app.register(musicFileRoutes);
+  app.register(gifFilesRoutes);
 
   installWebApp(app, config.webDir);
   return app;

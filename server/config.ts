@@ -3,6 +3,8 @@ import { join, resolve } from 'node:path';
 export type PaymentsProviderName = 'dev' | 'stripe';
 export type KycReviewMode = 'auto' | 'manual';
 export type MusicCatalogueName = 'local' | 'hosted';
+export type GifProviderName = 'local' | 'tenor';
+export type PushProviderName = 'expo' | 'log';
 
 export interface Config {
   port: number;
@@ -28,6 +30,16 @@ export interface Config {
   musicSearchUrl: string | null;
   /** Serves GET /api/bench/static, the yardstick `npm run bench` compares routes with. Off in production. */
   benchBaseline: boolean;
+  /** The GIF catalogue: the service's own GIFs, or a hosted search API. */
+  gifProvider: GifProviderName;
+  gifApiUrl: string;
+  gifApiKey: string;
+  /** Hosts the hosted API serves GIF files from. */
+  gifMediaHosts: string[];
+  /** "expo" sends through the Expo push service; "log" only writes what it would send. */
+  pushProvider: PushProviderName;
+  /** Expo access token for push sends; never logged. */
+  expoAccessToken: string;
 }
 
 export class ConfigError extends Error {
@@ -91,6 +103,17 @@ export function loadConfig(env: Env = process.env): Config {
   if (musicCatalogue === 'hosted' && musicSearchUrl === null) {
     throw new ConfigError('MUSIC_CATALOGUE is "hosted", so MUSIC_SEARCH_URL must be set.');
   }
+  const gifProvider = readChoice(env, 'GIF_PROVIDER', ['local', 'tenor'] as const, 'local');
+  const gifApiKey = read(env, 'GIF_API_KEY') ?? '';
+  if (gifProvider === 'tenor' && !gifApiKey) throw new ConfigError('GIF_PROVIDER is "tenor", so GIF_API_KEY must be set.');
+  const gifApiUrl = (read(env, 'GIF_API_URL') ?? 'https://tenor.googleapis.com/v2').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s]+$/i.test(gifApiUrl)) throw new ConfigError(`GIF_API_URL must be an http(s) address, not "${gifApiUrl}".`);
+  const gifMediaHosts = (read(env, 'GIF_MEDIA_HOSTS') ?? 'media.tenor.com')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  const expoAccessToken = read(env, 'EXPO_ACCESS_TOKEN') ?? '';
+  const pushProvider = readChoice(env, 'PUSH_PROVIDER', ['expo', 'log'] as const, expoAccessToken ? 'expo' : 'log');
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '0.0.0.0',
@@ -109,5 +132,11 @@ export function loadConfig(env: Env = process.env): Config {
     musicCatalogue,
     musicSearchUrl,
     benchBaseline: readChoice(env, 'BENCH_BASELINE', ['0', '1'] as const, '0') === '1',
+    gifProvider,
+    gifApiUrl,
+    gifApiKey,
+    gifMediaHosts,
+    pushProvider,
+    expoAccessToken,
   };
 }

@@ -14,3 +14,4 @@ export {
 } from './media';
 export type { PickedMedia, PickedMediaType, CaptureMode } from './media';
 export type * from './records';
+export * from './calls';

@@ -87,6 +87,13 @@ const cases: Case[] = [
     expected: fileMedia('video/webm', 'file:///cache/clip.webm'),
   },
   {
+    name: 'chat: any other ending is MP4',
+    run: pickChatMedia,
+    source: 'library',
+    asset: video('file:///cache/clip.m4v'),
+    expected: fileMedia('video/mp4', 'file:///cache/clip.m4v'),
+  },
+  {
     name: 'campaign: ".webm" is WebM',
     run: pickCampaignMedia,
     source: 'library',

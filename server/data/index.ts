@@ -1,9 +1,10 @@
 import { collabsData } from './collabs';
 import type { Db, DataContext } from './context';
 import { kycData } from './kyc';
-import { messagesData } from './messages';
+import { messagesData } from '../messages/data';
 import { postsData } from '../posts/data';
 import { pushTokensData } from './pushTokens';
+import { pushData } from '../push/data';
 import { sessionsData } from './sessions';
 import { storiesData } from '../stories/data';
 import { usersData } from './users';
@@ -18,6 +19,7 @@ function bind(ctx: DataContext) {
     collabs: collabsData(ctx),
     stories: storiesData(ctx),
     posts: postsData(ctx),
+    push: pushData(ctx),
   };
 }
 

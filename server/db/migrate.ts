@@ -7,6 +7,7 @@ import * as m0003 from './migrations/0003_collabs';
 import * as m0004 from './migrations/0004_money';
 import * as m0005 from './migrations/0005_inbox_version';
 import * as m0006 from './migrations/0006_social';
+import * as m0009 from './migrations/0009_push';
 import * as m0010 from './migrations/0010_stories';
 import * as m0012 from './migrations/0012_posts';
 
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0004_money': m0004,
   '0005_inbox_version': m0005,
   '0006_social': m0006,
+  '0009_push': m0009,
   '0010_stories': m0010,
   '0012_posts': m0012,
 };

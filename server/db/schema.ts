@@ -2,6 +2,7 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 import type { CollabTables } from './collabSchema';
 import type { MoneyTables } from './moneySchema';
 import type { StoryTables } from './storySchema';
+import type { PushTables } from './pushSchema';
 
 // Times are stored as ISO 8601 text in UTC with milliseconds on both dialects,
 // so they sort as text and travel to the app unchanged.
@@ -80,6 +81,8 @@ export interface MessagesTable {
   media_url: string | null;
   media_type: MediaType | null;
   story_id: string | null;
+  /** The answered story's picture, kept with the reply so the thread needs no join. */
+  story_media_url: string | null;
   created_at: IsoTime;
 }
 
@@ -122,7 +125,7 @@ export interface FeedStateTable {
   version: number;
 }
 
-export interface Schema extends MoneyTables, CollabTables, StoryTables {
+export interface Schema extends MoneyTables, CollabTables, PushTables, StoryTables {
   follows: FollowsTable;
   feed_state: FeedStateTable;
   posts: PostsTable;

@@ -1,9 +1,11 @@
 import type { Config } from '../config';
 import type { DataLayer } from '../data';
 import type { Database } from '../db/database';
+import type { GifCatalogue } from '../gifs/catalogue';
 import type { MediaStore } from '../media/store';
 import type { KycReviewer } from '../providers/kyc';
 import type { PaymentsProvider } from '../providers/payments';
+import type { PushQueue } from '../push/queue';
 import type { PasswordHasher } from '../security/passwords';
 import type { LoginLimiter } from '../security/rateLimit';
 
@@ -18,6 +20,11 @@ export interface AppServices {
   loginLimiter: LoginLimiter;
   media: MediaStore;
   now: () => Date;
+  /** Notifications to phones, sent in the background. */
+  push: PushQueue;
+  gifs: GifCatalogue;
+  /** The service's public address, no trailing slash: PUBLIC_URL, else the address it listens on. */
+  publicBase(): string;
 }
 
 export interface RoutePluginOptions {

@@ -11,6 +11,7 @@ import { currentUser } from '../http/auth';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import { StringEnum } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
+import { notifyCollabStep } from '../push/notify';
 import { normalizeEmail } from './auth';
 
 export const MAX_AMOUNT_CENTS = 100_000_000;
@@ -211,7 +212,7 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
       note: `Payment released to ${at(payee)}: ${money(releasedCents)} (fee ${money(feeCents)})`,
     });
     if (!settled) throw new Error('A completed collab changed inside its own transaction.');
-    return settled;
+    return notifyCollabStep(services, settled, 'completed');
   }
 
   /** Gives the whole escrow back to the payer in the caller's transaction, with its history line. */
@@ -293,6 +294,7 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
       contentPlatform: brandDeal ? optionalText(body.contentPlatform) : null,
       note: `Proposed by ${at(me.handle)}`,
     });
+    notifyCollabStep(services, row, 'proposed');
     return answer(row, me);
   });
 
@@ -310,7 +312,7 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
           from: ['proposed'],
           to: 'accepted',
           note: `Accepted by ${at(me.handle)}`,
-        }),
+        }).then((accepted) => notifyCollabStep(services, accepted, 'accepted')),
     }),
   );
 
@@ -407,7 +409,7 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
               dispute_opened_at: services.now().toISOString(),
             },
             note: `${at(me.handle)} opened a dispute: ${reason}`,
-          }),
+          }).then((disputed) => notifyCollabStep(services, disputed, 'disputed')),
       });
     },
   );

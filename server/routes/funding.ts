@@ -22,6 +22,7 @@ import type { RoutePluginOptions } from '../http/services';
 import type { PaymentsProvider, ProviderPayment } from '../providers/payments';
 import { newId } from '../security/tokens';
 import { COLLAB_NOT_FOUND, stateRefusal } from './collabs';
+import { notifyCollabStep } from '../push/notify';
 import { callProvider, requireVerified } from './moneyGuards';
 
 export const CARD_NOT_THROUGH = "The card payment hasn't gone through yet.";
@@ -136,6 +137,7 @@ const fundingRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
     const reusable = open && open.credited_at === null && Number(open.amount_cents) === total ? open : undefined;
     if (reusable) {
       const settled = await settleIfPaid(data, payments, request.log, reusable, collab, now().toISOString());
+      if (settled === 'funded') notifyCollabStep(services, collab, 'funded');
       if (settled !== null) {
         const { row, record } = await answerFor(collab.id, me);
         if (row.status === 'funded') return { funded: true, collab: record };
@@ -159,6 +161,7 @@ const fundingRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
         const { row } = await answerFor(collab.id, me);
         throw conflict(notFundable(row.status));
       }
+      notifyCollabStep(services, funded, 'funded');
       return { funded: true, collab: await data.collabs.record(funded, me.id) };
     }
 
@@ -195,6 +198,7 @@ const fundingRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
     const payment = await latestPayment(data.db, { collabId: collab.id, userId: me.id, provider: payments.name });
     if (payment && payment.credited_at === null) {
       const settled = await settleIfPaid(data, payments, request.log, payment, collab, now().toISOString());
+      if (settled === 'funded') notifyCollabStep(services, collab, 'funded');
       if (settled === 'to_wallet') throw toWalletRefusal(payment);
     }
     // A repeated or concurrent confirm lands here too and answers the funded collab.

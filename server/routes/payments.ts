@@ -17,6 +17,7 @@ import type { AppServices, RoutePluginOptions } from '../http/services';
 import { luhnValid, type PaymentsWebhookEvent } from '../providers/payments';
 import { paidForCollab, settlePaidPayment } from './funding';
 import { callProvider, publicBaseUrl, requireVerified } from './moneyGuards';
+import { notifyCollabStep } from '../push/notify';
 import { PAGE_HEADERS, PAYOUTS_DONE, payoutPage, SETUP_LINK_EXPIRED } from './payoutPages';
 
 export const CARD_DECLINED = 'Your card was declined.';
@@ -193,7 +194,7 @@ export async function handleWebhookEvent(
         return;
       }
       // The same booking as a confirmation from the app; whichever comes first books it.
-      await settlePaidPayment(tx.db, payment, at);
+      if ((await settlePaidPayment(tx.db, payment, at)) === 'funded') notifyCollabStep(services, collab, 'funded');
     }
   });
 }

@@ -130,9 +130,14 @@ export function createStoriesService({ data, media, music, now }: StoriesService
       const story = await visibleStory(storyId, viewer);
       const checked = checkReply(body, { toOwnStory: story.author_id === viewer.id });
       if (!checked.ok) throw badRequest(checked.error);
-      // The story's picture travels along for the chat's story marker where the messages layer keeps it.
-      const message = { senderId: viewer.id, recipientId: story.author_id, body: checked.value, storyId: story.id, storyMediaUrl: story.media_url };
-      await data.messages.send(message);
+      // The story's picture goes with the reply, for the chat's story marker.
+      await data.messages.send({
+        senderId: viewer.id,
+        recipientId: story.author_id,
+        body: checked.value,
+        storyId: story.id,
+        storyMediaUrl: story.media_url,
+      });
     },
 
     async remove(viewer: UserRow, storyId: string): Promise<void> {

@@ -115,8 +115,9 @@ forEachDatabase('conversation list', (database) => {
     assert.match(photo.json().message.media.url, /^\/media\/[\w-]+\.png$/);
     assert.equal(photo.json().message.media.type, 'image');
 
-    const gif = await send(ana.token, ben.user.id, { body: '', mediaUrl: 'https://gifs.example/cat.gif', mediaType: 'gif' });
-    assert.deepEqual(gif.json().message.media, { url: 'https://gifs.example/cat.gif', type: 'gif' });
+    const [found] = (await app.inject({ method: 'GET', url: '/api/gifs/search?q=party', headers: bearer(ana.token) })).json().gifs;
+    const gif = await send(ana.token, ben.user.id, { body: '', mediaUrl: found.url, mediaType: 'gif' });
+    assert.deepEqual(gif.json().message.media, { url: found.url, type: 'gif' });
 
     const benList = (await app.inject({ method: 'GET', url: '/api/messages', headers: bearer(ben.token) })).json();
     assert.deepEqual(
@@ -135,11 +136,15 @@ forEachDatabase('conversation list', (database) => {
       ['to oneself', ana.token, ana.user.id, { body: 'hi' }, 400, "You can't send a message to yourself."],
       ['unknown person', ana.token, 'nobody', { body: 'hi' }, 404, 'That person was not found.'],
       ['file and GIF at once', ana.token, ben.user.id, { body: '', mediaBase64: dataUrl(SAMPLE_MEDIA.png), mediaUrl: 'https://g.example/a.gif', mediaType: 'gif' }, 400, 'Attach either a file or a GIF, not both.'],
-      ['script address', ana.token, ben.user.id, { body: '', mediaUrl: 'javascript:alert(1)', mediaType: 'gif' }, 400, 'mediaUrl must be an http(s) address or a /media/ path.'],
+      ['script address', ana.token, ben.user.id, { body: '', mediaUrl: 'javascript:alert(1)', mediaType: 'gif' }, 400, 'Choose a GIF from the GIF search.'],
+      ['GIF address not from the catalogue', ana.token, ben.user.id, { body: '', mediaUrl: 'https://gifs.example/cat.gif', mediaType: 'gif' }, 400, 'Choose a GIF from the GIF search.'],
+      ['catalogue path on another host', ana.token, ben.user.id, { body: '', mediaUrl: 'http://evil.example/gifs/party-star.gif', mediaType: 'gif' }, 400, 'Choose a GIF from the GIF search.'],
+      ['photo by address', ana.token, ben.user.id, { body: 'hi', mediaUrl: '/media/abc.png', mediaType: 'image' }, 400, 'Only a GIF from the GIF search can be sent by address; attach photos and videos as files.'],
       ['GIF without its type', ana.token, ben.user.id, { body: '', mediaUrl: 'https://g.example/a.gif' }, 400, 'Say what kind of media mediaUrl is (mediaType).'],
       ['not a picture', ana.token, ben.user.id, { body: '', mediaBase64: dataUrl(Buffer.from('%PDF-1.7 hello'), 'image/png') }, 415, "That file type isn't supported. Upload a photo (JPEG, PNG, GIF, WebP) or a video (MP4, MOV, WebM)."],
       ['too long', ana.token, ben.user.id, { body: 'x'.repeat(4001) }, 400, 'Messages can be up to 4000 characters.'],
       ['identity not verified', unverified.token, ben.user.id, { body: 'hi' }, 403, 'Verify your identity before sending messages.'],
+      ['recipient not verified', ana.token, unverified.user.id, { body: 'hi' }, 409, "That person can't receive messages until they have verified their identity."],
     ];
     for (const [name, token, to, payload, status, error] of cases) {
       const answer = await app.inject({ method: 'POST', url: `/api/messages/${encodeURIComponent(to)}`, headers: bearer(token), payload });

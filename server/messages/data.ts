@@ -1,6 +1,6 @@
 import type { AccountType, MediaType, MessageRow } from '../db/schema';
 import { newId } from '../security/tokens';
-import { inTransaction, isoNow, preparedCommand, preparedQuery, type DataContext, type Db } from './context';
+import { inTransaction, isoNow, preparedCommand, preparedQuery, type DataContext, type Db } from '../data/context';
 
 export interface NewMessage {
   senderId: string;
@@ -8,6 +8,8 @@ export interface NewMessage {
   body: string;
   media?: { url: string; type: MediaType } | null;
   storyId?: string | null;
+  /** The answered story's picture, shown with the reply. */
+  storyMediaUrl?: string | null;
 }
 
 /** One line of a user's conversation list: the other participant and the latest message. */
@@ -78,6 +80,7 @@ const insertMessage = preparedCommand(
       mediaUrl: string | null;
       mediaType: MediaType | null;
       storyId: string | null;
+      storyMediaUrl: string | null;
       at: string;
     },
   ) =>
@@ -92,10 +95,11 @@ const insertMessage = preparedCommand(
         media_url: p.mediaUrl,
         media_type: p.mediaType,
         story_id: p.storyId,
+        story_media_url: p.storyMediaUrl,
         created_at: p.at,
       })
       .returningAll(),
-  ['id', 'conversationId', 'sender', 'recipient', 'body', 'mediaUrl', 'mediaType', 'storyId', 'at'],
+  ['id', 'conversationId', 'sender', 'recipient', 'body', 'mediaUrl', 'mediaType', 'storyId', 'storyMediaUrl', 'at'],
 );
 
 // Both member rows in one statement: two people writing to each other at the same
@@ -135,6 +139,7 @@ const conversationList = preparedQuery(
         'm.media_url',
         'm.media_type',
         'm.story_id',
+        'm.story_media_url',
         'm.created_at',
       ])
       .where('cm.user_id', '=', p.userId)
@@ -145,7 +150,51 @@ const conversationList = preparedQuery(
   ['userId', 'limit'],
 );
 
+// The open chat polls its thread every few seconds.
+const threadOfPair = preparedQuery(
+  (db, p: { userId: string; otherId: string; limit: number }) =>
+    db
+      .selectFrom('conversation_members as cm')
+      .innerJoin('messages as m', 'm.conversation_id', 'cm.conversation_id')
+      .selectAll('m')
+      .where('cm.user_id', '=', p.userId)
+      .where('cm.other_user_id', '=', p.otherId)
+      .orderBy('m.created_at', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(p.limit),
+  ['userId', 'otherId', 'limit'],
+);
+
+const unreadOfPair = preparedQuery(
+  (db, p: { userId: string; otherId: string }) =>
+    db
+      .selectFrom('conversation_members')
+      .select('unread_count')
+      .where('user_id', '=', p.userId)
+      .where('other_user_id', '=', p.otherId),
+  ['userId', 'otherId'],
+);
+
+const clearUnread = preparedCommand(
+  (db, p: { userId: string; otherId: string }) =>
+    db
+      .updateTable('conversation_members')
+      .set({ unread_count: 0 })
+      .where('user_id', '=', p.userId)
+      .where('other_user_id', '=', p.otherId)
+      .where('unread_count', '>', 0),
+  ['userId', 'otherId'],
+);
+
+/** The newest messages a thread answer holds. */
+export const THREAD_LIMIT = 200;
+
 export function messagesData(ctx: DataContext) {
+  async function markReadIn(db: Db, userId: string, otherUserId: string): Promise<void> {
+    const { numAffectedRows } = await clearUnread(db, { userId, otherId: otherUserId });
+    if ((numAffectedRows ?? 0n) > 0n) await bumpInboxVersions(db, [userId]);
+  }
+
   return {
     /**
      * Records a sent message: the message itself and both members' latest message and
@@ -172,6 +221,7 @@ export function messagesData(ctx: DataContext) {
           mediaUrl: message.media?.url ?? null,
           mediaType: message.media?.type ?? null,
           storyId: message.storyId ?? null,
+          storyMediaUrl: message.storyId ? (message.storyMediaUrl ?? null) : null,
           at,
         });
         await pointMembersAt(db, { conversationId, messageId: row.id, at, recipient: message.recipientId });
@@ -200,6 +250,7 @@ export function messagesData(ctx: DataContext) {
           media_url: r.media_url,
           media_type: r.media_type,
           story_id: r.story_id,
+          story_media_url: r.story_media_url,
           created_at: r.created_at,
         },
       }));
@@ -207,16 +258,27 @@ export function messagesData(ctx: DataContext) {
 
     /** The user has seen everything the other person sent them. */
     async markRead(userId: string, otherUserId: string): Promise<void> {
-      await inTransaction(ctx, async ({ db }) => {
-        const { numUpdatedRows } = await db
-          .updateTable('conversation_members')
-          .set({ unread_count: 0 })
-          .where('user_id', '=', userId)
-          .where('other_user_id', '=', otherUserId)
-          .where('unread_count', '>', 0)
-          .executeTakeFirst();
-        if (numUpdatedRows > 0n) await bumpInboxVersions(db, [userId]);
-      });
+      await inTransaction(ctx, ({ db }) => markReadIn(db, userId, otherUserId));
+    },
+
+    /**
+     * The pair's newest messages, oldest first, as the user reads them: what the other
+     * person sent becomes read. Reading without anything unread writes nothing; otherwise
+     * the messages are read again inside the transaction that clears the count, so none
+     * is counted read without being in the answer.
+     */
+    async readThread(userId: string, otherUserId: string, limit = THREAD_LIMIT): Promise<MessageRow[]> {
+      const [member] = await unreadOfPair(ctx.db, { userId, otherId: otherUserId });
+      if (!member) return [];
+      const rows =
+        member.unread_count > 0
+          ? await inTransaction(ctx, async ({ db }) => {
+              const inside = await threadOfPair(db, { userId, otherId: otherUserId, limit });
+              await markReadIn(db, userId, otherUserId);
+              return inside;
+            })
+          : await threadOfPair(ctx.db, { userId, otherId: otherUserId, limit });
+      return rows.reverse();
     },
   };
 }

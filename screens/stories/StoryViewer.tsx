@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Dimensions,
   FlatList,
   Image,
@@ -300,12 +301,18 @@ function MusicLabelView({ story }: { story: Story }) {
 }
 
 function ViewersSheet({ viewers, onClose, bottomInset }: { viewers: StoryView[] | null; onClose: () => void; bottomInset: number }) {
+  // Slides up from below the screen's edge.
+  const offset = useRef(new Animated.Value(WINDOW.height * 0.6)).current;
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: false }).start();
+  }, [offset]);
   return (
     <View style={[StyleSheet.absoluteFill, { justifyContent: 'flex-end' }]}>
       <Pressable accessibilityLabel="Close viewers" onPress={onClose} style={{ flex: 1 }} />
-      <View
+      <Animated.View
         testID="viewers-sheet"
         style={{
+          transform: [{ translateY: offset }],
           maxHeight: WINDOW.height * 0.6,
           backgroundColor: colors.card,
           borderTopLeftRadius: radius.xxl,
@@ -338,7 +345,7 @@ function ViewersSheet({ viewers, onClose, bottomInset }: { viewers: StoryView[] 
           />
         )}
         <Button title="Close" variant="secondary" onPress={onClose} style={{ marginTop: space.lg }} />
-      </View>
+      </Animated.View>
     </View>
   );
 }

@@ -20,8 +20,18 @@ jest.mock('expo-audio', () => ({
     return ref.current;
   },
 }));
+const mockVideos: { uri: string; muted: boolean; loop: boolean; play: jest.Mock }[] = [];
 jest.mock('expo-video', () => ({
-  useVideoPlayer: () => ({ play: jest.fn() }),
+  useVideoPlayer: (uri: string, setup: (p: object) => void) => {
+    const { useRef } = jest.requireActual('react');
+    const ref = useRef(null);
+    if (!ref.current) {
+      ref.current = { uri, muted: false, loop: true, play: jest.fn() };
+      setup(ref.current);
+      mockVideos.push(ref.current);
+    }
+    return ref.current;
+  },
   VideoView: () => null,
 }));
 
@@ -56,6 +66,7 @@ function renderViewer(groups: StoryGroup[], startGroup = 0) {
 beforeEach(() => {
   jest.useFakeTimers();
   players.length = 0;
+  mockVideos.length = 0;
   Object.values(mocks).forEach((m) => m.mockReset().mockResolvedValue({}));
 });
 afterEach(() => jest.useRealTimers());
@@ -171,4 +182,22 @@ test('others\' stories show no Delete; hidden music shows no label but still pla
   expect(screen.queryByText('Delete')).toBeNull();
   expect(screen.queryByText(/Neon Tide/)).toBeNull();
   expect(players[0].play).toHaveBeenCalled();
+});
+
+test('videos play once from the start, muted under a track and with sound without one; each story gets its own music', async () => {
+  const withTrack = story('v1', { mediaType: 'video', mediaUrl: '/media/v1.mp4', track, music: 'Neon Tide · Lumen Drive' });
+  const plain = story('v2', { mediaType: 'video', mediaUrl: '/media/v2.mp4' });
+  const again = story('p3', { track, music: 'Neon Tide · Lumen Drive' });
+  renderViewer([{ user: ben.user, stories: [withTrack, plain, again] }]);
+  await act(async () => {});
+  fireEvent.press(screen.getByTestId('story-next-zone'));
+  fireEvent.press(screen.getByTestId('story-next-zone'));
+  await act(async () => {});
+  expect(mockVideos.map((v) => [v.uri, v.muted, v.loop, v.play.mock.calls.length])).toEqual([
+    ['http://api/media/v1.mp4', true, false, 1],
+    ['http://api/media/v2.mp4', false, false, 1],
+  ]);
+  // The third story's music is a player of its own, started afresh.
+  expect(players.map((p) => p.url)).toEqual(['https://music/neon.wav', 'https://music/neon.wav']);
+  expect(players[1].play).toHaveBeenCalled();
 });

@@ -102,7 +102,7 @@ export function storiesData(ctx: DataContext) {
       return Number(row?.n ?? 0);
     },
 
-    /** Unexpired stories of the viewer and of everyone they follow, oldest first. */
+    /** Unexpired stories of the viewer and of everyone they follow, oldest first; the newest when there are too many. */
     async liveForViewer(viewerId: string): Promise<StoryWithAuthor[]> {
       const rows = await base()
         .where('s.expires_at', '>', isoNow(ctx))
@@ -112,11 +112,11 @@ export function storiesData(ctx: DataContext) {
             eb('s.author_id', 'in', eb.selectFrom('follows').select('followee_id').where('follower_id', '=', viewerId)),
           ]),
         )
-        .orderBy('s.created_at', 'asc')
-        .orderBy('s.id', 'asc')
+        .orderBy('s.created_at', 'desc')
+        .orderBy('s.id', 'desc')
         .limit(STRIP_STORIES_MAX)
         .execute();
-      return rows.map((r) => withAuthor(r as JoinedRow));
+      return rows.reverse().map((r) => withAuthor(r as JoinedRow));
     },
 
     async liveByAuthor(authorId: string): Promise<StoryWithAuthor[]> {

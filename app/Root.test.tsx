@@ -15,6 +15,8 @@ jest.mock('../service', () => ({
     walletTransactions: jest.fn(() => Promise.resolve({ transactions: [] })),
     profile: jest.fn(() => new Promise(() => {})),
     searchUsers: jest.fn(() => Promise.resolve({ users: [] })),
+    feed: jest.fn(() => Promise.resolve({ posts: [] })),
+    events: jest.fn(() => Promise.resolve({ events: [] })),
   },
   session: { load: jest.fn(), save: jest.fn(), clear: jest.fn() },
   // Ends the session on the service, then forgets the stored token, as the real one does.
@@ -59,7 +61,8 @@ async function start() {
   await settle();
 }
 
-const feedShown = () => screen.queryByRole('header', { name: 'Feed' }) !== null;
+// The feed tab is the one with the scope pills.
+const feedShown = () => screen.queryByRole('tab', { name: 'For you' }) !== null;
 const chatBadge = () => within(screen.getByRole('button', { name: 'Chat' })).queryByTestId('tab-badge');
 
 beforeEach(() => {

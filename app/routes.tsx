@@ -6,6 +6,7 @@ import {
   ChatRoute,
   CollabDetailScreen,
   CreateScreen,
+  FeedScreen,
   HomeScreen,
   MessagesScreen,
   NewCollabScreen,
@@ -16,6 +17,7 @@ import {
   WalletTransactionsScreen,
 } from './screens';
 import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
+import { StoriesRow } from '../screens/stories';
 
 /** Every screen that can be pushed over the tabs, with its parameters. */
 export type Route =
@@ -116,7 +118,14 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
 export function renderTab(tab: TabKey, nav: Nav): ReactElement {
   switch (tab) {
     case 'feed':
-      return <TabPlaceholder title="Feed" />;
+      return (
+        <FeedScreen
+          token={nav.token}
+          me={nav.user}
+          onOpenProfile={nav.openProfile}
+          storiesRow={<StoriesRow token={nav.token} me={nav.user} />}
+        />
+      );
     case 'wallet':
       return (
         <WalletScreen

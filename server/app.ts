@@ -12,6 +12,7 @@ import { installErrorHandling } from './http/errors';
 import type { AppServices } from './http/services';
 import { installValidation } from './http/validation';
 import { createLocalMediaStore, type MediaStore } from './media/store';
+import type { MusicCatalogue } from './stories/music';
 import { createKycReviewer, type KycReviewer } from './providers/kyc';
 import paymentsRoutes from './payments/routes';
 import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
@@ -25,6 +26,7 @@ import messagesRoutes from './messages/routes';
 import postsRoutes from './posts/routes';
 import profilesRoutes from './profiles/routes';
 import usersRoutes from './routes/users';
+import storiesRoutes, { musicFileRoutes } from './stories/routes';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
 import { publicBaseUrl } from './http/publicUrl';
@@ -42,6 +44,8 @@ export interface AppOptions {
   payments?: PaymentsProvider;
   loginLimiter?: LoginLimiter;
   media?: MediaStore;
+  /** Stands in for the music catalogue the settings choose. */
+  music?: MusicCatalogue;
   now?: () => Date;
   /** Where push notifications go (default from PUSH_PROVIDER). */
   pushSender?: PushSender;
@@ -151,11 +155,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(messagesRoutes, routeOptions);
   app.register(collabsRoutes, routeOptions);
   app.register(walletRoutes, routeOptions);
+  app.register(storiesRoutes, { ...routeOptions, music: options.music });
   app.register(postsRoutes, routeOptions);
   if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
   app.register(gifsRoutes, routeOptions);
   // Not under /api: media addresses are "/media/<name>", the shipped GIFs "/gifs/<name>".
   app.register(mediaRoutes, { services });
+  app.register(musicFileRoutes);
   app.register(gifFilesRoutes);
 
   // Pictures of a hosted GIF search load from its own hosts.

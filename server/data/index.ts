@@ -9,6 +9,7 @@ import { profilesData } from '../profiles/data';
 import { pushTokensData } from './pushTokens';
 import { pushData } from '../push/data';
 import { sessionsData } from './sessions';
+import { storiesData } from '../stories/data';
 import { usersData } from './users';
 import { uploadsData } from '../uploads/data';
 
@@ -26,6 +27,7 @@ function bind(ctx: DataContext) {
     push: pushData(ctx),
     profiles: profilesData(ctx),
     posts: postsData(ctx),
+    stories: storiesData(ctx),
   };
 }
 

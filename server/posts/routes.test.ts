@@ -273,4 +273,26 @@ forEachDatabase('posts', (database, dialect) => {
     assert.equal(feed[0]?.id, rows[54]?.id);
     assert.equal(feed[49]?.id, rows[5]?.id);
   });
+
+  test('a feed served again between changes follows every change, whoever writes it', async () => {
+    const clock = createTestClock('2045-01-01T00:00:00.000Z');
+    const app = makeTestApp(database(), { now: clock.now });
+    const [ana, ben] = [await verifiedUser(app, 'Ana Lima'), await verifiedUser(app, 'Ben Ode')];
+    const post = await share(app, ana);
+    const top = async (who: RegisteredUser) => (await feedOf(app, who))[0];
+    assert.equal((await top(ben)).id, post.id);
+    assert.deepEqual(await top(ben), await top(ben), 'served again unchanged');
+
+    const db = database().db;
+    await db.insertInto('follows').values({ follower_id: ben.user.id, followee_id: ana.user.id, created_at: clock.now().toISOString() }).execute();
+    assert.equal((await top(ben)).isFollowing, true);
+    await call(app, ana, 'POST', `/api/posts/${post.id}/react`, { kind: 'heart' });
+    assert.deepEqual([(await top(ben)).reactions.heart, (await top(ben)).myReaction, (await top(ana)).myReaction], [1, null, 'heart']);
+    await db.updateTable('users').set({ handle: 'ana_renamed', avatar_url: '/media/ana.jpg' }).where('id', '=', ana.user.id).execute();
+    assert.deepEqual([(await top(ben)).user.handle, (await top(ben)).user.avatarUrl], ['ana_renamed', '/media/ana.jpg']);
+    await db.deleteFrom('follows').where('follower_id', '=', ben.user.id).execute();
+    assert.equal((await top(ben)).isFollowing, false);
+    await db.updateTable('users').set({ kyc_status: 'rejected' }).where('id', '=', ana.user.id).execute();
+    assert.notEqual((await top(ben))?.id, post.id, 'a post of someone no longer verified goes');
+  });
 });

@@ -1,0 +1,85 @@
+// The "all" feed is the same list for every reader but for three fields: whether the
+// reader wrote a post, follows its author, and how they reacted. The list is built once
+// per feed version and kept as JSON pieces; a reader's answer is built from them with
+// their ties looked up, and served again while the version stays the same. The version
+// lives in the database and moves on with every change that shows in a feed.
+import type { DataLayer } from '../data';
+import { AnswerCache } from '../http/answerCache';
+import type { ViewerTies } from './data';
+import { toPostRecord, type PostRecord } from './records';
+
+interface PostPieces {
+  id: string;
+  authorId: string;
+  /** `{"id":…,"user":…,"isMine":` */
+  head: string;
+  /** `,"imageUrl":…,"reactions":…,"myReaction":` */
+  middle: string;
+  /** `,"commentCount":…,"caption":…,"createdAt":…}` */
+  tail: string;
+}
+
+interface BuiltFeed {
+  version: number;
+  posts: PostPieces[];
+  ids: string[];
+  authorIds: string[];
+}
+
+/** Characters of readers' answers kept ready per process (about 30 kB each). */
+const ANSWER_CACHE_CHARS = 32 * 1024 * 1024;
+
+const json = JSON.stringify;
+
+export function piecesOf(record: PostRecord): PostPieces {
+  return {
+    id: record.id,
+    authorId: record.user.id,
+    head: `{"id":${json(record.id)},"user":${json(record.user)},"isMine":`,
+    middle: `,"imageUrl":${json(record.imageUrl)},"overlays":${json(record.overlays)},"reactions":${json(record.reactions)},"myReaction":`,
+    tail: `,"commentCount":${json(record.commentCount)},"caption":${json(record.caption)},"createdAt":${json(record.createdAt)}}`,
+  };
+}
+
+/** The answer `{ posts }` for one reader, from the shared pieces and the reader's ties. */
+export function answerFor(posts: readonly PostPieces[], viewerId: string, ties: Pick<ViewerTies, 'reactions' | 'following'>): string {
+  const parts = posts.map((p) => {
+    const mine = p.authorId === viewerId;
+    const following = !mine && ties.following.has(p.authorId);
+    const reaction = ties.reactions.get(p.id);
+    return `${p.head}${mine},"isFollowing":${following}${p.middle}${reaction ? json(reaction) : 'null'}${p.tail}`;
+  });
+  return `{"posts":[${parts.join(',')}]}`;
+}
+
+export function createFeedCache(data: DataLayer) {
+  let built: BuiltFeed | null = null;
+  const answers = new AnswerCache(ANSWER_CACHE_CHARS);
+
+  async function rebuild(viewerId: string, version: number): Promise<string> {
+    const rows = await data.posts.feed(viewerId, 'all');
+    const records = rows.map((r) => toPostRecord(r, viewerId));
+    const posts = records.map(piecesOf);
+    built = { version, posts, ids: posts.map((p) => p.id), authorIds: posts.map((p) => p.authorId) };
+    return JSON.stringify({ posts: records });
+  }
+
+  return {
+    /** The "all" feed of `viewerId` as JSON text. */
+    async allFeed(viewerId: string): Promise<string> {
+      // Read before the rows: an answer is never older than the version it is kept under.
+      const version = await data.posts.version();
+      let body = answers.get(viewerId, version);
+      if (body !== undefined) return body;
+      const shared = built;
+      if (shared && shared.version === version) {
+        const ties = await data.posts.viewerTies(viewerId, shared.ids, shared.authorIds);
+        body = ties.version === version ? answerFor(shared.posts, viewerId, ties) : await rebuild(viewerId, version);
+      } else {
+        body = await rebuild(viewerId, version);
+      }
+      answers.set(viewerId, version, body);
+      return body;
+    },
+  };
+}

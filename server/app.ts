@@ -18,6 +18,7 @@ import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
 import messagesRoutes from './routes/messages';
 import paymentsRoutes from './routes/payments';
+import { installFeedFreshness } from './posts/feedCache';
 import postsRoutes from './posts/routes';
 import usersRoutes from './routes/users';
 import walletRoutes from './routes/wallet';
@@ -80,6 +81,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
+
+  installFeedFreshness(app, services.data, now);
 
   const routeOptions = { prefix: '/api', services };
   app.register(healthRoutes, routeOptions);

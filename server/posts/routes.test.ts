@@ -6,6 +6,7 @@ import { bearer, createTestClock, makeTestApp, registerUser, type RegisteredUser
 import { verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
 import { dataUrl, SAMPLE_MEDIA, tempMediaStore } from '../testing/media';
+import { VERSION_TRUST_MS } from './feedCache';
 
 const photo = dataUrl(SAMPLE_MEDIA.jpeg);
 
@@ -283,16 +284,23 @@ forEachDatabase('posts', (database, dialect) => {
     assert.equal((await top(ben)).id, post.id);
     assert.deepEqual(await top(ben), await top(ben), 'served again unchanged');
 
-    const db = database().db;
-    await db.insertInto('follows').values({ follower_id: ben.user.id, followee_id: ana.user.id, created_at: clock.now().toISOString() }).execute();
-    assert.equal((await top(ben)).isFollowing, true);
+    // Through this service: seen at once.
     await call(app, ana, 'POST', `/api/posts/${post.id}/react`, { kind: 'heart' });
     assert.deepEqual([(await top(ben)).reactions.heart, (await top(ben)).myReaction, (await top(ana)).myReaction], [1, null, 'heart']);
-    await db.updateTable('users').set({ handle: 'ana_renamed', avatar_url: '/media/ana.jpg' }).where('id', '=', ana.user.id).execute();
+
+    // Written elsewhere (another process, a script): seen once the last version read is old.
+    const db = database().db;
+    const elsewhere = async (write: () => Promise<unknown>) => {
+      await write();
+      clock.tick(VERSION_TRUST_MS + 1);
+    };
+    await elsewhere(() => db.insertInto('follows').values({ follower_id: ben.user.id, followee_id: ana.user.id, created_at: clock.now().toISOString() }).execute());
+    assert.equal((await top(ben)).isFollowing, true);
+    await elsewhere(() => db.updateTable('users').set({ handle: 'ana_renamed', avatar_url: '/media/ana.jpg' }).where('id', '=', ana.user.id).execute());
     assert.deepEqual([(await top(ben)).user.handle, (await top(ben)).user.avatarUrl], ['ana_renamed', '/media/ana.jpg']);
-    await db.deleteFrom('follows').where('follower_id', '=', ben.user.id).execute();
+    await elsewhere(() => db.deleteFrom('follows').where('follower_id', '=', ben.user.id).execute());
     assert.equal((await top(ben)).isFollowing, false);
-    await db.updateTable('users').set({ kyc_status: 'rejected' }).where('id', '=', ana.user.id).execute();
+    await elsewhere(() => db.updateTable('users').set({ kyc_status: 'rejected' }).where('id', '=', ana.user.id).execute());
     assert.notEqual((await top(ben))?.id, post.id, 'a post of someone no longer verified goes');
   });
 });

@@ -16,6 +16,7 @@ import {
   EMPTY_FEED_TEXT,
   entriesFor,
   FEED_FALLBACKS,
+  FEED_LIST_WINDOW,
   FEED_SCOPES,
   setFollowing,
   type FeedEntry,
@@ -226,9 +227,7 @@ export function FeedScreen({ token, onOpenProfile, onScanTickets, storiesRow, bu
         ItemSeparatorComponent={Separator}
         contentContainerStyle={{ paddingTop: shell.top, paddingBottom: shell.bottom, paddingHorizontal: 16 }}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load()} tintColor={colors.accent} colors={[colors.accent]} />}
-        initialNumToRender={4}
-        maxToRenderPerBatch={4}
-        windowSize={7}
+        {...FEED_LIST_WINDOW}
         removeClippedSubviews={Platform.OS === 'android'}
         keyboardShouldPersistTaps="handled"
       />

@@ -30,6 +30,9 @@ export const FEED_FALLBACKS = {
   noClientSecret: 'Payment could not be started.',
 } as const;
 
+/** How much of the list is drawn ahead: the first ten cards at once, more as it scrolls. */
+export const FEED_LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 5, windowSize: 7 } as const;
+
 export type FeedEntry =
   | { key: string; type: 'post'; post: Post }
   | { key: string; type: 'event'; event: EventRecord };

@@ -38,10 +38,14 @@ export async function measureFeedList(quick: boolean, log: (line: string) => voi
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(`${service.url}/?rows=${rows}`, { waitUntil: 'commit' });
-    const value = await page.waitForFunction(() => (window as any).__firstTen as { fromNavigation: number; fromStart: number } | undefined, null, {
-      timeout: 30_000,
-      polling: 20,
-    });
+    const value = await page.waitForFunction(
+      () => (window as any).__firstTen as { fromNavigation: number; fromStart: number } | undefined,
+      null,
+      {
+        timeout: 30_000,
+        polling: 20,
+      },
+    );
     const figures = (await value.jsonValue()) as { fromNavigation: number; fromStart: number };
     await context.close();
     return figures;
@@ -49,7 +53,10 @@ export async function measureFeedList(quick: boolean, log: (line: string) => voi
   try {
     await time('cards');
     await time('plain');
-    const runs = { cards: [] as { fromNavigation: number; fromStart: number }[], plain: [] as { fromNavigation: number; fromStart: number }[] };
+    const runs = {
+      cards: [] as { fromNavigation: number; fromStart: number }[],
+      plain: [] as { fromNavigation: number; fromStart: number }[],
+    };
     // Alternated, so that a drift of the machine hits both alike.
     for (let run = 0; run < (quick ? 3 : 9); run++) {
       runs.cards.push(await time('cards'));

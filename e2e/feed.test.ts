@@ -7,7 +7,8 @@ import { useServiceAndBrowser } from './harness';
 const live = useServiceAndBrowser();
 
 // A real 1 × 1 PNG: the card draws it and the service sniffs it as a picture.
-const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 async function phonePage(): Promise<Page> {
   const context = await live.browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -35,7 +36,10 @@ test('a post shows its overlays at their relative spots; reacting and commenting
   const ben = await verifiedUser(base, 'Ben Ode');
   const stickers = [{ emoji: '🔥', x: 0.25, y: 0.6 }];
   const textLayers = [{ text: 'Live tonight', style: 'bar', x: 0.5, y: 0.2, scale: 1, rotate: 0 }];
-  const { post } = await call(base, '/api/posts', { token: ana.token, body: { imageBase64: PNG, caption: 'Warehouse set', stickers, textLayers } });
+  const { post } = await call(base, '/api/posts', {
+    token: ana.token,
+    body: { imageBase64: PNG, caption: 'Warehouse set', stickers, textLayers },
+  });
 
   const page = await phonePage();
   await signIn(page, ben);
@@ -50,7 +54,9 @@ test('a post shows its overlays at their relative spots; reacting and commenting
   const layer = await box(page, `${card} [data-testid="text-layer"]`);
   const at = (b: { x: number; y: number }) => [(b.x - picture.x) / picture.width, (b.y - picture.y) / picture.height];
   const near = (actual: number[], expected: number[], what: string) =>
-    actual.forEach((v, i) => assert.ok(Math.abs(v - expected[i]) < 0.01, `${what}: ${actual.map((a) => a.toFixed(3))} ≠ ${expected}`));
+    actual.forEach((v, i) =>
+      assert.ok(Math.abs(v - expected[i]) < 0.01, `${what}: ${actual.map((a) => a.toFixed(3))} ≠ ${expected}`),
+    );
   near(at(sticker), [0.25, 0.6], 'sticker top-left');
   near(at(layer), [0.5, 0.2], 'text layer top-left');
   await page.locator(card).getByText('Live tonight').waitFor();

@@ -8,7 +8,8 @@ import type { Post } from '../../service';
 import { FEED_LIST_WINDOW } from '../../screens/feed/feedRules';
 import { PostCard } from '../../screens/feed/PostCard';
 
-const PNG = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+const PNG =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 const COUNT = 500;
 
 const posts: Post[] = Array.from({ length: COUNT }, (_, i) => ({
@@ -18,7 +19,10 @@ const posts: Post[] = Array.from({ length: COUNT }, (_, i) => ({
   isFollowing: i % 3 === 0,
   imageUrl: PNG,
   overlays: {
-    stickers: [{ emoji: '🔥', x: 0.2, y: 0.3 }, { emoji: '🎟️', x: 0.7, y: 0.8 }],
+    stickers: [
+      { emoji: '🔥', x: 0.2, y: 0.3 },
+      { emoji: '🎟️', x: 0.7, y: 0.8 },
+    ],
     texts: [{ text: 'Friday night live', style: 'neon', x: 0.1, y: 0.4, scale: 1.2, rotate: -8 }],
   },
   reactions: { like: i % 7, heart: i % 5, sad: 0 },

@@ -53,7 +53,11 @@ test.each([
 ])('attendance %#', (event, line) => expect(eventAttendance(event)).toBe(line));
 
 test.each([
-  ['host, even holding a ticket', { isHost: true, myTicket: { id: 't', status: 'valid', priceCents: 1 } }, 'Scan tickets at the door'],
+  [
+    'host, even holding a ticket',
+    { isHost: true, myTicket: { id: 't', status: 'valid', priceCents: 1 } },
+    'Scan tickets at the door',
+  ],
   ['ticket held, sold out', { soldOut: true, myTicket: { id: 't', status: 'valid', priceCents: 1 } }, 'View my ticket 🎟️'],
   ['ticket scanned in', { myTicket: { id: 't', status: 'redeemed', priceCents: 1 } }, 'Scanned in ✓ · View ticket'],
   ['pending ticket: buy again', { myTicket: { id: 't', status: 'pending', priceCents: 1 } }, 'Buy ticket · $25.00'],
@@ -62,7 +66,11 @@ test.each([
 ])('event button: %s', (_label, over, title) => expect(eventAction(eventRecord('e', over)).title).toBe(title));
 
 test('answers change the posts in place', () => {
-  const list = [postRecord('a'), postRecord('b', { user: { id: 'x', handle: 'x' } }), postRecord('c', { user: { id: 'x', handle: 'x' }, commentCount: 2 })];
+  const list = [
+    postRecord('a'),
+    postRecord('b', { user: { id: 'x', handle: 'x' } }),
+    postRecord('c', { user: { id: 'x', handle: 'x' }, commentCount: 2 }),
+  ];
   const reacted = applyPostFields(list, 'a', { reactions: { like: 1, heart: 0, sad: 0 }, myReaction: 'like' });
   expect([reacted[0].myReaction, reacted[0].reactions.like, reacted[1].myReaction]).toEqual(['like', 1, null]);
   expect(setFollowing(list, 'x', true).map((p) => p.isFollowing)).toEqual([false, true, true]);

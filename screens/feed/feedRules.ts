@@ -33,9 +33,7 @@ export const FEED_FALLBACKS = {
 /** How much of the list is drawn ahead: the first ten cards at once, more as it scrolls. */
 export const FEED_LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 5, windowSize: 7 } as const;
 
-export type FeedEntry =
-  | { key: string; type: 'post'; post: Post }
-  | { key: string; type: 'event'; event: EventRecord };
+export type FeedEntry = { key: string; type: 'post'; post: Post } | { key: string; type: 'event'; event: EventRecord };
 
 const postEntry = (post: Post): FeedEntry => ({ key: `p-${post.id}`, type: 'post', post });
 const eventEntry = (event: EventRecord): FeedEntry => ({ key: `e-${event.id}`, type: 'event', event });

@@ -151,7 +151,6 @@ const feedVersion = preparedQuery(
   ['id'],
 );
 
-
 /** What the viewer has to do with a list of posts: their reactions, whom they follow, and the feed's version. */
 export interface ViewerTies {
   version: number;
@@ -211,11 +210,11 @@ export function postsData(ctx: DataContext) {
   // Each write is one transaction; the feed's version moves on inside it (by trigger).
   const changed = <T>(run: (tx: Db) => Promise<T>): Promise<T> => inTransaction(ctx, ({ db: tx }) => run(tx));
 
+  const readVersion = async (): Promise<number> => Number((await feedVersion(db, { id: 1 }))[0]?.version ?? 0);
+
   return {
     /** Moves on with every change that shows in a feed, whoever makes it (triggers move it). */
-    async version(): Promise<number> {
-      return Number((await feedVersion(db, { id: 1 }))[0]?.version ?? 0);
-    },
+    version: readVersion,
 
     /**
      * The viewer's reactions to `postIds` and which of `authorIds` they follow, with the
@@ -223,6 +222,7 @@ export function postsData(ctx: DataContext) {
      */
     async viewerTies(viewerId: string, postIds: readonly string[], authorIds: readonly string[]): Promise<ViewerTies> {
       const n = postIds.length;
+      if (n === 0) return { version: await readVersion(), reactions: new Map(), following: new Set() };
       let query = tiesByLength.get(n);
       if (!query) tiesByLength.set(n, (query = tiesQuery(n)));
       const values: Record<string, string | number> = { viewerId, one: 1 };

@@ -50,7 +50,11 @@ export function piecesOf(record: PostRecord): PostPieces {
 }
 
 /** The answer `{ posts }` for one reader, from the shared pieces and the reader's ties. */
-export function answerFor(posts: readonly PostPieces[], viewerId: string, ties: Pick<ViewerTies, 'reactions' | 'following'>): string {
+export function answerFor(
+  posts: readonly PostPieces[],
+  viewerId: string,
+  ties: Pick<ViewerTies, 'reactions' | 'following'>,
+): string {
   const parts = posts.map((p) => {
     const mine = p.authorId === viewerId;
     const following = !mine && ties.following.has(p.authorId);

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { createDataLayer } from '../data';
 import { bearer, createTestClock, makeTestApp, registerUser, type RegisteredUser } from '../testing/app';
 import { verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';

@@ -6,6 +6,7 @@ import {
   eventAction,
   eventAttendance,
   eventPriceLine,
+  localTime,
   mergeFeed,
   setFollowing,
 } from './feedRules';
@@ -77,4 +78,9 @@ test('answers change the posts in place', () => {
   expect(addComments(list, 'c', 2).map((p) => p.commentCount)).toEqual([0, 0, 4]);
   expect(addComments(list, 'c', 0).map((p) => p.commentCount)).toEqual([0, 0, 2]);
   expect([countLabel(0), countLabel(3), countLabel(undefined)]).toEqual(['', '3', '']);
+});
+
+test('times are written as the device writes them; a broken time shows nothing', () => {
+  for (const iso of ['2026-03-01T12:00:00.000Z', '2027-12-31T23:59:59.000Z']) expect(localTime(iso)).toBe(new Date(iso).toLocaleString());
+  expect(localTime('not a time')).toBe('');
 });

@@ -11,7 +11,10 @@ const AUTHORS = 1_000;
 const CHUNK = 250_000;
 const EPOCH_SECONDS = Date.parse('2027-01-01T00:00:00.000Z') / 1000;
 const OVERLAYS = JSON.stringify({
-  stickers: [{ emoji: '🔥', x: 0.2, y: 0.3 }, { emoji: '🎟️', x: 0.7, y: 0.8 }],
+  stickers: [
+    { emoji: '🔥', x: 0.2, y: 0.3 },
+    { emoji: '🎟️', x: 0.7, y: 0.8 },
+  ],
   texts: [{ text: 'Friday night live', style: 'neon', x: 0.1, y: 0.4, scale: 1.2, rotate: -8 }],
 });
 
@@ -55,7 +58,11 @@ export async function seedFeedWorld(database: Database): Promise<Account> {
   // The reader follows a tenth of the authors.
   await database.db
     .insertInto('follows')
-    .values(authors.filter((_, n) => n % 10 === 0).map((a) => ({ follower_id: reader.id, followee_id: a.id, created_at: '2027-01-01T00:00:00.000Z' })))
+    .values(
+      authors
+        .filter((_, n) => n % 10 === 0)
+        .map((a) => ({ follower_id: reader.id, followee_id: a.id, created_at: '2027-01-01T00:00:00.000Z' })),
+    )
     .execute();
   return { id: reader.id, email: 'reader@feed.velmora.test', token: await data.sessions.create(reader.id) };
 }
@@ -79,7 +86,11 @@ export async function growPosts(database: Database, from: number, to: number): P
                ${OVERLAYS}, ${isoAt(dialect, i)}
         from n
       `.execute(trx);
-      for (const [offset, kind] of [[1, 'like'], [2, 'heart'], [3, 'sad']] as const) {
+      for (const [offset, kind] of [
+        [1, 'like'],
+        [2, 'heart'],
+        [3, 'sad'],
+      ] as const) {
         await sql`
           with recursive ${numbers(dialect, start, end)}
           insert into post_reactions (post_id, user_id, kind, created_at)

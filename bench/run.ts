@@ -9,6 +9,7 @@ import pg from 'pg';
 import { openPostgres, openSqlite, type Database, type Dialect } from '../server/db/database';
 import { measureApp } from './app';
 import { expectClean, load, type LoadResult } from './load';
+import { measureFeedList } from './feedList';
 import { growPosts, seedFeedWorld } from './feedSeed';
 import { growMessages, seedWorld, type Shape, type World } from './seed';
 import { call, ROOT, startService, type BenchService } from './service';
@@ -324,6 +325,15 @@ async function measureWebApp(): Promise<void> {
   );
 }
 
+async function measureFeedInBrowser(): Promise<void> {
+  const figures = await measureFeedList(quick, log);
+  record('web: feed of 500 posts, ms from navigation to the first 10 cards / same list of plain rows, at most', figures.cardsMs, figures.plainMs, 1.5, false);
+  log(`feed list samples (ms): cards ${figures.samples.cards.map((s) => s.toFixed(0)).join(' ')}; plain ${figures.samples.plain.map((s) => s.toFixed(0)).join(' ')}`);
+  notes.push(
+    `web: feed list drawing alone (after the page's code started): cards ${figures.cardsDrawMs.toFixed(0)} ms, plain rows ${figures.plainDrawMs.toFixed(0)} ms.`,
+  );
+}
+
 // ---------------------------------------------------------------- report
 
 function printTable(): void {
@@ -365,6 +375,7 @@ async function main(): Promise<void> {
     }
   }
   if (runs('app')) await measureWebApp();
+  if (runs('app') || feedOnly) await measureFeedInBrowser();
 
   writeFileSync(join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
   printTable();

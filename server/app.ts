@@ -23,6 +23,7 @@ import benchBaselineRoutes from './routes/benchBaseline';
 import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
 import messagesRoutes from './messages/routes';
+import { installFeedFreshness } from './posts/feedCache';
 import postsRoutes from './posts/routes';
 import profilesRoutes from './profiles/routes';
 import usersRoutes from './routes/users';
@@ -145,6 +146,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
+
+  installFeedFreshness(app, services.data, now);
 
   const routeOptions = { prefix: '/api', services };
   app.register(healthRoutes, routeOptions);

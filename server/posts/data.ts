@@ -98,19 +98,35 @@ const feedAll = preparedQuery(
   ['viewerId', 'limit'],
 );
 
+/** The newest posts of everyone that a "following" read looks through first. */
+export const FOLLOWING_WINDOW = 5000;
+
+const followedOrOwn = (eb: PostsEb, viewerId: string) =>
+  eb.or([
+    eb('p.author_id', '=', viewerId),
+    eb('p.author_id', 'in', eb.selectFrom('follows as ff').select('ff.followee_id').where('ff.follower_id', '=', viewerId)),
+  ]);
+
+// Among the newest posts of everyone: enough for most readers, and bounded however many
+// posts the people they follow have written.
+const feedFollowingRecent = preparedQuery(
+  (db, p: { viewerId: string; limit: number; window: number }) =>
+    postView(db, p.viewerId)
+      .where('p.id', 'in', (eb) =>
+        eb.selectFrom('posts as w').select('w.id').orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(p.window),
+      )
+      .where((eb) => followedOrOwn(eb, p.viewerId))
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(p.limit),
+  ['viewerId', 'limit', 'window'],
+);
+
+// For readers who follow people who seldom post: through the authors' own index.
 const feedFollowing = preparedQuery(
   (db, p: { viewerId: string; limit: number }) =>
     postView(db, p.viewerId)
-      .where((eb) =>
-        eb.or([
-          eb('p.author_id', '=', p.viewerId),
-          eb(
-            'p.author_id',
-            'in',
-            eb.selectFrom('follows as ff').select('ff.followee_id').where('ff.follower_id', '=', p.viewerId),
-          ),
-        ]),
-      )
+      .where((eb) => followedOrOwn(eb, p.viewerId))
       .orderBy('p.created_at', 'desc')
       .orderBy('p.id', 'desc')
       .limit(p.limit),
@@ -150,7 +166,6 @@ const feedVersion = preparedQuery(
   (db, p: { id: number }) => db.selectFrom('feed_state').select('version').where('id', '=', p.id),
   ['id'],
 );
-
 
 /** What the viewer has to do with a list of posts: their reactions, whom they follow, and the feed's version. */
 export interface ViewerTies {
@@ -211,11 +226,11 @@ export function postsData(ctx: DataContext) {
   // Each write is one transaction; the feed's version moves on inside it (by trigger).
   const changed = <T>(run: (tx: Db) => Promise<T>): Promise<T> => inTransaction(ctx, ({ db: tx }) => run(tx));
 
+  const readVersion = async (): Promise<number> => Number((await feedVersion(db, { id: 1 }))[0]?.version ?? 0);
+
   return {
     /** Moves on with every change that shows in a feed, whoever makes it (triggers move it). */
-    async version(): Promise<number> {
-      return Number((await feedVersion(db, { id: 1 }))[0]?.version ?? 0);
-    },
+    version: readVersion,
 
     /**
      * The viewer's reactions to `postIds` and which of `authorIds` they follow, with the
@@ -223,6 +238,7 @@ export function postsData(ctx: DataContext) {
      */
     async viewerTies(viewerId: string, postIds: readonly string[], authorIds: readonly string[]): Promise<ViewerTies> {
       const n = postIds.length;
+      if (n === 0) return { version: await readVersion(), reactions: new Map(), following: new Set() };
       let query = tiesByLength.get(n);
       if (!query) tiesByLength.set(n, (query = tiesQuery(n)));
       const values: Record<string, string | number> = { viewerId, one: 1 };
@@ -247,8 +263,11 @@ export function postsData(ctx: DataContext) {
 
     /** Newest first: everyone's posts, or the viewer's own and those of the people they follow. */
     async feed(viewerId: string, scope: FeedScope, limit = FEED_LIMIT): Promise<PostViewRow[]> {
-      const read = scope === 'following' ? feedFollowing : feedAll;
-      return asViews(await read(db, { viewerId, limit }));
+      if (scope === 'all') return asViews(await feedAll(db, { viewerId, limit }));
+      // A full page among the newest posts is the answer: nothing older can come before it.
+      const recent = await feedFollowingRecent(db, { viewerId, limit, window: FOLLOWING_WINDOW });
+      if (recent.length >= limit) return asViews(recent);
+      return asViews(await feedFollowing(db, { viewerId, limit }));
     },
 
     /** One author's posts, newest first, as `viewerId` sees them. */

@@ -33,7 +33,7 @@ const ReactBody = Type.Object({ kind: Type.Unknown() });
 const CommentBody = Type.Object({ body: Type.String({ maxLength: 20_000 }) });
 
 const postsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const posts = postsService(services.data, services.media, services.uploads);
+  const posts = postsService(services.data, services.media, services.uploads, services.now);
 
   app.post<{ Body: CreateBody }>(
     '/posts',

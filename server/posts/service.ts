@@ -4,7 +4,7 @@ import type { UserRow } from '../db/schema';
 import { badRequest, notFound } from '../http/errors';
 import type { MediaStore } from '../media/store';
 import type { Uploads } from '../uploads/service';
-import { createFeedCache } from './feedCache';
+import { feedCacheFor } from './feedCache';
 import { toCommentRecord, toPostRecord, type CommentRecord, type PostRecord } from './records';
 import {
   checkCaption,
@@ -29,8 +29,8 @@ const mediaName = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 const isMissingParent = (error: unknown) =>
   (error as { code?: string })?.code === '23503' || /FOREIGN KEY constraint failed/.test(String((error as Error)?.message));
 
-export function postsService(data: DataLayer, media: MediaStore, uploads: Uploads) {
-  const allFeed = createFeedCache(data);
+export function postsService(data: DataLayer, media: MediaStore, uploads: Uploads, now: () => Date) {
+  const allFeed = feedCacheFor(data, now);
 
   async function mustSee(postId: string) {
     const post = await data.posts.visible(postId);

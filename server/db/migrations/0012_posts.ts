@@ -31,11 +31,15 @@ export async function up(db: Kysely<any>): Promise<void> {
       .execute(db);
     for (const [table, events] of WATCHED) {
       await sql
-        .raw(`create trigger ${table}_feed_version after ${events.join(' or ')} on ${table} for each statement execute function feed_state_bump()`)
+        .raw(
+          `create trigger ${table}_feed_version after ${events.join(' or ')} on ${table} for each statement execute function feed_state_bump()`,
+        )
         .execute(db);
     }
     await sql
-      .raw(`create trigger users_feed_version after update of ${USER_FIELDS} on users for each statement execute function feed_state_bump()`)
+      .raw(
+        `create trigger users_feed_version after update of ${USER_FIELDS} on users for each statement execute function feed_state_bump()`,
+      )
       .execute(db);
   } else {
     for (const [table, events] of WATCHED) {

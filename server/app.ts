@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import { createDataLayer } from './data';
+import eventsRoutes from './events/routes';
 import type { Database } from './db/database';
 import { installAuthentication } from './http/auth';
 import { installErrorHandling } from './http/errors';
@@ -89,6 +90,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(collabsRoutes, routeOptions);
   app.register(fundingRoutes, routeOptions);
   app.register(walletRoutes, routeOptions);
+  app.register(eventsRoutes, routeOptions);
   if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
   // Not under /api: media addresses are "/media/<name>".
   app.register(mediaRoutes, { services });

@@ -5,6 +5,7 @@ import { messagesData } from './messages';
 import { pushTokensData } from './pushTokens';
 import { sessionsData } from './sessions';
 import { usersData } from './users';
+import { eventsData } from '../events/data';
 
 function bind(ctx: DataContext) {
   return {
@@ -14,6 +15,7 @@ function bind(ctx: DataContext) {
     pushTokens: pushTokensData(ctx),
     messages: messagesData(ctx),
     collabs: collabsData(ctx),
+    events: eventsData(ctx),
   };
 }
 

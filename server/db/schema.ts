@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { CollabTables } from './collabSchema';
 import type { MoneyTables } from './moneySchema';
+import type { EventTables } from '../events/schema';
 
 // Times are stored as ISO 8601 text in UTC with milliseconds on both dialects,
 // so they sort as text and travel to the app unchanged.
@@ -115,7 +116,7 @@ export interface PostCommentsTable {
   created_at: IsoTime;
 }
 
-export interface Schema extends MoneyTables, CollabTables {
+export interface Schema extends MoneyTables, CollabTables, EventTables {
   follows: FollowsTable;
   posts: PostsTable;
   post_reactions: PostReactionsTable;

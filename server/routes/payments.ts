@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { findCollab } from '../data/collabs';
+import { setTicketPaymentStatus, ticketPaymentBySecret } from '../events/data';
 import {
   claimWebhookEvent,
   onboardingCodeUser,
@@ -70,14 +71,17 @@ async function devPaymentRoutes(app: FastifyInstance, { services }: RoutePluginO
     { schema: { body: DevConfirmBody } },
     async (request, reply) => {
       const me = currentUser(request);
-      const payment = await paymentBySecret(data.db, 'dev', request.body.clientSecret);
+      const payment =
+        (await paymentBySecret(data.db, 'dev', request.body.clientSecret)) ??
+        (await ticketPaymentBySecret(data.db, 'dev', request.body.clientSecret));
       // Someone else's secret is answered like an unknown one.
       if (!payment || payment.user_id !== me.id) throw notFound(PAYMENT_NOT_FOUND);
       if (payment.status === 'succeeded' || payment.credited_at !== null) throw conflict('This payment has already been made.');
       const digits = request.body.cardNumber.replace(/[\s-]/g, '');
       if (digits === DECLINED_CARD) return reply.code(402).send({ error: CARD_DECLINED });
       if (!luhnValid(digits)) throw badRequest(CARD_INVALID);
-      await setPaymentStatus(data.db, payment.id, 'succeeded', now().toISOString());
+      const setStatus = 'ticket_id' in payment ? setTicketPaymentStatus : setPaymentStatus;
+      await setStatus(data.db, payment.id, 'succeeded', now().toISOString());
       return { status: 'succeeded' };
     },
   );

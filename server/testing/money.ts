@@ -122,6 +122,25 @@ export async function ledgerProblems(db: Db): Promise<string[]> {
     const booked = keys.has(`card_payment:${p.id}`);
     if (booked !== (p.credited_at !== null)) problems.push(`payment ${p.id} credited=${p.credited_at !== null} but booked=${booked}`);
   }
+
+  // Tickets: a card payment is booked exactly when it is credited, an issued ticket was
+  // sold exactly once, and no event has more issued tickets than places.
+  for (const p of await db.selectFrom('ticket_payments').select(['id', 'credited_at']).execute()) {
+    const booked = keys.has(`ticket_card:${p.id}`);
+    if (booked !== (p.credited_at !== null)) problems.push(`ticket payment ${p.id} credited=${p.credited_at !== null} but booked=${booked}`);
+  }
+  const tickets = await db.selectFrom('tickets').select(['id', 'event_id', 'status']).execute();
+  const issued = new Map<string, number>();
+  for (const t of tickets) {
+    const sold = keys.has(`ticket_sale:${t.id}`);
+    const valid = t.status !== 'pending';
+    if (sold !== valid) problems.push(`ticket ${t.id} (${t.status}) sold=${sold}`);
+    if (valid) issued.set(t.event_id, (issued.get(t.event_id) ?? 0) + 1);
+  }
+  for (const e of await db.selectFrom('events').select(['id', 'capacity']).where('capacity', 'is not', null).execute()) {
+    const n = issued.get(e.id) ?? 0;
+    if (n > Number(e.capacity)) problems.push(`event ${e.id} issued ${n} tickets for ${e.capacity} places`);
+  }
   return problems;
 }
 

@@ -5,6 +5,8 @@ import {
   paymentByRef,
   replacePaymentSecret,
 } from '../../data/payments';
+import { replaceTicketPaymentSecret, ticketPaymentByRef } from '../../events/data';
+import { ticketPurpose } from '../../events/rules';
 import type { PaymentsDependencies, PaymentsProvider } from './index';
 
 export const DEV_ONBOARDING_LIFETIME_MS = 30 * 60 * 1000;
@@ -31,16 +33,26 @@ export function createDevPayments(deps: PaymentsDependencies): PaymentsProvider 
 
     async resumePayment(id) {
       const row = await paymentByRef(db, 'dev', id);
-      if (!row || row.status !== 'requires_payment') return null;
+      const ticketRow = row ? undefined : await ticketPaymentByRef(db, 'dev', id);
+      const status = row?.status ?? ticketRow?.status;
+      if (status !== 'requires_payment') return null;
       // Only a hash of the secret is kept, so reopening hands out a new one.
       const clientSecret = secretFor(id);
-      await replacePaymentSecret(db, row.id, clientSecret, now().toISOString());
+      if (row) await replacePaymentSecret(db, row.id, clientSecret, now().toISOString());
+      else if (ticketRow) await replaceTicketPaymentSecret(db, ticketRow.id, clientSecret, now().toISOString());
       return { clientSecret };
     },
 
     async retrievePayment(id) {
       const row = await paymentByRef(db, 'dev', id);
-      if (!row) return { status: 'failed', amountCents: 0, currency: 'usd', collabId: null };
+      if (!row) {
+        // Ticket payments keep their own rows; the purpose travels where a collab id would.
+        const ticketRow = await ticketPaymentByRef(db, 'dev', id);
+        if (ticketRow) {
+          return { status: ticketRow.status, amountCents: ticketRow.amount_cents, currency: ticketRow.currency, collabId: ticketPurpose(ticketRow.ticket_id) };
+        }
+        return { status: 'failed', amountCents: 0, currency: 'usd', collabId: null };
+      }
       return { status: row.status, amountCents: Number(row.amount_cents), currency: row.currency, collabId: row.collab_id };
     },
 

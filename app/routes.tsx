@@ -1,9 +1,10 @@
 import type { ReactElement } from 'react';
-import type { Collab, User } from '../service';
+import type { Collab, EventRecord, User } from '../service';
 import type { TabKey } from './nav';
 import { RoutePlaceholder, TabPlaceholder } from './placeholders';
-import { CollabDetailScreen, HomeScreen, NewCollabScreen, WalletScreen, WalletTransactionsScreen } from './screens';
+import { CollabDetailScreen, CreateEventScreen, HomeScreen, NewCollabScreen, WalletScreen, WalletTransactionsScreen } from './screens';
 import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
+import { OnDemandTicketScanScreen } from '../screens/events/OnDemandTicketScanScreen';
 
 /** Every screen that can be pushed over the tabs, with its parameters. */
 export type Route =
@@ -14,7 +15,9 @@ export type Route =
   | { name: 'detail'; collabId: string }
   | { name: 'scan'; collab: Collab }
   | { name: 'new'; prefillEmail?: string | null }
-  | { name: 'walletTransactions' };
+  | { name: 'walletTransactions' }
+  | { name: 'createEvent' }
+  | { name: 'ticketScan'; event: EventRecord };
 
 /** What the root navigator hands to the screens it shows. */
 export interface Nav {
@@ -63,6 +66,10 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
       );
     case 'walletTransactions':
       return <WalletTransactionsScreen token={nav.token} onBack={nav.pop} />;
+    case 'createEvent':
+      return <CreateEventScreen token={nav.token} onCreated={nav.pop} onBack={nav.pop} />;
+    case 'ticketScan':
+      return <OnDemandTicketScanScreen token={nav.token} event={route.event} onBack={nav.pop} />;
   }
 }
 

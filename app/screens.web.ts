@@ -21,6 +21,7 @@ function screen<N extends Name>(name: N): ComponentType<ComponentProps<(typeof S
 export const CollabDetailScreen = screen('CollabDetailScreen');
 export const HomeScreen = screen('HomeScreen');
 export const NewCollabScreen = screen('NewCollabScreen');
+export const CreateEventScreen = screen('CreateEventScreen');
 export const WalletScreen = screen('WalletScreen');
 export const WalletTransactionsScreen = screen('WalletTransactionsScreen');
 

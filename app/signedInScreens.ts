@@ -2,5 +2,6 @@
 export { CollabDetailScreen } from '../screens/collabs/CollabDetailScreen';
 export { HomeScreen } from '../screens/collabs/HomeScreen';
 export { NewCollabScreen } from '../screens/collabs/NewCollabScreen';
+export { CreateEventScreen } from '../screens/events/CreateEventScreen';
 export { WalletScreen } from '../screens/wallet/WalletScreen';
 export { WalletTransactionsScreen } from '../screens/wallet/WalletTransactionsScreen';

@@ -1,10 +1,13 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { createTestClock, makeTestApp, registerUser, type RegisteredUser } from '../testing/app';
+import { createDataLayer } from '../data';
+import type { AppServices } from '../http/services';
+import { handleWebhookEvent } from '../routes/payments';
+import { createTestClock, makeTestApp, registerUser, testConfig, type RegisteredUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { dataUrl, SAMPLE_MEDIA } from '../testing/media';
-import { call, ledgerProblems, payByDevCard, verifiedUser } from '../testing/money';
+import { call, fakeRealProvider, ledgerProblems, payByDevCard, verifiedUser } from '../testing/money';
 import { EVENT_MESSAGES as M } from './rules';
 
 const START = '2030-01-01T12:00:00.000Z';
@@ -241,6 +244,36 @@ forEachDatabase('events and tickets', (database) => {
 
     const mine = (await eventSeenBy(app, fan, event.id)).myTicket;
     assert.deepEqual([mine.status, mine.redeemedAt], ['redeemed', START]);
+    assert.deepEqual(await ledgerProblems(database().db), []);
+  });
+
+  test("the provider's report of a paid ticket payment books it once, even with the app closed", async () => {
+    const clock = createTestClock(START);
+    const reported = { status: 'succeeded' as const, amountCents: 2500, currency: 'usd', collabId: null as string | null };
+    const provider = fakeRealProvider({ createPayment: async () => ({ id: `pi_${Math.random().toString(36).slice(2)}`, clientSecret: 'pi_secret' }) });
+    const app = makeTestApp(database(), { now: clock.now, payments: provider });
+    const host = await verifiedUser(app, 'Hook Host');
+    const fan = await verifiedUser(app, 'Hook Fan');
+    const event = await publish(app, host);
+    const bought = await call(app, fan.token, 'POST', `/api/events/${event.id}/tickets`);
+    const ticketId = bought.body.ticket.id as string;
+    const { provider_ref } = await database()
+      .db.selectFrom('ticket_payments')
+      .select('provider_ref')
+      .where('ticket_id', '=', ticketId)
+      .executeTakeFirstOrThrow();
+
+    const services = { data: createDataLayer(database().db, { now: clock.now }), payments: provider, now: clock.now, config: testConfig() } as unknown as AppServices;
+    const quiet = { warn() {}, error() {}, info() {} } as never;
+    const report = (id: string, collabId: string) =>
+      handleWebhookEvent(services, { id, type: 'payment_succeeded', paymentRef: provider_ref, payment: { ...reported, collabId } }, quiet);
+    await report('evt_wrong', 'ticket:someone-else');
+    assert.equal((await eventSeenBy(app, fan, event.id)).myTicket.status, 'pending', 'a report for another purpose books nothing');
+    await report('evt_1', `ticket:${ticketId}`);
+    await report('evt_2', `ticket:${ticketId}`);
+    assert.equal((await eventSeenBy(app, fan, event.id)).myTicket.status, 'paid');
+    assert.equal(await balanceOf(app, host), 2250);
+    assert.equal(await balanceOf(app, fan), 0);
     assert.deepEqual(await ledgerProblems(database().db), []);
   });
 });

@@ -12,7 +12,7 @@ import { acceptMedia } from '../media/dataUrl';
 import type { ProviderPayment } from '../providers/payments';
 import { callProvider } from '../routes/moneyGuards';
 import { newId } from '../security/tokens';
-import type { EventWithHost } from './data';
+import { ticketPaymentByRef, type EventWithHost } from './data';
 import { bookTicketCard, sellTicketFromWallet } from './money';
 import { toEventRecord, toTicketRecord } from './records';
 import {
@@ -69,8 +69,8 @@ export function eventsService(services: Pick<AppServices, 'data' | 'payments' | 
    * wallet, and buys the ticket from there while its seat is still held or free again.
    * A seat lost meanwhile leaves the money in the wallet, never lost.
    */
-  function settlePaid(payment: TicketPaymentRow, event: EventWithHost): Promise<Settled> {
-    return data.transaction(async (tx) => {
+  function settlePaid(db: DataLayer, payment: TicketPaymentRow, event: EventWithHost): Promise<Settled> {
+    return db.transaction(async (tx) => {
       await tx.events.lock(event.id);
       if (!(await tx.events.claimPaymentCredit(payment.id))) return 'already';
       await bookTicketCard(tx.db, { paymentId: payment.id, buyerId: payment.user_id, amountCents: payment.amount_cents, eventTitle: event.title });
@@ -101,7 +101,7 @@ export function eventsService(services: Pick<AppServices, 'data' | 'payments' | 
         log.warn({ paymentId: payment.id, ticketId: ticket.id }, 'paid card payment does not match its ticket');
         throw conflict(EVENT_MESSAGES.cardMismatch);
       }
-      const settled = await settlePaid(payment, event);
+      const settled = await settlePaid(data, payment, event);
       if (settled === 'issued') outcome.issued = true;
       if (settled === 'to_wallet') outcome.toWalletCents += payment.amount_cents;
     }
@@ -109,6 +109,24 @@ export function eventsService(services: Pick<AppServices, 'data' | 'payments' | 
   }
 
   return {
+    /**
+     * A provider's word that a card payment went through, inside the caller's
+     * transaction: books it when it is a ticket payment. False when it is not one.
+     */
+    async settleReportedPayment(tx: DataLayer, paymentRef: string, info: ProviderPayment, log: FastifyBaseLogger): Promise<boolean> {
+      const payment = await ticketPaymentByRef(tx.db, payments.name, paymentRef);
+      if (!payment) return false;
+      if (payment.credited_at !== null) return true;
+      const ticket = await tx.events.ticketById(payment.ticket_id);
+      const event = ticket && (await tx.events.find(ticket.event_id));
+      if (!ticket || !event || !paidForTicket(info, payment, ticket)) {
+        log.warn({ paymentId: payment.id }, 'paid card payment does not match its ticket');
+        return true;
+      }
+      await settlePaid(tx, payment, event);
+      return true;
+    },
+
     async list(me: UserRow): Promise<EventRecordJson[]> {
       const events = await data.events.upcoming();
       const ids = events.map((e) => e.id);

@@ -2,6 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyBaseLogger, FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { findCollab } from '../data/collabs';
 import { setTicketPaymentStatus, ticketPaymentBySecret } from '../events/data';
+import { eventsService } from '../events/service';
 import {
   claimWebhookEvent,
   onboardingCodeUser,
@@ -190,7 +191,11 @@ export async function handleWebhookEvent(
       );
     } else if (event.type === 'payment_succeeded') {
       const payment = await paymentByRef(tx.db, payments.name, event.paymentRef);
-      if (!payment || payment.credited_at !== null) return;
+      if (!payment) {
+        await eventsService(services).settleReportedPayment(tx, event.paymentRef, event.payment, log);
+        return;
+      }
+      if (payment.credited_at !== null) return;
       const collab = await findCollab(tx.db, payment.collab_id);
       if (!collab || !paidForCollab(event.payment, payment, collab)) {
         log.warn({ eventId: event.id, paymentId: payment.id }, 'paid card payment does not match its collab');

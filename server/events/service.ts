@@ -220,8 +220,8 @@ export function eventsService(services: Pick<AppServices, 'data' | 'payments' | 
       const event = await eventOr404(ticket.event_id);
       const outcome = await settleOpenPayments(ticket, event, log);
       // A repeated or concurrent confirm lands here too and answers the event with its ticket.
-      const now = await data.events.ticketById(ticket.id);
-      if (now && now.status !== 'pending') return { event: await recordFor(data, event, me.id) };
+      const current = await data.events.ticketById(ticket.id);
+      if (current && current.status !== 'pending') return { event: await recordFor(data, event, me.id) };
       if (outcome.toWalletCents > 0) throw conflict(lateCardPayment(money(outcome.toWalletCents)));
       if (outcome.processing) throw conflict(EVENT_MESSAGES.cardProcessing);
       throw conflict(EVENT_MESSAGES.cardNotThrough);

@@ -276,4 +276,53 @@ forEachDatabase('events and tickets', (database) => {
     assert.equal(await balanceOf(app, fan), 0);
     assert.deepEqual(await ledgerProblems(database().db), []);
   });
+
+  test('card payments the provider has not settled, or that do not match, book nothing', async () => {
+    const clock = createTestClock(START);
+    type Reported = 'processing' | 'succeeded' | 'requires_payment';
+    let status = 'requires_payment' as Reported;
+    let amountCents = 2500;
+    let purpose = '';
+    let failCreate = false;
+    const provider = fakeRealProvider({
+      createPayment: async (request) => {
+        if (failCreate) throw new Error('network down');
+        purpose = request.collabId;
+        return { id: `pi_${Math.random().toString(36).slice(2)}`, clientSecret: 'pi_secret' };
+      },
+      retrievePayment: async () => ({ status, amountCents, currency: 'usd', collabId: purpose }),
+    });
+    const app = makeTestApp(database(), { now: clock.now, payments: provider });
+    const host = await verifiedUser(app, 'Strict Host');
+    const fan = await verifiedUser(app, 'Strict Fan');
+    const other = await verifiedUser(app, 'Other Fan');
+    const event = await publish(app, host, { capacity: 1 });
+
+    // The provider cannot be reached: the seat is not held for a payment that never started.
+    failCreate = true;
+    const unreachable = await call(app, other.token, 'POST', `/api/events/${event.id}/tickets`);
+    assert.equal(unreachable.status, 502);
+    failCreate = false;
+
+    const bought = await call(app, fan.token, 'POST', `/api/events/${event.id}/tickets`);
+    assert.equal(bought.body.paid, false);
+    const confirm = () => call(app, fan.token, 'POST', `/api/tickets/${bought.body.ticket.id}/confirm`);
+    const cases: Array<[string, Reported, number, string]> = [
+      ['still processing', 'processing', 2500, M.cardProcessing],
+      ['not paid', 'requires_payment', 2500, M.cardNotThrough],
+      ['paid, but another amount', 'succeeded', 100, M.cardMismatch],
+    ];
+    for (const [label, s, amount, error] of cases) {
+      status = s;
+      amountCents = amount;
+      const r = await confirm();
+      assert.deepEqual([r.status, r.body.error], [409, error], label);
+    }
+    assert.equal(await balanceOf(app, host), 0);
+    status = 'succeeded';
+    amountCents = 2500;
+    assert.equal((await confirm()).status, 200);
+    assert.equal(await balanceOf(app, host), 2250);
+    assert.deepEqual(await ledgerProblems(database().db), []);
+  });
 });

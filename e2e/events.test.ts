@@ -43,10 +43,11 @@ async function eventAs(user: TestUser, title: string): Promise<EventRecord> {
   return found;
 }
 
-/** The feed's Events scope, loaded afresh. */
+/** The feed's Events scope, loaded afresh (a tab shown again starts anew). */
 async function openEvents(page: Page, title: string): Promise<void> {
+  await page.getByRole('button', { name: 'Wallet' }).click();
   await page.getByRole('button', { name: 'Feed' }).click();
-  await page.getByText('Events', exact).click();
+  await page.getByText('Events', exact).first().click();
   await page.getByText(title, exact).waitFor();
 }
 
@@ -105,9 +106,12 @@ test('a host publishes, a fan buys by card, the host scans the pass in at the do
     // The host scans it at the door: admitted once, the repeat is refused by the service.
     await openEvents(hostPage, title);
     await hostPage.getByRole('button', { name: 'Scan tickets at the door' }).click();
-    await hostPage.getByText('Camera access needed', exact).waitFor();
-    await hostPage.getByRole('button', { name: 'Grant camera access' }).click();
-    await hostPage.getByText(`Door scan · ${title} · 0 in`, exact).waitFor();
+    // The scanner asks for the camera only when told to, unless the browser already allows it.
+    const pill = hostPage.getByText(`Door scan · ${title} · 0 in`, exact);
+    const grant = hostPage.getByRole('button', { name: 'Grant camera access' });
+    await pill.or(grant).first().waitFor();
+    if (await grant.isVisible()) await grant.click();
+    await pill.waitFor();
     await hostPage.getByText(`✓ @${fan.user.handle} is in`, exact).waitFor({ timeout: 30_000 });
     await hostPage.getByText(`Door scan · ${title} · 1 in`, exact).waitFor();
     await hostPage.getByText(/^This ticket was already scanned in on .+ UTC\.$/).waitFor({ timeout: 15_000 });
@@ -117,7 +121,6 @@ test('a host publishes, a fan buys by card, the host scans the pass in at the do
     // The fan's pass now shows "Scanned in" with the time, and no code.
     const scanned = await eventAs(fan, title);
     assert.equal(scanned.myTicket?.status, 'redeemed');
-    await fanPage.getByText('For you', exact).click();
     await openEvents(fanPage, title);
     await fanPage.getByRole('button', { name: 'Scanned in ✓ · View ticket' }).click();
     await fanPage.getByText('Scanned in', exact).waitFor();

@@ -115,7 +115,8 @@ export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps
         ]}
       >
         <View style={styles.pill}>
-          <Text numberOfLines={1} style={{ color: colors.text, fontSize: 14, fontWeight: '600' }}>
+          {/* Wraps rather than truncates, so a long title never hides the count. */}
+          <Text style={{ color: colors.text, fontSize: 14, fontWeight: '600', textAlign: 'center' }}>
             Door scan · {event.title} · {count} in
           </Text>
         </View>
@@ -147,7 +148,7 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(9,9,11,0.75)',
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 999,
+    borderRadius: 18,
     paddingHorizontal: 16,
     paddingVertical: 8,
   },

@@ -13,6 +13,8 @@ jest.mock('../service', () => ({
     register: jest.fn(),
     submitKyc: jest.fn(),
     walletTransactions: jest.fn(() => Promise.resolve({ transactions: [] })),
+    feed: jest.fn(() => Promise.resolve({ posts: [] })),
+    events: jest.fn(() => Promise.resolve({ events: [] })),
   },
   session: { load: jest.fn(), save: jest.fn(), clear: jest.fn() },
   absUrl: (url?: string | null) => url || null,
@@ -55,7 +57,8 @@ async function start() {
   await settle();
 }
 
-const feedShown = () => screen.queryByRole('header', { name: 'Feed' }) !== null;
+// The feed tab is the one with the scope pills.
+const feedShown = () => screen.queryByRole('tab', { name: 'For you' }) !== null;
 const chatBadge = () => within(screen.getByRole('button', { name: 'Chat' })).queryByTestId('tab-badge');
 
 beforeEach(() => {
@@ -336,5 +339,21 @@ describe('wallet', () => {
     fireEvent.press(screen.getByText('‹ Back'));
     await settle();
     expect(screen.getByRole('header', { name: 'Wallet' })).toBeTruthy();
+  });
+});
+
+describe('create', () => {
+  test('"+" opens the hub; "Host an event" replaces it, so back from the event form returns to the tab', async () => {
+    await start();
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Host an event' }));
+    await settle();
+    expect(screen.getByRole('header', { name: 'Host an event' })).toBeTruthy();
+    fireEvent.press(screen.getByText('‹ Back'));
+    await settle();
+    // The tab bar shows only while the stack is empty.
+    expect(screen.getByRole('button', { name: 'Create' })).toBeTruthy();
+    expect(screen.queryByText('Share a post')).toBeNull();
   });
 });

@@ -2,7 +2,17 @@ import type { ReactElement } from 'react';
 import type { Collab, EventRecord, User } from '../service';
 import type { TabKey } from './nav';
 import { RoutePlaceholder, TabPlaceholder } from './placeholders';
-import { CollabDetailScreen, CreateEventScreen, HomeScreen, NewCollabScreen, WalletScreen, WalletTransactionsScreen } from './screens';
+import {
+  CollabDetailScreen,
+  CreateEventScreen,
+  CreateScreen,
+  FeedScreen,
+  HomeScreen,
+  NewCollabScreen,
+  TicketQrModal,
+  WalletScreen,
+  WalletTransactionsScreen,
+} from './screens';
 import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
 import { OnDemandTicketScanScreen } from '../screens/events/OnDemandTicketScanScreen';
 
@@ -11,12 +21,12 @@ export type Route =
   | { name: 'search' }
   | { name: 'profile' }
   | { name: 'create' }
+  | { name: 'createEvent' }
   | { name: 'user'; userId: string }
   | { name: 'detail'; collabId: string }
   | { name: 'scan'; collab: Collab }
   | { name: 'new'; prefillEmail?: string | null }
   | { name: 'walletTransactions' }
-  | { name: 'createEvent' }
   | { name: 'ticketScan'; event: EventRecord };
 
 /** What the root navigator hands to the screens it shows. */
@@ -41,7 +51,14 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
     case 'profile':
       return <RoutePlaceholder title="Profile" onBack={nav.pop} />;
     case 'create':
-      return <RoutePlaceholder title="Create" onBack={nav.pop} />;
+      return (
+        <CreateScreen
+          token={nav.token}
+          onBack={nav.pop}
+          onPosted={nav.pop}
+          onHostEvent={() => nav.replaceTop({ name: 'createEvent' })}
+        />
+      );
     case 'user':
       return <RoutePlaceholder title="Profile" onBack={nav.pop} />;
     case 'detail':
@@ -76,7 +93,15 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
 export function renderTab(tab: TabKey, nav: Nav): ReactElement {
   switch (tab) {
     case 'feed':
-      return <TabPlaceholder title="Feed" />;
+      return (
+        <FeedScreen
+          token={nav.token}
+          me={nav.user}
+          onOpenProfile={nav.openProfile}
+          onScanTickets={(event) => nav.push({ name: 'ticketScan', event })}
+          renderTicketPass={(event, onClose) => <TicketQrModal event={event} onClose={onClose} />}
+        />
+      );
     case 'wallet':
       return (
         <WalletScreen

@@ -19,9 +19,12 @@ function screen<N extends Name>(name: N): ComponentType<ComponentProps<(typeof S
 }
 
 export const CollabDetailScreen = screen('CollabDetailScreen');
+export const CreateScreen = screen('CreateScreen');
+export const FeedScreen = screen('FeedScreen');
 export const HomeScreen = screen('HomeScreen');
 export const NewCollabScreen = screen('NewCollabScreen');
 export const CreateEventScreen = screen('CreateEventScreen');
+export const TicketQrModal = screen('TicketQrModal');
 export const WalletScreen = screen('WalletScreen');
 export const WalletTransactionsScreen = screen('WalletTransactionsScreen');
 

@@ -19,6 +19,7 @@ import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
 import messagesRoutes from './routes/messages';
 import paymentsRoutes from './routes/payments';
+import postsRoutes from './posts/routes';
 import usersRoutes from './routes/users';
 import walletRoutes from './routes/wallet';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
@@ -91,6 +92,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(fundingRoutes, routeOptions);
   app.register(walletRoutes, routeOptions);
   app.register(eventsRoutes, routeOptions);
+  app.register(postsRoutes, routeOptions);
   if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
   // Not under /api: media addresses are "/media/<name>".
   app.register(mediaRoutes, { services });

@@ -2,7 +2,7 @@ import { Modal, Text, View } from 'react-native';
 import { money, type EventRecord } from '../../service';
 import { Button } from '../../app/kit';
 import { colors } from '../../app/theme';
-import { whenAndWhere } from './eventCard';
+import { eventWhen } from '../feed/feedRules';
 import { OnDemandTicketQr } from './OnDemandTicketQr';
 import { passOf } from './ticketCode';
 
@@ -27,7 +27,7 @@ export function TicketQrModal({ event, onClose }: TicketQrModalProps) {
             🎟️ {event.title}
           </Text>
           <Text numberOfLines={2} style={{ color: colors.muted, fontSize: 14, textAlign: 'center', marginBottom: 18 }}>
-            {whenAndWhere(event)}
+            {eventWhen(event)}
           </Text>
           {redeemed ? (
             <View style={{ alignItems: 'center', marginBottom: 18 }}>

@@ -2,6 +2,7 @@ import { collabsData } from './collabs';
 import type { Db, DataContext } from './context';
 import { kycData } from './kyc';
 import { messagesData } from './messages';
+import { postsData } from '../posts/data';
 import { pushTokensData } from './pushTokens';
 import { sessionsData } from './sessions';
 import { usersData } from './users';
@@ -16,6 +17,7 @@ function bind(ctx: DataContext) {
     messages: messagesData(ctx),
     collabs: collabsData(ctx),
     events: eventsData(ctx),
+    posts: postsData(ctx),
   };
 }
 

@@ -8,6 +8,7 @@ import * as m0004 from './migrations/0004_money';
 import * as m0005 from './migrations/0005_inbox_version';
 import * as m0006 from './migrations/0006_social';
 import * as m0008 from './migrations/0008_events';
+import * as m0012 from './migrations/0012_posts';
 
 // Listed in code rather than read from the folder, so the set is fixed at build time
 // and a half-written file never runs. Names sort in the order they apply.
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '0005_inbox_version': m0005,
   '0006_social': m0006,
   '0008_events': m0008,
+  '0012_posts': m0012,
 };
 
 export class MigrationError extends Error {

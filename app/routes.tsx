@@ -1,4 +1,6 @@
 import type { ReactElement } from 'react';
+import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
+import { OnDemandTicketScanScreen } from '../screens/events/OnDemandTicketScanScreen';
 import type { Collab, EventRecord, User } from '../service';
 import type { TabKey } from './nav';
 import { RoutePlaceholder, TabPlaceholder } from './placeholders';
@@ -13,8 +15,6 @@ import {
   WalletScreen,
   WalletTransactionsScreen,
 } from './screens';
-import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
-import { OnDemandTicketScanScreen } from '../screens/events/OnDemandTicketScanScreen';
 
 /** Every screen that can be pushed over the tabs, with its parameters. */
 export type Route =

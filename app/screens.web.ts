@@ -15,7 +15,9 @@ const loadScreens = () => {
 };
 
 function screen<N extends Name>(name: N): ComponentType<ComponentProps<(typeof Screens)[N]>> {
-  return loadOnDemand(() => loadScreens().then((m) => m[name] as unknown as ComponentType<ComponentProps<(typeof Screens)[N]>>));
+  return loadOnDemand(() =>
+    loadScreens().then((m) => m[name] as unknown as ComponentType<ComponentProps<(typeof Screens)[N]>>),
+  );
 }
 
 export const CollabDetailScreen = screen('CollabDetailScreen');

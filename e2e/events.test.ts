@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { call, verifiedUser, type TestUser } from './api';
+import { call, type TestUser, verifiedUser } from './api';
 import { launchBrowser, openApp, useServiceAndBrowser } from './harness';
 import { readQrCodes, writeQrVideo } from './qrVideo';
 
@@ -71,7 +71,9 @@ test('a host publishes, a fan buys by card, the host scans the pass in at the do
     // "+" → "Host an event" → the form.
     await hostPage.getByRole('button', { name: 'Create' }).click();
     await hostPage.getByText('Host an event', exact).click();
-    await hostPage.getByText('Sell presale tickets in-app. Fans show their QR ticket at the door — you scan them in.', exact).waitFor();
+    await hostPage
+      .getByText('Sell presale tickets in-app. Fans show their QR ticket at the door — you scan them in.', exact)
+      .waitFor();
     await hostPage.getByRole('button', { name: 'Publish event' }).click();
     await hostPage.getByText('Title, presale price and date are required.', exact).waitFor();
     await hostPage.getByLabel('Event title').fill(title);
@@ -81,7 +83,9 @@ test('a host publishes, a fan buys by card, the host scans the pass in at the do
     await hostPage.getByLabel('Location').fill('Warehouse 9, Detroit');
     await hostPage.getByLabel('Capacity (optional)').fill('200');
     await hostPage.getByRole('button', { name: 'Publish event' }).click();
-    await hostPage.getByText('Sell presale tickets in-app. Fans show their QR ticket at the door — you scan them in.', exact).waitFor({ state: 'detached' });
+    await hostPage
+      .getByText('Sell presale tickets in-app. Fans show their QR ticket at the door — you scan them in.', exact)
+      .waitFor({ state: 'detached' });
     const published = await eventAs(host, title);
     assert.equal(published.sold, 0);
 
@@ -125,12 +129,19 @@ test('a host publishes, a fan buys by card, the host scans the pass in at the do
     await fanPage.getByRole('button', { name: 'Scanned in ✓ · View ticket' }).click();
     await fanPage.getByText('Scanned in', exact).waitFor();
     // The time in the browser's own format: at least its year shows.
-    await fanPage.getByText(new RegExp(String(new Date(scanned.myTicket!.redeemedAt!).getFullYear()))).last().waitFor();
+    await fanPage
+      .getByText(new RegExp(String(new Date(scanned.myTicket!.redeemedAt!).getFullYear())))
+      .last()
+      .waitFor();
     assert.equal(await fanPage.getByTestId('ticket-qr').count(), 0);
 
     // Both wallets show the movement with the event's name.
-    const fanTx = await call<{ transactions: { note: string }[] }>(live.service.url, '/api/wallet/transactions', { token: fan.token });
-    const hostTx = await call<{ transactions: { note: string }[] }>(live.service.url, '/api/wallet/transactions', { token: host.token });
+    const fanTx = await call<{ transactions: { note: string }[] }>(live.service.url, '/api/wallet/transactions', {
+      token: fan.token,
+    });
+    const hostTx = await call<{ transactions: { note: string }[] }>(live.service.url, '/api/wallet/transactions', {
+      token: host.token,
+    });
     assert.ok(fanTx.transactions.some((t) => t.note === `Ticket for “${title}”`));
     assert.ok(hostTx.transactions.some((t) => t.note === `Ticket for “${title}”`));
   } finally {

@@ -1,30 +1,29 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import collabsRoutes from './collabs/routes';
 import type { Config } from './config';
 import { createDataLayer } from './data';
-import eventsRoutes from './events/routes';
 import type { Database } from './db/database';
+import eventsRoutes from './events/routes';
 import { installAuthentication } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import type { AppServices } from './http/services';
 import { installValidation } from './http/validation';
 import { createLocalMediaStore, type MediaStore } from './media/store';
+import paymentsRoutes from './payments/routes';
+import postsRoutes from './posts/routes';
 import { createKycReviewer, type KycReviewer } from './providers/kyc';
 import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
 import authRoutes from './routes/auth';
 import benchBaselineRoutes from './routes/benchBaseline';
-import collabsRoutes from './routes/collabs';
-import fundingRoutes from './routes/funding';
 import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
 import messagesRoutes from './routes/messages';
-import paymentsRoutes from './routes/payments';
-import postsRoutes from './posts/routes';
 import usersRoutes from './routes/users';
-import walletRoutes from './routes/wallet';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { createLoginLimiter, type LoginLimiter } from './security/rateLimit';
 import { installWebApp, isApiPath } from './static';
+import walletRoutes from './wallet/routes';
 
 export interface AppOptions {
   config: Config;
@@ -66,7 +65,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
       (reply as FastifyReply)
         .code(tooLong ? 414 : 400)
-        .headers({ 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' })
+        .headers({
+          'content-type': 'application/json; charset=utf-8',
+          'x-content-type-options': 'nosniff',
+          'cache-control': 'no-store',
+        })
         .send({ error: tooLong ? 'That address is too long.' : 'That address is not valid.' });
     },
   });
@@ -89,7 +92,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(paymentsRoutes, routeOptions);
   app.register(messagesRoutes, routeOptions);
   app.register(collabsRoutes, routeOptions);
-  app.register(fundingRoutes, routeOptions);
   app.register(walletRoutes, routeOptions);
   app.register(eventsRoutes, routeOptions);
   app.register(postsRoutes, routeOptions);

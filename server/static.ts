@@ -25,7 +25,7 @@ export function installWebApp(app: FastifyInstance, webDir: string): void {
   }
 
   app.setNotFoundHandler(async (request, reply) => {
-    const path = request.url.split('?')[0];
+    const path = request.url.split('?')[0] ?? '';
     if (isApiPath(path)) return reply.code(404).send({ error: 'There is no such address in the Velmora API.' });
     const looksLikeFile = basename(path).includes('.');
     if (hasWebBuild && (request.method === 'GET' || request.method === 'HEAD') && !looksLikeFile) {

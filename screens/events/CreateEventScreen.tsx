@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Image, Text, View } from 'react-native';
-import { api, pickEventFlyer } from '../../service';
-import { failureMessage } from '../../app/errors';
 import { BackLink } from '../../app/BackLink';
+import { failureMessage } from '../../app/errors';
 import { FormScroll } from '../../app/FormScroll';
 import { Button, ErrorBanner, Input } from '../../app/kit';
 import { colors } from '../../app/theme';
+import { api, pickEventFlyer } from '../../service';
 import { buildEventBody, EMPTY_EVENT_FORM, EVENT_FALLBACK, type EventForm } from './eventForm';
 
 export interface CreateEventScreenProps {
@@ -66,7 +66,11 @@ export function CreateEventScreen({ token, onCreated, onBack }: CreateEventScree
 
       <ErrorBanner message={message} />
 
-      <Button title={flyer ? 'Change flyer' : 'Add event flyer'} variant="secondary" onPress={() => void chooseFlyer()} />
+      <Button
+        title={flyer ? 'Change flyer' : 'Add event flyer'}
+        variant="secondary"
+        onPress={() => void chooseFlyer()}
+      />
       {flyer ? (
         <Image
           testID="flyer-preview"
@@ -77,7 +81,13 @@ export function CreateEventScreen({ token, onCreated, onBack }: CreateEventScree
       <View style={{ height: 14 }} />
 
       <Input label="Event title" placeholder="Warehouse 9: NYE Party" autoCapitalize="words" {...field('title')} />
-      <Input label="Presale price in VL (USD)" placeholder="25" keyboardType="decimal-pad" autoCapitalize="none" {...field('price')} />
+      <Input
+        label="Presale price in VL (USD)"
+        placeholder="25"
+        keyboardType="decimal-pad"
+        autoCapitalize="none"
+        {...field('price')}
+      />
       <Input
         label="Price at the gate (USD, optional — shown for comparison)"
         placeholder="30"
@@ -85,9 +95,21 @@ export function CreateEventScreen({ token, onCreated, onBack }: CreateEventScree
         autoCapitalize="none"
         {...field('gatePrice')}
       />
-      <Input label="When (YYYY-MM-DD HH:MM)" placeholder="2026-12-31 21:00" autoCapitalize="none" autoCorrect={false} {...field('startsAt')} />
+      <Input
+        label="When (YYYY-MM-DD HH:MM)"
+        placeholder="2026-12-31 21:00"
+        autoCapitalize="none"
+        autoCorrect={false}
+        {...field('startsAt')}
+      />
       <Input label="Location" placeholder="Warehouse 9, Detroit" autoCapitalize="words" {...field('location')} />
-      <Input label="Capacity (optional)" placeholder="200" keyboardType="number-pad" autoCapitalize="none" {...field('capacity')} />
+      <Input
+        label="Capacity (optional)"
+        placeholder="200"
+        keyboardType="number-pad"
+        autoCapitalize="none"
+        {...field('capacity')}
+      />
       <Input
         label="Details (optional)"
         placeholder="Lineup, dress code, age limit…"

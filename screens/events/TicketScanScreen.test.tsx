@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { PermissionResponse } from 'expo-camera';
 import { api, ApiError } from '../../service';
-import { DOOR_REARM_MS, TicketScanScreen } from './TicketScanScreen';
 import { eventRecord } from './testing/fixtures';
+import { DOOR_REARM_MS, TicketScanScreen } from './TicketScanScreen';
 
 jest.mock('../../service', () => {
   const actual = jest.requireActual('../../service');
@@ -47,13 +47,23 @@ const wait = (ms: number) =>
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  mockPermission.current = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' } as PermissionResponse;
+  mockPermission.current = {
+    granted: true,
+    canAskAgain: true,
+    status: 'granted',
+    expires: 'never',
+  } as PermissionResponse;
   mockPermission.requests = 0;
 });
 afterEach(() => jest.useRealTimers());
 
 test('without camera access it waits to be asked, then scans QR codes only', async () => {
-  mockPermission.current = { granted: false, canAskAgain: true, status: 'undetermined', expires: 'never' } as PermissionResponse;
+  mockPermission.current = {
+    granted: false,
+    canAskAgain: true,
+    status: 'undetermined',
+    expires: 'never',
+  } as PermissionResponse;
   const onBack = jest.fn();
   render(<TicketScanScreen token="tok" event={event} onBack={onBack} />);
   expect(screen.getByText('Camera access needed')).toBeTruthy();

@@ -1,11 +1,11 @@
+import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api, type EventRecord, type User } from '../../service';
 import { failureMessage } from '../../app/errors';
 import { Button, ErrorBanner } from '../../app/kit';
 import { colors } from '../../app/theme';
+import { api, type EventRecord, type User } from '../../service';
 import { installBarcodePolyfill } from '../collabs/barcodePolyfill';
 import { readTicketCode } from './ticketCode';
 
@@ -93,7 +93,11 @@ export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps
           Camera access needed
         </Text>
         <Text style={styles.text}>Scan attendees' ticket QR codes at the door.</Text>
-        <Button title="Grant camera access" onPress={() => void requestPermission().catch(() => {})} style={styles.wide} />
+        <Button
+          title="Grant camera access"
+          onPress={() => void requestPermission().catch(() => {})}
+          style={styles.wide}
+        />
         <Button title="Back" variant="secondary" onPress={onBack} style={[styles.wide, { marginTop: 10 }]} />
       </View>
     );
@@ -111,7 +115,11 @@ export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps
         pointerEvents="box-none"
         style={[
           StyleSheet.absoluteFill,
-          { paddingTop: Math.max(insets.top, 24) + 12, paddingBottom: Math.max(insets.bottom, 24) + 8, paddingHorizontal: 16 },
+          {
+            paddingTop: Math.max(insets.top, 24) + 12,
+            paddingBottom: Math.max(insets.bottom, 24) + 8,
+            paddingHorizontal: 16,
+          },
         ]}
       >
         <View style={styles.pill}>
@@ -125,20 +133,34 @@ export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps
         </View>
         {attendee ? (
           <View style={styles.admitted}>
-            <Text numberOfLines={1} style={{ color: colors.accent, fontSize: 16, fontWeight: '800', textAlign: 'center' }}>
+            <Text
+              numberOfLines={1}
+              style={{ color: colors.accent, fontSize: 16, fontWeight: '800', textAlign: 'center' }}
+            >
               ✓ @{attendee.handle} is in
             </Text>
           </View>
         ) : null}
         <ErrorBanner message={message} />
-        <Button title="Done scanning" variant="secondary" onPress={onBack} style={{ backgroundColor: 'rgba(9,9,11,0.6)' }} />
+        <Button
+          title="Done scanning"
+          variant="secondary"
+          onPress={onBack}
+          style={{ backgroundColor: 'rgba(9,9,11,0.6)' }}
+        />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  centred: {
+    flex: 1,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 24,
+  },
   title: { color: colors.text, fontSize: 24, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
   text: { color: colors.muted, fontSize: 15, textAlign: 'center', marginBottom: 24, lineHeight: 21 },
   wide: { alignSelf: 'stretch' },

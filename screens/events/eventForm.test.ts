@@ -1,4 +1,10 @@
-import { buildEventBody, EMPTY_EVENT_FORM, EVENT_DATE_MESSAGE, EVENT_REQUIRED_MESSAGE, type EventForm } from './eventForm';
+import {
+  buildEventBody,
+  EMPTY_EVENT_FORM,
+  EVENT_DATE_MESSAGE,
+  EVENT_REQUIRED_MESSAGE,
+  type EventForm,
+} from './eventForm';
 
 const filled: EventForm = { ...EMPTY_EVENT_FORM, title: 'Warehouse 9', price: '25', startsAt: '2026-12-31 21:00' };
 
@@ -27,8 +33,18 @@ test.each<[string, Partial<EventForm>, Record<string, unknown> | string]>([
 
 test('empty texts are left out, the flyer goes along when chosen, the time is UTC ISO', () => {
   const bare = buildEventBody(filled, null);
-  expect(bare.ok && Object.keys(bare.body).sort()).toEqual(['capacity', 'gatePriceCents', 'priceCents', 'startsAt', 'title']);
+  expect(bare.ok && Object.keys(bare.body).sort()).toEqual([
+    'capacity',
+    'gatePriceCents',
+    'priceCents',
+    'startsAt',
+    'title',
+  ]);
   expect(bare.ok && bare.body.startsAt).toBe(new Date(2026, 11, 31, 21, 0).toISOString());
   const full = buildEventBody({ ...filled, description: 'Lineup', location: 'Detroit' }, 'data:image/jpeg;base64,AAAA');
-  expect(full.ok && full.body).toMatchObject({ description: 'Lineup', location: 'Detroit', imageBase64: 'data:image/jpeg;base64,AAAA' });
+  expect(full.ok && full.body).toMatchObject({
+    description: 'Lineup',
+    location: 'Detroit',
+    imageBase64: 'data:image/jpeg;base64,AAAA',
+  });
 });

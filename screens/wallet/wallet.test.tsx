@@ -20,7 +20,7 @@ const mocks = {
 };
 
 const AT = '2026-03-01T12:00:00.000Z';
-const tx = (i: number, type = 'add', amountCents = 100 * (i + 1)): WalletTransaction => ({ id: `t${i}`, type, amountCents, createdAt: AT });
+const tx = (i: number, type = 'add', amountCents = 100 * (i + 1)): WalletTransaction => ({ id: `t${i}`, type, amountCents, createdAt: AT, note: '' });
 const user = (balanceCents: number): User => ({ id: 'u1', handle: 'mara', balanceCents });
 
 async function settle() {

@@ -1,12 +1,14 @@
-import { collabsData } from './collabs';
-import type { Db, DataContext } from './context';
+import { collabsData } from '../collabs/data';
+import { eventsData } from '../events/data';
+import { ledgerData } from '../money/ledger';
+import { paymentsData } from '../money/payments';
+import { postsData } from '../posts/data';
+import { type DataContext, type Db,frozenClock } from './context';
 import { kycData } from './kyc';
 import { messagesData } from './messages';
-import { postsData } from '../posts/data';
 import { pushTokensData } from './pushTokens';
 import { sessionsData } from './sessions';
 import { usersData } from './users';
-import { eventsData } from '../events/data';
 
 function bind(ctx: DataContext) {
   return {
@@ -18,14 +20,18 @@ function bind(ctx: DataContext) {
     collabs: collabsData(ctx),
     events: eventsData(ctx),
     posts: postsData(ctx),
+    ledger: ledgerData(ctx),
+    payments: paymentsData(ctx),
   };
 }
 
 export type DataLayer = ReturnType<typeof bind> & {
   readonly db: Db;
+  /** The injected clock; inside a transaction it stands still (one time per change). */
+  now(): Date;
   /**
    * Runs several data calls in one transaction on either dialect; everything inside
-   * commits together or not at all. Nested calls join the outer transaction.
+   * commits together or not at all, at one time. Nested calls join the outer transaction.
    */
   transaction<T>(fn: (tx: DataLayer) => Promise<T>): Promise<T>;
 };
@@ -40,13 +46,16 @@ export function createDataLayer(db: Db, options: DataLayerOptions = {}): DataLay
     const self: DataLayer = {
       ...bind(ctx),
       db: ctx.db,
+      now: () => ctx.now(),
       transaction: (fn) =>
-        ctx.db.isTransaction ? fn(self) : ctx.db.transaction().execute((trx) => fn(layer({ ...ctx, db: trx }))),
+        ctx.db.isTransaction
+          ? fn(self)
+          : ctx.db.transaction().execute((trx) => fn(layer({ db: trx, now: frozenClock(ctx.now) }))),
     };
     return self;
   };
   return layer({ db, now });
 }
 
-export { EmailTakenError } from './users';
 export type { Db } from './context';
+export { EmailTakenError } from './users';

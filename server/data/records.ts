@@ -1,22 +1,9 @@
 // The one place where rows become the JSON records the app reads.
-import type { AccountType, KycStatus, MediaType, MessageRow, UserRow } from '../db/schema';
+import type { UserRecord, UserSummaryRecord } from '../../service/schemas/users';
+import type { MediaType, MessageRow, UserRow } from '../db/schema';
 import type { ConversationRow } from './messages';
 
-/** Another user as embedded in other records: public fields only. */
-export interface UserSummaryRecord {
-  id: string;
-  handle: string;
-  name: string;
-  avatarUrl: string | null;
-  accountType: AccountType;
-}
-
-export interface UserRecord extends UserSummaryRecord {
-  email: string;
-  bio: string;
-  kycStatus?: KycStatus;
-  balanceCents?: number;
-}
+export type { UserRecord, UserSummaryRecord } from '../../service/schemas/users';
 
 type UserFields = Pick<UserRow, 'id' | 'handle' | 'name' | 'avatar_url' | 'account_type'>;
 

@@ -49,10 +49,7 @@ export function sessionsData(ctx: DataContext) {
       return user;
     },
 
-    async revoke(token: string): Promise<void> {
-      await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-    },
-
+    /** Signs the user out everywhere (after a password change, for one). */
     async revokeAllForUser(userId: string): Promise<void> {
       await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
     },

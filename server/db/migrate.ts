@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import { Migrator, type Migration } from 'kysely/migration';
+import { type Kysely, sql } from 'kysely';
+import { type Migration, Migrator } from 'kysely/migration';
 import type { Database } from './database';
 import * as m0001 from './migrations/0001_accounts';
 import * as m0002 from './migrations/0002_messages';

@@ -1,9 +1,9 @@
 // The only SQL for events, tickets and ticket payments.
-import { isoNow, type DataContext, type Db } from '../data/context';
-import { isPostgres } from '../data/ledger';
-import { hashSecret } from '../data/payments';
+import { type DataContext, isoNow } from '../data/context';
 import type { PaymentStatus } from '../db/moneySchema';
 import type { UserRow } from '../db/schema';
+import { isPostgres } from '../money/ledger';
+import { hashSecret } from '../money/payments';
 import { newBearerToken, newId } from '../security/tokens';
 import { EVENT_LIST_LIMIT, listedSince, type ValidEvent } from './rules';
 import type { EventRow, TicketPaymentRow, TicketRow } from './schema';
@@ -31,47 +31,6 @@ function normalEvent(row: EventRow): EventRow {
 
 const normalTicket = (row: TicketRow): TicketRow => ({ ...row, price_cents: num(row.price_cents) });
 const normalPayment = (row: TicketPaymentRow): TicketPaymentRow => ({ ...row, amount_cents: num(row.amount_cents) });
-
-// ---------------------------------------------------------------- ticket payments
-// Plain functions on a handle, because the payment stand-in reads them too.
-
-export async function ticketPaymentByRef(db: Db, provider: string, providerRef: string) {
-  const row = await db
-    .selectFrom('ticket_payments')
-    .selectAll()
-    .where('provider', '=', provider)
-    .where('provider_ref', '=', providerRef)
-    .executeTakeFirst();
-  return row && normalPayment(row);
-}
-
-export async function ticketPaymentBySecret(db: Db, provider: string, clientSecret: string) {
-  const row = await db
-    .selectFrom('ticket_payments')
-    .selectAll()
-    .where('provider', '=', provider)
-    .where('client_secret_hash', '=', hashSecret(clientSecret))
-    .executeTakeFirst();
-  return row && normalPayment(row);
-}
-
-export async function setTicketPaymentStatus(db: Db, id: string, status: PaymentStatus, at: string): Promise<void> {
-  // A credited payment stays as it was booked.
-  await db
-    .updateTable('ticket_payments')
-    .set({ status, updated_at: at })
-    .where('id', '=', id)
-    .where('credited_at', 'is', null)
-    .execute();
-}
-
-export async function replaceTicketPaymentSecret(db: Db, id: string, clientSecret: string, at: string): Promise<void> {
-  await db
-    .updateTable('ticket_payments')
-    .set({ client_secret_hash: hashSecret(clientSecret), updated_at: at })
-    .where('id', '=', id)
-    .execute();
-}
 
 // ---------------------------------------------------------------- the feature's data
 
@@ -109,7 +68,9 @@ export function eventsData(ctx: DataContext) {
         })
         .returningAll()
         .executeTakeFirstOrThrow();
-      return (await withHosts([row]))[0];
+      const [withHost] = await withHosts([row]);
+      if (!withHost) throw new Error(`The host of event ${row.id} is gone.`);
+      return withHost;
     },
 
     async find(eventId: string): Promise<EventWithHost | undefined> {
@@ -149,14 +110,17 @@ export function eventsData(ctx: DataContext) {
         .selectFrom('tickets')
         .select((eb) => [
           'event_id',
-          eb.fn
-            .sum<number>(eb.case().when('status', 'in', ['paid', 'redeemed']).then(1).else(0).end())
-            .as('sold'),
+          eb.fn.sum<number>(eb.case().when('status', 'in', ['paid', 'redeemed']).then(1).else(0).end()).as('sold'),
           eb.fn
             .sum<number>(
               eb
                 .case()
-                .when(eb.or([eb('status', 'in', ['paid', 'redeemed']), eb.and([eb('status', '=', 'pending'), eb('hold_until', '>', now)])]))
+                .when(
+                  eb.or([
+                    eb('status', 'in', ['paid', 'redeemed']),
+                    eb.and([eb('status', '=', 'pending'), eb('hold_until', '>', now)]),
+                  ]),
+                )
                 .then(1)
                 .else(0)
                 .end(),
@@ -177,7 +141,12 @@ export function eventsData(ctx: DataContext) {
         .selectFrom('tickets')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('event_id', '=', eventId)
-        .where((eb) => eb.or([eb('status', 'in', ['paid', 'redeemed']), eb.and([eb('status', '=', 'pending'), eb('hold_until', '>', now)])]));
+        .where((eb) =>
+          eb.or([
+            eb('status', 'in', ['paid', 'redeemed']),
+            eb.and([eb('status', '=', 'pending'), eb('hold_until', '>', now)]),
+          ]),
+        );
       if (exceptTicketId) query = query.where('id', '<>', exceptTicketId);
       const row = await query.executeTakeFirstOrThrow();
       return num(row.n);
@@ -234,7 +203,13 @@ export function eventsData(ctx: DataContext) {
     },
 
     /** A new ticket, paid at once or pending with its seat held until `holdUntil`. */
-    async insertTicket(a: { eventId: string; buyerId: string; priceCents: number; status: 'paid' | 'pending'; holdUntil: string | null }) {
+    async insertTicket(a: {
+      eventId: string;
+      buyerId: string;
+      priceCents: number;
+      status: 'paid' | 'pending';
+      holdUntil: string | null;
+    }) {
       const at = isoNow(ctx);
       const row = await db
         .insertInto('tickets')
@@ -257,7 +232,10 @@ export function eventsData(ctx: DataContext) {
     },
 
     /** A pending ticket asks for its seat again, or is paid from the wallet. */
-    async renewPending(ticketId: string, a: { priceCents: number; status: 'paid' | 'pending'; holdUntil: string | null }) {
+    async renewPending(
+      ticketId: string,
+      a: { priceCents: number; status: 'paid' | 'pending'; holdUntil: string | null },
+    ) {
       const row = await db
         .updateTable('tickets')
         .set({ status: a.status, price_cents: a.priceCents, hold_until: a.holdUntil, updated_at: isoNow(ctx) })
@@ -348,6 +326,44 @@ export function eventsData(ctx: DataContext) {
       return rows.map(normalPayment);
     },
 
+    async paymentByRef(provider: string, providerRef: string): Promise<TicketPaymentRow | undefined> {
+      const row = await db
+        .selectFrom('ticket_payments')
+        .selectAll()
+        .where('provider', '=', provider)
+        .where('provider_ref', '=', providerRef)
+        .executeTakeFirst();
+      return row && normalPayment(row);
+    },
+
+    async paymentBySecret(provider: string, clientSecret: string): Promise<TicketPaymentRow | undefined> {
+      const row = await db
+        .selectFrom('ticket_payments')
+        .selectAll()
+        .where('provider', '=', provider)
+        .where('client_secret_hash', '=', hashSecret(clientSecret))
+        .executeTakeFirst();
+      return row && normalPayment(row);
+    },
+
+    async setPaymentStatus(id: string, status: PaymentStatus): Promise<void> {
+      // A credited payment stays as it was booked.
+      await db
+        .updateTable('ticket_payments')
+        .set({ status, updated_at: isoNow(ctx) })
+        .where('id', '=', id)
+        .where('credited_at', 'is', null)
+        .execute();
+    },
+
+    async replacePaymentSecret(id: string, clientSecret: string): Promise<void> {
+      await db
+        .updateTable('ticket_payments')
+        .set({ client_secret_hash: hashSecret(clientSecret), updated_at: isoNow(ctx) })
+        .where('id', '=', id)
+        .execute();
+    },
+
     /** Marks a paid payment as booked; only one caller ever gets true. */
     async claimPaymentCredit(paymentId: string): Promise<boolean> {
       const at = isoNow(ctx);
@@ -361,7 +377,11 @@ export function eventsData(ctx: DataContext) {
     },
 
     async userById(userId: string) {
-      return db.selectFrom('users').select(['id', 'handle', 'name', 'avatar_url', 'account_type']).where('id', '=', userId).executeTakeFirst();
+      return db
+        .selectFrom('users')
+        .select(['id', 'handle', 'name', 'avatar_url', 'account_type'])
+        .where('id', '=', userId)
+        .executeTakeFirst();
     },
   };
 }

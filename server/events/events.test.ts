@@ -3,8 +3,8 @@ import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { createDataLayer } from '../data';
 import type { AppServices } from '../http/services';
-import { handleWebhookEvent } from '../routes/payments';
-import { createTestClock, makeTestApp, registerUser, testConfig, type RegisteredUser } from '../testing/app';
+import { paymentsService } from '../payments/service';
+import { createTestClock, makeTestApp, type RegisteredUser, registerUser, testConfig } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { dataUrl, SAMPLE_MEDIA } from '../testing/media';
 import { call, fakeRealProvider, ledgerProblems, payByDevCard, verifiedUser } from '../testing/money';
@@ -21,7 +21,12 @@ forEachDatabase('events and tickets', (database) => {
   const balanceOf = async (app: FastifyInstance, user: RegisteredUser) =>
     (await call(app, user.token, 'GET', '/api/users/me')).body.user.balanceCents as number;
   async function publish(app: FastifyInstance, host: RegisteredUser, extra: object = {}) {
-    const r = await call(app, host.token, 'POST', '/api/events', { title: 'Warehouse 9', startsAt: TOMORROW, priceCents: 2500, ...extra });
+    const r = await call(app, host.token, 'POST', '/api/events', {
+      title: 'Warehouse 9',
+      startsAt: TOMORROW,
+      priceCents: 2500,
+      ...extra,
+    });
     assert.equal(r.status, 200, JSON.stringify(r.body));
     return r.body.event as { id: string; title: string };
   }
@@ -45,16 +50,36 @@ forEachDatabase('events and tickets', (database) => {
       ['start not a time', { startsAt: 'soon' }, 400, /startsAt/],
       ['long title', { title: 't'.repeat(121) }, 400, /title/],
       ['flyer that is not a picture', { imageBase64: dataUrl(SAMPLE_MEDIA.mp4, 'image/jpeg') }, 415, /Upload a photo/],
-      ['everything set', { gatePriceCents: 3000, capacity: 200, location: 'Detroit', description: 'Lineup', imageBase64: dataUrl(SAMPLE_MEDIA.png, 'image/png') }, 200, null],
+      [
+        'everything set',
+        {
+          gatePriceCents: 3000,
+          capacity: 200,
+          location: 'Detroit',
+          description: 'Lineup',
+          imageBase64: dataUrl(SAMPLE_MEDIA.png, 'image/png'),
+        },
+        200,
+        null,
+      ],
       ['no limits', { gatePriceCents: null, capacity: null }, 200, null],
     ];
     for (const [label, change, status, error] of cases) {
-      const r = await call(app, host.token, 'POST', '/api/events', { title: 'Warehouse 9', startsAt: TOMORROW, priceCents: 2500, ...change });
+      const r = await call(app, host.token, 'POST', '/api/events', {
+        title: 'Warehouse 9',
+        startsAt: TOMORROW,
+        priceCents: 2500,
+        ...change,
+      });
       assert.equal(r.status, status, `${label}: ${JSON.stringify(r.body)}`);
       if (error) assert.match(r.body.error, error, label);
     }
     const unverified = await registerUser(app);
-    const refused = await call(app, unverified.token, 'POST', '/api/events', { title: 'x', startsAt: TOMORROW, priceCents: 2500 });
+    const refused = await call(app, unverified.token, 'POST', '/api/events', {
+      title: 'x',
+      startsAt: TOMORROW,
+      priceCents: 2500,
+    });
     assert.equal(refused.status, 403);
 
     const listed = (await call(app, host.token, 'GET', '/api/events')).body.events;
@@ -63,7 +88,10 @@ forEachDatabase('events and tickets', (database) => {
     assert.equal(full.host.handle, host.user.handle);
     assert.equal(full.host.email, undefined);
     assert.match(full.imageUrl, /^\/media\//);
-    assert.deepEqual([full.priceCents, full.gatePriceCents, full.sold, full.soldOut, full.myTicket], [2500, 3000, 0, false, null]);
+    assert.deepEqual(
+      [full.priceCents, full.gatePriceCents, full.sold, full.soldOut, full.myTicket],
+      [2500, 3000, 0, false, null],
+    );
   });
 
   test('the list: soonest first, events started over 12 hours ago drop off', async () => {
@@ -71,7 +99,8 @@ forEachDatabase('events and tickets', (database) => {
     const host = await verifiedUser(app, 'List Host');
     const later = await publish(app, host, { title: 'Later', startsAt: '2030-01-05T10:00:00.000Z' });
     const sooner = await publish(app, host, { title: 'Sooner', startsAt: '2030-01-01T13:00:00.000Z' });
-    const ids = async () => (await call(app, host.token, 'GET', '/api/events')).body.events.map((e: { id: string }) => e.id);
+    const ids = async () =>
+      (await call(app, host.token, 'GET', '/api/events')).body.events.map((e: { id: string }) => e.id);
     const seen = await ids();
     assert.ok(seen.indexOf(sooner.id) < seen.indexOf(later.id));
     clock.tick(13 * 60 * 60 * 1000 + 1);
@@ -135,12 +164,18 @@ forEachDatabase('events and tickets', (database) => {
     assert.equal((await call(app, other.token, 'POST', `/api/tickets/${ticketId}/confirm`)).status, 404);
 
     assert.equal((await payByDevCard(app, fan.token, bought.body.clientSecret)).status, 200);
-    const answers = await Promise.all(Array.from({ length: 8 }, () => call(app, fan.token, 'POST', `/api/tickets/${ticketId}/confirm`)));
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, () => call(app, fan.token, 'POST', `/api/tickets/${ticketId}/confirm`)),
+    );
     for (const a of answers) {
       assert.equal(a.status, 200, JSON.stringify(a.body));
       assert.equal(a.body.event.myTicket.status, 'paid');
     }
-    const sales = await database().db.selectFrom('ledger_entries').select('id').where('idempotency_key', '=', `ticket_sale:${ticketId}`).execute();
+    const sales = await database()
+      .db.selectFrom('ledger_entries')
+      .select('id')
+      .where('idempotency_key', '=', `ticket_sale:${ticketId}`)
+      .execute();
     assert.equal(sales.length, 1);
     assert.equal(await balanceOf(app, fan), 0);
     assert.equal(await balanceOf(app, host), 2250);
@@ -170,7 +205,10 @@ forEachDatabase('events and tickets', (database) => {
     await payByDevCard(app, slow.token, held.body.clientSecret);
     const late = await call(app, slow.token, 'POST', `/api/tickets/${held.body.ticket.id}/confirm`);
     assert.equal(late.status, 409);
-    assert.equal(late.body.error, 'The event sold out before your card payment went through, so $25.00 was added to your wallet.');
+    assert.equal(
+      late.body.error,
+      'The event sold out before your card payment went through, so $25.00 was added to your wallet.',
+    );
     assert.equal(await balanceOf(app, slow), 2500);
     assert.deepEqual(await notes(app, slow), ['add 2500 Card payment for a ticket to “Warehouse 9”']);
     assert.equal((await eventSeenBy(app, slow, event.id)).myTicket.status, 'pending');
@@ -184,7 +222,9 @@ forEachDatabase('events and tickets', (database) => {
     const fans: RegisteredUser[] = [];
     for (let i = 0; i < 100; i++) fans.push(await verifiedUser(app, `Racer ${i}`));
     // Half pay from the wallet, half would pay by card.
-    await Promise.all(fans.slice(0, 50).map((f) => call(app, f.token, 'POST', '/api/wallet/add', { amountCents: 2500 })));
+    await Promise.all(
+      fans.slice(0, 50).map((f) => call(app, f.token, 'POST', '/api/wallet/add', { amountCents: 2500 })),
+    );
 
     const answers = await Promise.all(fans.map((f) => call(app, f.token, 'POST', `/api/events/${event.id}/tickets`)));
     const won = answers.filter((a) => a.status === 200);
@@ -214,13 +254,19 @@ forEachDatabase('events and tickets', (database) => {
     const event = await publish(app, host);
     const elsewhere = await publish(app, host, { title: 'Elsewhere' });
     const pass = (await call(app, fan.token, 'POST', `/api/events/${event.id}/tickets`)).body.event.myTicket.qrToken;
-    const otherPass = (await call(app, fan.token, 'POST', `/api/events/${elsewhere.id}/tickets`)).body.event.myTicket.qrToken;
+    const otherPass = (await call(app, fan.token, 'POST', `/api/events/${elsewhere.id}/tickets`)).body.event.myTicket
+      .qrToken;
     await call(app, pendingFan.token, 'POST', `/api/events/${event.id}/tickets`);
     const pendingToken = (
-      await database().db.selectFrom('tickets').select('qr_token').where('buyer_id', '=', pendingFan.user.id).executeTakeFirstOrThrow()
+      await database()
+        .db.selectFrom('tickets')
+        .select('qr_token')
+        .where('buyer_id', '=', pendingFan.user.id)
+        .executeTakeFirstOrThrow()
     ).qr_token;
 
-    const redeem = (who: RegisteredUser, token: string, id = event.id) => call(app, who.token, 'POST', `/api/events/${id}/redeem`, { token });
+    const redeem = (who: RegisteredUser, token: string, id = event.id) =>
+      call(app, who.token, 'POST', `/api/events/${id}/redeem`, { token });
     const refusals: Array<[string, RegisteredUser, string, string, number, string]> = [
       ['a guest, not the host', fan, pass, event.id, 404, M.notFound],
       ['an unknown event', host, pass, 'no-such-event', 404, M.notFound],
@@ -236,8 +282,8 @@ forEachDatabase('events and tickets', (database) => {
     const both = await Promise.all([redeem(host, pass), redeem(host, pass)]);
     const ok = both.filter((r) => r.status === 200);
     assert.equal(ok.length, 1);
-    assert.equal(ok[0].body.attendee.handle, fan.user.handle);
-    assert.equal(ok[0].body.attendee.email, undefined);
+    assert.equal(ok[0]?.body.attendee.handle, fan.user.handle);
+    assert.equal(ok[0]?.body.attendee.email, undefined);
     const second = both.find((r) => r.status !== 200)!;
     assert.equal(second.status, 409);
     assert.match(second.body.error, /^This ticket was already scanned in on Jan 1, 2030, 12:00 PM UTC\.$/);
@@ -249,8 +295,15 @@ forEachDatabase('events and tickets', (database) => {
 
   test("the provider's report of a paid ticket payment books it once, even with the app closed", async () => {
     const clock = createTestClock(START);
-    const reported = { status: 'succeeded' as const, amountCents: 2500, currency: 'usd', collabId: null as string | null };
-    const provider = fakeRealProvider({ createPayment: async () => ({ id: `pi_${Math.random().toString(36).slice(2)}`, clientSecret: 'pi_secret' }) });
+    const reported = {
+      status: 'succeeded' as const,
+      amountCents: 2500,
+      currency: 'usd',
+      collabId: null as string | null,
+    };
+    const provider = fakeRealProvider({
+      createPayment: async () => ({ id: `pi_${Math.random().toString(36).slice(2)}`, clientSecret: 'pi_secret' }),
+    });
     const app = makeTestApp(database(), { now: clock.now, payments: provider });
     const host = await verifiedUser(app, 'Hook Host');
     const fan = await verifiedUser(app, 'Hook Fan');
@@ -263,12 +316,24 @@ forEachDatabase('events and tickets', (database) => {
       .where('ticket_id', '=', ticketId)
       .executeTakeFirstOrThrow();
 
-    const services = { data: createDataLayer(database().db, { now: clock.now }), payments: provider, now: clock.now, config: testConfig() } as unknown as AppServices;
+    const services = {
+      data: createDataLayer(database().db, { now: clock.now }),
+      payments: provider,
+      now: clock.now,
+      config: testConfig(),
+    } as unknown as AppServices;
     const quiet = { warn() {}, error() {}, info() {} } as never;
     const report = (id: string, collabId: string) =>
-      handleWebhookEvent(services, { id, type: 'payment_succeeded', paymentRef: provider_ref, payment: { ...reported, collabId } }, quiet);
+      paymentsService(services).handleWebhookEvent(
+        { id, type: 'payment_succeeded', paymentRef: provider_ref, payment: { ...reported, collabId } },
+        quiet,
+      );
     await report('evt_wrong', 'ticket:someone-else');
-    assert.equal((await eventSeenBy(app, fan, event.id)).myTicket.status, 'pending', 'a report for another purpose books nothing');
+    assert.equal(
+      (await eventSeenBy(app, fan, event.id)).myTicket.status,
+      'pending',
+      'a report for another purpose books nothing',
+    );
     await report('evt_1', `ticket:${ticketId}`);
     await report('evt_2', `ticket:${ticketId}`);
     assert.equal((await eventSeenBy(app, fan, event.id)).myTicket.status, 'paid');

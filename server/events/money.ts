@@ -1,8 +1,10 @@
 // Ticket money on the shared ledger. Each function writes balanced entries inside the
 // caller's transaction, beside the ticket change they belong to; the entry's note names
 // the event, so it reads right in the buyer's and in the host's wallet.
-import type { Db } from '../data/context';
-import { feeFor, postEntry, type EntryInput } from '../data/ledger';
+import type { EntryInput, ledgerData } from '../money/ledger';
+import { feeFor } from '../money/rules';
+
+type Ledger = ReturnType<typeof ledgerData>;
 
 export interface TicketSale {
   ticketId: string;
@@ -15,7 +17,10 @@ export interface TicketSale {
 
 // The ledger stores kinds as open text; these are the ticket ones.
 type TicketEntryKind = 'ticket_sale' | 'ticket_card';
-const entry = (kind: TicketEntryKind, rest: Omit<EntryInput, 'kind'>): EntryInput => ({ kind: kind as EntryInput['kind'], ...rest });
+const entry = (kind: TicketEntryKind, rest: Omit<EntryInput, 'kind'>): EntryInput => ({
+  kind: kind as EntryInput['kind'],
+  ...rest,
+});
 
 /** A ticket is sold once: its sale entry carries the ticket's id as its key. */
 export const ticketSaleKey = (ticketId: string) => `ticket_sale:${ticketId}`;
@@ -26,14 +31,17 @@ export const saleNote = (title: string) => `Ticket for “${title}”`;
 export const cardNote = (title: string) => `Card payment for a ticket to “${title}”`;
 
 /**
- * wallet(buyer) → wallet(host) less the fee, and the fee to the platform. Throws 409
- * "Your wallet balance is too low." when the wallet lacks the price.
+ * wallet(buyer) → wallet(host) less the fee, and the fee to the platform. Throws the
+ * conflict "Your wallet balance is too low." when the wallet lacks the price.
  */
-export async function sellTicketFromWallet(db: Db, sale: TicketSale): Promise<void> {
+export async function sellTicketFromWallet(ledger: Ledger, sale: TicketSale): Promise<void> {
   const fee = feeFor(sale.priceCents, sale.feeBps);
-  const id = await postEntry(
-    db,
-    entry('ticket_sale', { note: saleNote(sale.eventTitle), userId: sale.buyerId, idempotencyKey: ticketSaleKey(sale.ticketId) }),
+  const id = await ledger.postEntry(
+    entry('ticket_sale', {
+      note: saleNote(sale.eventTitle),
+      userId: sale.buyerId,
+      idempotencyKey: ticketSaleKey(sale.ticketId),
+    }),
     [
       { account: { kind: 'wallet', userId: sale.buyerId }, amountCents: -sale.priceCents },
       { account: { kind: 'wallet', userId: sale.hostId }, amountCents: sale.priceCents - fee },
@@ -49,12 +57,15 @@ export async function sellTicketFromWallet(db: Db, sale: TicketSale): Promise<vo
  * it already was.
  */
 export async function bookTicketCard(
-  db: Db,
+  ledger: Ledger,
   a: { paymentId: string; buyerId: string; amountCents: number; eventTitle: string },
 ): Promise<boolean> {
-  const id = await postEntry(
-    db,
-    entry('ticket_card', { note: cardNote(a.eventTitle), userId: a.buyerId, idempotencyKey: ticketCardKey(a.paymentId) }),
+  const id = await ledger.postEntry(
+    entry('ticket_card', {
+      note: cardNote(a.eventTitle),
+      userId: a.buyerId,
+      idempotencyKey: ticketCardKey(a.paymentId),
+    }),
     [
       { account: { kind: 'card_in' }, amountCents: -a.amountCents },
       { account: { kind: 'wallet', userId: a.buyerId }, amountCents: a.amountCents },

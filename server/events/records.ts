@@ -1,12 +1,12 @@
 // Rows → the event and ticket records the app reads.
+import type { EventRecord, TicketRecord } from '../../service/schemas/events';
 import { toUserSummary } from '../data/records';
-import type { EventRecordJson, TicketRecordJson } from '../../service/schemas/events';
 import type { EventWithHost, SeatCounts } from './data';
 import { hasRoom, holdsSeat } from './rules';
 import type { TicketRow } from './schema';
 
 /** The viewer's own ticket; the pass's token only once it is paid. */
-export function toTicketRecord(row: TicketRow): TicketRecordJson {
+export function toTicketRecord(row: TicketRow): TicketRecord {
   return {
     id: row.id,
     status: row.status,
@@ -22,7 +22,7 @@ export function toEventRecord(
   viewerId: string,
   myTicket: TicketRow | undefined,
   nowIso: string,
-): EventRecordJson {
+): EventRecord {
   // The viewer's own live hold is theirs to pay, not a reason to show them "Sold out".
   const mine = myTicket && myTicket.status === 'pending' && holdsSeat(myTicket, nowIso) ? 1 : 0;
   return {

@@ -1,15 +1,15 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { currentUser } from '../http/auth';
-import type { RoutePluginOptions } from '../http/services';
-import { mediaBodyOptions } from '../media/dataUrl';
 import {
-  BuyTicketAnswerSchema,
+  BuyTicketAnswer,
   EventAnswer,
   EventListAnswer,
   RedeemAnswer,
   TicketListAnswer,
 } from '../../service/schemas/events';
+import { currentUser } from '../http/auth';
+import type { RoutePluginOptions } from '../http/services';
+import { mediaBodyOptions } from '../media/dataUrl';
 import { eventsService } from './service';
 
 const VERIFY_TO_HOST = 'Verify your identity before hosting an event.';
@@ -42,13 +42,17 @@ const eventsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servi
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/events',
-    { ...mediaBodyOptions, config: { verified: VERIFY_TO_HOST }, schema: { body: CreateBody, response: { 200: EventAnswer } } },
+    {
+      ...mediaBodyOptions,
+      config: { verified: VERIFY_TO_HOST },
+      schema: { body: CreateBody, response: { 200: EventAnswer } },
+    },
     async (request) => ({ event: await events.create(currentUser(request), request.body) }),
   );
 
   app.post<{ Params: Static<typeof EventParams> }>(
     '/events/:eventId/tickets',
-    { config: { verified: VERIFY_TO_BUY }, schema: { params: EventParams, response: { 200: BuyTicketAnswerSchema } } },
+    { config: { verified: VERIFY_TO_BUY }, schema: { params: EventParams, response: { 200: BuyTicketAnswer } } },
     async (request) => events.buy(currentUser(request), request.params.eventId, request.log),
   );
 
@@ -64,7 +68,10 @@ const eventsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servi
 
   app.post<{ Params: Static<typeof EventParams>; Body: Static<typeof RedeemBody> }>(
     '/events/:eventId/redeem',
-    { config: { verified: VERIFY_TO_SCAN }, schema: { params: EventParams, body: RedeemBody, response: { 200: RedeemAnswer } } },
+    {
+      config: { verified: VERIFY_TO_SCAN },
+      schema: { params: EventParams, body: RedeemBody, response: { 200: RedeemAnswer } },
+    },
     async (request) => events.redeem(currentUser(request), request.params.eventId, request.body.token),
   );
 };

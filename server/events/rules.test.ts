@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { alreadyScanned, checkEvent, EVENT_MESSAGES as M, holdsSeat, type EventInput } from './rules';
+import { alreadyScanned, checkEvent, EVENT_MESSAGES as M, type EventInput, holdsSeat } from './rules';
 
 const now = new Date('2030-06-01T12:00:00.000Z');
 const base: EventInput = { title: 'Warehouse 9', startsAt: '2030-06-02T21:00:00.000Z', priceCents: 2500 };
@@ -37,7 +37,10 @@ test('event fields: each refusal names its field', () => {
     const result = checkEvent({ ...base, ...change }, now);
     assert.equal(result.ok ? null : result.error, error, label);
   }
-  const stored = checkEvent({ ...base, title: '  Party  ', description: '  ', location: ' Detroit ', startsAt: '2030-06-02T23:00:00+02:00' }, now);
+  const stored = checkEvent(
+    { ...base, title: '  Party  ', description: '  ', location: ' Detroit ', startsAt: '2030-06-02T23:00:00+02:00' },
+    now,
+  );
   assert.ok(stored.ok);
   assert.deepEqual(
     [stored.event.title, stored.event.description, stored.event.location, stored.event.startsAt],
@@ -51,5 +54,8 @@ test('a pending ticket keeps its seat only while its hold lasts', () => {
   assert.equal(holdsSeat({ status: 'pending', hold_until: at }, at), false);
   assert.equal(holdsSeat({ status: 'pending', hold_until: null }, at), false);
   assert.equal(holdsSeat({ status: 'paid', hold_until: null }, at), true);
-  assert.equal(alreadyScanned('2030-12-31T21:14:00.000Z'), 'This ticket was already scanned in on Dec 31, 2030, 9:14 PM UTC.');
+  assert.equal(
+    alreadyScanned('2030-12-31T21:14:00.000Z'),
+    'This ticket was already scanned in on Dec 31, 2030, 9:14 PM UTC.',
+  );
 });

@@ -72,7 +72,10 @@ const optionalText = (value: string | null | undefined): string | null => {
 };
 
 /** The event to store, or the sentence that refuses it (naming the field). */
-export function checkEvent(input: EventInput, now: Date): { ok: true; event: ValidEvent } | { ok: false; error: string } {
+export function checkEvent(
+  input: EventInput,
+  now: Date,
+): { ok: true; event: ValidEvent } | { ok: false; error: string } {
   const refuse = (error: string) => ({ ok: false as const, error });
   const title = input.title.trim();
   if (!title) return refuse(EVENT_MESSAGES.titleRequired);
@@ -82,21 +85,32 @@ export function checkEvent(input: EventInput, now: Date): { ok: true; event: Val
   if (!Number.isFinite(startsMs)) return refuse(EVENT_MESSAGES.startsAtInvalid);
   if (startsMs < now.getTime() - LISTED_AFTER_START_MS) return refuse(EVENT_MESSAGES.startsAtPast);
 
-  if (!wholeIn(input.priceCents, EVENT_LIMITS.priceMin, EVENT_LIMITS.priceMax)) return refuse(EVENT_MESSAGES.priceInvalid);
+  if (!wholeIn(input.priceCents, EVENT_LIMITS.priceMin, EVENT_LIMITS.priceMax))
+    return refuse(EVENT_MESSAGES.priceInvalid);
   const gate = input.gatePriceCents ?? null;
   if (gate !== null && !wholeIn(gate, 0, EVENT_LIMITS.gatePriceMax)) return refuse(EVENT_MESSAGES.gatePriceInvalid);
   const capacity = input.capacity ?? null;
   if (capacity === 0) return refuse(EVENT_MESSAGES.capacityZero);
-  if (capacity !== null && !wholeIn(capacity, 1, EVENT_LIMITS.capacityMax)) return refuse(EVENT_MESSAGES.capacityInvalid);
+  if (capacity !== null && !wholeIn(capacity, 1, EVENT_LIMITS.capacityMax))
+    return refuse(EVENT_MESSAGES.capacityInvalid);
 
   const description = optionalText(input.description);
-  if (description && [...description].length > EVENT_LIMITS.descriptionMax) return refuse(EVENT_MESSAGES.descriptionTooLong);
+  if (description && [...description].length > EVENT_LIMITS.descriptionMax)
+    return refuse(EVENT_MESSAGES.descriptionTooLong);
   const location = optionalText(input.location);
   if (location && [...location].length > EVENT_LIMITS.locationMax) return refuse(EVENT_MESSAGES.locationTooLong);
 
   return {
     ok: true,
-    event: { title, description, location, startsAt: new Date(startsMs).toISOString(), priceCents: input.priceCents, gatePriceCents: gate, capacity },
+    event: {
+      title,
+      description,
+      location,
+      startsAt: new Date(startsMs).toISOString(),
+      priceCents: input.priceCents,
+      gatePriceCents: gate,
+      capacity,
+    },
   };
 }
 
@@ -132,7 +146,8 @@ export function scannedAtText(iso: string): string {
   return `${text} UTC`;
 }
 
-export const alreadyScanned = (redeemedAt: string) => `This ticket was already scanned in on ${scannedAtText(redeemedAt)}.`;
+export const alreadyScanned = (redeemedAt: string) =>
+  `This ticket was already scanned in on ${scannedAtText(redeemedAt)}.`;
 
 export const lateCardPayment = (amount: string) =>
   `The event sold out before your card payment went through, so ${amount} was added to your wallet.`;

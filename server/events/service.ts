@@ -2,17 +2,18 @@
 // every change that moves a seat or money. Calls to the payment provider stay outside
 // transactions, so no lock is held while the network answers.
 import type { FastifyBaseLogger } from 'fastify';
-import { money, walletBalanceCents } from '../data/ledger';
-import { toUserSummary, type UserSummaryRecord } from '../data/records';
+import type { EventRecord, TicketRecord } from '../../service/schemas/events';
 import type { DataLayer } from '../data';
+import { toUserSummary, type UserSummaryRecord } from '../data/records';
 import type { UserRow } from '../db/schema';
-import { badRequest, conflict, forbidden, notFound } from '../http/errors';
 import type { AppServices } from '../http/services';
 import { acceptMedia } from '../media/dataUrl';
+import { callProvider } from '../money/provider';
+import { money } from '../money/rules';
 import type { ProviderPayment } from '../providers/payments';
-import { callProvider } from '../routes/moneyGuards';
+import { badRequest, conflict, forbidden, notFound } from '../refusals';
 import { newId } from '../security/tokens';
-import { ticketPaymentByRef, type EventWithHost } from './data';
+import type { EventWithHost } from './data';
 import { bookTicketCard, sellTicketFromWallet } from './money';
 import { toEventRecord, toTicketRecord } from './records';
 import {
@@ -20,29 +21,30 @@ import {
   checkEvent,
   CURRENCY,
   EVENT_MESSAGES,
+  type EventInput,
   hasRoom,
   holdsSeat,
   holdUntil,
   lateCardPayment,
   onSale,
   ticketPurpose,
-  type EventInput,
 } from './rules';
 import type { TicketPaymentRow, TicketRow } from './schema';
-import type { EventRecordJson, TicketRecordJson } from '../../service/schemas/events';
 
 type Settled = 'issued' | 'to_wallet' | 'already';
 
 export type BuyAnswer =
-  | { paid: true; event: EventRecordJson }
-  | { paid: false; clientSecret: string; ticket: TicketRecordJson };
+  { paid: true; event: EventRecord } | { paid: false; clientSecret: string; ticket: TicketRecord };
 
 export function eventsService(services: Pick<AppServices, 'data' | 'payments' | 'media' | 'now' | 'config'>) {
   const { data, payments, now } = services;
   const feeBps = services.config.feeBps;
 
-  async function recordFor(db: DataLayer, event: EventWithHost, viewerId: string): Promise<EventRecordJson> {
-    const [counts, mine] = await Promise.all([db.events.seatCounts([event.id]), db.events.ticketFor(event.id, viewerId)]);
+  async function recordFor(db: DataLayer, event: EventWithHost, viewerId: string): Promise<EventRecord> {
+    const [counts, mine] = await Promise.all([
+      db.events.seatCounts([event.id]),
+      db.events.ticketFor(event.id, viewerId),
+    ]);
     return toEventRecord(event, counts.get(event.id)!, viewerId, mine, now().toISOString());
   }
 
@@ -73,12 +75,19 @@ export function eventsService(services: Pick<AppServices, 'data' | 'payments' | 
     return db.transaction(async (tx) => {
       await tx.events.lock(event.id);
       if (!(await tx.events.claimPaymentCredit(payment.id))) return 'already';
-      await bookTicketCard(tx.db, { paymentId: payment.id, buyerId: payment.user_id, amountCents: payment.amount_cents, eventTitle: event.title });
+      await bookTicketCard(tx.ledger, {
+        paymentId: payment.id,
+        buyerId: payment.user_id,
+        amountCents: payment.amount_cents,
+        eventTitle: event.title,
+      });
       const ticket = await tx.events.ticketById(payment.ticket_id);
       if (!ticket || ticket.status !== 'pending' || ticket.price_cents !== payment.amount_cents) return 'to_wallet';
-      const seat = holdsSeat(ticket, now().toISOString()) || hasRoom(event.capacity, await tx.events.takenSeats(event.id, ticket.id));
+      const seat =
+        holdsSeat(ticket, now().toISOString()) ||
+        hasRoom(event.capacity, await tx.events.takenSeats(event.id, ticket.id));
       if (!seat || !(await tx.events.issue(ticket.id))) return 'to_wallet';
-      await sellTicketFromWallet(tx.db, {
+      await sellTicketFromWallet(tx.ledger, {
         ticketId: ticket.id,
         eventTitle: event.title,
         buyerId: ticket.buyer_id,
@@ -113,8 +122,13 @@ export function eventsService(services: Pick<AppServices, 'data' | 'payments' | 
      * A provider's word that a card payment went through, inside the caller's
      * transaction: books it when it is a ticket payment. False when it is not one.
      */
-    async settleReportedPayment(tx: DataLayer, paymentRef: string, info: ProviderPayment, log: FastifyBaseLogger): Promise<boolean> {
-      const payment = await ticketPaymentByRef(tx.db, payments.name, paymentRef);
+    async settleReportedPayment(
+      tx: DataLayer,
+      paymentRef: string,
+      info: ProviderPayment,
+      log: FastifyBaseLogger,
+    ): Promise<boolean> {
+      const payment = await tx.events.paymentByRef(payments.name, paymentRef);
       if (!payment) return false;
       if (payment.credited_at !== null) return true;
       const ticket = await tx.events.ticketById(payment.ticket_id);
@@ -127,7 +141,7 @@ export function eventsService(services: Pick<AppServices, 'data' | 'payments' | 
       return true;
     },
 
-    async list(me: UserRow): Promise<EventRecordJson[]> {
+    async list(me: UserRow): Promise<EventRecord[]> {
       const events = await data.events.upcoming();
       const ids = events.map((e) => e.id);
       const [counts, mine] = await Promise.all([data.events.seatCounts(ids), data.events.ticketsOf(me.id, ids)]);
@@ -135,7 +149,7 @@ export function eventsService(services: Pick<AppServices, 'data' | 'payments' | 
       return events.map((e) => toEventRecord(e, counts.get(e.id)!, me.id, mine.get(e.id), at));
     },
 
-    async create(me: UserRow, body: EventInput & { imageBase64?: string | null }): Promise<EventRecordJson> {
+    async create(me: UserRow, body: EventInput & { imageBase64?: string | null }): Promise<EventRecord> {
       const checked = checkEvent(body, now());
       if (!checked.ok) throw badRequest(checked.error);
       const image = body.imageBase64 ? await acceptMedia(services.media, body.imageBase64, { allow: ['image'] }) : null;
@@ -158,23 +172,37 @@ export function eventsService(services: Pick<AppServices, 'data' | 'payments' | 
       if (!onSale(event.starts_at, now())) throw conflict(EVENT_MESSAGES.salesEnded);
 
       const price = event.price_cents;
-      const byWallet = (await walletBalanceCents(data.db, me.id)) >= price;
+      const byWallet = (await data.ledger.walletBalanceCents(me.id)) >= price;
       const outcome = await data.transaction(async (tx) => {
         const locked = await tx.events.lock(event.id);
         if (!locked) throw notFound(EVENT_MESSAGES.notFound);
         const current = await tx.events.ticketFor(event.id, me.id);
         if (current && current.status !== 'pending') return { kind: 'already' as const, ticket: current };
         const at = now().toISOString();
-        if (!(current && holdsSeat(current, at)) && !hasRoom(locked.capacity, await tx.events.takenSeats(event.id, current?.id))) {
+        if (
+          !(current && holdsSeat(current, at)) &&
+          !hasRoom(locked.capacity, await tx.events.takenSeats(event.id, current?.id))
+        ) {
           throw conflict(EVENT_MESSAGES.soldOut);
         }
-        const next = { priceCents: price, status: byWallet ? ('paid' as const) : ('pending' as const), holdUntil: byWallet ? null : holdUntil(now()) };
+        const next = {
+          priceCents: price,
+          status: byWallet ? ('paid' as const) : ('pending' as const),
+          holdUntil: byWallet ? null : holdUntil(now()),
+        };
         const ticket = current
           ? await tx.events.renewPending(current.id, next)
           : await tx.events.insertTicket({ eventId: event.id, buyerId: me.id, ...next });
         if (!ticket) throw conflict(EVENT_MESSAGES.soldOut);
         if (byWallet) {
-          await sellTicketFromWallet(tx.db, { ticketId: ticket.id, eventTitle: event.title, buyerId: me.id, hostId: event.host_id, priceCents: price, feeBps });
+          await sellTicketFromWallet(tx.ledger, {
+            ticketId: ticket.id,
+            eventTitle: event.title,
+            buyerId: me.id,
+            hostId: event.host_id,
+            priceCents: price,
+            feeBps,
+          });
         }
         return { kind: byWallet ? ('paid' as const) : ('held' as const), ticket };
       });
@@ -192,7 +220,13 @@ export function eventsService(services: Pick<AppServices, 'data' | 'payments' | 
         }
         const paymentId = newId();
         const created = await callProvider(log, 'create payment', () =>
-          payments.createPayment({ amountCents: price, currency: CURRENCY, collabId: ticketPurpose(ticket.id), userId: me.id, idempotencyKey: paymentId }),
+          payments.createPayment({
+            amountCents: price,
+            currency: CURRENCY,
+            collabId: ticketPurpose(ticket.id),
+            userId: me.id,
+            idempotencyKey: paymentId,
+          }),
         );
         await data.events.insertPayment({
           id: paymentId,
@@ -213,7 +247,7 @@ export function eventsService(services: Pick<AppServices, 'data' | 'payments' | 
       }
     },
 
-    async confirm(me: UserRow, ticketId: string, log: FastifyBaseLogger): Promise<{ event: EventRecordJson }> {
+    async confirm(me: UserRow, ticketId: string, log: FastifyBaseLogger): Promise<{ event: EventRecord }> {
       const ticket = await data.events.ticketById(ticketId);
       // Someone else's ticket is answered like an unknown one.
       if (!ticket || ticket.buyer_id !== me.id) throw notFound(EVENT_MESSAGES.ticketNotFound);

@@ -1,7 +1,20 @@
 import type { ErrorObject } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal, type RefusalKind } from '../refusals';
 
-/** A refusal with a sentence the person using the app can read. */
+export { badRequest, conflict, forbidden, notFound, Refusal, tooManyRequests, unauthorized } from '../refusals';
+
+/** The status each kind of domain refusal is answered with. */
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  bad_request: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  too_many_requests: 429,
+};
+
+/** A refusal only HTTP knows (413, 415, 416, 502): a status and a sentence. */
 export class HttpError extends Error {
   override name = 'HttpError';
   constructor(
@@ -12,14 +25,6 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message = 'Please sign in again.') => new HttpError(401, message);
-export const forbidden = (message = "You can't do that.") => new HttpError(403, message);
-export const notFound = (message = 'Not found.') => new HttpError(404, message);
-export const conflict = (message: string) => new HttpError(409, message);
-export const tooManyRequests = (message = 'Too many requests. Please wait a little and try again.') =>
-  new HttpError(429, message);
-
 export const SERVER_ERROR_MESSAGE = 'Something went wrong on our side. Please try again.';
 
 function fieldName(error: ErrorObject): string {
@@ -27,7 +32,8 @@ function fieldName(error: ErrorObject): string {
     .split('/')
     .slice(1)
     .map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
-  const missing = error.keyword === 'required' ? (error.params as { missingProperty?: string }).missingProperty : undefined;
+  const missing =
+    error.keyword === 'required' ? (error.params as { missingProperty?: string }).missingProperty : undefined;
   if (missing) path.push(missing);
   return path.reduce((name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name ? `${name}.${part}` : part), '');
 }
@@ -65,7 +71,9 @@ export function describeValidationError(errors: ErrorObject[], context: string |
     case 'type':
       return `${field} must be ${typeWords(params.type)}.`;
     case 'minLength':
-      return params.limit === 1 ? `${field} must not be empty.` : `${field} must be at least ${params.limit} characters long.`;
+      return params.limit === 1
+        ? `${field} must not be empty.`
+        : `${field} must be at least ${params.limit} characters long.`;
     case 'maxLength':
       return `${field} must be at most ${params.limit} characters long.`;
     case 'minimum':
@@ -105,8 +113,10 @@ const FASTIFY_REFUSALS: Record<string, [number, string]> = {
 type AnyError = FastifyError & { validation?: ErrorObject[]; validationContext?: string };
 
 export function refusalFor(error: AnyError): { status: number; message: string } {
+  if (error instanceof Refusal) return { status: REFUSAL_STATUS[error.kind], message: error.message };
   if (error instanceof HttpError) return { status: error.status, message: error.message };
-  if (error.validation) return { status: 400, message: describeValidationError(error.validation, error.validationContext) };
+  if (error.validation)
+    return { status: 400, message: describeValidationError(error.validation, error.validationContext) };
   const known = error.code ? FASTIFY_REFUSALS[error.code] : undefined;
   if (known) return { status: known[0], message: known[1] };
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

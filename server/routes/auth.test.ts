@@ -151,9 +151,10 @@ forEachDatabase('registration and sign-in', (database) => {
     const app = makeTestApp(database());
     const { token, user, password } = await registerUser(app);
     const sessions = await database().db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute();
-    assert.equal(sessions.length, 1);
-    assert.equal(sessions[0].token_hash, hashToken(token));
-    assert.match(sessions[0].token_hash, /^[0-9a-f]{64}$/);
+    const [session] = sessions;
+    assert.ok(session && sessions.length === 1);
+    assert.equal(session.token_hash, hashToken(token));
+    assert.match(session.token_hash, /^[0-9a-f]{64}$/);
     const row = await database().db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
     const everything = JSON.stringify([sessions, row]);
     assert.ok(!everything.includes(token), 'the raw token is not stored');

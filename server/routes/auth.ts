@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { AuthAnswer } from '../../service/schemas/users';
+import { isEmailShaped, normalizeEmail } from '../accounts/rules';
 import { EmailTakenError } from '../data';
 import { toUserRecord } from '../data/records';
 import { badRequest, conflict, tooManyRequests, unauthorized } from '../http/errors';
 import { KycDetailsSchema } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
 import { reviewIdentity, trimKycDetails } from '../providers/kyc';
-
-const EMAIL_MAX_LENGTH = 254;
 
 const RegisterBody = Type.Object({
   name: Type.String({ maxLength: 100 }),
@@ -22,14 +22,6 @@ const LoginBody = Type.Object({
   password: Type.String({ maxLength: 1024 }),
 });
 
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-function isEmailShaped(email: string): boolean {
-  return email.length <= EMAIL_MAX_LENGTH && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
-}
-
 const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
   const { data, passwordHasher, kycReviewer, loginLimiter } = services;
 
@@ -39,7 +31,7 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/auth/register',
-    { config: { public: true }, schema: { body: RegisterBody } },
+    { config: { public: true }, schema: { body: RegisterBody, response: { 200: AuthAnswer } } },
     async (request) => {
       const { body } = request;
       const name = body.name.trim();
@@ -57,7 +49,7 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
             email,
             passwordHash,
             name,
-            handleSources: [name, email.split('@')[0]],
+            handleSources: [name, email.split('@')[0] ?? ''],
             kycStatus: 'not_started',
           });
           if (details && outcome) user = await tx.kyc.recordSubmission(user.id, details, outcome);
@@ -73,7 +65,7 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/auth/login',
-    { config: { public: true }, schema: { body: LoginBody } },
+    { config: { public: true }, schema: { body: LoginBody, response: { 200: AuthAnswer } } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const address = request.ip;
@@ -83,7 +75,10 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
       // Counted before the slow check: guesses sent in parallel must not all pass the limit.
       loginLimiter.failed(email, address);
       const user = email ? await data.users.findByEmail(email) : undefined;
-      const matches = await passwordHasher.verify(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
+      const matches = await passwordHasher.verify(
+        request.body.password,
+        user?.password_hash ?? (await dummyPasswordHash()),
+      );
       if (!user || !matches) throw unauthorized('Wrong email or password.');
       loginLimiter.succeeded(email, address);
       const token = await data.sessions.create(user.id);

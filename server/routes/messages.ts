@@ -2,7 +2,7 @@ import { Type, type Static } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { JSON_TYPE, AnswerCache } from '../http/answerCache';
 import { currentUser } from '../http/auth';
-import { badRequest, forbidden, notFound } from '../http/errors';
+import { badRequest, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { toConversationRecord, toMessageRecord } from '../data/records';
 import { acceptMedia, mediaBodyOptions } from '../media/dataUrl';
@@ -55,10 +55,9 @@ const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
 
   app.post<{ Params: Static<typeof Params>; Body: Static<typeof SendBody> }>(
     '/messages/:userId',
-    { ...mediaBodyOptions, schema: { params: Params, body: SendBody } },
+    { ...mediaBodyOptions, config: { verified: MESSAGE_MESSAGES.verifyFirst }, schema: { params: Params, body: SendBody } },
     async (request) => {
       const me = currentUser(request);
-      if (me.kyc_status !== 'verified') throw forbidden(MESSAGE_MESSAGES.verifyFirst);
       const { mediaBase64, mediaUrl, mediaType } = request.body;
       const body = request.body.body.trim();
       if (request.params.userId === me.id) throw badRequest(MESSAGE_MESSAGES.toSelf);

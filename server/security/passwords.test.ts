@@ -7,6 +7,7 @@ test('the default hasher is scrypt with N=2^17, r=8, p=1, a 16-byte salt and a 6
   const stored = await hasher.hash('correct horse battery');
   const [scheme, logN, r, p, salt, key] = stored.split('$');
   assert.deepEqual([scheme, logN, r, p], ['scrypt', '17', '8', '1']);
+  assert.ok(salt !== undefined && key !== undefined);
   assert.equal(Buffer.from(salt, 'base64url').length, 16);
   assert.equal(Buffer.from(key, 'base64url').length, 64);
   assert.ok(!stored.includes('correct horse'));

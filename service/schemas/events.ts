@@ -1,54 +1,51 @@
-// The event and ticket records as the service sends them; used as response schemas, so
-// nothing beyond these fields ever leaves (fields a schema does not name are dropped).
-import { Type, type Static } from '@sinclair/typebox';
+// Events and their tickets on the wire. The service validates and serialises with these
+// schemas (fields they do not name never leave); the app imports only their types.
+import { type Static, Type } from '@sinclair/typebox';
+import { Cents, Nullable, StringEnum, Time } from './common';
+import { UserSummaryRecord } from './users';
 
-const Nullable = <T extends ReturnType<typeof Type.String> | ReturnType<typeof Type.Integer>>(t: T) =>
-  Type.Union([t, Type.Null()]);
+export const TICKET_STATUSES = ['pending', 'paid', 'redeemed'] as const;
 
-export const UserSummarySchema = Type.Object({
+/** The viewer's own ticket: "pending" until its card payment is booked, "redeemed" once scanned in. */
+export const TicketRecord = Type.Object({
   id: Type.String(),
-  handle: Type.String(),
-  name: Type.String(),
-  avatarUrl: Nullable(Type.String()),
-  accountType: Type.String(),
-});
-
-export const TicketSchema = Type.Object({
-  id: Type.String(),
-  status: Type.String(),
-  /** Only for the ticket's holder, and only once it is paid. */
+  status: StringEnum(TICKET_STATUSES),
+  /** The pass's token: only for its holder, and only once it is paid. */
   qrToken: Nullable(Type.String()),
-  priceCents: Type.Integer(),
-  redeemedAt: Nullable(Type.String()),
+  priceCents: Cents,
+  redeemedAt: Nullable(Time),
 });
+export type TicketRecord = Static<typeof TicketRecord>;
 
-export const EventSchema = Type.Object({
+export const EventRecord = Type.Object({
   id: Type.String(),
   title: Type.String(),
   description: Nullable(Type.String()),
   imageUrl: Nullable(Type.String()),
-  host: UserSummarySchema,
-  startsAt: Type.String(),
+  host: UserSummaryRecord,
+  startsAt: Time,
   location: Nullable(Type.String()),
-  priceCents: Type.Integer(),
-  gatePriceCents: Nullable(Type.Integer()),
+  priceCents: Cents,
+  gatePriceCents: Nullable(Cents),
   sold: Type.Integer(),
   capacity: Nullable(Type.Integer()),
   soldOut: Type.Boolean(),
   isHost: Type.Boolean(),
-  myTicket: Type.Union([TicketSchema, Type.Null()]),
+  myTicket: Nullable(TicketRecord),
 });
+export type EventRecord = Static<typeof EventRecord>;
 
-export const EventListAnswer = Type.Object({ events: Type.Array(EventSchema) });
-export const EventAnswer = Type.Object({ event: EventSchema });
-export const BuyTicketAnswerSchema = Type.Object({
+export const EventListAnswer = Type.Object({ events: Type.Array(EventRecord) });
+export const EventAnswer = Type.Object({ event: EventRecord });
+export const BuyTicketAnswer = Type.Object({
   paid: Type.Boolean(),
-  event: Type.Optional(EventSchema),
+  /** When paid. */
+  event: Type.Optional(EventRecord),
+  /** When the card payment still has to be made. */
   clientSecret: Type.Optional(Type.String()),
-  ticket: Type.Optional(TicketSchema),
+  ticket: Type.Optional(TicketRecord),
 });
-export const RedeemAnswer = Type.Object({ attendee: UserSummarySchema });
-export const TicketListAnswer = Type.Object({ tickets: Type.Array(Type.Object({ ...TicketSchema.properties, eventId: Type.String() })) });
-
-export type EventRecordJson = Static<typeof EventSchema>;
-export type TicketRecordJson = Static<typeof TicketSchema>;
+export const RedeemAnswer = Type.Object({ attendee: UserSummaryRecord });
+export const TicketListAnswer = Type.Object({
+  tickets: Type.Array(Type.Object({ ...TicketRecord.properties, eventId: Type.String() })),
+});

@@ -18,4 +18,11 @@ export function eventRecord(over: Partial<EventRecord> = {}): EventRecord {
   };
 }
 
-export const ticket = (over: Partial<Ticket> = {}): Ticket => ({ id: 't1', status: 'paid', qrToken: 'qr-1', priceCents: 2500, redeemedAt: null, ...over });
+export const ticket = (over: Partial<Ticket> = {}): Ticket => ({
+  id: 't1',
+  status: 'paid',
+  qrToken: 'qr-1',
+  priceCents: 2500,
+  redeemedAt: null,
+  ...over,
+});

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 // Hosted events, the tickets sold for them and the card payments behind those tickets.
 // The list reads upcoming events by start time; a person holds at most one ticket per event.
@@ -55,7 +55,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('ticket_payments_provider_ref_unique', ['provider', 'provider_ref'])
     .execute();
-  await db.schema.createIndex('ticket_payments_ticket').on('ticket_payments').columns(['ticket_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('ticket_payments_ticket')
+    .on('ticket_payments')
+    .columns(['ticket_id', 'created_at'])
+    .execute();
   await db.schema.createIndex('ticket_payments_secret').on('ticket_payments').column('client_secret_hash').execute();
 }
 

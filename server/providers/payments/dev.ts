@@ -1,12 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import {
-  createOnboardingCode,
-  payoutAccount,
-  paymentByRef,
-  replacePaymentSecret,
-} from '../../data/payments';
-import { replaceTicketPaymentSecret, ticketPaymentByRef } from '../../events/data';
+import { eventsData } from '../../events/data';
 import { ticketPurpose } from '../../events/rules';
+import { paymentsData } from '../../money/payments';
 import type { PaymentsDependencies, PaymentsProvider } from './index';
 
 export const DEV_ONBOARDING_LIFETIME_MS = 30 * 60 * 1000;
@@ -19,7 +14,9 @@ const secretFor = (ref: string) => `${ref}_secret_${randomBytes(18).toString('ba
  * page the service serves itself.
  */
 export function createDevPayments(deps: PaymentsDependencies): PaymentsProvider {
-  const { db, now } = deps;
+  const payments = paymentsData(deps);
+  // Ticket payments keep rows of their own.
+  const tickets = eventsData(deps);
   return {
     name: 'dev',
     instantTopUps: true,
@@ -32,38 +29,43 @@ export function createDevPayments(deps: PaymentsDependencies): PaymentsProvider 
     },
 
     async resumePayment(id) {
-      const row = await paymentByRef(db, 'dev', id);
-      const ticketRow = row ? undefined : await ticketPaymentByRef(db, 'dev', id);
-      const status = row?.status ?? ticketRow?.status;
-      if (status !== 'requires_payment') return null;
+      const row = await payments.byRef('dev', id);
+      const ticketRow = row ? undefined : await tickets.paymentByRef('dev', id);
+      if ((row ?? ticketRow)?.status !== 'requires_payment') return null;
       // Only a hash of the secret is kept, so reopening hands out a new one.
       const clientSecret = secretFor(id);
-      if (row) await replacePaymentSecret(db, row.id, clientSecret, now().toISOString());
-      else if (ticketRow) await replaceTicketPaymentSecret(db, ticketRow.id, clientSecret, now().toISOString());
+      if (row) await payments.replaceSecret(row.id, clientSecret);
+      else if (ticketRow) await tickets.replacePaymentSecret(ticketRow.id, clientSecret);
       return { clientSecret };
     },
 
     async retrievePayment(id) {
-      const row = await paymentByRef(db, 'dev', id);
+      const row = await payments.byRef('dev', id);
       if (!row) {
-        // Ticket payments keep their own rows; the purpose travels where a collab id would.
-        const ticketRow = await ticketPaymentByRef(db, 'dev', id);
+        // The purpose of a ticket payment travels where a collab's id would.
+        const ticketRow = await tickets.paymentByRef('dev', id);
         if (ticketRow) {
-          return { status: ticketRow.status, amountCents: ticketRow.amount_cents, currency: ticketRow.currency, collabId: ticketPurpose(ticketRow.ticket_id) };
+          const { status, amount_cents: amountCents, currency, ticket_id: ticketId } = ticketRow;
+          return { status, amountCents, currency, collabId: ticketPurpose(ticketId) };
         }
         return { status: 'failed', amountCents: 0, currency: 'usd', collabId: null };
       }
-      return { status: row.status, amountCents: Number(row.amount_cents), currency: row.currency, collabId: row.collab_id };
+      return {
+        status: row.status,
+        amountCents: Number(row.amount_cents),
+        currency: row.currency,
+        collabId: row.collab_id,
+      };
     },
 
     async createPayoutOnboarding(user, { baseUrl }) {
       const code = randomBytes(24).toString('base64url');
-      await createOnboardingCode(db, user.id, code, now(), DEV_ONBOARDING_LIFETIME_MS);
+      await payments.createOnboardingCode(user.id, code, DEV_ONBOARDING_LIFETIME_MS);
       return { url: `${baseUrl}/api/payments/dev/onboarding/${code}` };
     },
 
     async payoutStatus(user) {
-      const account = await payoutAccount(db, user.id, 'dev');
+      const account = await payments.payoutAccount(user.id, 'dev');
       return { payoutsEnabled: account?.payouts_enabled === 1 };
     },
 

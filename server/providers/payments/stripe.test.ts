@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import { after, before, test } from 'node:test';
 import Stripe from 'stripe';
 import type { FastifyInstance } from 'fastify';
-import { walletTopUp } from '../../data/ledger';
+import { createDataLayer } from '../../data';
 import type { Database } from '../../db/database';
 import { makeTestApp, testConfig } from '../../testing/app';
 import { forEachDatabase } from '../../testing/databases';
@@ -79,6 +79,7 @@ forEachDatabase('Stripe payments against a local fake', (database) => {
     const started = await call(app, payer.token, 'POST', `/api/collabs/${collabId}/fund`);
     assert.equal(started.body.funded, false);
     const [created] = requestsTo('/v1/payment_intents', since);
+    assert.ok(created, 'a payment intent is created');
     assert.equal(created.method, 'POST');
     assert.equal(created.authorization, `Bearer ${SECRET_KEY}`);
     assert.ok(created.idempotencyKey);
@@ -113,16 +114,19 @@ forEachDatabase('Stripe payments against a local fake', (database) => {
     const first = await call(app, user.token, 'POST', '/api/payments/connect', {});
     const second = await call(app, user.token, 'POST', '/api/payments/connect', {});
     const created = requestsTo('/v1/accounts', since).filter((r) => r.method === 'POST');
-    assert.equal(created.length, 1, 'one account per user');
+    const [account0] = created;
+    assert.ok(account0 && created.length === 1, 'one account per user');
     assert.deepEqual(
-      [created[0].params.type, created[0].params.email, created[0].params['capabilities[transfers][requested]']],
+      [account0.params.type, account0.params.email, account0.params['capabilities[transfers][requested]']],
       ['express', user.email, 'true'],
     );
     const account = [...fake.accounts.values()].find((a) => a.email === user.email)!;
     const links = requestsTo('/v1/account_links', since);
     assert.equal(links.length, 2);
+    const [link] = links;
+    assert.ok(link);
     assert.deepEqual(
-      [links[0].params.account, links[0].params.type, links[0].params.return_url, links[0].params.refresh_url],
+      [link.params.account, link.params.type, link.params.return_url, link.params.refresh_url],
       [
         account.id,
         'account_onboarding',
@@ -138,7 +142,7 @@ forEachDatabase('Stripe payments against a local fake', (database) => {
       assert.match(String(page.headers['content-type']), /^text\/html/, path);
     }
 
-    await walletTopUp(database().db, { userId: user.user.id, amountCents: 3000 });
+    await createDataLayer(database().db).ledger.topUp({ userId: user.user.id, amountCents: 3000 });
     assert.deepEqual((await call(app, user.token, 'GET', '/api/payments/status')).body, { payoutsEnabled: false });
     assert.equal((await call(app, user.token, 'POST', '/api/wallet/withdraw', { amountCents: 1000 })).status, 409);
     account.payouts_enabled = true;
@@ -146,6 +150,7 @@ forEachDatabase('Stripe payments against a local fake', (database) => {
     const withdrawn = await call(app, user.token, 'POST', '/api/wallet/withdraw', { amountCents: 1000 });
     assert.equal(withdrawn.body.user.balanceCents, 2000);
     const [transfer] = requestsTo('/v1/transfers', since);
+    assert.ok(transfer, 'a transfer is sent');
     assert.deepEqual([transfer.params.amount, transfer.params.currency, transfer.params.destination], ['1000', 'usd', account.id]);
     assert.ok(transfer.idempotencyKey);
   });

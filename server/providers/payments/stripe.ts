@@ -1,6 +1,6 @@
 import Stripe from 'stripe';
 import type { Config } from '../../config';
-import { payoutAccount, savePayoutAccount } from '../../data/payments';
+import { paymentsData } from '../../money/payments';
 import type {
   PaymentsDependencies,
   PaymentsProvider,
@@ -32,7 +32,7 @@ export function createStripePayments(
   config: Pick<Config, 'stripePublishableKey' | 'stripeSecretKey' | 'stripeWebhookSecret'>,
   deps: PaymentsDependencies,
 ): PaymentsProvider {
-  const { db, now } = deps;
+  const payments = paymentsData(deps);
   const publishableKey = config.stripePublishableKey;
   const webhookSecret = config.stripeWebhookSecret;
   // The secret key stays inside the client; it is never logged or sent anywhere but Stripe.
@@ -44,7 +44,7 @@ export function createStripePayments(
   });
 
   async function accountIdFor(user: { id: string; email: string }): Promise<string> {
-    const known = await payoutAccount(db, user.id, 'stripe');
+    const known = await payments.payoutAccount(user.id, 'stripe');
     if (known) return known.provider_account_id;
     const account = await stripe.accounts.create(
       {
@@ -56,11 +56,7 @@ export function createStripePayments(
       // Two quick taps on "Set up payouts" make one account.
       { idempotencyKey: `velmora-payout-account-${user.id}` },
     );
-    await savePayoutAccount(
-      db,
-      { userId: user.id, provider: 'stripe', providerAccountId: account.id, payoutsEnabled: account.payouts_enabled === true },
-      now().toISOString(),
-    );
+    await payments.savePayoutAccount({ userId: user.id, provider: 'stripe', providerAccountId: account.id, payoutsEnabled: account.payouts_enabled === true });
     return account.id;
   }
 
@@ -106,22 +102,18 @@ export function createStripePayments(
     },
 
     async payoutStatus(user) {
-      const known = await payoutAccount(db, user.id, 'stripe');
+      const known = await payments.payoutAccount(user.id, 'stripe');
       if (!known) return { payoutsEnabled: false };
       const account = await stripe.accounts.retrieve(known.provider_account_id);
       const payoutsEnabled = account.payouts_enabled === true;
       if ((known.payouts_enabled === 1) !== payoutsEnabled) {
-        await savePayoutAccount(
-          db,
-          { userId: user.id, provider: 'stripe', providerAccountId: known.provider_account_id, payoutsEnabled },
-          now().toISOString(),
-        );
+        await payments.savePayoutAccount({ userId: user.id, provider: 'stripe', providerAccountId: known.provider_account_id, payoutsEnabled });
       }
       return { payoutsEnabled };
     },
 
     async sendPayout({ user, amountCents, idempotencyKey }) {
-      const known = await payoutAccount(db, user.id, 'stripe');
+      const known = await payments.payoutAccount(user.id, 'stripe');
       if (!known) throw new Error('No payout account.');
       const transfer = await stripe.transfers.create(
         { amount: amountCents, currency: 'usd', destination: known.provider_account_id, metadata: { userId: user.id } },

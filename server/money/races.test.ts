@@ -61,13 +61,11 @@ forEachDatabase('money under concurrency', (database) => {
       ];
       const answers = await Promise.all(requests);
       let spent = 0;
+      const asked = [...withdrawals, ...totals];
       answers.forEach((answer, i) => {
         assert.ok([200, 409].includes(answer.status), `${label}: ${answer.status} ${JSON.stringify(answer.body)}`);
-        if (i < withdrawals.length) {
-          if (answer.status === 200) spent += withdrawals[i];
-        } else if (answer.status === 200 && answer.body.funded) {
-          spent += totals[i - withdrawals.length];
-        }
+        const moved = i < withdrawals.length ? answer.status === 200 : answer.status === 200 && answer.body.funded;
+        if (moved) spent += asked[i] ?? 0;
       });
       const balance = await balanceOf(app, payer);
       assert.ok(balance >= 0, label);

@@ -1,11 +1,16 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
-import { feeFor } from '../data/ledger';
+import { feeFor } from '../money/rules';
 import { makeTestApp, type RegisteredUser } from '../testing/app';
 import { settlementProblems } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
 import { call, ledgerProblems, verifiedUser } from '../testing/money';
+
+/** The two people of a model run, by index. */
+type Party = 0 | 1;
+const PARTIES = [0, 1] as const;
+const other = (party: Party): Party => (party === 0 ? 1 : 0);
 
 const FEE_BPS = 1000;
 
@@ -17,56 +22,78 @@ forEachDatabase('collab money under any sequence of steps', (database, dialect) 
     const { db } = database();
     const sqlite = dialect === 'sqlite';
 
-    const who = fc.integer({ min: 0, max: 1 });
+    const who = fc.constantFrom<Party>(0, 1);
     const which = fc.nat({ max: 3 });
     const op = fc.oneof(
       fc.record({ t: fc.constant('collab' as const), who, amount: fc.integer({ min: 1, max: 50000 }) }),
       fc.record({ t: fc.constant('checkin' as const), which, who }),
       fc.record({ t: fc.constant('dispute' as const), which, who }),
       fc.record({ t: fc.constant('withdraw' as const), which, who }),
-      fc.record({ t: fc.constant('resolve' as const), which, who, outcome: fc.constantFrom('refund' as const, 'release' as const) }),
+      fc.record({
+        t: fc.constant('resolve' as const),
+        which,
+        who,
+        outcome: fc.constantFrom('refund' as const, 'release' as const),
+      }),
       fc.record({ t: fc.constant('cancel' as const), which, who }),
     );
 
     interface ModelCollab {
       id: string;
-      payer: number;
+      payer: Party;
       amount: number;
       status: 'funded' | 'disputed' | 'completed' | 'cancelled';
       checkedIn: [boolean, boolean];
-      opener?: number;
+      opener?: Party;
       tokens: [string, string];
     }
 
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: sqlite ? 14 : 8 }), async (ops) => {
-        const users: RegisteredUser[] = [await verifiedUser(app, 'Ada Model'), await verifiedUser(app, 'Bo Model')];
-        const balance = [0, 0];
+        const users: [RegisteredUser, RegisteredUser] = [
+          await verifiedUser(app, 'Ada Model'),
+          await verifiedUser(app, 'Bo Model'),
+        ];
+        const balance: [number, number] = [0, 0];
         const collabs: ModelCollab[] = [];
 
         for (const step of ops) {
           const label = JSON.stringify(step);
           if (step.t === 'collab') {
             const payer = users[step.who];
-            assert.equal((await call(app, payer.token, 'POST', '/api/wallet/add', { amountCents: step.amount })).status, 200);
+            assert.equal(
+              (await call(app, payer.token, 'POST', '/api/wallet/add', { amountCents: step.amount })).status,
+              200,
+            );
             const created = await call(app, payer.token, 'POST', '/api/collabs', {
-              payeeEmail: users[1 - step.who].email,
+              payeeEmail: users[other(step.who)].email,
               title: 'Model meetup',
               amountCents: step.amount,
               scheduledAt: '2031-01-01T20:00:00.000Z',
               workflow: 'in_person',
             });
             const id = created.body.collab.id as string;
-            assert.equal((await call(app, users[1 - step.who].token, 'POST', `/api/collabs/${id}/accept`)).status, 200);
+            assert.equal(
+              (await call(app, users[other(step.who)].token, 'POST', `/api/collabs/${id}/accept`)).status,
+              200,
+            );
             const funded = await call(app, payer.token, 'POST', `/api/collabs/${id}/fund`);
             assert.deepEqual([funded.status, funded.body.funded], [200, true], label);
-            const token = async (i: number) => (await call(app, users[i].token, 'GET', `/api/collabs/${id}`)).body.collab.myCheckinToken;
-            collabs.push({ id, payer: step.who, amount: step.amount, status: 'funded', checkedIn: [false, false], tokens: [await token(0), await token(1)] });
+            const token = async (i: Party) =>
+              (await call(app, users[i].token, 'GET', `/api/collabs/${id}`)).body.collab.myCheckinToken;
+            collabs.push({
+              id,
+              payer: step.who,
+              amount: step.amount,
+              status: 'funded',
+              checkedIn: [false, false],
+              tokens: [await token(0), await token(1)],
+            });
             continue;
           }
           const c = collabs[step.which % Math.max(collabs.length, 1)];
           if (!c) continue;
-          const payee = 1 - c.payer;
+          const payee = other(c.payer);
           const url = `/api/collabs/${c.id}`;
           const me = users[step.who].token;
           const release = () => {
@@ -113,7 +140,7 @@ forEachDatabase('collab money under any sequence of steps', (database, dialect) 
           }
 
           assert.deepEqual([...(await ledgerProblems(db)), ...(await settlementProblems(db))], [], `after ${label}`);
-          for (const i of [0, 1]) {
+          for (const i of PARTIES) {
             const answer = await call(app, users[i].token, 'GET', '/api/users/me');
             assert.equal(answer.body.user.balanceCents, balance[i], `balance of user ${i} after ${label}`);
           }
@@ -121,7 +148,10 @@ forEachDatabase('collab money under any sequence of steps', (database, dialect) 
         for (const c of collabs) {
           const r = await call(app, users[c.payer].token, 'GET', `/api/collabs/${c.id}`);
           assert.equal(r.body.collab.status, c.status);
-          assert.equal(r.body.collab.payment.heldCents, c.status === 'funded' || c.status === 'disputed' ? c.amount : 0);
+          assert.equal(
+            r.body.collab.payment.heldCents,
+            c.status === 'funded' || c.status === 'disputed' ? c.amount : 0,
+          );
         }
       }),
       { numRuns: sqlite ? 25 : 8 },

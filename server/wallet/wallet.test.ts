@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { walletTopUp } from '../data/ledger';
+import { createDataLayer } from '../data';
 import { bearer, makeTestApp, registerUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { call, fakeRealProvider, ledgerProblems, verifiedUser } from '../testing/money';
-import { PAYOUTS_NOT_SET_UP, TOP_UP_BY_CARD_UNAVAILABLE, WITHDRAWAL_NOT_SENT } from './wallet';
+import { PAYOUTS_NOT_SET_UP, TOP_UP_BY_CARD_UNAVAILABLE, WITHDRAWAL_NOT_SENT } from './service';
 
 forEachDatabase('wallet', (database) => {
   const postingsOf = async (userId: string) =>
@@ -63,7 +63,11 @@ forEachDatabase('wallet', (database) => {
     }
     const list = await call(app, token, 'GET', '/api/wallet/transactions?limit=30');
     assert.deepEqual(
-      list.body.transactions.map((t: { type: string; amountCents: number; note: string }) => [t.type, t.amountCents, t.note]),
+      list.body.transactions.map((t: { type: string; amountCents: number; note: string }) => [
+        t.type,
+        t.amountCents,
+        t.note,
+      ]),
       [
         ['withdraw', 10001, 'Withdrawal'],
         ['add', 1, 'Added funds'],
@@ -81,7 +85,8 @@ forEachDatabase('wallet', (database) => {
   test('the transaction list is bounded to 1…200 and refuses a limit that is not a number', async () => {
     const app = makeTestApp(database());
     const { token, user } = await verifiedUser(app);
-    for (let i = 0; i < 205; i++) await walletTopUp(database().db, { userId: user.id, amountCents: 1 + i });
+    for (let i = 0; i < 205; i++)
+      await createDataLayer(database().db).ledger.topUp({ userId: user.id, amountCents: 1 + i });
     const cases: Array<[string, number | string]> = [
       ['', 100],
       ['?limit=30', 30],
@@ -112,7 +117,11 @@ forEachDatabase('wallet', (database) => {
     await call(app, other.token, 'POST', '/api/wallet/add', { amountCents: 700 });
     for (const url of ['/api/wallet/add', '/api/wallet/withdraw']) {
       const refused = await call(app, unverified.token, 'POST', url, { amountCents: 100 });
-      assert.deepEqual([refused.status, refused.body], [403, { error: 'Verify your identity before moving money.' }], url);
+      assert.deepEqual(
+        [refused.status, refused.body],
+        [403, { error: 'Verify your identity before moving money.' }],
+        url,
+      );
       const anonymous = await app.inject({ method: 'POST', url, payload: { amountCents: 100 } });
       assert.equal(anonymous.statusCode, 401, url);
     }
@@ -133,11 +142,17 @@ forEachDatabase('wallet', (database) => {
       if (!transferWorks) throw new Error('bank unreachable');
       const sent = await realSend(request);
       // The transfer went out; reading its reference fails afterwards.
-      return referenceLost ? { get id(): string { throw new Error('reference lost') } } : sent;
+      return referenceLost
+        ? {
+            get id(): string {
+              throw new Error('reference lost');
+            },
+          }
+        : sent;
     };
     const app = makeTestApp(database(), { payments: provider });
     const { token, user } = await verifiedUser(app);
-    await walletTopUp(database().db, { userId: user.id, amountCents: 5000 });
+    await createDataLayer(database().db).ledger.topUp({ userId: user.id, amountCents: 5000 });
 
     const steps: Array<[string, () => void, string, number, number, string | null]> = [
       // label, setup, url, status, balance after, refusal
@@ -145,7 +160,14 @@ forEachDatabase('wallet', (database) => {
       ['withdraw without payouts', () => {}, '/api/wallet/withdraw', 409, 5000, PAYOUTS_NOT_SET_UP],
       ['withdraw with payouts', () => (payoutsEnabled = true), '/api/wallet/withdraw', 200, 4000, null],
       ['transfer refused', () => (transferWorks = false), '/api/wallet/withdraw', 502, 4000, WITHDRAWAL_NOT_SENT],
-      ['transfer sent, reference not saved', () => ((transferWorks = true), (referenceLost = true)), '/api/wallet/withdraw', 200, 3000, null],
+      [
+        'transfer sent, reference not saved',
+        () => ((transferWorks = true), (referenceLost = true)),
+        '/api/wallet/withdraw',
+        200,
+        3000,
+        null,
+      ],
     ];
     for (const [label, setup, url, status, balance, refusal] of steps) {
       setup();

@@ -1,7 +1,10 @@
 // Small pages opened in the app's in-app browser during payout set-up.
 
 const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string,
+  );
 
 export interface PageContent {
   title: string;
@@ -11,7 +14,8 @@ export interface PageContent {
 }
 
 export const PAYOUTS_DONE = 'Payouts are set up. You can close this window.';
-export const SETUP_LINK_EXPIRED = 'This setup link has expired or was already used. Go back to Velmora and tap “Set up payouts” again.';
+export const SETUP_LINK_EXPIRED =
+  'This setup link has expired or was already used. Go back to Velmora and tap “Set up payouts” again.';
 
 export function payoutPage({ title, message, finishButton }: PageContent): string {
   return `<!doctype html>
@@ -51,5 +55,6 @@ export const PAGE_HEADERS = {
   'cache-control': 'no-store',
   'referrer-policy': 'no-referrer',
   'x-frame-options': 'DENY',
-  'content-security-policy': "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
 };

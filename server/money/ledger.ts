@@ -2,40 +2,23 @@
 // the caller's transaction together with the state change it belongs to. Wallet balances
 // are also cached on `users.balance_cents`; both caches move in the same statement pair,
 // and every debit is a conditional update, so no balance goes below zero under concurrency.
-import { PostgresAdapter, type Kysely } from 'kysely';
-import type { LedgerAccountKind } from '../db/moneySchema';
-import type { Schema } from '../db/schema';
-import { conflict } from '../http/errors';
+import { PostgresAdapter } from 'kysely';
+import type { WalletTransactionRecord } from '../../service/schemas/wallet';
+import { type DataContext, type Db, inTransaction, isoNow } from '../data/context';
+import { conflict } from '../refusals';
 import { newId } from '../security/tokens';
-
-type Db = Kysely<Schema>;
-
-/** "$1234.56": integer arithmetic, no separators, as the app shows amounts. */
-export function money(cents: number): string {
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  return `$${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-}
-
-export const WALLET_TOO_LOW = 'Your wallet balance is too low.';
-
-export type AccountRef =
-  | { kind: 'wallet'; userId: string }
-  | { kind: 'escrow'; collabId: string }
-  | { kind: 'card_in' | 'payout_out' | 'fees' };
-
-export function accountIdOf(ref: AccountRef): string {
-  switch (ref.kind) {
-    case 'wallet':
-      return `wallet:${ref.userId}`;
-    case 'escrow':
-      return `escrow:${ref.collabId}`;
-    default:
-      return ref.kind;
-  }
-}
-
-const MAY_GO_NEGATIVE: ReadonlySet<LedgerAccountKind> = new Set(['card_in']);
+import {
+  accountIdOf,
+  type AccountRef,
+  assertCents,
+  assertPositive,
+  cardPaymentKey,
+  ESCROW_CHANGED,
+  feeFor,
+  MAY_GO_NEGATIVE,
+  money,
+  WALLET_TOO_LOW,
+} from './rules';
 
 export type EntryKind =
   | 'top_up'
@@ -64,22 +47,13 @@ export interface PostingInput {
 
 export const isPostgres = (db: Db): boolean => db.getExecutor().adapter instanceof PostgresAdapter;
 
-function assertCents(value: number, what: string): void {
-  if (!Number.isSafeInteger(value)) throw new Error(`${what} must be a whole number of cents, not ${value}.`);
-}
-
-/** Runs `fn` in the caller's transaction, or in a new one when handed the pool. */
-function atomically<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
-}
-
 /**
- * Writes one balanced entry and moves the cached balances. Throws `HttpError(409, refusal)`
- * when a debit would take an account below zero. Returns the entry id, or null when the
+ * Writes one balanced entry and moves the cached balances. Throws a conflict refusal
+ * with `refusal` when a debit would take an account below zero. Returns the entry id, or null when the
  * idempotency key was already used (nothing is written then).
  */
-export async function postEntry(
-  db: Db,
+async function postEntry(
+  ctx: DataContext,
   entry: EntryInput,
   postings: PostingInput[],
   refusal: string = WALLET_TOO_LOW,
@@ -89,10 +63,10 @@ export async function postEntry(
   if (lines.reduce((sum, p) => sum + p.amountCents, 0) !== 0) throw new Error('An entry must sum to zero.');
   if (lines.length < 2) return null;
 
-  return atomically(db, async (trx) => {
-    const at = new Date().toISOString();
+  return inTransaction(ctx, async (tx) => {
+    const at = isoNow(tx);
     const entryId = newId();
-    const inserted = await trx
+    const inserted = await tx.db
       .insertInto('ledger_entries')
       .values({
         id: entryId,
@@ -119,7 +93,7 @@ export async function postEntry(
 
     for (const line of ordered) {
       const { account, amountCents, accountId } = line;
-      await trx
+      await tx.db
         .insertInto('ledger_accounts')
         .values({
           id: accountId,
@@ -133,7 +107,7 @@ export async function postEntry(
 
       const guarded = amountCents < 0 && !MAY_GO_NEGATIVE.has(account.kind);
       if (account.kind === 'wallet') {
-        let update = trx
+        let update = tx.db
           .updateTable('users')
           .set((eb) => ({ balance_cents: eb('balance_cents', '+', amountCents) }))
           .where('id', '=', account.userId);
@@ -144,7 +118,7 @@ export async function postEntry(
           throw new Error(`No user ${account.userId} to credit.`);
         }
       }
-      let update = trx
+      let update = tx.db
         .updateTable('ledger_accounts')
         .set((eb) => ({ balance_cents: eb('balance_cents', '+', amountCents) }))
         .where('id', '=', accountId);
@@ -153,20 +127,28 @@ export async function postEntry(
       if (Number(result.numUpdatedRows) !== 1) throw conflict(refusal);
     }
 
-    await trx
+    await tx.db
       .insertInto('ledger_postings')
-      .values(ordered.map((l) => ({ entry_id: entryId, account_id: l.accountId, amount_cents: l.amountCents, created_at: at })))
+      .values(
+        ordered.map((l) => ({
+          entry_id: entryId,
+          account_id: l.accountId,
+          amount_cents: l.amountCents,
+          created_at: at,
+        })),
+      )
       .execute();
     return entryId;
   });
 }
 
-async function collabTitle(db: Db, collabId: string): Promise<string> {
-  const row = await db.selectFrom('collabs').select('title').where('id', '=', collabId).executeTakeFirst();
+async function collabTitle(ctx: DataContext, collabId: string): Promise<string> {
+  const row = await ctx.db.selectFrom('collabs').select('title').where('id', '=', collabId).executeTakeFirst();
   return row?.title ?? 'a collab';
 }
 
-async function balanceOf(db: Db, ref: AccountRef, lock: boolean): Promise<number> {
+async function balanceOf(ctx: DataContext, ref: AccountRef, lock: boolean): Promise<number> {
+  const { db } = ctx;
   let query = db.selectFrom('ledger_accounts').select('balance_cents').where('id', '=', accountIdOf(ref));
   // SQLite transactions are serialised anyway; PostgreSQL needs the row lock.
   if (lock && isPostgres(db)) query = query.forUpdate();
@@ -174,40 +156,36 @@ async function balanceOf(db: Db, ref: AccountRef, lock: boolean): Promise<number
   return row ? Number(row.balance_cents) : 0;
 }
 
-export async function walletBalanceCents(db: Db, userId: string): Promise<number> {
-  return balanceOf(db, { kind: 'wallet', userId }, false);
+async function walletBalanceCents(ctx: DataContext, userId: string): Promise<number> {
+  return balanceOf(ctx, { kind: 'wallet', userId }, false);
 }
 
 // ---------------------------------------------------------------- wallet
 
 /** Money arriving by card straight into the wallet: card_in → wallet. */
-export async function walletTopUp(
-  db: Db,
+async function walletTopUp(
+  ctx: DataContext,
   a: { userId: string; amountCents: number; idempotencyKey?: string },
 ): Promise<string | null> {
   assertPositive(a.amountCents);
-  return postEntry(
-    db,
-    { kind: 'top_up', note: 'Added funds', userId: a.userId, idempotencyKey: a.idempotencyKey },
-    [
-      { account: { kind: 'card_in' }, amountCents: -a.amountCents },
-      { account: { kind: 'wallet', userId: a.userId }, amountCents: a.amountCents },
-    ],
-  );
+  return postEntry(ctx, { kind: 'top_up', note: 'Added funds', userId: a.userId, idempotencyKey: a.idempotencyKey }, [
+    { account: { kind: 'card_in' }, amountCents: -a.amountCents },
+    { account: { kind: 'wallet', userId: a.userId }, amountCents: a.amountCents },
+  ]);
 }
 
 /** Money leaving the wallet to the user's bank: wallet → payout_out. */
-export async function walletWithdraw(
-  db: Db,
+async function walletWithdraw(
+  ctx: DataContext,
   a: { userId: string; amountCents: number; externalRef?: string },
 ): Promise<string> {
   assertPositive(a.amountCents);
-  return atomically(db, async (trx) => {
-    const balance = await walletBalanceCents(trx, a.userId);
+  return inTransaction(ctx, async (tx) => {
+    const balance = await walletBalanceCents(tx, a.userId);
     const refusal = `You can withdraw at most ${money(balance)}.`;
     if (balance < a.amountCents) throw conflict(refusal);
     const id = await postEntry(
-      trx,
+      tx,
       { kind: 'withdrawal', note: 'Withdrawal', userId: a.userId, externalRef: a.externalRef },
       [
         { account: { kind: 'wallet', userId: a.userId }, amountCents: -a.amountCents },
@@ -220,11 +198,19 @@ export async function walletWithdraw(
 }
 
 /** Undoes a withdrawal whose transfer the provider refused. */
-export async function walletWithdrawalReturned(db: Db, a: { userId: string; amountCents: number; withdrawalId: string }) {
+async function walletWithdrawalReturned(
+  ctx: DataContext,
+  a: { userId: string; amountCents: number; withdrawalId: string },
+) {
   assertPositive(a.amountCents);
   return postEntry(
-    db,
-    { kind: 'withdrawal_returned', note: 'Withdrawal returned', userId: a.userId, idempotencyKey: `returned:${a.withdrawalId}` },
+    ctx,
+    {
+      kind: 'withdrawal_returned',
+      note: 'Withdrawal returned',
+      userId: a.userId,
+      idempotencyKey: `returned:${a.withdrawalId}`,
+    },
     [
       { account: { kind: 'payout_out' }, amountCents: -a.amountCents },
       { account: { kind: 'wallet', userId: a.userId }, amountCents: a.amountCents },
@@ -233,24 +219,18 @@ export async function walletWithdrawalReturned(db: Db, a: { userId: string; amou
 }
 
 /** Remembers the provider's reference for money that left through it. */
-export async function setEntryExternalRef(db: Db, entryId: string, externalRef: string): Promise<void> {
-  await db.updateTable('ledger_entries').set({ external_ref: externalRef }).where('id', '=', entryId).execute();
+async function setEntryExternalRef(ctx: DataContext, entryId: string, externalRef: string): Promise<void> {
+  await ctx.db.updateTable('ledger_entries').set({ external_ref: externalRef }).where('id', '=', entryId).execute();
 }
 
-export interface WalletTransaction {
-  id: string;
-  type: 'add' | 'withdraw';
-  amountCents: number;
-  createdAt: string;
-  note: string;
-}
+export type { WalletTransactionRecord as WalletTransaction } from '../../service/schemas/wallet';
 
 export const WALLET_TRANSACTIONS_MAX = 200;
 
 /** The wallet's movements, newest first; credits travel as "add", debits as "withdraw". */
-export async function walletTransactions(db: Db, userId: string, limit: number): Promise<WalletTransaction[]> {
+async function walletTransactions(ctx: DataContext, userId: string, limit: number): Promise<WalletTransactionRecord[]> {
   const bounded = Math.min(Math.max(Math.trunc(limit) || 1, 1), WALLET_TRANSACTIONS_MAX);
-  const rows = await db
+  const rows = await ctx.db
     .selectFrom('ledger_postings as p')
     .innerJoin('ledger_entries as e', 'e.id', 'p.entry_id')
     .select(['e.id as id', 'e.note as note', 'p.amount_cents as amount_cents', 'p.created_at as created_at'])
@@ -261,17 +241,23 @@ export async function walletTransactions(db: Db, userId: string, limit: number):
     .execute();
   return rows.map((r) => {
     const amount = Number(r.amount_cents);
-    return { id: r.id, type: amount > 0 ? 'add' : 'withdraw', amountCents: Math.abs(amount), createdAt: r.created_at, note: r.note };
+    return {
+      id: r.id,
+      type: amount > 0 ? 'add' : 'withdraw',
+      amountCents: Math.abs(amount),
+      createdAt: r.created_at,
+      note: r.note,
+    };
   });
 }
 
 // ---------------------------------------------------------------- escrow
 
-export async function escrowHeldCents(db: Db, collabIds: string[]): Promise<Map<string, number>> {
+async function escrowHeldCents(ctx: DataContext, collabIds: string[]): Promise<Map<string, number>> {
   const held = new Map<string, number>(collabIds.map((id) => [id, 0]));
   const ids = [...new Set(collabIds)];
   for (let i = 0; i < ids.length; i += 500) {
-    const rows = await db
+    const rows = await ctx.db
       .selectFrom('ledger_accounts')
       .select(['collab_id', 'balance_cents'])
       .where('kind', '=', 'escrow')
@@ -282,20 +268,15 @@ export async function escrowHeldCents(db: Db, collabIds: string[]): Promise<Map<
   return held;
 }
 
-function assertPositive(amountCents: number): void {
-  assertCents(amountCents, 'An amount');
-  if (amountCents <= 0) throw new Error('An amount must be above zero.');
-}
-
 /** wallet(payer) → escrow(collab); 409 "Your wallet balance is too low." when it lacks the money. */
-export async function fundEscrowFromWallet(
-  db: Db,
+async function fundEscrowFromWallet(
+  ctx: DataContext,
   a: { collabId: string; payerId: string; amountCents: number },
 ): Promise<void> {
   assertPositive(a.amountCents);
-  const title = await collabTitle(db, a.collabId);
+  const title = await collabTitle(ctx, a.collabId);
   await postEntry(
-    db,
+    ctx,
     { kind: 'fund_wallet', note: `Deposit locked for “${title}”`, userId: a.payerId, collabId: a.collabId },
     [
       { account: { kind: 'wallet', userId: a.payerId }, amountCents: -a.amountCents },
@@ -304,17 +285,14 @@ export async function fundEscrowFromWallet(
   );
 }
 
-/** The idempotency key of the entry that books a card payment; a payment is booked once. */
-export const cardPaymentKey = (paymentId: string) => `card_payment:${paymentId}`;
-
 /** card_in → escrow(collab); a second call for the same payment writes nothing. */
-export async function fundEscrowFromCard(
-  db: Db,
+async function fundEscrowFromCard(
+  ctx: DataContext,
   a: { collabId: string; payerId: string; amountCents: number; paymentId: string },
 ): Promise<void> {
   assertPositive(a.amountCents);
   await postEntry(
-    db,
+    ctx,
     {
       kind: 'fund_card',
       note: 'Deposit paid by card',
@@ -333,14 +311,14 @@ export async function fundEscrowFromCard(
  * A card payment that arrived after its collab stopped waiting for it (funded from the
  * wallet meanwhile, or cancelled) goes to the payer's wallet instead of being lost.
  */
-export async function creditCardPaymentToWallet(
-  db: Db,
+async function creditCardPaymentToWallet(
+  ctx: DataContext,
   a: { collabId: string; payerId: string; amountCents: number; paymentId: string },
 ): Promise<boolean> {
   assertPositive(a.amountCents);
-  const title = await collabTitle(db, a.collabId);
+  const title = await collabTitle(ctx, a.collabId);
   const id = await postEntry(
-    db,
+    ctx,
     {
       kind: 'card_to_wallet',
       note: `Card payment for “${title}” added to the wallet`,
@@ -356,51 +334,75 @@ export async function creditCardPaymentToWallet(
   return id !== null;
 }
 
-/** Round half up in integers: the fee on `heldCents` at `feeBps` basis points. */
-export function feeFor(heldCents: number, feeBps: number): number {
-  return Math.floor((heldCents * feeBps + 5000) / 10000);
-}
-
 /** The whole escrow: the fee to the platform, the rest to the payee's wallet. */
-export async function releaseEscrow(
-  db: Db,
+async function releaseEscrow(
+  ctx: DataContext,
   a: { collabId: string; payeeId: string; feeBps: number },
 ): Promise<{ releasedCents: number; feeCents: number }> {
   if (!Number.isInteger(a.feeBps) || a.feeBps < 0 || a.feeBps > 10000) throw new Error('feeBps must be 0…10000.');
-  return atomically(db, async (trx) => {
-    const held = await balanceOf(trx, { kind: 'escrow', collabId: a.collabId }, true);
+  return inTransaction(ctx, async (tx) => {
+    const held = await balanceOf(tx, { kind: 'escrow', collabId: a.collabId }, true);
     if (held <= 0) return { releasedCents: 0, feeCents: 0 };
     const feeCents = feeFor(held, a.feeBps);
-    const title = await collabTitle(trx, a.collabId);
+    const title = await collabTitle(tx, a.collabId);
     await postEntry(
-      trx,
+      tx,
       { kind: 'release', note: `Payment for “${title}”`, userId: a.payeeId, collabId: a.collabId },
       [
         { account: { kind: 'escrow', collabId: a.collabId }, amountCents: -held },
         { account: { kind: 'fees' }, amountCents: feeCents },
         { account: { kind: 'wallet', userId: a.payeeId }, amountCents: held - feeCents },
       ],
-      'The escrow changed meanwhile. Please try again.',
+      ESCROW_CHANGED,
     );
     return { releasedCents: held - feeCents, feeCents };
   });
 }
 
 /** The whole escrow back to the payer's wallet. */
-export async function refundEscrow(db: Db, a: { collabId: string; payerId: string }): Promise<{ refundedCents: number }> {
-  return atomically(db, async (trx) => {
-    const held = await balanceOf(trx, { kind: 'escrow', collabId: a.collabId }, true);
+async function refundEscrow(
+  ctx: DataContext,
+  a: { collabId: string; payerId: string },
+): Promise<{ refundedCents: number }> {
+  return inTransaction(ctx, async (tx) => {
+    const held = await balanceOf(tx, { kind: 'escrow', collabId: a.collabId }, true);
     if (held <= 0) return { refundedCents: 0 };
-    const title = await collabTitle(trx, a.collabId);
+    const title = await collabTitle(tx, a.collabId);
     await postEntry(
-      trx,
+      tx,
       { kind: 'refund', note: `Refund for “${title}”`, userId: a.payerId, collabId: a.collabId },
       [
         { account: { kind: 'escrow', collabId: a.collabId }, amountCents: -held },
         { account: { kind: 'wallet', userId: a.payerId }, amountCents: held },
       ],
-      'The escrow changed meanwhile. Please try again.',
+      ESCROW_CHANGED,
     );
     return { refundedCents: held };
   });
+}
+
+// ---------------------------------------------------------------- bound to the data layer
+
+/** The ledger with the data layer's clock and handle (the transaction, inside one). */
+export function ledgerData(ctx: DataContext) {
+  return {
+    postEntry: (entry: EntryInput, postings: PostingInput[], refusal?: string) =>
+      postEntry(ctx, entry, postings, refusal),
+    walletBalanceCents: (userId: string) => walletBalanceCents(ctx, userId),
+    topUp: (a: { userId: string; amountCents: number; idempotencyKey?: string }) => walletTopUp(ctx, a),
+    withdraw: (a: { userId: string; amountCents: number; externalRef?: string }) => walletWithdraw(ctx, a),
+    withdrawalReturned: (a: { userId: string; amountCents: number; withdrawalId: string }) =>
+      walletWithdrawalReturned(ctx, a),
+    setEntryExternalRef: (entryId: string, externalRef: string) => setEntryExternalRef(ctx, entryId, externalRef),
+    walletTransactions: (userId: string, limit: number) => walletTransactions(ctx, userId, limit),
+    escrowHeldCents: (collabIds: string[]) => escrowHeldCents(ctx, collabIds),
+    fundEscrowFromWallet: (a: { collabId: string; payerId: string; amountCents: number }) =>
+      fundEscrowFromWallet(ctx, a),
+    fundEscrowFromCard: (a: { collabId: string; payerId: string; amountCents: number; paymentId: string }) =>
+      fundEscrowFromCard(ctx, a),
+    creditCardPaymentToWallet: (a: { collabId: string; payerId: string; amountCents: number; paymentId: string }) =>
+      creditCardPaymentToWallet(ctx, a),
+    releaseEscrow: (a: { collabId: string; payeeId: string; feeBps: number }) => releaseEscrow(ctx, a),
+    refundEscrow: (a: { collabId: string; payerId: string }) => refundEscrow(ctx, a),
+  };
 }

@@ -1,21 +1,14 @@
-// Collabs: the rows, their history, and the one mapping to the record the app reads.
+// Collabs: the rows and their history. The record the app reads is built in ./records.
 // Every change of state is a single conditional UPDATE of the collab's row, so of two
 // racing requests exactly one wins; the loser's update matches no row.
 import { randomBytes } from 'node:crypto';
 import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely';
-import type {
-  CollabHistoryRow,
-  CollabRow,
-  CollabsTable,
-  CollabStatus,
-  CollabWorkflow,
-  DisputeResolution,
-  DraftStatus,
-} from '../db/collabSchema';
-import type { Schema, UserRow } from '../db/schema';
+import { type DataContext, type Db, inTransaction, isoNow, preparedQuery } from '../data/context';
+import type { CollabHistoryRow, CollabRow, CollabsTable, CollabStatus, CollabWorkflow } from '../db/collabSchema';
+import type { Schema } from '../db/schema';
+import { ledgerData } from '../money/ledger';
 import { newId } from '../security/tokens';
-import { isoNow, preparedQuery, type DataContext, type Db } from './context';
-import { escrowHeldCents } from './ledger';
+import { type CollabRecord, type HistoryEntry, type PartyFields, toCollabRecord } from './records';
 
 export type { CollabRow, CollabStatus, CollabWorkflow } from '../db/collabSchema';
 
@@ -59,19 +52,15 @@ export interface TransitionArgs {
   where?: CollabCondition;
   /** History entries written with the change, in this order. */
   note?: string | readonly string[];
-  /** Time of the change; defaults to now. */
-  at?: string;
-}
-
-function atomically<T>(db: Db, fn: (trx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? fn(db) : db.transaction().execute(fn);
 }
 
 /**
  * Appends history entries. Call it after updating the collab's row in the same
  * transaction: the row lock then orders concurrent writers, so `seq` stays gapless.
  */
-export async function addHistory(db: Db, collabId: string, notes: string | readonly string[], at: string): Promise<void> {
+async function addHistory(ctx: DataContext, collabId: string, notes: string | readonly string[]): Promise<void> {
+  const { db } = ctx;
+  const at = isoNow(ctx);
   const list = typeof notes === 'string' ? [notes] : [...notes];
   if (list.length === 0) return;
   const last = await db
@@ -92,11 +81,11 @@ export async function addHistory(db: Db, collabId: string, notes: string | reado
  * when the collab was not in a `from` state (or failed `where`): then nothing was written.
  * Entering "funded" hands out both check-in tokens, once.
  */
-export async function transition(db: Db, args: TransitionArgs): Promise<CollabRow | null> {
-  const at = args.at ?? new Date().toISOString();
+async function transition(ctx: DataContext, args: TransitionArgs): Promise<CollabRow | null> {
   if (args.from.length === 0) return null;
-  return atomically(db, async (trx) => {
-    let update = trx
+  return inTransaction(ctx, async (tx) => {
+    const at = isoNow(tx);
+    let update = tx.db
       .updateTable('collabs')
       .set((eb) => ({
         ...args.set,
@@ -115,14 +104,15 @@ export async function transition(db: Db, args: TransitionArgs): Promise<CollabRo
     if (args.where) update = update.where(args.where);
     const row = await update.returningAll().executeTakeFirst();
     if (!row) return null;
-    if (args.note !== undefined) await addHistory(trx, row.id, args.note, at);
+    if (args.note !== undefined) await addHistory(tx, row.id, args.note);
     return row;
   });
 }
 
-export async function insertCollab(db: Db, input: NewCollabInput, at: string): Promise<CollabRow> {
-  return atomically(db, async (trx) => {
-    const row = await trx
+async function insertCollab(ctx: DataContext, input: NewCollabInput): Promise<CollabRow> {
+  return inTransaction(ctx, async (tx) => {
+    const at = isoNow(tx);
+    const row = await tx.db
       .insertInto('collabs')
       .values({
         id: newId(),
@@ -143,12 +133,12 @@ export async function insertCollab(db: Db, input: NewCollabInput, at: string): P
       })
       .returningAll()
       .executeTakeFirstOrThrow();
-    await addHistory(trx, row.id, input.note, at);
+    await addHistory(tx, row.id, input.note);
     return row;
   });
 }
 
-export function findCollab(db: Db, collabId: string): Promise<CollabRow | undefined> {
+function findCollab(db: Db, collabId: string): Promise<CollabRow | undefined> {
   return db.selectFrom('collabs').selectAll().where('id', '=', collabId).executeTakeFirst();
 }
 
@@ -164,7 +154,7 @@ const collabForViewer = preparedQuery(
 );
 
 /** The collab if `viewerId` is one of its parties; polled by the open detail screen. */
-export async function findCollabForViewer(db: Db, collabId: string, viewerId: string): Promise<CollabRow | null> {
+async function findCollabForViewer(db: Db, collabId: string, viewerId: string): Promise<CollabRow | null> {
   const [row] = await collabForViewer(db, { collabId, viewerId });
   return row ?? null;
 }
@@ -180,13 +170,13 @@ const collabVersionForViewer = preparedQuery(
 );
 
 /** Just the version of the collab, if `viewerId` is one of its parties: enough to tell whether a built answer is current. */
-export async function collabVersionFor(db: Db, collabId: string, viewerId: string): Promise<number | null> {
+async function collabVersionFor(db: Db, collabId: string, viewerId: string): Promise<number | null> {
   const [row] = await collabVersionForViewer(db, { collabId, viewerId });
   return row ? Number(row.version) : null;
 }
 
 /** The user's collabs on either side, newest first: two indexed reads merged. */
-export async function collabsForUser(db: Db, userId: string, limit = COLLAB_LIST_LIMIT): Promise<CollabRow[]> {
+async function collabsForUser(db: Db, userId: string, limit = COLLAB_LIST_LIMIT): Promise<CollabRow[]> {
   const side = (column: 'payer_id' | 'payee_id') =>
     db
       .selectFrom('collabs')
@@ -204,7 +194,7 @@ export async function collabsForUser(db: Db, userId: string, limit = COLLAB_LIST
 
 const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-export async function historyFor(db: Db, collabIds: readonly string[]): Promise<Map<string, HistoryEntry[]>> {
+async function historyFor(db: Db, collabIds: readonly string[]): Promise<Map<string, HistoryEntry[]>> {
   const history = new Map<string, HistoryEntry[]>(collabIds.map((id) => [id, []]));
   const ids = [...new Set(collabIds)];
   for (let i = 0; i < ids.length; i += 500) {
@@ -220,8 +210,6 @@ export async function historyFor(db: Db, collabIds: readonly string[]): Promise<
   return history;
 }
 
-type PartyFields = Pick<UserRow, 'id' | 'handle' | 'name' | 'avatar_url'>;
-
 async function partiesFor(db: Db, rows: readonly CollabRow[]): Promise<Map<string, PartyFields>> {
   const ids = [...new Set(rows.flatMap((r) => [r.payer_id, r.payee_id]))];
   const parties = new Map<string, PartyFields>();
@@ -236,127 +224,16 @@ async function partiesFor(db: Db, rows: readonly CollabRow[]): Promise<Map<strin
   return parties;
 }
 
-// ---------------------------------------------------------------- records
-
-export interface HistoryEntry {
-  note: string;
-  at: string;
-}
-
-/** A party of a collab as the other party sees them: public fields only. */
-export interface CollabParty {
-  id: string;
-  handle: string;
-  name: string;
-  avatarUrl: string | null;
-}
-
-export interface CollabRecord {
-  id: string;
-  title: string;
-  description?: string;
-  status: CollabStatus;
-  role: 'payer' | 'payee';
-  payer: CollabParty;
-  payee: CollabParty;
-  amountCents: number;
-  scheduledAt: string;
-  location?: string;
-  workflow: CollabWorkflow;
-  payment: { heldCents: number; feeCents?: number; releasedAt?: string };
-  checkins: { payer?: string; payee?: string };
-  myCheckinToken?: string;
-  campaign?: {
-    platform?: string;
-    brief?: string;
-    draftStatus?: DraftStatus;
-    draftUrl?: string;
-    draftFeedback?: string;
-    deliverableUrl?: string;
-    deliverableNotes?: string;
-    approvals: { payer?: string; payee?: string };
-  };
-  dispute?: { openedBy: string; reason: string; resolution?: DisputeResolution };
-  history: HistoryEntry[];
-  createdAt: string;
-}
-
-/** Only the members whose values are set (not null, undefined or empty). */
-function present<T extends Record<string, unknown>>(fields: T): { [K in keyof T]?: NonNullable<T[K]> } {
-  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== null && v !== undefined && v !== '')) as {
-    [K in keyof T]?: NonNullable<T[K]>;
-  };
-}
-
-function toParty(user: PartyFields | undefined, id: string): CollabParty {
-  return { id, handle: user?.handle ?? '', name: user?.name ?? '', avatarUrl: user?.avatar_url ?? null };
-}
-
-export interface CollabParties {
-  payer: PartyFields | undefined;
-  payee: PartyFields | undefined;
-}
-
-/** The collab as `viewerId` (one of its parties) sees it. */
-export function toCollabRecord(
-  row: CollabRow,
-  parties: CollabParties,
-  history: HistoryEntry[],
-  viewerId: string,
-  heldCents = 0,
-): CollabRecord {
-  const role = viewerId === row.payer_id ? 'payer' : 'payee';
-  const myToken = role === 'payer' ? row.payer_checkin_token : row.payee_checkin_token;
-  const record: CollabRecord = {
-    id: row.id,
-    title: row.title,
-    ...present({ description: row.description }),
-    status: row.status,
-    role,
-    payer: toParty(parties.payer, row.payer_id),
-    payee: toParty(parties.payee, row.payee_id),
-    amountCents: Number(row.amount_cents),
-    scheduledAt: row.scheduled_at,
-    ...present({ location: row.location }),
-    workflow: row.workflow,
-    payment: {
-      heldCents,
-      ...present({ feeCents: row.fee_cents === null ? null : Number(row.fee_cents), releasedAt: row.released_at }),
-    },
-    checkins: present({ payer: row.payer_checked_in_at, payee: row.payee_checked_in_at }),
-    ...present({ myCheckinToken: myToken }),
-    history,
-    createdAt: row.created_at,
-  };
-  if (row.workflow === 'brand_deal') {
-    record.campaign = {
-      ...present({
-        platform: row.content_platform,
-        brief: row.campaign_brief,
-        draftStatus: row.draft_status,
-        draftUrl: row.draft_url,
-        draftFeedback: row.draft_feedback,
-        deliverableUrl: row.deliverable_url,
-        deliverableNotes: row.deliverable_notes,
-      }),
-      approvals: present({ payer: row.payer_approved_at, payee: row.payee_approved_at }),
-    };
-  }
-  if (row.dispute_opened_by !== null) {
-    record.dispute = {
-      openedBy: row.dispute_opened_by,
-      reason: row.dispute_reason ?? '',
-      ...present({ resolution: row.dispute_resolution }),
-    };
-  }
-  return record;
-}
-
 /** Records for several collabs with a fixed number of queries, whatever their count. */
-export async function collabRecords(db: Db, rows: readonly CollabRow[], viewerId: string): Promise<CollabRecord[]> {
+async function collabRecords(ctx: DataContext, rows: readonly CollabRow[], viewerId: string): Promise<CollabRecord[]> {
   if (rows.length === 0) return [];
+  const { db } = ctx;
   const ids = rows.map((r) => r.id);
-  const [parties, history, held] = await Promise.all([partiesFor(db, rows), historyFor(db, ids), escrowHeldCents(db, ids)]);
+  const [parties, history, held] = await Promise.all([
+    partiesFor(db, rows),
+    historyFor(db, ids),
+    ledgerData(ctx).escrowHeldCents(ids),
+  ]);
   return rows.map((row) =>
     toCollabRecord(
       row,
@@ -368,8 +245,9 @@ export async function collabRecords(db: Db, rows: readonly CollabRow[], viewerId
   );
 }
 
-export async function collabRecord(db: Db, row: CollabRow, viewerId: string): Promise<CollabRecord> {
-  const [record] = await collabRecords(db, [row], viewerId);
+async function collabRecord(ctx: DataContext, row: CollabRow, viewerId: string): Promise<CollabRecord> {
+  const [record] = await collabRecords(ctx, [row], viewerId);
+  if (!record) throw new Error('A collab row gave no record.');
   return record;
 }
 
@@ -379,14 +257,14 @@ export async function collabRecord(db: Db, row: CollabRow, viewerId: string): Pr
 export function collabsData(ctx: DataContext) {
   const { db } = ctx;
   return {
-    create: (input: NewCollabInput) => insertCollab(db, input, isoNow(ctx)),
+    create: (input: NewCollabInput) => insertCollab(ctx, input),
     findById: (collabId: string) => findCollab(db, collabId),
     findForViewer: (collabId: string, viewerId: string) => findCollabForViewer(db, collabId, viewerId),
     versionForViewer: (collabId: string, viewerId: string) => collabVersionFor(db, collabId, viewerId),
     listFor: (userId: string, limit?: number) => collabsForUser(db, userId, limit),
-    transition: (args: TransitionArgs) => transition(db, { ...args, at: args.at ?? isoNow(ctx) }),
-    addHistory: (collabId: string, notes: string | readonly string[]) => addHistory(db, collabId, notes, isoNow(ctx)),
-    records: (rows: readonly CollabRow[], viewerId: string) => collabRecords(db, rows, viewerId),
-    record: (row: CollabRow, viewerId: string) => collabRecord(db, row, viewerId),
+    transition: (args: TransitionArgs) => transition(ctx, args),
+    addHistory: (collabId: string, notes: string | readonly string[]) => addHistory(ctx, collabId, notes),
+    records: (rows: readonly CollabRow[], viewerId: string) => collabRecords(ctx, rows, viewerId),
+    record: (row: CollabRow, viewerId: string) => collabRecord(ctx, row, viewerId),
   };
 }

@@ -1,16 +1,10 @@
-// Checks shared by the money routes.
+// Calls to the payment provider, as the money routes make them.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import type { UserRow } from '../db/schema';
-import { forbidden, HttpError } from '../http/errors';
+import { HttpError } from '../http/errors';
 import type { AppServices } from '../http/services';
+import { Refusal } from '../refusals';
 
 export const PROVIDER_UNREACHABLE = 'The payment provider could not be reached. Please try again.';
-
-/** Money moves only for people whose identity is verified. */
-export function requireVerified(user: UserRow): UserRow {
-  if (user.kyc_status !== 'verified') throw forbidden('Verify your identity before moving money.');
-  return user;
-}
 
 /**
  * Runs a call to the payment provider; its failures become a 502 with a plain sentence
@@ -20,9 +14,12 @@ export async function callProvider<T>(log: FastifyBaseLogger, what: string, fn: 
   try {
     return await fn();
   } catch (error) {
-    if (error instanceof HttpError) throw error;
+    if (error instanceof HttpError || error instanceof Refusal) throw error;
     const err = error as { type?: string; code?: string; statusCode?: number; message?: string };
-    log.error({ provider: { what, type: err.type, code: err.code, statusCode: err.statusCode, message: err.message } }, 'payment provider call failed');
+    log.error(
+      { provider: { what, type: err.type, code: err.code, statusCode: err.statusCode, message: err.message } },
+      'payment provider call failed',
+    );
     throw new HttpError(502, PROVIDER_UNREACHABLE);
   }
 }

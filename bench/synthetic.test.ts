@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createDataLayer } from '.';
-import { forEachDatabase } from '../testing/databases';
+import { createDataLayer } from '../server/data';
+import { forEachDatabase } from '../server/testing/databases';
 import { SYNTHETIC_EPOCH, syntheticData, syntheticId, type SyntheticUser } from './synthetic';
 
 const user = (n: number): SyntheticUser => ({
@@ -34,7 +34,15 @@ forEachDatabase('synthetic data', (database) => {
     await synthetic.refreshConversationMembers();
     await synthetic.analyze();
 
-    assert.equal((await database().db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n, 11);
+    assert.equal(
+      (
+        await database()
+          .db.selectFrom('messages')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+      11,
+    );
     // Conversation #i mod 3 gets message #i; the newest of conversation #0 is #9, of #1 #10, of #2 #8.
     const list = await data.messages.conversationsFor(user(0).id);
     assert.deepEqual(
@@ -45,7 +53,9 @@ forEachDatabase('synthetic data', (database) => {
       ],
     );
     // Message #9 is the fourth of its conversation, so the second member (by id) sent it.
-    assert.deepEqual([list[1].message.sender_id, list[1].message.recipient_id], [user(1).id, user(0).id]);
+    const [newest, second] = list;
+    assert.ok(newest && second);
+    assert.deepEqual([second.message.sender_id, second.message.recipient_id], [user(1).id, user(0).id]);
 
     // Ordinary sends carry on from the synthetic state.
     await data.messages.send({ senderId: user(3).id, recipientId: user(2).id, body: 'hello' });
@@ -54,7 +64,7 @@ forEachDatabase('synthetic data', (database) => {
       third.map((c) => [c.other_id, c.message.body, c.unread_count]),
       [
         [user(3).id, 'hello', 1],
-        [user(0).id, list[0].message.body, 0],
+        [user(0).id, newest.message.body, 0],
       ],
     );
   });

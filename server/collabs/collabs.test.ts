@@ -98,7 +98,12 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
       ['amount as text', { amountCents: '10' }, 400, AMOUNT],
       ['amount null', { amountCents: null }, 400, AMOUNT],
       ['amount above the limit', { amountCents: 100000001, depositCents: 100 }, 400, AMOUNT],
-      ['amount at the limit', { amountCents: 100000000, depositCents: 100 }, 200, (c) => assert.equal(c.amountCents, 100000000)],
+      [
+        'amount at the limit',
+        { amountCents: 100000000, depositCents: 100 },
+        200,
+        (c) => assert.equal(c.amountCents, 100000000),
+      ],
       ['deposit null', { depositCents: null }, 400, DEPOSIT],
       ['deposit 0', { depositCents: 0 }, 400, DEPOSIT],
       ['deposit above the total', { depositCents: 30001 }, 400, DEPOSIT],
@@ -110,8 +115,18 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
       ['time without zone', { scheduledAt: '2026-12-15T21:00' }, 400, WHEN],
       ['no such day', { scheduledAt: '2026-02-30T21:00:00.000Z' }, 400, WHEN],
       ['a word', { scheduledAt: 'tomorrow' }, 400, WHEN],
-      ['time with offset, stored in UTC', { scheduledAt: '2026-12-15T21:00:00-05:00' }, 200, (c) => assert.equal(c.scheduledAt, '2026-12-16T02:00:00.000Z')],
-      ['past time accepted', { scheduledAt: '2020-01-01T10:00:00.000Z' }, 200, (c) => assert.equal(c.scheduledAt, '2020-01-01T10:00:00.000Z')],
+      [
+        'time with offset, stored in UTC',
+        { scheduledAt: '2026-12-15T21:00:00-05:00' },
+        200,
+        (c) => assert.equal(c.scheduledAt, '2026-12-16T02:00:00.000Z'),
+      ],
+      [
+        'past time accepted',
+        { scheduledAt: '2020-01-01T10:00:00.000Z' },
+        200,
+        (c) => assert.equal(c.scheduledAt, '2020-01-01T10:00:00.000Z'),
+      ],
       ['bad workflow', { workflow: 'online' }, 400, 'workflow must be one of: in_person, brand_deal.'],
       ['own email', { payeeEmail: payer.email }, 400, "You can't propose a collab to yourself."],
       ['unknown email', { payeeEmail: 'nobody@example.com' }, 404, 'No Velmora account uses that email.'],
@@ -126,7 +141,8 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
         'brand deal keeps its campaign fields',
         { workflow: 'brand_deal', campaignBrief: ' Talk about the winter range ', contentPlatform: 'Instagram' },
         200,
-        (c) => assert.deepEqual(c.campaign, { platform: 'Instagram', brief: 'Talk about the winter range', approvals: {} }),
+        (c) =>
+          assert.deepEqual(c.campaign, { platform: 'Instagram', brief: 'Talk about the winter range', approvals: {} }),
       ],
       [
         'in-person ignores campaign fields',
@@ -144,7 +160,12 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
     for (const [label, change, status, expected] of cases) {
       const body = proposalBody(payee, change);
       for (const [key, value] of Object.entries(change)) if (value === undefined) delete body[key];
-      const answer = await app.inject({ method: 'POST', url: '/api/collabs', headers: bearer(payer.token), payload: body });
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/collabs',
+        headers: bearer(payer.token),
+        payload: body,
+      });
       assert.equal(answer.statusCode, status, `${label}: ${answer.body}`);
       if (typeof expected === 'string') assert.deepEqual(answer.json(), { error: expected }, label);
       else expected(answer.json().collab);
@@ -245,9 +266,12 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
       ],
       createdAt: proposedAt,
     };
-    assert.deepEqual(await getCollab(app, payer.token, collab.id), { ...expected, role: 'payer' });
-    assert.deepEqual(await getCollab(app, payee.token, collab.id), { ...expected, role: 'payee' });
-    assert.deepEqual(accepted.json().collab, { ...expected, role: 'payee' });
+    // Each side is told what it may do next: the payer locks the deposit, either cancels.
+    const asPayer = { ...expected, role: 'payer', nextSteps: ['cancel', 'fund'] };
+    const asPayee = { ...expected, role: 'payee', nextSteps: ['cancel'] };
+    assert.deepEqual(await getCollab(app, payer.token, collab.id), asPayer);
+    assert.deepEqual(await getCollab(app, payee.token, collab.id), asPayee);
+    assert.deepEqual(accepted.json().collab, asPayee);
 
     // Once funded, each side gets its own check-in token and never the other's.
     const inPerson = await propose(app, payer, payee);
@@ -261,7 +285,10 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
     assert.notEqual(payerView.myCheckinToken, payeeView.myCheckinToken);
     assert.equal(payerView.payment.heldCents, 30000);
     for (const view of [payerView, payeeView]) {
-      assert.equal(JSON.stringify(view).includes(view.role === 'payer' ? payeeView.myCheckinToken! : payerView.myCheckinToken!), false);
+      assert.equal(
+        JSON.stringify(view).includes(view.role === 'payer' ? payeeView.myCheckinToken! : payerView.myCheckinToken!),
+        false,
+      );
       assert.deepEqual(Object.keys(view.payer).sort(), ['avatarUrl', 'handle', 'id', 'name']);
       assert.deepEqual(Object.keys(view.payee).sort(), ['avatarUrl', 'handle', 'id', 'name']);
     }
@@ -283,31 +310,35 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
       const winner = accept.statusCode === 200 ? 'accepted' : 'cancelled';
       assert.equal(final.status, winner);
       assert.equal(final.history.length, 2);
-      assert.match(final.history[1].note, winner === 'accepted' ? /^Accepted by/ : /^Cancelled by/);
+      assert.match(final.history[1]?.note ?? '', winner === 'accepted' ? /^Accepted by/ : /^Cancelled by/);
     }
   });
 
-  test('two transactions racing on one collab: one update wins, the other matches nothing', { skip: dialect !== 'postgres' }, async () => {
-    const { app, data } = setup();
-    const { payer, payee } = await trio(app);
-    const collab = await propose(app, payer, payee);
-    // Both transactions hold a connection and have read the row before either writes.
-    let arrived = 0;
-    let release!: () => void;
-    const bothIn = new Promise<void>((resolve) => (release = resolve));
-    const racer = (to: CollabStatus, note: string) =>
-      data.transaction(async (tx) => {
-        await tx.collabs.findById(collab.id);
-        if (++arrived === 2) release();
-        await bothIn;
-        return tx.collabs.transition({ collabId: collab.id, from: ['proposed'], to, note });
-      });
-    const [accepted, cancelled] = await Promise.all([racer('accepted', 'Accepted'), racer('cancelled', 'Cancelled')]);
-    assert.equal([accepted, cancelled].filter(Boolean).length, 1);
-    const final = await getCollab(app, payer.token, collab.id);
-    assert.equal(final.status, accepted ? 'accepted' : 'cancelled');
-    assert.deepEqual(final.history.map((h) => h.note).slice(1), [accepted ? 'Accepted' : 'Cancelled']);
-  });
+  test(
+    'two transactions racing on one collab: one update wins, the other matches nothing',
+    { skip: dialect !== 'postgres' },
+    async () => {
+      const { app, data } = setup();
+      const { payer, payee } = await trio(app);
+      const collab = await propose(app, payer, payee);
+      // Both transactions hold a connection and have read the row before either writes.
+      let arrived = 0;
+      let release!: () => void;
+      const bothIn = new Promise<void>((resolve) => (release = resolve));
+      const racer = (to: CollabStatus, note: string) =>
+        data.transaction(async (tx) => {
+          await tx.collabs.findById(collab.id);
+          if (++arrived === 2) release();
+          await bothIn;
+          return tx.collabs.transition({ collabId: collab.id, from: ['proposed'], to, note });
+        });
+      const [accepted, cancelled] = await Promise.all([racer('accepted', 'Accepted'), racer('cancelled', 'Cancelled')]);
+      assert.equal([accepted, cancelled].filter(Boolean).length, 1);
+      const final = await getCollab(app, payer.token, collab.id);
+      assert.equal(final.status, accepted ? 'accepted' : 'cancelled');
+      assert.deepEqual(final.history.map((h) => h.note).slice(1), [accepted ? 'Accepted' : 'Cancelled']);
+    },
+  );
 
   test('the list holds only the caller’s collabs, newest first, on either side', async () => {
     const { app } = setup();

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { createDataLayer } from '../data';
-import type { CollabRecord } from '../data/collabs';
 import type { CollabStatus } from '../db/collabSchema';
 import { createTestClock, makeTestApp } from '../testing/app';
-import { bringTo, getCollab, post, propose, settlementProblems, trio, type Trio } from '../testing/collabs';
+import { bringTo, getCollab, post, propose, settlementProblems, type Trio, trio } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
 import { ledgerProblems } from '../testing/money';
+import type { CollabRecord } from './records';
 
 type Actor = 'payer' | 'payee';
 const other = (actor: Actor): Actor => (actor === 'payer' ? 'payee' : 'payer');
@@ -80,7 +80,11 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
   }
 
   async function getUser(app: ReturnType<typeof setup>['app'], token: string) {
-    const answer = await app.inject({ method: 'GET', url: '/api/users/me', headers: { authorization: `Bearer ${token}` } });
+    const answer = await app.inject({
+      method: 'GET',
+      url: '/api/users/me',
+      headers: { authorization: `Bearer ${token}` },
+    });
     return answer.json().user;
   }
 
@@ -96,7 +100,15 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
       | 'disputed by the payer'
       | 'disputed by the payee'
       | 'a funded brand deal';
-    type Action = 'check in' | 'check in with own token' | 'check in with a wrong token' | 'dispute' | 'dispute blank' | 'withdraw' | 'refund' | 'release';
+    type Action =
+      | 'check in'
+      | 'check in with own token'
+      | 'check in with a wrong token'
+      | 'dispute'
+      | 'dispute blank'
+      | 'withdraw'
+      | 'refund'
+      | 'release';
 
     const arrange = async (situation: Situation, people: Trio) => {
       const brand = situation === 'a funded brand deal';
@@ -104,11 +116,17 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
       if (situation === 'disputed by the payer' || situation === 'disputed by the payee') {
         await bringTo(data, collab, 'funded');
         const opener = situation.endsWith('payer') ? people.payer : people.payee;
-        assert.equal((await post(app, opener.token, `/api/collabs/${collab.id}/dispute`, { reason: 'No-show' })).statusCode, 200);
+        assert.equal(
+          (await post(app, opener.token, `/api/collabs/${collab.id}/dispute`, { reason: 'No-show' })).statusCode,
+          200,
+        );
       } else if (situation === 'funded, payee checked in') {
         await bringTo(data, collab, 'funded');
         const token = await tokenOf(app, people, 'payer', collab);
-        assert.equal((await post(app, people.payee.token, `/api/collabs/${collab.id}/checkin`, { token })).statusCode, 200);
+        assert.equal(
+          (await post(app, people.payee.token, `/api/collabs/${collab.id}/checkin`, { token })).statusCode,
+          200,
+        );
       } else {
         await bringTo(data, collab, brand ? 'funded' : situation);
       }
@@ -167,7 +185,12 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
       ['completed', 'check in', 'payer', [409, 'This collab is already completed.']],
       ['cancelled', 'check in', 'payee', [409, 'This collab was cancelled.']],
       ['disputed by the payer', 'check in', 'payee', FROZEN],
-      ['a funded brand deal', 'check in', 'payer', [400, 'Brand deals are released by verifying the content, not by check-in.']],
+      [
+        'a funded brand deal',
+        'check in',
+        'payer',
+        [400, 'Brand deals are released by verifying the content, not by check-in.'],
+      ],
 
       [
         'funded',
@@ -176,10 +199,19 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
         {
           status: 'disputed',
           notes: ['@{payer} opened a dispute: They never showed up'],
-          check: (c) => assert.deepEqual([c.dispute?.openedBy, c.dispute?.reason, c.payment.heldCents], [c.payer.id, 'They never showed up', 30000]),
+          check: (c) =>
+            assert.deepEqual(
+              [c.dispute?.openedBy, c.dispute?.reason, c.payment.heldCents],
+              [c.payer.id, 'They never showed up', 30000],
+            ),
         },
       ],
-      ['funded, payee checked in', 'dispute', 'payee', { status: 'disputed', notes: ['@{payee} opened a dispute: They never showed up'] }],
+      [
+        'funded, payee checked in',
+        'dispute',
+        'payee',
+        { status: 'disputed', notes: ['@{payee} opened a dispute: They never showed up'] },
+      ],
       ['funded', 'dispute blank', 'payee', [400, 'Describe what went wrong.']],
       ['proposed', 'dispute', 'payer', [409, 'There is no deposit in escrow to dispute yet.']],
       ['accepted', 'dispute', 'payee', [409, 'There is no deposit in escrow to dispute yet.']],
@@ -191,7 +223,11 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
         'disputed by the payer',
         'withdraw',
         'payer',
-        { status: 'funded', notes: ['@{payer} withdrew the dispute'], check: (c) => assert.equal(c.dispute, undefined) },
+        {
+          status: 'funded',
+          notes: ['@{payer} withdrew the dispute'],
+          check: (c) => assert.equal(c.dispute, undefined),
+        },
       ],
       ['disputed by the payer', 'withdraw', 'payee', [403, 'Only @{payer} can withdraw this dispute.']],
       ['funded', 'withdraw', 'payer', NO_DISPUTE],
@@ -222,10 +258,38 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
           },
         },
       ],
-      ['disputed by the payer', 'refund', 'payer', [403, 'Only @{payee} can resolve this dispute. You can withdraw it.']],
-      ['disputed by the payee', 'release', 'payee', [403, 'Only @{payer} can resolve this dispute. You can withdraw it.']],
-      ['disputed by the payee', 'release', 'payer', { status: 'completed', notes: ['@{payer} resolved the dispute: payment released to @{payee}', ...RELEASED], payeeGets: 27000 }],
-      ['disputed by the payee', 'refund', 'payer', { status: 'cancelled', notes: ['@{payer} resolved the dispute with a refund to @{payer}', 'Refunded $300.00 to @{payer}'], payerGets: 30000 }],
+      [
+        'disputed by the payer',
+        'refund',
+        'payer',
+        [403, 'Only @{payee} can resolve this dispute. You can withdraw it.'],
+      ],
+      [
+        'disputed by the payee',
+        'release',
+        'payee',
+        [403, 'Only @{payer} can resolve this dispute. You can withdraw it.'],
+      ],
+      [
+        'disputed by the payee',
+        'release',
+        'payer',
+        {
+          status: 'completed',
+          notes: ['@{payer} resolved the dispute: payment released to @{payee}', ...RELEASED],
+          payeeGets: 27000,
+        },
+      ],
+      [
+        'disputed by the payee',
+        'refund',
+        'payer',
+        {
+          status: 'cancelled',
+          notes: ['@{payer} resolved the dispute with a refund to @{payer}', 'Refunded $300.00 to @{payer}'],
+          payerGets: 30000,
+        },
+      ],
     ];
     await runTable(app, arrange, act, cases);
   });
@@ -243,13 +307,30 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
       | 'disputed with the content shared'
       | 'accepted, not funded'
       | 'an in-person collab is funded';
-    type Action = 'submit a draft' | 'submit a blank draft' | 'submit an ftp draft' | 'submit an uploaded draft' | 'approve the draft' | 'request draft changes' | 'share' | 'verify' | 'reject';
+    type Action =
+      | 'submit a draft'
+      | 'submit a blank draft'
+      | 'submit an ftp draft'
+      | 'submit an uploaded draft'
+      | 'approve the draft'
+      | 'request draft changes'
+      | 'share'
+      | 'verify'
+      | 'reject';
 
     const steps: Record<string, (c: CollabRecord, p: Trio) => Promise<unknown>> = {
-      draft: (c, p) => post(app, p.payee.token, `/api/collabs/${c.id}/campaign/draft`, { draftUrl: 'https://drive.example.com/d/1' }),
-      changes: (c, p) => post(app, p.payer.token, `/api/collabs/${c.id}/campaign/draft/review`, { approved: false, feedback: 'Brighter light' }),
+      draft: (c, p) =>
+        post(app, p.payee.token, `/api/collabs/${c.id}/campaign/draft`, { draftUrl: 'https://drive.example.com/d/1' }),
+      changes: (c, p) =>
+        post(app, p.payer.token, `/api/collabs/${c.id}/campaign/draft/review`, {
+          approved: false,
+          feedback: 'Brighter light',
+        }),
       approve: (c, p) => post(app, p.payer.token, `/api/collabs/${c.id}/campaign/draft/review`, { approved: true }),
-      share: (c, p) => post(app, p.payee.token, `/api/collabs/${c.id}/campaign/share`, { deliverableUrl: 'https://insta.example.com/p/1' }),
+      share: (c, p) =>
+        post(app, p.payee.token, `/api/collabs/${c.id}/campaign/share`, {
+          deliverableUrl: 'https://insta.example.com/p/1',
+        }),
       payerVerifies: (c, p) => post(app, p.payer.token, `/api/collabs/${c.id}/campaign/verify`, { approved: true }),
       payeeVerifies: (c, p) => post(app, p.payee.token, `/api/collabs/${c.id}/campaign/verify`, { approved: true }),
       dispute: (c, p) => post(app, p.payer.token, `/api/collabs/${c.id}/dispute`, { reason: 'Wrong product' }),
@@ -268,10 +349,17 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
     };
     const arrange = async (situation: Situation, people: Trio) => {
       const inPerson = situation === 'an in-person collab is funded';
-      const collab = await propose(app, people.payer, people.payee, inPerson ? {} : { workflow: 'brand_deal', contentPlatform: 'Instagram' });
+      const collab = await propose(
+        app,
+        people.payer,
+        people.payee,
+        inPerson ? {} : { workflow: 'brand_deal', contentPlatform: 'Instagram' },
+      );
       await bringTo(data, collab, situation === 'accepted, not funded' ? 'accepted' : 'funded');
       for (const step of path[situation]) {
-        const answer = (await steps[step](collab, people)) as { statusCode: number; body: string };
+        const take = steps[step];
+        assert.ok(take, step);
+        const answer = (await take(collab, people)) as { statusCode: number; body: string };
         assert.equal(answer.statusCode, 200, `${situation}: ${step}: ${answer.body}`);
       }
       return collab;
@@ -281,7 +369,10 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
       const me = people[actor].token;
       switch (action) {
         case 'submit a draft':
-          return post(app, me, `${url}/draft`, { draftUrl: ' https://drive.example.com/d/2 ', draftNotes: 'First cut' });
+          return post(app, me, `${url}/draft`, {
+            draftUrl: ' https://drive.example.com/d/2 ',
+            draftNotes: 'First cut',
+          });
         case 'submit a blank draft':
           return post(app, me, `${url}/draft`, { draftUrl: '  ' });
         case 'submit an ftp draft':
@@ -293,7 +384,10 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
         case 'request draft changes':
           return post(app, me, `${url}/draft/review`, { approved: false, feedback: 'Show the logo' });
         case 'share':
-          return post(app, me, `${url}/share`, { deliverableUrl: 'https://insta.example.com/p/2', deliverableNotes: 'Live now' });
+          return post(app, me, `${url}/share`, {
+            deliverableUrl: 'https://insta.example.com/p/2',
+            deliverableNotes: 'Live now',
+          });
         case 'verify':
           return post(app, me, `${url}/verify`, { approved: true });
         case 'reject':
@@ -303,7 +397,10 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
     const campaign = (expected: Partial<NonNullable<CollabRecord['campaign']>>) => (c: CollabRecord) =>
       assert.deepEqual(c.campaign, { platform: 'Instagram', approvals: {}, ...expected });
     const NOT_REVIEWABLE: [number, string] = [409, 'There is no draft waiting for review.'];
-    const NEEDS_APPROVAL: [number, string] = [409, 'The draft needs the brand’s approval before the content is shared.'];
+    const NEEDS_APPROVAL: [number, string] = [
+      409,
+      'The draft needs the brand’s approval before the content is shared.',
+    ];
     const NOTHING_SHARED: [number, string] = [409, 'Nothing has been shared to verify yet.'];
     const approvedDraft = { draftStatus: 'approved' as const, draftUrl: 'https://drive.example.com/d/1' };
     const shared = { ...approvedDraft, deliverableUrl: 'https://insta.example.com/p/1' };
@@ -318,15 +415,30 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
           check: campaign({ draftStatus: 'pending_review', draftUrl: 'https://drive.example.com/d/2' }),
         },
       ],
-      ['no draft yet', 'submit an uploaded draft', 'payee', { status: 'funded', notes: ['@{payee} submitted a draft for review'] }],
+      [
+        'no draft yet',
+        'submit an uploaded draft',
+        'payee',
+        { status: 'funded', notes: ['@{payee} submitted a draft for review'] },
+      ],
       ['no draft yet', 'submit a blank draft', 'payee', [400, 'Enter a draft preview link.']],
-      ['no draft yet', 'submit an ftp draft', 'payee', [400, 'The draft link must be a web address starting with http:// or https://.']],
+      [
+        'no draft yet',
+        'submit an ftp draft',
+        'payee',
+        [400, 'The draft link must be a web address starting with http:// or https://.'],
+      ],
       ['no draft yet', 'submit a draft', 'payer', [403, 'Only @{payee} can submit the draft.']],
       ['no draft yet', 'approve the draft', 'payer', NOT_REVIEWABLE],
       ['no draft yet', 'share', 'payee', NEEDS_APPROVAL],
       ['no draft yet', 'verify', 'payer', NOTHING_SHARED],
       ['the draft waits for review', 'submit a draft', 'payee', [409, 'The draft is waiting for the brand’s review.']],
-      ['the draft waits for review', 'approve the draft', 'payer', { status: 'funded', notes: ['@{payer} approved the draft'], check: campaign(approvedDraft) }],
+      [
+        'the draft waits for review',
+        'approve the draft',
+        'payer',
+        { status: 'funded', notes: ['@{payer} approved the draft'], check: campaign(approvedDraft) },
+      ],
       [
         'the draft waits for review',
         'request draft changes',
@@ -334,7 +446,11 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
         {
           status: 'funded',
           notes: ['@{payer} requested changes to the draft: Show the logo'],
-          check: campaign({ draftStatus: 'changes_requested', draftUrl: 'https://drive.example.com/d/1', draftFeedback: 'Show the logo' }),
+          check: campaign({
+            draftStatus: 'changes_requested',
+            draftUrl: 'https://drive.example.com/d/1',
+            draftFeedback: 'Show the logo',
+          }),
         },
       ],
       ['the draft waits for review', 'approve the draft', 'payee', [403, 'Only @{payer} can review the draft.']],
@@ -346,7 +462,11 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
         {
           status: 'funded',
           notes: ['@{payee} resubmitted a draft for review'],
-          check: campaign({ draftStatus: 'pending_review', draftUrl: 'https://drive.example.com/d/2', draftFeedback: 'Brighter light' }),
+          check: campaign({
+            draftStatus: 'pending_review',
+            draftUrl: 'https://drive.example.com/d/2',
+            draftFeedback: 'Brighter light',
+          }),
         },
       ],
       ['changes were requested', 'approve the draft', 'payer', NOT_REVIEWABLE],
@@ -358,7 +478,11 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
         {
           status: 'funded',
           notes: ['@{payee} shared the content: https://insta.example.com/p/2'],
-          check: campaign({ ...approvedDraft, deliverableUrl: 'https://insta.example.com/p/2', deliverableNotes: 'Live now' }),
+          check: campaign({
+            ...approvedDraft,
+            deliverableUrl: 'https://insta.example.com/p/2',
+            deliverableNotes: 'Live now',
+          }),
         },
       ],
       ['the draft is approved', 'share', 'payer', [403, 'Only @{payee} can share the content.']],
@@ -391,9 +515,17 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
         'payee',
         {
           status: 'completed',
-          notes: ['@{payee} verified the content', 'Both parties verified the content: payment released to @{payee}', ...RELEASED],
+          notes: [
+            '@{payee} verified the content',
+            'Both parties verified the content: payment released to @{payee}',
+            ...RELEASED,
+          ],
           payeeGets: 27000,
-          check: (c) => assert.deepEqual([c.payment.heldCents, c.payment.feeCents, Object.keys(c.campaign?.approvals ?? {}).sort()], [0, 3000, ['payee', 'payer']]),
+          check: (c) =>
+            assert.deepEqual(
+              [c.payment.heldCents, c.payment.feeCents, Object.keys(c.campaign?.approvals ?? {}).sort()],
+              [0, 3000, ['payee', 'payer']],
+            ),
         },
       ],
       ['the payer verified the content', 'verify', 'payer', [409, 'You already verified this content.']],
@@ -413,7 +545,11 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
         'payer',
         {
           status: 'completed',
-          notes: ['@{payer} verified the content', 'Both parties verified the content: payment released to @{payee}', ...RELEASED],
+          notes: [
+            '@{payer} verified the content',
+            'Both parties verified the content: payment released to @{payee}',
+            ...RELEASED,
+          ],
           payeeGets: 27000,
           check: (c) => {
             const { payee } = c.campaign?.approvals ?? {};
@@ -449,10 +585,16 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
       await bringTo(data, collab, 'funded');
       const token = (who: Actor) => tokenOf(app, people, who, collab);
       await post(app, people.payee.token, `/api/collabs/${collab.id}/checkin`, { token: await token('payer') });
-      const done = await post(app, people.payer.token, `/api/collabs/${collab.id}/checkin`, { token: await token('payee') });
+      const done = await post(app, people.payer.token, `/api/collabs/${collab.id}/checkin`, {
+        token: await token('payee'),
+      });
       const label = `${amountCents} at ${feeBps} bps`;
       assert.equal(done.statusCode, 200, label);
-      assert.deepEqual([done.json().collab.status, done.json().collab.payment.feeCents], ['completed', feeCents], label);
+      assert.deepEqual(
+        [done.json().collab.status, done.json().collab.payment.feeCents],
+        ['completed', feeCents],
+        label,
+      );
       assert.equal((await getUser(app, people.payee.token)).balanceCents, amountCents - feeCents, label);
       await booksAreSound(label);
     }
@@ -466,7 +608,10 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
       const people = await trio(app);
       const collab = await propose(app, people.payer, people.payee);
       await bringTo(data, collab, 'funded');
-      const [payerToken, payeeToken] = [await tokenOf(app, people, 'payer', collab), await tokenOf(app, people, 'payee', collab)];
+      const [payerToken, payeeToken] = [
+        await tokenOf(app, people, 'payer', collab),
+        await tokenOf(app, people, 'payee', collab),
+      ];
       const answers = await Promise.all([
         post(app, people.payer.token, `/api/collabs/${collab.id}/checkin`, { token: payeeToken }),
         post(app, people.payee.token, `/api/collabs/${collab.id}/checkin`, { token: payerToken }),
@@ -474,7 +619,11 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
         post(app, people.payee.token, `/api/collabs/${collab.id}/checkin`, { token: payerToken }),
       ]);
       const codes = answers.map((a) => a.statusCode);
-      assert.deepEqual([codes[0], [codes[1], codes[2]].sort()], [200, [200, 409]], answers.map((a) => a.body).join(' / '));
+      assert.deepEqual(
+        [codes[0], [codes[1], codes[2]].sort()],
+        [200, [200, 409]],
+        answers.map((a) => a.body).join(' / '),
+      );
       const final = await getCollab(app, people.payee.token, collab.id);
       assert.equal(final.status, 'completed');
       assert.equal(final.history.filter((h) => h.note.startsWith('Both parties checked in')).length, 1);
@@ -492,11 +641,14 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
       const [withdraw, resolve, again] = await Promise.all([
         post(app, people.payer.token, `/api/collabs/${collab.id}/dispute/withdraw`),
         post(app, people.payee.token, `/api/collabs/${collab.id}/dispute/resolve`, { outcome }),
-        post(app, people.payee.token, `/api/collabs/${collab.id}/dispute/resolve`, { outcome: outcome === 'refund' ? 'release' : 'refund' }),
+        post(app, people.payee.token, `/api/collabs/${collab.id}/dispute/resolve`, {
+          outcome: outcome === 'refund' ? 'release' : 'refund',
+        }),
       ]);
       const won = [withdraw, resolve, again].filter((a) => a.statusCode === 200);
       assert.equal(won.length, 1, [withdraw, resolve, again].map((a) => `${a.statusCode} ${a.body}`).join(' / '));
-      for (const lost of [withdraw, resolve, again].filter((a) => a.statusCode !== 200)) assert.equal(lost.statusCode, 409, lost.body);
+      for (const lost of [withdraw, resolve, again].filter((a) => a.statusCode !== 200))
+        assert.equal(lost.statusCode, 409, lost.body);
       const final = await getCollab(app, people.payer.token, collab.id);
       assert.ok(['funded', 'cancelled', 'completed'].includes(final.status), final.status);
       const [payer, payee] = [await getUser(app, people.payer.token), await getUser(app, people.payee.token)];
@@ -525,7 +677,11 @@ forEachDatabase('releases, check-ins, disputes and campaigns', (database, dialec
         post(app, people.payee.token, `${url}/verify`, { approved: true }),
         post(app, people.payer.token, `${url}/verify`, { approved: true }),
       ]);
-      assert.deepEqual(answers.map((a) => a.statusCode).filter((s) => s === 200).length, 2, answers.map((a) => a.body).join(' / '));
+      assert.deepEqual(
+        answers.map((a) => a.statusCode).filter((s) => s === 200).length,
+        2,
+        answers.map((a) => a.body).join(' / '),
+      );
       const final = await getCollab(app, people.payer.token, collab.id);
       assert.equal(final.status, 'completed');
       assert.equal(final.history.filter((h) => h.note.startsWith('Both parties verified')).length, 1);

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { walletTopUp } from '../data/ledger';
+import { createDataLayer } from '../data';
 import type { ProviderPayment } from '../providers/payments';
 import { makeTestApp, type RegisteredUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { acceptedCollab, call, fakeRealProvider, ledgerProblems, payByDevCard, verifiedUser } from '../testing/money';
-import { CARD_MISMATCH, CARD_NOT_THROUGH } from './funding';
+import { CARD_MISMATCH, CARD_NOT_THROUGH } from './rules';
 
 forEachDatabase('collab funding', (database) => {
   async function setUp(app: FastifyInstance) {
@@ -17,7 +17,8 @@ forEachDatabase('collab funding', (database) => {
   }
   const balanceOf = async (app: FastifyInstance, user: RegisteredUser) =>
     (await call(app, user.token, 'GET', '/api/users/me')).body.user.balanceCents as number;
-  const fund = (app: FastifyInstance, user: RegisteredUser, id: string) => call(app, user.token, 'POST', `/api/collabs/${id}/fund`);
+  const fund = (app: FastifyInstance, user: RegisteredUser, id: string) =>
+    call(app, user.token, 'POST', `/api/collabs/${id}/fund`);
   const confirm = (app: FastifyInstance, user: RegisteredUser, id: string) =>
     call(app, user.token, 'POST', `/api/collabs/${id}/fund/confirm`);
 
@@ -32,10 +33,16 @@ forEachDatabase('collab funding', (database) => {
     assert.equal(answer.body.funded, true);
     assert.equal(answer.body.collab.status, 'funded');
     assert.equal(answer.body.collab.payment.heldCents, 30000);
-    assert.equal(answer.body.collab.history.at(-1).note, `Deposit of $300.00 locked from the wallet by @${payer.user.handle}`);
+    assert.equal(
+      answer.body.collab.history.at(-1).note,
+      `Deposit of $300.00 locked from the wallet by @${payer.user.handle}`,
+    );
     assert.equal(await balanceOf(app, payer), 20000);
     const [latest] = (await call(app, payer.token, 'GET', '/api/wallet/transactions')).body.transactions;
-    assert.deepEqual([latest.type, latest.amountCents, latest.note], ['withdraw', 30000, 'Deposit locked for “Gallery night”']);
+    assert.deepEqual(
+      [latest.type, latest.amountCents, latest.note],
+      ['withdraw', 30000, 'Deposit locked for “Gallery night”'],
+    );
 
     // The payee sees the same escrow.
     const seen = await call(app, payee.token, 'GET', `/api/collabs/${id}`);
@@ -74,7 +81,10 @@ forEachDatabase('collab funding', (database) => {
     const later = await confirm(app, payer, id);
     assert.equal(later.body.collab.payment.heldCents, 25000);
     const notes = later.body.collab.history.map((h: { note: string }) => h.note);
-    assert.equal(notes.filter((n: string) => n === `Deposit of $250.00 locked by card by @${payer.user.handle}`).length, 1);
+    assert.equal(
+      notes.filter((n: string) => n === `Deposit of $250.00 locked by card by @${payer.user.handle}`).length,
+      1,
+    );
     assert.equal(await balanceOf(app, payer), 100);
     assert.deepEqual(await ledgerProblems(database().db), []);
   });
@@ -104,7 +114,14 @@ forEachDatabase('collab funding', (database) => {
       ['outsider confirms', outsider, accepted, 'confirm', 404, "We couldn't find that collab."],
       ['unknown collab', payer, 'no-such-collab', 'fund', 404, "We couldn't find that collab."],
       ['payee funds', payee, accepted, 'fund', 403, `Only @${payer.user.handle} can lock the deposit for this collab.`],
-      ['payee confirms', payee, accepted, 'confirm', 403, `Only @${payer.user.handle} can lock the deposit for this collab.`],
+      [
+        'payee confirms',
+        payee,
+        accepted,
+        'confirm',
+        403,
+        `Only @${payer.user.handle} can lock the deposit for this collab.`,
+      ],
       ['not accepted yet', payer, proposed, 'fund', 409, 'This collab is still waiting to be accepted.'],
       ['already funded', payer, funded, 'fund', 409, 'This collab is already funded.'],
       ['cancelled', payer, cancelled, 'fund', 409, 'This collab was cancelled.'],
@@ -172,10 +189,25 @@ forEachDatabase('collab funding', (database) => {
     assert.equal((await fund(app, payer, id)).body.funded, false);
 
     const cases: Array<[string, ProviderPayment, number, string | null]> = [
-      ['another collab', { status: 'succeeded', amountCents: 9000, currency: 'usd', collabId: other }, 409, CARD_MISMATCH],
+      [
+        'another collab',
+        { status: 'succeeded', amountCents: 9000, currency: 'usd', collabId: other },
+        409,
+        CARD_MISMATCH,
+      ],
       ['less money', { status: 'succeeded', amountCents: 8999, currency: 'usd', collabId: id }, 409, CARD_MISMATCH],
-      ['another currency', { status: 'succeeded', amountCents: 9000, currency: 'eur', collabId: id }, 409, CARD_MISMATCH],
-      ['not paid', { status: 'requires_payment', amountCents: 9000, currency: 'usd', collabId: id }, 409, CARD_NOT_THROUGH],
+      [
+        'another currency',
+        { status: 'succeeded', amountCents: 9000, currency: 'eur', collabId: id },
+        409,
+        CARD_MISMATCH,
+      ],
+      [
+        'not paid',
+        { status: 'requires_payment', amountCents: 9000, currency: 'usd', collabId: id },
+        409,
+        CARD_NOT_THROUGH,
+      ],
       ['failed', { status: 'failed', amountCents: 9000, currency: 'usd', collabId: id }, 409, CARD_NOT_THROUGH],
       [
         'processing',
@@ -202,7 +234,7 @@ forEachDatabase('collab funding', (database) => {
     const { clientSecret } = (await fund(app, payer, id)).body;
     await payByDevCard(app, payer.token, clientSecret);
     // Money arrives in the wallet meanwhile; the card payment still wins.
-    await walletTopUp(database().db, { userId: payer.user.id, amountCents: 5000 });
+    await createDataLayer(database().db).ledger.topUp({ userId: payer.user.id, amountCents: 5000 });
     const answer = await fund(app, payer, id);
     assert.equal(answer.body.funded, true);
     assert.equal(answer.body.collab.history.at(-1).note, `Deposit of $50.00 locked by card by @${payer.user.handle}`);

@@ -1,16 +1,16 @@
 // The real service, killed without warning in the middle of money traffic, must come back
 // with every acknowledged movement and sound books.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, test } from 'node:test';
-import { openSqlite } from './db/database';
-import { PLAUSIBLE_KYC } from './testing/app';
-import { ledgerProblems } from './testing/money';
+import { openSqlite } from '../db/database';
+import { PLAUSIBLE_KYC } from '../testing/app';
+import { ledgerProblems } from '../testing/money';
 
-const repoRoot = resolve(__dirname, '..');
+const repoRoot = resolve(__dirname, '../..');
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-durability-'));
 after(() => rmSync(dataDir, { recursive: true, force: true }));
 
@@ -44,7 +44,11 @@ function startService(): Promise<{ child: ChildProcess; base: string }> {
 }
 
 const exited = (child: ChildProcess) =>
-  new Promise<void>((resolvePromise) => (child.exitCode !== null || child.signalCode !== null ? resolvePromise() : child.once('exit', () => resolvePromise())));
+  new Promise<void>((resolvePromise) =>
+    child.exitCode !== null || child.signalCode !== null
+      ? resolvePromise()
+      : child.once('exit', () => resolvePromise()),
+  );
 
 async function json(base: string, path: string, token?: string, body?: object) {
   const response = await fetch(base + path, {
@@ -79,7 +83,10 @@ test('money acknowledged before a crash is still there after a restart', { timeo
   const worker = async (lane: number) => {
     for (let i = 0; !killed && i < 40; i++) {
       const n = lane * 1000 + i;
-      const op: Op = i % 3 === 2 ? { type: 'withdraw', amountCents: 1 + n, status: 'lost' } : { type: 'add', amountCents: 100000 + n, status: 'lost' };
+      const op: Op =
+        i % 3 === 2
+          ? { type: 'withdraw', amountCents: 1 + n, status: 'lost' }
+          : { type: 'add', amountCents: 100000 + n, status: 'lost' };
       ops.push(op);
       try {
         const answer = await json(first.base, op.type === 'add' ? '/api/wallet/add' : '/api/wallet/withdraw', token, {

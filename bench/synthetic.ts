@@ -1,10 +1,10 @@
 // Bulk synthetic data for load measurements: millions of rows in minutes, in large
 // transactions, with the same derived state (member rows, last message, unread count)
 // that ordinary sends keep. Never used by the running service.
-import { sql, type RawBuilder } from 'kysely';
-import type { Database, Dialect } from '../db/database';
-import type { AccountType, IsoTime } from '../db/schema';
-import type { CollabStatus, CollabWorkflow } from '../db/collabSchema';
+import { type RawBuilder, sql } from 'kysely';
+import type { CollabStatus, CollabWorkflow } from '../server/db/collabSchema';
+import type { Database, Dialect } from '../server/db/database';
+import type { AccountType, IsoTime } from '../server/db/schema';
 
 const ID_DIGITS = 21;
 
@@ -99,7 +99,7 @@ export function syntheticData(database: Database) {
     /** Conversation #(firstNumber + k) between the k-th pair, with both member rows. */
     async insertConversations(pairs: Array<[string, string]>, firstNumber: number, at: IsoTime): Promise<void> {
       const rows = pairs.map(([x, y], k) => {
-        const [a, b] = [x, y].sort();
+        const [a, b] = x < y ? [x, y] : [y, x];
         return { id: syntheticId('c', firstNumber + k), user_a_id: a, user_b_id: b, created_at: at };
       });
       await db.transaction().execute(async (trx) => {

@@ -4,8 +4,8 @@ import type { FastifyInstance } from 'fastify';
 import { createTestClock, makeTestApp, registerUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { acceptedCollab, call, payByDevCard, verifiedUser } from '../testing/money';
-import { CARD_DECLINED, CARD_INVALID, PAYMENT_NOT_FOUND } from './payments';
 import { PAYOUTS_DONE } from './payoutPages';
+import { CARD_DECLINED, CARD_INVALID, PAYMENT_NOT_FOUND } from './service';
 
 forEachDatabase('dev card payments and payout set-up', (database) => {
   async function openPayment(app: FastifyInstance, amountCents = 4200) {
@@ -73,7 +73,10 @@ forEachDatabase('dev card payments and payout set-up', (database) => {
       config: { paymentsProvider: 'stripe', stripePublishableKey: 'pk_test_x', stripeSecretKey: 'sk_test_x' },
     });
     const { token } = await verifiedUser(app);
-    const answer = await call(app, token, 'POST', '/api/payments/dev/confirm', { clientSecret: 'x', cardNumber: '4242424242424242' });
+    const answer = await call(app, token, 'POST', '/api/payments/dev/confirm', {
+      clientSecret: 'x',
+      cardNumber: '4242424242424242',
+    });
     assert.deepEqual(answer, { status: 404, body: { error: 'There is no such address in the Velmora API.' } });
     const page = await app.inject({ method: 'GET', url: '/api/payments/dev/onboarding/abc' });
     assert.equal(page.statusCode, 404);
@@ -99,7 +102,12 @@ forEachDatabase('dev card payments and payout set-up', (database) => {
     assert.deepEqual(await status(payee.token), { payoutsEnabled: false }, 'looking at the page changes nothing');
 
     const finish = () =>
-      app.inject({ method: 'POST', url: pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+      app.inject({
+        method: 'POST',
+        url: pathname,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      });
     const done = await finish();
     assert.equal(done.statusCode, 200);
     assert.ok(done.body.includes(PAYOUTS_DONE));
@@ -111,7 +119,12 @@ forEachDatabase('dev card payments and payout set-up', (database) => {
     const late = new URL((await call(app, bystander.token, 'POST', '/api/payments/connect', {})).body.url).pathname;
     clock.tick(31 * 60 * 1000);
     for (const method of ['GET', 'POST'] as const) {
-      const answer = await app.inject({ method, url: late, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+      const answer = await app.inject({
+        method,
+        url: late,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      });
       assert.equal(answer.statusCode, 404, method);
       assert.match(answer.body, /expired/);
     }

@@ -2,22 +2,18 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import fc from 'fast-check';
 import type { FastifyInstance } from 'fastify';
+import { createDataLayer } from '../data';
+import { Refusal } from '../refusals';
+import type { RegisteredUser } from '../testing/app';
 import { makeTestApp } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { acceptedCollab, call, ledgerProblems, payByDevCard, verifiedUser } from '../testing/money';
-import type { RegisteredUser } from '../testing/app';
-import {
-  escrowHeldCents,
-  feeFor,
-  fundEscrowFromCard,
-  fundEscrowFromWallet,
-  money,
-  postEntry,
-  refundEscrow,
-  releaseEscrow,
-  walletTopUp,
-  walletTransactions,
-} from './ledger';
+import { feeFor, money } from './rules';
+
+/** The two people of a model run, by index. */
+type Party = 0 | 1;
+const PARTIES = [0, 1] as const;
+const other = (party: Party): Party => (party === 0 ? 1 : 0);
 
 test('amounts read as the app shows them, and fees round half up in whole cents', () => {
   const shown: Array<[number, string]> = [
@@ -52,23 +48,32 @@ forEachDatabase('ledger', (database) => {
   test('an entry that does not balance, or a debit beyond the balance, writes nothing', async () => {
     const app = makeTestApp(database());
     const { db } = database();
+    const data = createDataLayer(db);
+    const { ledger } = data;
     const { payer, payee } = await parties(app);
-    await walletTopUp(db, { userId: payer.user.id, amountCents: 1000 });
+    await ledger.topUp({ userId: payer.user.id, amountCents: 1000 });
     const collabId = await acceptedCollab(app, payer, payee, 1500);
-    const before = await db.selectFrom('ledger_postings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await db
+      .selectFrom('ledger_postings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
 
     await assert.rejects(
-      postEntry(db, { kind: 'top_up', note: 'x', userId: payer.user.id }, [
+      ledger.postEntry({ kind: 'top_up', note: 'x', userId: payer.user.id }, [
         { account: { kind: 'card_in' }, amountCents: -10 },
         { account: { kind: 'wallet', userId: payer.user.id }, amountCents: 11 },
       ]),
       /sum to zero/,
     );
     await assert.rejects(
-      db.transaction().execute((trx) => fundEscrowFromWallet(trx, { collabId, payerId: payer.user.id, amountCents: 1500 })),
-      (error: Error & { status?: number }) => error.status === 409 && error.message === 'Your wallet balance is too low.',
+      data.transaction((tx) => tx.ledger.fundEscrowFromWallet({ collabId, payerId: payer.user.id, amountCents: 1500 })),
+      (error) =>
+        error instanceof Refusal && error.kind === 'conflict' && error.message === 'Your wallet balance is too low.',
     );
-    const after = await db.selectFrom('ledger_postings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await db
+      .selectFrom('ledger_postings')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     assert.equal(Number(after.n), Number(before.n));
     const me = await call(app, payer.token, 'GET', '/api/users/me');
     assert.equal(me.body.user.balanceCents, 1000);
@@ -78,19 +83,31 @@ forEachDatabase('ledger', (database) => {
   test('a card payment is booked into escrow once; release and refund move the whole escrow', async () => {
     const app = makeTestApp(database());
     const { db } = database();
+    const data = createDataLayer(db);
+    const { ledger } = data;
     const { payer, payee } = await parties(app);
     const released = await acceptedCollab(app, payer, payee, 30005, 'Released one');
     const refunded = await acceptedCollab(app, payer, payee, 7000, 'Refunded one');
     const untouched = await acceptedCollab(app, payer, payee, 100, 'Never funded');
 
     for (let i = 0; i < 3; i++) {
-      await db.transaction().execute((trx) =>
-        fundEscrowFromCard(trx, { collabId: released, payerId: payer.user.id, amountCents: 30005, paymentId: 'pay_1' }),
+      await data.transaction((tx) =>
+        tx.ledger.fundEscrowFromCard({
+          collabId: released,
+          payerId: payer.user.id,
+          amountCents: 30005,
+          paymentId: 'pay_1',
+        }),
       );
     }
-    await fundEscrowFromCard(db, { collabId: refunded, payerId: payer.user.id, amountCents: 7000, paymentId: 'pay_2' });
+    await ledger.fundEscrowFromCard({
+      collabId: refunded,
+      payerId: payer.user.id,
+      amountCents: 7000,
+      paymentId: 'pay_2',
+    });
     assert.deepEqual(
-      [...(await escrowHeldCents(db, [released, refunded, untouched])).entries()],
+      [...(await ledger.escrowHeldCents([released, refunded, untouched])).entries()],
       [
         [released, 30005],
         [refunded, 7000],
@@ -98,28 +115,34 @@ forEachDatabase('ledger', (database) => {
       ],
     );
 
-    assert.deepEqual(await releaseEscrow(db, { collabId: released, payeeId: payee.user.id, feeBps: 1000 }), {
+    assert.deepEqual(await ledger.releaseEscrow({ collabId: released, payeeId: payee.user.id, feeBps: 1000 }), {
       releasedCents: 27004,
       feeCents: 3001, // 3000.5 rounds up
     });
-    assert.deepEqual(await releaseEscrow(db, { collabId: released, payeeId: payee.user.id, feeBps: 1000 }), {
+    assert.deepEqual(await ledger.releaseEscrow({ collabId: released, payeeId: payee.user.id, feeBps: 1000 }), {
       releasedCents: 0,
       feeCents: 0,
     });
-    assert.deepEqual(await refundEscrow(db, { collabId: refunded, payerId: payer.user.id }), { refundedCents: 7000 });
-    assert.deepEqual(await refundEscrow(db, { collabId: untouched, payerId: payer.user.id }), { refundedCents: 0 });
+    assert.deepEqual(await ledger.refundEscrow({ collabId: refunded, payerId: payer.user.id }), {
+      refundedCents: 7000,
+    });
+    assert.deepEqual(await ledger.refundEscrow({ collabId: untouched, payerId: payer.user.id }), { refundedCents: 0 });
 
-    const payeeTx = await walletTransactions(db, payee.user.id, 10);
+    const payeeTx = await ledger.walletTransactions(payee.user.id, 10);
     assert.deepEqual(
       payeeTx.map(({ type, amountCents, note }) => ({ type, amountCents, note })),
       [{ type: 'add', amountCents: 27004, note: 'Payment for “Released one”' }],
     );
-    const payerTx = await walletTransactions(db, payer.user.id, 10);
+    const payerTx = await ledger.walletTransactions(payer.user.id, 10);
     assert.deepEqual(
       payerTx.map(({ type, amountCents, note }) => ({ type, amountCents, note })),
       [{ type: 'add', amountCents: 7000, note: 'Refund for “Refunded one”' }],
     );
-    const fees = await db.selectFrom('ledger_accounts').select('balance_cents').where('id', '=', 'fees').executeTakeFirstOrThrow();
+    const fees = await db
+      .selectFrom('ledger_accounts')
+      .select('balance_cents')
+      .where('id', '=', 'fees')
+      .executeTakeFirstOrThrow();
     assert.ok(Number(fees.balance_cents) >= 3001);
   });
 
@@ -131,7 +154,7 @@ forEachDatabase('ledger', (database) => {
     const sqlite = database().dialect === 'sqlite';
 
     const amount = fc.integer({ min: 1, max: 40000 });
-    const who = fc.integer({ min: 0, max: 1 });
+    const who = fc.constantFrom<Party>(0, 1);
     const which = fc.nat({ max: 4 });
     const op = fc.oneof(
       fc.record({ t: fc.constant('topUp' as const), who, amount }),
@@ -150,7 +173,7 @@ forEachDatabase('ledger', (database) => {
     // Each event's one possible buyer is the other user.
     interface ModelEvent {
       id: string;
-      host: number;
+      host: Party;
       price: number;
       ticket: 'none' | 'pending' | 'paid';
       ticketId?: string;
@@ -161,7 +184,7 @@ forEachDatabase('ledger', (database) => {
 
     interface ModelCollab {
       id: string;
-      payer: number;
+      payer: Party;
       amount: number;
       status: 'accepted' | 'funded' | 'cancelled';
       secret?: string;
@@ -171,8 +194,11 @@ forEachDatabase('ledger', (database) => {
 
     await fc.assert(
       fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: sqlite ? 15 : 8 }), async (ops) => {
-        const users: RegisteredUser[] = [await verifiedUser(app, 'Ana Prop'), await verifiedUser(app, 'Ben Prop')];
-        const balance = [0, 0];
+        const users: [RegisteredUser, RegisteredUser] = [
+          await verifiedUser(app, 'Ana Prop'),
+          await verifiedUser(app, 'Ben Prop'),
+        ];
+        const balance: [number, number] = [0, 0];
         const collabs: ModelCollab[] = [];
         const events: ModelEvent[] = [];
 
@@ -186,11 +212,18 @@ forEachDatabase('ledger', (database) => {
               capacity: 1,
             });
             assert.equal(r.status, 200, label);
-            events.push({ id: r.body.event.id, host: step.who, price: step.price, ticket: 'none', paid: false, credited: false });
+            events.push({
+              id: r.body.event.id,
+              host: step.who,
+              price: step.price,
+              ticket: 'none',
+              paid: false,
+              credited: false,
+            });
           } else if (step.t === 'buyTicket' || step.t === 'payTicket' || step.t === 'confirmTicket') {
             const e = events[step.which % Math.max(events.length, 1)];
             if (!e) continue;
-            const buyer = 1 - e.host;
+            const buyer = other(e.host);
             const sell = () => {
               e.ticket = 'paid';
               balance[e.host] += e.price - feeFor(e.price, 1000);
@@ -217,7 +250,12 @@ forEachDatabase('ledger', (database) => {
               }
             } else if (step.t === 'payTicket') {
               if (!e.secret) continue;
-              const r = await payByDevCard(app, users[buyer].token, e.secret, step.good ? '4242424242424242' : '4000 0000 0000 0002');
+              const r = await payByDevCard(
+                app,
+                users[buyer].token,
+                e.secret,
+                step.good ? '4242424242424242' : '4000 0000 0000 0002',
+              );
               if (e.paid) assert.equal(r.status, 409, label);
               else if (!step.good) assert.equal(r.status, 402, label);
               else {
@@ -240,14 +278,23 @@ forEachDatabase('ledger', (database) => {
             assert.equal(r.status, 200, label);
             balance[step.who] += step.amount;
           } else if (step.t === 'withdraw') {
-            const r = await call(app, users[step.who].token, 'POST', '/api/wallet/withdraw', { amountCents: step.amount });
+            const r = await call(app, users[step.who].token, 'POST', '/api/wallet/withdraw', {
+              amountCents: step.amount,
+            });
             const allowed = step.amount <= balance[step.who];
             assert.equal(r.status, allowed ? 200 : 409, label);
             if (allowed) balance[step.who] -= step.amount;
             else assert.equal(r.body.error, `You can withdraw at most ${money(balance[step.who])}.`);
           } else if (step.t === 'collab') {
-            const id = await acceptedCollab(app, users[step.who], users[1 - step.who], step.amount);
-            collabs.push({ id, payer: step.who, amount: step.amount, status: 'accepted', paid: false, credited: false });
+            const id = await acceptedCollab(app, users[step.who], users[other(step.who)], step.amount);
+            collabs.push({
+              id,
+              payer: step.who,
+              amount: step.amount,
+              status: 'accepted',
+              paid: false,
+              credited: false,
+            });
           } else {
             const c = collabs[step.which % Math.max(collabs.length, 1)];
             if (!c) continue;
@@ -275,7 +322,12 @@ forEachDatabase('ledger', (database) => {
               }
             } else if (step.t === 'pay') {
               if (!c.secret) continue;
-              const r = await payByDevCard(app, payer.token, c.secret, step.good ? '4242424242424242' : '4000 0000 0000 0002');
+              const r = await payByDevCard(
+                app,
+                payer.token,
+                c.secret,
+                step.good ? '4242424242424242' : '4000 0000 0000 0002',
+              );
               if (c.paid) assert.equal(r.status, 409, label);
               else if (!step.good) assert.equal(r.status, 402, label);
               else {
@@ -312,7 +364,7 @@ forEachDatabase('ledger', (database) => {
           }
 
           assert.deepEqual(await ledgerProblems(db), [], `after ${label}`);
-          for (const i of [0, 1]) {
+          for (const i of PARTIES) {
             const me = await call(app, users[i].token, 'GET', '/api/users/me');
             assert.equal(me.body.user.balanceCents, balance[i], `balance of user ${i} after ${label}`);
           }

@@ -1,0 +1,11 @@
+// Account rules shared by sign-up, sign-in and anything that finds a user by e-mail.
+
+export const EMAIL_MAX_LENGTH = 254;
+
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function isEmailShaped(email: string): boolean {
+  return email.length <= EMAIL_MAX_LENGTH && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+}

@@ -11,6 +11,7 @@ import type { AppServices } from './http/services';
 import { installValidation } from './http/validation';
 import { createLocalMediaStore, type MediaStore } from './media/store';
 import paymentsRoutes from './payments/routes';
+import { installFeedFreshness } from './posts/feedCache';
 import postsRoutes from './posts/routes';
 import { createKycReviewer, type KycReviewer } from './providers/kyc';
 import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
@@ -84,6 +85,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (isApiPath(request.url) && !reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
     return payload;
   });
+
+  installFeedFreshness(app, services.data, now);
 
   const routeOptions = { prefix: '/api', services };
   app.register(healthRoutes, routeOptions);

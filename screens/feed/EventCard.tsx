@@ -16,11 +16,21 @@ export interface EventCardProps {
 }
 
 /** A ticketed event in the feed, with the one action that fits the viewer. */
-export const EventCard = memo(function EventCard({ event, buying, onOpenProfile, onBuyTicket, onViewTicket, onScanTickets }: EventCardProps) {
+export const EventCard = memo(function EventCard({
+  event,
+  buying,
+  onOpenProfile,
+  onBuyTicket,
+  onViewTicket,
+  onScanTickets,
+}: EventCardProps) {
   const image = absUrl(event.imageUrl);
   const action = eventAction(event);
   return (
-    <View testID={`event-${event.id}`} style={{ backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 16, overflow: 'hidden' }}>
+    <View
+      testID={`event-${event.id}`}
+      style={{ backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 16, overflow: 'hidden' }}
+    >
       <View style={{ backgroundColor: 'rgba(52,211,153,0.12)', paddingHorizontal: 12, paddingVertical: 6 }}>
         <Text style={{ color: colors.accent, fontWeight: '800', fontSize: 12, letterSpacing: 1 }}>🎟️ EVENT</Text>
       </View>

@@ -27,13 +27,26 @@ function renderFeed(props: Partial<Parameters<typeof FeedScreen>[0]> = {}) {
       pass {event.id}
     </Text>
   ));
-  render(<FeedScreen token="tok" me={me} onOpenProfile={onOpenProfile} onScanTickets={onScanTickets} renderTicketPass={renderTicketPass} {...props} />);
+  render(
+    <FeedScreen
+      token="tok"
+      me={me}
+      onOpenProfile={onOpenProfile}
+      onScanTickets={onScanTickets}
+      renderTicketPass={renderTicketPass}
+      {...props}
+    />,
+  );
   return { onOpenProfile, onScanTickets, renderTicketPass };
 }
 
 // The list is virtualised: what it holds, whether or not each row is drawn yet.
-const ids = () => (screen.getByTestId('feed-list').props.data as { key: string }[]).map((e) => e.key.replace(/^p-/, 'post-').replace(/^e-/, 'event-'));
-const listed = () => screen.getByTestId('feed-list').props.data as { type: string; post?: { id: string; isFollowing: boolean } }[];
+const ids = () =>
+  (screen.getByTestId('feed-list').props.data as { key: string }[]).map((e) =>
+    e.key.replace(/^p-/, 'post-').replace(/^e-/, 'event-'),
+  );
+const listed = () =>
+  screen.getByTestId('feed-list').props.data as { type: string; post?: { id: string; isFollowing: boolean } }[];
 const banner = () => screen.queryByTestId('error-banner');
 
 beforeEach(() => {
@@ -115,7 +128,12 @@ test('a reaction shows what the service answered; counts of 0 show no number', a
 test('following from one post changes the control on every post of that author; own posts have none', async () => {
   const author = { id: 'ana', handle: 'ana' };
   mocks.feed.mockResolvedValue({
-    posts: [postRecord('1', { user: author }), postRecord('2'), postRecord('3', { user: author }), postRecord('4', { isMine: true, user: me, isFollowing: false })],
+    posts: [
+      postRecord('1', { user: author }),
+      postRecord('2'),
+      postRecord('3', { user: author }),
+      postRecord('4', { isMine: true, user: me, isFollowing: false }),
+    ],
   });
   mocks.follow.mockResolvedValue({});
   mocks.events.mockResolvedValue({ events: [] });
@@ -140,7 +158,10 @@ test('stickers and text layers sit where the author put them', async () => {
   mocks.feed.mockResolvedValue({
     posts: [
       postRecord('1', {
-        overlays: { stickers: [{ emoji: '🔥', x: 0.25, y: 0.75 }], texts: [{ text: 'Live', style: 'neon', x: 0.1, y: 0.3, scale: 1.5, rotate: 20 }] },
+        overlays: {
+          stickers: [{ emoji: '🔥', x: 0.25, y: 0.75 }],
+          texts: [{ text: 'Live', style: 'neon', x: 0.1, y: 0.3, scale: 1.5, rotate: 20 }],
+        },
       }),
       postRecord('2', { overlays: null }),
     ],
@@ -173,7 +194,8 @@ test('comments added in the sheet raise the count when it closes', async () => {
 });
 
 describe('tickets', () => {
-  const cardButton = (id: string, name: string | RegExp) => within(screen.getByTestId(`event-${id}`)).getByRole('button', { name });
+  const cardButton = (id: string, name: string | RegExp) =>
+    within(screen.getByTestId(`event-${id}`)).getByRole('button', { name });
 
   beforeEach(() => {
     mocks.feed.mockResolvedValue({ posts: [] });
@@ -203,7 +225,9 @@ describe('tickets', () => {
   ])('%s', async (_label, answer, outcome, message, passOpens) => {
     mocks.buyTicket.mockResolvedValue(answer);
     mockSheet.pay.mockResolvedValue(outcome);
-    mocks.confirmTicket.mockResolvedValue({ event: eventRecord('a', { myTicket: { id: 't1', status: 'valid', priceCents: 2500 } }) });
+    mocks.confirmTicket.mockResolvedValue({
+      event: eventRecord('a', { myTicket: { id: 't1', status: 'valid', priceCents: 2500 } }),
+    });
     renderFeed();
     await settle();
     fireEvent.press(cardButton('a', /Buy ticket/));

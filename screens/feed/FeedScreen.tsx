@@ -16,6 +16,7 @@ import {
   EMPTY_FEED_TEXT,
   entriesFor,
   FEED_FALLBACKS,
+  FEED_LIST_WINDOW,
   FEED_SCOPES,
   setFollowing,
   type FeedEntry,
@@ -173,7 +174,9 @@ export function FeedScreen({ token, onOpenProfile, onScanTickets, storiesRow, bu
             hitSlop={8}
             style={{ opacity: refreshing ? 0.5 : 1, paddingHorizontal: 8, paddingVertical: 4 }}
           >
-            <Text style={{ color: colors.accent, fontSize: 15, fontWeight: '700' }}>{refreshing ? 'Refreshing…' : '↻ Refresh'}</Text>
+            <Text style={{ color: colors.accent, fontSize: 15, fontWeight: '700' }}>
+              {refreshing ? 'Refreshing…' : '↻ Refresh'}
+            </Text>
           </Pressable>
         ) : null}
       </View>
@@ -225,10 +228,15 @@ export function FeedScreen({ token, onOpenProfile, onScanTickets, storiesRow, bu
         ListEmptyComponent={empty}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={{ paddingTop: shell.top, paddingBottom: shell.bottom, paddingHorizontal: 16 }}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void load()} tintColor={colors.accent} colors={[colors.accent]} />}
-        initialNumToRender={4}
-        maxToRenderPerBatch={4}
-        windowSize={7}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void load()}
+            tintColor={colors.accent}
+            colors={[colors.accent]}
+          />
+        }
+        {...FEED_LIST_WINDOW}
         removeClippedSubviews={Platform.OS === 'android'}
         keyboardShouldPersistTaps="handled"
       />

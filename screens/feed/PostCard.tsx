@@ -14,7 +14,19 @@ export interface PostCardProps {
   onOpenComments: (post: Post) => void;
 }
 
-function Pill({ label, count, active, onPress, name }: { label: string; count: string; active: boolean; onPress: () => void; name: string }) {
+function Pill({
+  label,
+  count,
+  active,
+  onPress,
+  name,
+}: {
+  label: string;
+  count: string;
+  active: boolean;
+  onPress: () => void;
+  name: string;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -36,7 +48,9 @@ function Pill({ label, count, active, onPress, name }: { label: string; count: s
       }}
     >
       <Text style={{ fontSize: 16 }}>{label}</Text>
-      {count ? <Text style={{ color: active ? colors.accent : colors.text, fontSize: 13, fontWeight: '700' }}>{count}</Text> : null}
+      {count ? (
+        <Text style={{ color: active ? colors.accent : colors.text, fontSize: 13, fontWeight: '700' }}>{count}</Text>
+      ) : null}
     </Pressable>
   );
 }
@@ -46,7 +60,10 @@ export const PostCard = memo(function PostCard({ post, onOpenProfile, onReact, o
   const handle = post.user?.handle ?? '';
   const image = absUrl(post.imageUrl);
   return (
-    <View testID={`post-${post.id}`} style={{ backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 16, padding: 12 }}>
+    <View
+      testID={`post-${post.id}`}
+      style={{ backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 16, padding: 12 }}
+    >
       <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: 10 }}>
         <Pressable
           accessibilityRole="button"
@@ -68,9 +85,16 @@ export const PostCard = memo(function PostCard({ post, onOpenProfile, onReact, o
         )}
       </View>
 
-      <View testID="post-picture" style={{ width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: colors.bg }}>
+      <View
+        testID="post-picture"
+        style={{ width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: colors.bg }}
+      >
         {image ? (
-          <Image source={{ uri: image }} resizeMode="cover" style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' }} />
+          <Image
+            source={{ uri: image }}
+            resizeMode="cover"
+            style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' }}
+          />
         ) : null}
         <OverlaysView stickers={post.overlays?.stickers} texts={post.overlays?.texts} stickerSize={FEED_STICKER_SIZE} />
       </View>
@@ -86,7 +110,13 @@ export const PostCard = memo(function PostCard({ post, onOpenProfile, onReact, o
             onPress={() => onReact(post, kind)}
           />
         ))}
-        <Pill name="comments" label="💬" count={countLabel(post.commentCount)} active={false} onPress={() => onOpenComments(post)} />
+        <Pill
+          name="comments"
+          label="💬"
+          count={countLabel(post.commentCount)}
+          active={false}
+          onPress={() => onOpenComments(post)}
+        />
       </View>
 
       {post.caption ? (

@@ -6,6 +6,7 @@ import {
   eventAction,
   eventAttendance,
   eventPriceLine,
+  localTime,
   mergeFeed,
   setFollowing,
 } from './feedRules';
@@ -53,7 +54,11 @@ test.each([
 ])('attendance %#', (event, line) => expect(eventAttendance(event)).toBe(line));
 
 test.each([
-  ['host, even holding a ticket', { isHost: true, myTicket: { id: 't', status: 'valid', priceCents: 1 } }, 'Scan tickets at the door'],
+  [
+    'host, even holding a ticket',
+    { isHost: true, myTicket: { id: 't', status: 'valid', priceCents: 1 } },
+    'Scan tickets at the door',
+  ],
   ['ticket held, sold out', { soldOut: true, myTicket: { id: 't', status: 'valid', priceCents: 1 } }, 'View my ticket 🎟️'],
   ['ticket scanned in', { myTicket: { id: 't', status: 'redeemed', priceCents: 1 } }, 'Scanned in ✓ · View ticket'],
   ['pending ticket: buy again', { myTicket: { id: 't', status: 'pending', priceCents: 1 } }, 'Buy ticket · $25.00'],
@@ -62,11 +67,20 @@ test.each([
 ])('event button: %s', (_label, over, title) => expect(eventAction(eventRecord('e', over)).title).toBe(title));
 
 test('answers change the posts in place', () => {
-  const list = [postRecord('a'), postRecord('b', { user: { id: 'x', handle: 'x' } }), postRecord('c', { user: { id: 'x', handle: 'x' }, commentCount: 2 })];
+  const list = [
+    postRecord('a'),
+    postRecord('b', { user: { id: 'x', handle: 'x' } }),
+    postRecord('c', { user: { id: 'x', handle: 'x' }, commentCount: 2 }),
+  ];
   const reacted = applyPostFields(list, 'a', { reactions: { like: 1, heart: 0, sad: 0 }, myReaction: 'like' });
   expect([reacted[0].myReaction, reacted[0].reactions.like, reacted[1].myReaction]).toEqual(['like', 1, null]);
   expect(setFollowing(list, 'x', true).map((p) => p.isFollowing)).toEqual([false, true, true]);
   expect(addComments(list, 'c', 2).map((p) => p.commentCount)).toEqual([0, 0, 4]);
   expect(addComments(list, 'c', 0).map((p) => p.commentCount)).toEqual([0, 0, 2]);
   expect([countLabel(0), countLabel(3), countLabel(undefined)]).toEqual(['', '3', '']);
+});
+
+test('times are written as the device writes them; a broken time shows nothing', () => {
+  for (const iso of ['2026-03-01T12:00:00.000Z', '2027-12-31T23:59:59.000Z']) expect(localTime(iso)).toBe(new Date(iso).toLocaleString());
+  expect(localTime('not a time')).toBe('');
 });

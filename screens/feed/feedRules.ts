@@ -30,9 +30,10 @@ export const FEED_FALLBACKS = {
   noClientSecret: 'Payment could not be started.',
 } as const;
 
-export type FeedEntry =
-  | { key: string; type: 'post'; post: Post }
-  | { key: string; type: 'event'; event: EventRecord };
+/** How much of the list is drawn ahead: the first ten cards at once, more as it scrolls. */
+export const FEED_LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 5, windowSize: 7 } as const;
+
+export type FeedEntry = { key: string; type: 'post'; post: Post } | { key: string; type: 'event'; event: EventRecord };
 
 const postEntry = (post: Post): FeedEntry => ({ key: `p-${post.id}`, type: 'post', post });
 const eventEntry = (event: EventRecord): FeedEntry => ({ key: `e-${event.id}`, type: 'event', event });
@@ -84,7 +85,22 @@ export function eventAttendance(event: Pick<EventRecord, 'sold' | 'capacity'>): 
   return event.capacity ? `${going} · ${Math.max(event.capacity - event.sold, 0)} spots left` : going;
 }
 
-export const localTime = (iso: string): string => new Date(iso).toLocaleString();
+// One formatter for every card: building one per call costs more than the card's drawing.
+let formatter: Intl.DateTimeFormat | null = null;
+
+/** A time in the device's locale format, as `toLocaleString` writes it. */
+export function localTime(iso: string): string {
+  formatter ??= new Intl.DateTimeFormat(undefined, {
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? '' : formatter.format(date);
+}
 
 export function eventWhen(event: Pick<EventRecord, 'startsAt' | 'location'>): string {
   const when = localTime(event.startsAt);

@@ -116,8 +116,15 @@ export interface PostCommentsTable {
   created_at: IsoTime;
 }
 
+/** One row: moves on with every post, reaction and comment. */
+export interface FeedStateTable {
+  id: number;
+  version: number;
+}
+
 export interface Schema extends MoneyTables, CollabTables, EventTables {
   follows: FollowsTable;
+  feed_state: FeedStateTable;
   posts: PostsTable;
   post_reactions: PostReactionsTable;
   post_comments: PostCommentsTable;

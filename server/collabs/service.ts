@@ -39,8 +39,6 @@ export interface CollabsServiceDeps {
   feeBps: number;
 }
 
-export type CollabsService = ReturnType<typeof collabsService>;
-
 export function collabsService({ data, feeBps }: CollabsServiceDeps) {
   /** `tx` must be the transaction inside one: SQLite has a single connection. */
   async function handleOf(userId: string, tx: DataLayer = data): Promise<string> {

@@ -1,12 +1,9 @@
-import type { Compilable, CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely';
+import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import { directReaderOf } from '../db/database';
 import type { Schema } from '../db/schema';
 
 /** A database handle: the pool itself, or an open transaction (both are `Kysely`). */
 export type Db = Kysely<Schema>;
-
-/** An open transaction; data functions that must run inside one may ask for this. */
-export type Tx = Transaction<Schema>;
 
 /** What every data module is built on: a handle and the one injected clock. */
 export interface DataContext {

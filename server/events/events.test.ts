@@ -134,6 +134,13 @@ forEachDatabase('events and tickets', (database) => {
     assert.deepEqual(await notes(app, fan), ['withdraw 2500 Ticket for “Warehouse 9”', 'add 3000 Added funds']);
     assert.deepEqual(await notes(app, host), ['add 2250 Ticket for “Warehouse 9”']);
 
+    const mine = await call(app, fan.token, 'GET', '/api/tickets');
+    assert.deepEqual(
+      mine.body.tickets.map((t: { id: string; eventId: string; qrToken: string }) => [t.id, t.eventId, t.qrToken]),
+      [[ticket.id, event.id, ticket.qrToken]],
+    );
+    assert.deepEqual((await call(app, host.token, 'GET', '/api/tickets')).body.tickets, []);
+
     // The host sees the count, never the fan's pass.
     const hostView = await eventSeenBy(app, host, event.id);
     assert.deepEqual([hostView.sold, hostView.myTicket], [1, null]);

@@ -7,14 +7,15 @@ import { createDataLayer } from './data';
 import { createHostedGifCatalogue, createLocalGifCatalogue, type GifCatalogue } from './gifs/catalogue';
 import gifsRoutes, { gifFilesRoutes } from './gifs/routes';
 import type { Database } from './db/database';
+import eventsRoutes from './events/routes';
 import { installAuthentication } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import type { AppServices } from './http/services';
 import { installValidation } from './http/validation';
 import { createLocalMediaStore, type MediaStore } from './media/store';
 import type { MusicCatalogue } from './stories/music';
-import { createKycReviewer, type KycReviewer } from './providers/kyc';
 import paymentsRoutes from './payments/routes';
+import { createKycReviewer, type KycReviewer } from './providers/kyc';
 import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
 import { createPushQueue, type PushQueue } from './push/queue';
 import { createPushSender, type PushSender } from './push/sender';
@@ -127,7 +128,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
       (reply as FastifyReply)
         .code(tooLong ? 414 : 400)
-        .headers({ 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' })
+        .headers({
+          'content-type': 'application/json; charset=utf-8',
+          'x-content-type-options': 'nosniff',
+          'cache-control': 'no-store',
+        })
         .send({ error: tooLong ? 'That address is too long.' : 'That address is not valid.' });
     },
   });
@@ -159,6 +164,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(collabsRoutes, routeOptions);
   app.register(walletRoutes, routeOptions);
   app.register(storiesRoutes, { ...routeOptions, music: options.music });
+  app.register(eventsRoutes, routeOptions);
   app.register(postsRoutes, routeOptions);
   if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
   app.register(gifsRoutes, routeOptions);

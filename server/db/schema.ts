@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { EventTables } from '../events/schema';
 import type { CollabTables } from './collabSchema';
 import type { MoneyTables } from './moneySchema';
 import type { StoryTables } from './storySchema';
@@ -133,7 +134,7 @@ export interface FeedStateTable {
   version: number;
 }
 
-export interface Schema extends MoneyTables, CollabTables, PushTables, StoryTables {
+export interface Schema extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables {
   media_uploads: MediaUploadsTable;
   follows: FollowsTable;
   feed_state: FeedStateTable;

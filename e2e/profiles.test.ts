@@ -109,8 +109,9 @@ test('the own profile: a bio saved in Settings is there after a reload', async (
   await page.getByText('@biosetter').waitFor();
   await assertNoSidewaysOverflow(page);
 
+  // The address is the profile's, so a reload opens it again.
   await page.reload();
-  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  assert.equal(new URL(page.url()).pathname, '/profile');
   await page.getByText('Sunset sets on rooftops.').waitFor();
   await page.getByText('Edit bio').waitFor();
   await page.context().close();

@@ -146,8 +146,9 @@ test('a photo story with a sticker, text and a track: a follower watches it with
     await page.getByText('Love this walk', exact).waitFor();
     await page.getByText('Replied to your story', exact).waitFor();
 
-    // The author opens their own story: one view, and the viewer listed.
-    await page.reload();
+    // The author opens their own story: one view, and the viewer listed. A reload would
+    // open the chat again (its address), so the feed's address is opened instead.
+    await page.goto(new URL('/', page.url()).href);
     await page.getByRole('button', { name: 'Feed', exact: true }).click();
     await page.getByRole('button', { name: 'Stories of You' }).click();
     await page.getByText('👁 1 view', exact).click();

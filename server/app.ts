@@ -9,6 +9,7 @@ import gifsRoutes, { gifFilesRoutes } from './gifs/routes';
 import type { Database } from './db/database';
 import { installAuthentication } from './http/auth';
 import { installErrorHandling } from './http/errors';
+import { installSessionListener, sessionCacheFor } from './http/sessionCache';
 import type { AppServices } from './http/services';
 import { installValidation } from './http/validation';
 import { createLocalMediaStore, type MediaStore } from './media/store';
@@ -70,7 +71,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   let appRef: FastifyInstance | null = null;
   const log = () => appRef!.log;
   const publicBase = () => publicBaseUrl(config, appRef?.server);
-  const data = createDataLayer(database.db, { now });
+  const sessionCache = sessionCacheFor(database);
+  const data = createDataLayer(database.db, { now, sessionCache });
   const media = options.media ?? createLocalMediaStore(join(config.dataDir, 'media'));
   const services: AppServices = {
     config,
@@ -134,6 +136,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   installValidation(app);
   installErrorHandling(app);
   installAuthentication(app, services.data);
+  installSessionListener(app, database, sessionCache);
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');

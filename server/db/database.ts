@@ -12,6 +12,18 @@ export interface Database {
   db: Kysely<Schema>;
   dialect: Dialect;
   close(): Promise<void>;
+  /**
+   * PostgreSQL only: hears every NOTIFY on `channel` over a connection of its own,
+   * reconnecting when it is lost. `onListening(false)` comes whenever messages may have
+   * been missed, `true` once listening again. Gives the function that stops it.
+   */
+  listen?(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onListening: (listening: boolean) => void,
+  ): () => Promise<void>;
+  /** A name for a channel of this database (tests share one database between schemas). */
+  channelName?(base: string): string;
 }
 
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): Database {
@@ -161,5 +173,65 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     }
     return (await pool.query({ name, text: sql, values: parameters as unknown[] })).rows;
   });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const listeners = new Set<() => Promise<void>>();
+  return {
+    db,
+    dialect: 'postgres',
+    close: async () => {
+      await Promise.all([...listeners].map((stop) => stop()));
+      await db.destroy();
+    },
+    channelName: (base) => (options.searchPath ? `${base}_${options.searchPath}` : base),
+    listen(channel, onMessage, onListening) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Invalid channel name "${channel}".`);
+      let stopped = false;
+      let client: pg.Client | null = null;
+      let retry: NodeJS.Timeout | null = null;
+      let delayMs = 100;
+      const lost = (from: pg.Client) => {
+        if (client !== from) return;
+        client = null;
+        onListening(false);
+        from.end().catch(() => {});
+        if (!stopped) {
+          retry = setTimeout(connect, delayMs);
+          retry.unref();
+          delayMs = Math.min(delayMs * 2, 5000);
+        }
+      };
+      const connect = () => {
+        retry = null;
+        const next = new pg.Client({
+          connectionString: url,
+          application_name: `${options.applicationName ?? 'velmora'} listener`,
+        });
+        client = next;
+        next.on('error', () => lost(next));
+        next.on('end', () => lost(next));
+        next.on('notification', (message) => {
+          if (message.channel === channel) onMessage(message.payload ?? '');
+        });
+        next
+          .connect()
+          .then(() => next.query(`LISTEN ${channel}`))
+          .then(() => {
+            if (client !== next) return;
+            delayMs = 100;
+            onListening(true);
+          })
+          .catch(() => lost(next));
+      };
+      const stop = async () => {
+        stopped = true;
+        listeners.delete(stop);
+        if (retry) clearTimeout(retry);
+        const current = client;
+        client = null;
+        if (current) await current.end().catch(() => {});
+      };
+      listeners.add(stop);
+      connect();
+      return stop;
+    },
+  };
 }

@@ -28,6 +28,7 @@ import profilesRoutes from './profiles/routes';
 import usersRoutes from './routes/users';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
+import { createSharedLoginLimiter, createSharedWindowLimiter } from './security/sharedRateLimit';
 import { publicBaseUrl } from './http/publicUrl';
 import { installWebApp, isApiPath } from './static';
 import { createUploads } from './uploads/service';
@@ -73,6 +74,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const publicBase = () => publicBaseUrl(config, appRef?.server);
   const sessionCache = sessionCacheFor(database);
   const data = createDataLayer(database.db, { now, sessionCache });
+  const nowMs = () => now().getTime();
+  // Several processes count together in the database; one counts in memory.
+  const shared = config.workers > 1 && database.dialect === 'postgres';
+  const windowLimiter = (scope: string, limit: number, windowMs: number) =>
+    shared ? createSharedWindowLimiter(database.db, scope, limit, windowMs, nowMs) : createSlidingWindowLimiter(limit, windowMs, nowMs);
   const media = options.media ?? createLocalMediaStore(join(config.dataDir, 'media'));
   const services: AppServices = {
     config,
@@ -81,9 +87,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     passwordHasher: options.passwordHasher ?? createPasswordHasher(),
     kycReviewer: options.kycReviewer ?? createKycReviewer(config.kycReview, now),
     payments: options.payments ?? createPaymentsProvider(config, { db: database.db, now }),
-    loginLimiter: options.loginLimiter ?? createLoginLimiter(undefined, () => now().getTime()),
-    registrationLimiter: createSlidingWindowLimiter(config.registrationsPerHour, HOUR_MS, () => now().getTime()),
-    proposalLimiter: createSlidingWindowLimiter(config.proposalsPerHour, HOUR_MS, () => now().getTime()),
+    loginLimiter: options.loginLimiter ?? (shared ? createSharedLoginLimiter(database.db, nowMs) : createLoginLimiter(undefined, nowMs)),
+    registrationLimiter: windowLimiter('registration', config.registrationsPerHour, HOUR_MS),
+    proposalLimiter: windowLimiter('proposal', config.proposalsPerHour, HOUR_MS),
     media,
     uploads: createUploads({ data, media, config, now }),
     now,

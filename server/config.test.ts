@@ -52,6 +52,11 @@ test('GIF and push settings: shipped GIFs and logged pushes unless told otherwis
   assert.deepEqual(pick({ GIF_PROVIDER: 'tenor', GIF_API_KEY: 'k', GIF_MEDIA_HOSTS: ' Media.Tenor.com, c.tenor.com ,' }), ['tenor', ['media.tenor.com', 'c.tenor.com'], 'log']);
 });
 
+test('one worker unless told; several only on PostgreSQL', () => {
+  assert.equal(loadConfig({}).workers, 1);
+  assert.equal(loadConfig({ WORKERS: '4', DATABASE_URL: 'postgres://db/velmora' }).workers, 4);
+});
+
 test('bad values are refused with a sentence naming the setting', () => {
   const cases: Array<[Record<string, string>, RegExp]> = [
     [{ PORT: 'eighty' }, /^PORT must be a whole number/],
@@ -69,6 +74,8 @@ test('bad values are refused with a sentence naming the setting', () => {
     [{ GIF_PROVIDER: 'tenor' }, /GIF_API_KEY must be set/],
     [{ GIF_API_URL: 'ftp://gifs' }, /^GIF_API_URL must be an http\(s\) address/],
     [{ PUSH_PROVIDER: 'fcm' }, /^PUSH_PROVIDER must be one of "expo", "log"/],
+    [{ WORKERS: '0' }, /^WORKERS must be a whole number from 1/],
+    [{ WORKERS: '4' }, /^WORKERS is 4, but several processes need PostgreSQL: set DATABASE_URL/],
   ];
   for (const [env, message] of cases) assert.throws(() => loadConfig(env), { name: 'ConfigError', message }, JSON.stringify(env));
 });

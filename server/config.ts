@@ -45,6 +45,8 @@ export interface Config {
   pushProvider: PushProviderName;
   /** Expo access token for push sends; never logged. */
   expoAccessToken: string;
+  /** Service processes sharing the port (node:cluster); above 1 only on PostgreSQL. */
+  workers: number;
 }
 
 export class ConfigError extends Error {
@@ -124,6 +126,12 @@ export function loadConfig(env: Env = process.env): Config {
     .filter(Boolean);
   const expoAccessToken = read(env, 'EXPO_ACCESS_TOKEN') ?? '';
   const pushProvider = readChoice(env, 'PUSH_PROVIDER', ['expo', 'log'] as const, expoAccessToken ? 'expo' : 'log');
+  const workers = readInteger(env, 'WORKERS', 1, 1, 256);
+  if (workers > 1 && databaseUrl === null) {
+    throw new ConfigError(
+      `WORKERS is ${workers}, but several processes need PostgreSQL: set DATABASE_URL, or leave WORKERS at 1 with SQLite, whose single file only one process may write.`,
+    );
+  }
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '0.0.0.0',
@@ -152,5 +160,6 @@ export function loadConfig(env: Env = process.env): Config {
     gifMediaHosts,
     pushProvider,
     expoAccessToken,
+    workers,
   };
 }

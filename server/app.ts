@@ -12,6 +12,7 @@ import { installErrorHandling } from './http/errors';
 import { installSessionListener, sessionCacheFor } from './http/sessionCache';
 import type { AppServices } from './http/services';
 import { installValidation } from './http/validation';
+import { createS3MediaStore } from './media/s3Store';
 import { createLocalMediaStore, type MediaStore } from './media/store';
 import { createKycReviewer, type KycReviewer } from './providers/kyc';
 import paymentsRoutes from './payments/routes';
@@ -79,7 +80,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const shared = config.workers > 1 && database.dialect === 'postgres';
   const windowLimiter = (scope: string, limit: number, windowMs: number) =>
     shared ? createSharedWindowLimiter(database.db, scope, limit, windowMs, nowMs) : createSlidingWindowLimiter(limit, windowMs, nowMs);
-  const media = options.media ?? createLocalMediaStore(join(config.dataDir, 'media'));
+  const media =
+    options.media ?? (config.mediaStore === 's3' ? createS3MediaStore(config.s3) : createLocalMediaStore(join(config.dataDir, 'media')));
   const services: AppServices = {
     config,
     database,

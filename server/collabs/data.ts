@@ -184,14 +184,17 @@ async function collabsForUser(db: Db, userId: string): Promise<CollabRow[]> {
     .execute();
 }
 
+/** Ids per lookup: far below either database's limit on bound values, few round trips for a long list. */
+const LOOKUP_BATCH = 5000;
+
 async function historyFor(db: Db, collabIds: readonly string[]): Promise<Map<string, HistoryEntry[]>> {
   const history = new Map<string, HistoryEntry[]>(collabIds.map((id) => [id, []]));
   const ids = [...new Set(collabIds)];
-  for (let i = 0; i < ids.length; i += 500) {
+  for (let i = 0; i < ids.length; i += LOOKUP_BATCH) {
     const rows: Pick<CollabHistoryRow, 'collab_id' | 'note' | 'at'>[] = await db
       .selectFrom('collab_history')
       .select(['collab_id', 'note', 'at'])
-      .where('collab_id', 'in', ids.slice(i, i + 500))
+      .where('collab_id', 'in', ids.slice(i, i + LOOKUP_BATCH))
       .orderBy('collab_id')
       .orderBy('seq')
       .execute();
@@ -203,11 +206,11 @@ async function historyFor(db: Db, collabIds: readonly string[]): Promise<Map<str
 async function partiesFor(db: Db, rows: readonly CollabRow[]): Promise<Map<string, PartyFields>> {
   const ids = [...new Set(rows.flatMap((r) => [r.payer_id, r.payee_id]))];
   const parties = new Map<string, PartyFields>();
-  for (let i = 0; i < ids.length; i += 500) {
+  for (let i = 0; i < ids.length; i += LOOKUP_BATCH) {
     const users = await db
       .selectFrom('users')
       .select(['id', 'handle', 'name', 'avatar_url'])
-      .where('id', 'in', ids.slice(i, i + 500))
+      .where('id', 'in', ids.slice(i, i + LOOKUP_BATCH))
       .execute();
     for (const user of users) parties.set(user.id, user);
   }

@@ -1,7 +1,7 @@
 // The service as `npm run service` starts it with WORKERS=2: two real processes on one
 // port, sharing one PostgreSQL.
 import assert from 'node:assert/strict';
-import { type ChildProcess,spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

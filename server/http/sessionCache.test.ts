@@ -4,10 +4,10 @@ import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { createSessionCache } from '../data/sessionCache';
-import { type Database,openPostgres } from '../db/database';
+import { type Database, openPostgres } from '../db/database';
 import { migrate } from '../db/migrate';
 import { hashToken } from '../security/tokens';
-import { bearer, createTestClock, makeTestApp, PLAUSIBLE_KYC,registerUser } from '../testing/app';
+import { bearer, createTestClock, makeTestApp, PLAUSIBLE_KYC, registerUser } from '../testing/app';
 import { databasesUnderTest, forEachDatabase, TEST_DATABASE_URL } from '../testing/databases';
 
 describe('session cache', () => {

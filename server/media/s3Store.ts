@@ -11,7 +11,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import { kindOfName } from './kinds';
-import { MEDIA_URL_PREFIX, type MediaStore,newMediaName } from './store';
+import { MEDIA_URL_PREFIX, type MediaStore, newMediaName } from './store';
 
 export interface S3Settings {
   bucket: string;

@@ -2,7 +2,7 @@
 // so a guesser gains nothing by landing on another process. One process keeps them in
 // memory instead (./rateLimit).
 import { createHash } from 'node:crypto';
-import { type Kysely,sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 import type { Schema } from '../db/schema';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimiter, type LoginLimits, type SlidingWindowLimiter } from './rateLimit';
 

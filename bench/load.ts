@@ -62,3 +62,18 @@ export function expectClean(name: string, result: LoadResult): LoadResult {
   }
   return result;
 }
+
+/**
+ * Throughput alone, with the load spread over several threads: one thread of autocannon
+ * tops out below what several service processes answer.
+ */
+export async function loadWide(options: LoadOptions & { threads: number }): Promise<{ rps: number; failed: number }> {
+  const result = await autocannon({
+    url: options.url,
+    headers: options.headers,
+    connections: options.connections,
+    duration: options.seconds,
+    workers: options.threads,
+  });
+  return { rps: result['2xx'] / options.seconds, failed: result.non2xx + result.errors + result.timeouts };
+}

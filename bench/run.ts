@@ -8,10 +8,10 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { openPostgres, openSqlite, type Database, type Dialect } from '../server/db/database';
 import { measureApp } from './app';
-import { expectClean, load, type LoadResult } from './load';
 import { measureFeedList } from './feedList';
 import { growPosts, seedFeedWorld } from './feedSeed';
-import { growMessages, seedWorld, type Shape, type World } from './seed';
+import { expectClean, load, loadWide, type LoadResult } from './load';
+import { growMessages, seedBusyCollabs, seedWorld, type Shape, type World } from './seed';
 import { call, ROOT, startService, type BenchService } from './service';
 
 export interface Result {
@@ -95,6 +95,34 @@ async function throughput(service: BenchService, name: string, target: Target): 
 async function paced(service: BenchService, name: string, target: Target, rate: number): Promise<LoadResult> {
   const options = { url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` }, connections: PACED_CONNECTIONS, rate };
   // The same warm-up before every paced run, whether or not the service has just started.
+  await load({ ...options, seconds: WARM_SECONDS });
+  const result = expectClean(name, await load({ ...options, seconds: PACED_SECONDS }));
+  log(`${name}: p99 ${result.p99Ms.toFixed(2)} ms, p50 ${result.p50Ms.toFixed(2)} ms at ${result.rps.toFixed(0)} rps`);
+  return result;
+}
+
+/** Load threads and connections for the runs that compare numbers of workers. */
+const WIDE = { threads: 4, connections: 64 };
+
+async function wideThroughput(service: BenchService, name: string, target: Target): Promise<number> {
+  const options = { url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` }, ...WIDE };
+  await loadWide({ ...options, seconds: 1 });
+  let best = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const run = await loadWide({ ...options, seconds: MAX_SECONDS });
+    if (run.failed > run.rps / 1000) throw new Error(`${name}: ${run.failed} requests failed.`);
+    best = Math.max(best, run.rps);
+  }
+  log(`${name}: ${best.toFixed(0)} rps with ${WIDE.threads} load threads`);
+  return best;
+}
+
+/** Collabs of the busy user: the list answers all of them. */
+const BUSY_COLLABS = 5_000;
+
+/** A large answer at a steady few per second, one at a time, as one phone opening its list. */
+async function pacedAlone(service: BenchService, name: string, target: Target, rate: number): Promise<LoadResult> {
+  const options = { url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` }, connections: 1, rate };
   await load({ ...options, seconds: WARM_SECONDS });
   const result = expectClean(name, await load({ ...options, seconds: PACED_SECONDS }));
   log(`${name}: p99 ${result.p99Ms.toFixed(2)} ms, p50 ${result.p50Ms.toFixed(2)} ms at ${result.rps.toFixed(0)} rps`);
@@ -220,8 +248,8 @@ function flushToDisk(): void {
   spawnSync('sync');
 }
 
-async function withService<T>(handle: DatabaseHandle, fn: (service: BenchService) => Promise<T>): Promise<T> {
-  const service = await startService({ dataDir: handle.dataDir, databaseUrl: handle.databaseUrl, logFile: join(handle.dataDir, 'service.log') });
+async function withService<T>(handle: DatabaseHandle, fn: (service: BenchService) => Promise<T>, workers = 1): Promise<T> {
+  const service = await startService({ dataDir: handle.dataDir, databaseUrl: handle.databaseUrl, logFile: join(handle.dataDir, 'service.log'), workers });
   try {
     return await fn(service);
   } finally {
@@ -233,6 +261,10 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
   const d = handle.dialect;
   const shape: Shape = SIZES.shape;
   const world = await withDatabase(handle, (database) => seedWorld(database, shape, SIZES.small, (line) => log(`${d}: seeded ${line}`)));
+  // A writer account is also the busy user whose collab list answers every collab.
+  const busyUser = world.writers[world.writers.length - 1]!;
+  await withDatabase(handle, (database) => seedBusyCollabs(database, busyUser, shape.users, BUSY_COLLABS));
+  log(`${d}: seeded ${BUSY_COLLABS} collabs of one user`);
   flushToDisk();
   const poll: Target = { path: '/api/messages', token: world.poller.token };
 
@@ -255,6 +287,9 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
     const me = await throughput(service, `${d} signed-in user`, { path: '/api/users/me', token: world.poller.token });
     record(`${d}: GET /api/users/me rps at ${label(shape.collabs)} collabs / static JSON rps, at least`, me.route.rps, me.yardstick.rps, 0.5, true);
 
+    const list = await pacedAlone(service, `${d} collab list of ${BUSY_COLLABS} collabs`, { path: '/api/collabs', token: busyUser.token }, 10);
+    record(`${d}: GET /api/collabs p99 ms for a user with ${BUSY_COLLABS.toLocaleString('en-US')} collabs (every one answered), at most`, list.p99Ms, 1, 20, false);
+
     const rate = route.rps / 2;
     const quiet = await paced(service, `${d} poll, half rate, no writers`, poll, rate);
     const writer = startWriter(service, world);
@@ -267,6 +302,13 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
     if (Number(counts.failures) > 0) notes.push(`${d}: ${counts.failures} writer requests failed (last: ${counts.lastFailure}).`);
     record(`${d}: poll p99 ms with 50 msg/s and money writers / p99 without, at most`, busy.p99Ms, quiet.p99Ms, 2, false);
   });
+
+  if (d === 'postgres') {
+    // Several processes on one port: the poll's throughput should grow with them.
+    const one = await withService(handle, (service) => wideThroughput(service, `${d} poll, 1 worker`, poll));
+    const four = await withService(handle, (service) => wideThroughput(service, `${d} poll, 4 workers`, poll), 4);
+    record(`${d}: GET /api/messages rps with 4 workers / with 1 worker, at least`, four, one, 3, true);
+  }
 
   await withDatabase(handle, (database) => growMessages(database, world, shape, large, (line) => log(`${d}: seeded ${line}`)));
   flushToDisk();

@@ -115,6 +115,29 @@ export async function seedWorld(database: Database, shape: Shape, messages: numb
   return world;
 }
 
+/** Gives `account` `count` collabs of their own (paying and paid), for the list of a busy user. */
+export async function seedBusyCollabs(database: Database, account: Account, users: number, count: number): Promise<void> {
+  const synthetic = syntheticData(database);
+  const syntheticCount = users - 1 - WRITERS;
+  const collabs: SyntheticCollab[] = Array.from({ length: count }, (_, n) => {
+    const status = STATUSES[n % STATUSES.length] ?? 'completed';
+    const other = syntheticId('u', (n * 13 + 5) % syntheticCount);
+    return {
+      id: syntheticId('k', 50_000_000 + n),
+      payerId: n % 3 ? account.id : other,
+      payeeId: n % 3 ? other : account.id,
+      title: `Busy season shoot ${n}`,
+      amountCents: 5_000 + (n % 50) * 1_000,
+      status,
+      workflow: n % 2 ? 'brand_deal' : 'in_person',
+      createdAt: new Date(Date.parse(SEEDED_AT) + n * 60_000).toISOString(),
+      history: HISTORY[status],
+    };
+  });
+  for (let i = 0; i < collabs.length; i += 10_000) await synthetic.insertCollabs(collabs.slice(i, i + 10_000));
+  await synthetic.analyze();
+}
+
 /** Adds messages until `total` are stored, then brings the member rows up to date. */
 export async function growMessages(database: Database, world: World, shape: Shape, total: number, log: (line: string) => void) {
   if (total <= world.messages) return;

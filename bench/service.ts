@@ -12,6 +12,8 @@ export interface ServiceSettings {
   databaseUrl: string | null;
   webDir?: string;
   logFile: string;
+  /** Service processes (WORKERS); PostgreSQL only above 1. */
+  workers?: number;
 }
 
 export interface BenchService {
@@ -34,6 +36,7 @@ export async function startService(settings: ServiceSettings): Promise<BenchServ
       DATABASE_URL: settings.databaseUrl ?? '',
       WEB_DIR: settings.webDir ?? join(settings.dataDir, 'no-web-build'),
       BENCH_BASELINE: '1',
+      WORKERS: String(settings.workers ?? 1),
       // The bench signs many people up and proposes many collabs from one address.
       REGISTRATIONS_PER_HOUR: '1000000',
       PROPOSALS_PER_HOUR: '1000000',

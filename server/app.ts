@@ -10,8 +10,10 @@ import type { Database } from './db/database';
 import eventsRoutes from './events/routes';
 import { installAuthentication } from './http/auth';
 import { installErrorHandling } from './http/errors';
+import { installSessionListener, sessionCacheFor } from './http/sessionCache';
 import type { AppServices } from './http/services';
 import { installValidation } from './http/validation';
+import { createS3MediaStore } from './media/s3Store';
 import { createLocalMediaStore, type MediaStore } from './media/store';
 import type { MusicCatalogue } from './stories/music';
 import paymentsRoutes from './payments/routes';
@@ -31,6 +33,7 @@ import usersRoutes from './routes/users';
 import storiesRoutes, { musicFileRoutes } from './stories/routes';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
+import { createSharedLoginLimiter, createSharedWindowLimiter } from './security/sharedRateLimit';
 import { publicBaseUrl } from './http/publicUrl';
 import { installWebApp, isApiPath } from './static';
 import { createUploads } from './uploads/service';
@@ -76,8 +79,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
   let appRef: FastifyInstance | null = null;
   const log = () => appRef!.log;
   const publicBase = () => publicBaseUrl(config, appRef?.server);
-  const data = createDataLayer(database.db, { now });
-  const media = options.media ?? createLocalMediaStore(join(config.dataDir, 'media'));
+  const sessionCache = sessionCacheFor(database);
+  const data = createDataLayer(database.db, { now, sessionCache });
+  const nowMs = () => now().getTime();
+  // Several processes count together in the database; one counts in memory.
+  const shared = config.workers > 1 && database.dialect === 'postgres';
+  const windowLimiter = (scope: string, limit: number, windowMs: number) =>
+    shared ? createSharedWindowLimiter(database.db, scope, limit, windowMs, nowMs) : createSlidingWindowLimiter(limit, windowMs, nowMs);
+  const media =
+    options.media ?? (config.mediaStore === 's3' ? createS3MediaStore(config.s3) : createLocalMediaStore(join(config.dataDir, 'media')));
   const services: AppServices = {
     config,
     database,
@@ -85,9 +95,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     passwordHasher: options.passwordHasher ?? createPasswordHasher(),
     kycReviewer: options.kycReviewer ?? createKycReviewer(config.kycReview, now),
     payments: options.payments ?? createPaymentsProvider(config, { db: database.db, now }),
-    loginLimiter: options.loginLimiter ?? createLoginLimiter(undefined, () => now().getTime()),
-    registrationLimiter: createSlidingWindowLimiter(config.registrationsPerHour, HOUR_MS, () => now().getTime()),
-    proposalLimiter: createSlidingWindowLimiter(config.proposalsPerHour, HOUR_MS, () => now().getTime()),
+    loginLimiter: options.loginLimiter ?? (shared ? createSharedLoginLimiter(database.db, nowMs) : createLoginLimiter(undefined, nowMs)),
+    registrationLimiter: windowLimiter('registration', config.registrationsPerHour, HOUR_MS),
+    proposalLimiter: windowLimiter('proposal', config.proposalsPerHour, HOUR_MS),
     media,
     uploads: createUploads({ data, media, config, now }),
     now,
@@ -144,6 +154,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   installValidation(app);
   installErrorHandling(app);
   installAuthentication(app, services.data);
+  installSessionListener(app, database, sessionCache);
 
   app.addHook('onSend', async (request, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');

@@ -61,6 +61,31 @@ test('music settings: the local loops unless a hosted search is named', () => {
   assert.deepEqual(pick({ MUSIC_CATALOGUE: 'hosted', MUSIC_SEARCH_URL: 'https://itunes.apple.com/' }), ['hosted', 'https://itunes.apple.com']);
 });
 
+test('media in local files unless told; an S3 bucket from its settings', () => {
+  assert.equal(loadConfig({}).mediaStore, 'local');
+  const config = loadConfig({
+    MEDIA_STORE: 's3',
+    S3_BUCKET: 'velmora-media',
+    S3_ENDPOINT: 'http://127.0.0.1:9000/',
+    S3_ACCESS_KEY_ID: 'id',
+    S3_SECRET_ACCESS_KEY: 'secret',
+  });
+  assert.deepEqual(config.s3, {
+    bucket: 'velmora-media',
+    endpoint: 'http://127.0.0.1:9000',
+    region: 'us-east-1',
+    accessKeyId: 'id',
+    secretAccessKey: 'secret',
+    prefix: '',
+    forcePathStyle: true,
+  });
+});
+
+test('one worker unless told; several only on PostgreSQL', () => {
+  assert.equal(loadConfig({}).workers, 1);
+  assert.equal(loadConfig({ WORKERS: '4', DATABASE_URL: 'postgres://db/velmora' }).workers, 4);
+});
+
 test('bad values are refused with a sentence naming the setting', () => {
   const cases: Array<[Record<string, string>, RegExp]> = [
     [{ PORT: 'eighty' }, /^PORT must be a whole number/],
@@ -81,6 +106,11 @@ test('bad values are refused with a sentence naming the setting', () => {
     [{ MUSIC_CATALOGUE: 'spotify' }, /^MUSIC_CATALOGUE must be one of "local", "hosted"/],
     [{ MUSIC_CATALOGUE: 'hosted' }, /MUSIC_SEARCH_URL must be set/],
     [{ MUSIC_SEARCH_URL: 'ftp://music.example' }, /^MUSIC_SEARCH_URL must be an address/],
+    [{ WORKERS: '0' }, /^WORKERS must be a whole number from 1/],
+    [{ MEDIA_STORE: 'ftp' }, /^MEDIA_STORE must be one of "local", "s3"/],
+    [{ MEDIA_STORE: 's3', S3_ACCESS_KEY_ID: 'id' }, /^MEDIA_STORE is "s3", so S3_BUCKET, S3_SECRET_ACCESS_KEY must be set\.$/],
+    [{ S3_ENDPOINT: 'localhost:9000' }, /^S3_ENDPOINT must be an address/],
+    [{ WORKERS: '4' }, /^WORKERS is 4, but several processes need PostgreSQL: set DATABASE_URL/],
   ];
   for (const [env, message] of cases) assert.throws(() => loadConfig(env), { name: 'ConfigError', message }, JSON.stringify(env));
 });

@@ -1,4 +1,5 @@
 import { join, resolve } from 'node:path';
+import type { S3Settings } from './media/s3Store';
 
 export type PaymentsProviderName = 'dev' | 'stripe';
 export type KycReviewMode = 'auto' | 'manual';
@@ -50,6 +51,12 @@ export interface Config {
   pushProvider: PushProviderName;
   /** Expo access token for push sends; never logged. */
   expoAccessToken: string;
+  /** Service processes sharing the port (node:cluster); above 1 only on PostgreSQL. */
+  workers: number;
+  /** Where uploads live: files under DATA_DIR/media, or an S3-compatible bucket. */
+  mediaStore: 'local' | 's3';
+  /** The bucket's settings when `mediaStore` is "s3"; its secret key is never logged. */
+  s3: S3Settings;
 }
 
 export class ConfigError extends Error {
@@ -137,6 +144,34 @@ export function loadConfig(env: Env = process.env): Config {
     .filter(Boolean);
   const expoAccessToken = read(env, 'EXPO_ACCESS_TOKEN') ?? '';
   const pushProvider = readChoice(env, 'PUSH_PROVIDER', ['expo', 'log'] as const, expoAccessToken ? 'expo' : 'log');
+  const workers = readInteger(env, 'WORKERS', 1, 1, 256);
+  const mediaStore = readChoice(env, 'MEDIA_STORE', ['local', 's3'] as const, 'local');
+  const s3Endpoint = (read(env, 'S3_ENDPOINT') ?? '').replace(/\/+$/, '');
+  if (s3Endpoint && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/i.test(s3Endpoint)) {
+    throw new ConfigError(`S3_ENDPOINT must be an address such as https://s3.example.com, not "${s3Endpoint}".`);
+  }
+  const s3: S3Settings = {
+    bucket: read(env, 'S3_BUCKET') ?? '',
+    endpoint: s3Endpoint,
+    region: read(env, 'S3_REGION') ?? 'us-east-1',
+    accessKeyId: read(env, 'S3_ACCESS_KEY_ID') ?? '',
+    secretAccessKey: read(env, 'S3_SECRET_ACCESS_KEY') ?? '',
+    prefix: read(env, 'S3_PREFIX') ?? '',
+    forcePathStyle: readChoice(env, 'S3_FORCE_PATH_STYLE', ['0', '1'] as const, s3Endpoint ? '1' : '0') === '1',
+  };
+  if (mediaStore === 's3') {
+    const missing = [
+      ...(s3.bucket ? [] : ['S3_BUCKET']),
+      ...(s3.accessKeyId ? [] : ['S3_ACCESS_KEY_ID']),
+      ...(s3.secretAccessKey ? [] : ['S3_SECRET_ACCESS_KEY']),
+    ];
+    if (missing.length > 0) throw new ConfigError(`MEDIA_STORE is "s3", so ${missing.join(', ')} must be set.`);
+  }
+  if (workers > 1 && databaseUrl === null) {
+    throw new ConfigError(
+      `WORKERS is ${workers}, but several processes need PostgreSQL: set DATABASE_URL, or leave WORKERS at 1 with SQLite, whose single file only one process may write.`,
+    );
+  }
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '0.0.0.0',
@@ -167,5 +202,8 @@ export function loadConfig(env: Env = process.env): Config {
     gifMediaHosts,
     pushProvider,
     expoAccessToken,
+    workers,
+    mediaStore,
+    s3,
   };
 }

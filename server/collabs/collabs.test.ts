@@ -376,6 +376,56 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
     assert.deepEqual(await list(loner.token), []);
   });
 
+  test('the list answers every collab, past any page size, with its parties and history', async () => {
+    const { app, data } = setup();
+    const ana = await verifiedUser(app, 'Ana');
+    const others = [await verifiedUser(app, 'Ben'), await verifiedUser(app, 'Cleo')];
+    const count = 1203; // more than two batches of lookups, and far past the old cut at 200
+    // One at a time: the clock stands still within a transaction, and the order is by time.
+    for (let i = 0; i < count; i += 1) {
+      clock.tick();
+      const other = others[i % 2]!.user.id;
+      const [payerId, payeeId] = i % 3 === 0 ? [other, ana.user.id] : [ana.user.id, other];
+      await data.collabs.create({
+        payerId,
+        payeeId,
+        title: `collab ${i}`,
+        description: null,
+        amountCents: 1000,
+        depositCents: 1000,
+        scheduledAt: '2030-06-01T10:00:00.000Z',
+        location: null,
+        workflow: 'in_person',
+        campaignBrief: null,
+        contentPlatform: null,
+        note: `note ${i}`,
+      });
+    }
+    const answer = await app.inject({ method: 'GET', url: '/api/collabs', headers: bearer(ana.token) });
+    assert.equal(answer.statusCode, 200);
+    const collabs = answer.json().collabs as Array<{
+      title: string;
+      role: string;
+      history: { note: string }[];
+      payer: { name: string };
+      payee: { name: string };
+    }>;
+    assert.equal(collabs.length, count);
+    assert.deepEqual(
+      collabs.map((c) => c.title),
+      Array.from({ length: count }, (_, i) => `collab ${count - 1 - i}`),
+    );
+    for (const [k, c] of collabs.entries()) {
+      const i = count - 1 - k;
+      assert.equal(c.role, i % 3 === 0 ? 'payee' : 'payer');
+      assert.deepEqual(
+        c.history.map((h) => h.note),
+        [`note ${i}`],
+      );
+      assert.equal((c.role === 'payer' ? c.payee : c.payer).name, i % 2 === 0 ? 'Ben' : 'Cleo');
+    }
+  });
+
   test('a detail already served is not served stale after another process changes the collab', async () => {
     // Two service processes over one database, as with several machines on PostgreSQL.
     const first = makeTestApp(database());

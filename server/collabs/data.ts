@@ -12,9 +12,6 @@ import { type CollabRecord, type HistoryEntry, type PartyFields, toCollabRecord 
 
 export type { CollabRow, CollabStatus, CollabWorkflow } from '../db/collabSchema';
 
-/** The latest collabs a list answer holds. */
-export const COLLAB_LIST_LIMIT = 200;
-
 /** A check-in token: 24 random bytes (192 bits), base64url. */
 export function newCheckinToken(): string {
   return randomBytes(24).toString('base64url');
@@ -176,32 +173,28 @@ async function collabVersionFor(db: Db, collabId: string, viewerId: string): Pro
 }
 
 /** The user's collabs on either side, newest first: two indexed reads merged. */
-async function collabsForUser(db: Db, userId: string, limit = COLLAB_LIST_LIMIT): Promise<CollabRow[]> {
-  const side = (column: 'payer_id' | 'payee_id') =>
-    db
-      .selectFrom('collabs')
-      .selectAll()
-      .where(column, '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(limit)
-      .execute();
-  const [paying, paid] = await Promise.all([side('payer_id'), side('payee_id')]);
-  return [...paying, ...paid]
-    .sort((a, b) => (a.created_at === b.created_at ? cmp(b.id, a.id) : cmp(b.created_at, a.created_at)))
-    .slice(0, limit);
+/** Every collab of the user on either side, newest first: one query over both parties' indexes. */
+async function collabsForUser(db: Db, userId: string): Promise<CollabRow[]> {
+  return db
+    .selectFrom('collabs')
+    .selectAll()
+    .where((eb) => eb.or([eb('payer_id', '=', userId), eb('payee_id', '=', userId)]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
-const cmp = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+/** Ids per lookup: far below either database's limit on bound values, few round trips for a long list. */
+const LOOKUP_BATCH = 5000;
 
 async function historyFor(db: Db, collabIds: readonly string[]): Promise<Map<string, HistoryEntry[]>> {
   const history = new Map<string, HistoryEntry[]>(collabIds.map((id) => [id, []]));
   const ids = [...new Set(collabIds)];
-  for (let i = 0; i < ids.length; i += 500) {
+  for (let i = 0; i < ids.length; i += LOOKUP_BATCH) {
     const rows: Pick<CollabHistoryRow, 'collab_id' | 'note' | 'at'>[] = await db
       .selectFrom('collab_history')
       .select(['collab_id', 'note', 'at'])
-      .where('collab_id', 'in', ids.slice(i, i + 500))
+      .where('collab_id', 'in', ids.slice(i, i + LOOKUP_BATCH))
       .orderBy('collab_id')
       .orderBy('seq')
       .execute();
@@ -213,11 +206,11 @@ async function historyFor(db: Db, collabIds: readonly string[]): Promise<Map<str
 async function partiesFor(db: Db, rows: readonly CollabRow[]): Promise<Map<string, PartyFields>> {
   const ids = [...new Set(rows.flatMap((r) => [r.payer_id, r.payee_id]))];
   const parties = new Map<string, PartyFields>();
-  for (let i = 0; i < ids.length; i += 500) {
+  for (let i = 0; i < ids.length; i += LOOKUP_BATCH) {
     const users = await db
       .selectFrom('users')
       .select(['id', 'handle', 'name', 'avatar_url'])
-      .where('id', 'in', ids.slice(i, i + 500))
+      .where('id', 'in', ids.slice(i, i + LOOKUP_BATCH))
       .execute();
     for (const user of users) parties.set(user.id, user);
   }
@@ -261,7 +254,7 @@ export function collabsData(ctx: DataContext) {
     findById: (collabId: string) => findCollab(db, collabId),
     findForViewer: (collabId: string, viewerId: string) => findCollabForViewer(db, collabId, viewerId),
     versionForViewer: (collabId: string, viewerId: string) => collabVersionFor(db, collabId, viewerId),
-    listFor: (userId: string, limit?: number) => collabsForUser(db, userId, limit),
+    listFor: (userId: string) => collabsForUser(db, userId),
     transition: (args: TransitionArgs) => transition(ctx, args),
     addHistory: (collabId: string, notes: string | readonly string[]) => addHistory(ctx, collabId, notes),
     records: (rows: readonly CollabRow[], viewerId: string) => collabRecords(ctx, rows, viewerId),

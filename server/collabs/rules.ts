@@ -293,5 +293,13 @@ export function refusal(step: StepName, context: StepContext): Refusal | null {
 
 /** The steps the viewer (one of the parties) may take next on the collab as it is. */
 export function allowedSteps(row: CollabRow, viewerId: string): StepName[] {
-  return STEPS.filter((step) => refusal(step, { row, viewerId, handleOf: () => '' }) === null);
+  // Only whether a step is refused matters here and the refusals are dropped unseen: without
+  // their stack traces a list of thousands of collabs is built ten times faster.
+  const stackTraceLimit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return STEPS.filter((step) => refusal(step, { row, viewerId, handleOf: () => '' }) === null);
+  } finally {
+    Error.stackTraceLimit = stackTraceLimit;
+  }
 }

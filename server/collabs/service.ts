@@ -213,8 +213,8 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
       if (!payee) throw notFound(handle ? 'No Velmora account uses that username.' : 'No Velmora account uses that email.');
       if (payee.id === me.id) throw badRequest("You can't propose a collab to yourself.");
       // Counted only once the proposal is sound, so a refused body costs nothing.
-      if (proposalLimiter.isBlocked(me.id)) throw tooManyRequests(TOO_MANY_PROPOSALS);
-      proposalLimiter.record(me.id);
+      if (await proposalLimiter.isBlocked(me.id)) throw tooManyRequests(TOO_MANY_PROPOSALS);
+      await proposalLimiter.record(me.id);
 
       const brandDeal = body.workflow === 'brand_deal';
       const row = await data.collabs.create({

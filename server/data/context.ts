@@ -1,6 +1,7 @@
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import { directReaderOf } from '../db/database';
 import type { Schema } from '../db/schema';
+import type { SessionCache } from './sessionCache';
 
 /** A database handle: the pool itself, or an open transaction (both are `Kysely`). */
 export type Db = Kysely<Schema>;
@@ -9,6 +10,10 @@ export type Db = Kysely<Schema>;
 export interface DataContext {
   db: Db;
   now: () => Date;
+  /** Token → user of recent sessions; absent in tools and tests that do not serve requests. */
+  sessionCache?: SessionCache;
+  /** Inside `data.transaction`: runs `fn` once the transaction has committed (awaited before it returns). */
+  afterCommit?: (fn: () => Promise<void> | void) => void;
 }
 
 export const isoNow = (ctx: DataContext): string => ctx.now().toISOString();
@@ -25,7 +30,7 @@ export function frozenClock(now: () => Date): () => Date {
  */
 export function inTransaction<T>(ctx: DataContext, fn: (ctx: DataContext) => Promise<T>): Promise<T> {
   if (ctx.db.isTransaction) return fn(ctx);
-  return ctx.db.transaction().execute((trx) => fn({ db: trx, now: frozenClock(ctx.now) }));
+  return ctx.db.transaction().execute((trx) => fn({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: undefined }));
 }
 
 const PLACEHOLDER = '\u0000placeholder:';

@@ -9,6 +9,7 @@ import { postsData } from '../posts/data';
 import { profilesData } from '../profiles/data';
 import { pushTokensData } from './pushTokens';
 import { pushData } from '../push/data';
+import type { SessionCache } from './sessionCache';
 import { sessionsData } from './sessions';
 import { storiesData } from '../stories/data';
 import { usersData } from './users';
@@ -46,6 +47,7 @@ export type DataLayer = ReturnType<typeof bind> & {
 
 export interface DataLayerOptions {
   now?: () => Date;
+  sessionCache?: SessionCache;
 }
 
 export function createDataLayer(db: Db, options: DataLayerOptions = {}): DataLayer {
@@ -55,14 +57,19 @@ export function createDataLayer(db: Db, options: DataLayerOptions = {}): DataLay
       ...bind(ctx),
       db: ctx.db,
       now: () => ctx.now(),
-      transaction: (fn) =>
-        ctx.db.isTransaction
-          ? fn(self)
-          : ctx.db.transaction().execute((trx) => fn(layer({ db: trx, now: frozenClock(ctx.now) }))),
+      transaction: async (fn) => {
+        if (ctx.db.isTransaction) return fn(self);
+        const committed: (() => Promise<void> | void)[] = [];
+        const result = await ctx.db
+          .transaction()
+          .execute((trx) => fn(layer({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: (f) => committed.push(f) })));
+        for (const f of committed) await f();
+        return result;
+      },
     };
     return self;
   };
-  return layer({ db, now });
+  return layer({ db, now, sessionCache: options.sessionCache });
 }
 
 export type { Db } from './context';

@@ -12,6 +12,18 @@ export interface Database {
   db: Kysely<Schema>;
   dialect: Dialect;
   close(): Promise<void>;
+  /**
+   * PostgreSQL only: hears every NOTIFY on `channel` over a connection of its own,
+   * reconnecting when it is lost. `onListening(false)` comes whenever messages may have
+   * been missed, `true` once listening again. Gives the function that stops it.
+   */
+  listen?(
+    channel: string,
+    onMessage: (payload: string) => void,
+    onListening: (listening: boolean) => void,
+  ): () => Promise<void>;
+  /** A name for a channel of this database (tests share one database between schemas). */
+  channelName?(base: string): string;
 }
 
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): Database {
@@ -130,6 +142,17 @@ export function isLostConnection(error: unknown): boolean {
   );
 }
 
+interface Subscriber {
+  onMessage: (payload: string) => void;
+  onListening: (listening: boolean) => void;
+}
+
+interface ChannelListener {
+  subscribers: Set<Subscriber>;
+  isListening(): boolean;
+  stop(): Promise<void>;
+}
+
 export function openPostgres(url: string, options: PostgresOptions = {}): Database {
   if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.searchPath)) {
     throw new Error(`Invalid schema name "${options.searchPath}".`);
@@ -161,5 +184,91 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     }
     return (await pool.query({ name, text: sql, values: parameters as unknown[] })).rows;
   });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  // One listening connection per channel, whatever the number of apps on this pool.
+  const channels = new Map<string, ChannelListener>();
+  const openChannel = (channel: string): ChannelListener => {
+    const subscribers = new Set<Subscriber>();
+    let stopped = false;
+    let listening = false;
+    let client: pg.Client | null = null;
+    let retry: NodeJS.Timeout | null = null;
+    let delayMs = 100;
+    const tell = (value: boolean) => {
+      listening = value;
+      for (const s of [...subscribers]) s.onListening(value);
+    };
+    const lost = (from: pg.Client) => {
+      if (client !== from) return;
+      client = null;
+      tell(false);
+      from.end().catch(() => {});
+      if (!stopped) {
+        retry = setTimeout(connect, delayMs);
+        retry.unref();
+        delayMs = Math.min(delayMs * 2, 5000);
+      }
+    };
+    const connect = () => {
+      retry = null;
+      const next = new pg.Client({
+        connectionString: url,
+        application_name: `${options.applicationName ?? 'velmora'} listener`,
+      });
+      client = next;
+      next.on('error', () => lost(next));
+      next.on('end', () => lost(next));
+      next.on('notification', (message) => {
+        if (message.channel !== channel) return;
+        for (const s of [...subscribers]) s.onMessage(message.payload ?? '');
+      });
+      next
+        .connect()
+        .then(() => next.query(`LISTEN ${channel}`))
+        .then(() => {
+          if (client !== next) return;
+          delayMs = 100;
+          tell(true);
+        })
+        .catch(() => lost(next));
+    };
+    connect();
+    return {
+      subscribers,
+      isListening: () => listening,
+      async stop() {
+        stopped = true;
+        if (retry) clearTimeout(retry);
+        const current = client;
+        client = null;
+        if (current) await current.end().catch(() => {});
+      },
+    };
+  };
+  return {
+    db,
+    dialect: 'postgres',
+    close: async () => {
+      const open = [...channels.values()];
+      channels.clear();
+      await Promise.all(open.map((c) => c.stop()));
+      await db.destroy();
+    },
+    channelName: (base) => (options.searchPath ? `${base}_${options.searchPath}` : base),
+    listen(channel, onMessage, onListening) {
+      if (!/^[a-z_][a-z0-9_]*$/.test(channel)) throw new Error(`Invalid channel name "${channel}".`);
+      let shared = channels.get(channel);
+      if (!shared) channels.set(channel, (shared = openChannel(channel)));
+      const subscriber: Subscriber = { onMessage, onListening };
+      shared.subscribers.add(subscriber);
+      if (shared.isListening()) onListening(true);
+      const listener = shared;
+      return async () => {
+        listener.subscribers.delete(subscriber);
+        if (listener.subscribers.size === 0 && channels.get(channel) === listener) {
+          channels.delete(channel);
+          await listener.stop();
+        }
+      };
+    },
+  };
 }

@@ -13,6 +13,7 @@ import * as m0010 from './migrations/0010_stories';
 import * as m0011 from './migrations/0011_profiles';
 import * as m0012 from './migrations/0012_posts';
 import * as m0013 from './migrations/0013_uploads';
+import * as m0020 from './migrations/0020_rate_limits';
 
 // Listed in code rather than read from the folder, so the set is fixed at build time
 // and a half-written file never runs. Names sort in the order they apply.
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0011_profiles': m0011,
   '0012_posts': m0012,
   '0013_uploads': m0013,
+  '0020_rate_limits': m0020,
 };
 
 export class MigrationError extends Error {

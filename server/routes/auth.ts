@@ -43,8 +43,8 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
       if (!name) throw badRequest('Enter your full name.');
       if (!isEmailShaped(email)) throw badRequest('Enter a valid email address.');
       // Each new account costs a slow password hash: a flood from one address must stop early.
-      if (registrationLimiter.isBlocked(request.ip)) throw tooManyRequests(TOO_MANY_REGISTRATIONS);
-      registrationLimiter.record(request.ip);
+      if (await registrationLimiter.isBlocked(request.ip)) throw tooManyRequests(TOO_MANY_REGISTRATIONS);
+      await registrationLimiter.record(request.ip);
       if (await data.users.findByEmail(email)) throw conflict(new EmailTakenError().message);
 
       const passwordHash = await passwordHasher.hash(body.password);
@@ -76,18 +76,18 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const address = request.ip;
-      if (!loginLimiter.allows(email, address)) {
+      if (!(await loginLimiter.allows(email, address))) {
         throw tooManyRequests('Too many sign-in attempts. Please wait a few minutes and try again.');
       }
       // Counted before the slow check: guesses sent in parallel must not all pass the limit.
-      loginLimiter.failed(email, address);
+      await loginLimiter.failed(email, address);
       const user = email ? await data.users.findByEmail(email) : undefined;
       const matches = await passwordHasher.verify(
         request.body.password,
         user?.password_hash ?? (await dummyPasswordHash()),
       );
       if (!user || !matches) throw unauthorized('Wrong email or password.');
-      loginLimiter.succeeded(email, address);
+      await loginLimiter.succeeded(email, address);
       const token = await data.sessions.create(user.id);
       return { token, user: toUserRecord(user, { self: true }) };
     },

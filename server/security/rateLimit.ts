@@ -1,15 +1,24 @@
+/** Callers await every call: the limiters shared by several processes live in the database. */
 export interface SlidingWindowLimiter {
   /** True while `key` has reached its limit within the window. */
+  isBlocked(key: string): boolean | Promise<boolean>;
+  record(key: string): void | Promise<void>;
+  /** Takes back the latest hit of `key`. */
+  unrecord(key: string): void | Promise<void>;
+  reset(key: string): void | Promise<void>;
+}
+
+/** One process's own limiter, in memory: answers at once. */
+export interface LocalSlidingWindowLimiter extends SlidingWindowLimiter {
   isBlocked(key: string): boolean;
   record(key: string): void;
-  /** Takes back the latest hit of `key`. */
   unrecord(key: string): void;
   reset(key: string): void;
 }
 
 const MAX_KEYS = 100_000;
 
-export function createSlidingWindowLimiter(limit: number, windowMs: number, now: () => number): SlidingWindowLimiter {
+export function createSlidingWindowLimiter(limit: number, windowMs: number, now: () => number): LocalSlidingWindowLimiter {
   const hits = new Map<string, number[]>();
 
   function recent(key: string): number[] {
@@ -52,10 +61,16 @@ export function createSlidingWindowLimiter(limit: number, windowMs: number, now:
 
 export interface LoginLimiter {
   /** Whether another attempt for this account from this address may be tried. */
-  allows(account: string, address: string): boolean;
+  allows(account: string, address: string): boolean | Promise<boolean>;
   /** Counts an attempt as failed; record it before checking the password, so parallel guesses count too. */
-  failed(account: string, address: string): void;
+  failed(account: string, address: string): void | Promise<void>;
   /** The attempt counted by `failed` succeeded: the account starts afresh on that address, and nothing is charged. */
+  succeeded(account: string, address: string): void | Promise<void>;
+}
+
+export interface LocalLoginLimiter extends LoginLimiter {
+  allows(account: string, address: string): boolean;
+  failed(account: string, address: string): void;
   succeeded(account: string, address: string): void;
 }
 
@@ -71,7 +86,7 @@ export interface LoginLimits {
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAccount: 10, perAccountEverywhere: 100, perAddress: 50, windowMs: 15 * 60 * 1000 };
 
-export function createLoginLimiter(limits: LoginLimits = DEFAULT_LOGIN_LIMITS, now: () => number = Date.now): LoginLimiter {
+export function createLoginLimiter(limits: LoginLimits = DEFAULT_LOGIN_LIMITS, now: () => number = Date.now): LocalLoginLimiter {
   const pairs = createSlidingWindowLimiter(limits.perAccount, limits.windowMs, now);
   const accounts = createSlidingWindowLimiter(limits.perAccountEverywhere, limits.windowMs, now);
   const addresses = createSlidingWindowLimiter(limits.perAddress, limits.windowMs, now);

@@ -1,0 +1,220 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { after, before, describe, test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import { createSessionCache } from '../data/sessionCache';
+import { type Database, openPostgres } from '../db/database';
+import { migrate } from '../db/migrate';
+import { hashToken } from '../security/tokens';
+import { bearer, createTestClock, makeTestApp, PLAUSIBLE_KYC, registerUser } from '../testing/app';
+import { databasesUnderTest, forEachDatabase, TEST_DATABASE_URL } from '../testing/databases';
+
+describe('session cache', () => {
+  const session = { userId: 'u1', expiresAt: '2030-01-02T00:00:00.000Z' };
+  const now = Date.parse('2030-01-01T00:00:00.000Z');
+
+  test('a read that started before a revocation is not kept', () => {
+    const cache = createSessionCache();
+    for (const revoke of [() => cache.dropToken('h'), () => cache.dropUser('someone'), () => cache.dropAll()]) {
+      const ticket = cache.ticket();
+      revoke();
+      cache.put('h', session, ticket, now);
+      assert.equal(cache.get('h', now), undefined);
+    }
+  });
+
+  test('entries end with their life, with the session, with their user, and past the bound', () => {
+    const cache = createSessionCache({ ttlMs: 1000, maxEntries: 2 });
+    cache.put('a', session, cache.ticket(), now);
+    assert.equal(cache.get('a', now + 1000)?.userId, 'u1');
+    assert.equal(cache.get('a', now + 1001), undefined);
+
+    cache.put('a', { ...session, expiresAt: new Date(now + 10).toISOString() }, cache.ticket(), now);
+    assert.equal(cache.get('a', now + 10), undefined);
+
+    cache.put('a', session, cache.ticket(), now);
+    cache.put('b', { ...session, userId: 'u2' }, cache.ticket(), now);
+    cache.receive('u:u1');
+    assert.deepEqual([cache.get('a', now)?.userId, cache.get('b', now)?.userId], [undefined, 'u2']);
+
+    cache.put('c', session, cache.ticket(), now);
+    cache.put('d', session, cache.ticket(), now);
+    assert.equal(cache.size, 2);
+    assert.equal(cache.get('b', now), undefined);
+  });
+
+  test('a cache that cannot hear revocations is not used, and losing the hearing empties it', () => {
+    const cache = createSessionCache({ channel: 'c', usable: false });
+    cache.put('a', session, cache.ticket(), now);
+    assert.equal(cache.size, 0);
+    cache.setUsable(true);
+    cache.put('a', session, cache.ticket(), now);
+    assert.equal(cache.get('a', now)?.userId, 'u1');
+    cache.setUsable(false);
+    cache.setUsable(true);
+    assert.equal(cache.get('a', now), undefined);
+  });
+});
+
+const me = async (app: FastifyInstance, token: string) =>
+  app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(token) });
+
+forEachDatabase('cached sessions', (database) => {
+  test('a password change ends the other sessions at once; the user row is never stale', async () => {
+    const clock = createTestClock();
+    const app = makeTestApp(database(), { now: clock.now });
+    const person = await registerUser(app, { password: 'the old password' });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: person.email, password: person.password },
+    });
+    const other = login.json().token as string;
+    assert.equal((await me(app, other)).statusCode, 200);
+    assert.equal((await me(app, person.token)).json().user.kycStatus, 'not_started');
+
+    // A change to the user row shows on the next request, although the session is cached.
+    const kyc = await app.inject({
+      method: 'POST',
+      url: '/api/users/me/kyc',
+      headers: bearer(person.token),
+      payload: { kyc: PLAUSIBLE_KYC },
+    });
+    assert.equal(kyc.statusCode, 200, kyc.body);
+    assert.equal((await me(app, other)).json().user.kycStatus, 'verified');
+
+    const change = await app.inject({
+      method: 'POST',
+      url: '/api/users/me/password',
+      headers: bearer(person.token),
+      payload: { currentPassword: 'the old password', newPassword: 'a new password' },
+    });
+    assert.equal(change.statusCode, 200, change.body);
+    assert.equal((await me(app, other)).statusCode, 401);
+    assert.equal((await me(app, person.token)).statusCode, 200);
+  });
+
+  test('a cached session still expires, and one deleted by any path is gone within the cache life', async () => {
+    const clock = createTestClock();
+    const app = makeTestApp(database(), { now: clock.now });
+    const person = await registerUser(app);
+    assert.equal((await me(app, person.token)).statusCode, 200);
+    await database().db.deleteFrom('sessions').where('token_hash', '=', hashToken(person.token)).execute();
+    clock.tick(11_000);
+    assert.equal((await me(app, person.token)).statusCode, 401);
+
+    const second = await registerUser(app);
+    assert.equal((await me(app, second.token)).statusCode, 200);
+    clock.tick(91 * 24 * 60 * 60 * 1000);
+    assert.equal((await me(app, second.token)).statusCode, 401);
+  });
+});
+
+const postgres = databasesUnderTest().find((d) => d.dialect === 'postgres')!;
+
+async function admin<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  try {
+    return (await client.query<T>(text, values)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+describe('sessions across processes [postgres]', { skip: postgres.skip }, () => {
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const names = [`velmora_${schema}_a`, `velmora_${schema}_b`];
+  let databases: Database[] = [];
+  let apps: FastifyInstance[] = [];
+
+  const listenerPid = async (name: string) =>
+    (
+      await admin<{ pid: number }>(
+        "select pid from pg_stat_activity where application_name = $1 and query ilike 'LISTEN%'",
+        [`${name} listener`],
+      )
+    )[0]?.pid;
+
+  async function listening(name: string, other?: number): Promise<number> {
+    for (let i = 0; i < 200; i += 1) {
+      const pid = await listenerPid(name);
+      if (pid !== undefined && pid !== other) return pid;
+      await new Promise((r) => setTimeout(r, 25));
+    }
+    throw new Error(`${name} never listened`);
+  }
+
+  before(async () => {
+    await admin(`create schema ${schema}`);
+    // Two service processes: each its own pool, listener and cache, one database.
+    databases = names.map((applicationName) =>
+      openPostgres(TEST_DATABASE_URL, { searchPath: schema, max: 4, applicationName }),
+    );
+    await migrate(databases[0]!);
+    apps = databases.map((database) => makeTestApp(database));
+    await Promise.all(apps.map((app) => app.ready()));
+    await Promise.all(names.map((name) => listening(name)));
+  });
+  after(async () => {
+    await Promise.all(apps.map((app) => app.close()));
+    await Promise.all(databases.map((database) => database.close()));
+    await admin(`drop schema if exists ${schema} cascade`);
+  });
+
+  test('signing out on one process is refused on the other at the next request', async () => {
+    const [a, b] = apps as [FastifyInstance, FastifyInstance];
+    const person = await registerUser(a);
+    const login = await b.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: person.email, password: person.password },
+    });
+    const other = login.json().token as string;
+    for (const app of [a, b])
+      for (const token of [person.token, other]) assert.equal((await me(app, token)).statusCode, 200);
+
+    assert.equal(
+      (await a.inject({ method: 'POST', url: '/api/auth/logout', headers: bearer(person.token) })).statusCode,
+      200,
+    );
+    assert.equal((await me(b, person.token)).statusCode, 401);
+    assert.equal((await me(b, other)).statusCode, 200);
+
+    const change = await b.inject({
+      method: 'POST',
+      url: '/api/users/me/password',
+      headers: bearer(other),
+      payload: { currentPassword: person.password, newPassword: 'a new password' },
+    });
+    assert.equal(change.statusCode, 200, change.body);
+    const third = await a.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: person.email, password: 'a new password' },
+    });
+    const fresh = third.json().token as string;
+    assert.equal((await me(b, fresh)).statusCode, 200);
+    await b.inject({
+      method: 'POST',
+      url: '/api/users/me/password',
+      headers: bearer(other),
+      payload: { currentPassword: 'a new password', newPassword: 'a newer password' },
+    });
+    assert.equal((await me(a, fresh)).statusCode, 401);
+  });
+
+  test('a process that loses its listening connection forgets every cached session', async () => {
+    const [a, b] = apps as [FastifyInstance, FastifyInstance];
+    const person = await registerUser(a);
+    assert.equal((await me(b, person.token)).statusCode, 200);
+    const pid = await listening(names[1]!);
+    await admin('select pg_terminate_backend($1)', [pid]);
+    // Deleted while B could not hear: nothing announces it, so only dropping the cache helps.
+    await admin(`delete from ${schema}.sessions where token_hash = $1`, [hashToken(person.token)]);
+    await listening(names[1]!, pid);
+    assert.equal((await me(b, person.token)).statusCode, 401);
+    assert.equal((await me(a, person.token)).statusCode, 401);
+  });
+});

@@ -3,6 +3,7 @@
 // confirms here. The provider's word decides whether a card payment went through.
 import type { FastifyBaseLogger } from 'fastify';
 import type { DataLayer } from '../data';
+import { isUniqueViolation } from '../data/context';
 import type { CollabRow } from '../db/collabSchema';
 import type { PaymentRow } from '../db/moneySchema';
 import type { UserRow } from '../db/schema';
@@ -44,6 +45,9 @@ export function settlePaidPayment(tx: DataLayer, payment: PaymentRow): Promise<S
     return true;
   });
 }
+
+/** Two devices locked the deposit at the same moment and the other one's payment is not open. */
+export const FUNDING_RACED = 'The deposit is being locked on another device. Please look again in a moment.';
 
 export interface FundingDeps {
   data: DataLayer;
@@ -144,6 +148,8 @@ export function fundingService({ data, payments, push }: FundingDeps) {
     if (reusable) {
       const resumed = await callProvider(log, 'resume payment', () => payments.resumePayment(reusable.provider_ref));
       if (resumed) return { funded: false, clientSecret: resumed.clientSecret };
+      // The provider will not take it any more; it makes room for a new one.
+      if (reusable.status === 'requires_payment') await data.payments.setStatus(reusable.id, 'failed');
     }
 
     const paymentId = newId();
@@ -156,17 +162,34 @@ export function fundingService({ data, payments, push }: FundingDeps) {
         idempotencyKey: paymentId,
       }),
     );
-    await data.payments.insert({
-      id: paymentId,
-      userId: me.id,
-      collabId: collab.id,
-      provider: payments.name,
-      providerRef: created.id,
-      clientSecret: created.clientSecret,
-      amountCents: total,
-      currency: CURRENCY,
-    });
+    try {
+      await data.payments.insert({
+        id: paymentId,
+        userId: me.id,
+        collabId: collab.id,
+        provider: payments.name,
+        providerRef: created.id,
+        clientSecret: created.clientSecret,
+        amountCents: total,
+        currency: CURRENCY,
+      });
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error;
+      // Another process opened the collab's payment meanwhile: the payer gets that one, and
+      // the payment just created is never shown to anyone, so it cannot be paid.
+      return reopenTheOpenPayment(collab.id, me, log);
+    }
     return { funded: false, clientSecret: created.clientSecret };
+  }
+
+  async function reopenTheOpenPayment(collabId: string, me: UserRow, log: FastifyBaseLogger): Promise<FundAnswer> {
+    const open = await data.payments.latest({ collabId, userId: me.id, provider: payments.name });
+    const resumed =
+      open && open.credited_at === null
+        ? await callProvider(log, 'resume payment', () => payments.resumePayment(open.provider_ref))
+        : null;
+    if (!resumed) throw conflict(FUNDING_RACED);
+    return { funded: false, clientSecret: resumed.clientSecret };
   }
 
   return {

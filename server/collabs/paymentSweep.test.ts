@@ -35,12 +35,28 @@ forEachDatabase('open card payments', (database) => {
     assert.deepEqual(await ledgerProblems(database().db), []);
   });
 
+  test('parallel fund calls through two service processes still open one card payment', async () => {
+    // Two apps over one database stand for two workers: each has a lock of its own.
+    const [first, second] = [makeTestApp(database()), makeTestApp(database())];
+    const [payer, payee] = await Promise.all([verifiedUser(first, 'Twin Payer'), verifiedUser(first, 'Twin Payee')]);
+    const id = await acceptedCollab(first, payer, payee, 4321);
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => call(i % 2 ? first : second, payer.token, 'POST', `/api/collabs/${id}/fund`)),
+    );
+    for (const answer of answers) assert.ok(answer.status === 200 || answer.status === 409, JSON.stringify(answer.body));
+    const open = (await paymentsOf(id)).filter((p) => p.status === 'requires_payment' && p.credited_at === null);
+    assert.equal(open.length, 1);
+    assert.deepEqual(await ledgerProblems(database().db), []);
+  });
+
   test('paid payments nobody confirmed are booked once: to the escrow, then to the wallet', async () => {
     const app = makeTestApp(database());
     const [payer, payee] = await Promise.all([verifiedUser(app, 'Sweep Payer'), verifiedUser(app, 'Sweep Payee')]);
     const id = await acceptedCollab(app, payer, payee, 5000);
     const first = (await call(app, payer.token, 'POST', `/api/collabs/${id}/fund`)).body.clientSecret as string;
-    // A second payment for the same collab, as an older service or another process could leave behind.
+    // Paid on its sheet, but the app never confirmed it.
+    assert.equal((await payByDevCard(app, payer.token, first)).status, 200);
+    // A second payment for the same collab, as an older service could leave behind, paid too.
     const second = `devpay_${newId()}`;
     const secondSecret = `${second}_secret_x`;
     await createDataLayer(database().db).payments.insert({
@@ -53,7 +69,6 @@ forEachDatabase('open card payments', (database) => {
       amountCents: 5000,
       currency: 'usd',
     });
-    assert.equal((await payByDevCard(app, payer.token, first)).status, 200);
     assert.equal((await payByDevCard(app, payer.token, secondSecret)).status, 200);
 
     assert.deepEqual(await sweepOpenPayments(sweepDeps()), { booked: 2 });

@@ -91,3 +91,9 @@ export function preparedCommand<P extends Record<string, unknown>, Row>(
   const compiled = compileOnce(build, names);
   return (db, values) => db.executeQuery<Row>(compiled(db, values));
 }
+
+/** A unique index refused the write (PostgreSQL 23505, SQLite's UNIQUE constraint). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}

@@ -14,6 +14,7 @@ import * as m0011 from './migrations/0011_profiles';
 import * as m0012 from './migrations/0012_posts';
 import * as m0013 from './migrations/0013_uploads';
 import * as m0020 from './migrations/0020_rate_limits';
+import * as m0021 from './migrations/0021_one_open_payment';
 
 // Listed in code rather than read from the folder, so the set is fixed at build time
 // and a half-written file never runs. Names sort in the order they apply.
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '0012_posts': m0012,
   '0013_uploads': m0013,
   '0020_rate_limits': m0020,
+  '0021_one_open_payment': m0021,
 };
 
 export class MigrationError extends Error {

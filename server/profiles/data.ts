@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
 import type { AccountType, UserRow } from '../db/schema';
-import { isoNow, type DataContext } from '../data/context';
+import { isoNow, isUniqueViolation, type DataContext } from '../data/context';
 import { accountTypesFor, escapeLike, type SearchRequest } from './rules';
 
 export interface ProfileCounts {
@@ -15,12 +15,6 @@ export interface ProfileChanges {
   bio?: string;
   accountType?: AccountType;
   avatarUrl?: string;
-}
-
-/** A unique index refused the write (PostgreSQL 23505, SQLite's UNIQUE constraint). */
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function profilesData(ctx: DataContext) {

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { Platform, Text } from 'react-native';
+import { AppState, Platform, Text } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { api, type PayoutStatus } from '../../../service';
 import { failureMessage } from '../../../app/errors';
@@ -27,19 +27,29 @@ export function PayoutCard({ token, setMessage, updateBag }: SectionProps) {
     if (isStatus(status)) updateBag({ payoutStatus: status });
   };
 
-  // The web opens the page in another tab and returns at once: look again when the user comes back.
+  // The web opens the page in another tab and Android in a custom tab, and both return at once:
+  // look again when the user comes back. iOS waits until its browser is closed.
   const refreshOnReturn = () => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
     stopWatching.current?.();
-    const onFocus = () => {
+    const onReturn = () => {
       stopWatching.current?.();
       refresh().catch(() => {});
     };
-    window.addEventListener('focus', onFocus);
-    stopWatching.current = () => {
-      window.removeEventListener('focus', onFocus);
-      stopWatching.current = null;
-    };
+    if (Platform.OS === 'web' && typeof window !== 'undefined') {
+      window.addEventListener('focus', onReturn);
+      stopWatching.current = () => {
+        window.removeEventListener('focus', onReturn);
+        stopWatching.current = null;
+      };
+    } else if (Platform.OS === 'android') {
+      const subscription = AppState.addEventListener('change', (state) => {
+        if (state === 'active') onReturn();
+      });
+      stopWatching.current = () => {
+        subscription.remove();
+        stopWatching.current = null;
+      };
+    }
   };
 
   const setUp = async () => {
@@ -55,6 +65,7 @@ export function PayoutCard({ token, setMessage, updateBag }: SectionProps) {
       await WebBrowser.openBrowserAsync(url);
       await refresh();
     } catch (error) {
+      stopWatching.current?.();
       setMessage(failureMessage(error, FALLBACK));
     }
   };

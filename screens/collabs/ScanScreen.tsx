@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type PermissionResponse } from 'expo-camera';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, type Collab } from '../../service';
@@ -30,7 +30,7 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
   // Before the camera mounts: the web camera picks its barcode detector on first use.
   useState(() => installBarcodePolyfill());
   const insets = useSafeAreaInsets();
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [message, setMessage] = useState<string | null>(null);
   const [result, setResult] = useState<Collab | null>(null);
   // A ref, not state: the camera reports the same code many times before a render lands.
@@ -56,6 +56,26 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
     askedFor.current.add(key);
     requestPermission().catch(() => {});
   }, [permission, requestPermission]);
+
+  // Access granted in the system settings shows once the app is back in front.
+  const waitingForAccess = permission !== null && !permission.granted && Platform.OS !== 'web';
+  useEffect(() => {
+    if (!waitingForAccess) return;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') getPermission().catch(() => {});
+    });
+    return () => subscription.remove();
+  }, [waitingForAccess, getPermission]);
+
+  // A phone refused for good answers at once without a dialog: the settings are the only way left.
+  const grantAccess = async () => {
+    try {
+      const answer = await requestPermission();
+      if (!answer.granted && !answer.canAskAgain && Platform.OS !== 'web') await Linking.openSettings();
+    } catch {
+      // Nothing to tell: the screen stays as it is.
+    }
+  };
 
   const fail = useCallback((error: unknown) => {
     if (!mounted.current) return;
@@ -117,7 +137,7 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
           Camera access needed
         </Text>
         <Text style={styles.text}>Velmora uses your camera to scan the other collaborator's check-in QR code.</Text>
-        <Button title="Grant camera access" onPress={() => void requestPermission().catch(() => {})} style={styles.wide} />
+        <Button title="Grant camera access" onPress={() => void grantAccess()} style={styles.wide} />
         <Button title="Back" variant="secondary" onPress={onBack} style={[styles.wide, { marginTop: 10 }]} />
       </View>
     );

@@ -150,10 +150,11 @@ test('on the web the status is looked at again when the page gets focus back', a
 test('on Android, where the custom tab returns at once, the status is looked at again when the app is back', async () => {
   const listeners: Array<(state: string) => void> = [];
   const remove = jest.fn();
-  const add = jest.spyOn(AppState, 'addEventListener').mockImplementation(((_: string, fn: (state: string) => void) => {
+  const add = AppState.addEventListener;
+  AppState.addEventListener = ((_: string, fn: (state: string) => void) => {
     listeners.push(fn);
     return { remove };
-  }) as never);
+  }) as never;
   const os = Platform.OS;
   Object.defineProperty(Platform, 'OS', { configurable: true, get: () => 'android' });
   try {
@@ -173,6 +174,6 @@ test('on Android, where the custom tab returns at once, the status is looked at 
     expect(remove).toHaveBeenCalledTimes(1);
   } finally {
     Object.defineProperty(Platform, 'OS', { configurable: true, get: () => os });
-    add.mockRestore();
+    AppState.addEventListener = add;
   }
 });

@@ -5,16 +5,22 @@ import type { PaymentsConfig } from '../../service';
 import { applePayMerchantId, stripeKey, URL_SCHEME } from './context';
 import { PaymentsFrame } from './PaymentsFrame';
 
+type UrlHandler = (url: string) => Promise<boolean>;
+
+// Fixed for the life of the bundle, so the hook order never changes; a partial SDK leaves links unhandled.
+const useUrlHandler: () => UrlHandler | undefined =
+  typeof useStripe === 'function' ? () => useStripe()?.handleURLCallback : () => undefined;
+
 /** Hands the links that bring the user back from a bank page or card authentication to the provider. */
 function StripeReturnLinks(): null {
-  const { handleURLCallback } = useStripe();
+  const handleURLCallback = useUrlHandler();
   // The hook hands out a new function each render; listening once is enough.
   const handle = useRef(handleURLCallback);
   handle.current = handleURLCallback;
   useEffect(() => {
     let live = true;
     const pass = (url: string | null | undefined) => {
-      if (live && url) handle.current(url).catch(() => {});
+      if (live && url) handle.current?.(url)?.catch(() => {});
     };
     // The app may have been started by the return link itself.
     Linking.getInitialURL().then(pass, () => {});

@@ -76,6 +76,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ...config.ios,
       infoPlist: {
         ...config.ios?.infoPlist,
+        // In place of the development launcher's own text, which every build would otherwise carry.
+        NSLocalNetworkUsageDescription:
+          'Velmora uses the local network in development builds only, to reach the development server on your computer.',
         NSAppTransportSecurity: development
           ? { NSAllowsArbitraryLoads: true, NSAllowsLocalNetworking: true }
           : { NSAllowsArbitraryLoads: false },

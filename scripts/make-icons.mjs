@@ -95,6 +95,12 @@ const images = {
   'favicon.png': () => draw(48, { tile: ACCENT, letters: INK }),
 };
 
+// Pixels, not bytes: another zlib may compress the same image differently.
+function samePixels(a, b) {
+  const [x, y] = [PNG.sync.read(a), PNG.sync.read(b)];
+  return x.width === y.width && x.height === y.height && x.data.equals(y.data);
+}
+
 const check = process.argv.includes('--check');
 const stale = [];
 mkdirSync(out, { recursive: true });
@@ -102,7 +108,7 @@ for (const [name, make] of Object.entries(images)) {
   const bytes = make();
   const path = join(out, name);
   if (check) {
-    if (!existsSync(path) || !readFileSync(path).equals(bytes)) stale.push(name);
+    if (!existsSync(path) || !samePixels(readFileSync(path), bytes)) stale.push(name);
   } else {
     writeFileSync(path, bytes);
     console.log(`assets/${name}`);

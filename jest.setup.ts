@@ -1,1 +1,9 @@
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// expo-video needs its native module; under Jest a plain view stands in for the player.
+jest.mock('expo-video', () => {
+  const { View } = require('react-native');
+  return {
+    useVideoPlayer: (source: unknown) => ({ source, loop: true, play: jest.fn(), pause: jest.fn() }),
+    VideoView: (props: object) => require('react').createElement(View, props),
+  };
+});

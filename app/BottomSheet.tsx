@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from './theme';
+import { colors, font, radius, space, tints } from './theme';
 
 export interface BottomSheetProps {
   visible?: boolean;
@@ -18,7 +18,7 @@ export function BottomSheet({ visible = true, title, onRequestClose, testID, chi
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose}>
       <KeyboardAvoidingView
-        style={{ flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.82)' }}
+        style={{ flex: 1, justifyContent: 'flex-end', backgroundColor: tints.backdrop }}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
         <View
@@ -27,13 +27,13 @@ export function BottomSheet({ visible = true, title, onRequestClose, testID, chi
             backgroundColor: colors.card,
             borderColor: colors.border,
             borderWidth: 1,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            padding: 20,
+            borderTopLeftRadius: radius.xxl,
+            borderTopRightRadius: radius.xxl,
+            padding: space.xxl,
             paddingBottom: Math.max(insets.bottom, 16) + 12,
           }}
         >
-          <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 20, fontWeight: '800', marginBottom: 16 }}>
+          <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.heading, fontWeight: '800', marginBottom: space.xl }}>
             {title}
           </Text>
           {children}

@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors } from './theme';
+import { RevealProvider, useRevealingScroll } from './kit/reveal';
+import { colors, space } from './theme';
 
 export interface FormScrollProps {
   children: ReactNode;
@@ -11,23 +12,30 @@ export interface FormScrollProps {
   topSpace?: number;
 }
 
-/** A full-screen scrolling form that keeps clear of the keyboard and takes taps while it is open. */
-export function FormScroll({ children, contentContainerStyle, topSpace = 12 }: FormScrollProps) {
+/**
+ * A full-screen scrolling form that keeps clear of the keyboard, takes taps while it is open,
+ * and scrolls an error banner into view when its message appears.
+ */
+export function FormScroll({ children, contentContainerStyle, topSpace = space.lg }: FormScrollProps) {
   const insets = useSafeAreaInsets();
+  const scroll = useRef<ScrollView>(null);
+  const { reveal, ...scrollProps } = useRevealingScroll(scroll);
   return (
     <KeyboardAvoidingView style={{ flex: 1, backgroundColor: colors.bg }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
       <ScrollView
+        ref={scroll}
+        {...scrollProps}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={[
           {
-            paddingTop: Math.max(insets.top, 24) + topSpace,
-            paddingBottom: Math.max(insets.bottom, 24) + 16,
-            paddingHorizontal: 16,
+            paddingTop: Math.max(insets.top, space.xxxl) + topSpace,
+            paddingBottom: Math.max(insets.bottom, space.xxxl) + space.xl,
+            paddingHorizontal: space.xl,
           },
           contentContainerStyle,
         ]}
       >
-        {children}
+        <RevealProvider value={reveal}>{children}</RevealProvider>
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -13,8 +13,12 @@ jest.mock('../service', () => ({
     register: jest.fn(),
     submitKyc: jest.fn(),
     walletTransactions: jest.fn(() => Promise.resolve({ transactions: [] })),
+    profile: jest.fn(() => new Promise(() => {})),
+    searchUsers: jest.fn(() => Promise.resolve({ users: [] })),
   },
   session: { load: jest.fn(), save: jest.fn(), clear: jest.fn() },
+  // Ends the session on the service, then forgets the stored token, as the real one does.
+  logOut: jest.fn(async () => (jest.requireMock('../service') as { session: { clear(): Promise<void> } }).session.clear()),
   absUrl: (url?: string | null) => url || null,
   money: jest.requireActual('../service/format').money,
 }));
@@ -204,7 +208,8 @@ describe('unread badge', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
     await settle();
-    expect(mocks.conversations).toHaveBeenCalledTimes(4);
+    // The tap's own poll, then the conversation list's first load.
+    expect(mocks.conversations).toHaveBeenCalledTimes(5);
     expect(screen.getByRole('button', { name: 'Chat' })).toBeSelected();
     expect(within(chatBadge()!).getByText('7')).toBeTruthy();
   });
@@ -223,14 +228,14 @@ describe('unread badge', () => {
 
 describe('stack and user refresh', () => {
   test.each([
-    { button: 'Search', title: 'Search' },
-    { button: 'Profile', title: 'Profile' },
-    { button: 'Create', title: 'Create' },
-  ])('$button pushes a full-screen route; back returns to the tab', async ({ button, title }) => {
+    { button: 'Search', shows: () => screen.getByPlaceholderText('Search people…') },
+    { button: 'Profile', shows: () => screen.getByText('Loading…') },
+    { button: 'Create', shows: () => screen.getByRole('header', { name: 'Create' }) },
+  ])('$button pushes a full-screen route; back returns to the tab', async ({ button, shows }) => {
     await start();
     fireEvent.press(screen.getByRole('button', { name: 'Wallet' }));
     fireEvent.press(screen.getByRole('button', { name: button }));
-    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(shows()).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Chat' })).toBeNull();
     fireEvent.press(screen.getByText('‹ Back'));
     await settle();
@@ -336,5 +341,21 @@ describe('wallet', () => {
     fireEvent.press(screen.getByText('‹ Back'));
     await settle();
     expect(screen.getByRole('header', { name: 'Wallet' })).toBeTruthy();
+  });
+});
+
+describe('create', () => {
+  test('"+" opens the hub; "Host an event" replaces it, so back from the event form returns to the tab', async () => {
+    await start();
+    fireEvent.press(screen.getByRole('button', { name: 'Create' }));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Host an event' }));
+    await settle();
+    expect(screen.getByRole('header', { name: 'Host an event' })).toBeTruthy();
+    fireEvent.press(screen.getByText('‹ Back'));
+    await settle();
+    // The tab bar shows only while the stack is empty.
+    expect(screen.getByRole('button', { name: 'Create' })).toBeTruthy();
+    expect(screen.queryByText('Share a post')).toBeNull();
   });
 });

@@ -8,19 +8,15 @@ import { profileRoute, unreadTotal, type TabKey } from './nav';
 import { PaymentsProvider } from './payments';
 import { registerForPush } from './push';
 import { renderRoute, renderTab, type Nav, type Route } from './routes';
+import { useRouteHistory, type Place, type StackEntry } from './routeHistory';
 import { Header, TabBar } from './Shell';
+import { usePoll } from './hooks';
 import { colors } from './theme';
 
 export { TabButton } from './Shell';
 export { badgeText, profileRoute, unreadTotal } from './nav';
 
 const UNREAD_POLL_MS = 5000;
-
-interface StackEntry {
-  /** Unique per push, so a replaced or re-pushed screen always starts afresh. */
-  id: number;
-  route: Route;
-}
 
 /** Reading the stored token; a store that cannot be read counts as holding none. */
 async function loadStoredToken(): Promise<string | null> {
@@ -80,26 +76,19 @@ export function Root() {
     })();
   }, []);
 
-  useEffect(() => {
-    if (!token) return;
-    let current = true;
-    const poll = () => {
-      api.conversations(token).then(
-        (answer) => {
-          if (current && Array.isArray(answer?.conversations)) setUnread(unreadTotal(answer.conversations));
-        },
-        () => {},
-      );
-    };
-    pollNow.current = poll;
-    poll();
-    const timer = setInterval(poll, UNREAD_POLL_MS);
-    return () => {
-      current = false;
-      clearInterval(timer);
-      pollNow.current = () => {};
-    };
-  }, [token]);
+  // Polled at once and every 5 s while a token is held; a new token starts the poll over.
+  const pollUnread = () => {
+    const asked = token;
+    if (!asked) return;
+    api.conversations(asked).then(
+      (answer) => {
+        if (tokenRef.current === asked && Array.isArray(answer?.conversations)) setUnread(unreadTotal(answer.conversations));
+      },
+      () => {},
+    );
+  };
+  pollNow.current = pollUnread;
+  usePoll(pollUnread, token ? UNREAD_POLL_MS : null, { immediate: true, key: token });
 
   const stackEmpty = stack.length === 0;
   useEffect(() => {
@@ -139,6 +128,21 @@ export function Root() {
 
   const verified = loaded && !!token && !!user && user.kycStatus === 'verified';
 
+  // The web mirrors the stack in the browser history; phones keep it in memory only.
+  const place = useMemo<Place>(() => ({ tab, stack }), [tab, stack]);
+  const restore = useCallback((next: Place) => {
+    for (const entry of next.stack) nextEntryId.current = Math.max(nextEntryId.current, entry.id + 1);
+    setTab(next.tab);
+    setStack([...next.stack]);
+  }, []);
+  const newId = useCallback(() => nextEntryId.current++, []);
+  const history = useRouteHistory({
+    session: verified && token && user ? { userId: user.id, token } : null,
+    place,
+    restore,
+    newId,
+  });
+
   // Android's back button walks back through the pushed screens.
   const canGoBack = verified && !stackEmpty;
   useEffect(() => {
@@ -166,7 +170,7 @@ export function Root() {
   }, [token, user, push, pop, replaceTop, signOut]);
 
   let content;
-  if (!loaded) {
+  if (!loaded || (verified && !history.ready)) {
     content = (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />

@@ -5,9 +5,8 @@ import type { User } from '../service';
 import { Avatar, VLLogo } from './kit';
 import { CREATE_BUTTON_SIZE, TAB_BAR_PADDING_TOP, TAB_BUTTON_HEIGHT, headerTop, tabBarBottom } from './layout';
 import { TABS, badgeText, type Glyph, type TabKey } from './nav';
-import { colors, onAccent } from './theme';
+import { colors, onAccent, font, space, tints } from './theme';
 
-const BADGE_RED = '#ef4444';
 
 export function Header({ user, onSearch, onProfile }: { user: User | null; onSearch: () => void; onProfile: () => void }) {
   const insets = useSafeAreaInsets();
@@ -25,7 +24,7 @@ export function Header({ user, onSearch, onProfile }: { user: User | null; onSea
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
         <VLLogo size={36} />
-        <Text style={{ color: colors.text, fontSize: 20, fontWeight: '800' }}>Velmora</Text>
+        <Text style={{ color: colors.text, fontSize: font.heading, fontWeight: '800' }}>Velmora</Text>
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
         <Pressable
@@ -54,7 +53,7 @@ export function Header({ user, onSearch, onProfile }: { user: User | null; onSea
             borderWidth: 2,
             borderColor: colors.accent,
             borderRadius: 23,
-            padding: 2,
+            padding: space.xxs,
             opacity: pressed ? 0.6 : 1,
           })}
         >
@@ -97,18 +96,18 @@ export function TabButton({ label, glyph, selectedGlyph, selected, badge, onPres
               right: -12,
               minWidth: 18,
               height: 18,
-              paddingHorizontal: 4,
+              paddingHorizontal: space.xs,
               borderRadius: 9,
-              backgroundColor: BADGE_RED,
+              backgroundColor: tints.badge,
               alignItems: 'center',
               justifyContent: 'center',
             }}
           >
-            <Text style={{ color: '#ffffff', fontSize: 10, fontWeight: '700' }}>{text}</Text>
+            <Text style={{ color: tints.onBadge, fontSize: font.badge, fontWeight: '700' }}>{text}</Text>
           </View>
         ) : null}
       </View>
-      <Text style={{ color: tint, fontSize: 11, marginTop: 2, fontWeight: selected ? '700' : '500' }}>{label}</Text>
+      <Text style={{ color: tint, fontSize: font.chip, marginTop: space.xxs, fontWeight: selected ? '700' : '500' }}>{label}</Text>
     </Pressable>
   );
 }
@@ -148,10 +147,11 @@ export function TabBar({
         bottom: 0,
         paddingTop: TAB_BAR_PADDING_TOP,
         paddingBottom: tabBarBottom(insets),
-        paddingHorizontal: 8,
+        paddingHorizontal: space.md,
         flexDirection: 'row',
         alignItems: 'center',
-        backgroundColor: 'rgba(9,9,11,0.96)',
+        // Opaque: list content must not show through the bar.
+        backgroundColor: colors.bg,
         borderTopWidth: 1,
         borderTopColor: colors.border,
       }}

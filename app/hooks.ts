@@ -1,5 +1,18 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { AppState, Platform } from 'react-native';
 import { failureMessage } from './errors';
+
+/**
+ * Thrown by a load that handled its own failure (a 401 that signed the user out):
+ * no message is shown and what was loaded stays.
+ */
+export class QuietFailure extends Error {
+  constructor() {
+    super('');
+    this.name = 'QuietFailure';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
 
 export interface Loaded<T> {
   /** The last answer that arrived, or null before the first one. */
@@ -36,18 +49,23 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, fallbac
     };
   }, []);
 
+  // Answers asked for before `deps` last changed belong to another subject: dropped.
+  const generation = useRef(0);
   const reload = useCallback(async () => {
+    const asked = generation.current;
     setLoading(true);
     try {
       const answer = await latest.current();
-      if (!open.current) return;
+      if (!open.current || asked !== generation.current) return;
       setDataState(answer);
       setError(null);
       setLoaded(true);
     } catch (failure) {
-      if (open.current) setError(failureMessage(failure, fallback));
+      if (open.current && asked === generation.current && !(failure instanceof QuietFailure)) {
+        setError(failureMessage(failure, fallback));
+      }
     } finally {
-      if (open.current) setLoading(false);
+      if (open.current && asked === generation.current) setLoading(false);
     }
     // `deps` decide when a new load starts; the latest `load` is always the one called.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -55,6 +73,9 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, fallbac
 
   useEffect(() => {
     void reload();
+    return () => {
+      generation.current += 1;
+    };
   }, [reload]);
 
   const setData = useCallback((update: T | ((current: T | null) => T)) => {
@@ -64,15 +85,23 @@ export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, fallbac
   return { data, error, loading, loaded, reload, setData, setError };
 }
 
+export interface PollOptions {
+  /** Also tick at once when the poll starts. */
+  immediate?: boolean;
+  /** The poll starts over (timer reset, and an immediate tick) whenever this changes. */
+  key?: unknown;
+}
+
 /** Calls `tick` every `ms` while the screen is shown (and `ms` is not null); stops when it goes. */
-export function usePoll(tick: () => unknown, ms: number | null): void {
+export function usePoll(tick: () => unknown, ms: number | null, { immediate = false, key }: PollOptions = {}): void {
   const latest = useRef(tick);
   latest.current = tick;
   useEffect(() => {
     if (ms === null) return;
+    if (immediate) void latest.current();
     const timer = setInterval(() => void latest.current(), ms);
     return () => clearInterval(timer);
-  }, [ms]);
+  }, [ms, immediate, key]);
 }
 
 export interface Action {
@@ -86,13 +115,18 @@ export interface Action {
   run<T>(operation: () => Promise<T>, fallback: string, onDone?: (answer: T) => void): Promise<boolean>;
 }
 
-/** The busy flag and error sentence of a screen's actions. */
-export function useAction(): Action {
+/**
+ * The busy flag and error sentence of a screen's actions. A screen that shows one banner for
+ * its loads and its actions passes `report`, which is given every failure's sentence too.
+ */
+export function useAction(report?: (message: string) => void): Action {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Guards a second tap that lands before the busy render does.
   const running = useRef(false);
   const open = useRef(true);
+  const reportRef = useRef(report);
+  reportRef.current = report;
   useEffect(() => {
     open.current = true;
     return () => {
@@ -112,7 +146,11 @@ export function useAction(): Action {
       }
       return true;
     } catch (failure) {
-      if (open.current) setError(failureMessage(failure, fallback));
+      if (open.current) {
+        const message = failureMessage(failure, fallback);
+        setError(message);
+        reportRef.current?.(message);
+      }
       return false;
     } finally {
       running.current = false;
@@ -121,4 +159,39 @@ export function useAction(): Action {
   }, []);
 
   return { busy, error, setError, run };
+}
+
+/**
+ * For pages opened outside the app that return at once (the web opens another tab, Android a
+ * custom tab): `watch()` makes `onReturn` run once, when the window has the focus again or the
+ * Android app is back in front. iOS waits for its in-app browser to close, so there it does
+ * nothing. Stops when the screen goes.
+ */
+export function useReturnWatch(onReturn: () => unknown): () => void {
+  const latest = useRef(onReturn);
+  latest.current = onReturn;
+  const stop = useRef<(() => void) | null>(null);
+  useEffect(() => () => stop.current?.(), []);
+  return useCallback(() => {
+    stop.current?.();
+    const back = () => {
+      stop.current?.();
+      void latest.current();
+    };
+    if (Platform.OS === 'web' && typeof window !== 'undefined') {
+      window.addEventListener('focus', back);
+      stop.current = () => {
+        window.removeEventListener('focus', back);
+        stop.current = null;
+      };
+    } else if (Platform.OS === 'android') {
+      const subscription = AppState.addEventListener('change', (state) => {
+        if (state === 'active') back();
+      });
+      stop.current = () => {
+        subscription.remove();
+        stop.current = null;
+      };
+    }
+  }, []);
 }

@@ -1,4 +1,6 @@
+import { Platform, type TextStyle, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
+import { space } from './theme';
 
 type Insets = Pick<EdgeInsets, 'top' | 'bottom'>;
 
@@ -6,6 +8,8 @@ export const HEADER_HEIGHT = 46;
 export const TAB_BAR_PADDING_TOP = 10;
 export const TAB_BUTTON_HEIGHT = 48;
 export const CREATE_BUTTON_SIZE = 56;
+/** Height of a kit `Button`. */
+export const BUTTON_HEIGHT = 48;
 
 /** Distance of the header from the top edge. */
 export function headerTop(insets: Insets): number {
@@ -17,14 +21,44 @@ export function tabBarBottom(insets: Insets): number {
   return Math.max(insets.bottom, 14) + 6;
 }
 
-/** Padding a tab screen needs so its content clears the header and tab bar laid over it. */
-export function shellPadding(insets: Insets): { top: number; bottom: number } {
+/** Height of the tab bar from the bottom edge to its top border. */
+export function tabBarHeight(insets: Insets): number {
+  return tabBarBottom(insets) + TAB_BUTTON_HEIGHT + TAB_BAR_PADDING_TOP;
+}
+
+/** Distance from the bottom edge that clears the tab bar and the raised "+" button standing half above it. */
+export function tabBarClearance(insets: Insets): number {
+  return tabBarHeight(insets) + CREATE_BUTTON_SIZE / 2 + space.lg;
+}
+
+/**
+ * Insets of a tab screen, whose header and tab bar are laid over it: `top` and `bottom` pad
+ * scrolling content; `floating` is the bottom of a button that floats over the list, and
+ * `bottomUnderFloating` the padding a list needs to scroll its last row clear of that button.
+ */
+export function shellPadding(insets: Insets): { top: number; bottom: number; floating: number; bottomUnderFloating: number } {
+  const clearance = tabBarClearance(insets);
   return {
     top: headerTop(insets) + HEADER_HEIGHT + 12,
-    bottom: tabBarBottom(insets) + TAB_BUTTON_HEIGHT + TAB_BAR_PADDING_TOP + 12,
+    bottom: clearance,
+    floating: clearance,
+    bottomUnderFloating: clearance + BUTTON_HEIGHT + space.lg,
   };
 }
 
-export function useShellPadding(): { top: number; bottom: number } {
+export function useShellPadding(): ReturnType<typeof shellPadding> {
   return shellPadding(useSafeAreaInsets());
 }
+
+/**
+ * Text that may hold long unbroken words (titles, handles, locations, links): it wraps
+ * anywhere rather than pushing what stands beside it off the screen.
+ */
+export const wrapText: TextStyle = {
+  flexShrink: 1,
+  minWidth: 0,
+  ...(Platform.OS === 'web' ? ({ overflowWrap: 'anywhere', wordBreak: 'break-word' } as unknown as TextStyle) : null),
+};
+
+/** For a control beside long text that must stay whole and on screen (a status chip). */
+export const keepWhole: ViewStyle = { flexShrink: 0 };

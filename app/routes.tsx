@@ -2,7 +2,19 @@ import type { ReactElement } from 'react';
 import type { Collab, User } from '../service';
 import type { TabKey } from './nav';
 import { RoutePlaceholder, TabPlaceholder } from './placeholders';
-import { CollabDetailScreen, HomeScreen, NewCollabScreen, WalletScreen, WalletTransactionsScreen } from './screens';
+import {
+  ChatRoute,
+  CollabDetailScreen,
+  CreateScreen,
+  HomeScreen,
+  MessagesScreen,
+  NewCollabScreen,
+  ProfileScreen,
+  SearchScreen,
+  UserProfileScreen,
+  WalletScreen,
+  WalletTransactionsScreen,
+} from './screens';
 import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
 
 /** Every screen that can be pushed over the tabs, with its parameters. */
@@ -10,11 +22,14 @@ export type Route =
   | { name: 'search' }
   | { name: 'profile' }
   | { name: 'create' }
+  | { name: 'createEvent' }
   | { name: 'user'; userId: string }
   | { name: 'detail'; collabId: string }
   | { name: 'scan'; collab: Collab }
   | { name: 'new'; prefillEmail?: string | null }
-  | { name: 'walletTransactions' };
+  | { name: 'walletTransactions' }
+  /** `user` when the opener has the record; a profile passes the id alone. */
+  | { name: 'chat'; userId: string; user?: User };
 
 /** What the root navigator hands to the screens it shows. */
 export interface Nav {
@@ -34,13 +49,43 @@ export interface Nav {
 export function renderRoute(route: Route, nav: Nav): ReactElement {
   switch (route.name) {
     case 'search':
-      return <RoutePlaceholder title="Search" onBack={nav.pop} />;
+      return <SearchScreen token={nav.token} onBack={nav.pop} onOpenProfile={nav.openProfile} />;
     case 'profile':
-      return <RoutePlaceholder title="Profile" onBack={nav.pop} />;
+      return (
+        <ProfileScreen
+          token={nav.token}
+          me={nav.user}
+          onSignedOut={nav.signOut}
+          onBack={nav.pop}
+          onOpenWallet={() => {
+            nav.selectTab('wallet');
+            nav.pop();
+          }}
+        />
+      );
     case 'create':
-      return <RoutePlaceholder title="Create" onBack={nav.pop} />;
+      return (
+        <CreateScreen
+          token={nav.token}
+          onBack={nav.pop}
+          onPosted={nav.pop}
+          onHostEvent={() => nav.replaceTop({ name: 'createEvent' })}
+        />
+      );
+    case 'createEvent':
+      return <RoutePlaceholder title="Host an event" onBack={nav.pop} />;
     case 'user':
-      return <RoutePlaceholder title="Profile" onBack={nav.pop} />;
+      return (
+        <UserProfileScreen
+          token={nav.token}
+          userId={route.userId}
+          onBack={nav.pop}
+          onMessage={(user) => nav.push({ name: 'chat', userId: user.id })}
+          onBook={(email) => nav.push({ name: 'new', prefillEmail: email })}
+        />
+      );
+    case 'chat':
+      return <RoutePlaceholder title="Chat" onBack={nav.pop} />;
     case 'detail':
       return (
         <CollabDetailScreen
@@ -63,6 +108,8 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
       );
     case 'walletTransactions':
       return <WalletTransactionsScreen token={nav.token} onBack={nav.pop} />;
+    case 'chat':
+      return <ChatRoute token={nav.token} userId={route.userId} user={route.user} onBack={nav.pop} />;
   }
 }
 
@@ -89,6 +136,6 @@ export function renderTab(tab: TabKey, nav: Nav): ReactElement {
         />
       );
     case 'messages':
-      return <TabPlaceholder title="Chat" />;
+      return <MessagesScreen token={nav.token} onOpenChat={(user) => nav.push({ name: 'chat', userId: user.id, user })} />;
   }
 }

@@ -19,10 +19,16 @@ function screen<N extends Name>(name: N): ComponentType<ComponentProps<(typeof S
 }
 
 export const CollabDetailScreen = screen('CollabDetailScreen');
+export const CreateScreen = screen('CreateScreen');
 export const HomeScreen = screen('HomeScreen');
 export const NewCollabScreen = screen('NewCollabScreen');
 export const WalletScreen = screen('WalletScreen');
 export const WalletTransactionsScreen = screen('WalletTransactionsScreen');
+export const MessagesScreen = screen('MessagesScreen');
+export const ChatRoute = screen('ChatRoute');
+export const ProfileScreen = screen('ProfileScreen');
+export const SearchScreen = screen('SearchScreen');
+export const UserProfileScreen = screen('UserProfileScreen');
 
 // Fetched a little after the first screen is up, so signing in rarely has to wait for them.
 if (typeof window !== 'undefined') {

@@ -1,6 +1,12 @@
 // The screens behind sign-in, in one module so that the web can fetch them as one part.
 export { CollabDetailScreen } from '../screens/collabs/CollabDetailScreen';
+export { CreateScreen } from '../screens/feed/CreateScreen';
 export { HomeScreen } from '../screens/collabs/HomeScreen';
 export { NewCollabScreen } from '../screens/collabs/NewCollabScreen';
 export { WalletScreen } from '../screens/wallet/WalletScreen';
 export { WalletTransactionsScreen } from '../screens/wallet/WalletTransactionsScreen';
+export { MessagesScreen } from '../screens/messages/MessagesScreen';
+export { ChatRoute } from '../screens/messages/ChatRoute';
+export { ProfileScreen } from '../screens/accounts/ProfileScreen';
+export { SearchScreen } from '../screens/accounts/SearchScreen';
+export { UserProfileScreen } from '../screens/accounts/UserProfileScreen';

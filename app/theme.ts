@@ -23,6 +23,27 @@ export const statusColors: Readonly<Record<string, string>> = {
 /** Text and glyphs drawn on an accent background. */
 export const onAccent = '#09090b';
 
+/** Fixed colours outside the named table, each with one use. */
+export const tints = {
+  /** The unread badge of the tab bar and its text. */
+  badge: '#ef4444',
+  onBadge: '#ffffff',
+  /** Behind a QR code, which needs a light quiet zone. */
+  paper: '#ffffff',
+  /** A softer danger for a warning line that is not an error. */
+  dangerSoft: '#fca5a5',
+  dangerWash: 'rgba(248,113,113,0.1)',
+  dangerEdge: 'rgba(248,113,113,0.4)',
+  /** Behind sheets and modal windows. */
+  backdrop: 'rgba(0,0,0,0.82)',
+  scrim: 'rgba(0,0,0,0.8)',
+  camera: '#000000',
+  /** Dark glass over a camera picture: light, medium and for text. */
+  glassLight: 'rgba(9,9,11,0.6)',
+  glass: 'rgba(9,9,11,0.75)',
+  glassDeep: 'rgba(9,9,11,0.9)',
+} as const;
+
 /** Colour of a collab status; statuses the table lacks are muted. */
 export function statusColor(status: string | null | undefined): string {
   const key = status ?? '';
@@ -32,6 +53,8 @@ export function statusColor(status: string | null | undefined): string {
 
 /** Type sizes; screens use these rather than numbers of their own. */
 export const font = {
+  badge: 10,
+  chip: 11,
   caption: 12,
   small: 13,
   body: 14,
@@ -42,6 +65,8 @@ export const font = {
   screen: 24,
   hero: 26,
   display: 28,
+  balance: 36,
+  emoji: 64,
 } as const;
 
 /** Spacing steps for margins, paddings and gaps. */

@@ -26,7 +26,7 @@ export function buildWebApp(projectDir: string, outDir: string): BuiltApp {
   });
   if (result.status !== 0) throw new Error(`The web build in ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const initialScripts = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((m) => m[1]);
+  const initialScripts = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].flatMap((m) => (m[1] ? [m[1]] : []));
   if (initialScripts.length === 0) throw new Error(`No scripts in ${outDir}/index.html.`);
   return { dir: outDir, initialScripts };
 }
@@ -79,7 +79,8 @@ export interface StartTimes {
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  const at = (i: number) => sorted[i] ?? Number.NaN;
+  return sorted.length % 2 ? at(mid) : (at(mid - 1) + at(mid)) / 2;
 };
 
 // Runs in the page from its first script: notes the moment the sign-in form can be used.
@@ -106,9 +107,10 @@ async function timeStarts(browser: Browser, url: string, runs: number, measure: 
     await page.goto(url, { waitUntil: 'commit' });
     const value =
       measure === 'sign-in'
-        ? await page.waitForFunction(() => (window as any).__signInReadyAt as number | undefined, null, { timeout: 30_000, polling: 50 })
+        ? await page.waitForFunction(() => (globalThis as { __signInReadyAt?: number }).__signInReadyAt, null, { timeout: 30_000, polling: 50 })
         : await page.waitForFunction(
-            () => performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime,
+            // Evaluated in the page, whose performance timeline has paint entries.
+            "performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime",
             null,
             { timeout: 30_000, polling: 50 },
           );

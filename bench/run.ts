@@ -102,6 +102,7 @@ async function paced(service: BenchService, name: string, target: Target, rate: 
 /** A collab that is funded and waiting for the check-ins: the detail the app polls most. */
 async function fundedCollab(service: BenchService, world: World): Promise<string> {
   const payee = world.writers[0];
+  if (!payee) throw new Error('The seeded world has no writers.');
   await call(service.url, '/api/wallet/add', { token: world.poller.token, body: { amountCents: 50_000 } });
   const { collab } = await call(service.url, '/api/collabs', {
     token: world.poller.token,
@@ -303,8 +304,9 @@ function measurePhone(): void {
 function printTable(): void {
   const rows = results.map((r) => [r.ok ? 'ok' : 'MISS', r.name, String(r.value), String(r.baseline), String(r.ratio), String(r.target)]);
   const head = ['', 'measurement', 'value', 'baseline', 'ratio', 'target'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => (i >= 2 ? c.padStart(widths[i]) : c.padEnd(widths[i]))).join('  ');
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) =>
+    cells.map((c, i) => (i >= 2 ? c.padStart(widths[i] ?? 0) : c.padEnd(widths[i] ?? 0))).join('  ');
   console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
   for (const row of rows) console.log(line(row));
   for (const note of notes) console.log(`\n${note}`);

@@ -1,8 +1,7 @@
 // Builds the measured world straight through the data layer: a few real accounts that can
 // sign in, and bulk synthetic users, conversations, messages and collabs around them.
 import { createDataLayer } from '../server/data';
-import { walletTopUp } from '../server/data/ledger';
-import { syntheticData, syntheticId, type SyntheticCollab, type SyntheticUser } from '../server/data/synthetic';
+import { syntheticData, syntheticId, type SyntheticCollab, type SyntheticUser } from './synthetic';
 import type { Database } from '../server/db/database';
 import { migrate } from '../server/db/migrate';
 import { createPasswordHasher } from '../server/security/passwords';
@@ -55,7 +54,7 @@ function ringPairs(first: number, count: number, conversations: number): Array<[
   });
 }
 
-const STATUSES: SyntheticCollab['status'][] = ['completed', 'completed', 'cancelled', 'proposed', 'accepted'];
+const STATUSES = ['completed', 'completed', 'cancelled', 'proposed', 'accepted'] as const satisfies readonly SyntheticCollab['status'][];
 const HISTORY: Record<SyntheticCollab['status'], string[]> = {
   proposed: ['Proposed.'],
   accepted: ['Proposed.', 'Accepted.'],
@@ -67,7 +66,7 @@ async function realAccount(database: Database, name: string, email: string): Pro
   const data = createDataLayer(database.db);
   const passwordHash = await createPasswordHasher().hash(WRITER_PASSWORD);
   const user = await data.users.create({ email, name, passwordHash, kycStatus: 'verified', handleSources: [name] });
-  await walletTopUp(database.db, { userId: user.id, amountCents: 10_000_000 });
+  await createDataLayer(database.db).ledger.topUp({ userId: user.id, amountCents: 10_000_000 });
   return { id: user.id, email, token: await data.sessions.create(user.id) };
 }
 
@@ -91,7 +90,7 @@ export async function seedWorld(database: Database, shape: Shape, messages: numb
   log(`${shape.conversations} conversations`);
 
   const collabs: SyntheticCollab[] = Array.from({ length: shape.collabs }, (_, n) => {
-    const status = STATUSES[n % STATUSES.length];
+    const status = STATUSES[n % STATUSES.length] ?? 'completed';
     // Every hundredth collab is the poller's, so their list has some history too.
     const payer = n % 100 === 0 ? poller.id : syntheticId('u', n % syntheticCount);
     let payee = syntheticId('u', (n * 7 + 1) % syntheticCount);

@@ -34,6 +34,9 @@ export async function startService(settings: ServiceSettings): Promise<BenchServ
       DATABASE_URL: settings.databaseUrl ?? '',
       WEB_DIR: settings.webDir ?? join(settings.dataDir, 'no-web-build'),
       BENCH_BASELINE: '1',
+      // The bench signs many people up and proposes many collabs from one address.
+      REGISTRATIONS_PER_HOUR: '1000000',
+      PROPOSALS_PER_HOUR: '1000000',
     },
     stdio: ['ignore', log, log],
   });

@@ -17,6 +17,13 @@ interface WriterConfig {
 }
 
 const config = JSON.parse(process.env.BENCH_WRITER ?? '{}') as WriterConfig;
+
+/** The n-th of `list` in turn, round and round. */
+function inTurn<T>(list: readonly T[], n: number): T {
+  const item = list[n % list.length];
+  if (item === undefined) throw new Error('Nothing to take turns with.');
+  return item;
+}
 const counts = { messages: 0, moneySteps: 0, collabsReleased: 0, logins: 0, failures: 0, lastFailure: '' };
 
 async function call(token: string | null, method: string, path: string, body?: unknown): Promise<any> {
@@ -25,7 +32,7 @@ async function call(token: string | null, method: string, path: string, body?: u
     headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-  const json = await answer.json().catch(() => ({}));
+  const json = (await answer.json().catch(() => ({}))) as { error?: string };
   if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${json.error ?? ''}`);
   return json;
 }
@@ -43,8 +50,8 @@ function every(perSecond: number, task: () => Promise<void>): NodeJS.Timeout | n
 let messageTurn = 0;
 async function sendMessage(): Promise<void> {
   const n = messageTurn++;
-  const writer = config.writers[n % config.writers.length];
-  const to = config.recipients[n % config.recipients.length];
+  const writer = inTurn(config.writers, n);
+  const to = inTurn(config.recipients, n);
   await call(writer.token, 'POST', `/api/messages/${encodeURIComponent(to)}`, { body: `Load message ${n}: does Friday at 10 work?` });
   counts.messages += 1;
 }
@@ -90,7 +97,7 @@ function moneyRoad(payer: Account, payee: Account): () => Promise<void> {
     if (busy) return;
     busy = true;
     try {
-      await steps[step]();
+      await inTurn(steps, step)();
       counts.moneySteps += 1;
       step = (step + 1) % steps.length;
     } catch (error) {
@@ -102,15 +109,18 @@ function moneyRoad(payer: Account, payee: Account): () => Promise<void> {
   };
 }
 
-const roads = config.writers.flatMap((payer, i) => (i % 2 === 0 && config.writers[i + 1] ? [moneyRoad(payer, config.writers[i + 1])] : []));
+const roads = config.writers.flatMap((payer, i) => {
+  const payee = config.writers[i + 1];
+  return i % 2 === 0 && payee ? [moneyRoad(payer, payee)] : [];
+});
 let roadTurn = 0;
 let loginTurn = 0;
 
 const timers = [
   every(config.messagesPerSecond, sendMessage),
-  every(config.moneyStepsPerSecond, () => roads[roadTurn++ % roads.length]()),
+  every(config.moneyStepsPerSecond, () => inTurn(roads, roadTurn++)()),
   every(config.loginsPerSecond, async () => {
-    const writer = config.writers[loginTurn++ % config.writers.length];
+    const writer = inTurn(config.writers, loginTurn++);
     await call(null, 'POST', '/api/auth/login', { email: writer.email, password: WRITER_PASSWORD });
     counts.logins += 1;
   }),

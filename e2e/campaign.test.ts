@@ -5,6 +5,7 @@ import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
 import { signIn, verifiedUser } from './api';
 import { openApp, useServiceAndBrowser } from './harness';
+import { sizeText } from '../screens/collabs/detail/campaignLink';
 
 const live = useServiceAndBrowser();
 
@@ -131,13 +132,13 @@ test('brand deal: proposal, card deposit, uploaded draft, changes, approval, sha
     await influencerPage.getByPlaceholder('Notes for brand review (optional)').fill('First cut, 30 seconds.');
     await influencerPage.getByRole('button', { name: 'Submit draft' }).click();
     await influencerPage.getByText('Draft status: Pending brand review', { exact: true }).waitFor();
-    await influencerPage.getByText(`Draft URL: ${mediaUrl}`, { exact: true }).waitFor();
+    await influencerPage.getByText(`Draft URL: Uploaded image · ${sizeText(png.length)}`, { exact: true }).waitFor();
     assert.equal(await influencerPage.getByRole('button', { name: 'Approve draft' }).count(), 0, 'the influencer never reviews');
 
     // The brand asks for changes with feedback.
     const feedback = 'Move the discount code up front.';
     await brandPage.getByText('Draft status: Pending brand review', { exact: true }).waitFor(POLL);
-    await brandPage.getByText(`Draft URL: ${mediaUrl}`, { exact: true }).waitFor();
+    await brandPage.getByText(`Draft URL: Uploaded image · ${sizeText(png.length)}`, { exact: true }).waitFor();
     await brandPage.getByPlaceholder('Optional feedback for influencer').fill(feedback);
     await brandPage.getByRole('button', { name: 'Request changes' }).click();
     await brandPage.getByText('Draft status: Changes requested', { exact: true }).waitFor();
@@ -146,15 +147,15 @@ test('brand deal: proposal, card deposit, uploaded draft, changes, approval, sha
     // The influencer sees the feedback and the old link, and resubmits.
     await influencerPage.getByRole('button', { name: 'Resubmit draft' }).waitFor(POLL);
     await influencerPage.getByText(`Draft feedback: ${feedback}`, { exact: true }).waitFor();
-    await influencerPage.getByText(`Draft URL: ${mediaUrl}`, { exact: true }).waitFor();
+    await influencerPage.getByText(`Draft URL: Uploaded image · ${sizeText(png.length)}`, { exact: true }).waitFor();
     const secondDraft = 'https://drive.example.com/file/d/winter-reel-v2';
     await draftLink.fill(`  ${secondDraft}  `);
     await influencerPage.getByRole('button', { name: 'Resubmit draft' }).click();
     await influencerPage.getByText('Draft status: Pending brand review', { exact: true }).waitFor();
-    await influencerPage.getByText(`Draft URL: ${secondDraft}`, { exact: true }).waitFor();
+    await influencerPage.getByText('Draft URL: drive.example.com', { exact: true }).waitFor();
 
     // The brand approves; only the influencer is offered the share block.
-    await brandPage.getByText(`Draft URL: ${secondDraft}`, { exact: true }).waitFor(POLL);
+    await brandPage.getByText('Draft URL: drive.example.com', { exact: true }).waitFor(POLL);
     await brandPage.getByRole('button', { name: 'Approve draft' }).click();
     await brandPage.getByText('Draft status: Approved', { exact: true }).waitFor();
     assert.equal(await brandPage.getByRole('button', { name: 'Mark content shared' }).count(), 0);
@@ -164,7 +165,7 @@ test('brand deal: proposal, card deposit, uploaded draft, changes, approval, sha
     await influencerPage.getByTestId('campaign-share-form').locator('input').first().fill(liveUrl);
     await influencerPage.getByPlaceholder('Notes (optional)').fill('Posted at 6 pm.');
     await influencerPage.getByRole('button', { name: 'Mark content shared' }).click();
-    await influencerPage.getByText(`Shared URL: ${liveUrl}`, { exact: true }).waitFor();
+    await influencerPage.getByText('Shared URL: tiktok.com', { exact: true }).waitFor();
     await influencerPage.getByText('Notes: Posted at 6 pm.', { exact: true }).waitFor();
     await influencerPage.getByText(`Verification: You ⏳ · @${brand.user.handle} ⏳`, { exact: true }).waitFor();
 
@@ -174,7 +175,7 @@ test('brand deal: proposal, card deposit, uploaded draft, changes, approval, sha
     assert.equal(await influencerPage.getByRole('button', { name: 'Verify and release when both approve' }).count(), 0);
 
     await brandPage.getByText(`Verification: You ⏳ · @${influencer.user.handle} ✅`, { exact: true }).waitFor(POLL);
-    await brandPage.getByText(`Shared URL: ${liveUrl}`, { exact: true }).waitFor();
+    await brandPage.getByText('Shared URL: tiktok.com', { exact: true }).waitFor();
     await brandPage.getByRole('button', { name: 'Verify and release when both approve' }).click();
 
     for (const page of [brandPage, influencerPage]) {

@@ -1,5 +1,5 @@
 // `npm test`: every test of the project, in one run.
-// Type-check, app tests (jest), service tests (SQLite, and PostgreSQL when reachable),
+// Type-check, lint, app tests (jest), service tests (SQLite, and PostgreSQL when reachable),
 // then browser tests against the web build (when chromium is found).
 // REQUIRE_POSTGRES=1 / REQUIRE_BROWSER=1 turn a missing part into a failure instead of a skip.
 import { spawnSync } from 'node:child_process';
@@ -14,7 +14,7 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'velmora-test-'));
 const totals = { passed: 0, failed: 0, skipped: 0 };
 const failedSteps = [];
-// `--only=types|app|service|browser` runs one step (the npm scripts test:app, test:service, test:browser).
+// `--only=types|lint|app|service|browser` runs one step (the npm scripts test:app, test:service, test:browser).
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice('--only='.length);
 const wanted = (step) => !only || only === step;
 
@@ -34,10 +34,10 @@ function findTests(dir) {
     .sort();
 }
 
-function nodeTests(name, dir, env) {
-  const files = findTests(dir);
+function nodeTests(name, dirs, env) {
+  const files = dirs.flatMap(findTests);
   if (files.length === 0) return;
-  const tap = join(work, `${dir}.tap`);
+  const tap = join(work, `${dirs.join('+')}.tap`);
   run(name, 'node', ['--import', 'tsx', '--test', '--test-concurrency=1',
     '--test-reporter=tap', '--test-reporter-destination=stdout',
     '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files], env);
@@ -65,7 +65,17 @@ async function postgresReachable(url) {
 }
 
 // 1. Types
-if (wanted('types')) run('type-check', 'npx', ['tsc', '--noEmit', '-p', '.']);
+// Two projects: the app (DOM and React Native types) and the service (Node only).
+if (wanted('types')) {
+  run('type-check (app)', 'npx', ['tsc', '--noEmit', '-p', '.']);
+  run('type-check (service)', 'npx', ['tsc', '--noEmit', '-p', 'tsconfig.service.json']);
+}
+
+// 1b. Lint: ESLint's rules and Prettier's layout; either finding fails the run.
+if (wanted('lint')) {
+  run('lint (eslint)', 'npx', ['eslint', '--max-warnings=0', '.']);
+  run('format (prettier --check)', 'npx', ['prettier', '--check', '--log-level=warn', '.']);
+}
 
 // 2. App tests
 const jestJson = join(work, 'jest.json');
@@ -91,7 +101,8 @@ if (wanted('service') && !(await postgresReachable(pgUrl))) {
   }
   serverEnv.SKIP_POSTGRES = '1';
 }
-if (wanted('service')) nodeTests('service tests', 'server', serverEnv);
+// The bench's own helpers (bulk synthetic data) are tested with the service.
+if (wanted('service')) nodeTests('service tests', ['server', 'bench'], serverEnv);
 
 // 4. Browser tests
 const chromium = wanted('browser') ? findChromium() : 'not needed';
@@ -107,7 +118,7 @@ if (!wanted('browser')) {
 } else if (findTests('e2e').length > 0) {
   try {
     buildWeb({ ifNeeded: true });
-    nodeTests('browser tests', 'e2e', { CHROMIUM_PATH: chromium });
+    nodeTests('browser tests', ['e2e'], { CHROMIUM_PATH: chromium });
   } catch (error) {
     console.log(error.message);
     failedSteps.push('web build');

@@ -1,7 +1,11 @@
+import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import collabsRoutes from './collabs/routes';
 import type { Config } from './config';
 import { createDataLayer } from './data';
+import { createHostedGifCatalogue, createLocalGifCatalogue, type GifCatalogue } from './gifs/catalogue';
+import gifsRoutes, { gifFilesRoutes } from './gifs/routes';
 import type { Database } from './db/database';
 import { installAuthentication } from './http/auth';
 import { installErrorHandling } from './http/errors';
@@ -9,20 +13,26 @@ import type { AppServices } from './http/services';
 import { installValidation } from './http/validation';
 import { createLocalMediaStore, type MediaStore } from './media/store';
 import { createKycReviewer, type KycReviewer } from './providers/kyc';
+import paymentsRoutes from './payments/routes';
 import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
+import { createPushQueue, type PushQueue } from './push/queue';
+import { createPushSender, type PushSender } from './push/sender';
 import authRoutes from './routes/auth';
 import benchBaselineRoutes from './routes/benchBaseline';
-import collabsRoutes from './routes/collabs';
-import fundingRoutes from './routes/funding';
 import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
-import messagesRoutes from './routes/messages';
-import paymentsRoutes from './routes/payments';
+import messagesRoutes from './messages/routes';
+import postsRoutes from './posts/routes';
+import profilesRoutes from './profiles/routes';
 import usersRoutes from './routes/users';
-import walletRoutes from './routes/wallet';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
-import { createLoginLimiter, type LoginLimiter } from './security/rateLimit';
+import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
+import { publicBaseUrl } from './http/publicUrl';
 import { installWebApp, isApiPath } from './static';
+import { createUploads } from './uploads/service';
+import walletRoutes from './wallet/routes';
+import { sweepOpenPayments } from './collabs/paymentSweep';
+import { reconcileWithdrawals } from './wallet/withdrawals';
 
 export interface AppOptions {
   config: Config;
@@ -33,30 +43,78 @@ export interface AppOptions {
   loginLimiter?: LoginLimiter;
   media?: MediaStore;
   now?: () => Date;
+  /** Where push notifications go (default from PUSH_PROVIDER). */
+  pushSender?: PushSender;
+  /** A queue of one's own, e.g. to wait for it in tests; it is started and stopped with the app. */
+  push?: PushQueue;
+  gifs?: GifCatalogue;
   logger?: FastifyServerOptions['logger'];
+  /** Runs the periodic clean-ups (the service does; tests call them when they need them). */
+  backgroundJobs?: boolean;
 }
 
-/** Photos and videos travel inline as data URLs. */
-export const BODY_LIMIT = 30 * 1024 * 1024;
+/**
+ * Requests without media are small. Routes that take photos or videos (inline as data
+ * URLs) raise their own limit, and their token is checked before the body is read.
+ */
+export const BODY_LIMIT = 64 * 1024;
+
+const MINUTE_MS = 60 * 1000;
+const HOUR_MS = 60 * MINUTE_MS;
 
 /** The service, ready to `listen` or to `inject` requests into. */
 export function buildApp(options: AppOptions): FastifyInstance {
   const { config, database } = options;
   const now = options.now ?? (() => new Date());
+  // Filled in once the Fastify instance exists; until then nothing can log.
+  let appRef: FastifyInstance | null = null;
+  const log = () => appRef!.log;
+  const publicBase = () => publicBaseUrl(config, appRef?.server);
+  const data = createDataLayer(database.db, { now });
+  const media = options.media ?? createLocalMediaStore(join(config.dataDir, 'media'));
   const services: AppServices = {
     config,
     database,
-    data: createDataLayer(database.db, { now }),
+    data,
     passwordHasher: options.passwordHasher ?? createPasswordHasher(),
     kycReviewer: options.kycReviewer ?? createKycReviewer(config.kycReview, now),
     payments: options.payments ?? createPaymentsProvider(config, { db: database.db, now }),
     loginLimiter: options.loginLimiter ?? createLoginLimiter(undefined, () => now().getTime()),
-    media: options.media ?? createLocalMediaStore(join(config.dataDir, 'media')),
+    registrationLimiter: createSlidingWindowLimiter(config.registrationsPerHour, HOUR_MS, () => now().getTime()),
+    proposalLimiter: createSlidingWindowLimiter(config.proposalsPerHour, HOUR_MS, () => now().getTime()),
+    media,
+    uploads: createUploads({ data, media, config, now }),
     now,
+    push:
+      options.push ?? createPushQueue({ data, sender: options.pushSender ?? createPushSender(config, log), now, log }),
+    gifs:
+      options.gifs ??
+      (config.gifProvider === 'tenor'
+        ? createHostedGifCatalogue({
+            apiUrl: config.gifApiUrl,
+            apiKey: config.gifApiKey,
+            mediaHosts: config.gifMediaHosts,
+          })
+        : createLocalGifCatalogue(publicBase)),
+    publicBase,
   };
 
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // A body or headers that trickle in never tie up the service for longer than these.
+    // Node checks them only every `connectionsCheckingInterval` (30 s by default).
+    serverFactory: (handler) =>
+      createServer(
+        {
+          requestTimeout: config.requestTimeoutMs,
+          headersTimeout: config.headersTimeoutMs,
+          keepAliveTimeout: config.keepAliveTimeoutMs,
+          connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs, config.requestTimeoutMs),
+        },
+        handler,
+      ),
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
     logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
     // The router refuses some addresses before any handler runs; they get our shape too.
     // No hooks run for these, so the headers of the onSend hook below are set here.
@@ -68,6 +126,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
         .send({ error: tooLong ? 'That address is too long.' : 'That address is not valid.' });
     },
   });
+
+  appRef = app;
+  app.addHook('onReady', async () => services.push.start());
+  app.addHook('onClose', async () => services.push.stop());
 
   installValidation(app);
   installErrorHandling(app);
@@ -84,15 +146,51 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(healthRoutes, routeOptions);
   app.register(authRoutes, routeOptions);
   app.register(usersRoutes, routeOptions);
+  app.register(profilesRoutes, routeOptions);
   app.register(paymentsRoutes, routeOptions);
   app.register(messagesRoutes, routeOptions);
   app.register(collabsRoutes, routeOptions);
-  app.register(fundingRoutes, routeOptions);
   app.register(walletRoutes, routeOptions);
+  app.register(postsRoutes, routeOptions);
   if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
-  // Not under /api: media addresses are "/media/<name>".
+  app.register(gifsRoutes, routeOptions);
+  // Not under /api: media addresses are "/media/<name>", the shipped GIFs "/gifs/<name>".
   app.register(mediaRoutes, { services });
+  app.register(gifFilesRoutes);
 
   installWebApp(app, config.webDir);
+  if (options.backgroundJobs) {
+    runInBackground(app, [
+      ['orphan uploads', HOUR_MS, () => services.uploads.sweepOrphans()],
+      ['open card payments', 5 * MINUTE_MS, () => sweepOpenPayments({ ...services, log: app.log })],
+      ['pending withdrawals', 5 * MINUTE_MS, () => reconcileWithdrawals({ ...services, log: app.log })],
+    ]);
+  }
   return app;
+}
+
+/** Each job runs once at start and then at its interval, one run at a time; a failure is logged and retried next time. */
+function runInBackground(app: FastifyInstance, jobs: [name: string, everyMs: number, run: () => Promise<unknown>][]): void {
+  const timers: NodeJS.Timeout[] = [];
+  app.addHook('onReady', async () => {
+    for (const [name, everyMs, run] of jobs) {
+      let running = false;
+      const tick = async () => {
+        if (running) return;
+        running = true;
+        try {
+          await run();
+        } catch (error) {
+          app.log.error({ err: error, job: name }, 'background job failed');
+        } finally {
+          running = false;
+        }
+      };
+      void tick();
+      timers.push(setInterval(() => void tick(), everyMs).unref());
+    }
+  });
+  app.addHook('onClose', async () => {
+    for (const timer of timers) clearInterval(timer);
+  });
 }

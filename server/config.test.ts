@@ -34,6 +34,24 @@ test('settings are read from the environment; an empty DATABASE_URL means SQLite
   assert.equal(loadConfig({ DATABASE_URL: 'postgresql://u:p@db/velmora' }).databaseUrl, 'postgresql://u:p@db/velmora');
 });
 
+test('production runs the stand-ins only when told to', () => {
+  const real = { NODE_ENV: 'production', PAYMENTS_PROVIDER: 'stripe', STRIPE_PUBLISHABLE_KEY: 'pk', STRIPE_SECRET_KEY: 'sk', KYC_REVIEW: 'manual' };
+  assert.equal(loadConfig(real).paymentsProvider, 'stripe');
+  assert.equal(loadConfig({ NODE_ENV: 'production', ALLOW_DEV_PROVIDERS: '1' }).paymentsProvider, 'dev');
+  assert.equal(loadConfig({ NODE_ENV: 'development' }).kycReview, 'auto');
+});
+
+test('GIF and push settings: shipped GIFs and logged pushes unless told otherwise', () => {
+  const pick = (env: Record<string, string>) => {
+    const c = loadConfig(env);
+    return [c.gifProvider, c.gifMediaHosts, c.pushProvider];
+  };
+  assert.deepEqual(pick({}), ['local', ['media.tenor.com'], 'log']);
+  assert.deepEqual(pick({ EXPO_ACCESS_TOKEN: 'tok' }), ['local', ['media.tenor.com'], 'expo']);
+  assert.deepEqual(pick({ PUSH_PROVIDER: 'log', EXPO_ACCESS_TOKEN: 'tok' }), ['local', ['media.tenor.com'], 'log']);
+  assert.deepEqual(pick({ GIF_PROVIDER: 'tenor', GIF_API_KEY: 'k', GIF_MEDIA_HOSTS: ' Media.Tenor.com, c.tenor.com ,' }), ['tenor', ['media.tenor.com', 'c.tenor.com'], 'log']);
+});
+
 test('bad values are refused with a sentence naming the setting', () => {
   const cases: Array<[Record<string, string>, RegExp]> = [
     [{ PORT: 'eighty' }, /^PORT must be a whole number/],
@@ -44,6 +62,13 @@ test('bad values are refused with a sentence naming the setting', () => {
     [{ PAYMENTS_PROVIDER: 'stripe', STRIPE_PUBLISHABLE_KEY: 'pk_1' }, /STRIPE_SECRET_KEY must both be set/],
     [{ KYC_REVIEW: 'maybe' }, /^KYC_REVIEW must be one of/],
     [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL must be a PostgreSQL address/],
+    [{ NODE_ENV: 'production' }, /^NODE_ENV is production but PAYMENTS_PROVIDER=dev and KYC_REVIEW=auto are local stand-ins/],
+    [{ NODE_ENV: 'production', KYC_REVIEW: 'manual' }, /^NODE_ENV is production but PAYMENTS_PROVIDER=dev is a local stand-in;/],
+    [{ NODE_ENV: 'production', ALLOW_DEV_PROVIDERS: '0' }, /ALLOW_DEV_PROVIDERS=1 to run them anyway\.$/],
+    [{ GIF_PROVIDER: 'giphy' }, /^GIF_PROVIDER must be one of "local", "tenor"/],
+    [{ GIF_PROVIDER: 'tenor' }, /GIF_API_KEY must be set/],
+    [{ GIF_API_URL: 'ftp://gifs' }, /^GIF_API_URL must be an http\(s\) address/],
+    [{ PUSH_PROVIDER: 'fcm' }, /^PUSH_PROVIDER must be one of "expo", "log"/],
   ];
   for (const [env, message] of cases) assert.throws(() => loadConfig(env), { name: 'ConfigError', message }, JSON.stringify(env));
 });

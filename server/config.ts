@@ -2,6 +2,8 @@ import { join, resolve } from 'node:path';
 
 export type PaymentsProviderName = 'dev' | 'stripe';
 export type KycReviewMode = 'auto' | 'manual';
+export type GifProviderName = 'local' | 'tenor';
+export type PushProviderName = 'expo' | 'log';
 
 export interface Config {
   port: number;
@@ -21,8 +23,28 @@ export interface Config {
   /** The service's public address (e.g. https://velmora.example), for links it hands out; null: taken from each request. */
   publicUrl: string | null;
   logLevel: string;
+  /** New accounts one client address may open per hour. */
+  registrationsPerHour: number;
+  /** Proposals one payer may send per hour. */
+  proposalsPerHour: number;
+  /** Megabytes one user may upload per day. */
+  uploadMbPerDay: number;
+  /** How long a request body may take to arrive, and the headers, in milliseconds. */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
   /** Serves GET /api/bench/static, the yardstick `npm run bench` compares routes with. Off in production. */
   benchBaseline: boolean;
+  /** The GIF catalogue: the service's own GIFs, or a hosted search API. */
+  gifProvider: GifProviderName;
+  gifApiUrl: string;
+  gifApiKey: string;
+  /** Hosts the hosted API serves GIF files from. */
+  gifMediaHosts: string[];
+  /** "expo" sends through the Expo push service; "log" only writes what it would send. */
+  pushProvider: PushProviderName;
+  /** Expo access token for push sends; never logged. */
+  expoAccessToken: string;
 }
 
 export class ConfigError extends Error {
@@ -78,6 +100,30 @@ export function loadConfig(env: Env = process.env): Config {
   if (paymentsProvider === 'stripe' && (!stripePublishableKey || !stripeSecretKey)) {
     throw new ConfigError('PAYMENTS_PROVIDER is "stripe", so STRIPE_PUBLISHABLE_KEY and STRIPE_SECRET_KEY must both be set.');
   }
+  const kycReview = readChoice(env, 'KYC_REVIEW', ['auto', 'manual'] as const, 'auto');
+  // The stand-ins take any card and wave identities through: never by accident in production.
+  if (read(env, 'NODE_ENV') === 'production' && read(env, 'ALLOW_DEV_PROVIDERS') !== '1') {
+    const standIns = [
+      ...(paymentsProvider === 'dev' ? ['PAYMENTS_PROVIDER=dev'] : []),
+      ...(kycReview === 'auto' ? ['KYC_REVIEW=auto'] : []),
+    ];
+    if (standIns.length > 0) {
+      throw new ConfigError(
+        `NODE_ENV is production but ${standIns.join(' and ')} ${standIns.length > 1 ? 'are local stand-ins' : 'is a local stand-in'}; set real providers, or ALLOW_DEV_PROVIDERS=1 to run them anyway.`,
+      );
+    }
+  }
+  const gifProvider = readChoice(env, 'GIF_PROVIDER', ['local', 'tenor'] as const, 'local');
+  const gifApiKey = read(env, 'GIF_API_KEY') ?? '';
+  if (gifProvider === 'tenor' && !gifApiKey) throw new ConfigError('GIF_PROVIDER is "tenor", so GIF_API_KEY must be set.');
+  const gifApiUrl = (read(env, 'GIF_API_URL') ?? 'https://tenor.googleapis.com/v2').replace(/\/+$/, '');
+  if (!/^https?:\/\/[^\s]+$/i.test(gifApiUrl)) throw new ConfigError(`GIF_API_URL must be an http(s) address, not "${gifApiUrl}".`);
+  const gifMediaHosts = (read(env, 'GIF_MEDIA_HOSTS') ?? 'media.tenor.com')
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter(Boolean);
+  const expoAccessToken = read(env, 'EXPO_ACCESS_TOKEN') ?? '';
+  const pushProvider = readChoice(env, 'PUSH_PROVIDER', ['expo', 'log'] as const, expoAccessToken ? 'expo' : 'log');
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '0.0.0.0',
@@ -85,7 +131,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseUrl,
     sqliteFile: join(dataDir, 'velmora.db'),
     paymentsProvider,
-    kycReview: readChoice(env, 'KYC_REVIEW', ['auto', 'manual'] as const, 'auto'),
+    kycReview,
     webDir: resolve(read(env, 'WEB_DIR') ?? './dist'),
     stripePublishableKey,
     stripeSecretKey,
@@ -94,5 +140,17 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: readPublicUrl(env),
     logLevel: readChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
     benchBaseline: readChoice(env, 'BENCH_BASELINE', ['0', '1'] as const, '0') === '1',
+    registrationsPerHour: readInteger(env, 'REGISTRATIONS_PER_HOUR', 20, 1, 1_000_000),
+    proposalsPerHour: readInteger(env, 'PROPOSALS_PER_HOUR', 30, 1, 1_000_000),
+    uploadMbPerDay: readInteger(env, 'UPLOAD_MB_PER_DAY', 500, 1, 1_000_000),
+    requestTimeoutMs: readInteger(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000),
+    headersTimeoutMs: readInteger(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),
+    keepAliveTimeoutMs: readInteger(env, 'KEEP_ALIVE_TIMEOUT_MS', 5_000, 1000, 600_000),
+    gifProvider,
+    gifApiUrl,
+    gifApiKey,
+    gifMediaHosts,
+    pushProvider,
+    expoAccessToken,
   };
 }

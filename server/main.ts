@@ -27,7 +27,7 @@ async function start(): Promise<void> {
     fail(`Velmora cannot start: the database is not usable. ${(error as Error).message}`);
   }
 
-  const app = buildApp({ config, database });
+  const app = buildApp({ config, database, backgroundJobs: true });
   let closing = false;
   const shutdown = async (signal: string) => {
     if (closing) return;

@@ -59,6 +59,7 @@ const cases: Case[] = [
     call: () => api.login({ email: 'ada@example.com', password: 'pw' }),
     method: 'POST', path: '/api/auth/login', body: { email: 'ada@example.com', password: 'pw' }, auth: null,
   },
+  { name: 'logout', call: () => api.logout(T), method: 'POST', path: '/api/auth/logout', body: {} },
   { name: 'me', call: () => api.me(T), method: 'GET', path: '/api/users/me', body: NO_BODY },
   { name: 'me with an empty token sends no authorization', call: () => api.me(''), method: 'GET', path: '/api/users/me', body: NO_BODY, auth: null },
   {

@@ -99,6 +99,8 @@ export const api = {
     }),
   login: (input: LoginInput) =>
     post<AuthAnswer>('/api/auth/login', null, { email: input.email, password: input.password }),
+  /** Ends this session on the service; the caller forgets the token whatever the answer. */
+  logout: (token: string) => post<Ack>('/api/auth/logout', token, {}),
   me: (token: string) => get<UserAnswer>('/api/users/me', token),
   updateMe: (token: string, body: UpdateMeInput) =>
     request<Ack>('/api/users/me', { method: 'PATCH', token, body: profileBody(body) }),

@@ -3,6 +3,7 @@ export { API_BASE } from './config';
 export { ApiError } from './transport';
 export { api } from './api';
 export { session } from './session';
+export { logOut } from './logOut';
 export { money, absUrl } from './format';
 export {
   pickCampaignMedia,
@@ -14,3 +15,4 @@ export {
 } from './media';
 export type { PickedMedia, PickedMediaType, CaptureMode } from './media';
 export type * from './records';
+export * from './calls';

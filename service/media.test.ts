@@ -87,6 +87,13 @@ const cases: Case[] = [
     expected: fileMedia('video/webm', 'file:///cache/clip.webm'),
   },
   {
+    name: 'chat: any other ending is MP4',
+    run: pickChatMedia,
+    source: 'library',
+    asset: video('file:///cache/clip.m4v'),
+    expected: fileMedia('video/mp4', 'file:///cache/clip.m4v'),
+  },
+  {
     name: 'campaign: ".webm" is WebM',
     run: pickCampaignMedia,
     source: 'library',
@@ -289,5 +296,38 @@ describe('edge cases', () => {
     picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [video('file:///gone.mp4')] } as never);
     mockReadFile.mockRejectedValueOnce(new Error('File not found'));
     await expect(pickChatMedia()).rejects.toThrow('File not found');
+  });
+});
+
+describe('files over the service limits are refused before they are read or sent', () => {
+  const MB = 1024 * 1024;
+  // Base64 of n bytes: 4 characters for every 3.
+  const base64Of = (bytes: number) => 'A'.repeat(Math.ceil(bytes / 3) * 4);
+  const granted = () => {
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ granted: true } as never);
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
+  };
+  const pickOnce = (asset: AssetFields) =>
+    picker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [asset] } as never);
+
+  test.each([
+    ['a chat video whose size is known', video('file:///v.mp4', { fileSize: 25 * MB + 1 }), 'That file is too large. Videos can be up to 25 MB.', false],
+    ['a campaign video found too large once read', video('file:///big.mp4'), 'That file is too large. Videos can be up to 25 MB.', true],
+    ['a chat photo over 10 MB', photo('file:///p.jpg', { base64: base64Of(10 * MB + 3) }), 'That file is too large. Images can be up to 10 MB.', false],
+  ])('%s', async (_, asset, sentence, readsFile) => {
+    granted();
+    mockReadFile.mockClear();
+    if (readsFile) mockReadFile.mockResolvedValueOnce(base64Of(25 * MB + 3));
+    pickOnce(asset);
+    const run = asset.uri === 'file:///big.mp4' ? pickCampaignMedia : pickChatMedia;
+    await expect(run()).rejects.toThrow(sentence);
+    expect(mockReadFile).toHaveBeenCalledTimes(readsFile ? 1 : 0);
+  });
+
+  test('a file exactly at the limit passes', async () => {
+    granted();
+    pickOnce(video('file:///ok.mp4', { fileSize: 25 * MB }));
+    mockReadFile.mockResolvedValueOnce(base64Of(25 * MB - 1));
+    await expect(pickChatMedia()).resolves.toMatchObject({ mediaType: 'video' });
   });
 });

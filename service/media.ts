@@ -45,6 +45,17 @@ export function storyVideoMime(address: string): string {
   return address.toLowerCase().endsWith('.mov') ? 'video/quicktime' : 'video/mp4';
 }
 
+const MB = 1024 * 1024;
+/** The service's limits; a larger file is refused here, before it is read or sent. */
+export const MEDIA_MAX_BYTES = { image: 10 * MB, video: 25 * MB } as const;
+export const MEDIA_TOO_LARGE = {
+  image: 'That file is too large. Images can be up to 10 MB.',
+  video: 'That file is too large. Videos can be up to 25 MB.',
+} as const;
+
+/** Bytes that `length` characters of base64 decode to. */
+export const base64Bytes = (base64: string) => Math.floor((base64.length * 3) / 4) - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
+
 export function dataUrl(mime: string, base64: string): string {
   return `data:${mime};base64,${base64}`;
 }
@@ -87,12 +98,16 @@ async function cameraGranted(): Promise<boolean> {
 /** A picture as picked media; without the picker's Base64 there is nothing to send. */
 function pictureMedia(asset: Asset, mime: string, mediaType: PickedMediaType): PickedMedia | null {
   if (!asset.base64) return null;
+  if (base64Bytes(asset.base64) > MEDIA_MAX_BYTES.image) throw new Error(MEDIA_TOO_LARGE.image);
   return { base64DataUrl: dataUrl(mime, asset.base64), mediaType, previewUri: asset.uri };
 }
 
 /** Videos are read whole from their file; the picker's own Base64 is not used for them. */
 async function videoMedia(asset: Asset, mime: string): Promise<PickedMedia> {
+  // Checked before reading: a long video read whole into memory can end the app.
+  if (typeof asset.fileSize === 'number' && asset.fileSize > MEDIA_MAX_BYTES.video) throw new Error(MEDIA_TOO_LARGE.video);
   const base64 = await readFileBase64(asset.uri);
+  if (base64Bytes(base64) > MEDIA_MAX_BYTES.video) throw new Error(MEDIA_TOO_LARGE.video);
   return { base64DataUrl: dataUrl(mime, base64), mediaType: 'video', previewUri: asset.uri };
 }
 
@@ -111,6 +126,7 @@ async function pickLibraryPhoto(aspect: [number, number], onDenied?: () => void)
     }),
   );
   if (!asset?.base64) return null;
+  if (base64Bytes(asset.base64) > MEDIA_MAX_BYTES.image) throw new Error(MEDIA_TOO_LARGE.image);
   return dataUrl(photoMime(), asset.base64);
 }
 

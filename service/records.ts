@@ -4,101 +4,82 @@
 
 export type OpenText = string & {};
 
+// Records the service already describes with schemas come from them, as types only:
+// nothing of TypeBox reaches the app bundle.
+import type { Static } from '@sinclair/typebox';
+import type {
+  CampaignRecord as CampaignSchema,
+  CollabPaymentRecord as CollabPaymentSchema,
+  CollabRecord as CollabRecordSchema,
+  DisputeRecord as DisputeSchema,
+  HistoryEntryRecord as HistoryEntrySchema,
+  SidePairRecord as SidePairSchema,
+} from './schemas/collabs';
+import type { PaymentsConfigRecord as PaymentsConfigSchema, PayoutStatusRecord as PayoutStatusSchema } from './schemas/payments';
+import type { UserRecord as UserRecordSchema } from './schemas/users';
+import type { WalletTransactionRecord as WalletTransactionSchema } from './schemas/wallet';
+
+/** Keys of `T` that may be absent. */
+type OptionalKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? K : never }[keyof T];
+
+/**
+ * A record of the contract as the app reads it: what may be absent may also be null,
+ * and a text of known values may be a value added later.
+ */
+type Reading<T> = T extends string
+  ? T | OpenText
+  : T extends readonly (infer U)[]
+    ? Reading<U>[]
+    : T extends object
+      ? { [K in Exclude<keyof T, OptionalKeys<T>>]: Reading<T[K]> } & {
+          [K in OptionalKeys<T>]?: Reading<NonNullable<T[K]>> | null;
+        }
+      : T;
+
+type Flags<T> = { [K in keyof T]?: string | boolean | null };
+
 export type Id = string;
 /** ISO 8601 text. */
 export type Time = string;
 
-export type AccountType = 'influencer' | 'brand' | 'both';
-export type KycStatus = 'verified' | 'pending' | 'rejected' | OpenText;
+export type AccountType = Static<typeof UserRecordSchema>['accountType'];
+export type KycStatus = Reading<NonNullable<Static<typeof UserRecordSchema>['kycStatus']>>;
 
-export interface User {
-  id: Id;
-  handle?: string | null;
-  name?: string | null;
-  /** Only on full user records (own user, search results, profiles). */
-  email?: string | null;
-  avatarUrl?: string | null;
-  bio?: string | null;
-  /** Absent counts as "influencer". */
-  accountType?: AccountType | OpenText | null;
-  kycStatus?: KycStatus | null;
-  /** Only on the signed-in user's own record. */
-  balanceCents?: number | null;
-}
+/**
+ * A user as records carry them: a summary, a collab's party or a full record. Every
+ * embedded copy has `id`; the other fields are read only where a screen needs them.
+ */
+type UserFields = Static<typeof UserRecordSchema>;
+export type User = { id: Id } & { [K in Exclude<keyof UserFields, 'id'>]?: Reading<UserFields[K]> | null };
 
-export type CollabStatus = 'proposed' | 'accepted' | 'funded' | 'completed' | 'cancelled' | 'disputed';
-export type Workflow = 'in_person' | 'brand_deal';
+export type CollabStatus = Static<typeof CollabRecordSchema>['status'];
+export type Workflow = Static<typeof CollabRecordSchema>['workflow'];
 /** Anything but "payer" is treated as "payee". */
-export type CollabRole = 'payer' | 'payee' | OpenText;
+export type CollabRole = Reading<Static<typeof CollabRecordSchema>['role']>;
 export type CollabAction = 'accept' | 'cancel';
-export type DraftStatus = 'pending_review' | 'approved' | 'changes_requested';
-export type DisputeOutcome = 'refund' | 'release';
+export type DraftStatus = NonNullable<Static<typeof CampaignSchema>['draftStatus']>;
+export type DisputeOutcome = NonNullable<Static<typeof DisputeSchema>['resolution']>;
 
 /** A side is set when its member is present and truthy; the value itself is not read. */
-export interface SidePair {
-  payer?: string | boolean | null;
-  payee?: string | boolean | null;
-}
+export type SidePair = Flags<Static<typeof SidePairSchema>>;
+export type Payment = Reading<Static<typeof CollabPaymentSchema>>;
+export type Campaign = Reading<Omit<Static<typeof CampaignSchema>, 'approvals'>> & { approvals?: SidePair | null };
+export type Dispute = Reading<Static<typeof DisputeSchema>>;
+export type HistoryEntry = Reading<Static<typeof HistoryEntrySchema>>;
 
-export interface Payment {
-  heldCents: number;
-  /** Absent counts as 0. */
-  feeCents?: number | null;
-  releasedAt?: Time | null;
-}
-
-export interface Campaign {
-  platform?: string | null;
-  brief?: string | null;
-  draftStatus?: DraftStatus | OpenText | null;
-  draftUrl?: string | null;
-  draftFeedback?: string | null;
-  deliverableUrl?: string | null;
-  deliverableNotes?: string | null;
-  approvals?: SidePair | null;
-}
-
-export interface Dispute {
-  openedBy: Id;
-  reason: string;
-  resolution?: DisputeOutcome | null;
-}
-
-export interface HistoryEntry {
-  note: string;
-  at: Time;
-}
-
-export interface Collab {
-  id: Id;
-  title: string;
-  status: CollabStatus;
-  role: CollabRole;
+type CollabFields = Static<typeof CollabRecordSchema>;
+export type Collab = Reading<Omit<CollabFields, 'payer' | 'payee' | 'role' | 'status' | 'workflow' | 'checkins' | 'campaign'>> & {
   payer: User;
   payee: User;
-  amountCents: number;
-  scheduledAt: Time;
-  location?: string | null;
-  description?: string | null;
+  role: CollabRole;
+  status: CollabStatus;
   workflow: Workflow;
-  payment: Payment;
   checkins: SidePair;
-  myCheckinToken: string;
   campaign?: Campaign | null;
-  dispute?: Dispute | null;
-  history: HistoryEntry[];
-}
+};
 
-export interface PaymentsConfig {
-  /** Card payments are set up only for "stripe". */
-  provider: 'stripe' | OpenText;
-  publishableKey: string;
-}
-
-export interface PayoutStatus {
-  payoutsEnabled: boolean;
-  [key: string]: unknown;
-}
+export type PaymentsConfig = Reading<Static<typeof PaymentsConfigSchema>>;
+export type PayoutStatus = Reading<Static<typeof PayoutStatusSchema>> & { [key: string]: unknown };
 
 export interface Sticker {
   emoji: string;
@@ -244,13 +225,8 @@ export interface Conversation {
   unreadCount?: number | null;
 }
 
-export interface WalletTransaction {
-  id: Id;
-  /** "add" is a top-up; anything else a withdrawal. */
-  type: 'add' | 'withdraw' | OpenText;
-  amountCents: number;
-  createdAt: Time;
-}
+/** "add" is a top-up; anything else a withdrawal. */
+export type WalletTransaction = Reading<Static<typeof WalletTransactionSchema>>;
 
 // ---- Request bodies ----
 

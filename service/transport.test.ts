@@ -15,7 +15,7 @@ function answer(a: FakeAnswer) {
   else fetchMock.mockResolvedValueOnce({ status: a.status, text: async () => a.text });
 }
 
-const unreachable = `Can't reach the Velmora API at ${API_BASE}. Is it running?`;
+const unreachable = "Can't reach Velmora. Check your connection and try again.";
 
 describe('request failures', () => {
   test.each<[string, FakeAnswer, number, string]>([
@@ -35,6 +35,13 @@ describe('request failures', () => {
     expect(failure).toBeInstanceOf(Error);
     expect(failure).toMatchObject({ name: 'ApiError', status, message });
   });
+});
+
+test('an unreachable service names no address to the person; the address stays for the log', async () => {
+  answer({ reject: new TypeError('Network request failed') });
+  const failure = (await request('/api/users/me').catch((e: unknown) => e)) as ApiError;
+  expect(failure.message).not.toContain(API_BASE);
+  expect(failure.detail).toContain(API_BASE);
 });
 
 describe('request answers', () => {

@@ -2,11 +2,14 @@ import { API_BASE } from './config';
 
 export class ApiError extends Error {
   readonly status: number;
+  /** For the log, never the screen: the address that could not be reached. */
+  readonly detail?: string;
 
-  constructor(status: number, message: string) {
+  constructor(status: number, message: string, detail?: string) {
     super(message);
     this.name = 'ApiError';
     this.status = status;
+    if (detail !== undefined) this.detail = detail;
     // Keeps `instanceof` working where classes extending Error are down-compiled.
     Object.setPrototypeOf(this, new.target.prototype);
   }
@@ -22,8 +25,11 @@ export interface RequestOptions {
 
 export const FALLBACK_MESSAGE = 'Request failed.';
 
-export function unreachableMessage(): string {
-  return `Can't reach the Velmora API at ${API_BASE}. Is it running?`;
+/** What a person reads when the service cannot be reached; the address stays in the error's `detail`. */
+export const UNREACHABLE_MESSAGE = "Can't reach Velmora. Check your connection and try again.";
+
+export function unreachableError(): ApiError {
+  return new ApiError(0, UNREACHABLE_MESSAGE, `No answer from ${API_BASE}`);
 }
 
 /** An empty or malformed answer counts as an empty object; parsing never fails. */
@@ -58,7 +64,7 @@ export async function request<T = Record<string, unknown>>(path: string, options
   try {
     response = await fetch(`${API_BASE}${path}`, init);
   } catch {
-    throw new ApiError(0, unreachableMessage());
+    throw unreachableError();
   }
 
   let text = '';

@@ -92,7 +92,7 @@ test.each<[string, string | null, Record<string, string>]>([
   await done;
 });
 
-const unreachable = `Can't reach the Velmora API at ${API_BASE}. Is it running?`;
+const unreachable = "Can't reach Velmora. Check your connection and try again.";
 
 test.each<[string, (xhr: FakeXhr) => void, number, string]>([
   ['200 without mediaType', (x) => x.respond(200, '{"url":"/media/a.jpg"}'), 200, 'Request failed.'],

@@ -1,6 +1,6 @@
 import { API_BASE } from './config';
 import type { UploadAnswer } from './records';
-import { ApiError, jsonHeaders, parseAnswer, refusalMessage, unreachableMessage } from './transport';
+import { ApiError, jsonHeaders, parseAnswer, refusalMessage, unreachableError } from './transport';
 
 export type UploadProgress = (percent: number) => void;
 
@@ -52,7 +52,7 @@ export function uploadMedia(token: string, dataUrl: string, onProgress?: UploadP
       }
     };
     // No time-out or cancellation of our own; any of these means the request never got through.
-    xhr.onerror = xhr.ontimeout = xhr.onabort = () => fail(new ApiError(0, unreachableMessage()));
+    xhr.onerror = xhr.ontimeout = xhr.onabort = () => fail(unreachableError());
 
     xhr.send(JSON.stringify({ mediaBase64: dataUrl }));
   });

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, onAccent } from '../theme';
+import { colors, onAccent, font, radius, space } from '../theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger';
 
@@ -33,13 +33,13 @@ export function Button({ title, onPress, variant = 'primary', busy = false, disa
       style={({ pressed }) => [
         {
           minHeight: 48,
-          borderRadius: 12,
+          borderRadius: radius.lg,
           borderWidth: 1,
           borderColor: look.border,
           backgroundColor: look.background,
           alignItems: 'center',
           justifyContent: 'center',
-          paddingHorizontal: 16,
+          paddingHorizontal: space.xl,
           opacity: pressed || inert ? 0.6 : 1,
         },
         style,
@@ -48,7 +48,7 @@ export function Button({ title, onPress, variant = 'primary', busy = false, disa
       {busy ? (
         <ActivityIndicator testID="button-spinner" size="small" color={look.title} />
       ) : (
-        <Text style={{ color: look.title, fontWeight: '700', fontSize: 16 }}>{title}</Text>
+        <Text style={{ color: look.title, fontWeight: '700', fontSize: font.input }}>{title}</Text>
       )}
     </Pressable>
   );

@@ -1,22 +1,29 @@
+import { useRef } from 'react';
 import { Text, View } from 'react-native';
-import { colors } from '../theme';
+import { wrapText } from '../layout';
+import { colors, font, radius, space, tints } from '../theme';
+import { useRevealOnMessage } from './reveal';
 
+/** Shows a caught failure; inside a revealing scroll view it scrolls into view when it appears. */
 export function ErrorBanner({ message }: { message?: string | null }) {
+  const ref = useRef<View>(null);
+  useRevealOnMessage(ref, message);
   if (!message) return null;
   return (
     <View
+      ref={ref}
       testID="error-banner"
       accessibilityRole="alert"
       style={{
-        backgroundColor: 'rgba(248,113,113,0.1)',
-        borderColor: 'rgba(248,113,113,0.4)',
+        backgroundColor: tints.dangerWash,
+        borderColor: tints.dangerEdge,
         borderWidth: 1,
-        borderRadius: 12,
-        padding: 12,
+        borderRadius: radius.lg,
+        padding: space.lg,
         marginBottom: 14,
       }}
     >
-      <Text style={{ color: colors.danger, fontSize: 13 }}>{message}</Text>
+      <Text style={[{ color: colors.danger, fontSize: font.small }, wrapText]}>{message}</Text>
     </View>
   );
 }

@@ -1,31 +1,42 @@
-import { Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
-import { colors } from '../theme';
+import { Platform, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { colors, font, radius, space } from '../theme';
 
 export interface InputProps extends TextInputProps {
   label?: string;
   /** Style of the block around label and field, e.g. flex for side-by-side fields. */
   containerStyle?: StyleProp<ViewStyle>;
+  /**
+   * For the last field of a form: Enter submits the form. A multi-line field submits on Enter
+   * only on the web (Shift+Enter starts a new line); a phone's return key keeps making lines.
+   */
+  onSubmit?: () => void;
 }
 
-export function Input({ label, containerStyle, style, ...field }: InputProps) {
+const webEnterSubmits = Platform.OS === 'web' ? ({ blurOnSubmit: true } as Partial<TextInputProps>) : {};
+
+export function Input({ label, containerStyle, style, onSubmit, ...field }: InputProps) {
+  const submitting: Partial<TextInputProps> = onSubmit
+    ? { onSubmitEditing: () => onSubmit(), returnKeyType: field.multiline ? 'default' : 'done', ...(field.multiline ? webEnterSubmits : {}) }
+    : {};
   return (
     <View style={[{ marginBottom: 14 }, containerStyle]}>
-      {label ? <Text style={{ color: colors.muted, fontSize: 13, marginBottom: 6 }}>{label}</Text> : null}
+      {label ? <Text style={{ color: colors.muted, fontSize: font.small, marginBottom: space.sm }}>{label}</Text> : null}
       <TextInput
         autoCapitalize="none"
         placeholderTextColor={colors.muted}
         accessibilityLabel={label}
+        {...submitting}
         {...field}
         style={[
           {
             backgroundColor: colors.card,
             borderColor: colors.border,
             borderWidth: 1,
-            borderRadius: 12,
+            borderRadius: radius.lg,
             color: colors.text,
-            fontSize: 16,
+            fontSize: font.input,
             paddingHorizontal: 14,
-            paddingVertical: 12,
+            paddingVertical: space.lg,
           },
           style,
         ]}

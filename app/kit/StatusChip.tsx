@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { statusColor } from '../theme';
+import { statusColor, font, radius } from '../theme';
 
 export function StatusChip({ status }: { status: string | null | undefined }) {
   const colour = statusColor(status);
@@ -10,12 +10,12 @@ export function StatusChip({ status }: { status: string | null | undefined }) {
         alignSelf: 'flex-start',
         borderWidth: 1,
         borderColor: colour,
-        borderRadius: 999,
+        borderRadius: radius.pill,
         paddingHorizontal: 10,
         paddingVertical: 3,
       }}
     >
-      <Text style={{ color: colour, fontSize: 11, fontWeight: '700', letterSpacing: 1 }}>
+      <Text style={{ color: colour, fontSize: font.chip, fontWeight: '700', letterSpacing: 1 }}>
         {String(status ?? '').toUpperCase()}
       </Text>
     </View>

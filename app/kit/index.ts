@@ -5,3 +5,6 @@ export { Input } from './Input';
 export { StatusChip } from './StatusChip';
 export { Card } from './Card';
 export { ErrorBanner } from './ErrorBanner';
+export { EmptyState, type LoadStatus } from './EmptyState';
+export { RevealProvider, useRevealingScroll, useRevealOnMessage } from './reveal';
+export { WebRefresh } from './WebRefresh';

@@ -154,3 +154,17 @@ describe('Input', () => {
     expect(onChangeText).toHaveBeenCalledWith('hello');
   });
 });
+
+describe('Input submitting its form', () => {
+  test.each([
+    { name: 'a one-line field', multiline: false, returnKeyType: 'done' },
+    { name: 'a multi-line field (a phone keeps its return key for new lines)', multiline: true, returnKeyType: 'default' },
+  ])('$name calls onSubmit on Enter', ({ multiline, returnKeyType }) => {
+    const onSubmit = jest.fn();
+    render(<Input label="Reason" multiline={multiline} onSubmit={onSubmit} />);
+    const field = screen.getByLabelText('Reason');
+    expect(field.props.returnKeyType).toBe(returnKeyType);
+    fireEvent(field, 'submitEditing');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+  });
+});

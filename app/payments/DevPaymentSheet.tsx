@@ -4,10 +4,19 @@ import { BottomSheet } from '../BottomSheet';
 import { api, money } from '../../service';
 import { failureMessage } from '../errors';
 import { Button, ErrorBanner, Input } from '../kit';
-import { colors } from '../theme';
+import { colors, font, space } from '../theme';
 import type { DevSheetRequest } from './context';
 
 export const TEST_CARD_HINT = 'Test cards: 4242 4242 4242 4242 pays, 4000 0000 0000 0002 is declined.';
+
+/** The merchant the sheet names, as a card sheet does. */
+export const MERCHANT_NAME = 'Velmora';
+
+/** A card number as typed, in groups of four: digits only, at most 19 of them. */
+export function groupCardNumber(text: string): string {
+  const digits = text.replace(/\D/g, '').slice(0, 19);
+  return digits.replace(/(\d{4})(?=\d)/g, '$1 ');
+}
 
 export function devSheetTitle(amountCents: number | null | undefined): string {
   return typeof amountCents === 'number' && Number.isFinite(amountCents) ? `Pay ${money(amountCents)}` : 'Card payment';
@@ -55,18 +64,24 @@ export function DevPaymentSheet({
 
   return (
     <BottomSheet title={devSheetTitle(request.amountCents)} onRequestClose={cancel} testID="dev-payment-sheet">
+      <Text style={{ color: colors.muted, fontSize: font.small, marginTop: -space.md, marginBottom: space.lg }}>{MERCHANT_NAME}</Text>
       <ErrorBanner message={message} />
       <Input
         label="Card number"
         placeholder="4242 4242 4242 4242"
         keyboardType="number-pad"
         value={cardNumber}
-        onChangeText={setCardNumber}
+        onChangeText={(text) => {
+          // A new number makes the old refusal stale.
+          setMessage(null);
+          setCardNumber(groupCardNumber(text));
+        }}
+        onSubmit={() => void pay()}
         autoComplete="cc-number"
         textContentType="creditCardNumber"
         style={{ backgroundColor: colors.bg }}
       />
-      <Text style={{ color: colors.muted, fontSize: 13, marginTop: -6, marginBottom: 16 }}>{TEST_CARD_HINT}</Text>
+      <Text style={{ color: colors.muted, fontSize: font.small, marginTop: -space.sm, marginBottom: space.xl }}>{TEST_CARD_HINT}</Text>
       <Button title="Pay" onPress={pay} busy={busy} />
       <Button title="Cancel" variant="secondary" onPress={cancel} disabled={busy} style={{ marginTop: 10 }} />
     </BottomSheet>

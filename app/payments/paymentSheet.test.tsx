@@ -5,6 +5,7 @@ import { ApiError, api, type PaymentsConfig } from '../../service';
 import { Button } from '../kit';
 import { NO_CARD_PAYMENTS, usePaymentSheet, type PayOptions } from './paymentSheet';
 import { PaymentsProvider } from './PaymentsProvider';
+import { MERCHANT_NAME, groupCardNumber } from './DevPaymentSheet';
 import { PaymentsProvider as WebPaymentsProvider } from './PaymentsProvider.web';
 
 const mockStripe = { initPaymentSheet: jest.fn(), presentPaymentSheet: jest.fn() };
@@ -81,6 +82,23 @@ describe("the provider's sheet", () => {
 });
 
 describe("the app's own sheet", () => {
+  test.each([
+    ['4242424242424242', '4242 4242 4242 4242'],
+    ['4242 42', '4242 42'],
+    ['42-42x4', '4242 4'],
+    ['4242', '4242'],
+    ['12345678901234567890123', '1234 5678 9012 3456 789'],
+    ['', ''],
+  ])('the number %j is shown as %j', (typed, shown) => {
+    expect(groupCardNumber(typed)).toBe(shown);
+  });
+
+  test('it names Velmora as the merchant', async () => {
+    await checkout(DEV);
+    expect(screen.getByText(MERCHANT_NAME)).toBeTruthy();
+    expect(MERCHANT_NAME).toBe('Velmora');
+  });
+
   test('a good card pays; the number travels without spaces and the sheet closes', async () => {
     devConfirm.mockResolvedValue({ ok: true });
     await checkout(DEV, PaymentsProvider, { amountCents: 30000 });
@@ -107,6 +125,9 @@ describe("the app's own sheet", () => {
     expect(screen.getByTestId('dev-payment-sheet')).toHaveTextContent(/Your card was declined\./);
     expect(result()).toBe('idle');
     expect(screen.getByLabelText('Card number').props.value).toBe('4000 0000 0000 0002');
+    // A new number clears the old refusal.
+    fireEvent.changeText(screen.getByLabelText('Card number'), '4242');
+    expect(screen.getByTestId('dev-payment-sheet')).not.toHaveTextContent(/Your card was declined\./);
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await act(async () => {});
     expect(result()).toBe('outcome: cancelled');

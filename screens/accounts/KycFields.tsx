@@ -25,9 +25,12 @@ export function last4Filter(text: string): string {
 export function KycFields({
   value,
   onChange,
+  onSubmit,
 }: {
   value: IdentityDetails;
   onChange: (patch: Partial<IdentityDetails>) => void;
+  /** Enter in the last field submits the form holding these fields. */
+  onSubmit?: () => void;
 }) {
   return (
     <View>
@@ -64,6 +67,7 @@ export function KycFields({
           keyboardType="number-pad"
           value={value.idNumberLast4}
           onChangeText={(text) => onChange({ idNumberLast4: last4Filter(text) })}
+          onSubmit={onSubmit}
         />
       </View>
     </View>

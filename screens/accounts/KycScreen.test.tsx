@@ -1,15 +1,15 @@
 import { Alert } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { api, session, type User } from '../../service';
+import { api, logOut, type User } from '../../service';
 import { KycScreen, kycStatusLabel } from './KycScreen';
 
 jest.mock('../../service', () => ({
   api: { submitKyc: jest.fn() },
-  session: { clear: jest.fn() },
+  logOut: jest.fn(),
 }));
 
 const submitKyc = api.submitKyc as jest.Mock;
-const clear = session.clear as jest.Mock;
+const clear = logOut as jest.Mock;
 const REJECTED_LINE = 'Your previous verification failed. Please resubmit your details.';
 const ALERT_TEXT = "Your verification was submitted. You'll get access once status is verified.";
 
@@ -97,13 +97,13 @@ test.each([
   expect(screen.queryByText(shown)).toBeNull();
 });
 
-test('Log out clears the stored session before signing out', async () => {
+test('Log out ends the session before signing out', async () => {
   let cleared!: () => void;
   clear.mockImplementation(() => new Promise<void>((resolve) => (cleared = resolve)));
   const { onSignedOut } = setup('pending');
   fireEvent.press(screen.getByRole('button', { name: 'Log out' }));
   await act(async () => {});
-  expect(clear).toHaveBeenCalledTimes(1);
+  expect(clear).toHaveBeenCalledWith('tok-9');
   expect(onSignedOut).not.toHaveBeenCalled();
   await act(async () => cleared());
   expect(onSignedOut).toHaveBeenCalledTimes(1);
@@ -116,4 +116,14 @@ test('a session that cannot be cleared is reported, not silently kept', async ()
   await act(async () => {});
   expect(screen.getByText('Keychain unavailable.')).toBeTruthy();
   expect(onSignedOut).not.toHaveBeenCalled();
+});
+
+test('Enter in the last field submits the details', async () => {
+  submitKyc.mockResolvedValue({ user: person('pending') });
+  setup();
+  fireEvent.changeText(screen.getByLabelText('Legal name (as on ID)'), 'Mara Lee');
+  fireEvent.changeText(screen.getByLabelText('Date of birth (YYYY-MM-DD)'), '1990-05-17');
+  fireEvent.changeText(screen.getByLabelText('ID last 4'), '4242');
+  await act(async () => fireEvent(screen.getByLabelText('ID last 4'), 'submitEditing'));
+  expect(submitKyc).toHaveBeenCalledWith('tok-9', { legalName: 'Mara Lee', dob: '1990-05-17', country: 'US', idNumberLast4: '4242' });
 });

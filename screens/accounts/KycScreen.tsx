@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { api, session, type User } from '../../service';
+import { api, logOut, type User } from '../../service';
 import { showAlert } from '../../app/alert';
 import { failureMessage } from '../../app/errors';
 import { Button, ErrorBanner } from '../../app/kit';
-import { colors } from '../../app/theme';
+import { colors, font, radius, space, tints } from '../../app/theme';
 import { KycFields, emptyIdentity, type IdentityDetails } from './KycFields';
 import { FormScroll } from '../../app/FormScroll';
 
@@ -42,10 +42,10 @@ export function KycScreen({ token, user, onUpdated, onSignedOut }: KycScreenProp
     }
   };
 
-  const logOut = async () => {
+  const signOut = async () => {
     setMessage(null);
     try {
-      await session.clear();
+      await logOut(token);
     } catch (error) {
       // Signing out without clearing would bring the session back at the next launch.
       setMessage(failureMessage(error, 'Could not log out.'));
@@ -56,11 +56,11 @@ export function KycScreen({ token, user, onUpdated, onSignedOut }: KycScreenProp
 
   const status = user.kycStatus;
   return (
-    <FormScroll topSpace={16} contentContainerStyle={{ flexGrow: 1, paddingHorizontal: 20 }}>
-        <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 24, fontWeight: '800' }}>
+    <FormScroll topSpace={16} contentContainerStyle={{ flexGrow: 1, paddingHorizontal: space.xxl }}>
+        <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.screen, fontWeight: '800' }}>
           KYC verification required
         </Text>
-        <Text style={{ color: colors.muted, fontSize: 15, marginTop: 6, marginBottom: 18 }}>
+        <Text style={{ color: colors.muted, fontSize: font.label, marginTop: space.sm, marginBottom: 18 }}>
           You must be KYC verified before using Velmora.
         </Text>
 
@@ -69,29 +69,29 @@ export function KycScreen({ token, user, onUpdated, onSignedOut }: KycScreenProp
             backgroundColor: colors.card,
             borderColor: colors.border,
             borderWidth: 1,
-            borderRadius: 12,
+            borderRadius: radius.lg,
             padding: 14,
             marginBottom: 14,
           }}
         >
-          <Text style={{ color: colors.muted, fontSize: 12, fontWeight: '700', letterSpacing: 1, textTransform: 'uppercase' }}>
+          <Text style={{ color: colors.muted, fontSize: font.caption, fontWeight: '700', letterSpacing: 1, textTransform: 'uppercase' }}>
             Status
           </Text>
-          <Text style={{ color: colors.text, fontSize: 16, fontWeight: '700', marginTop: 4 }}>{kycStatusLabel(status)}</Text>
+          <Text style={{ color: colors.text, fontSize: font.input, fontWeight: '700', marginTop: space.xs }}>{kycStatusLabel(status)}</Text>
         </View>
 
         {status === 'rejected' ? (
-          <Text style={{ color: '#fca5a5', fontSize: 14, marginBottom: 14 }}>
+          <Text style={{ color: tints.dangerSoft, fontSize: font.body, marginBottom: 14 }}>
             Your previous verification failed. Please resubmit your details.
           </Text>
         ) : null}
 
         <ErrorBanner message={message} />
 
-        <KycFields value={form} onChange={(patch) => setForm((f) => ({ ...f, ...patch }))} />
+        <KycFields value={form} onChange={(patch) => setForm((f) => ({ ...f, ...patch }))} onSubmit={() => void submit()} />
 
         <Button title="Submit KYC" onPress={submit} busy={busy} />
-        <Button title="Log out" variant="secondary" onPress={logOut} style={{ marginTop: 12 }} />
+        <Button title="Log out" variant="secondary" onPress={signOut} style={{ marginTop: space.lg }} />
     </FormScroll>
   );
 }

@@ -1,9 +1,6 @@
-import { TextInput } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { api, type Collab } from '../../service';
 import { CollabDetailScreen, POLL_MS } from './CollabDetailScreen';
-import { SECTION_COMPONENTS } from './detail/actionSections';
-import type { SectionProps } from './detail/sectionTypes';
 import { detailProps, openDetail } from './testing/detailScreen';
 import { deferred, detailRecords, settle } from './testing/fixtures';
 
@@ -40,26 +37,19 @@ afterEach(() => {
 });
 
 describe('loading and polling', () => {
-  afterEach(() => {
-    delete SECTION_COMPONENTS.reportButton;
-  });
-
   test('every 5 s the record is reloaded and replaced, while typed text survives', async () => {
-    // A stand-in section with a text field kept in the screen's bag.
-    SECTION_COMPONENTS.reportButton = ({ bag, setText }: SectionProps) => (
-      <TextInput testID="probe" value={bag.texts.probe ?? ''} onChangeText={(text) => setText('probe', text)} />
-    );
     mocks.collab.mockResolvedValue({ collab: record({ status: 'funded' }) });
     const view = render(<CollabDetailScreen {...props()} />);
     await settle();
-    fireEvent.changeText(screen.getByTestId('probe'), 'they never showed');
+    fireEvent.press(screen.getByText('Report a problem / no-show'));
+    fireEvent.changeText(screen.getByLabelText('Reason'), 'they never showed');
 
     mocks.collab.mockResolvedValue({ collab: record({ status: 'funded', title: 'Live set (moved)' }) });
     await tick();
     expect(mocks.collab).toHaveBeenCalledTimes(2);
     expect(mocks.collab).toHaveBeenLastCalledWith('tok', 'c1');
     expect(screen.getByText('Live set (moved)')).toBeTruthy();
-    expect(screen.getByTestId('probe').props.value).toBe('they never showed');
+    expect(screen.getByLabelText('Reason').props.value).toBe('they never showed');
 
     await tick();
     expect(mocks.collab).toHaveBeenCalledTimes(3);

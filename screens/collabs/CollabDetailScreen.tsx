@@ -1,14 +1,16 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { Text, View } from 'react-native';
 import { api, type Collab } from '../../service';
 import { failureMessage } from '../../app/errors';
+import { usePoll } from '../../app/hooks';
 import { ErrorBanner, StatusChip } from '../../app/kit';
-import { colors } from '../../app/theme';
+import { keepWhole, wrapText } from '../../app/layout';
+import { colors, font, space } from '../../app/theme';
 import { handleOf, isPayer, otherParty } from './collabView';
 import { ActionArea } from './detail/actionSections';
 import { ActivityCard, DetailsCard } from './detail/DetailParts';
 import { CheckinQrModal } from './detail/CheckinQrModal';
-import { emptyBag, type DetailBag, type RunAction } from './detail/sectionTypes';
+import { CollabDetailProvider, detailReducer, initialDetail, type CollabDetail, type RunAction } from './detail/detailState';
 import { BackLink } from '../../app/BackLink';
 import { FormScroll } from '../../app/FormScroll';
 
@@ -24,73 +26,93 @@ export interface CollabDetailScreenProps {
 const isRecord = (value: unknown): value is Collab => typeof value === 'object' && value !== null;
 
 export function CollabDetailScreen({ token, collabId, onBack, onScan }: CollabDetailScreenProps) {
-  const [collab, setCollab] = useState<Collab | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [bag, setBag] = useState<DetailBag>(emptyBag);
+  const [state, dispatch] = useReducer(detailReducer, undefined, initialDetail);
   // Guards a second tap that lands before the busy render does.
   const running = useRef(false);
+  // Answers for another collab id (or after the screen went) are dropped.
+  const subject = useRef({ token, collabId, open: true });
+  subject.current = { token, collabId, open: true };
+  useEffect(
+    () => () => {
+      subject.current.open = false;
+    },
+    [],
+  );
+  const isCurrent = (asked: { token: string; collabId: string }) =>
+    subject.current.open && subject.current.token === asked.token && subject.current.collabId === asked.collabId;
 
+  const load = async () => {
+    const asked = { token, collabId };
+    try {
+      const answer = await api.collab(token, collabId);
+      if (isCurrent(asked) && isRecord(answer?.collab)) dispatch({ type: 'collab', collab: answer.collab });
+    } catch (error) {
+      // A later success leaves this message standing; only an action clears it.
+      if (isCurrent(asked)) dispatch({ type: 'message', message: failureMessage(error, 'Could not load collab.') });
+    }
+  };
+  usePoll(load, POLL_MS, { immediate: true, key: `${token} ${collabId}` });
+
+  // Fetched once per opening; without an answer the payout card simply stays hidden.
   useEffect(() => {
-    let open = true;
-    const load = async () => {
-      try {
-        const answer = await api.collab(token, collabId);
-        if (open && isRecord(answer?.collab)) setCollab(answer.collab);
-      } catch (error) {
-        // A later success leaves this message standing; only an action clears it.
-        if (open) setMessage(failureMessage(error, 'Could not load collab.'));
-      }
-    };
-    void load();
-    // Fetched once per opening; without an answer the payout card simply stays hidden.
+    const asked = { token, collabId };
     (async () => {
       try {
-        const payoutStatus = await api.payoutStatus(token);
-        if (open && typeof payoutStatus === 'object' && payoutStatus !== null) setBag((b) => ({ ...b, payoutStatus }));
+        const status = await api.payoutStatus(token);
+        if (isCurrent(asked) && typeof status === 'object' && status !== null) dispatch({ type: 'payoutStatus', status });
       } catch {
         // Ignored.
       }
     })();
-    const timer = setInterval(() => void load(), POLL_MS);
-    return () => {
-      open = false;
-      clearInterval(timer);
-    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [token, collabId]);
 
   const run = useCallback<RunAction>(async (operation, fallback, options = {}) => {
     if (running.current) return false;
     running.current = true;
-    setBusy(true);
-    if (options.clearBannerFirst) setMessage(null);
+    dispatch({ type: 'busy', busy: true });
+    if (options.clearBannerFirst) dispatch({ type: 'message', message: null });
     try {
       const answer = await operation();
-      if (answer && isRecord(answer.collab)) setCollab(answer.collab);
-      if (!options.clearBannerFirst) setMessage(null);
+      if (answer && isRecord(answer.collab)) dispatch({ type: 'collab', collab: answer.collab });
+      if (!options.clearBannerFirst) dispatch({ type: 'message', message: null });
       return true;
     } catch (error) {
-      setMessage(failureMessage(error, fallback));
+      dispatch({ type: 'message', message: failureMessage(error, fallback) });
       return false;
     } finally {
       running.current = false;
-      setBusy(false);
+      dispatch({ type: 'busy', busy: false });
     }
   }, []);
 
-  const updateBag = useCallback((patch: Partial<DetailBag>) => setBag((b) => ({ ...b, ...patch })), []);
-  const setText = useCallback(
-    (name: string, value: string) => setBag((b) => ({ ...b, texts: { ...b.texts, [name]: value } })),
-    [],
+  const collab = state.collab;
+  const detail = useMemo<CollabDetail | null>(
+    () =>
+      collab
+        ? {
+            collab,
+            token,
+            state,
+            busy: state.busy,
+            dispatch,
+            run,
+            onScan,
+            setMessage: (message) => dispatch({ type: 'message', message }),
+            text: (field) => state.texts[field] ?? '',
+            setText: (field, value) => dispatch({ type: 'text', field, value }),
+          }
+        : null,
+    [collab, token, state, run, onScan],
   );
 
-  if (!collab) {
+  if (!collab || !detail) {
     return (
-      <View style={{ flex: 1, backgroundColor: colors.bg, justifyContent: 'center', alignItems: 'center', padding: 24 }}>
+      <View style={{ flex: 1, backgroundColor: colors.bg, justifyContent: 'center', alignItems: 'center', padding: space.xxxl }}>
         <View style={{ alignSelf: 'stretch' }}>
-          <ErrorBanner message={message} />
+          <ErrorBanner message={state.message} />
         </View>
-        <Text style={{ color: colors.muted, fontSize: 15, marginBottom: 16 }}>Loading…</Text>
+        <Text style={{ color: colors.muted, fontSize: font.label, marginBottom: space.xl }}>Loading…</Text>
         <BackLink onPress={onBack} style={{}} />
       </View>
     );
@@ -99,42 +121,33 @@ export function CollabDetailScreen({ token, collabId, onBack, onScan }: CollabDe
   const other = handleOf(otherParty(collab));
 
   return (
-    <>
+    <CollabDetailProvider value={detail}>
       <FormScroll>
         <BackLink onPress={onBack} />
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
-          <Text accessibilityRole="header" style={{ flex: 1, color: colors.text, fontSize: 26, fontWeight: '800' }}>
+        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.lg }}>
+          <Text accessibilityRole="header" style={[{ flex: 1, color: colors.text, fontSize: font.hero, fontWeight: '800' }, wrapText]}>
             {collab.title}
           </Text>
-          <StatusChip status={collab.status} />
+          <View style={keepWhole}>
+            <StatusChip status={collab.status} />
+          </View>
         </View>
-        <Text style={{ color: colors.muted, fontSize: 14, marginTop: 6, marginBottom: 16 }}>
+        <Text style={[{ color: colors.muted, fontSize: font.body, marginTop: space.sm, marginBottom: space.xl }, wrapText]}>
           {isPayer(collab) ? `You are booking @${other}` : `@${other} is booking you`}
         </Text>
 
         <DetailsCard collab={collab} />
-        <ErrorBanner message={message} />
+        <ErrorBanner message={state.message} />
 
-        <ActionArea
-          collab={collab}
-          token={token}
-          busy={busy}
-          run={run}
-          setCollab={setCollab}
-          setMessage={setMessage}
-          onScan={onScan}
-          bag={bag}
-          updateBag={updateBag}
-          setText={setText}
-        />
+        <ActionArea />
 
         <ActivityCard history={collab.history} />
       </FormScroll>
       <CheckinQrModal
-        visible={bag.qrOpen && collab.workflow === 'in_person'}
+        visible={state.qrOpen && collab.workflow === 'in_person'}
         collab={collab}
-        onClose={() => updateBag({ qrOpen: false })}
+        onClose={() => dispatch({ type: 'qr', open: false })}
       />
-    </>
+    </CollabDetailProvider>
   );
 }

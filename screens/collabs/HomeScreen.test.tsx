@@ -153,3 +153,17 @@ test('a new token loads again with it', async () => {
   expect(mocks.me).toHaveBeenLastCalledWith('tok2');
   expect(mocks.collabs).toHaveBeenCalledTimes(2);
 });
+
+test('a failed first load shows the banner and "Try again", never the empty card', async () => {
+  mocks.collabs.mockRejectedValueOnce(new ApiError(0, "Can't reach Velmora. Check your connection and try again."));
+  render(<HomeScreen {...props()} />);
+  await settle();
+  expect(screen.getByText("Can't reach Velmora. Check your connection and try again.")).toBeTruthy();
+  expect(screen.queryByText(EMPTY)).toBeNull();
+
+  fireEvent.press(screen.getByText('Try again'));
+  await settle();
+  expect(mocks.collabs).toHaveBeenCalledTimes(2);
+  expect(screen.getByText(EMPTY)).toBeTruthy();
+  expect(screen.queryByText('Try again')).toBeNull();
+});

@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, ApiError, money, session, type Collab, type User } from '../../service';
-import { failureMessage } from '../../app/errors';
-import { Button, Card, ErrorBanner, StatusChip } from '../../app/kit';
-import { useShellPadding } from '../../app/layout';
-import { colors } from '../../app/theme';
+import { QuietFailure, useLoad } from '../../app/hooks';
+import { Button, Card, EmptyState, ErrorBanner, StatusChip, WebRefresh } from '../../app/kit';
+import { keepWhole, useShellPadding, wrapText } from '../../app/layout';
+import { colors, font, space } from '../../app/theme';
 import { formatDateTime, handleOf, isPayer } from './collabView';
 
 export interface HomeScreenProps {
@@ -27,78 +26,75 @@ export function whenWhereLine(collab: Pick<Collab, 'scheduledAt' | 'location'>):
 
 export function CollabRow({ collab, onPress }: { collab: Collab; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1, marginBottom: 12 })}>
+    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1, marginBottom: space.lg })}>
       <Card>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-          <Text numberOfLines={1} style={{ flex: 1, color: colors.text, fontSize: 16, fontWeight: '700' }}>
+          <Text numberOfLines={1} style={[{ flex: 1, color: colors.text, fontSize: font.input, fontWeight: '700' }, wrapText]}>
             {collab.title}
           </Text>
-          <StatusChip status={collab.status} />
+          <View style={keepWhole}>
+            <StatusChip status={collab.status} />
+          </View>
         </View>
-        <Text style={{ color: colors.text, fontSize: 14, marginTop: 8 }}>{partiesLine(collab)}</Text>
-        <Text style={{ color: colors.muted, fontSize: 13, marginTop: 4 }}>{whenWhereLine(collab)}</Text>
-        <Text style={{ color: colors.accent, fontSize: 16, fontWeight: '700', marginTop: 8 }}>{money(collab.amountCents)}</Text>
+        <Text style={[{ color: colors.text, fontSize: font.body, marginTop: space.md }, wrapText]}>{partiesLine(collab)}</Text>
+        <Text style={[{ color: colors.muted, fontSize: font.small, marginTop: space.xs }, wrapText]}>{whenWhereLine(collab)}</Text>
+        <Text style={[{ color: colors.accent, fontSize: font.input, fontWeight: '700', marginTop: space.md }, wrapText]}>
+          {money(collab.amountCents)}
+        </Text>
       </Card>
     </Pressable>
   );
 }
 
 export function HomeScreen({ token, onOpenCollab, onNewCollab, onSignedOut }: HomeScreenProps) {
-  const insets = useSafeAreaInsets();
   const shell = useShellPadding();
-  const [user, setUser] = useState<User | null>(null);
-  const [collabs, setCollabs] = useState<Collab[]>([]);
-  const [message, setMessage] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
+  // The root navigator re-creates its callbacks; loading follows the token only.
+  const signedOut = useRef(onSignedOut);
+  signedOut.current = onSignedOut;
 
-  const load = useCallback(async () => {
-    setRefreshing(true);
-    try {
-      const [meAnswer, listAnswer] = await Promise.all([api.me(token), api.collabs(token)]);
-      setUser(meAnswer.user);
-      setCollabs(Array.isArray(listAnswer.collabs) ? listAnswer.collabs : []);
-      setMessage(null);
-    } catch (error) {
-      if (error instanceof ApiError && error.status === 401) {
+  const load = useLoad<{ user: User; collabs: Collab[] }>(
+    async () => {
+      try {
+        const [meAnswer, listAnswer] = await Promise.all([api.me(token), api.collabs(token)]);
+        return { user: meAnswer.user, collabs: Array.isArray(listAnswer.collabs) ? listAnswer.collabs : [] };
+      } catch (error) {
+        if (!(error instanceof ApiError && error.status === 401)) throw error;
         try {
           await session.clear();
         } catch {
           // The sign-in still ended; a token left behind fails the next start-up check.
         }
-        onSignedOut();
-      } else {
-        setMessage(failureMessage(error, 'Could not load collabs.'));
+        signedOut.current();
+        throw new QuietFailure();
       }
-    } finally {
-      setRefreshing(false);
-    }
-  }, [token, onSignedOut]);
-
-  // Reload on open and whenever the token changes, not when the parent re-creates its callbacks.
-  const loadRef = useRef(load);
-  loadRef.current = load;
-  useEffect(() => {
-    void loadRef.current();
-  }, [token]);
+    },
+    [token],
+    'Could not load collabs.',
+  );
+  const user = load.data?.user ?? null;
+  const collabs = load.data?.collabs ?? [];
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.bg }}>
-      <View style={{ paddingTop: shell.top, paddingHorizontal: 16 }}>
-        {user ? (
-          <View style={{ marginBottom: 14 }}>
-            <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 26, fontWeight: '800' }}>
-              Hey, @{handleOf(user)}
+      <View style={{ paddingTop: shell.top, paddingHorizontal: space.xl }}>
+        <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: space.lg }}>
+          {user ? (
+            <View style={{ flex: 1, marginBottom: 14 }}>
+              <Text accessibilityRole="header" style={[{ color: colors.text, fontSize: font.hero, fontWeight: '800' }, wrapText]}>
+                Hey, @{handleOf(user)}
+              </Text>
+              <Text style={[{ color: colors.muted, fontSize: font.label, marginTop: space.xs }, wrapText]}>
+                Wallet <Text style={{ color: colors.accent, fontWeight: '700' }}>{money(user.balanceCents ?? 0)}</Text>
+              </Text>
+            </View>
+          ) : (
+            <Text accessibilityRole="header" style={{ flex: 1, color: colors.text, fontSize: font.hero, fontWeight: '800', marginBottom: 14 }}>
+              Velmora
             </Text>
-            <Text style={{ color: colors.muted, fontSize: 15, marginTop: 4 }}>
-              Wallet <Text style={{ color: colors.accent, fontWeight: '700' }}>{money(user.balanceCents ?? 0)}</Text>
-            </Text>
-          </View>
-        ) : (
-          <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 26, fontWeight: '800', marginBottom: 14 }}>
-            Velmora
-          </Text>
-        )}
-        <ErrorBanner message={message} />
+          )}
+          <WebRefresh onPress={() => void load.reload()} busy={load.loading} />
+        </View>
+        <ErrorBanner message={load.error} />
       </View>
 
       <FlatList
@@ -107,32 +103,32 @@ export function HomeScreen({ token, onOpenCollab, onNewCollab, onSignedOut }: Ho
         data={collabs}
         keyExtractor={(collab) => collab.id}
         renderItem={({ item }) => <CollabRow collab={item} onPress={() => onOpenCollab(item.id)} />}
-        contentContainerStyle={{ paddingHorizontal: 16, paddingTop: 4, paddingBottom: 160 + insets.bottom }}
+        contentContainerStyle={{ paddingHorizontal: space.xl, paddingTop: space.xs, paddingBottom: shell.bottomUnderFloating }}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void load()}
+            refreshing={load.loading}
+            onRefresh={() => void load.reload()}
             tintColor={colors.accent}
             colors={[colors.accent]}
             progressBackgroundColor={colors.card}
           />
         }
         ListEmptyComponent={
-          refreshing ? null : (
+          <EmptyState status={load} empty={collabs.length === 0}>
             <Card style={{ alignItems: 'center', paddingVertical: 28 }}>
-              <Text style={{ color: colors.muted, fontSize: 15, textAlign: 'center' }}>No collabs yet.</Text>
-              <Text style={{ color: colors.muted, fontSize: 14, textAlign: 'center', marginTop: 6 }}>
+              <Text style={{ color: colors.muted, fontSize: font.label, textAlign: 'center' }}>No collabs yet.</Text>
+              <Text style={{ color: colors.muted, fontSize: font.body, textAlign: 'center', marginTop: space.sm }}>
                 Start one and lock in your first protected booking.
               </Text>
             </Card>
-          )
+          </EmptyState>
         }
       />
 
-      <View style={{ position: 'absolute', left: 16, right: 16, bottom: 86 + insets.bottom }}>
+      {/* Floats above the tab bar and clear of its raised "+" button. */}
+      <View style={{ position: 'absolute', left: space.xl, right: space.xl, bottom: shell.floating }}>
         <Button title="+ New collab" onPress={onNewCollab} />
       </View>
     </View>
   );
 }
-

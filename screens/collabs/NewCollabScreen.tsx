@@ -3,7 +3,7 @@ import { Text, View } from 'react-native';
 import { api, type Workflow } from '../../service';
 import { failureMessage } from '../../app/errors';
 import { Button, ErrorBanner, Input } from '../../app/kit';
-import { colors } from '../../app/theme';
+import { colors, font, space } from '../../app/theme';
 import { buildCollabBody, emptyCollabForm, type CollabForm } from './collabForm';
 import { BackLink } from '../../app/BackLink';
 import { FormScroll } from '../../app/FormScroll';
@@ -65,10 +65,10 @@ export function NewCollabScreen({ token, prefillEmail, onCreated, onBack }: NewC
   return (
     <FormScroll>
         <BackLink onPress={onBack} />
-        <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 28, fontWeight: '800' }}>
+        <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.display, fontWeight: '800' }}>
           New collab
         </Text>
-        <Text style={{ color: colors.muted, fontSize: 14, marginTop: 6, marginBottom: 18 }}>
+        <Text style={{ color: colors.muted, fontSize: font.body, marginTop: space.sm, marginBottom: 18 }}>
           Propose the booking. Once they accept, you lock the deposit and it's protected.
         </Text>
 
@@ -85,7 +85,7 @@ export function NewCollabScreen({ token, prefillEmail, onCreated, onBack }: NewC
         <Input label="Title" placeholder={placeholders.title} autoCapitalize="sentences" {...field('title')} />
 
         <View style={{ marginBottom: 14 }}>
-          <Text style={{ color: colors.muted, fontSize: 13, marginBottom: 6 }}>Collab type</Text>
+          <Text style={{ color: colors.muted, fontSize: font.small, marginBottom: space.sm }}>Collab type</Text>
           <View style={{ flexDirection: 'row', gap: 10 }}>
             {workflowButton('in_person', 'In-person')}
             {workflowButton('brand_deal', 'Brand deal')}
@@ -115,6 +115,7 @@ export function NewCollabScreen({ token, prefillEmail, onCreated, onBack }: NewC
           autoCapitalize="sentences"
           multiline
           style={{ minHeight: 90, textAlignVertical: 'top' }}
+          onSubmit={() => void submit()}
           {...field('description')}
         />
 

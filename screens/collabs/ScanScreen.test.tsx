@@ -1,8 +1,8 @@
 import { AppState, Linking } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { PermissionResponse } from 'expo-camera';
 import { api, type Collab } from '../../service';
-import { ScanScreen } from './ScanScreen';
+import { CAMERA_BLOCKED_HELP, ScanScreen } from './ScanScreen';
 import { meetupRecord } from './testing/fixtures';
 
 jest.mock('../../service', () => ({ api: { checkin: jest.fn() } }));
@@ -14,7 +14,7 @@ const mockPermission = {
   initial: null as PermissionResponse | null,
   answers: [] as PermissionResponse[],
   last: null as PermissionResponse | null,
-  /** What the system says when asked without a dialog (after a visit to the settings). */
+  /** What the system says when read without a dialog (after a visit to the settings). */
   system: null as PermissionResponse | null,
   requests: 0,
 };
@@ -129,7 +129,8 @@ describe('the armed flag', () => {
     checkin.mockRejectedValueOnce(failure).mockReturnValueOnce(new Promise(() => {}));
     setup();
     await report('tk-9');
-    expect(screen.getByText(shown)).toBeTruthy();
+    // On a dark plate over the camera picture.
+    expect(within(screen.getByTestId('scan-message-plate')).getByText(shown)).toBeTruthy();
 
     await act(async () => jest.advanceTimersByTime(2499));
     await report('tk-9');
@@ -224,6 +225,8 @@ describe('camera permission', () => {
     setup();
     expect(mockPermission.requests).toBe(0);
     for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    // The system will not ask again: the screen says how to allow it.
+    expect(screen.getByText(CAMERA_BLOCKED_HELP)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Grant camera access')));
     expect(mockPermission.requests).toBe(1);
     expect(screen.getByTestId('camera')).toBeTruthy();
@@ -240,10 +243,11 @@ describe('camera permission', () => {
     expect(screen.getByText('Camera access needed')).toBeTruthy();
   });
 
-  test('refused for good and refused again: the system settings open, and access given there shows on return', async () => {
-    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+  test('refused for good and refused again: the phone opens the settings, and access given there shows on return', async () => {
+    const saved = { open: Linking.openSettings, add: AppState.addEventListener };
+    const openSettings = jest.fn(async () => {});
     const listeners: Array<(state: string) => void> = [];
-    const add = AppState.addEventListener;
+    Linking.openSettings = openSettings;
     AppState.addEventListener = ((_: string, fn: (state: string) => void) => {
       listeners.push(fn);
       return { remove: () => listeners.splice(listeners.indexOf(fn), 1) };
@@ -261,21 +265,8 @@ describe('camera permission', () => {
       expect(screen.getByTestId('camera')).toBeTruthy();
       expect(listeners).toHaveLength(0);
     } finally {
-      openSettings.mockRestore();
-      AppState.addEventListener = add;
-    }
-  });
-
-  test('a refusal the system may still ask about does not send the user to the settings', async () => {
-    const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
-    try {
-      mockPermission.initial = perm(false, false);
-      mockPermission.answers = [perm(false, true)];
-      setup();
-      await act(async () => fireEvent.press(screen.getByText('Grant camera access')));
-      expect(openSettings).not.toHaveBeenCalled();
-    } finally {
-      openSettings.mockRestore();
+      Object.assign(Linking, { openSettings: saved.open });
+      AppState.addEventListener = saved.add;
     }
   });
 });

@@ -5,7 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, type Collab } from '../../service';
 import { failureMessage } from '../../app/errors';
 import { Button, ErrorBanner } from '../../app/kit';
-import { colors } from '../../app/theme';
+import { wrapText } from '../../app/layout';
+import { colors, font, radius, space, tints } from '../../app/theme';
 import { installBarcodePolyfill } from './barcodePolyfill';
 import { readCheckinCode } from './checkinCode';
 import { handleOf, otherParty } from './collabView';
@@ -14,6 +15,12 @@ export { readCheckinCode } from './checkinCode';
 
 export const REARM_MS = 2500;
 const CHECKIN_FALLBACK = 'Check-in failed.';
+
+/** How to allow a camera that was refused for good: the app can no longer ask. */
+export const CAMERA_BLOCKED_HELP =
+  Platform.OS === 'web'
+    ? "Camera access is blocked for this site. Allow it in your browser's site settings (the icon beside the address), then try again."
+    : 'Camera access is turned off for Velmora. Allow it in your phone’s Settings, then come back.';
 
 export interface ScanScreenProps {
   token: string;
@@ -57,8 +64,8 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
     requestPermission().catch(() => {});
   }, [permission, requestPermission]);
 
-  // Access granted in the system settings shows once the app is back in front.
-  const waitingForAccess = permission !== null && !permission.granted && Platform.OS !== 'web';
+  // Access given in the system settings shows once the app is back in front.
+  const waitingForAccess = !!permission && !permission.granted && Platform.OS !== 'web';
   useEffect(() => {
     if (!waitingForAccess) return;
     const subscription = AppState.addEventListener('change', (state) => {
@@ -66,16 +73,6 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
     });
     return () => subscription.remove();
   }, [waitingForAccess, getPermission]);
-
-  // A phone refused for good answers at once without a dialog: the settings are the only way left.
-  const grantAccess = async () => {
-    try {
-      const answer = await requestPermission();
-      if (!answer.granted && !answer.canAskAgain && Platform.OS !== 'web') await Linking.openSettings();
-    } catch {
-      // Nothing to tell: the screen stays as it is.
-    }
-  };
 
   const fail = useCallback((error: unknown) => {
     if (!mounted.current) return;
@@ -131,54 +128,71 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
   }
 
   if (!permission?.granted) {
+    const blocked = !!permission && !permission.canAskAgain;
+    const grant = async () => {
+      try {
+        const answer = await requestPermission();
+        // Still refused: a phone opens the app's settings page; a browser leaves it to the user.
+        if (!answer?.granted && blocked && Platform.OS !== 'web') await Linking.openSettings();
+      } catch {
+        // The explanation above stays.
+      }
+    };
     return (
       <View style={[styles.centred, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
         <Text accessibilityRole="header" style={styles.title}>
           Camera access needed
         </Text>
         <Text style={styles.text}>Velmora uses your camera to scan the other collaborator's check-in QR code.</Text>
-        <Button title="Grant camera access" onPress={() => void grantAccess()} style={styles.wide} />
+        {blocked ? <Text style={[styles.text, { color: colors.warning }]}>{CAMERA_BLOCKED_HELP}</Text> : null}
+        <Button title="Grant camera access" onPress={() => void grant()} style={styles.wide} />
         <Button title="Back" variant="secondary" onPress={onBack} style={[styles.wide, { marginTop: 10 }]} />
       </View>
     );
   }
 
   return (
-    <View style={{ flex: 1, backgroundColor: '#000' }}>
+    <View style={{ flex: 1, backgroundColor: tints.camera }}>
       <CameraView
         style={StyleSheet.absoluteFill}
         facing="back"
         barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
         onBarcodeScanned={onBarcodeScanned}
       />
-      <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { paddingTop: Math.max(insets.top, 24) + 12, paddingBottom: Math.max(insets.bottom, 24) + 8, paddingHorizontal: 16 }]}>
+      <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { paddingTop: Math.max(insets.top, 24) + 12, paddingBottom: Math.max(insets.bottom, 24) + 8, paddingHorizontal: space.xl }]}>
         <View style={styles.pill}>
-          <Text style={{ color: colors.text, fontSize: 14, fontWeight: '600' }}>Point at @{other}'s QR code</Text>
+          <Text style={[{ color: colors.text, fontSize: font.body, fontWeight: '600' }, wrapText]}>Point at @{other}'s QR code</Text>
         </View>
         <View pointerEvents="none" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
           <View testID="scan-frame" style={styles.frame} />
         </View>
-        <ErrorBanner message={message} />
-        <Button title="Cancel" variant="secondary" onPress={onBack} style={{ backgroundColor: 'rgba(9,9,11,0.6)' }} />
+        {message ? (
+          // The camera picture is bright: the message sits on a dark plate to stay readable.
+          <View testID="scan-message-plate" style={styles.plate}>
+            <ErrorBanner message={message} />
+          </View>
+        ) : null}
+        <Button title="Cancel" variant="secondary" onPress={onBack} style={{ backgroundColor: tints.glassLight }} />
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  emoji: { fontSize: 64, marginBottom: 12 },
-  title: { color: colors.text, fontSize: 24, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
-  text: { color: colors.muted, fontSize: 15, textAlign: 'center', marginBottom: 24, lineHeight: 21 },
+  centred: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxxl },
+  emoji: { fontSize: font.emoji, marginBottom: space.lg },
+  title: { color: colors.text, fontSize: font.screen, fontWeight: '800', textAlign: 'center', marginBottom: space.md },
+  text: { color: colors.muted, fontSize: font.label, textAlign: 'center', marginBottom: space.xxxl, lineHeight: 21 },
   wide: { alignSelf: 'stretch' },
   pill: {
     alignSelf: 'center',
-    backgroundColor: 'rgba(9,9,11,0.75)',
+    backgroundColor: tints.glass,
     borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: 999,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
+    borderRadius: radius.pill,
+    paddingHorizontal: space.xl,
+    paddingVertical: space.md,
   },
+  plate: { backgroundColor: tints.glassDeep, borderRadius: radius.lg, padding: space.sm, paddingBottom: 0, marginBottom: space.lg },
   frame: { width: 240, height: 240, borderWidth: 3, borderColor: colors.accent, borderRadius: 24 },
 });

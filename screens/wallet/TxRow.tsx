@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 import { money, type WalletTransaction } from '../../service';
-import { colors } from '../../app/theme';
+import { keepWhole } from '../../app/layout';
+import { colors, font, space } from '../../app/theme';
 
 /** A service time in the device's own format; an unreadable one as sent. */
 export function localDateTime(iso: string | null | undefined): string {
@@ -13,12 +14,12 @@ export function localDateTime(iso: string | null | undefined): string {
 export function TxRow({ tx }: { tx: WalletTransaction }) {
   const deposit = tx.type === 'add';
   return (
-    <View testID="tx-row" style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 12 }}>
+    <View testID="tx-row" style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: space.lg }}>
       <View style={{ flex: 1 }}>
-        <Text style={{ color: colors.text, fontSize: 15, fontWeight: '600' }}>{deposit ? 'Add funds' : 'Withdraw funds'}</Text>
-        <Text style={{ color: colors.muted, fontSize: 12, marginTop: 2 }}>{localDateTime(tx.createdAt)}</Text>
+        <Text style={{ color: colors.text, fontSize: font.label, fontWeight: '600' }}>{deposit ? 'Add funds' : 'Withdraw funds'}</Text>
+        <Text style={{ color: colors.muted, fontSize: font.caption, marginTop: space.xxs }}>{localDateTime(tx.createdAt)}</Text>
       </View>
-      <Text style={{ color: deposit ? colors.accent : colors.text, fontSize: 15, fontWeight: '700' }}>
+      <Text style={[{ color: deposit ? colors.accent : colors.text, fontSize: font.label, fontWeight: '700' }, keepWhole]}>
         {`${deposit ? '+' : '-'}${money(Math.abs(tx.amountCents))}`}
       </Text>
     </View>

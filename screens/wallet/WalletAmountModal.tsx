@@ -1,7 +1,9 @@
 import { useEffect, useState } from 'react';
+import { Text } from 'react-native';
 import { BottomSheet } from '../../app/BottomSheet';
 import { Button, Input } from '../../app/kit';
-import { colors } from '../../app/theme';
+import { wrapText } from '../../app/layout';
+import { colors, font, space } from '../../app/theme';
 import { parseDollars } from './walletAmount';
 
 export type WalletAction = 'add' | 'withdraw';
@@ -10,12 +12,14 @@ export interface WalletAmountModalProps {
   visible: boolean;
   action: WalletAction;
   busy: boolean;
+  /** A refusal of this sheet's amount, shown above its buttons (the screen's banner is under the backdrop). */
+  message?: string | null;
   onClose: () => void;
   /** The typed amount in dollars: 0 for a blank field, NaN for text that is not a number. */
   onSubmit: (dollars: number) => void;
 }
 
-export function WalletAmountModal({ visible, action, busy, onClose, onSubmit }: WalletAmountModalProps) {
+export function WalletAmountModal({ visible, action, busy, message, onClose, onSubmit }: WalletAmountModalProps) {
   const [text, setText] = useState('');
 
   // Every opening, and every switch of action, starts from an empty field.
@@ -24,6 +28,9 @@ export function WalletAmountModal({ visible, action, busy, onClose, onSubmit }: 
   }, [visible, action]);
 
   const adding = action === 'add';
+  const submit = () => {
+    if (!busy) onSubmit(parseDollars(text));
+  };
   return (
     <BottomSheet visible={visible} title={adding ? 'Add funds' : 'Withdraw funds'} onRequestClose={onClose} testID="wallet-amount-sheet">
       <Input
@@ -32,10 +39,20 @@ export function WalletAmountModal({ visible, action, busy, onClose, onSubmit }: 
         keyboardType="decimal-pad"
         value={text}
         onChangeText={setText}
+        onSubmit={submit}
         autoFocus
         style={{ backgroundColor: colors.bg }}
       />
-      <Button title={adding ? 'Add' : 'Withdraw'} onPress={() => onSubmit(parseDollars(text))} busy={busy} />
+      {message ? (
+        <Text
+          testID="wallet-sheet-message"
+          accessibilityRole="alert"
+          style={[{ color: colors.danger, fontSize: font.small, marginBottom: space.lg }, wrapText]}
+        >
+          {message}
+        </Text>
+      ) : null}
+      <Button title={adding ? 'Add' : 'Withdraw'} onPress={submit} busy={busy} />
       <Button title="Cancel" variant="secondary" onPress={onClose} style={{ marginTop: 10 }} />
     </BottomSheet>
   );

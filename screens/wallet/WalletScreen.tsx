@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { api, money, type User, type WalletTransaction } from '../../service';
-import { failureMessage } from '../../app/errors';
-import { Button, Card, ErrorBanner } from '../../app/kit';
-import { useShellPadding } from '../../app/layout';
-import { colors } from '../../app/theme';
+import { useAction, useLoad } from '../../app/hooks';
+import { Button, Card, ErrorBanner, RevealProvider, useRevealingScroll } from '../../app/kit';
+import { useShellPadding, wrapText } from '../../app/layout';
+import { colors, font, space } from '../../app/theme';
 import { TxList } from './TxRow';
 import { AMOUNT_TOO_SMALL, dollarsToCents } from './walletAmount';
 import { WalletAmountModal, type WalletAction } from './WalletAmountModal';
@@ -21,104 +21,120 @@ export interface WalletScreenProps {
 
 export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: WalletScreenProps) {
   const shell = useShellPadding();
-  const [transactions, setTransactions] = useState<WalletTransaction[]>([]);
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const scroll = useRef<ScrollView>(null);
+  const { reveal, ...scrollProps } = useRevealingScroll(scroll);
   const [action, setAction] = useState<WalletAction | null>(null);
-  // Guards a second tap that lands before the busy render does.
-  const running = useRef(false);
+  // The sheet's backdrop covers the banner: a refusal made in the sheet is shown in it too.
+  const [sheetMessage, setSheetMessage] = useState<string | null>(null);
 
   // The root navigator hands in a fresh callback with every user it holds; loading follows the token only.
   const userUpdated = useRef(onUserUpdated);
   userUpdated.current = onUserUpdated;
 
-  const load = useCallback(async () => {
-    try {
+  const wallet = useLoad<WalletTransaction[]>(
+    async () => {
       const [meAnswer, txAnswer] = await Promise.all([api.me(token), api.walletTransactions(token, RECENT_LIMIT)]);
       if (meAnswer?.user) userUpdated.current(meAnswer.user);
-      setTransactions(Array.isArray(txAnswer?.transactions) ? txAnswer.transactions.slice(0, RECENT_LIMIT) : []);
-      setMessage(null);
-    } catch (error) {
-      setMessage(failureMessage(error, 'Could not load wallet.'));
-    }
-  }, [token]);
+      return Array.isArray(txAnswer?.transactions) ? txAnswer.transactions.slice(0, RECENT_LIMIT) : [];
+    },
+    [token],
+    'Could not load wallet.',
+  );
+  const transactions = wallet.data ?? [];
+  const refuse = (message: string) => {
+    wallet.setError(message);
+    setSheetMessage(message);
+  };
+  const submitting = useAction(refuse);
 
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const submit = async (dollars: number) => {
-    if (!action || running.current) return;
-    const cents = dollarsToCents(dollars);
-    if (cents === null) {
-      setMessage(AMOUNT_TOO_SMALL);
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    try {
-      const answer = action === 'add' ? await api.walletAdd(token, cents) : await api.walletWithdraw(token, cents);
-      if (answer?.user) userUpdated.current(answer.user);
-      setAction(null);
-      await load();
-    } catch (error) {
-      setMessage(failureMessage(error, 'Could not update wallet.'));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+  const choose = (next: WalletAction | null) => {
+    setSheetMessage(null);
+    setAction(next);
   };
 
+  const submit = async (dollars: number) => {
+    if (!action || submitting.busy) return;
+    const cents = dollarsToCents(dollars);
+    if (cents === null) {
+      refuse(AMOUNT_TOO_SMALL);
+      return;
+    }
+    const ok = await submitting.run(
+      () => (action === 'add' ? api.walletAdd(token, cents) : api.walletWithdraw(token, cents)),
+      'Could not update wallet.',
+      (answer) => {
+        if (answer?.user) userUpdated.current(answer.user);
+        choose(null);
+      },
+    );
+    if (ok) await wallet.reload();
+  };
+
+  const busy = submitting.busy;
   return (
     <View style={{ flex: 1, backgroundColor: colors.bg }}>
       <ScrollView
-        contentContainerStyle={{ paddingTop: shell.top, paddingBottom: shell.bottom, paddingHorizontal: 16 }}
+        ref={scroll}
+        {...scrollProps}
+        contentContainerStyle={{ paddingTop: shell.top, paddingBottom: shell.bottom, paddingHorizontal: space.xl }}
         keyboardShouldPersistTaps="handled"
       >
-        <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 26, fontWeight: '800' }}>
-          Wallet
-        </Text>
-        <Text style={{ color: colors.muted, fontSize: 15, marginTop: 4, marginBottom: 16 }}>
-          Manage your VL wallet balance and recent activity.
-        </Text>
-
-        <ErrorBanner message={message} />
-
-        <Card>
-          <Text style={{ color: colors.muted, fontSize: 13 }}>VL wallet balance</Text>
-          <Text testID="wallet-balance" style={{ color: colors.accent, fontSize: 36, fontWeight: '800', marginTop: 6 }}>
-            {money(me.balanceCents ?? 0)}
+        <RevealProvider value={reveal}>
+          <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.hero, fontWeight: '800' }}>
+            Wallet
           </Text>
-        </Card>
+          <Text style={{ color: colors.muted, fontSize: font.label, marginTop: space.xs, marginBottom: space.xl }}>
+            Manage your VL wallet balance and recent activity.
+          </Text>
 
-        <View style={{ flexDirection: 'row', gap: 12, marginTop: 14 }}>
-          <Button title="Add funds" onPress={() => setAction('add')} busy={busy} style={{ flex: 1 }} />
-          <Button title="Withdraw funds" variant="secondary" onPress={() => setAction('withdraw')} busy={busy} style={{ flex: 1 }} />
-        </View>
+          <ErrorBanner message={wallet.error} />
 
-        <Pressable
-          testID="recent-transactions"
-          accessibilityRole="button"
-          accessibilityLabel="Recent transactions"
-          onPress={onOpenTransactions}
-          style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1, marginTop: 14 })}
-        >
           <Card>
-            <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: 4 }}>
-              <Text style={{ flex: 1, color: colors.text, fontSize: 16, fontWeight: '700' }}>Recent transactions</Text>
-              <Text style={{ color: colors.accent, fontSize: 14, fontWeight: '600' }}>View all</Text>
-            </View>
-            {transactions.length > 0 ? (
-              <TxList transactions={transactions.slice(0, RECENT_SHOWN)} />
-            ) : (
-              <Text style={{ color: colors.muted, fontSize: 14, marginTop: 8 }}>No wallet transactions yet.</Text>
-            )}
+            <Text style={{ color: colors.muted, fontSize: font.small }}>VL wallet balance</Text>
+            <Text
+              testID="wallet-balance"
+              style={[{ color: colors.accent, fontSize: font.balance, fontWeight: '800', marginTop: space.sm }, wrapText]}
+            >
+              {money(me.balanceCents ?? 0)}
+            </Text>
           </Card>
-        </Pressable>
+
+          <View style={{ flexDirection: 'row', gap: space.lg, marginTop: 14 }}>
+            <Button title="Add funds" onPress={() => choose('add')} busy={busy} style={{ flex: 1 }} />
+            <Button title="Withdraw funds" variant="secondary" onPress={() => choose('withdraw')} busy={busy} style={{ flex: 1 }} />
+          </View>
+
+          <Pressable
+            testID="recent-transactions"
+            accessibilityRole="button"
+            accessibilityLabel="Recent transactions"
+            onPress={onOpenTransactions}
+            style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1, marginTop: 14 })}
+          >
+            <Card>
+              <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: space.xs }}>
+                <Text style={{ flex: 1, color: colors.text, fontSize: font.input, fontWeight: '700' }}>Recent transactions</Text>
+                <Text style={{ color: colors.accent, fontSize: font.body, fontWeight: '600' }}>View all</Text>
+              </View>
+              {transactions.length > 0 ? (
+                <TxList transactions={transactions.slice(0, RECENT_SHOWN)} />
+              ) : wallet.loaded ? (
+                <Text style={{ color: colors.muted, fontSize: font.body, marginTop: space.md }}>No wallet transactions yet.</Text>
+              ) : null}
+            </Card>
+          </Pressable>
+        </RevealProvider>
       </ScrollView>
 
       {action ? (
-        <WalletAmountModal visible action={action} busy={busy} onClose={() => setAction(null)} onSubmit={(d) => void submit(d)} />
+        <WalletAmountModal
+          visible
+          action={action}
+          busy={busy}
+          message={sheetMessage}
+          onClose={() => choose(null)}
+          onSubmit={(d) => void submit(d)}
+        />
       ) : null}
     </View>
   );

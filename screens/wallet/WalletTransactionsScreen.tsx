@@ -1,10 +1,9 @@
-import { useEffect, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api, type WalletTransaction } from '../../service';
-import { failureMessage } from '../../app/errors';
+import { api } from '../../service';
+import { useLoad } from '../../app/hooks';
 import { Card, ErrorBanner } from '../../app/kit';
-import { colors } from '../../app/theme';
+import { colors, font, space } from '../../app/theme';
 import { TxList } from './TxRow';
 import { BackLink } from '../../app/BackLink';
 
@@ -17,41 +16,36 @@ export interface WalletTransactionsScreenProps {
 
 export function WalletTransactionsScreen({ token, onBack }: WalletTransactionsScreenProps) {
   const insets = useSafeAreaInsets();
-  const [transactions, setTransactions] = useState<WalletTransaction[]>([]);
-  const [message, setMessage] = useState<string | null>(null);
-
-  useEffect(() => {
-    (async () => {
-      try {
-        const answer = await api.walletTransactions(token, FULL_LIMIT);
-        setTransactions(Array.isArray(answer?.transactions) ? answer.transactions.slice(0, FULL_LIMIT) : []);
-        setMessage(null);
-      } catch (error) {
-        setMessage(failureMessage(error, 'Could not load transactions.'));
-      }
-    })();
-  }, [token]);
+  const list = useLoad(
+    async () => {
+      const answer = await api.walletTransactions(token, FULL_LIMIT);
+      return Array.isArray(answer?.transactions) ? answer.transactions.slice(0, FULL_LIMIT) : [];
+    },
+    [token],
+    'Could not load transactions.',
+  );
+  const transactions = list.data ?? [];
 
   return (
     <ScrollView
       style={{ flex: 1, backgroundColor: colors.bg }}
       contentContainerStyle={{
-        paddingTop: Math.max(insets.top, 24) + 12,
-        paddingBottom: Math.max(insets.bottom, 24) + 16,
-        paddingHorizontal: 16,
+        paddingTop: Math.max(insets.top, space.xxxl) + space.lg,
+        paddingBottom: Math.max(insets.bottom, space.xxxl) + space.xl,
+        paddingHorizontal: space.xl,
       }}
     >
       <BackLink onPress={onBack} />
-      <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 26, fontWeight: '800', marginBottom: 16 }}>
+      <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.hero, fontWeight: '800', marginBottom: space.xl }}>
         Transactions
       </Text>
-      <ErrorBanner message={message} />
+      <ErrorBanner message={list.error} />
       <Card>
         {transactions.length > 0 ? (
           <TxList transactions={transactions} />
-        ) : (
-          <Text style={{ color: colors.muted, fontSize: 14 }}>No transactions yet.</Text>
-        )}
+        ) : list.loaded ? (
+          <Text style={{ color: colors.muted, fontSize: font.body }}>No transactions yet.</Text>
+        ) : null}
       </Card>
     </ScrollView>
   );

@@ -20,7 +20,7 @@ const mocks = {
 };
 
 const AT = '2026-03-01T12:00:00.000Z';
-const tx = (i: number, type = 'add', amountCents = 100 * (i + 1)): WalletTransaction => ({ id: `t${i}`, type, amountCents, createdAt: AT });
+const tx = (i: number, type = 'add', amountCents = 100 * (i + 1)): WalletTransaction => ({ id: `t${i}`, type, amountCents, createdAt: AT, note: '' });
 const user = (balanceCents: number): User => ({ id: 'u1', handle: 'mara', balanceCents });
 
 async function settle() {
@@ -58,6 +58,24 @@ beforeEach(() => {
 });
 
 describe('amounts', () => {
+  test('Enter in the amount field submits it; a reopened sheet starts without the old refusal', async () => {
+    renderWallet();
+    await settle();
+    fireEvent.press(screen.getAllByRole('button', { name: 'Add funds' })[0]);
+    fireEvent.changeText(screen.getByLabelText('Amount in dollars'), '0');
+    fireEvent(screen.getByLabelText('Amount in dollars'), 'submitEditing');
+    await settle();
+    expect(within(sheet()!).getByTestId('wallet-sheet-message').props.children).toBe(AMOUNT_TOO_SMALL);
+    fireEvent.press(within(sheet()!).getByRole('button', { name: 'Cancel' }));
+    fireEvent.press(screen.getAllByRole('button', { name: 'Add funds' })[0]);
+    expect(within(sheet()!).queryByTestId('wallet-sheet-message')).toBeNull();
+    fireEvent.changeText(screen.getByLabelText('Amount in dollars'), '12.5');
+    fireEvent(screen.getByLabelText('Amount in dollars'), 'submitEditing');
+    await settle();
+    expect(mocks.walletAdd).toHaveBeenCalledWith('tok', 1250);
+    expect(sheet()).toBeNull();
+  });
+
   test.each<[string, number | null]>([
     ['12.5', 1250],
     ['.5', 50],
@@ -131,6 +149,8 @@ describe('wallet tab', () => {
     expect(mocks.walletWithdraw).toHaveBeenCalledWith('tok', 8000);
     expect(within(banner()!).getByText('Insufficient balance.')).toBeTruthy();
     expect(screen.getByLabelText('Amount in dollars').props.value).toBe('80');
+    // The backdrop covers the banner, so the sheet says it too, above its buttons.
+    expect(within(sheet()!).getByTestId('wallet-sheet-message').props.children).toBe('Insufficient balance.');
     expect(balance()).toBe('$50.00');
     fireEvent.press(within(sheet()!).getByRole('button', { name: 'Cancel' }));
     expect(sheet()).toBeNull();

@@ -5,6 +5,7 @@ import type { Schema } from '../db/schema';
 /** A database handle: the pool itself, or an open transaction (both are `Kysely`). */
 export type Db = Kysely<Schema>;
 
+/** What every data module is built on: a handle and the one injected clock. */
 export interface DataContext {
   db: Db;
   now: () => Date;
@@ -12,13 +13,19 @@ export interface DataContext {
 
 export const isoNow = (ctx: DataContext): string => ctx.now().toISOString();
 
+/** The time of `now` when first asked, ever after: every row of one transaction gets the same time. */
+export function frozenClock(now: () => Date): () => Date {
+  let time: Date | undefined;
+  return () => (time ??= now());
+}
+
 /**
  * Runs `fn` atomically: in the caller's transaction when there is one,
- * otherwise in a new one.
+ * otherwise in a new one (at one time).
  */
 export function inTransaction<T>(ctx: DataContext, fn: (ctx: DataContext) => Promise<T>): Promise<T> {
   if (ctx.db.isTransaction) return fn(ctx);
-  return ctx.db.transaction().execute((trx) => fn({ ...ctx, db: trx }));
+  return ctx.db.transaction().execute((trx) => fn({ db: trx, now: frozenClock(ctx.now) }));
 }
 
 const PLACEHOLDER = '\u0000placeholder:';

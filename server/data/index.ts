@@ -1,10 +1,16 @@
-import { collabsData } from './collabs';
-import type { Db, DataContext } from './context';
+import { collabsData } from '../collabs/data';
+import { ledgerData } from '../money/ledger';
+import { paymentsData } from '../money/payments';
+import { frozenClock, type DataContext, type Db } from './context';
 import { kycData } from './kyc';
-import { messagesData } from './messages';
+import { messagesData } from '../messages/data';
+import { postsData } from '../posts/data';
+import { profilesData } from '../profiles/data';
 import { pushTokensData } from './pushTokens';
+import { pushData } from '../push/data';
 import { sessionsData } from './sessions';
 import { usersData } from './users';
+import { uploadsData } from '../uploads/data';
 
 function bind(ctx: DataContext) {
   return {
@@ -14,14 +20,22 @@ function bind(ctx: DataContext) {
     pushTokens: pushTokensData(ctx),
     messages: messagesData(ctx),
     collabs: collabsData(ctx),
+    ledger: ledgerData(ctx),
+    payments: paymentsData(ctx),
+    uploads: uploadsData(ctx),
+    push: pushData(ctx),
+    profiles: profilesData(ctx),
+    posts: postsData(ctx),
   };
 }
 
 export type DataLayer = ReturnType<typeof bind> & {
   readonly db: Db;
+  /** The injected clock; inside a transaction it stands still (one time per change). */
+  now(): Date;
   /**
    * Runs several data calls in one transaction on either dialect; everything inside
-   * commits together or not at all. Nested calls join the outer transaction.
+   * commits together or not at all, at one time. Nested calls join the outer transaction.
    */
   transaction<T>(fn: (tx: DataLayer) => Promise<T>): Promise<T>;
 };
@@ -36,8 +50,11 @@ export function createDataLayer(db: Db, options: DataLayerOptions = {}): DataLay
     const self: DataLayer = {
       ...bind(ctx),
       db: ctx.db,
+      now: () => ctx.now(),
       transaction: (fn) =>
-        ctx.db.isTransaction ? fn(self) : ctx.db.transaction().execute((trx) => fn(layer({ ...ctx, db: trx }))),
+        ctx.db.isTransaction
+          ? fn(self)
+          : ctx.db.transaction().execute((trx) => fn(layer({ db: trx, now: frozenClock(ctx.now) }))),
     };
     return self;
   };

@@ -1,22 +1,8 @@
 // The one place where rows become the JSON records the app reads.
-import type { AccountType, KycStatus, MediaType, MessageRow, UserRow } from '../db/schema';
-import type { ConversationRow } from './messages';
+import type { UserRecord, UserSummaryRecord } from '../../service/schemas/users';
+import type { UserRow } from '../db/schema';
 
-/** Another user as embedded in other records: public fields only. */
-export interface UserSummaryRecord {
-  id: string;
-  handle: string;
-  name: string;
-  avatarUrl: string | null;
-  accountType: AccountType;
-}
-
-export interface UserRecord extends UserSummaryRecord {
-  email: string;
-  bio: string;
-  kycStatus?: KycStatus;
-  balanceCents?: number;
-}
+export type { UserRecord, UserSummaryRecord } from '../../service/schemas/users';
 
 type UserFields = Pick<UserRow, 'id' | 'handle' | 'name' | 'avatar_url' | 'account_type'>;
 
@@ -34,36 +20,5 @@ export function toUserRecord(row: UserRow, { self }: { self: boolean }): UserRec
   return record;
 }
 
-export interface MessageRecord {
-  id: string;
-  body: string;
-  mine: boolean;
-  media?: { url: string; type: MediaType };
-  createdAt: string;
-}
-
-export function toMessageRecord(row: MessageRow, viewerId: string): MessageRecord {
-  const record: MessageRecord = { id: row.id, body: row.body, mine: row.sender_id === viewerId, createdAt: row.created_at };
-  if (row.media_url && row.media_type) record.media = { url: row.media_url, type: row.media_type };
-  return record;
-}
-
-export interface ConversationRecord {
-  user: UserSummaryRecord;
-  lastMessage: MessageRecord;
-  unreadCount: number;
-}
-
-export function toConversationRecord(row: ConversationRow, viewerId: string): ConversationRecord {
-  return {
-    user: toUserSummary({
-      id: row.other_id,
-      handle: row.other_handle,
-      name: row.other_name,
-      avatar_url: row.other_avatar_url,
-      account_type: row.other_account_type,
-    }),
-    lastMessage: toMessageRecord(row.message, viewerId),
-    unreadCount: row.unread_count,
-  };
-}
+// Message and conversation records live with the messages feature.
+export { type ConversationRecord, type MessageRecord,toConversationRecord, toMessageRecord } from '../messages/records';

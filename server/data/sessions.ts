@@ -5,6 +5,8 @@ import { preparedQuery, type DataContext } from './context';
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A session lasts this long after its last use. */
 export const SESSION_LIFETIME_MS = 90 * DAY_MS;
+/** Live sessions kept per user; signing in once more drops the least recently used. */
+export const SESSIONS_PER_USER_MAX = 20;
 
 // Runs for every signed-in request.
 const sessionUser = preparedQuery(
@@ -32,6 +34,27 @@ export function sessionsData(ctx: DataContext) {
         .insertInto('sessions')
         .values({ token_hash: hashToken(token), user_id: userId, created_at: now.toISOString(), expires_at: expiryFrom(now) })
         .execute();
+      // A session's expiry moves on with its use, so the earliest expiries are the least recently used.
+      const surplus = await db
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .orderBy('expires_at', 'desc')
+        .orderBy('created_at', 'desc')
+        .offset(SESSIONS_PER_USER_MAX)
+        .limit(1000)
+        .execute();
+      if (surplus.length > 0) {
+        await db
+          .deleteFrom('sessions')
+          .where('user_id', '=', userId)
+          .where(
+            'token_hash',
+            'in',
+            surplus.map((s) => s.token_hash),
+          )
+          .execute();
+      }
       return token;
     },
 
@@ -49,8 +72,15 @@ export function sessionsData(ctx: DataContext) {
       return user;
     },
 
+    /** Signs the user out everywhere (after a password change, for one). */
+    /** Ends one session: signing out on one device leaves the others signed in. */
     async revoke(token: string): Promise<void> {
       await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+    },
+
+    /** Signs the user out everywhere but the session of `keepToken`. */
+    async revokeOthersForUser(userId: string, keepToken: string): Promise<void> {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', hashToken(keepToken)).execute();
     },
 
     async revokeAllForUser(userId: string): Promise<void> {

@@ -90,14 +90,5 @@ export function usersData(ctx: DataContext) {
       }
       throw new Error('Could not find a free handle.');
     },
-
-    async setKycStatus(userId: string, status: KycStatus): Promise<UserRow | undefined> {
-      return db
-        .updateTable('users')
-        .set({ kyc_status: status, updated_at: isoNow(ctx) })
-        .where('id', '=', userId)
-        .returningAll()
-        .executeTakeFirst();
-    },
   };
 }

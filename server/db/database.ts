@@ -106,6 +106,28 @@ export interface PostgresOptions {
   /** Schema to work in instead of the role's default (tests isolate suites this way). */
   searchPath?: string;
   max?: number;
+  /** Shown in pg_stat_activity, so an operator (or a test) can find the service's connections. */
+  applicationName?: string;
+}
+
+/** The database connection was lost (terminated, restarted, failed over) or could not be made. */
+export class DatabaseUnavailableError extends Error {
+  override name = 'DatabaseUnavailableError';
+}
+
+// SQLSTATE classes 08 (connection exception) and 57P (operator intervention), and the
+// socket failures node-postgres reports as plain errors.
+const LOST_CONNECTION_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT']);
+
+/** Whether an error means the database went away rather than refused the statement. */
+export function isLostConnection(error: unknown): boolean {
+  if (error instanceof DatabaseUnavailableError) return true;
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string' && (LOST_CONNECTION_CODES.has(code) || code.startsWith('08'))) return true;
+  return /Connection terminated|connection is closed|Client has encountered a connection error|timeout exceeded when trying to connect/i.test(
+    error.message,
+  );
 }
 
 export function openPostgres(url: string, options: PostgresOptions = {}): Database {
@@ -116,10 +138,17 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     connectionString: url,
     max: options.max ?? 10,
     types: pgTypes,
+    application_name: options.applicationName ?? 'velmora',
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
   });
-  // An idle client that loses its connection must not crash the process.
+  // A client that loses its connection emits 'error'; without a listener that event ends
+  // the process. Idle clients report through the pool; checked-out ones (inside a
+  // request or a transaction) only on themselves, so every client gets its own
+  // listener. The query that was running fails on its own and the pool drops the client.
   pool.on('error', () => {});
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
+  });
   const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
   // Hot reads go to the pool as named statements: each connection parses and plans them
   // once, and the driver skips half its work per call.

@@ -7,6 +7,10 @@ import * as m0003 from './migrations/0003_collabs';
 import * as m0004 from './migrations/0004_money';
 import * as m0005 from './migrations/0005_inbox_version';
 import * as m0006 from './migrations/0006_social';
+import * as m0009 from './migrations/0009_push';
+import * as m0011 from './migrations/0011_profiles';
+import * as m0012 from './migrations/0012_posts';
+import * as m0013 from './migrations/0013_uploads';
 
 // Listed in code rather than read from the folder, so the set is fixed at build time
 // and a half-written file never runs. Names sort in the order they apply.
@@ -17,6 +21,10 @@ export const migrations: Record<string, Migration> = {
   '0004_money': m0004,
   '0005_inbox_version': m0005,
   '0006_social': m0006,
+  '0009_push': m0009,
+  '0011_profiles': m0011,
+  '0012_posts': m0012,
+  '0013_uploads': m0013,
 };
 
 export class MigrationError extends Error {

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { CollabTables } from './collabSchema';
 import type { MoneyTables } from './moneySchema';
+import type { PushTables } from './pushSchema';
 
 // Times are stored as ISO 8601 text in UTC with milliseconds on both dialects,
 // so they sort as text and travel to the app unchanged.
@@ -79,6 +80,8 @@ export interface MessagesTable {
   media_url: string | null;
   media_type: MediaType | null;
   story_id: string | null;
+  /** The answered story's picture, kept with the reply so the thread needs no join. */
+  story_media_url: string | null;
   created_at: IsoTime;
 }
 
@@ -115,7 +118,16 @@ export interface PostCommentsTable {
   created_at: IsoTime;
 }
 
-export interface Schema extends MoneyTables, CollabTables {
+export interface MediaUploadsTable {
+  /** The stored file's name, as in its "/media/<name>" address. */
+  name: string;
+  uploader_id: string;
+  bytes: number;
+  created_at: IsoTime;
+}
+
+export interface Schema extends MoneyTables, CollabTables, PushTables {
+  media_uploads: MediaUploadsTable;
   follows: FollowsTable;
   posts: PostsTable;
   post_reactions: PostReactionsTable;

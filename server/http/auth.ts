@@ -18,9 +18,9 @@ declare module 'fastify' {
   }
 }
 
-function bearerToken(header: string | undefined): string | null {
+export function bearerToken(header: string | undefined): string | null {
   const match = header ? /^Bearer +([A-Za-z0-9_-]{1,200})$/.exec(header.trim()) : null;
-  return match ? match[1] : null;
+  return match?.[1] ?? null;
 }
 
 /** Signs in every /api/ request before its body is even read, unless its route is public. */

@@ -1,7 +1,21 @@
 import type { ErrorObject } from 'ajv';
+import { isLostConnection } from '../db/database';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Refusal, type RefusalKind } from '../refusals';
 
-/** A refusal with a sentence the person using the app can read. */
+export { badRequest, conflict, forbidden, notFound, Refusal, tooManyRequests, unauthorized } from '../refusals';
+
+/** The status each kind of domain refusal is answered with. */
+const REFUSAL_STATUS: Record<RefusalKind, number> = {
+  bad_request: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  not_found: 404,
+  conflict: 409,
+  too_many_requests: 429,
+};
+
+/** A refusal only HTTP knows (413, 415, 416, 502): a status and a sentence. */
 export class HttpError extends Error {
   override name = 'HttpError';
   constructor(
@@ -12,22 +26,16 @@ export class HttpError extends Error {
   }
 }
 
-export const badRequest = (message: string) => new HttpError(400, message);
-export const unauthorized = (message = 'Please sign in again.') => new HttpError(401, message);
-export const forbidden = (message = "You can't do that.") => new HttpError(403, message);
-export const notFound = (message = 'Not found.') => new HttpError(404, message);
-export const conflict = (message: string) => new HttpError(409, message);
-export const tooManyRequests = (message = 'Too many requests. Please wait a little and try again.') =>
-  new HttpError(429, message);
-
 export const SERVER_ERROR_MESSAGE = 'Something went wrong on our side. Please try again.';
+export const DATABASE_UNAVAILABLE_MESSAGE = 'The service lost its connection to the database for a moment. Please try again.';
 
 function fieldName(error: ErrorObject): string {
   const path = error.instancePath
     .split('/')
     .slice(1)
     .map((p) => p.replace(/~1/g, '/').replace(/~0/g, '~'));
-  const missing = error.keyword === 'required' ? (error.params as { missingProperty?: string }).missingProperty : undefined;
+  const missing =
+    error.keyword === 'required' ? (error.params as { missingProperty?: string }).missingProperty : undefined;
   if (missing) path.push(missing);
   return path.reduce((name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name ? `${name}.${part}` : part), '');
 }
@@ -45,6 +53,16 @@ const TYPE_WORDS: Record<string, string> = {
 function typeWords(type: unknown): string {
   const types = Array.isArray(type) ? type : [type];
   return types.map((t) => TYPE_WORDS[String(t)] ?? String(t)).join(' or ');
+}
+
+/** Limits of money fields (named "…Cents") are spoken in dollars, as the app shows money. */
+function moneyLimit(field: string, limit: unknown, side: 'least' | 'most'): string | null {
+  const match = /^(.*)Cents$/.exec(field);
+  if (!match || typeof limit !== 'number' || !Number.isSafeInteger(limit)) return null;
+  const words = (match[1] || 'amount').replace(/([A-Z])/g, ' $1').toLowerCase();
+  const abs = Math.abs(limit);
+  const dollars = `${limit < 0 ? '-' : ''}$${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+  return `The ${words} must be at ${side} ${dollars}.`;
 }
 
 /** Turns the first schema complaint into a sentence such as "amountCents must be a whole number.". */
@@ -65,13 +83,15 @@ export function describeValidationError(errors: ErrorObject[], context: string |
     case 'type':
       return `${field} must be ${typeWords(params.type)}.`;
     case 'minLength':
-      return params.limit === 1 ? `${field} must not be empty.` : `${field} must be at least ${params.limit} characters long.`;
+      return params.limit === 1
+        ? `${field} must not be empty.`
+        : `${field} must be at least ${params.limit} characters long.`;
     case 'maxLength':
       return `${field} must be at most ${params.limit} characters long.`;
     case 'minimum':
-      return `${field} must be at least ${params.limit}.`;
+      return moneyLimit(field, params.limit, 'least') ?? `${field} must be at least ${params.limit}.`;
     case 'maximum':
-      return `${field} must be at most ${params.limit}.`;
+      return moneyLimit(field, params.limit, 'most') ?? `${field} must be at most ${params.limit}.`;
     case 'exclusiveMinimum':
       return `${field} must be greater than ${params.limit}.`;
     case 'exclusiveMaximum':
@@ -105,8 +125,13 @@ const FASTIFY_REFUSALS: Record<string, [number, string]> = {
 type AnyError = FastifyError & { validation?: ErrorObject[]; validationContext?: string };
 
 export function refusalFor(error: AnyError): { status: number; message: string } {
+  if (error instanceof Refusal) return { status: REFUSAL_STATUS[error.kind], message: error.message };
   if (error instanceof HttpError) return { status: error.status, message: error.message };
-  if (error.validation) return { status: 400, message: describeValidationError(error.validation, error.validationContext) };
+  // The request's transaction did not commit, or its outcome is unknown to us; either way
+  // the client may retry, and the next request gets a fresh connection.
+  if (isLostConnection(error)) return { status: 503, message: DATABASE_UNAVAILABLE_MESSAGE };
+  if (error.validation)
+    return { status: 400, message: describeValidationError(error.validation, error.validationContext) };
   const known = error.code ? FASTIFY_REFUSALS[error.code] : undefined;
   if (known) return { status: known[0], message: known[1] };
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
@@ -116,10 +141,39 @@ export function refusalFor(error: AnyError): { status: number; message: string }
   return { status: 500, message: SERVER_ERROR_MESSAGE };
 }
 
+/** Past this much of an over-limit body, the connection is cut instead of read to its end. */
+export const OVERSIZE_DRAIN_BYTES = 128 * 1024 * 1024;
+
+/**
+ * A client still sending an over-limit body reads no answer if the connection closes
+ * under it (it sees EPIPE, not the sentence). So the rest is read and thrown away, up to
+ * a bound, before the answer goes out; past the bound the connection is cut.
+ */
+function discardUnreadBody(request: FastifyRequest): Promise<boolean> {
+  // Resolves true once the body was read to its end, false when the connection was cut.
+  const raw = request.raw;
+  if (raw.complete || raw.readableEnded) return Promise.resolve(true);
+  if (raw.destroyed) return Promise.resolve(false);
+  return new Promise((resolve) => {
+    let left = OVERSIZE_DRAIN_BYTES;
+    raw.on('data', (chunk: Buffer) => {
+      left -= chunk.length;
+      if (left < 0) {
+        raw.destroy();
+        resolve(false);
+      }
+    });
+    raw.once('end', () => resolve(true));
+    raw.once('close', () => resolve(raw.complete));
+    raw.resume();
+  });
+}
+
 /** One shape for every refusal: `{ "error": "<sentence>" }`. */
 export function installErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: AnyError, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler(async (error: AnyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, message } = refusalFor(error);
+    if (status === 413) await discardUnreadBody(request);
     if (status >= 500) {
       // The error and where it happened; never the body or headers.
       request.log.error({ err: error, method: request.method, url: request.routeOptions.url }, 'request failed');

@@ -1,9 +1,6 @@
 import { Type } from '@sinclair/typebox';
 
-/** A text that must be one of `values`, as a plain JSON-schema enum (clearer refusals than a union). */
-export function StringEnum<const T extends readonly string[]>(values: T, options: object = {}) {
-  return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
-}
+export { StringEnum } from '../../service/schemas/common';
 
 /** Identity details as typed; they may be empty or short, the reviewer judges them. */
 export const KycDetailsSchema = Type.Object({

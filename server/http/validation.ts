@@ -1,5 +1,7 @@
 import Ajv, { type Options } from 'ajv';
 import type { FastifyInstance } from 'fastify';
+import { controlCharacterField, controlCharacterSentence } from './controlCharacters';
+import { badRequest } from './errors';
 
 // Bodies are checked as sent: "12" is not a number. Addresses (query, params) are
 // text by nature, so they are coerced to the declared types.
@@ -11,6 +13,15 @@ export function installValidation(app: FastifyInstance): void {
   app.setValidatorCompiler(({ schema, httpPart }) =>
     (httpPart === 'body' ? bodyAjv : addressAjv).compile(schema as object),
   );
+
+  // Before any schema or handler sees the request, so no route can forget it. Path
+  // parameters are ids and names that their routes match exactly.
+  app.addHook('preValidation', async (request) => {
+    for (const part of [request.query, request.body]) {
+      const field = controlCharacterField(part);
+      if (field !== null) throw badRequest(controlCharacterSentence(field));
+    }
+  });
 
   // The app sends "content-type: application/json" on every request, also on POSTs
   // that carry no body: an empty body is no body, not an error.

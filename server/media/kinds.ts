@@ -79,7 +79,7 @@ function readVint(bytes: Uint8Array, at: number, marker: boolean): { value: numb
   while (length <= 8 && !(first & (0x80 >> (length - 1)))) length += 1;
   if (length > 8 || at + length > bytes.length) return null;
   let value = marker ? first : first & (0xff >> length);
-  for (let i = 1; i < length; i += 1) value = value * 256 + bytes[at + i];
+  for (let i = 1; i < length; i += 1) value = value * 256 + (bytes[at + i] ?? 0);
   return { value, length };
 }
 

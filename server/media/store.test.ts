@@ -13,6 +13,8 @@ test('the local store writes whole files under random names and can remove them'
   const stored = await Promise.all([store.put(bytes, MEDIA_KINDS.mp4), store.put(bytes, MEDIA_KINDS.mp4), store.put(bytes, MEDIA_KINDS.png)]);
   const names = stored.map((s) => s.name);
   assert.equal(new Set(names).size, 3);
+  const [firstVideo, secondVideo, picture] = names;
+  assert.ok(firstVideo && secondVideo && picture);
   for (const { name, url } of stored) {
     assert.match(name, MEDIA_NAME_PATTERN);
     assert.equal(url, `/media/${name}`);
@@ -20,17 +22,17 @@ test('the local store writes whole files under random names and can remove them'
   // No temporary files are left behind.
   assert.deepEqual(readdirSync(dir).sort(), [...names].sort());
 
-  const video = await store.open(names[0]);
+  const video = await store.open(firstVideo);
   assert.equal(video?.contentType, 'video/mp4');
   assert.equal(video?.size, 10);
   assert.equal(await text(video!.read()), '0123456789');
   assert.equal(await text(video!.read({ start: 3, end: 5 })), '345');
-  assert.equal((await store.open(names[2]))?.contentType, 'image/png');
+  assert.equal((await store.open(picture))?.contentType, 'image/png');
 
-  await store.delete(names[0]);
-  await store.delete(names[0]);
-  assert.equal(await store.open(names[0]), null);
-  for (const name of ['../media', '.', '', `${names[1]}/`, names[1].replace('.mp4', '.txt')]) {
+  await store.delete(firstVideo);
+  await store.delete(firstVideo);
+  assert.equal(await store.open(firstVideo), null);
+  for (const name of ['../media', '.', '', `${secondVideo}/`, secondVideo.replace('.mp4', '.txt')]) {
     assert.equal(await store.open(name), null, name);
     await store.delete(name);
   }

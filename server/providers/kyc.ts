@@ -21,7 +21,7 @@ const EARLIEST_YEAR = 1900;
 export function parseCalendarDate(text: string): [number, number, number] | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return null;
-  const [year, month, day] = match.slice(1).map(Number);
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
   if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return null;
   return [year, month, day];
@@ -32,10 +32,10 @@ function isAdultOn(dob: [number, number, number], today: Date): boolean {
   if (year < EARLIEST_YEAR) return false;
   // Born on or before the same calendar day eighteen years ago (a 29 February
   // birthday comes of age on 1 March in common years).
-  const limit = [today.getUTCFullYear() - ADULT_AGE, today.getUTCMonth() + 1, today.getUTCDate()];
-  if (year !== limit[0]) return year < limit[0];
-  if (month !== limit[1]) return month < limit[1];
-  return day <= limit[2];
+  const [limitYear, limitMonth, limitDay] = [today.getUTCFullYear() - ADULT_AGE, today.getUTCMonth() + 1, today.getUTCDate()];
+  if (year !== limitYear) return year < limitYear;
+  if (month !== limitMonth) return month < limitMonth;
+  return day <= limitDay;
 }
 
 /** Judges whether the details are plausible; it cannot tell whether they are true. */

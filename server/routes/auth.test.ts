@@ -151,9 +151,10 @@ forEachDatabase('registration and sign-in', (database) => {
     const app = makeTestApp(database());
     const { token, user, password } = await registerUser(app);
     const sessions = await database().db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute();
-    assert.equal(sessions.length, 1);
-    assert.equal(sessions[0].token_hash, hashToken(token));
-    assert.match(sessions[0].token_hash, /^[0-9a-f]{64}$/);
+    const [session] = sessions;
+    assert.ok(session && sessions.length === 1);
+    assert.equal(session.token_hash, hashToken(token));
+    assert.match(session.token_hash, /^[0-9a-f]{64}$/);
     const row = await database().db.selectFrom('users').selectAll().where('id', '=', user.id).executeTakeFirstOrThrow();
     const everything = JSON.stringify([sessions, row]);
     assert.ok(!everything.includes(token), 'the raw token is not stored');
@@ -179,7 +180,7 @@ forEachDatabase('registration and sign-in', (database) => {
     }
   });
 
-  test('failed sign-ins are limited per account; success resets the count', async () => {
+  test('failed sign-ins are limited per account and address; success resets the count', async () => {
     const app = makeTestApp(database());
     const { email, password } = await registerUser(app);
     const login = (pw: string, remoteAddress = '10.0.0.1') =>
@@ -188,10 +189,11 @@ forEachDatabase('registration and sign-in', (database) => {
     assert.equal((await login(password)).statusCode, 200, 'nine failures still allow the right password');
     for (let i = 0; i < 10; i++) assert.equal((await login('wrong password')).statusCode, 401);
     for (const pw of ['wrong password', password]) {
-      const blocked = await login(pw, '10.0.0.2');
+      const blocked = await login(pw);
       assert.equal(blocked.statusCode, 429);
       assert.deepEqual(blocked.json(), { error: 'Too many sign-in attempts. Please wait a few minutes and try again.' });
     }
+    assert.equal((await login(password, '10.0.0.2')).statusCode, 200, 'the owner on another address is not locked out');
   });
 
   test('guesses sent in parallel are limited like guesses sent one by one', async () => {
@@ -205,8 +207,19 @@ forEachDatabase('registration and sign-in', (database) => {
     const statuses = answers.map((a) => a.statusCode);
     assert.equal(statuses.filter((s) => s === 401).length, 10, statuses.join(','));
     assert.equal(statuses.filter((s) => s === 429).length, 20);
-    const right = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress: '10.3.3.4' });
-    assert.equal(right.statusCode, 429, 'the account stays blocked for the window');
+    const right = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress: '10.3.3.3' });
+    assert.equal(right.statusCode, 429, 'the account stays blocked on that address for the window');
+  });
+
+  test('guessing spread over many addresses locks the account everywhere', async () => {
+    const app = makeTestApp(database());
+    const { email, password } = await registerUser(app);
+    for (let i = 0; i < 100; i++) {
+      const answer = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'guess' }, remoteAddress: `10.7.${i >> 3}.${i}` });
+      assert.equal(answer.statusCode, 401, `guess ${i + 1}`);
+    }
+    const owner = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress: '10.8.8.8' });
+    assert.equal(owner.statusCode, 429);
   });
 
   test('successful sign-ins do not use up the address allowance', async () => {

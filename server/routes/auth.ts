@@ -1,14 +1,16 @@
 import { randomBytes } from 'node:crypto';
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { OkAnswer } from '../../service/schemas/common';
+import { AuthAnswer } from '../../service/schemas/users';
+import { isEmailShaped, normalizeEmail } from '../accounts/rules';
 import { EmailTakenError } from '../data';
 import { toUserRecord } from '../data/records';
+import { bearerToken } from '../http/auth';
 import { badRequest, conflict, tooManyRequests, unauthorized } from '../http/errors';
 import { KycDetailsSchema } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
 import { reviewIdentity, trimKycDetails } from '../providers/kyc';
-
-const EMAIL_MAX_LENGTH = 254;
 
 const RegisterBody = Type.Object({
   name: Type.String({ maxLength: 100 }),
@@ -22,16 +24,10 @@ const LoginBody = Type.Object({
   password: Type.String({ maxLength: 1024 }),
 });
 
-export function normalizeEmail(email: string): string {
-  return email.trim().toLowerCase();
-}
-
-function isEmailShaped(email: string): boolean {
-  return email.length <= EMAIL_MAX_LENGTH && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
-}
+export const TOO_MANY_REGISTRATIONS = 'Too many new accounts from this address. Please try again in an hour.';
 
 const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const { data, passwordHasher, kycReviewer, loginLimiter } = services;
+  const { data, passwordHasher, kycReviewer, loginLimiter, registrationLimiter } = services;
 
   // Unknown e-mails are checked against this too, so both refusals cost the same time.
   let dummyHash: Promise<string> | null = null;
@@ -39,13 +35,16 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
 
   app.post<{ Body: Static<typeof RegisterBody> }>(
     '/auth/register',
-    { config: { public: true }, schema: { body: RegisterBody } },
+    { config: { public: true }, schema: { body: RegisterBody, response: { 200: AuthAnswer } } },
     async (request) => {
       const { body } = request;
       const name = body.name.trim();
       const email = normalizeEmail(body.email);
       if (!name) throw badRequest('Enter your full name.');
       if (!isEmailShaped(email)) throw badRequest('Enter a valid email address.');
+      // Each new account costs a slow password hash: a flood from one address must stop early.
+      if (registrationLimiter.isBlocked(request.ip)) throw tooManyRequests(TOO_MANY_REGISTRATIONS);
+      registrationLimiter.record(request.ip);
       if (await data.users.findByEmail(email)) throw conflict(new EmailTakenError().message);
 
       const passwordHash = await passwordHasher.hash(body.password);
@@ -57,7 +56,7 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
             email,
             passwordHash,
             name,
-            handleSources: [name, email.split('@')[0]],
+            handleSources: [name, email.split('@')[0] ?? ''],
             kycStatus: 'not_started',
           });
           if (details && outcome) user = await tx.kyc.recordSubmission(user.id, details, outcome);
@@ -73,7 +72,7 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
 
   app.post<{ Body: Static<typeof LoginBody> }>(
     '/auth/login',
-    { config: { public: true }, schema: { body: LoginBody } },
+    { config: { public: true }, schema: { body: LoginBody, response: { 200: AuthAnswer } } },
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const address = request.ip;
@@ -83,13 +82,23 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
       // Counted before the slow check: guesses sent in parallel must not all pass the limit.
       loginLimiter.failed(email, address);
       const user = email ? await data.users.findByEmail(email) : undefined;
-      const matches = await passwordHasher.verify(request.body.password, user?.password_hash ?? (await dummyPasswordHash()));
+      const matches = await passwordHasher.verify(
+        request.body.password,
+        user?.password_hash ?? (await dummyPasswordHash()),
+      );
       if (!user || !matches) throw unauthorized('Wrong email or password.');
       loginLimiter.succeeded(email, address);
       const token = await data.sessions.create(user.id);
       return { token, user: toUserRecord(user, { self: true }) };
     },
   );
+
+  // Ends the calling session only; other devices stay signed in.
+  app.post('/auth/logout', { schema: { response: { 200: OkAnswer } } }, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token) await data.sessions.revoke(token);
+    return { ok: true };
+  });
 };
 
 export default authRoutes;

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { MEDIA_BODY_LIMIT, MEDIA_MESSAGES } from '../media/dataUrl';
-import { bearer, makeTestApp, registerUser } from '../testing/app';
+import { bearer, makeTestApp, PLAUSIBLE_KYC, registerUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { dataUrl, ebmlHeader, isoMedia, SAMPLE_MEDIA, tempMediaStore } from '../testing/media';
 
@@ -29,7 +29,7 @@ forEachDatabase('media uploads', (database) => {
 
   test('uploads are stored by the kind of their bytes, not their label', async () => {
     const server = app();
-    const { token } = await registerUser(server);
+    const { token } = await registerUser(server, { kyc: PLAUSIBLE_KYC });
     type Case = [label: string, mediaBase64: unknown, status: number, expected: { ext: string; mediaType: string; contentType: string } | string];
     const cases: Case[] = [
       ['JPEG', dataUrl(SAMPLE_MEDIA.jpeg), 200, { ext: 'jpg', mediaType: 'image', contentType: 'image/jpeg' }],
@@ -86,7 +86,7 @@ forEachDatabase('media uploads', (database) => {
 
   test('a round trip gives back the same bytes with fixed, safe headers', async () => {
     const server = app();
-    const { token } = await registerUser(server);
+    const { token } = await registerUser(server, { kyc: PLAUSIBLE_KYC });
     const bytes = padded(SAMPLE_MEDIA.png, 4096);
     bytes[100] = 7;
     const answer = await upload(server, token, dataUrl(bytes));
@@ -119,7 +119,7 @@ forEachDatabase('media uploads', (database) => {
 
   test('videos can be fetched by byte range', async () => {
     const server = app();
-    const { token } = await registerUser(server);
+    const { token } = await registerUser(server, { kyc: PLAUSIBLE_KYC });
     const bytes = padded(SAMPLE_MEDIA.mp4, 1000);
     for (let i = SAMPLE_MEDIA.mp4.length; i < bytes.length; i += 1) bytes[i] = i % 251;
     const { url } = (await upload(server, token, dataUrl(bytes, 'video/mp4'))).json() as { url: string };
@@ -153,7 +153,7 @@ forEachDatabase('media uploads', (database) => {
 
   test('only stored media names are ever served', async () => {
     const server = app();
-    const { token } = await registerUser(server);
+    const { token } = await registerUser(server, { kyc: PLAUSIBLE_KYC });
     const { url } = (await upload(server, token, dataUrl(SAMPLE_MEDIA.jpeg))).json() as { url: string };
     const name = url.slice('/media/'.length);
     const stem = name.replace(/\.jpg$/, '');
@@ -199,7 +199,7 @@ forEachDatabase('media uploads', (database) => {
 
   test('a body beyond the limit is refused with the size sentence, not a cut connection', async () => {
     const server = app();
-    const { token } = await registerUser(server);
+    const { token } = await registerUser(server, { kyc: PLAUSIBLE_KYC });
     const body = JSON.stringify({ mediaBase64: `data:video/mp4;base64,${'A'.repeat(MEDIA_BODY_LIMIT)}` });
     await server.listen({ port: 0, host: '127.0.0.1' });
     try {

@@ -3,7 +3,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { currentUser } from '../http/auth';
 import { HttpError, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
-import { acceptMedia, mediaBodyOptions } from '../media/dataUrl';
+import { mediaBodyOptions } from '../media/dataUrl';
+import { UPLOAD_MESSAGES } from '../uploads/rules';
 import { MEDIA_NAME_PATTERN } from '../media/kinds';
 import type { MediaObject } from '../media/store';
 
@@ -63,10 +64,10 @@ function sendMedia(reply: FastifyReply, object: MediaObject, etag: string, range
 const mediaRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
   app.post<{ Body: Static<typeof UploadBody> }>(
     '/api/uploads/media',
-    { ...mediaBodyOptions, schema: { body: UploadBody } },
+    { ...mediaBodyOptions, config: { verified: UPLOAD_MESSAGES.verifyFirst }, schema: { body: UploadBody } },
     async (request) => {
-      currentUser(request);
-      const media = await acceptMedia(services.media, request.body.mediaBase64, { allow: ['image', 'video'] });
+      const me = currentUser(request);
+      const media = await services.uploads.accept(me, request.body.mediaBase64, { allow: ['image', 'video'] });
       return { url: media.url, mediaType: media.mediaType };
     },
   );

@@ -1,5 +1,7 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { OkAnswer } from '../../service/schemas/common';
+import { UserAnswer } from '../../service/schemas/users';
 import { toUserRecord } from '../data/records';
 import { currentUser } from '../http/auth';
 import { badRequest, conflict } from '../http/errors';
@@ -13,20 +15,28 @@ const PushTokenBody = Type.Object({ token: Type.String({ maxLength: 512 }) });
 const usersRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
   const { data, kycReviewer } = services;
 
-  app.get('/users/me', async (request) => ({ user: toUserRecord(currentUser(request), { self: true }) }));
+  const userAnswer = { 200: UserAnswer };
 
-  app.post<{ Body: Static<typeof KycBody> }>('/users/me/kyc', { schema: { body: KycBody } }, async (request) => {
-    const me = currentUser(request);
-    if (me.kyc_status === 'verified') throw conflict('Your identity is already verified.');
-    const details = trimKycDetails(request.body.kyc);
-    const outcome = await reviewIdentity(kycReviewer, details, request.log);
-    const user = await data.kyc.recordSubmission(me.id, details, outcome);
-    return { user: toUserRecord(user, { self: true }) };
-  });
+  app.get('/users/me', { schema: { response: userAnswer } }, async (request) => ({
+    user: toUserRecord(currentUser(request), { self: true }),
+  }));
+
+  app.post<{ Body: Static<typeof KycBody> }>(
+    '/users/me/kyc',
+    { schema: { body: KycBody, response: userAnswer } },
+    async (request) => {
+      const me = currentUser(request);
+      if (me.kyc_status === 'verified') throw conflict('Your identity is already verified.');
+      const details = trimKycDetails(request.body.kyc);
+      const outcome = await reviewIdentity(kycReviewer, details, request.log);
+      const user = await data.kyc.recordSubmission(me.id, details, outcome);
+      return { user: toUserRecord(user, { self: true }) };
+    },
+  );
 
   app.post<{ Body: Static<typeof PushTokenBody> }>(
     '/users/me/push-token',
-    { schema: { body: PushTokenBody } },
+    { schema: { body: PushTokenBody, response: { 200: OkAnswer } } },
     async (request) => {
       const token = request.body.token.trim();
       if (!token) throw badRequest('token must not be empty.');

@@ -31,18 +31,54 @@ function scrypt(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffe
 
 // scrypt$<logN>$<r>$<p>$<salt base64url>$<key base64url>
 function parse(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffer } | null {
-  const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
-  const [logN, r, p] = parts.slice(1, 4).map(Number);
+  const [scheme, logNText, rText, pText, saltText, keyText, ...rest] = stored.split('$');
+  if (scheme !== 'scrypt' || keyText === undefined || saltText === undefined || rest.length > 0) return null;
+  const [logN, r, p] = [Number(logNText), Number(rText), Number(pText)];
   // Bounds keep a tampered row from making one verification eat the machine.
   if (![logN, r, p].every(Number.isInteger) || logN < 1 || logN > 20 || r < 1 || r > 32 || p < 1 || p > 16) return null;
-  const salt = Buffer.from(parts[4], 'base64url');
-  const key = Buffer.from(parts[5], 'base64url');
+  const salt = Buffer.from(saltText, 'base64url');
+  const key = Buffer.from(keyText, 'base64url');
   if (salt.length === 0 || key.length === 0) return null;
   return { cost: { logN, r, p }, salt, key };
 }
 
+/**
+ * New hashes (registrations, password changes) run at most `concurrency` at a time and
+ * queue beyond that; checks (sign-ins) never wait behind them. Each scrypt takes one of
+ * libuv's few threads for a long while, so a flood of registrations would otherwise hold
+ * every thread and starve sign-ins.
+ */
+export function withBoundedHashing(inner: PasswordHasher, concurrency = 1): PasswordHasher {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  const release = () => {
+    running -= 1;
+    const next = waiting.shift();
+    if (next) {
+      running += 1;
+      next();
+    }
+  };
+  const slot = () =>
+    running < concurrency ? ((running += 1), Promise.resolve()) : new Promise<void>((resolve) => waiting.push(resolve));
+  return {
+    async hash(password) {
+      await slot();
+      try {
+        return await inner.hash(password);
+      } finally {
+        release();
+      }
+    },
+    verify: (password, stored) => inner.verify(password, stored),
+  };
+}
+
 export function createPasswordHasher(cost: ScryptCost = DEFAULT_SCRYPT_COST): PasswordHasher {
+  return withBoundedHashing(createScryptHasher(cost));
+}
+
+function createScryptHasher(cost: ScryptCost): PasswordHasher {
   return {
     async hash(password) {
       const salt = randomBytes(SALT_BYTES);

@@ -55,30 +55,41 @@ export interface LoginLimiter {
   allows(account: string, address: string): boolean;
   /** Counts an attempt as failed; record it before checking the password, so parallel guesses count too. */
   failed(account: string, address: string): void;
-  /** The attempt counted by `failed` succeeded: the account starts afresh and the address is not charged. */
-  succeeded(account: string, address?: string): void;
+  /** The attempt counted by `failed` succeeded: the account starts afresh on that address, and nothing is charged. */
+  succeeded(account: string, address: string): void;
 }
 
 export interface LoginLimits {
+  /** Failures for one account from one address: the owner elsewhere is not locked out. */
   perAccount: number;
+  /** Failures for one account from all addresses together, against guessing spread over many addresses. */
+  perAccountEverywhere: number;
+  /** Failures from one address across all accounts. */
   perAddress: number;
   windowMs: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAccount: 10, perAddress: 50, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAccount: 10, perAccountEverywhere: 100, perAddress: 50, windowMs: 15 * 60 * 1000 };
 
 export function createLoginLimiter(limits: LoginLimits = DEFAULT_LOGIN_LIMITS, now: () => number = Date.now): LoginLimiter {
-  const accounts = createSlidingWindowLimiter(limits.perAccount, limits.windowMs, now);
+  const pairs = createSlidingWindowLimiter(limits.perAccount, limits.windowMs, now);
+  const accounts = createSlidingWindowLimiter(limits.perAccountEverywhere, limits.windowMs, now);
   const addresses = createSlidingWindowLimiter(limits.perAddress, limits.windowMs, now);
+  // A NUL cannot occur in an e-mail address that reaches here, so the pair key is unambiguous.
+  const pair = (account: string, address: string) => `${account}\u0000${address}`;
   return {
-    allows: (account, address) => !accounts.isBlocked(account) && !addresses.isBlocked(address),
+    allows: (account, address) =>
+      !pairs.isBlocked(pair(account, address)) && !accounts.isBlocked(account) && !addresses.isBlocked(address),
     failed(account, address) {
+      pairs.record(pair(account, address));
       accounts.record(account);
       addresses.record(address);
     },
     succeeded(account, address) {
-      accounts.reset(account);
-      if (address !== undefined) addresses.unrecord(address);
+      pairs.reset(pair(account, address));
+      // The owner got in, but failures from other addresses may be someone else's guesses.
+      accounts.unrecord(account);
+      addresses.unrecord(address);
     },
   };
 }

@@ -15,7 +15,9 @@ import { createPasswordHasher } from '../security/passwords';
 export const fastPasswordHasher = createPasswordHasher({ logN: 4, r: 8, p: 1 });
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({ WEB_DIR: join(__dirname, 'no-web-build'), LOG_LEVEL: 'silent' }), ...overrides };
+  // Suites sign up many people from one address; the limits have tests of their own.
+  const roomy = { registrationsPerHour: 1_000_000, proposalsPerHour: 1_000_000 };
+  return { ...loadConfig({ WEB_DIR: join(__dirname, 'no-web-build'), LOG_LEVEL: 'silent' }), ...roomy, ...overrides };
 }
 
 export type TestAppOverrides = Partial<Omit<AppOptions, 'config' | 'database'>> & { config?: Partial<Config> };

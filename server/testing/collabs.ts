@@ -3,9 +3,8 @@
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
 import type { DataLayer } from '../data';
+import type { CollabRecord } from '../collabs/records';
 import type { Db } from '../data/context';
-import type { CollabRecord } from '../data/collabs';
-import { fundEscrowFromWallet, releaseEscrow, walletTopUp } from '../data/ledger';
 import type { CollabStatus } from '../db/collabSchema';
 import { bearer, PLAUSIBLE_KYC, registerUser, type RegisteredUser } from './app';
 
@@ -62,14 +61,14 @@ export async function bringTo(
   await step('proposed', 'accepted');
   if (state === 'accepted') return;
   await data.transaction(async (tx) => {
-    await walletTopUp(tx.db, { userId: collab.payer.id, amountCents: collab.amountCents });
+    await tx.ledger.topUp({ userId: collab.payer.id, amountCents: collab.amountCents });
     assert.ok(await tx.collabs.transition({ collabId: collab.id, from: ['accepted'], to: 'funded', note: 'funded' }));
-    await fundEscrowFromWallet(tx.db, { collabId: collab.id, payerId: collab.payer.id, amountCents: collab.amountCents });
+    await tx.ledger.fundEscrowFromWallet({ collabId: collab.id, payerId: collab.payer.id, amountCents: collab.amountCents });
   });
   if (state === 'funded') return;
   if (state === 'completed') {
     await data.transaction(async (tx) => {
-      const { feeCents } = await releaseEscrow(tx.db, { collabId: collab.id, payeeId: collab.payee.id, feeBps: 1000 });
+      const { feeCents } = await tx.ledger.releaseEscrow({ collabId: collab.id, payeeId: collab.payee.id, feeBps: 1000 });
       const done = await tx.collabs.transition({
         collabId: collab.id,
         from: ['funded'],
@@ -144,9 +143,10 @@ export async function settlementProblems(db: Db): Promise<string[]> {
     if (funded > 1) problems.push(`collab ${c.id} was funded ${funded} times`);
     if (releases.length + count('refund') > funded) problems.push(`collab ${c.id} paid out more often than it was funded`);
     if (c.status === 'completed' && funded === 1) {
-      if (releases.length !== 1) problems.push(`completed collab ${c.id} has ${releases.length} releases`);
-      else if ((feePostings.get(releases[0].id) ?? 0) !== Number(c.fee_cents ?? 0)) {
-        problems.push(`collab ${c.id} records a fee of ${c.fee_cents} but paid ${feePostings.get(releases[0].id) ?? 0}`);
+      const [release] = releases;
+      if (!release || releases.length !== 1) problems.push(`completed collab ${c.id} has ${releases.length} releases`);
+      else if ((feePostings.get(release.id) ?? 0) !== Number(c.fee_cents ?? 0)) {
+        problems.push(`collab ${c.id} records a fee of ${c.fee_cents} but paid ${feePostings.get(release.id) ?? 0}`);
       }
       if (!c.released_at) problems.push(`completed collab ${c.id} has no release time`);
     }

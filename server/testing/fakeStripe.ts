@@ -38,6 +38,7 @@ export async function startFakeStripe(): Promise<FakeStripe> {
   const requests: RecordedRequest[] = [];
   const intents = new Map<string, Json>();
   const accounts = new Map<string, Json>();
+  const transfers: Json[] = [];
   const byIdempotencyKey = new Map<string, Json>();
   let counter = 0;
   const next = (prefix: string) => `${prefix}_${++counter}${Math.random().toString(36).slice(2, 8)}`;
@@ -123,7 +124,13 @@ export async function startFakeStripe(): Promise<FakeStripe> {
       return remember({ object: 'account_link', url: `https://connect.stripe.test/setup/${params.account}`, expires_at: 0 });
     }
     if (resource === 'transfers' && request.method === 'POST') {
-      return remember({ id: next('tr'), object: 'transfer', amount: Number(params.amount), destination: params.destination });
+      const transfer = { id: next('tr'), object: 'transfer', amount: Number(params.amount), destination: params.destination, transfer_group: params.transfer_group ?? null };
+      transfers.push(transfer);
+      return remember(transfer);
+    }
+    if (resource === 'transfers' && request.method === 'GET' && !id) {
+      const data = transfers.filter((t) => !params.transfer_group || t.transfer_group === params.transfer_group);
+      return send(200, { object: 'list', url: '/v1/transfers', has_more: false, data: data.slice(0, Number(params.limit ?? 10)) });
     }
     return send(404, { error: { type: 'invalid_request_error', message: 'Unknown path.' } });
   });

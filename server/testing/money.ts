@@ -131,6 +131,7 @@ export async function ledgerProblems(db: Db): Promise<string[]> {
  */
 export function fakeRealProvider(overrides: Partial<PaymentsProvider> = {}): PaymentsProvider & { payouts: number[] } {
   const payouts: number[] = [];
+  const sent = new Map<string, string>();
   return {
     name: 'stripe',
     instantTopUps: false,
@@ -141,9 +142,14 @@ export function fakeRealProvider(overrides: Partial<PaymentsProvider> = {}): Pay
     retrievePayment: async () => ({ status: 'requires_payment', amountCents: 0, currency: 'usd', collabId: null }),
     createPayoutOnboarding: async () => ({ url: 'https://connect.example/onboarding' }),
     payoutStatus: async () => ({ payoutsEnabled: false }),
-    async sendPayout({ amountCents }) {
+    async sendPayout({ amountCents, idempotencyKey }) {
       payouts.push(amountCents);
+      sent.set(idempotencyKey, `tr_${payouts.length}`);
       return { id: `tr_${payouts.length}` };
+    },
+    async findPayout(idempotencyKey) {
+      const id = sent.get(idempotencyKey);
+      return id ? { id } : null;
     },
     ...overrides,
     payouts,

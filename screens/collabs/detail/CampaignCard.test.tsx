@@ -3,6 +3,8 @@ import { api, pickCampaignMedia, type Campaign, type Collab } from '../../../ser
 import { POLL_MS } from '../CollabDetailScreen';
 import { detailProps, openDetail } from '../testing/detailScreen';
 import { deferred, detailRecord, settle } from '../testing/fixtures';
+import * as WebBrowser from 'expo-web-browser';
+import { linkLabel } from './campaignLink';
 import { campaignBlocks, DRAFT_LINK_PLACEHOLDER, SHARED_LINK_PLACEHOLDER, type CampaignBlock } from './CampaignCard';
 
 jest.mock('../../../service', () =>
@@ -20,6 +22,8 @@ jest.mock('../../../service', () =>
     { pickCampaignMedia: jest.fn() },
   ),
 );
+
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({})) }));
 
 const { ApiError } = jest.requireMock('../../../service') as typeof import('../../../service');
 const mocked = {
@@ -135,7 +139,7 @@ describe('what the card shows', () => {
   test('after changes were requested the payee can resubmit and still sees the old draft and the feedback', async () => {
     await open(deal('payee', steps.changes));
     expect(screen.getByText('Draft status: Changes requested')).toBeTruthy();
-    expect(screen.getByText(`Draft URL: ${DRAFT}`)).toBeTruthy();
+    expect(screen.getByText('Draft URL: drive.example')).toBeTruthy();
     expect(screen.getByText('Draft feedback: Brighter please')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Resubmit draft' })).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Submit draft' })).toBeNull();
@@ -157,7 +161,7 @@ describe('what the card shows', () => {
     ['payee', { ...steps.shared, approvals: { payer: true, payee: true } }, 'Verification: You ✅ · @brand ✅'],
   ])('verification line for the %s: %#', async (role, campaign, line) => {
     await open(deal(role, campaign));
-    expect(screen.getByText(`Shared URL: ${LIVE}`)).toBeTruthy();
+    expect(screen.getByText('Shared URL: photos.example')).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
   });
 
@@ -409,5 +413,37 @@ describe('file uploads', () => {
     await press('Select video/image file');
     expect(screen.getByRole('button', { name: 'Submit draft' })).toBeEnabled();
     expect(screen.getByRole('button', { name: 'Cancel collab' })).toBeEnabled();
+  });
+});
+
+describe('draft and shared links', () => {
+  test.each([
+    ['/media/AbCdEfGhIjKlMnOpQrStUv.png', 86016, 'Uploaded image · 84 KB'],
+    ['/media/AbCdEfGhIjKlMnOpQrStUv.mp4', 1258291, 'Uploaded video · 1.2 MB'],
+    ['/media/AbCdEfGhIjKlMnOpQrStUv.webm', null, 'Uploaded video'],
+    ['/media/AbCdEfGhIjKlMnOpQrStUv', 10, 'Uploaded file · 10 B'],
+    ['https://www.Instagram.com/p/xyz', null, 'instagram.com'],
+    ['http://127.0.0.1:8080/x', null, '127.0.0.1:8080'],
+    ['not a link', null, 'not a link'],
+  ])('%s reads as %j', (url, bytes, label) => {
+    expect(linkLabel(url as string, bytes as number | null)).toBe(label);
+  });
+
+  test('tapping a link opens it in the in-app browser; an upload opens from the service', async () => {
+    await open(deal('payer', { ...steps.pending, draftUrl: '/media/AbCdEfGhIjKlMnOpQrStUv.png' }));
+    fireEvent.press(screen.getByText(/^Uploaded image/));
+    expect(WebBrowser.openBrowserAsync).toHaveBeenLastCalledWith(expect.stringMatching(/^https?:\/\/.+\/media\/AbCdEfGhIjKlMnOpQrStUv\.png$/));
+  });
+
+  test('a link that is not a web address is shown but not opened', async () => {
+    await open(deal('payer', { ...steps.pending, draftUrl: 'javascript:alert(1)' }));
+    const text = screen.getByText('javascript:alert(1)');
+    expect(text.props.onPress).toBeUndefined();
+  });
+
+  test('old feedback is not shown beside "Approved"', async () => {
+    await open(deal('payer', { ...steps.approved, draftFeedback: 'Brighter please' }));
+    expect(screen.getByText('Draft status: Approved')).toBeTruthy();
+    expect(screen.queryByText('Draft feedback: Brighter please')).toBeNull();
   });
 });

@@ -4,9 +4,11 @@ import { Text, View } from 'react-native';
 import { api, pickCampaignMedia, type Collab } from '../../../service';
 import { failureMessage } from '../../../app/errors';
 import { Button, Card, Input } from '../../../app/kit';
-import { colors } from '../../../app/theme';
+import { wrapText } from '../../../app/layout';
+import { colors, font, space, radius } from '../../../app/theme';
 import { handleOf, isPayer, otherParty } from '../collabView';
-import type { CampaignUploadTarget, SectionProps } from './sectionTypes';
+import { CampaignLink } from './CampaignLink';
+import { useCollabDetail, type CampaignUploadTarget, type DetailText } from './detailState';
 
 export type CampaignBlock =
   | 'heading'
@@ -27,7 +29,7 @@ export const CAMPAIGN_TEXT = {
   sharedUrl: 'campaignSharedUrl',
   sharedNotes: 'campaignSharedNotes',
   verifyFeedback: 'campaignVerifyFeedback',
-} as const;
+} as const satisfies Record<string, DetailText>;
 
 export const DRAFT_LINK_PLACEHOLDER = 'https://drive.google.com/file/d/… or preview URL';
 export const SHARED_LINK_PLACEHOLDER = 'https://www.instagram.com/p/…';
@@ -63,7 +65,8 @@ export function campaignBlocks(collab: Pick<Collab, 'role' | 'campaign'>): Campa
 
   const blocks: CampaignBlock[] = ['heading', 'draftStatus'];
   if (hasDraft) blocks.push('draftUrl');
-  if (campaign.draftFeedback) blocks.push('draftFeedback');
+  // Feedback applies only while changes are asked for; an approval leaves the old one behind.
+  if (campaign.draftFeedback && status === 'changes_requested') blocks.push('draftFeedback');
   if (!payer && (!hasDraft || status === 'changes_requested')) blocks.push('draftForm');
   if (payer && status === 'pending_review') blocks.push('reviewForm');
   if (shared) blocks.push('sharedContent');
@@ -80,27 +83,27 @@ function UploadProgress({ percent }: { percent: number }) {
     <View style={{ marginTop: 10 }}>
       <View
         testID="upload-progress-track"
-        style={{ width: '100%', height: 8, borderRadius: 4, backgroundColor: colors.border, overflow: 'hidden' }}
+        style={{ width: '100%', height: 8, borderRadius: radius.sm, backgroundColor: colors.border, overflow: 'hidden' }}
       >
         <View
           testID="upload-progress-fill"
-          style={{ width: `${shown}%`, height: '100%', borderRadius: 4, backgroundColor: colors.accent }}
+          style={{ width: `${shown}%`, height: '100%', borderRadius: radius.sm, backgroundColor: colors.accent }}
         />
       </View>
-      <Text style={{ color: colors.muted, fontSize: 12, textAlign: 'right', marginTop: 4 }}>{shown}%</Text>
+      <Text style={{ color: colors.muted, fontSize: font.caption, textAlign: 'right', marginTop: space.xs }}>{shown}%</Text>
     </View>
   );
 }
 
-const textStyle = { color: colors.text, fontSize: 14, marginTop: 8 } as const;
+const textStyle = [{ color: colors.text, fontSize: font.body, marginTop: space.md }, wrapText];
 const gap = { marginTop: 10 } as const;
 
-export function CampaignCard({ collab, token, busy, run, setMessage, bag, updateBag, setText }: SectionProps) {
+export function CampaignCard() {
+  const { collab, token, busy, run, setMessage, text, setText, state, dispatch } = useCollabDetail();
   const campaign = collab.campaign ?? {};
   const blocks = new Set(campaignBlocks(collab));
-  const text = (name: string) => bag.texts[name] ?? '';
-  const uploadTarget = bag.campaignUploadTarget ?? null;
-  const progress = bag.campaignUploadProgress ?? null;
+  const uploadTarget = state.upload?.target ?? null;
+  const progress = state.upload;
   // The picker is open before any upload state exists; a second tap must not open another.
   const picking = useRef(false);
 
@@ -110,9 +113,9 @@ export function CampaignCard({ collab, token, busy, run, setMessage, bag, update
     try {
       const picked = await pickCampaignMedia();
       if (!picked) return;
-      updateBag({ campaignUploadTarget: target, campaignUploadProgress: { target, percent: 0 } });
+      dispatch({ type: 'upload', upload: { target, percent: 0 } });
       const answer = await api.uploadMedia(token, picked.base64DataUrl, (percent) =>
-        updateBag({ campaignUploadProgress: { target, percent } }),
+        dispatch({ type: 'upload', upload: { target, percent } }),
       );
       setText(target === 'draft' ? CAMPAIGN_TEXT.draftUrl : CAMPAIGN_TEXT.sharedUrl, answer.url);
       setMessage(null);
@@ -120,14 +123,14 @@ export function CampaignCard({ collab, token, busy, run, setMessage, bag, update
       setMessage(failureMessage(error, 'Could not upload file.'));
     } finally {
       picking.current = false;
-      updateBag({ campaignUploadTarget: null, campaignUploadProgress: null });
+      dispatch({ type: 'upload', upload: null });
     }
   };
 
   const progressFor = (target: CampaignUploadTarget) =>
     uploadTarget === target ? <UploadProgress percent={progress?.target === target ? progress.percent : 0} /> : null;
 
-  const clear = (...names: string[]) => names.forEach((name) => setText(name, ''));
+  const clear = (...names: DetailText[]) => names.forEach((name) => setText(name, ''));
 
   const submitDraft = async () => {
     const draftUrl = text(CAMPAIGN_TEXT.draftUrl).trim();
@@ -185,9 +188,9 @@ export function CampaignCard({ collab, token, busy, run, setMessage, bag, update
   const linkForm = (form: {
     testID: string;
     target: CampaignUploadTarget;
-    linkKey: string;
+    linkKey: DetailText;
     linkPlaceholder: string;
-    notesKey: string;
+    notesKey: DetailText;
     notesPlaceholder: string;
     submitTitle: string;
     onSubmit: () => Promise<void>;
@@ -220,12 +223,16 @@ export function CampaignCard({ collab, token, busy, run, setMessage, bag, update
 
   return (
     <Card style={{ borderColor: colors.accent }}>
-      <Text style={{ color: colors.text, fontSize: 18, fontWeight: '800' }}>Branded content verification</Text>
-      <Text style={{ color: colors.muted, fontSize: 13, marginTop: 4 }}>
+      <Text style={{ color: colors.text, fontSize: font.title, fontWeight: '800' }}>Branded content verification</Text>
+      <Text style={{ color: colors.muted, fontSize: font.small, marginTop: space.xs }}>
         Step 1: influencer submits a draft. Step 2: brand approves. Step 3: influencer posts and shares live link.
       </Text>
-      <Text style={[textStyle, { marginTop: 12 }]}>Draft status: {draftStatusLabel(campaign.draftStatus)}</Text>
-      {blocks.has('draftUrl') ? <Text style={textStyle}>Draft URL: {campaign.draftUrl}</Text> : null}
+      <Text style={[textStyle, { marginTop: space.lg }]}>Draft status: {draftStatusLabel(campaign.draftStatus)}</Text>
+      {blocks.has('draftUrl') && campaign.draftUrl ? (
+        <Text style={textStyle}>
+          Draft URL: <CampaignLink url={campaign.draftUrl} />
+        </Text>
+      ) : null}
       {blocks.has('draftFeedback') ? <Text style={textStyle}>Draft feedback: {campaign.draftFeedback}</Text> : null}
 
       {blocks.has('draftForm')
@@ -261,8 +268,12 @@ export function CampaignCard({ collab, token, busy, run, setMessage, bag, update
       ) : null}
 
       {blocks.has('sharedContent') ? (
-        <View testID="campaign-shared" style={{ marginTop: 6 }}>
-          <Text style={textStyle}>Shared URL: {campaign.deliverableUrl}</Text>
+        <View testID="campaign-shared" style={{ marginTop: space.sm }}>
+          {campaign.deliverableUrl ? (
+            <Text style={textStyle}>
+              Shared URL: <CampaignLink url={campaign.deliverableUrl} />
+            </Text>
+          ) : null}
           {campaign.deliverableNotes ? <Text style={textStyle}>Notes: {campaign.deliverableNotes}</Text> : null}
           <Text style={textStyle}>
             Verification: You {mark(marks.own)} · @{handleOf(otherParty(collab))} {mark(marks.other)}

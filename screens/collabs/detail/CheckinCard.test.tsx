@@ -2,26 +2,30 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { Collab } from '../../../service';
 import { meetupRecord } from '../testing/fixtures';
 import { CheckinCard } from './CheckinCard';
-import { emptyBag, type SectionProps } from './sectionTypes';
+import { CollabDetailProvider, initialDetail, type CollabDetail } from './detailState';
 
 jest.mock('../../../service', () => ({ api: {}, money: (c: number) => `$${(c / 100).toFixed(2)}` }));
 
 const collab = meetupRecord;
 
 function renderCard(record: Collab) {
-  const props: SectionProps = {
+  const props: CollabDetail = {
     collab: record,
     token: 'tok',
+    state: { ...initialDetail(), collab: record },
     busy: false,
+    dispatch: jest.fn(),
     run: jest.fn(),
-    setCollab: jest.fn(),
     setMessage: jest.fn(),
-    onScan: jest.fn(),
-    bag: emptyBag(),
-    updateBag: jest.fn(),
+    text: () => '',
     setText: jest.fn(),
+    onScan: jest.fn(),
   };
-  render(<CheckinCard {...props} />);
+  render(
+    <CollabDetailProvider value={props}>
+      <CheckinCard />
+    </CollabDetailProvider>,
+  );
   return props;
 }
 
@@ -43,7 +47,7 @@ test.each([
   expect(screen.queryAllByText(/^Scan @.*'s QR$/).map((n) => n.props.children)).toEqual(scan ? [scan] : []);
   if (show) {
     fireEvent.press(screen.getByText('Show my QR code'));
-    expect(props.updateBag).toHaveBeenCalledWith({ qrOpen: true });
+    expect(props.dispatch).toHaveBeenCalledWith({ type: 'qr', open: true });
   }
   if (scan) {
     fireEvent.press(screen.getByText(scan));

@@ -1,10 +1,11 @@
 import { Text, View } from 'react-native';
 import type { Collab } from '../../../service';
 import { Button, Card } from '../../../app/kit';
-import { colors } from '../../../app/theme';
+import { wrapText } from '../../../app/layout';
+import { colors, font, space } from '../../../app/theme';
 import { checkinState } from '../checkinCode';
 import { handleOf, otherParty } from '../collabView';
-import type { SectionProps } from './sectionTypes';
+import { useCollabDetail } from './detailState';
 
 export function checkinText(collab: Collab): string {
   const { viewerIn, otherIn } = checkinState(collab);
@@ -15,16 +16,17 @@ export function checkinText(collab: Collab): string {
 }
 
 /** Meetup check-in: show one's own code until the other side has scanned it, scan theirs until checked in. */
-export function CheckinCard({ collab, onScan, updateBag }: SectionProps) {
+export function CheckinCard() {
+  const { collab, onScan, dispatch } = useCollabDetail();
   const { viewerIn, otherIn } = checkinState(collab);
   const other = handleOf(otherParty(collab));
   return (
     <Card style={{ borderColor: colors.accent }}>
-      <Text style={{ color: colors.text, fontSize: 18, fontWeight: '800' }}>Meetup check-in</Text>
-      <Text style={{ color: colors.muted, fontSize: 14, marginTop: 6 }}>{checkinText(collab)}</Text>
+      <Text style={{ color: colors.text, fontSize: font.title, fontWeight: '800' }}>Meetup check-in</Text>
+      <Text style={[{ color: colors.muted, fontSize: font.body, marginTop: space.sm }, wrapText]}>{checkinText(collab)}</Text>
       {!otherIn || !viewerIn ? (
         <View style={{ gap: 10, marginTop: 14 }}>
-          {!otherIn ? <Button title="Show my QR code" variant="secondary" onPress={() => updateBag({ qrOpen: true })} /> : null}
+          {!otherIn ? <Button title="Show my QR code" variant="secondary" onPress={() => dispatch({ type: 'qr', open: true })} /> : null}
           {!viewerIn ? <Button title={`Scan @${other}'s QR`} onPress={() => onScan(collab)} /> : null}
         </View>
       ) : null}

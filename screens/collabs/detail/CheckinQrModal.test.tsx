@@ -39,7 +39,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-test("the window shows the viewer's own code, survives polls and status changes, and closes on Done", async () => {
+test("the window shows the viewer's own code, survives polls while funded, and closes on Done", async () => {
   await open(record());
   expect(windowShown()).toBe(false);
   fireEvent.press(within(screen.getByTestId('action-area')).getByText('Show my QR code'));
@@ -49,10 +49,17 @@ test("the window shows the viewer's own code, survives polls and status changes,
   );
   expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ transparent: true, animationType: 'fade' });
 
-  await poll(record({ status: 'completed', checkins: { payer: 'a', payee: 'b' } }));
+  await poll(record({ checkins: { payee: 'b' } }));
   expect(windowShown()).toBe(true);
 
   fireEvent.press(screen.getByText('Done'));
+  expect(windowShown()).toBe(false);
+});
+
+test('it closes by itself at the first answer that shows the collab completed', async () => {
+  await open(record());
+  fireEvent.press(screen.getByText('Show my QR code'));
+  await poll(record({ status: 'completed', checkins: { payer: 'a', payee: 'b' } }));
   expect(windowShown()).toBe(false);
 });
 

@@ -3,22 +3,23 @@ import { Fragment } from 'react';
 import { Text, View } from 'react-native';
 import { money, type Collab } from '../../../service';
 import { Card } from '../../../app/kit';
-import { colors } from '../../../app/theme';
+import { wrapText } from '../../../app/layout';
+import { colors, font, space } from '../../../app/theme';
 import { formatDateTime } from '../collabView';
 
 export function Row({ label, value, accent = false }: { label: string; value: string; accent?: boolean }) {
   return (
-    <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: 16, paddingVertical: 6 }}>
-      <Text style={{ color: colors.muted, fontSize: 14 }}>{label}</Text>
+    <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: space.xl, paddingVertical: space.sm }}>
+      <Text style={{ color: colors.muted, fontSize: font.body }}>{label}</Text>
       <Text
-        style={{
+        style={[{
           flex: 1,
           flexShrink: 1,
           textAlign: 'right',
-          fontSize: 14,
+          fontSize: font.body,
           color: accent ? colors.accent : colors.text,
           fontWeight: accent ? '800' : '400',
-        }}
+        }, wrapText]}
       >
         {value}
       </Text>
@@ -55,14 +56,14 @@ export function DetailsCard({ collab }: { collab: Collab }) {
 export function ActivityCard({ history }: { history: Collab['history'] | null | undefined }) {
   const entries = Array.isArray(history) ? history : [];
   return (
-    <View testID="activity" style={{ marginTop: 8 }}>
-      <Text style={{ color: colors.text, fontSize: 18, fontWeight: '800', marginBottom: 10 }}>Activity</Text>
+    <View testID="activity" style={{ marginTop: space.md }}>
+      <Text style={{ color: colors.text, fontSize: font.title, fontWeight: '800', marginBottom: 10 }}>Activity</Text>
       <Card>
         {entries.map((entry, index) => (
           <Fragment key={index}>
             {index > 0 ? <View testID="activity-separator" style={{ height: 1, backgroundColor: colors.border, marginVertical: 10 }} /> : null}
-            <Text style={{ color: colors.text, fontSize: 14 }}>{entry.note}</Text>
-            <Text style={{ color: colors.muted, fontSize: 12, marginTop: 2 }}>{formatDateTime(entry.at)}</Text>
+            <Text style={[{ color: colors.text, fontSize: font.body }, wrapText]}>{entry.note}</Text>
+            <Text style={{ color: colors.muted, fontSize: font.caption, marginTop: space.xxs }}>{formatDateTime(entry.at)}</Text>
           </Fragment>
         ))}
       </Card>

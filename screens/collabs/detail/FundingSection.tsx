@@ -1,10 +1,11 @@
 import { api, money } from '../../../service';
 import { usePaymentSheet } from '../../../app/payments/paymentSheet';
 import { Button } from '../../../app/kit';
-import type { SectionProps } from './sectionTypes';
+import { useCollabDetail } from './detailState';
 
 /** "Lock {total} deposit": funds the escrow, through the card sheet when the service asks for a payment. */
-export function FundingSection({ collab, token, busy, run }: SectionProps) {
+export function FundingSection() {
+  const { collab, token, busy, run } = useCollabDetail();
   const sheet = usePaymentSheet();
 
   const lock = () => {

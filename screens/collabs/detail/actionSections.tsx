@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { View } from 'react-native';
 import { CampaignCard } from './CampaignCard';
 import { CheckinCard } from './CheckinCard';
@@ -6,6 +7,7 @@ import { FundingSection } from './FundingSection';
 import { PayoutCard } from './PayoutCard';
 import type { Collab } from '../../../service';
 import { isPayer } from '../collabView';
+import { space } from '../../../app/theme';
 import {
   AcceptSection,
   CancelSection,
@@ -13,7 +15,8 @@ import {
   WaitingAcceptSection,
   WaitingDepositSection,
 } from './lifecycleSections';
-import { SECTION_ORDER, type SectionComponent, type SectionKey, type SectionProps, type VisibilityState } from './sectionTypes';
+import { useCollabDetail } from './detailState';
+import { SECTION_ORDER, type SectionKey, type VisibilityState } from './sectionTypes';
 
 type Rule = (collab: Collab, state: VisibilityState) => boolean;
 
@@ -41,8 +44,8 @@ export function visibleSections(collab: Collab, state: VisibilityState): Section
   return SECTION_ORDER.filter((key) => RULES[key](collab, state));
 }
 
-/** What draws each section. A key without an entry draws nothing. */
-export const SECTION_COMPONENTS: Partial<Record<SectionKey, SectionComponent>> = {
+/** What draws each section. */
+const SECTION_COMPONENTS: Readonly<Record<SectionKey, ComponentType>> = {
   payoutCard: PayoutCard,
   accept: AcceptSection,
   waitingAccept: WaitingAcceptSection,
@@ -58,17 +61,17 @@ export const SECTION_COMPONENTS: Partial<Record<SectionKey, SectionComponent>> =
   cancel: CancelSection,
 };
 
-export function ActionArea(props: SectionProps) {
-  const keys = visibleSections(props.collab, props.bag);
+export function ActionArea() {
+  const { collab, state } = useCollabDetail();
   return (
     <View testID="action-area">
-      {keys.map((key) => {
+      {visibleSections(collab, state).map((key) => {
         const Section = SECTION_COMPONENTS[key];
-        return Section ? (
-          <View key={key} style={{ marginBottom: 12 }}>
-            <Section {...props} />
+        return (
+          <View key={key} style={{ marginBottom: space.lg }}>
+            <Section />
           </View>
-        ) : null;
+        );
       })}
     </View>
   );

@@ -2,15 +2,16 @@
 import { Text, View } from 'react-native';
 import { api, money, type Collab } from '../../../service';
 import { Button, Card, Input } from '../../../app/kit';
-import { colors } from '../../../app/theme';
+import { wrapText } from '../../../app/layout';
+import { colors, font, space } from '../../../app/theme';
 import { handleOf, isPayer, otherParty } from '../collabView';
-import type { SectionProps } from './sectionTypes';
+import { useCollabDetail, type DetailText } from './detailState';
 
 /** Key of the reason text in the screen's bag, so it survives polls and "Never mind". */
-export const REASON_FIELD = 'disputeReason';
+export const REASON_FIELD: DetailText = 'disputeReason';
 
-const titleStyle = { color: colors.text, fontSize: 18, fontWeight: '800' } as const;
-const mutedStyle = { color: colors.muted, fontSize: 14, marginTop: 6 } as const;
+const titleStyle = { color: colors.text, fontSize: font.title, fontWeight: '800' } as const;
+const mutedStyle = [{ color: colors.muted, fontSize: font.body, marginTop: space.sm }, wrapText];
 
 const held = (collab: Collab) => money(collab.payment?.heldCents ?? 0);
 
@@ -19,12 +20,14 @@ export function viewerId(collab: Pick<Collab, 'role' | 'payer' | 'payee'>): stri
   return (isPayer(collab) ? collab.payer : collab.payee)?.id;
 }
 
-export function ReportButton({ updateBag }: SectionProps) {
-  return <Button title="Report a problem / no-show" variant="danger" onPress={() => updateBag({ reportFormOpen: true })} />;
+export function ReportButton() {
+  const { dispatch } = useCollabDetail();
+  return <Button title="Report a problem / no-show" variant="danger" onPress={() => dispatch({ type: 'reportForm', open: true })} />;
 }
 
-export function ReportForm({ collab, token, busy, run, setMessage, bag, updateBag, setText }: SectionProps) {
-  const reason = bag.texts[REASON_FIELD] ?? '';
+export function ReportForm() {
+  const { collab, token, busy, run, setMessage, text, setText, dispatch } = useCollabDetail();
+  const reason = text(REASON_FIELD);
   const open = async () => {
     const trimmed = reason.trim();
     if (!trimmed) {
@@ -33,7 +36,7 @@ export function ReportForm({ collab, token, busy, run, setMessage, bag, updateBa
     }
     const ok = await run(() => api.openDispute(token, collab.id, trimmed), 'Could not open the dispute.');
     if (ok) {
-      updateBag({ reportFormOpen: false });
+      dispatch({ type: 'reportForm', open: false });
       setText(REASON_FIELD, '');
     }
   };
@@ -49,17 +52,19 @@ export function ReportForm({ collab, token, busy, run, setMessage, bag, updateBa
         placeholder="What went wrong? (e.g. they never showed up)"
         accessibilityLabel="Reason"
         multiline
+        onSubmit={() => void open()}
         style={{ minHeight: 90, textAlignVertical: 'top' }}
       />
       <View style={{ gap: 10 }}>
         <Button title="Open dispute" variant="danger" busy={busy} onPress={() => void open()} />
-        <Button title="Never mind" variant="secondary" onPress={() => updateBag({ reportFormOpen: false })} />
+        <Button title="Never mind" variant="secondary" onPress={() => dispatch({ type: 'reportForm', open: false })} />
       </View>
     </Card>
   );
 }
 
-export function DisputeCard({ collab, token, busy, run }: SectionProps) {
+export function DisputeCard() {
+  const { collab, token, busy, run } = useCollabDetail();
   const dispute = collab.dispute;
   if (!dispute) return null;
   const mine = dispute.openedBy === viewerId(collab);
@@ -80,7 +85,7 @@ export function DisputeCard({ collab, token, busy, run }: SectionProps) {
         </View>
       ) : (
         <View style={{ marginTop: 14, gap: 10 }}>
-          <Text style={{ color: colors.muted, fontSize: 14 }}>Resolve it by choosing where the money goes:</Text>
+          <Text style={{ color: colors.muted, fontSize: font.body }}>Resolve it by choosing where the money goes:</Text>
           <Button
             title={`Refund @${handleOf(collab.payer)} (money back)`}
             variant="secondary"
@@ -98,7 +103,8 @@ export function DisputeCard({ collab, token, busy, run }: SectionProps) {
   );
 }
 
-export function RefundCard({ collab }: SectionProps) {
+export function RefundCard() {
+  const { collab } = useCollabDetail();
   return (
     <Card>
       <Text style={titleStyle}>Dispute resolved</Text>

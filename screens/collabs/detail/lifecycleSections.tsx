@@ -2,15 +2,17 @@
 import { Text } from 'react-native';
 import { api, money, type Collab } from '../../../service';
 import { Button, Card } from '../../../app/kit';
-import { colors } from '../../../app/theme';
+import { wrapText } from '../../../app/layout';
+import { colors, font, space } from '../../../app/theme';
 import { formatDateTime, handleOf, otherParty } from '../collabView';
-import type { SectionProps } from './sectionTypes';
+import { useCollabDetail } from './detailState';
 
 const ACTION_FALLBACK = 'Action failed.';
 
-const hintStyle = { color: colors.muted, fontSize: 14 } as const;
+const hintStyle = [{ color: colors.muted, fontSize: font.body }, wrapText];
 
-export function AcceptSection({ collab, token, busy, run }: SectionProps) {
+export function AcceptSection() {
+  const { collab, token, busy, run } = useCollabDetail();
   return (
     <Button
       title="Accept collab"
@@ -20,7 +22,8 @@ export function AcceptSection({ collab, token, busy, run }: SectionProps) {
   );
 }
 
-export function CancelSection({ collab, token, busy, run }: SectionProps) {
+export function CancelSection() {
+  const { collab, token, busy, run } = useCollabDetail();
   return (
     <Button
       title="Cancel collab"
@@ -31,11 +34,13 @@ export function CancelSection({ collab, token, busy, run }: SectionProps) {
   );
 }
 
-export function WaitingAcceptSection({ collab }: SectionProps) {
+export function WaitingAcceptSection() {
+  const { collab } = useCollabDetail();
   return <Text style={hintStyle}>Waiting for @{handleOf(otherParty(collab))} to accept…</Text>;
 }
 
-export function WaitingDepositSection({ collab }: SectionProps) {
+export function WaitingDepositSection() {
+  const { collab } = useCollabDetail();
   return <Text style={hintStyle}>Waiting for @{handleOf(otherParty(collab))} to lock the deposit…</Text>;
 }
 
@@ -49,11 +54,12 @@ export function completedText(collab: Pick<Collab, 'workflow' | 'amountCents' | 
   return `${outcome} ${released} was released to @${handleOf(collab.payee)}${when}.`;
 }
 
-export function CompletedCard({ collab }: SectionProps) {
+export function CompletedCard() {
+  const { collab } = useCollabDetail();
   return (
     <Card style={{ borderColor: colors.accent }}>
-      <Text style={{ color: colors.text, fontSize: 18, fontWeight: '800' }}>Collab completed 🎉</Text>
-      <Text style={{ color: colors.muted, fontSize: 14, marginTop: 6 }}>{completedText(collab)}</Text>
+      <Text style={{ color: colors.text, fontSize: font.title, fontWeight: '800' }}>Collab completed 🎉</Text>
+      <Text style={[{ color: colors.muted, fontSize: font.body, marginTop: space.sm }, wrapText]}>{completedText(collab)}</Text>
     </Card>
   );
 }

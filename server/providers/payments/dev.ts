@@ -1,10 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import {
-  createOnboardingCode,
-  payoutAccount,
-  paymentByRef,
-  replacePaymentSecret,
-} from '../../data/payments';
+import { paymentsData } from '../../money/payments';
 import type { PaymentsDependencies, PaymentsProvider } from './index';
 
 export const DEV_ONBOARDING_LIFETIME_MS = 30 * 60 * 1000;
@@ -17,7 +12,7 @@ const secretFor = (ref: string) => `${ref}_secret_${randomBytes(18).toString('ba
  * page the service serves itself.
  */
 export function createDevPayments(deps: PaymentsDependencies): PaymentsProvider {
-  const { db, now } = deps;
+  const payments = paymentsData(deps);
   return {
     name: 'dev',
     instantTopUps: true,
@@ -30,34 +25,39 @@ export function createDevPayments(deps: PaymentsDependencies): PaymentsProvider 
     },
 
     async resumePayment(id) {
-      const row = await paymentByRef(db, 'dev', id);
+      const row = await payments.byRef('dev', id);
       if (!row || row.status !== 'requires_payment') return null;
       // Only a hash of the secret is kept, so reopening hands out a new one.
       const clientSecret = secretFor(id);
-      await replacePaymentSecret(db, row.id, clientSecret, now().toISOString());
+      await payments.replaceSecret(row.id, clientSecret);
       return { clientSecret };
     },
 
     async retrievePayment(id) {
-      const row = await paymentByRef(db, 'dev', id);
+      const row = await payments.byRef('dev', id);
       if (!row) return { status: 'failed', amountCents: 0, currency: 'usd', collabId: null };
       return { status: row.status, amountCents: Number(row.amount_cents), currency: row.currency, collabId: row.collab_id };
     },
 
     async createPayoutOnboarding(user, { baseUrl }) {
       const code = randomBytes(24).toString('base64url');
-      await createOnboardingCode(db, user.id, code, now(), DEV_ONBOARDING_LIFETIME_MS);
+      await payments.createOnboardingCode(user.id, code, DEV_ONBOARDING_LIFETIME_MS);
       return { url: `${baseUrl}/api/payments/dev/onboarding/${code}` };
     },
 
     async payoutStatus(user) {
-      const account = await payoutAccount(db, user.id, 'dev');
+      const account = await payments.payoutAccount(user.id, 'dev');
       return { payoutsEnabled: account?.payouts_enabled === 1 };
     },
 
-    async sendPayout() {
+    async sendPayout({ idempotencyKey }) {
       // Nothing leaves: there is no bank behind the stand-in.
-      return { id: `devpayout_${randomBytes(12).toString('base64url')}` };
+      return { id: `devpayout_${idempotencyKey}` };
+    },
+
+    async findPayout(idempotencyKey) {
+      // Every payout of the stand-in is made the moment it is asked for.
+      return { id: `devpayout_${idempotencyKey}` };
     },
   };
 }

@@ -4,6 +4,14 @@ import type { Db } from '../../data/context';
 import { createDevPayments } from './dev';
 import { createStripePayments } from './stripe';
 
+/**
+ * The provider refused a payout for good (no such account, not allowed, bad amount).
+ * Any other failure leaves the payout's fate unknown: it may yet have been made.
+ */
+export class PayoutRefusedError extends Error {
+  override name = 'PayoutRefusedError';
+}
+
 /** What the app needs to set up its card payment sheet. */
 export interface PaymentsPublicConfig {
   provider: PaymentsProviderName;
@@ -59,6 +67,8 @@ export interface PaymentsProvider {
   payoutStatus(user: PayoutUser): Promise<{ payoutsEnabled: boolean }>;
   /** Sends money from the platform to the user's payout account. */
   sendPayout(request: { user: PayoutUser; amountCents: number; idempotencyKey: string }): Promise<{ id: string }>;
+  /** The payout sent under this key, or null when the provider has none. */
+  findPayout(idempotencyKey: string): Promise<{ id: string } | null>;
   /** Checks the signature of a webhook delivery; throws when it does not hold. */
   parseWebhook?(rawBody: string, signature: string): PaymentsWebhookEvent;
 }

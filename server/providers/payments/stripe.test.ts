@@ -3,13 +3,14 @@ import { Writable } from 'node:stream';
 import { after, before, test } from 'node:test';
 import Stripe from 'stripe';
 import type { FastifyInstance } from 'fastify';
-import { walletTopUp } from '../../data/ledger';
+import { createDataLayer } from '../../data';
 import type { Database } from '../../db/database';
 import { makeTestApp, testConfig } from '../../testing/app';
 import { forEachDatabase } from '../../testing/databases';
 import { startFakeStripe, type FakeStripe } from '../../testing/fakeStripe';
 import { acceptedCollab, call, ledgerProblems, verifiedUser } from '../../testing/money';
-import { createStripePayments } from './stripe';
+import { PayoutRefusedError } from './index';
+import { createStripePayments, isDefiniteRefusal } from './stripe';
 
 const SECRET_KEY = 'sk_test_never_to_be_logged_51Hx';
 const WEBHOOK_SECRET = 'whsec_test_secret';
@@ -21,6 +22,44 @@ before(async () => {
 });
 after(async () => {
   await fake.close();
+});
+
+test('only an answer that Stripe will never carry out counts as a refused payout', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['invalid request', new Stripe.errors.StripeInvalidRequestError({ message: 'No such destination', statusCode: 400 }), true],
+    ['permission', new Stripe.errors.StripePermissionError({ message: 'Not allowed', statusCode: 403 }), true],
+    ['connection lost', new Stripe.errors.StripeConnectionError({ message: 'socket hang up' }), false],
+    ['Stripe down', new Stripe.errors.StripeAPIError({ message: 'Internal', statusCode: 500 }), false],
+    ['rate limited', new Stripe.errors.StripeRateLimitError({ message: 'Slow down', statusCode: 429 }), false],
+    ['idempotency clash', new Stripe.errors.StripeIdempotencyError({ message: 'In flight', statusCode: 409 }), false],
+    ['not from Stripe', new Error('ETIMEDOUT'), false],
+  ];
+  for (const [name, error, refused] of cases) assert.equal(isDefiniteRefusal(error), refused, name);
+});
+
+forEachDatabase('Stripe payouts against a local fake', (database) => {
+  test('a transfer is found again by its withdrawal; refusals are told apart from unknown outcomes', async () => {
+    const app = makeTestApp(database());
+    const user = await verifiedUser(app, 'Transfer Finder');
+    const payments = createStripePayments(testConfig({ paymentsProvider: 'stripe', stripePublishableKey: 'pk', stripeSecretKey: SECRET_KEY }), {
+      db: database().db,
+      now: () => new Date(),
+      stripeClientOptions: fake.clientOptions,
+    });
+    const payoutUser = { id: user.user.id, email: user.email };
+    await assert.rejects(payments.sendPayout({ user: payoutUser, amountCents: 500, idempotencyKey: 'w0' }), PayoutRefusedError);
+    await createDataLayer(database().db).payments.savePayoutAccount({ userId: user.user.id, provider: 'stripe', providerAccountId: 'acct_fake', payoutsEnabled: true });
+    const key = `w-${Math.random().toString(36).slice(2)}`;
+    const sent = await payments.sendPayout({ user: payoutUser, amountCents: 500, idempotencyKey: key });
+    assert.deepEqual(await payments.findPayout(key), { id: sent.id });
+    assert.equal(await payments.findPayout(`${key}-never-sent`), null);
+    fake.failPath = '/v1/transfers';
+    try {
+      await assert.rejects(payments.sendPayout({ user: payoutUser, amountCents: 500, idempotencyKey: `${key}-2` }), PayoutRefusedError);
+    } finally {
+      fake.failPath = null;
+    }
+  });
 });
 
 forEachDatabase('Stripe payments against a local fake', (database) => {
@@ -79,6 +118,7 @@ forEachDatabase('Stripe payments against a local fake', (database) => {
     const started = await call(app, payer.token, 'POST', `/api/collabs/${collabId}/fund`);
     assert.equal(started.body.funded, false);
     const [created] = requestsTo('/v1/payment_intents', since);
+    assert.ok(created, 'a payment intent is created');
     assert.equal(created.method, 'POST');
     assert.equal(created.authorization, `Bearer ${SECRET_KEY}`);
     assert.ok(created.idempotencyKey);
@@ -113,16 +153,19 @@ forEachDatabase('Stripe payments against a local fake', (database) => {
     const first = await call(app, user.token, 'POST', '/api/payments/connect', {});
     const second = await call(app, user.token, 'POST', '/api/payments/connect', {});
     const created = requestsTo('/v1/accounts', since).filter((r) => r.method === 'POST');
-    assert.equal(created.length, 1, 'one account per user');
+    const [account0] = created;
+    assert.ok(account0 && created.length === 1, 'one account per user');
     assert.deepEqual(
-      [created[0].params.type, created[0].params.email, created[0].params['capabilities[transfers][requested]']],
+      [account0.params.type, account0.params.email, account0.params['capabilities[transfers][requested]']],
       ['express', user.email, 'true'],
     );
     const account = [...fake.accounts.values()].find((a) => a.email === user.email)!;
     const links = requestsTo('/v1/account_links', since);
     assert.equal(links.length, 2);
+    const [link] = links;
+    assert.ok(link);
     assert.deepEqual(
-      [links[0].params.account, links[0].params.type, links[0].params.return_url, links[0].params.refresh_url],
+      [link.params.account, link.params.type, link.params.return_url, link.params.refresh_url],
       [
         account.id,
         'account_onboarding',
@@ -138,7 +181,7 @@ forEachDatabase('Stripe payments against a local fake', (database) => {
       assert.match(String(page.headers['content-type']), /^text\/html/, path);
     }
 
-    await walletTopUp(database().db, { userId: user.user.id, amountCents: 3000 });
+    await createDataLayer(database().db).ledger.topUp({ userId: user.user.id, amountCents: 3000 });
     assert.deepEqual((await call(app, user.token, 'GET', '/api/payments/status')).body, { payoutsEnabled: false });
     assert.equal((await call(app, user.token, 'POST', '/api/wallet/withdraw', { amountCents: 1000 })).status, 409);
     account.payouts_enabled = true;
@@ -146,6 +189,7 @@ forEachDatabase('Stripe payments against a local fake', (database) => {
     const withdrawn = await call(app, user.token, 'POST', '/api/wallet/withdraw', { amountCents: 1000 });
     assert.equal(withdrawn.body.user.balanceCents, 2000);
     const [transfer] = requestsTo('/v1/transfers', since);
+    assert.ok(transfer, 'a transfer is sent');
     assert.deepEqual([transfer.params.amount, transfer.params.currency, transfer.params.destination], ['1000', 'usd', account.id]);
     assert.ok(transfer.idempotencyKey);
   });

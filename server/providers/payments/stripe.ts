@@ -1,13 +1,27 @@
 import Stripe from 'stripe';
 import type { Config } from '../../config';
-import { payoutAccount, savePayoutAccount } from '../../data/payments';
-import type {
-  PaymentsDependencies,
-  PaymentsProvider,
-  PaymentsWebhookEvent,
-  ProviderPayment,
-  ProviderPaymentStatus,
+import { paymentsData } from '../../money/payments';
+import {
+  PayoutRefusedError,
+  type PaymentsDependencies,
+  type PaymentsProvider,
+  type PaymentsWebhookEvent,
+  type ProviderPayment,
+  type ProviderPaymentStatus,
 } from './index';
+
+const transferGroup = (withdrawalId: string) => `velmora-withdrawal-${withdrawalId}`;
+
+/**
+ * Stripe answered and said no: a request it will never carry out. Time-outs, connection
+ * failures, rate limits, idempotency clashes and its own errors leave the outcome open.
+ */
+export function isDefiniteRefusal(error: unknown): boolean {
+  if (!(error instanceof Stripe.errors.StripeError)) return false;
+  if (error instanceof Stripe.errors.StripeConnectionError || error instanceof Stripe.errors.StripeAPIError) return false;
+  const status = error.statusCode ?? 0;
+  return status >= 400 && status < 500 && status !== 409 && status !== 429;
+}
 
 const OPEN_STATUSES = new Set(['requires_payment_method', 'requires_confirmation', 'requires_action']);
 
@@ -32,7 +46,7 @@ export function createStripePayments(
   config: Pick<Config, 'stripePublishableKey' | 'stripeSecretKey' | 'stripeWebhookSecret'>,
   deps: PaymentsDependencies,
 ): PaymentsProvider {
-  const { db, now } = deps;
+  const payments = paymentsData(deps);
   const publishableKey = config.stripePublishableKey;
   const webhookSecret = config.stripeWebhookSecret;
   // The secret key stays inside the client; it is never logged or sent anywhere but Stripe.
@@ -44,7 +58,7 @@ export function createStripePayments(
   });
 
   async function accountIdFor(user: { id: string; email: string }): Promise<string> {
-    const known = await payoutAccount(db, user.id, 'stripe');
+    const known = await payments.payoutAccount(user.id, 'stripe');
     if (known) return known.provider_account_id;
     const account = await stripe.accounts.create(
       {
@@ -56,11 +70,7 @@ export function createStripePayments(
       // Two quick taps on "Set up payouts" make one account.
       { idempotencyKey: `velmora-payout-account-${user.id}` },
     );
-    await savePayoutAccount(
-      db,
-      { userId: user.id, provider: 'stripe', providerAccountId: account.id, payoutsEnabled: account.payouts_enabled === true },
-      now().toISOString(),
-    );
+    await payments.savePayoutAccount({ userId: user.id, provider: 'stripe', providerAccountId: account.id, payoutsEnabled: account.payouts_enabled === true });
     return account.id;
   }
 
@@ -106,28 +116,42 @@ export function createStripePayments(
     },
 
     async payoutStatus(user) {
-      const known = await payoutAccount(db, user.id, 'stripe');
+      const known = await payments.payoutAccount(user.id, 'stripe');
       if (!known) return { payoutsEnabled: false };
       const account = await stripe.accounts.retrieve(known.provider_account_id);
       const payoutsEnabled = account.payouts_enabled === true;
       if ((known.payouts_enabled === 1) !== payoutsEnabled) {
-        await savePayoutAccount(
-          db,
-          { userId: user.id, provider: 'stripe', providerAccountId: known.provider_account_id, payoutsEnabled },
-          now().toISOString(),
-        );
+        await payments.savePayoutAccount({ userId: user.id, provider: 'stripe', providerAccountId: known.provider_account_id, payoutsEnabled });
       }
       return { payoutsEnabled };
     },
 
     async sendPayout({ user, amountCents, idempotencyKey }) {
-      const known = await payoutAccount(db, user.id, 'stripe');
-      if (!known) throw new Error('No payout account.');
-      const transfer = await stripe.transfers.create(
-        { amount: amountCents, currency: 'usd', destination: known.provider_account_id, metadata: { userId: user.id } },
-        { idempotencyKey: `velmora-withdrawal-${idempotencyKey}` },
-      );
-      return { id: transfer.id };
+      const known = await payments.payoutAccount(user.id, 'stripe');
+      if (!known) throw new PayoutRefusedError('No payout account.');
+      try {
+        const transfer = await stripe.transfers.create(
+          {
+            amount: amountCents,
+            currency: 'usd',
+            destination: known.provider_account_id,
+            // The group finds the transfer again when its answer was lost.
+            transfer_group: transferGroup(idempotencyKey),
+            metadata: { userId: user.id },
+          },
+          { idempotencyKey: transferGroup(idempotencyKey) },
+        );
+        return { id: transfer.id };
+      } catch (error) {
+        if (isDefiniteRefusal(error)) throw new PayoutRefusedError((error as Error).message);
+        throw error;
+      }
+    },
+
+    async findPayout(idempotencyKey) {
+      const found = await stripe.transfers.list({ transfer_group: transferGroup(idempotencyKey), limit: 1 });
+      const transfer = found.data[0];
+      return transfer ? { id: transfer.id } : null;
     },
 
     parseWebhook(rawBody, signature): PaymentsWebhookEvent {

@@ -1,0 +1,113 @@
+import { act, renderHook } from '@testing-library/react-native';
+import { ApiError } from '../service/transport';
+import { QuietFailure, useAction, useLoad, usePoll } from './hooks';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => act(async () => {});
+
+describe('useLoad', () => {
+  test.each([
+    { name: 'a refusal', failure: new ApiError(500, 'Server down.'), shown: 'Server down.' },
+    { name: 'a failure without a message', failure: 'nope', shown: 'Could not load.' },
+    { name: 'a handled failure', failure: new QuietFailure(), shown: null },
+  ])('$name keeps what was loaded and never counts as loaded', async ({ failure, shown }) => {
+    const load = jest.fn().mockRejectedValueOnce(failure);
+    const { result } = renderHook(() => useLoad(load, []));
+    await flush();
+    expect(result.current).toMatchObject({ data: null, error: shown, loaded: false, loading: false });
+
+    load.mockResolvedValueOnce('first').mockRejectedValueOnce(failure);
+    await act(() => result.current.reload());
+    expect(result.current).toMatchObject({ data: 'first', error: null, loaded: true });
+    await act(() => result.current.reload());
+    expect(result.current).toMatchObject({ data: 'first', error: shown, loaded: true });
+  });
+
+  test('answers asked for before the subject changed are dropped', async () => {
+    const old = deferred<string>();
+    const load = jest.fn((id: string) => (id === 'a' ? old.promise : Promise.resolve(`answer ${id}`)));
+    const { result, rerender } = renderHook(({ id }: { id: string }) => useLoad(() => load(id), [id]), { initialProps: { id: 'a' } });
+    rerender({ id: 'b' });
+    await flush();
+    await act(async () => old.resolve('answer a'));
+    expect(result.current.data).toBe('answer b');
+    expect(result.current.loading).toBe(false);
+  });
+
+  test('an answer that arrives after the screen went is dropped', async () => {
+    const late = deferred<string>();
+    const { result, unmount } = renderHook(() => useLoad(() => late.promise, []));
+    const before = result.current;
+    unmount();
+    await act(async () => late.resolve('late'));
+    expect(before.data).toBeNull();
+  });
+});
+
+describe('usePoll', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('ticks every period, at once when asked, starts over when its key changes, and stops when the screen goes', () => {
+    const tick = jest.fn();
+    const { rerender, unmount } = renderHook(({ key }: { key: string }) => usePoll(tick, 1000, { immediate: true, key }), { initialProps: { key: 'a' } });
+    expect(tick).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(2500));
+    expect(tick).toHaveBeenCalledTimes(3);
+    rerender({ key: 'b' });
+    expect(tick).toHaveBeenCalledTimes(4);
+    // The timer started over: the half-second left of the old period does not count.
+    act(() => jest.advanceTimersByTime(999));
+    expect(tick).toHaveBeenCalledTimes(4);
+    unmount();
+    act(() => jest.advanceTimersByTime(5000));
+    expect(tick).toHaveBeenCalledTimes(4);
+  });
+
+  test('a null period does not poll', () => {
+    const tick = jest.fn();
+    renderHook(() => usePoll(tick, null, { immediate: true }));
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(tick).not.toHaveBeenCalled();
+  });
+});
+
+describe('useAction', () => {
+  test('one operation at a time; a failure gives its sentence to the screen and to `report`', async () => {
+    const report = jest.fn();
+    const { result } = renderHook(() => useAction(report));
+    const first = deferred<string>();
+    const done = jest.fn();
+    let started!: Promise<boolean>;
+    act(() => {
+      started = result.current.run(() => first.promise, 'Could not.', done);
+    });
+    expect(result.current.busy).toBe(true);
+    let second!: boolean;
+    await act(async () => {
+      second = await result.current.run(async () => 'again', 'Could not.');
+    });
+    expect(second).toBe(false);
+    await act(async () => first.resolve('ok'));
+    expect(await started).toBe(true);
+    expect(done).toHaveBeenCalledWith('ok');
+    expect(result.current.busy).toBe(false);
+
+    let failed!: boolean;
+    await act(async () => {
+      failed = await result.current.run(() => Promise.reject(new ApiError(409, 'Already done.')), 'Could not.');
+    });
+    expect(failed).toBe(false);
+    expect(result.current.error).toBe('Already done.');
+    expect(report).toHaveBeenCalledWith('Already done.');
+  });
+});

@@ -1,0 +1,26 @@
+// One entry per pushed route: its web address. A new route adds its line here.
+import { api } from '../service';
+import { createPathTable } from './paths';
+
+export const ROUTE_PATHS = createPathTable({
+  search: { path: '/search', tab: 'feed' },
+  profile: { path: '/profile', tab: 'feed' },
+  create: { path: '/create', tab: 'feed' },
+  user: { path: '/users/:userId', tab: 'feed' },
+  new: { path: '/collabs/new', tab: 'collabs', route: () => ({ name: 'new' }) },
+  detail: {
+    path: '/collabs/:collabId',
+    tab: 'collabs',
+    // Someone else's collab, or one that is gone, lands on the list with no message.
+    canOpen: async (route, token) => !!(await api.collab(token, route.collabId))?.collab,
+  },
+  // The scanner needs the whole collab record: its address reopens the detail beneath it.
+  scan: {
+    path: '/collabs/:collabId/scan',
+    tab: 'collabs',
+    params: (route) => ({ collabId: route.collab.id }),
+    route: null,
+    below: (params) => [{ name: 'detail', collabId: params.collabId ?? '' }],
+  },
+  walletTransactions: { path: '/wallet/transactions', tab: 'wallet' },
+});

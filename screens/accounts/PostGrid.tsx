@@ -1,0 +1,41 @@
+import { Dimensions, Image, Pressable, Text, View } from 'react-native';
+import { absUrl, type Post } from '../../service';
+import { colors } from '../../app/theme';
+import { confirmDeletePost } from './confirmDelete';
+
+const GAP = 4;
+// Read once: the grid keeps the size the app started with.
+const TILE = Math.floor((Dimensions.get('window').width - 32 - 2 * GAP) / 3);
+
+export const EMPTY_CAPTION_MESSAGE = 'This post will be removed.';
+
+export interface PostGridProps {
+  posts: ReadonlyArray<Pick<Post, 'id' | 'imageUrl' | 'caption'>>;
+  /** Only the own profile deletes: a long press asks first. */
+  onDelete?: (postId: string) => void;
+}
+
+export function PostGrid({ posts, onDelete }: PostGridProps) {
+  if (posts.length === 0) {
+    return <Text style={{ color: colors.muted, textAlign: 'center', marginVertical: 24 }}>No posts yet.</Text>;
+  }
+  return (
+    <View testID="post-grid" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: GAP }}>
+      {posts.map((post) => (
+        <Pressable
+          key={post.id}
+          testID={`post-${post.id}`}
+          accessibilityLabel={post.caption ? `Post: ${post.caption}` : 'Post'}
+          onLongPress={
+            onDelete ? () => confirmDeletePost(post.caption ? post.caption : EMPTY_CAPTION_MESSAGE, () => onDelete(post.id)) : undefined
+          }
+        >
+          <Image
+            source={{ uri: absUrl(post.imageUrl) ?? undefined }}
+            style={{ width: TILE, height: TILE, borderRadius: 6, backgroundColor: colors.card }}
+          />
+        </Pressable>
+      ))}
+    </View>
+  );
+}

@@ -1,0 +1,273 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+import type { Nav, Route } from '../../app/routes';
+import { profileRoute } from '../../app/nav';
+import type { Profile, User } from '../../service';
+import { request } from '../../service/transport';
+import { pickProfileImage } from '../../service/media';
+import { ProfileScreen } from './ProfileScreen';
+import { SearchScreen, SEARCH_PAUSE_MS } from './SearchScreen';
+import { UserProfileScreen } from './UserProfileScreen';
+
+// The real service client down to the transport, so the bodies checked are the ones sent.
+jest.mock('../../service/transport', () => ({ ...jest.requireActual('../../service/transport'), request: jest.fn() }));
+jest.mock('../../service/media', () => ({ ...jest.requireActual('../../service/media'), pickProfileImage: jest.fn() }));
+jest.mock('../../service/session', () => ({ session: { load: jest.fn(), save: jest.fn(), clear: jest.fn(async () => {}) } }));
+// Imported after the mocks: the route table pulls in every screen.
+const { renderRoute } = jest.requireActual('../../app/routes') as typeof import('../../app/routes');
+
+const requestMock = request as jest.Mock;
+const pickMock = pickProfileImage as jest.Mock;
+
+const ME: User = { id: 'me', handle: 'mara', name: 'Mara', bio: '', accountType: 'influencer', balanceCents: 1250 };
+
+const profileOf = (user: User, over: Partial<Profile> = {}): Profile => ({
+  user,
+  posts: [],
+  postCount: 0,
+  followers: 0,
+  following: 0,
+  isFollowing: false,
+  isMe: false,
+  ...over,
+});
+
+type Handler = (body: any) => unknown;
+let handlers: Record<string, Handler>;
+const sent = (method: string, path: string) =>
+  requestMock.mock.calls.filter(([p, o]) => p === path && (o?.method ?? 'GET') === method).map(([, o]) => o?.body);
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  handlers = {
+    'GET /api/profiles/me': () => profileOf(ME, { isMe: true }),
+    'GET /api/users/me': () => ({ user: ME }),
+    'PATCH /api/users/me': () => ({ user: ME }),
+    'POST /api/posts': () => ({ ok: true }),
+    'POST /api/users/me/password': () => ({ ok: true }),
+  };
+  requestMock.mockImplementation(async (path: string, options: { method?: string; body?: unknown } = {}) => {
+    const key = `${options.method ?? 'GET'} ${path.split('?')[0]}`;
+    const handler = handlers[key];
+    if (!handler) throw new Error(`unexpected ${key}`);
+    return handler(options.body);
+  });
+});
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await act(async () => {});
+}
+
+async function renderProfile(props: Partial<Parameters<typeof ProfileScreen>[0]> = {}) {
+  const handlersSeen = { onSignedOut: jest.fn(), onBack: jest.fn(), onOpenWallet: jest.fn() };
+  render(<ProfileScreen token="tok" me={ME} {...handlersSeen} {...props} />);
+  await settle();
+  return handlersSeen;
+}
+
+const sheet = () => within(screen.getByTestId('settings-sheet'));
+
+describe('own profile', () => {
+  test('the username field normalises every edit; the sheet sends the bio trimmed and cut to 300', async () => {
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.changeText(sheet().getByLabelText('Public username'), '@@Night Owl');
+    expect(sheet().getByLabelText('Public username').props.value).toBe('nightowl');
+    const long = `  ${'a'.repeat(350)}`;
+    fireEvent.changeText(sheet().getByLabelText('Bio'), long);
+    fireEvent.press(sheet().getByRole('button', { name: 'Brand' }));
+    fireEvent.press(sheet().getByRole('button', { name: 'Save profile' }));
+    await settle();
+    expect(sent('PATCH', '/api/users/me')).toEqual([{ handle: 'nightowl', bio: 'a'.repeat(300), accountType: 'brand' }]);
+    expect(screen.queryByTestId('settings-sheet')).toBeNull();
+  });
+
+  test('the inline editor sends the bio whole and untrimmed', async () => {
+    await renderProfile();
+    fireEvent.press(screen.getByText('Add a bio'));
+    const long = ` ${'b'.repeat(350)} `;
+    fireEvent.changeText(screen.getByLabelText('Bio'), long);
+    fireEvent.press(screen.getByRole('button', { name: 'Save' }));
+    await settle();
+    expect(sent('PATCH', '/api/users/me')).toEqual([{ bio: long }]);
+  });
+
+  test('an empty username: the hint says @username and the empty handle is sent', async () => {
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.changeText(sheet().getByLabelText('Public username'), '');
+    expect(sheet().getByText('Shown as @username and never as your email.')).toBeTruthy();
+    fireEvent.press(sheet().getByRole('button', { name: 'Save profile' }));
+    await settle();
+    expect(sent('PATCH', '/api/users/me')[0]).toMatchObject({ handle: '' });
+  });
+
+  test('while a save runs every busy-aware button is busy; a refusal keeps the sheet open with the sentence', async () => {
+    let refuse!: (error: Error) => void;
+    handlers['PATCH /api/users/me'] = () => new Promise((_, reject) => (refuse = reject));
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.press(sheet().getByRole('button', { name: 'Save profile' }));
+    await settle();
+    for (const name of ['Save profile', 'Reset password', '+ Share your work']) {
+      expect(screen.getByRole('button', { name }).props.accessibilityState).toMatchObject({ busy: true });
+    }
+    await act(async () => refuse(new Error('That username is already taken. Try another one.')));
+    await settle();
+    expect(screen.getByTestId('settings-sheet')).toBeTruthy();
+    expect(screen.getByTestId('error-banner')).toHaveTextContent('That username is already taken. Try another one.');
+    expect(screen.getByRole('button', { name: 'Save profile' }).props.accessibilityState).toMatchObject({ busy: false });
+  });
+
+  test('a failing first load shows the error and "Loading…" and still offers back', async () => {
+    handlers['GET /api/profiles/me'] = () => Promise.reject(new Error(''));
+    const { onBack } = await renderProfile();
+    expect(screen.getByTestId('error-banner')).toHaveTextContent('Could not load your profile.');
+    expect(screen.getByText('Loading…')).toBeTruthy();
+    fireEvent.press(screen.getByText('‹ Back'));
+    expect(onBack).toHaveBeenCalled();
+  });
+
+  test('a bio shows with "Edit bio"; cancelling the editor keeps the entry until the sheet replaces it', async () => {
+    handlers['GET /api/profiles/me'] = () => profileOf({ ...ME, bio: 'DJ and producer' }, { isMe: true });
+    await renderProfile();
+    expect(screen.getByText('DJ and producer')).toBeTruthy();
+    fireEvent.press(screen.getByText('Edit bio'));
+    fireEvent.changeText(screen.getByLabelText('Bio'), 'Edited');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    fireEvent.press(screen.getByText('Edit bio'));
+    expect(screen.getByLabelText('Bio').props.value).toBe('Edited');
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(sheet().getByLabelText('Bio').props.value).toBe('DJ and producer');
+  });
+
+  test('quick post: the picked photo and caption are shared without overlays; long press asks before deleting', async () => {
+    pickMock.mockResolvedValue('data:image/jpeg;base64,AAAA');
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: '+ Share your work' }));
+    await settle();
+    fireEvent.changeText(screen.getByLabelText('Write a caption…'), 'Night set');
+    handlers['GET /api/profiles/me'] = () =>
+      profileOf(ME, { isMe: true, postCount: 1, posts: [{ id: 'p1', imageUrl: '/media/p1.jpg', caption: '' } as never] });
+    fireEvent.press(screen.getByRole('button', { name: 'Share' }));
+    await settle();
+    expect(sent('POST', '/api/posts')).toEqual([{ imageBase64: 'data:image/jpeg;base64,AAAA', caption: 'Night set' }]);
+    expect(screen.queryByTestId('new-post-sheet')).toBeNull();
+
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    handlers['DELETE /api/posts/p1'] = () => ({ ok: true });
+    fireEvent(screen.getByTestId('post-p1'), 'longPress');
+    expect(alert).toHaveBeenCalledWith('Delete post?', 'This post will be removed.', expect.any(Array));
+    const buttons = alert.mock.calls[0][2] as Array<{ text: string; style: string; onPress?: () => void }>;
+    expect(buttons.map((b) => [b.text, b.style])).toEqual([
+      ['Cancel', 'cancel'],
+      ['Delete', 'destructive'],
+    ]);
+    expect(sent('DELETE', '/api/posts/p1')).toHaveLength(0);
+    await act(async () => buttons[1].onPress?.());
+    expect(sent('DELETE', '/api/posts/p1')).toHaveLength(1);
+  });
+});
+
+describe('people search', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const users: User[] = [
+    { id: 'u1', handle: 'nightowl', bio: '', accountType: 'both' },
+    { id: 'u2', handle: 'nigel', bio: 'Brand strategist', accountType: 'brand' },
+  ];
+
+  test('typing quickly sends one request, 300 ms after the last keystroke, with the trimmed query', async () => {
+    handlers['GET /api/users/search'] = () => ({ users });
+    render(<SearchScreen token="tok" onBack={jest.fn()} onOpenProfile={jest.fn()} />);
+    for (const text of ['n', 'ni', 'nig', 'nigh', 'night ']) {
+      fireEvent.changeText(screen.getByLabelText('Search people…'), text);
+      await act(async () => jest.advanceTimersByTime(100));
+    }
+    expect(requestMock).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(SEARCH_PAUSE_MS - 100));
+    expect(requestMock.mock.calls.map(([path]) => path)).toEqual(['/api/users/search?q=night&type=all']);
+    await settle();
+    expect(screen.getByText('Influencer + brand')).toBeTruthy();
+    expect(screen.getByText('Brand strategist')).toBeTruthy();
+  });
+
+  test('a query of spaces sends nothing; switching the filter searches again with the new type', async () => {
+    handlers['GET /api/users/search'] = () => ({ users: [] });
+    render(<SearchScreen token="tok" onBack={jest.fn()} onOpenProfile={jest.fn()} />);
+    fireEvent.changeText(screen.getByLabelText('Search people…'), '   ');
+    fireEvent.press(screen.getByRole('button', { name: 'Brands' }));
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(requestMock).not.toHaveBeenCalled();
+    expect(screen.getByText('Find influencers and brands by name, handle, or email.')).toBeTruthy();
+
+    fireEvent.changeText(screen.getByLabelText('Search people…'), 'nig');
+    await act(async () => jest.advanceTimersByTime(SEARCH_PAUSE_MS));
+    await settle();
+    expect(screen.getByText('No matching accounts found.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Influencers' }));
+    await act(async () => jest.advanceTimersByTime(SEARCH_PAUSE_MS));
+    expect(requestMock.mock.calls.map(([path]) => path)).toEqual([
+      '/api/users/search?q=nig&type=brand',
+      '/api/users/search?q=nig&type=influencer',
+    ]);
+  });
+
+  test('tapping one\'s own entry opens the own profile, anyone else\'s their profile', async () => {
+    handlers['GET /api/users/search'] = () => ({ users: [{ id: 'me', handle: 'mara' }, users[0]] });
+    const push = jest.fn<void, [Route]>();
+    const nav = { token: 'tok', user: ME, push, pop: jest.fn(), openProfile: (u: User) => push(profileRoute(ME, u)) } as unknown as Nav;
+    render(renderRoute({ name: 'search' }, nav));
+    await settle();
+    fireEvent.changeText(await screen.findByLabelText('Search people…'), 'ma');
+    await act(async () => jest.advanceTimersByTime(SEARCH_PAUSE_MS));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: '@mara' }));
+    fireEvent.press(screen.getByRole('button', { name: '@nightowl' }));
+    expect(push.mock.calls.map(([route]) => route)).toEqual([{ name: 'profile' }, { name: 'user', userId: 'u1' }]);
+  });
+});
+
+describe('another user\'s profile', () => {
+  const ANA: User = { id: 'ana', handle: 'ana', name: 'Ana', email: '@ana', bio: '' };
+
+  test('follow: the answer replaces the counters and the button; message and booking pass the user and address', async () => {
+    handlers['GET /api/profiles/ana'] = () => profileOf(ANA, { followers: 4 });
+    handlers['POST /api/profiles/ana/follow'] = () => profileOf(ANA, { followers: 5, isFollowing: true });
+    const onMessage = jest.fn();
+    const onBook = jest.fn();
+    render(<UserProfileScreen token="tok" userId="ana" onBack={jest.fn()} onMessage={onMessage} onBook={onBook} />);
+    await settle();
+    expect(screen.getByTestId('stat-followers')).toHaveTextContent('4');
+    expect(screen.getByText('No posts yet.')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    await settle();
+    expect(screen.getByTestId('stat-followers')).toHaveTextContent('5');
+    expect(screen.getByRole('button', { name: 'Following' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Message' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Book a collab' }));
+    expect(onMessage).toHaveBeenCalledWith(ANA);
+    expect(onBook).toHaveBeenCalledWith('@ana');
+  });
+
+  test('one\'s own profile shows no follow, message or booking buttons', async () => {
+    handlers['GET /api/profiles/ana'] = () => profileOf(ANA, { isMe: true });
+    render(<UserProfileScreen token="tok" userId="ana" onBack={jest.fn()} onMessage={jest.fn()} onBook={jest.fn()} />);
+    await settle();
+    expect(screen.queryByRole('button', { name: 'Follow' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Book a collab' })).toBeNull();
+  });
+
+  test('a failed follow shows the fallback sentence and leaves the profile as it was', async () => {
+    handlers['GET /api/profiles/ana'] = () => profileOf(ANA, { followers: 4 });
+    handlers['POST /api/profiles/ana/follow'] = () => Promise.reject(new Error(''));
+    render(<UserProfileScreen token="tok" userId="ana" onBack={jest.fn()} onMessage={jest.fn()} onBook={jest.fn()} />);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    await settle();
+    expect(screen.getByTestId('error-banner')).toHaveTextContent('Could not update follow.');
+    expect(screen.getByTestId('stat-followers')).toHaveTextContent('4');
+    expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
+  });
+});

@@ -1,0 +1,50 @@
+import { Text, View } from 'react-native';
+import type { Sticker, TextLayer } from '../../../service/records';
+import { TextLayerView } from './TextLayerView';
+
+/** Sizes of read-only stickers: the feed's post and the story viewer. */
+export const FEED_STICKER_SIZE = 34;
+export const STORY_STICKER_SIZE = 44;
+
+/** A sticker drawn read-only, its emoji's top-left corner at the sticker's point. */
+export function StickerView({ sticker, size }: { sticker: Sticker; size: number }) {
+  return (
+    <Text
+      testID="sticker"
+      style={{
+        position: 'absolute',
+        left: `${sticker.x * 100}%`,
+        top: `${sticker.y * 100}%`,
+        fontSize: size,
+        pointerEvents: 'none',
+      }}
+    >
+      {sticker.emoji}
+    </Text>
+  );
+}
+
+export interface OverlaysViewProps {
+  stickers?: readonly Sticker[] | null;
+  texts?: readonly TextLayer[] | null;
+  stickerSize: number;
+  /** Width cap of every text layer; none on the feed. */
+  textMaxWidth?: number;
+}
+
+/**
+ * A picture's overlays, read-only, laid over its whole area (the parent is the canvas):
+ * stickers first, text layers above them. Either list may be missing.
+ */
+export function OverlaysView({ stickers, texts, stickerSize, textMaxWidth }: OverlaysViewProps) {
+  return (
+    <View style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
+      {(stickers ?? []).map((sticker, i) => (
+        <StickerView key={`s${i}`} sticker={sticker} size={stickerSize} />
+      ))}
+      {(texts ?? []).map((layer, i) => (
+        <TextLayerView key={`t${i}`} layer={layer} maxWidth={textMaxWidth} />
+      ))}
+    </View>
+  );
+}

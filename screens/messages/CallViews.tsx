@@ -1,0 +1,52 @@
+import { Pressable, Text, View } from 'react-native';
+import { colors, onAccent } from '../../app/theme';
+import { CALL_TEXTS, type CallEvent, type CallInvite, type CallStatus, voiceOrVideo } from '../../service';
+
+/** The bold line of a call event. */
+export function CallLine({ event, mine }: { event: CallEvent; mine: boolean }) {
+  return (
+    <Text style={{ color: mine ? onAccent : colors.text, fontSize: 15, fontWeight: '700' }}>
+      {CALL_TEXTS.event[event.kind][voiceOrVideo(event.type)]}
+    </Text>
+  );
+}
+
+export interface CallCardProps {
+  invite: CallInvite;
+  status: CallStatus;
+  mine: boolean;
+  onJoin: () => void;
+  onMarkMissed: () => void;
+}
+
+/** A call invite: its type and state; "Join call" always, "Mark missed" on the other's ringing invite. */
+export function CallCard({ invite, status, mine, onJoin, onMarkMissed }: CallCardProps) {
+  const ink = mine ? onAccent : colors.text;
+  const button = (title: string, onPress: () => void) => (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => ({
+        borderColor: ink,
+        borderWidth: 1,
+        borderRadius: 10,
+        paddingHorizontal: 12,
+        paddingVertical: 6,
+        opacity: pressed ? 0.6 : 1,
+      })}
+    >
+      <Text style={{ color: ink, fontSize: 14, fontWeight: '700' }}>{title}</Text>
+    </Pressable>
+  );
+  return (
+    <View testID="call-card" style={{ gap: 10 }}>
+      <Text style={{ color: ink, fontSize: 15, fontWeight: '700' }}>
+        {CALL_TEXTS.title[voiceOrVideo(invite.type)]} · {CALL_TEXTS.status[status]}
+      </Text>
+      <View style={{ flexDirection: 'row', gap: 8, flexWrap: 'wrap' }}>
+        {button('Join call', onJoin)}
+        {!mine && status === 'ringing' ? button('Mark missed', onMarkMissed) : null}
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,333 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Image, KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { failureMessage } from '../../app/errors';
+import { usePoll } from '../../app/hooks';
+import { Avatar, ErrorBanner } from '../../app/kit';
+import { colors, onAccent } from '../../app/theme';
+import {
+  absUrl,
+  api,
+  callInviteStatus,
+  type GifResult,
+  type Message,
+  parseCallEvent,
+  parseCallInvite,
+  pickChatMedia,
+  type PickedMedia,
+  type SendMessageInput,
+  type User,
+} from '../../service';
+import { callActions } from './callActions';
+import { CallCard, CallLine } from './CallViews';
+import { GifPickerModal } from './GifPickerModal';
+import { MediaBubble } from './MediaBubble';
+
+export interface ChatScreenProps {
+  token: string;
+  /** The other person. */
+  user: Pick<User, 'id' | 'handle'> & Partial<User>;
+  onBack: () => void;
+}
+
+export interface PickedGif {
+  mediaType: 'gif';
+  mediaUrl: string;
+  previewUri: string;
+}
+
+const THREAD_POLL_MS = 3000;
+
+/** The body of a send for what is pending; fields without a value are left out. */
+export function sendInput(text: string, media: PickedMedia | null, gif: PickedGif | null): SendMessageInput {
+  if (media) return { body: text, mediaBase64: media.base64DataUrl };
+  if (gif) return { body: text, mediaUrl: gif.mediaUrl, mediaType: 'gif' };
+  return { body: text };
+}
+
+function HeaderButton({ label, title, onPress }: { label: string; title: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => ({
+        width: 40,
+        height: 40,
+        borderRadius: 10,
+        borderWidth: 1,
+        borderColor: colors.border,
+        backgroundColor: colors.card,
+        alignItems: 'center',
+        justifyContent: 'center',
+        opacity: pressed ? 0.7 : 1,
+      })}
+    >
+      <Text style={{ fontSize: 18 }}>{title}</Text>
+    </Pressable>
+  );
+}
+
+function SmallButton({ title, label, onPress }: { title: string; label?: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label ?? title}
+      onPress={onPress}
+      style={({ pressed }) => ({
+        paddingHorizontal: 10,
+        height: 40,
+        justifyContent: 'center',
+        opacity: pressed ? 0.6 : 1,
+      })}
+    >
+      <Text style={{ color: colors.accent, fontSize: 16, fontWeight: '700' }}>{title}</Text>
+    </Pressable>
+  );
+}
+
+export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
+  const insets = useSafeAreaInsets();
+  const [messages, setMessages] = useState<Message[]>([]);
+  const [text, setText] = useState('');
+  const [media, setMedia] = useState<PickedMedia | null>(null);
+  const [gif, setGif] = useState<PickedGif | null>(null);
+  const [gifOpen, setGifOpen] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const list = useRef<FlatList<Message>>(null);
+  const open = useRef(true);
+
+  const load = async () => {
+    try {
+      const answer = await api.thread(token, user.id);
+      if (open.current) setMessages(Array.isArray(answer?.messages) ? answer.messages : []);
+    } catch (failure) {
+      // A later success leaves the banner as it is: it says what last went wrong.
+      if (open.current) setError(failureMessage(failure, 'Could not load the chat.'));
+    }
+  };
+  const loadRef = useRef(load);
+  loadRef.current = load;
+  useEffect(() => {
+    open.current = true;
+    void loadRef.current();
+    return () => {
+      open.current = false;
+    };
+  }, [token, user.id]);
+  usePoll(() => loadRef.current(), THREAD_POLL_MS);
+
+  const append = (message: Message) => {
+    if (open.current) setMessages((current) => [...current, message]);
+  };
+  const calls = useMemo(
+    () =>
+      callActions({
+        token,
+        otherId: user.id,
+        append,
+        reload: () => loadRef.current(),
+        setError: (message) => open.current && setError(message),
+      }),
+    [token, user.id],
+  );
+
+  const attach = async () => {
+    try {
+      const picked = await pickChatMedia();
+      if (!picked || !open.current) return;
+      setMedia(picked);
+      setGif(null);
+    } catch (failure) {
+      if (open.current) setError(failureMessage(failure, 'Could not pick media.'));
+    }
+  };
+
+  const pickGif = (result: GifResult) => {
+    setMedia(null);
+    setGif({ mediaType: 'gif', mediaUrl: result.url, previewUri: result.previewUrl });
+    setGifOpen(false);
+  };
+
+  const send = async () => {
+    const trimmed = text.trim();
+    if (!trimmed && !media && !gif) return;
+    setText('');
+    try {
+      const answer = await api.sendMessage(token, user.id, sendInput(trimmed, media, gif));
+      if (!open.current) return;
+      if (answer?.message) append(answer.message);
+      setMedia(null);
+      setGif(null);
+    } catch (failure) {
+      if (!open.current) return;
+      setError(failureMessage(failure, 'Message failed to send.'));
+      setText(trimmed);
+    }
+  };
+
+  const nowMs = Date.now();
+  const renderMessage = ({ item }: { item: Message }) => {
+    const mine = item.mine === true;
+    const ink = mine ? onAccent : colors.text;
+    const event = parseCallEvent(item.body);
+    const invite = event ? null : parseCallInvite(item.body);
+    const storyUri = item.story ? absUrl(item.story.mediaUrl) : null;
+    return (
+      <View
+        testID={mine ? 'bubble-mine' : 'bubble-theirs'}
+        style={{
+          alignSelf: mine ? 'flex-end' : 'flex-start',
+          maxWidth: '80%',
+          backgroundColor: mine ? colors.accent : colors.card,
+          borderColor: mine ? colors.accent : colors.border,
+          borderWidth: 1,
+          borderRadius: 16,
+          padding: 10,
+          marginBottom: 8,
+          gap: 8,
+        }}
+      >
+        {item.story ? (
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+            {storyUri ? <Image source={{ uri: storyUri }} style={{ width: 32, height: 44, borderRadius: 6 }} /> : null}
+            <Text style={{ color: ink, fontSize: 12, opacity: 0.8 }}>
+              {mine ? 'You replied to their story' : 'Replied to your story'}
+            </Text>
+          </View>
+        ) : null}
+        {item.media ? <MediaBubble messageMedia={item.media} /> : null}
+        {event ? (
+          <CallLine event={event} mine={mine} />
+        ) : invite ? (
+          <CallCard
+            invite={invite}
+            mine={mine}
+            status={callInviteStatus(invite, messages, nowMs)}
+            onJoin={() => void calls.joinCall(invite)}
+            onMarkMissed={() => void calls.markMissed(invite)}
+          />
+        ) : item.body ? (
+          <Text style={{ color: ink, fontSize: 15 }}>{item.body}</Text>
+        ) : null}
+      </View>
+    );
+  };
+
+  return (
+    <KeyboardAvoidingView
+      style={{ flex: 1, backgroundColor: colors.bg }}
+      behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
+    >
+      <View
+        style={{
+          paddingTop: Math.max(insets.top, 24) + 8,
+          paddingHorizontal: 16,
+          paddingBottom: 8,
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: 10,
+          borderBottomColor: colors.border,
+          borderBottomWidth: 1,
+        }}
+      >
+        <Pressable accessibilityRole="link" onPress={onBack} hitSlop={12}>
+          <Text style={{ color: colors.accent, fontSize: 16 }}>‹ Back</Text>
+        </Pressable>
+        <Avatar user={user} size={32} />
+        <Text numberOfLines={1} style={{ flex: 1, color: colors.text, fontSize: 16, fontWeight: '700' }}>
+          @{user.handle}
+        </Text>
+        <HeaderButton label="Start voice call" title="📞" onPress={() => void calls.startCall('voice')} />
+        <HeaderButton label="Start video call" title="🎥" onPress={() => void calls.startCall('video')} />
+      </View>
+      <View style={{ paddingHorizontal: 16, paddingTop: 8 }}>
+        <ErrorBanner message={error} />
+      </View>
+      <FlatList
+        ref={list}
+        testID="chat-thread"
+        style={{ flex: 1 }}
+        data={messages}
+        keyExtractor={(message) => message.id}
+        renderItem={renderMessage}
+        contentContainerStyle={{ paddingHorizontal: 16, paddingVertical: 8 }}
+        onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
+      />
+      {media || gif ? (
+        <View
+          testID="attachment-preview"
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 10,
+            paddingHorizontal: 16,
+            paddingVertical: 8,
+            borderTopColor: colors.border,
+            borderTopWidth: 1,
+          }}
+        >
+          {media ? (
+            media.mediaType === 'video' ? (
+              <Text style={{ flex: 1, color: colors.text, fontSize: 14 }}>🎬 Video ready to send</Text>
+            ) : (
+              <View style={{ flex: 1 }}>
+                <Image source={{ uri: media.previewUri }} style={{ width: 56, height: 56, borderRadius: 8 }} />
+              </View>
+            )
+          ) : gif ? (
+            <>
+              <Image source={{ uri: gif.previewUri }} style={{ width: 56, height: 56, borderRadius: 8 }} />
+              <Text style={{ flex: 1, color: colors.text, fontSize: 14 }}>✨ GIF ready to send</Text>
+            </>
+          ) : null}
+          <SmallButton
+            title="Remove"
+            onPress={() => {
+              setMedia(null);
+              setGif(null);
+            }}
+          />
+        </View>
+      ) : null}
+      <View
+        style={{
+          flexDirection: 'row',
+          alignItems: 'flex-end',
+          gap: 4,
+          paddingHorizontal: 8,
+          paddingTop: 8,
+          paddingBottom: Math.max(insets.bottom, 10),
+          borderTopColor: colors.border,
+          borderTopWidth: 1,
+        }}
+      >
+        <SmallButton title="＋" label="Attach a photo or video" onPress={() => void attach()} />
+        <SmallButton title="GIF" onPress={() => setGifOpen(true)} />
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          placeholder={`Message @${user.handle}…`}
+          placeholderTextColor={colors.muted}
+          multiline
+          accessibilityLabel="Message"
+          style={{
+            flex: 1,
+            minHeight: 40,
+            maxHeight: 120,
+            backgroundColor: colors.card,
+            borderColor: colors.border,
+            borderWidth: 1,
+            borderRadius: 12,
+            color: colors.text,
+            fontSize: 16,
+            paddingHorizontal: 12,
+            paddingVertical: 8,
+          }}
+        />
+        <SmallButton title="Send" onPress={() => void send()} />
+      </View>
+      <GifPickerModal visible={gifOpen} token={token} onClose={() => setGifOpen(false)} onPick={pickGif} />
+    </KeyboardAvoidingView>
+  );
+}

@@ -1,0 +1,17 @@
+import { useVideoPlayer, VideoView } from 'expo-video';
+
+/** Inline video with the platform's own controls; it neither loops nor starts by itself. */
+export function InlineVideo({ uri, size }: { uri: string; size: number }) {
+  const player = useVideoPlayer(uri, (p) => {
+    p.loop = false;
+  });
+  return (
+    <VideoView
+      testID="message-video"
+      player={player}
+      nativeControls
+      contentFit="cover"
+      style={{ width: size, height: size, borderRadius: 12, backgroundColor: '#000' }}
+    />
+  );
+}

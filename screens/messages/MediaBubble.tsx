@@ -1,0 +1,21 @@
+import { Image } from 'react-native';
+import { absUrl, type Message } from '../../service';
+import { OnDemandInlineVideo } from './OnDemandInlineVideo';
+
+export const MEDIA_SIZE = 170;
+
+/** A message's photo, GIF or video. */
+export function MediaBubble({ messageMedia }: { messageMedia: Message['media'] }) {
+  const uri = absUrl(messageMedia?.url);
+  if (!uri || !messageMedia) return null;
+  if (messageMedia.type === 'video') return <OnDemandInlineVideo uri={uri} size={MEDIA_SIZE} />;
+  return (
+    <Image
+      testID="message-image"
+      accessibilityLabel={messageMedia.type === 'gif' ? 'GIF' : 'Photo'}
+      source={{ uri }}
+      style={{ width: MEDIA_SIZE, height: MEDIA_SIZE, borderRadius: 12 }}
+      resizeMode="cover"
+    />
+  );
+}

@@ -1,0 +1,7 @@
+import type { ComponentProps } from 'react';
+import { loadOnDemand } from '../../app/loadOnDemand';
+import type { InlineVideo } from './InlineVideo';
+
+export const OnDemandInlineVideo = loadOnDemand<ComponentProps<typeof InlineVideo>>(() =>
+  import('./InlineVideo').then((m) => m.InlineVideo),
+);

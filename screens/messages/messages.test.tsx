@@ -1,0 +1,327 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import * as WebBrowser from 'expo-web-browser';
+import { api, ApiError, type Message, pickChatMedia } from '../../service';
+import { ChatScreen } from './ChatScreen';
+import { MessagesScreen } from './MessagesScreen';
+
+jest.mock('expo-crypto', () => ({ getRandomBytes: (n: number) => new Uint8Array(n).fill(7) }));
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
+jest.mock('../../service', () => {
+  const actual = jest.requireActual('../../service/calls');
+  return {
+    ...actual,
+    api: {
+      conversations: jest.fn(),
+      searchUsers: jest.fn(),
+      thread: jest.fn(),
+      sendMessage: jest.fn(),
+      searchGifs: jest.fn(),
+    },
+    pickChatMedia: jest.fn(),
+    ApiError: jest.requireActual('../../service/transport').ApiError,
+    absUrl: jest.requireActual('../../service/format').absUrl,
+  };
+});
+
+const mocks = {
+  conversations: api.conversations as jest.Mock,
+  searchUsers: api.searchUsers as jest.Mock,
+  thread: api.thread as jest.Mock,
+  sendMessage: api.sendMessage as jest.Mock,
+  searchGifs: api.searchGifs as jest.Mock,
+  pick: pickChatMedia as jest.Mock,
+  open: WebBrowser.openBrowserAsync as jest.Mock,
+};
+
+const ben = { id: 'u-ben-123456789', handle: 'ben' };
+const message = (id: string, body: string, mine = false, extra: Partial<Message> = {}): Message => ({
+  id,
+  body,
+  mine,
+  createdAt: new Date().toISOString(),
+  ...extra,
+});
+
+async function settle() {
+  for (let i = 0; i < 5; i++) await act(async () => {});
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  jest.useFakeTimers();
+  mocks.thread.mockResolvedValue({ messages: [] });
+  mocks.sendMessage.mockImplementation(async (_t: string, _u: string, input: { body: string }) => ({
+    message: message(`sent-${Math.random()}`, input.body, true),
+  }));
+  mocks.conversations.mockResolvedValue({ conversations: [] });
+  mocks.searchUsers.mockResolvedValue({ users: [] });
+  mocks.searchGifs.mockResolvedValue({ gifs: [] });
+});
+afterEach(() => jest.useRealTimers());
+
+async function openChat() {
+  render(<ChatScreen token="tok" user={ben} onBack={jest.fn()} />);
+  await settle();
+}
+const input = () => screen.getByLabelText('Message');
+const press = async (name: string) => {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await settle();
+};
+
+describe('sending', () => {
+  test('a failed send shows the service sentence and puts the trimmed text back; the attachment stays', async () => {
+    await openChat();
+    mocks.pick.mockResolvedValue({
+      base64DataUrl: 'data:image/jpeg;base64,AAAA',
+      mediaType: 'image',
+      previewUri: 'file:///a.jpg',
+    });
+    await press('Attach a photo or video');
+    mocks.sendMessage.mockRejectedValueOnce(new ApiError(413, 'That file is too large. Images can be up to 10 MB.'));
+    fireEvent.changeText(input(), '   look at this  ');
+    await press('Send');
+    expect(mocks.sendMessage).toHaveBeenCalledWith('tok', ben.id, {
+      body: 'look at this',
+      mediaBase64: 'data:image/jpeg;base64,AAAA',
+    });
+    expect(screen.getByTestId('error-banner')).toHaveTextContent('That file is too large. Images can be up to 10 MB.');
+    expect(input().props.value).toBe('look at this');
+    expect(screen.getByTestId('attachment-preview')).toBeTruthy();
+
+    mocks.sendMessage.mockRejectedValueOnce(new Error(''));
+    await press('Send');
+    expect(screen.getByTestId('error-banner')).toHaveTextContent('Message failed to send.');
+  });
+
+  test.each<[string, () => Promise<void>, object | null]>([
+    ['spaces only with nothing attached send nothing', async () => fireEvent.changeText(input(), '   '), null],
+    ['text alone', async () => fireEvent.changeText(input(), ' hi '), { body: 'hi' }],
+    [
+      'a photo with an empty input sends an empty body',
+      async () => {
+        mocks.pick.mockResolvedValue({
+          base64DataUrl: 'data:image/jpeg;base64,BBBB',
+          mediaType: 'image',
+          previewUri: 'file:///b.jpg',
+        });
+        await press('Attach a photo or video');
+      },
+      { body: '', mediaBase64: 'data:image/jpeg;base64,BBBB' },
+    ],
+    [
+      'a GIF after a photo drops the photo',
+      async () => {
+        mocks.pick.mockResolvedValue({
+          base64DataUrl: 'data:image/jpeg;base64,CCCC',
+          mediaType: 'image',
+          previewUri: 'file:///c.jpg',
+        });
+        await press('Attach a photo or video');
+        mocks.searchGifs.mockResolvedValue({
+          gifs: [
+            { id: 'party', url: 'https://v.example/gifs/party.gif', previewUrl: 'https://v.example/gifs/party.gif' },
+          ],
+        });
+        await press('GIF');
+        fireEvent.changeText(screen.getByLabelText('Search GIFs'), ' party ');
+        await act(async () => jest.advanceTimersByTime(250));
+        await settle();
+        expect(mocks.searchGifs).toHaveBeenCalledWith('tok', 'party');
+        await press('GIF party');
+        expect(screen.getByText('✨ GIF ready to send')).toBeTruthy();
+      },
+      { body: '', mediaUrl: 'https://v.example/gifs/party.gif', mediaType: 'gif' },
+    ],
+    [
+      'a photo after a GIF drops the GIF',
+      async () => {
+        mocks.searchGifs.mockResolvedValue({
+          gifs: [{ id: 1, url: 'https://v.example/g.gif', previewUrl: 'https://v.example/t.gif' }],
+        });
+        await press('GIF');
+        fireEvent.changeText(screen.getByLabelText('Search GIFs'), 'x');
+        await act(async () => jest.advanceTimersByTime(250));
+        await settle();
+        await press('GIF 1');
+        mocks.pick.mockResolvedValue({
+          base64DataUrl: 'data:video/quicktime;base64,DDDD',
+          mediaType: 'video',
+          previewUri: 'file:///d.MOV',
+        });
+        await press('Attach a photo or video');
+        expect(screen.getByText('🎬 Video ready to send')).toBeTruthy();
+      },
+      { body: '', mediaBase64: 'data:video/quicktime;base64,DDDD' },
+    ],
+  ])('%s', async (_name, prepare, expected) => {
+    await openChat();
+    await prepare();
+    await press('Send');
+    if (expected === null) {
+      expect(mocks.sendMessage).not.toHaveBeenCalled();
+      expect(input().props.value).toBe('   ');
+    } else {
+      expect(mocks.sendMessage).toHaveBeenCalledWith('tok', ben.id, expected);
+      expect(input().props.value).toBe('');
+      expect(screen.queryByTestId('attachment-preview')).toBeNull();
+    }
+  });
+
+  test('a failed pick says so and keeps what was attached', async () => {
+    await openChat();
+    mocks.pick.mockRejectedValueOnce(new Error(''));
+    await press('Attach a photo or video');
+    expect(screen.getByTestId('error-banner')).toHaveTextContent('Could not pick media.');
+  });
+});
+
+describe('the thread', () => {
+  test('polls every 3 s; an earlier load failure stays shown after later successes', async () => {
+    mocks.thread.mockRejectedValueOnce(new ApiError(0, "Can't reach the Velmora API at x. Is it running?"));
+    await openChat();
+    expect(screen.getByTestId('error-banner')).toHaveTextContent(/Can't reach the Velmora API/);
+    mocks.thread.mockResolvedValue({ messages: [message('m1', 'hello'), message('m2', 'hi back', true)] });
+    await act(async () => jest.advanceTimersByTime(3000));
+    await settle();
+    expect(mocks.thread).toHaveBeenCalledTimes(2);
+    expect(within(screen.getByTestId('bubble-theirs')).getByText('hello')).toBeTruthy();
+    expect(within(screen.getByTestId('bubble-mine')).getByText('hi back')).toBeTruthy();
+    expect(screen.getByTestId('error-banner')).toHaveTextContent(/Can't reach the Velmora API/);
+  });
+
+  test('a story reply shows the marker, then the media, then the text; media without an address shows nothing', async () => {
+    mocks.thread.mockResolvedValue({
+      messages: [
+        message('s1', 'so good', false, {
+          story: { mediaUrl: '/media/story.jpg' },
+          media: { url: '/media/p.jpg', type: 'image' },
+        }),
+        message('s2', '', true, { media: { url: '', type: 'image' } }),
+      ],
+    });
+    await openChat();
+    const theirs = screen.getByTestId('bubble-theirs');
+    expect(within(theirs).getByText('Replied to your story')).toBeTruthy();
+    expect(within(theirs).getByTestId('message-image')).toBeTruthy();
+    expect(within(screen.getByTestId('bubble-mine')).queryByTestId('message-image')).toBeNull();
+  });
+});
+
+describe('calls', () => {
+  const inviteBody = (url: string, startedAt = new Date().toISOString()) =>
+    'VL_CALL_INVITE:' + JSON.stringify({ v: 1, type: 'video', room: 'vl-room', url, startedAt });
+
+  test('"🎥" sends an invite for a fresh room on the callee and opens it; a failed send opens nothing', async () => {
+    await openChat();
+    await press('Start video call');
+    const [, to, sent] = mocks.sendMessage.mock.calls[0];
+    expect(to).toBe(ben.id);
+    const invite = JSON.parse(sent.body.slice('VL_CALL_INVITE:'.length));
+    expect(invite.room).toMatch(/^vl-u-ben-12-[0-9a-z]+-[0-9a-z]{25}$/);
+    expect(mocks.open).toHaveBeenCalledWith(invite.url);
+    expect(invite.url).toMatch(/^https:\/\/.+#config\.prejoinPageEnabled=false$/);
+    expect(within(screen.getByTestId('bubble-mine')).getByText('🎥 Video call · Ringing…')).toBeTruthy();
+
+    mocks.sendMessage.mockRejectedValueOnce(new Error(''));
+    await press('Start voice call');
+    expect(mocks.open).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('error-banner')).toHaveTextContent('Could not start call.');
+  });
+
+  test('"Join call" posts "joined" and opens the invite’s own address; a non-https address is refused', async () => {
+    mocks.thread.mockResolvedValue({
+      messages: [
+        message('i1', inviteBody('https://meet.other/vl-room#x')),
+        message('i2', inviteBody('http://evil.example/x')),
+      ],
+    });
+    await openChat();
+    const [good, bad] = screen.getAllByTestId('call-card');
+    fireEvent.press(within(good).getByRole('button', { name: 'Join call' }));
+    await settle();
+    expect(mocks.sendMessage.mock.calls[0][2].body).toMatch(
+      /^VL_CALL_EVENT:\{"v":1,"kind":"joined","type":"video","room":"vl-room",/,
+    );
+    expect(mocks.open).toHaveBeenCalledWith('https://meet.other/vl-room#x');
+
+    fireEvent.press(within(bad).getByRole('button', { name: 'Join call' }));
+    await settle();
+    expect(mocks.open).toHaveBeenCalledTimes(1);
+    expect(mocks.sendMessage).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('error-banner')).toHaveTextContent(
+      'This call link is not a secure https address, so it was not opened.',
+    );
+  });
+
+  test('"Mark missed" only on the other person’s ringing invite; it reloads, and a failure says so', async () => {
+    const old = new Date(Date.now() - 60000).toISOString();
+    mocks.thread.mockResolvedValue({
+      messages: [
+        message('a', inviteBody('https://m/a')),
+        message('b', inviteBody('https://m/b'), true),
+        message('c', inviteBody('https://m/c', old)),
+      ],
+    });
+    await openChat();
+    expect(screen.getAllByRole('button', { name: 'Mark missed' })).toHaveLength(1);
+    expect(screen.getByText('🎥 Video call · Missed')).toBeTruthy();
+    mocks.sendMessage.mockRejectedValueOnce(new Error(''));
+    await press('Mark missed');
+    expect(screen.getByTestId('error-banner')).toHaveTextContent('Could not update call status.');
+    const loads = mocks.thread.mock.calls.length;
+    await press('Mark missed');
+    expect(mocks.sendMessage.mock.calls[1][2].body).toContain('"kind":"missed"');
+    expect(mocks.thread.mock.calls.length).toBe(loads + 1);
+  });
+});
+
+describe('conversation list', () => {
+  const conversation = (id: string, unreadCount: number | undefined, body: string) => ({
+    user: { id, handle: id },
+    lastMessage: message(`${id}-m`, body),
+    unreadCount,
+  });
+
+  test('rows with preview and badge; the empty state only after a load; search after 300 ms opens a chat', async () => {
+    const onOpenChat = jest.fn();
+    mocks.conversations.mockResolvedValueOnce({
+      conversations: [conversation('ana', 100, 'hey'), conversation('cleo', undefined, '')],
+    });
+    render(<MessagesScreen token="tok" onOpenChat={onOpenChat} />);
+    expect(screen.queryByText('No conversations yet.')).toBeNull();
+    await settle();
+    const rows = screen.getAllByTestId('conversation-row');
+    expect(within(rows[0]).getByText('99+')).toBeTruthy();
+    expect(within(rows[0]).getByText('hey')).toBeTruthy();
+    expect(within(rows[1]).queryByTestId('unread-badge')).toBeNull();
+
+    mocks.conversations.mockResolvedValue({ conversations: [] });
+    await act(async () => jest.advanceTimersByTime(5000));
+    await settle();
+    expect(screen.getByText('No conversations yet.')).toBeTruthy();
+
+    mocks.searchUsers.mockResolvedValue({ users: [{ id: 'u-dan', handle: 'dan' }] });
+    fireEvent.changeText(screen.getByLabelText('Search people'), '  da ');
+    await act(async () => jest.advanceTimersByTime(299));
+    expect(mocks.searchUsers).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(1));
+    await settle();
+    expect(mocks.searchUsers).toHaveBeenCalledWith('tok', 'da');
+    await press('Message @dan');
+    expect(onOpenChat).toHaveBeenCalledWith({ id: 'u-dan', handle: 'dan' });
+    expect(screen.getByLabelText('Search people').props.value).toBe('');
+  });
+
+  test('a failed load shows its sentence and keeps the list', async () => {
+    mocks.conversations
+      .mockResolvedValueOnce({ conversations: [conversation('ana', 1, 'hey')] })
+      .mockRejectedValueOnce(new Error(''));
+    render(<MessagesScreen token="tok" onOpenChat={jest.fn()} />);
+    await settle();
+    await act(async () => jest.advanceTimersByTime(5000));
+    await settle();
+    expect(screen.getByTestId('error-banner')).toHaveTextContent('Could not load messages.');
+    expect(screen.getAllByTestId('conversation-row')).toHaveLength(1);
+  });
+});

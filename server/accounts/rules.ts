@@ -1,0 +1,12 @@
+// Account rules shared by sign-up, sign-in and anything that finds a user by e-mail.
+
+export const EMAIL_MAX_LENGTH = 254;
+
+/** One form per address before any lookup: "É" typed composed or decomposed is one account. */
+export function normalizeEmail(email: string): string {
+  return email.trim().normalize('NFC').toLowerCase();
+}
+
+export function isEmailShaped(email: string): boolean {
+  return email.length <= EMAIL_MAX_LENGTH && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
+}

@@ -1,0 +1,47 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { GifSearchAnswer } from '../../service/schemas/messages';
+import { badRequest, notFound } from '../http/errors';
+import type { RoutePluginOptions } from '../http/services';
+import { shippedGifs } from './catalogue';
+import { GIF_RESULTS_MAX, readGifQuery } from './rules';
+
+const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 1000 })) });
+
+/** GET /api/gifs/search?q= through the configured catalogue. */
+const gifsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
+  app.get<{ Querystring: Static<typeof SearchQuery> }>(
+    '/gifs/search',
+    { schema: { querystring: SearchQuery, response: { 200: GifSearchAnswer } } },
+    async (request) => {
+      const read = readGifQuery(request.query.q);
+      if ('refusal' in read) throw badRequest(read.refusal);
+      return { gifs: await services.gifs.search(read.query, GIF_RESULTS_MAX) };
+    },
+  );
+};
+
+const FileParams = Type.Object({ name: Type.String({ maxLength: 80 }) });
+
+/** The shipped GIF files at /gifs/<name>.gif (outside /api, like /media/). */
+export const gifFilesRoutes: FastifyPluginAsync = async (app) => {
+  const files = new Map(shippedGifs().map((gif) => [`${gif.name}.gif`, gif.bytes]));
+  app.get<{ Params: Static<typeof FileParams> }>(
+    '/gifs/:name',
+    { schema: { params: FileParams } },
+    async (request, reply) => {
+      const bytes = files.get(request.params.name);
+      if (!bytes) throw notFound('That GIF was not found.');
+      return reply
+        .headers({
+          'content-type': 'image/gif',
+          'cache-control': 'public, max-age=86400',
+          'cross-origin-resource-policy': 'cross-origin',
+          'content-security-policy': "default-src 'none'; sandbox",
+        })
+        .send(bytes);
+    },
+  );
+};
+
+export default gifsRoutes;

@@ -1,0 +1,58 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { controlCharacterField } from './controlCharacters';
+import { makeTestApp, uniqueEmail } from '../testing/app';
+import { forEachDatabase } from '../testing/databases';
+import { call, verifiedUser } from '../testing/money';
+
+test('control characters are found wherever they are, line breaks only in one-line fields', () => {
+  const cases: [string, unknown, string | null][] = [
+    ['plain texts', { name: 'Mara', bio: 'Two\nlines\tand a tab' }, null],
+    ['a NUL at the end of an e-mail', { email: 'a@b.co\u0000' }, 'email'],
+    ['an escape inside a multi-line text', { description: 'hi\u001b[31m' }, 'description'],
+    ['DEL', { caption: 'x\u007f' }, 'caption'],
+    ['a line break in a one-line field', { title: 'Shoot\nnow' }, 'title'],
+    ['a tab in a handle', { handle: 'ma\tra' }, 'handle'],
+    ['deep inside lists', { textLayers: [{ text: 'ok' }, { text: 'bad\u0000' }] }, 'textLayers[1].text'],
+    ['one-line rule inside lists', { stickers: [{ emoji: '🔥\n🔥' }] }, 'stickers[0].emoji'],
+    ['not texts', { amountCents: 5, ok: true, none: null }, null],
+    ['a bare text', 'x\u0001', ''],
+    ['surrounding white space of a one-line field is left to trimming', { email: '\ta@b.co\n' }, null],
+    ['files are judged by the media checks', { mediaBase64: 'data:image/png;base64,\u0000' }, null],
+  ];
+  for (const [name, value, expected] of cases) assert.equal(controlCharacterField(value), expected, name);
+});
+
+forEachDatabase('control characters in requests', (database) => {
+  test('refused with a sentence on every route, before anything is stored', async () => {
+    const app = makeTestApp(database());
+    const email = uniqueEmail('nul');
+    const register = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { name: 'Nul', email: `${email}\u0000`, password: 'a long password' } });
+    assert.equal(register.statusCode, 400);
+    assert.match(register.json().error, /^email must not contain control characters/);
+    assert.equal(await database().db.selectFrom('users').select('id').where('email', 'like', `${email}%`).executeTakeFirst(), undefined);
+
+    const payer = await verifiedUser(app);
+    const proposal = await call(app, payer.token, 'POST', '/api/collabs', {
+      payeeEmail: 'x@example.com',
+      title: 'Shoot\u0000',
+      amountCents: 100,
+      scheduledAt: '2031-05-01T18:00:00.000Z',
+      workflow: 'in_person',
+    });
+    assert.equal(proposal.status, 400);
+    assert.match(proposal.body.error, /^title must not contain/);
+  });
+
+  test('e-mail addresses are one account whatever their case, spaces and Unicode form', async () => {
+    const app = makeTestApp(database());
+    const local = `ze\u0301lie.${Math.random().toString(36).slice(2, 8)}`; // "é" decomposed
+    const first = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { name: 'Zélie', email: `${local}@example.com`, password: 'a long password' } });
+    assert.equal(first.statusCode, 200);
+    const composed = `  ${local.normalize('NFC').toUpperCase()}@EXAMPLE.COM `;
+    const again = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { name: 'Zélie', email: composed, password: 'a long password' } });
+    assert.equal(again.statusCode, 409);
+    const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: composed, password: 'a long password' } });
+    assert.equal(login.statusCode, 200);
+  });
+});

@@ -1,0 +1,63 @@
+// Runs the message operations: checks first, then the data layer's transactions.
+import type { MediaType, UserRow } from '../db/schema';
+import { AnswerCache } from '../http/answerCache';
+import { badRequest, conflict, notFound } from '../http/errors';
+import type { AppServices } from '../http/services';
+import { notifyNewMessage } from '../push/notify';
+import { type MessageRecord, toConversationRecord, toMessageRecord } from './records';
+import { MESSAGE_MESSAGES, planSend, type SendInput } from './rules';
+
+/** Characters of conversation lists kept ready per process, for the recently active users. */
+const LIST_CACHE_CHARS = 32 * 1024 * 1024;
+
+export function messagesService(services: AppServices) {
+  const { data } = services;
+  // Polled every few seconds by every open app, and changed far less often.
+  const lists = new AnswerCache(LIST_CACHE_CHARS);
+
+  async function otherPerson(me: UserRow, userId: string, selfRefusal: string): Promise<UserRow> {
+    if (userId === me.id) throw badRequest(selfRefusal);
+    const other = await data.users.findById(userId);
+    if (!other) throw notFound(MESSAGE_MESSAGES.noRecipient);
+    return other;
+  }
+
+  return {
+    /** The conversation list as JSON text, served again while the inbox version is unchanged. */
+    async conversationsJson(me: UserRow): Promise<string> {
+      // The version was read with the session, before the rows: a list is never older than its version.
+      let body = lists.get(me.id, me.inbox_version);
+      if (body === undefined) {
+        const rows = await data.messages.conversationsFor(me.id);
+        body = JSON.stringify({ conversations: rows.map((row) => toConversationRecord(row, me.id)) });
+        lists.set(me.id, me.inbox_version, body);
+      }
+      return body;
+    },
+
+    async thread(me: UserRow, userId: string): Promise<MessageRecord[]> {
+      const other = await otherPerson(me, userId, MESSAGE_MESSAGES.chatWithSelf);
+      const rows = await data.messages.readThread(me.id, other.id);
+      return rows.map((row) => toMessageRecord(row, me.id));
+    },
+
+    async send(me: UserRow, userId: string, input: SendInput): Promise<MessageRecord> {
+      if (userId === me.id) throw badRequest(MESSAGE_MESSAGES.toSelf);
+      const plan = planSend(input, (address) => services.gifs.handedOut(address));
+      if ('refusal' in plan) throw badRequest(plan.refusal);
+      const recipient = await otherPerson(me, userId, MESSAGE_MESSAGES.toSelf);
+      if (recipient.kyc_status !== 'verified') throw conflict(MESSAGE_MESSAGES.recipientUnverified);
+
+      let media: { url: string; type: MediaType } | null = null;
+      if (plan.attachment && 'file' in plan.attachment) {
+        const stored = await services.uploads.accept(me, plan.attachment.file, { allow: ['image', 'video'] });
+        media = { url: stored.url, type: stored.mediaType };
+      } else if (plan.attachment) {
+        media = { url: plan.attachment.gifUrl, type: 'gif' };
+      }
+      const row = await data.messages.send({ senderId: me.id, recipientId: recipient.id, body: plan.body, media });
+      notifyNewMessage(services, me, recipient.id, row);
+      return toMessageRecord(row, me.id);
+    },
+  };
+}

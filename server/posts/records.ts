@@ -1,0 +1,61 @@
+// Post and comment rows → the records the app reads.
+import type { CommentRecord, PostRecord } from '../../service/schemas/posts';
+import type { DataLayer } from '../data';
+import { toUserSummary } from '../data/records';
+import type { PostRow } from '../db/schema';
+import type { CommentViewRow, PostViewRow } from './data';
+import { FEED_LIMIT, parseStoredOverlays } from './rules';
+
+export type { CommentRecord, PostRecord };
+
+export function toPostRecord(row: PostViewRow, viewerId: string): PostRecord {
+  return {
+    id: row.id,
+    user: toUserSummary({
+      id: row.author_id,
+      handle: row.author_handle,
+      name: row.author_name,
+      avatar_url: row.author_avatar_url,
+      account_type: row.author_account_type,
+    }),
+    isMine: row.author_id === viewerId,
+    isFollowing: Boolean(row.is_following),
+    imageUrl: row.image_url,
+    overlays: parseStoredOverlays(row.overlays),
+    reactions: { like: row.like_count, heart: row.heart_count, sad: row.sad_count },
+    myReaction: row.my_reaction,
+    commentCount: row.comment_count,
+    caption: row.caption ?? '',
+    createdAt: row.created_at,
+  };
+}
+
+export function toCommentRecord(row: CommentViewRow): CommentRecord {
+  return {
+    id: row.id,
+    user: toUserSummary({
+      id: row.user_id,
+      handle: row.author_handle,
+      name: row.author_name,
+      avatar_url: row.author_avatar_url,
+      account_type: row.author_account_type,
+    }),
+    body: row.body,
+    createdAt: row.created_at,
+  };
+}
+
+/**
+ * Records for plain post rows as `viewerId` sees them, in the rows' order; posts the
+ * viewer may not see (an unverified author) are left out.
+ */
+export async function postRecordsFor(data: DataLayer, viewerId: string, rows: readonly Pick<PostRow, 'id'>[]): Promise<PostRecord[]> {
+  const views = await data.posts.views(viewerId, rows.map((r) => r.id));
+  return views.map((v) => toPostRecord(v, viewerId));
+}
+
+/** One author's posts, newest first, for the profile grid: one indexed query. */
+export async function authorPosts(data: DataLayer, viewerId: string, authorId: string, limit = FEED_LIMIT): Promise<PostRecord[]> {
+  const rows = await data.posts.byAuthor(viewerId, authorId, limit);
+  return rows.map((r) => toPostRecord(r, viewerId));
+}

@@ -1,0 +1,117 @@
+// Post operations: checks first, then the writes.
+import type { DataLayer } from '../data';
+import type { UserRow } from '../db/schema';
+import { badRequest, notFound } from '../http/errors';
+import type { MediaStore } from '../media/store';
+import type { Uploads } from '../uploads/service';
+import { toCommentRecord, toPostRecord, type CommentRecord, type PostRecord } from './records';
+import {
+  checkCaption,
+  checkCommentBody,
+  isFeedScope,
+  isReactionKind,
+  POST_MESSAGES,
+  validateOverlays,
+  type FeedScope,
+} from './rules';
+
+export interface NewPostBody {
+  imageBase64: string;
+  caption?: string;
+  stickers?: unknown;
+  textLayers?: unknown;
+}
+
+const mediaName = (url: string) => url.slice(url.lastIndexOf('/') + 1);
+
+// PostgreSQL's "foreign key violation": the post went away between the check and the write.
+const isMissingParent = (error: unknown) =>
+  (error as { code?: string })?.code === '23503' || /FOREIGN KEY constraint failed/.test(String((error as Error)?.message));
+
+export function postsService(data: DataLayer, media: MediaStore, uploads: Uploads) {
+  async function mustSee(postId: string) {
+    const post = await data.posts.visible(postId);
+    if (!post) throw notFound(POST_MESSAGES.notFound);
+    return post;
+  }
+
+  async function viewOf(viewer: UserRow, postId: string): Promise<PostRecord> {
+    const row = await data.posts.view(viewer.id, postId);
+    if (!row) throw notFound(POST_MESSAGES.notFound);
+    return toPostRecord(row, viewer.id);
+  }
+
+  return {
+    /** Everything is checked before the picture is stored; the post comes back as its author sees it. */
+    async create(author: UserRow, body: NewPostBody): Promise<PostRecord> {
+      const caption = checkCaption(body.caption);
+      if (!caption.ok) throw badRequest(caption.error);
+      const overlays = validateOverlays(body);
+      if (!overlays.ok) throw badRequest(overlays.error);
+      const stored = await uploads.accept(author, body.imageBase64, { allow: ['image'] });
+      try {
+        const row = await data.posts.create({
+          authorId: author.id,
+          imageUrl: stored.url,
+          caption: caption.value,
+          overlays: JSON.stringify(overlays.value),
+        });
+        return await viewOf(author, row.id);
+      } catch (error) {
+        await media.delete(stored.name).catch(() => {});
+        throw error;
+      }
+    },
+
+    async feed(viewer: UserRow, scope: unknown): Promise<PostRecord[]> {
+      if (scope !== undefined && !isFeedScope(scope)) throw badRequest(POST_MESSAGES.badScope);
+      const rows = await data.posts.feed(viewer.id, (scope as FeedScope | undefined) ?? 'all');
+      return rows.map((r) => toPostRecord(r, viewer.id));
+    },
+
+    async react(viewer: UserRow, postId: string, kind: unknown): Promise<PostRecord> {
+      if (!isReactionKind(kind)) throw badRequest(POST_MESSAGES.badKind);
+      await mustSee(postId);
+      try {
+        await data.posts.tapReaction(postId, viewer.id, kind);
+      } catch (error) {
+        if (isMissingParent(error)) throw notFound(POST_MESSAGES.notFound);
+        throw error;
+      }
+      return viewOf(viewer, postId);
+    },
+
+    async comments(postId: string): Promise<CommentRecord[]> {
+      await mustSee(postId);
+      return (await data.posts.comments(postId)).map(toCommentRecord);
+    },
+
+    async addComment(viewer: UserRow, postId: string, body: string): Promise<CommentRecord> {
+      const text = checkCommentBody(body);
+      if (!text.ok) throw badRequest(text.error);
+      await mustSee(postId);
+      let row;
+      try {
+        row = await data.posts.addComment(postId, viewer.id, text.value);
+      } catch (error) {
+        if (isMissingParent(error)) throw notFound(POST_MESSAGES.notFound);
+        throw error;
+      }
+      return toCommentRecord({
+        ...row,
+        author_handle: viewer.handle,
+        author_name: viewer.name,
+        author_avatar_url: viewer.avatar_url,
+        author_account_type: viewer.account_type,
+      });
+    },
+
+    /** Only the author may delete; to anyone else the post does not exist. */
+    async remove(viewer: UserRow, postId: string): Promise<void> {
+      const removed = await data.posts.remove(postId, viewer.id);
+      if (!removed) throw notFound(POST_MESSAGES.notFound);
+      // After the commit: a leftover file is harmless, a post without its picture is not.
+      await media.delete(mediaName(removed.image_url)).catch(() => {});
+    },
+  };
+}

@@ -1,0 +1,137 @@
+import { sql, type SqlBool } from 'kysely';
+import type { AccountType, UserRow } from '../db/schema';
+import { isoNow, type DataContext } from '../data/context';
+import { accountTypesFor, escapeLike, type SearchRequest } from './rules';
+
+export interface ProfileCounts {
+  postCount: number;
+  followers: number;
+  following: number;
+  isFollowing: boolean;
+}
+
+export interface ProfileChanges {
+  handle?: string;
+  bio?: string;
+  accountType?: AccountType;
+  avatarUrl?: string;
+}
+
+/** A unique index refused the write (PostgreSQL 23505, SQLite's UNIQUE constraint). */
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function profilesData(ctx: DataContext) {
+  const { db } = ctx;
+
+  return {
+    findUser: (id: string): Promise<UserRow | undefined> =>
+      db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+
+    /** `handle` already normalised (lower case, no "@"). */
+    findByHandle: (handle: string): Promise<UserRow | undefined> =>
+      db.selectFrom('users').selectAll().where(sql<string>`lower(handle)`, '=', handle.toLowerCase()).executeTakeFirst(),
+
+    async counts(userId: string, viewerId: string): Promise<ProfileCounts> {
+      const row = await db
+        .selectNoFrom((eb) => [
+          eb.selectFrom('posts').select(eb.fn.countAll().as('n')).where('author_id', '=', userId).as('post_count'),
+          eb.selectFrom('follows').select(eb.fn.countAll().as('n')).where('followee_id', '=', userId).as('followers'),
+          eb.selectFrom('follows').select(eb.fn.countAll().as('n')).where('follower_id', '=', userId).as('following'),
+          eb
+            .selectFrom('follows')
+            .select(eb.fn.countAll().as('n'))
+            .where('follower_id', '=', viewerId)
+            .where('followee_id', '=', userId)
+            .as('is_following'),
+        ])
+        .executeTakeFirstOrThrow();
+      return {
+        postCount: Number(row.post_count ?? 0),
+        followers: Number(row.followers ?? 0),
+        following: Number(row.following ?? 0),
+        isFollowing: Number(row.is_following ?? 0) > 0,
+      };
+    },
+
+    /** Following twice keeps one row. */
+    async follow(followerId: string, followeeId: string): Promise<void> {
+      await db
+        .insertInto('follows')
+        .values({ follower_id: followerId, followee_id: followeeId, created_at: isoNow(ctx) })
+        .onConflict((oc) => oc.columns(['follower_id', 'followee_id']).doNothing())
+        .execute();
+    },
+
+    async unfollow(followerId: string, followeeId: string): Promise<void> {
+      await db.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).execute();
+    },
+
+    /** Whether someone other than `userId` holds `handle` in any case. */
+    async handleTaken(handle: string, userId: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('users')
+        .select('id')
+        .where(sql<string>`lower(handle)`, '=', handle.toLowerCase())
+        .where('id', '<>', userId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /**
+     * Applies every change in one statement, so a refused handle leaves the rest
+     * unchanged too. Gives 'handle_taken' when another account won the handle first.
+     */
+    async update(userId: string, changes: ProfileChanges): Promise<UserRow | 'handle_taken' | undefined> {
+      const set: Record<string, string> = { updated_at: isoNow(ctx) };
+      if (changes.handle !== undefined) set.handle = changes.handle;
+      if (changes.bio !== undefined) set.bio = changes.bio;
+      if (changes.accountType !== undefined) set.account_type = changes.accountType;
+      if (changes.avatarUrl !== undefined) set.avatar_url = changes.avatarUrl;
+      try {
+        return await db.updateTable('users').set(set).where('id', '=', userId).returningAll().executeTakeFirst();
+      } catch (error) {
+        if (changes.handle !== undefined && isUniqueViolation(error)) return 'handle_taken';
+        throw error;
+      }
+    },
+
+    async setPasswordHash(userId: string, passwordHash: string): Promise<void> {
+      await db.updateTable('users').set({ password_hash: passwordHash, updated_at: isoNow(ctx) }).where('id', '=', userId).execute();
+    },
+
+    /**
+     * Verified accounts whose name or handle holds the text, or whose whole e-mail
+     * address it is: exact handle (or address) first, then prefixes, then the rest.
+     */
+    async search(request: SearchRequest, limit: number): Promise<UserRow[]> {
+      const { text } = request;
+      const anywhere = `%${escapeLike(text)}%`;
+      const prefix = `${escapeLike(text)}%`;
+      const handle = sql<string>`lower(handle)`;
+      const name = sql<string>`lower(name)`;
+      return db
+        .selectFrom('users')
+        .selectAll()
+        .where('kyc_status', '=', 'verified')
+        .where('account_type', 'in', [...accountTypesFor(request.type)])
+        .where((eb) =>
+          eb.or([
+            sql<SqlBool>`${handle} like ${anywhere} escape '\\'`,
+            sql<SqlBool>`${name} like ${anywhere} escape '\\'`,
+            eb('email', '=', text),
+          ]),
+        )
+        .orderBy(
+          sql`case when ${handle} = ${text} or email = ${text} then 0
+                   when ${handle} like ${prefix} escape '\\' or ${name} like ${prefix} escape '\\' then 1
+                   else 2 end`,
+        )
+        .orderBy('handle')
+        .limit(limit)
+        .execute();
+    },
+  };
+}

@@ -1,0 +1,22 @@
+// Refusals as the domain states them: a kind and a sentence the person using the app can
+// read. Data and service code throw these; the HTTP layer alone turns a kind into a status.
+
+export type RefusalKind = 'bad_request' | 'unauthorized' | 'forbidden' | 'not_found' | 'conflict' | 'too_many_requests';
+
+export class Refusal extends Error {
+  override name = 'Refusal';
+  constructor(
+    readonly kind: RefusalKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const badRequest = (message: string) => new Refusal('bad_request', message);
+export const unauthorized = (message = 'Please sign in again.') => new Refusal('unauthorized', message);
+export const forbidden = (message = "You can't do that.") => new Refusal('forbidden', message);
+export const notFound = (message = 'Not found.') => new Refusal('not_found', message);
+export const conflict = (message: string) => new Refusal('conflict', message);
+export const tooManyRequests = (message = 'Too many requests. Please wait a little and try again.') =>
+  new Refusal('too_many_requests', message);

@@ -1,0 +1,60 @@
+import type { Config } from '../config';
+import type { DataLayer } from '../data';
+import type { UserRow } from '../db/schema';
+import { forbidden, tooManyRequests } from '../http/errors';
+import { readMedia, type AcceptedMedia, type MediaRules } from '../media/dataUrl';
+import type { MediaStore } from '../media/store';
+import { DAY_MS, fitsQuota, ORPHAN_AFTER_MS, UPLOAD_MESSAGES } from './rules';
+
+/** Who sends a file: only people whose identity is verified may store anything. */
+export type Uploader = Pick<UserRow, 'id' | 'kyc_status'>;
+
+export interface Uploads {
+  /**
+   * Checks a data URL, charges it to the uploader's daily quota and stores it, recorded
+   * with its uploader. Every route that takes a file goes through here.
+   */
+  accept(uploader: Uploader, dataUrl: string, rules: MediaRules): Promise<AcceptedMedia>;
+  /** Removes files that no record has named for a day; gives how many went. */
+  sweepOrphans(): Promise<number>;
+}
+
+const SWEEP_BATCH = 500;
+
+export function createUploads(deps: { data: DataLayer; media: MediaStore; config: Pick<Config, 'uploadMbPerDay'>; now: () => Date }): Uploads {
+  const { data, media, config, now } = deps;
+  return {
+    async accept(uploader, dataUrl, rules) {
+      if (uploader.kyc_status !== 'verified') throw forbidden(UPLOAD_MESSAGES.verifyFirst);
+      const uploaderId = uploader.id;
+      const { bytes, kind } = readMedia(dataUrl, rules);
+      const since = new Date(now().getTime() - DAY_MS).toISOString();
+      // Two uploads at the same moment may both fit; the quota is a brake, not a ledger.
+      const used = await data.uploads.bytesSince(uploaderId, since);
+      if (!fitsQuota(used, bytes.length, config.uploadMbPerDay)) throw tooManyRequests(UPLOAD_MESSAGES.quota(config.uploadMbPerDay));
+      const stored = await media.put(bytes, kind);
+      try {
+        await data.uploads.record({ name: stored.name, uploaderId, bytes: bytes.length });
+      } catch (error) {
+        await media.delete(stored.name).catch(() => {});
+        throw error;
+      }
+      return { url: stored.url, name: stored.name, mediaType: kind.mediaType, contentType: kind.contentType, size: bytes.length };
+    },
+
+    async sweepOrphans() {
+      const before = new Date(now().getTime() - ORPHAN_AFTER_MS).toISOString();
+      let removed = 0;
+      for (;;) {
+        const names = await data.uploads.orphans(before, SWEEP_BATCH);
+        for (const name of names) {
+          // The file first: a row without its file is harmless, a file without its row is never swept.
+          await media.delete(name);
+          await data.uploads.forget(name);
+          removed += 1;
+        }
+        if (names.length < SWEEP_BATCH) return removed;
+      }
+    },
+  };
+}

@@ -1,0 +1,53 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import { UserAnswer } from '../../service/schemas/users';
+import { WalletTransactionsAnswer } from '../../service/schemas/wallet';
+import { toUserRecord } from '../data/records';
+import { currentUser } from '../http/auth';
+import type { RoutePluginOptions } from '../http/services';
+import { WALLET_TRANSACTIONS_MAX } from '../money/ledger';
+import { VERIFY_TO_MOVE_MONEY } from '../money/rules';
+import { WALLET_AMOUNT_MAX, walletService } from './service';
+
+export const AmountBody = Type.Object({
+  amountCents: Type.Integer({ minimum: 1, maximum: WALLET_AMOUNT_MAX }),
+});
+
+const TransactionsQuery = Type.Object({
+  limit: Type.Optional(Type.Integer()),
+});
+
+const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
+  const wallet = walletService(services);
+  const moving = { config: { verified: VERIFY_TO_MOVE_MONEY } };
+  const userAnswer = { 200: UserAnswer };
+
+  app.post<{ Body: Static<typeof AmountBody> }>(
+    '/wallet/add',
+    { ...moving, schema: { body: AmountBody, response: userAnswer } },
+    async (request) => ({
+      user: toUserRecord(await wallet.add(currentUser(request), request.body.amountCents), { self: true }),
+    }),
+  );
+
+  app.post<{ Body: Static<typeof AmountBody> }>(
+    '/wallet/withdraw',
+    { ...moving, schema: { body: AmountBody, response: userAnswer } },
+    async (request) => ({
+      user: toUserRecord(await wallet.withdraw(currentUser(request), request.body.amountCents, request.log), {
+        self: true,
+      }),
+    }),
+  );
+
+  app.get<{ Querystring: Static<typeof TransactionsQuery> }>(
+    '/wallet/transactions',
+    { schema: { querystring: TransactionsQuery, response: { 200: WalletTransactionsAnswer } } },
+    async (request) => {
+      const limit = Math.min(Math.max(request.query.limit ?? 100, 1), WALLET_TRANSACTIONS_MAX);
+      return { transactions: await wallet.transactions(currentUser(request), limit) };
+    },
+  );
+};
+
+export default walletRoutes;

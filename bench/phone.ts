@@ -13,7 +13,8 @@ function androidBundleBytes(projectDir: string, outDir: string): number {
     encoding: 'utf8',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
-  if (result.status !== 0) throw new Error(`The android export in ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
+  if (result.status !== 0)
+    throw new Error(`The android export in ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   const dir = join(outDir, '_expo', 'static', 'js', 'android');
   const files = readdirSync(dir).filter((f) => /\.(hbc|js)$/.test(f));
   if (files.length === 0) throw new Error(`No android bundle in ${dir}.`);

@@ -33,7 +33,10 @@ async function expoConfig(type: 'prebuild' | 'introspect', env: Record<string, s
 
 async function resolve(env: Record<string, string>): Promise<Resolved> {
   const [config, introspected] = await Promise.all([expoConfig('prebuild', env), expoConfig('introspect', env)]);
-  return { config, ios: { infoPlist: introspected.ios?.infoPlist ?? {}, entitlements: introspected.ios?.entitlements ?? {} } };
+  return {
+    config,
+    ios: { infoPlist: introspected.ios?.infoPlist ?? {}, entitlements: introspected.ios?.entitlements ?? {} },
+  };
 }
 
 function plugin(config: Json, name: string): Json | null {
@@ -84,7 +87,8 @@ export function problems({ config, ios }: Resolved, profile: string, apiBase: st
 
   const notifications = plugin(config, 'expo-notifications');
   const notificationIcon = pngInfo(notifications?.icon);
-  if (!notificationIcon || !notificationIcon.alpha || !notifications?.color) found.push('no notification icon and colour');
+  if (!notificationIcon || !notificationIcon.alpha || !notifications?.color)
+    found.push('no notification icon and colour');
 
   const texts = Object.entries(ios.infoPlist).filter(([key]) => key.endsWith('UsageDescription'));
   for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSMicrophoneUsageDescription']) {
@@ -104,19 +108,24 @@ export function problems({ config, ios }: Resolved, profile: string, apiBase: st
 
   const cleartext = plugin(config, 'expo-build-properties')?.android?.usesCleartextTraffic === true;
   const ats = ios.infoPlist.NSAppTransportSecurity ?? {};
-  const insecureDomains = Object.values(ats.NSExceptionDomains ?? {}).some((d: any) => d?.NSExceptionAllowsInsecureHTTPLoads);
+  const insecureDomains = Object.values(ats.NSExceptionDomains ?? {}).some(
+    (d: any) => d?.NSExceptionAllowsInsecureHTTPLoads,
+  );
   const iosHttp = ats.NSAllowsArbitraryLoads === true || insecureDomains;
   if (profile !== 'development' && (cleartext || iosHttp)) found.push('plain http is allowed outside development');
 
   if (release) {
     if (!isPublicHttps(apiBase)) found.push('the release profile has no public https API_BASE');
-    else if (config.extra?.apiBase !== apiBase) found.push('the build does not carry the profile\'s API_BASE');
-    if (ios.entitlements['com.apple.developer.in-app-payments']) found.push('the Apple Pay entitlement is on without the setting');
+    else if (config.extra?.apiBase !== apiBase) found.push("the build does not carry the profile's API_BASE");
+    if (ios.entitlements['com.apple.developer.in-app-payments'])
+      found.push('the Apple Pay entitlement is on without the setting');
   }
   return found;
 }
 
-const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')) as { build: Record<string, { env?: Record<string, string> }> };
+const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8')) as {
+  build: Record<string, { env?: Record<string, string> }>;
+};
 const profiles = Object.entries(eas.build);
 
 describe('eas.json', () => {
@@ -142,16 +151,49 @@ describe('resolved config per profile', () => {
     const good = await resolved.get('production')!;
     const base = eas.build.production.env!.EXPO_PUBLIC_API_BASE;
     const cases: Array<{ name: string; change: (r: Resolved) => void; expect: string; apiBase?: string }> = [
-      { name: 'generic text', change: (r) => (r.ios.infoPlist.NSMicrophoneUsageDescription = 'Allow $(PRODUCT_NAME) to access your microphone'), expect: 'generic permission text for NSMicrophoneUsageDescription' },
-      { name: 'Face ID', change: (r) => (r.ios.infoPlist.NSFaceIDUsageDescription = 'Velmora uses Face ID.'), expect: 'a Face ID text although nothing uses Face ID' },
+      {
+        name: 'generic text',
+        change: (r) =>
+          (r.ios.infoPlist.NSMicrophoneUsageDescription = 'Allow $(PRODUCT_NAME) to access your microphone'),
+        expect: 'generic permission text for NSMicrophoneUsageDescription',
+      },
+      {
+        name: 'Face ID',
+        change: (r) => (r.ios.infoPlist.NSFaceIDUsageDescription = 'Velmora uses Face ID.'),
+        expect: 'a Face ID text although nothing uses Face ID',
+      },
       { name: 'no icon', change: (r) => delete r.config.icon, expect: 'no 1024 px app icon' },
       { name: 'no scheme', change: (r) => delete r.config.scheme, expect: 'the link scheme is not "velmora"' },
-      { name: 'white splash', change: (r) => (r.config.plugins = r.config.plugins.filter((p: unknown) => !(Array.isArray(p) && p[0] === 'expo-splash-screen'))), expect: `no splash on ${DARK}` },
-      { name: 'cleartext on Android', change: (r) => (plugin(r.config, 'expo-build-properties')!.android = { usesCleartextTraffic: true }), expect: 'plain http is allowed outside development' },
-      { name: 'arbitrary loads on iOS', change: (r) => (r.ios.infoPlist.NSAppTransportSecurity = { NSAllowsArbitraryLoads: true }), expect: 'plain http is allowed outside development' },
-      { name: 'localhost API', change: () => {}, apiBase: 'http://localhost:8080', expect: 'the release profile has no public https API_BASE' },
+      {
+        name: 'white splash',
+        change: (r) =>
+          (r.config.plugins = r.config.plugins.filter(
+            (p: unknown) => !(Array.isArray(p) && p[0] === 'expo-splash-screen'),
+          )),
+        expect: `no splash on ${DARK}`,
+      },
+      {
+        name: 'cleartext on Android',
+        change: (r) => (plugin(r.config, 'expo-build-properties')!.android = { usesCleartextTraffic: true }),
+        expect: 'plain http is allowed outside development',
+      },
+      {
+        name: 'arbitrary loads on iOS',
+        change: (r) => (r.ios.infoPlist.NSAppTransportSecurity = { NSAllowsArbitraryLoads: true }),
+        expect: 'plain http is allowed outside development',
+      },
+      {
+        name: 'localhost API',
+        change: () => {},
+        apiBase: 'http://localhost:8080',
+        expect: 'the release profile has no public https API_BASE',
+      },
       { name: 'no API', change: () => {}, apiBase: '', expect: 'the release profile has no public https API_BASE' },
-      { name: 'Apple Pay by default', change: (r) => (r.ios.entitlements['com.apple.developer.in-app-payments'] = ['merchant.x']), expect: 'the Apple Pay entitlement is on without the setting' },
+      {
+        name: 'Apple Pay by default',
+        change: (r) => (r.ios.entitlements['com.apple.developer.in-app-payments'] = ['merchant.x']),
+        expect: 'the Apple Pay entitlement is on without the setting',
+      },
     ];
     for (const c of cases) {
       const copy = structuredClone(good);
@@ -159,7 +201,6 @@ describe('resolved config per profile', () => {
       assert.ok(problems(copy, 'production', c.apiBase ?? base).includes(c.expect), `${c.name}: ${c.expect}`);
     }
   });
-
 });
 
 describe('release builds refuse a service they cannot reach', () => {
@@ -167,13 +208,18 @@ describe('release builds refuse a service they cannot reach', () => {
     test(`production with EXPO_PUBLIC_API_BASE "${apiBase}"`, async () => {
       await assert.rejects(
         expoConfig('prebuild', { APP_VARIANT: 'production', EXPO_PUBLIC_API_BASE: apiBase }),
-        (error: { stderr?: string }) => /needs EXPO_PUBLIC_API_BASE set to the service's public https address/.test(error.stderr ?? ''),
+        (error: { stderr?: string }) =>
+          /needs EXPO_PUBLIC_API_BASE set to the service's public https address/.test(error.stderr ?? ''),
       );
     });
   }
 
   test('Apple Pay switched on adds its merchant to the entitlements', async () => {
-    const { ios } = await resolve({ APP_VARIANT: 'production', EXPO_PUBLIC_API_BASE: 'https://api.velmora.test', EXPO_PUBLIC_APPLE_PAY: '1' });
+    const { ios } = await resolve({
+      APP_VARIANT: 'production',
+      EXPO_PUBLIC_API_BASE: 'https://api.velmora.test',
+      EXPO_PUBLIC_APPLE_PAY: '1',
+    });
     assert.deepEqual(ios.entitlements['com.apple.developer.in-app-payments'], ['merchant.com.velmora']);
   });
 });

@@ -49,10 +49,15 @@ export function bundleBytes(outDir, platform) {
 }
 
 export function exportPlatform(projectDir, platform, outDir, env = {}) {
-  step(`expo export --platform ${platform}`, 'npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
-    cwd: projectDir,
-    env,
-  });
+  step(
+    `expo export --platform ${platform}`,
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', outDir],
+    {
+      cwd: projectDir,
+      env,
+    },
+  );
   return bundleBytes(outDir, platform);
 }
 
@@ -63,9 +68,13 @@ function main() {
     const project = join(work, 'project');
     copyProject(project);
     // The SDK's own template from node_modules (the one inside expo is a newer SDK's), packed locally: no download.
-    const packed = spawnSync('npm', ['pack', join(root, 'node_modules/expo-template-bare-minimum'), '--silent', '--pack-destination', work], {
-      encoding: 'utf8',
-    });
+    const packed = spawnSync(
+      'npm',
+      ['pack', join(root, 'node_modules/expo-template-bare-minimum'), '--silent', '--pack-destination', work],
+      {
+        encoding: 'utf8',
+      },
+    );
     expect(packed.status === 0, `npm pack of the project template failed:\n${packed.stderr}`);
     const template = join(work, packed.stdout.trim().split('\n').pop());
     for (const platform of ['android', 'ios']) {
@@ -78,17 +87,29 @@ function main() {
 
     const manifest = readFileSync(join(project, 'android/app/src/main/AndroidManifest.xml'), 'utf8');
     expect(!/android:usesCleartextTraffic="true"/.test(manifest), 'The production Android build allows plain http.');
-    expect(/SYSTEM_ALERT_WINDOW"[^>]*tools:node="remove"/.test(manifest), 'SYSTEM_ALERT_WINDOW is not removed from the Android manifest.');
+    expect(
+      /SYSTEM_ALERT_WINDOW"[^>]*tools:node="remove"/.test(manifest),
+      'SYSTEM_ALERT_WINDOW is not removed from the Android manifest.',
+    );
     expect(/android:scheme="velmora"/.test(manifest), 'The Android manifest does not open velmora:// links.');
-    expect(filesUnder(join(project, 'android/app/src/main/res'), /^ic_launcher_foreground\.(png|webp)$/).length > 0, 'No adaptive icon in the Android project.');
-    expect(filesUnder(join(project, 'android/app/src/main/res'), /^notification_icon\.png$/).length > 0, 'No notification icon in the Android project.');
+    expect(
+      filesUnder(join(project, 'android/app/src/main/res'), /^ic_launcher_foreground\.(png|webp)$/).length > 0,
+      'No adaptive icon in the Android project.',
+    );
+    expect(
+      filesUnder(join(project, 'android/app/src/main/res'), /^notification_icon\.png$/).length > 0,
+      'No notification icon in the Android project.',
+    );
     const plists = filesUnder(join(project, 'ios'), /^Info\.plist$/).filter((f) => !f.includes('Pods'));
     expect(plists.length > 0, 'No Info.plist in the iOS project.');
     for (const plist of plists) {
       expect(!/Allow \$\(PRODUCT_NAME\)/.test(readFileSync(plist, 'utf8')), `${plist} has a generic permission text.`);
     }
     const icons = filesUnder(join(project, 'ios'), /^App-Icon-1024x1024@1x\.png$/);
-    expect(icons.length > 0 && readFileSync(icons[0]).equals(readFileSync(join(root, 'assets/icon.png'))), 'The iOS app icon is not ours.');
+    expect(
+      icons.length > 0 && readFileSync(icons[0]).equals(readFileSync(join(root, 'assets/icon.png'))),
+      'The iOS app icon is not ours.',
+    );
 
     for (const platform of ['android', 'ios']) {
       const bytes = exportPlatform(root, platform, join(work, `export-${platform}`));

@@ -12,7 +12,10 @@ export interface PhoneBuild {
 
 /** The host part of "host:port" ("[::1]:8081" keeps its brackets). */
 function hostOf(hostUri: string | null | undefined): string | null {
-  const text = (hostUri ?? '').trim().replace(/^[a-z]+:\/\//i, '').split('/')[0];
+  const text = (hostUri ?? '')
+    .trim()
+    .replace(/^[a-z]+:\/\//i, '')
+    .split('/')[0];
   if (!text) return null;
   const bracketed = text.match(/^\[[^\]]+\]/);
   return bracketed ? bracketed[0] : text.replace(/:\d+$/, '') || null;
@@ -59,8 +62,11 @@ export const API_BASE = resolveApiBase(process.env.EXPO_PUBLIC_API_BASE, webOrig
 
 if (!API_BASE) {
   // The build configuration refuses release builds without it; this names the cause if one slips through.
-  console.error('This build has no service address: set EXPO_PUBLIC_API_BASE to the service\'s https address when building.');
+  console.error(
+    "This build has no service address: set EXPO_PUBLIC_API_BASE to the service's https address when building.",
+  );
 }
 
 /** The Jitsi Meet server that call rooms are addressed on; https, no trailing slash. */
-export const CALL_SERVER_BASE = (process.env.EXPO_PUBLIC_CALL_SERVER_BASE ?? '').trim().replace(/\/+$/, '') || 'https://meet.jit.si';
+export const CALL_SERVER_BASE =
+  (process.env.EXPO_PUBLIC_CALL_SERVER_BASE ?? '').trim().replace(/\/+$/, '') || 'https://meet.jit.si';

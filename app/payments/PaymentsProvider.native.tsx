@@ -1,5 +1,5 @@
 import { StripeProvider, useStripe } from '@stripe/stripe-react-native';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { type ReactElement, useEffect, useRef } from 'react';
 import { Linking } from 'react-native';
 import type { PaymentsConfig } from '../../service';
 import { applePayMerchantId, stripeKey, URL_SCHEME } from './context';

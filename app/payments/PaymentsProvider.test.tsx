@@ -1,5 +1,5 @@
-import { Linking, Text } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
+import { Linking, Text } from 'react-native';
 import type { PaymentsConfig } from '../../service';
 import { PaymentsProvider, useCardPayments, usePaymentsConfig } from '.';
 

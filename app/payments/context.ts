@@ -46,7 +46,9 @@ export const MERCHANT_IDENTIFIER = process.env.EXPO_PUBLIC_MERCHANT_IDENTIFIER |
  * (EXPO_PUBLIC_APPLE_PAY=1): its entitlement breaks signing until Apple knows the merchant.
  */
 export function applePayMerchantId(): string | undefined {
-  return process.env.EXPO_PUBLIC_APPLE_PAY === '1' ? process.env.EXPO_PUBLIC_MERCHANT_IDENTIFIER || 'merchant.com.velmora' : undefined;
+  return process.env.EXPO_PUBLIC_APPLE_PAY === '1'
+    ? process.env.EXPO_PUBLIC_MERCHANT_IDENTIFIER || 'merchant.com.velmora'
+    : undefined;
 }
 
 /** The app's own link scheme (app.json "scheme"). */

@@ -1,6 +1,6 @@
-import { AppState, Linking } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { PermissionResponse } from 'expo-camera';
+import { AppState, Linking } from 'react-native';
 import { api, type Collab } from '../../service';
 import { CAMERA_BLOCKED_HELP, ScanScreen } from './ScanScreen';
 import { meetupRecord } from './testing/fixtures';

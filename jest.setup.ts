@@ -7,3 +7,9 @@ jest.mock('expo-video', () => {
     VideoView: (props: object) => require('react').createElement(View, props),
   };
 });
+
+// The native audio player does not load under Jest; tests that watch it mock it themselves.
+jest.mock('expo-audio', () => ({
+  useAudioPlayer: () => ({ play: jest.fn(), pause: jest.fn(), replace: jest.fn(), remove: jest.fn(), loop: false }),
+  setAudioModeAsync: jest.fn(() => Promise.resolve()),
+}));

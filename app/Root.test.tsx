@@ -15,6 +15,8 @@ jest.mock('../service', () => ({
     walletTransactions: jest.fn(() => Promise.resolve({ transactions: [] })),
     profile: jest.fn(() => new Promise(() => {})),
     searchUsers: jest.fn(() => Promise.resolve({ users: [] })),
+    feed: jest.fn(() => Promise.resolve({ posts: [] })),
+    events: jest.fn(() => Promise.resolve({ events: [] })),
   },
   session: { load: jest.fn(), save: jest.fn(), clear: jest.fn() },
   // Ends the session on the service, then forgets the stored token, as the real one does.
@@ -23,6 +25,18 @@ jest.mock('../service', () => ({
   money: jest.requireActual('../service/format').money,
 }));
 jest.mock('./push', () => ({ registerForPush: jest.fn(() => Promise.resolve()) }));
+// The door scanner without a camera: access not granted, so it shows its request.
+jest.mock('expo-camera', () => ({
+  CameraView: () => null,
+  useCameraPermissions: () => [
+    { granted: false, canAskAgain: true, status: 'undetermined' },
+    jest.fn(async () => null),
+  ],
+}));
+jest.mock('../screens/events/OnDemandTicketQr', () => {
+  const { Text } = require('react-native');
+  return { OnDemandTicketQr: ({ value }: { value: string }) => <Text testID="ticket-qr-value">{value}</Text> };
+});
 jest.mock('@stripe/stripe-react-native', () => {
   const { createElement } = require('react');
   const { View } = require('react-native');
@@ -59,7 +73,8 @@ async function start() {
   await settle();
 }
 
-const feedShown = () => screen.queryByRole('header', { name: 'Feed' }) !== null;
+// The feed tab is the one with the scope pills.
+const feedShown = () => screen.queryByRole('tab', { name: 'For you' }) !== null;
 const chatBadge = () => within(screen.getByRole('button', { name: 'Chat' })).queryByTestId('tab-badge');
 
 beforeEach(() => {
@@ -357,5 +372,47 @@ describe('create', () => {
     // The tab bar shows only while the stack is empty.
     expect(screen.getByRole('button', { name: 'Create' })).toBeTruthy();
     expect(screen.queryByText('Share a post')).toBeNull();
+  });
+});
+
+describe('events', () => {
+  const event = (over: object) => ({
+    id: 'e1',
+    title: 'Warehouse 9',
+    host: { id: 'h1', handle: 'hana' },
+    startsAt: '2026-12-31T21:00:00.000Z',
+    priceCents: 2500,
+    sold: 1,
+    soldOut: false,
+    isHost: false,
+    myTicket: null,
+    ...over,
+  });
+  const events = api.events as jest.Mock;
+  afterEach(() => events.mockImplementation(() => Promise.resolve({ events: [] })));
+
+  test("the host's card opens the door scanner for that event; back returns to the feed", async () => {
+    events.mockImplementation(() => Promise.resolve({ events: [event({ isHost: true })] }));
+    await start();
+    fireEvent.press(screen.getByRole('button', { name: 'Scan tickets at the door' }));
+    await settle();
+    expect(screen.getByText('Camera access needed')).toBeTruthy();
+    expect(screen.getByText("Scan attendees' ticket QR codes at the door.")).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await settle();
+    expect(feedShown()).toBe(true);
+  });
+
+  test("a fan's card opens the pass with its code", async () => {
+    const ticket = { id: 't1', status: 'paid', qrToken: 'qr-1', priceCents: 2500, redeemedAt: null };
+    events.mockImplementation(() => Promise.resolve({ events: [event({ myTicket: ticket })] }));
+    await start();
+    fireEvent.press(screen.getByRole('button', { name: 'View my ticket 🎟️' }));
+    await settle();
+    expect(screen.getByTestId('ticket-qr-value')).toHaveTextContent('{"eventId":"e1","token":"qr-1"}');
+    expect(screen.getByText('Paid $25.00 · show this at the door')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    await settle();
+    expect(screen.queryByTestId('ticket-qr-value')).toBeNull();
   });
 });

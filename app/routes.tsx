@@ -1,21 +1,25 @@
 import type { ReactElement } from 'react';
-import type { Collab, User } from '../service';
+import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
+import { OnDemandTicketScanScreen } from '../screens/events/OnDemandTicketScanScreen';
+import type { Collab, EventRecord, User } from '../service';
 import type { TabKey } from './nav';
-import { RoutePlaceholder, TabPlaceholder } from './placeholders';
 import {
   ChatRoute,
   CollabDetailScreen,
+  CreateEventScreen,
   CreateScreen,
+  FeedScreen,
   HomeScreen,
   MessagesScreen,
   NewCollabScreen,
   ProfileScreen,
   SearchScreen,
+  TicketQrModal,
   UserProfileScreen,
   WalletScreen,
   WalletTransactionsScreen,
 } from './screens';
-import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
+import { StoriesRow } from '../screens/stories';
 
 /** Every screen that can be pushed over the tabs, with its parameters. */
 export type Route =
@@ -29,7 +33,8 @@ export type Route =
   | { name: 'new'; prefillEmail?: string | null }
   | { name: 'walletTransactions' }
   /** `user` when the opener has the record; a profile passes the id alone. */
-  | { name: 'chat'; userId: string; user?: User };
+  | { name: 'chat'; userId: string; user?: User }
+  | { name: 'ticketScan'; event: EventRecord };
 
 /** What the root navigator hands to the screens it shows. */
 export interface Nav {
@@ -72,8 +77,6 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
           onHostEvent={() => nav.replaceTop({ name: 'createEvent' })}
         />
       );
-    case 'createEvent':
-      return <RoutePlaceholder title="Host an event" onBack={nav.pop} />;
     case 'user':
       return (
         <UserProfileScreen
@@ -84,8 +87,6 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
           onBook={(email) => nav.push({ name: 'new', prefillEmail: email })}
         />
       );
-    case 'chat':
-      return <RoutePlaceholder title="Chat" onBack={nav.pop} />;
     case 'detail':
       return (
         <CollabDetailScreen
@@ -110,13 +111,26 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
       return <WalletTransactionsScreen token={nav.token} onBack={nav.pop} />;
     case 'chat':
       return <ChatRoute token={nav.token} userId={route.userId} user={route.user} onBack={nav.pop} />;
+    case 'createEvent':
+      return <CreateEventScreen token={nav.token} onCreated={nav.pop} onBack={nav.pop} />;
+    case 'ticketScan':
+      return <OnDemandTicketScanScreen token={nav.token} event={route.event} onBack={nav.pop} />;
   }
 }
 
 export function renderTab(tab: TabKey, nav: Nav): ReactElement {
   switch (tab) {
     case 'feed':
-      return <TabPlaceholder title="Feed" />;
+      return (
+        <FeedScreen
+          token={nav.token}
+          me={nav.user}
+          onOpenProfile={nav.openProfile}
+          storiesRow={<StoriesRow token={nav.token} me={nav.user} />}
+          onScanTickets={(event) => nav.push({ name: 'ticketScan', event })}
+          renderTicketPass={(event, onClose) => <TicketQrModal event={event} onClose={onClose} />}
+        />
+      );
     case 'wallet':
       return (
         <WalletScreen

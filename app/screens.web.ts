@@ -15,13 +15,18 @@ const loadScreens = () => {
 };
 
 function screen<N extends Name>(name: N): ComponentType<ComponentProps<(typeof Screens)[N]>> {
-  return loadOnDemand(() => loadScreens().then((m) => m[name] as unknown as ComponentType<ComponentProps<(typeof Screens)[N]>>));
+  return loadOnDemand(() =>
+    loadScreens().then((m) => m[name] as unknown as ComponentType<ComponentProps<(typeof Screens)[N]>>),
+  );
 }
 
 export const CollabDetailScreen = screen('CollabDetailScreen');
 export const CreateScreen = screen('CreateScreen');
+export const FeedScreen = screen('FeedScreen');
 export const HomeScreen = screen('HomeScreen');
 export const NewCollabScreen = screen('NewCollabScreen');
+export const CreateEventScreen = screen('CreateEventScreen');
+export const TicketQrModal = screen('TicketQrModal');
 export const WalletScreen = screen('WalletScreen');
 export const WalletTransactionsScreen = screen('WalletTransactionsScreen');
 export const MessagesScreen = screen('MessagesScreen');

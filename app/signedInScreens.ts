@@ -1,8 +1,11 @@
 // The screens behind sign-in, in one module so that the web can fetch them as one part.
 export { CollabDetailScreen } from '../screens/collabs/CollabDetailScreen';
-export { CreateScreen } from '../screens/feed/CreateScreen';
 export { HomeScreen } from '../screens/collabs/HomeScreen';
 export { NewCollabScreen } from '../screens/collabs/NewCollabScreen';
+export { CreateEventScreen } from '../screens/events/CreateEventScreen';
+export { TicketQrModal } from '../screens/events/TicketQrModal';
+export { CreateScreen } from '../screens/feed/CreateScreen';
+export { FeedScreen } from '../screens/feed/FeedScreen';
 export { WalletScreen } from '../screens/wallet/WalletScreen';
 export { WalletTransactionsScreen } from '../screens/wallet/WalletTransactionsScreen';
 export { MessagesScreen } from '../screens/messages/MessagesScreen';

@@ -1,4 +1,4 @@
-// `npm run bench [-- --quick] [-- --only=sqlite|postgres|app|phone]`: the service's polls, the
+// `npm run bench [-- --quick] [-- --only=sqlite|postgres|app|feed|phone]`: the service's polls, the
 // web app's weight and start and the android bundle's weight, each as a ratio of a yardstick measured in the same run on
 // the same machine. Prints a table and writes bench/results.json.
 import { spawn, spawnSync } from 'node:child_process';
@@ -10,6 +10,8 @@ import { openPostgres, openSqlite, type Database, type Dialect } from '../server
 import { measureApp } from './app';
 import { measurePhoneBundle } from './phone';
 import { expectClean, load, type LoadResult } from './load';
+import { measureFeedList } from './feedList';
+import { growPosts, seedFeedWorld } from './feedSeed';
 import { growMessages, seedWorld, type Shape, type World } from './seed';
 import { call, ROOT, startService, type BenchService } from './service';
 
@@ -43,6 +45,7 @@ const round = (x: number, digits = 2) => Math.round(x * 10 ** digits) / 10 ** di
 const SIZES = quick
   ? { shape: { users: 2_000, conversations: 5_000, collabs: 5_000 }, small: 10_000, main: 50_000, large: 200_000 }
   : { shape: { users: 10_000, conversations: 50_000, collabs: 100_000 }, small: 100_000, main: 1_000_000, large: 10_000_000 };
+const POSTS = quick ? { small: 2_000, large: 50_000 } : { small: 10_000, large: 1_000_000 };
 const MAX_SECONDS = quick ? 1 : 5;
 const ROUNDS = quick ? 1 : 3;
 const WARM_SECONDS = quick ? 1 : 3;
@@ -274,6 +277,37 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
   });
 }
 
+/** The feed read at a few thousand posts and at a million: throughput, and p99 at the same pace. */
+async function measureFeed(handle: DatabaseHandle): Promise<void> {
+  const d = handle.dialect;
+  const reader = await withDatabase(handle, async (database) => {
+    const account = await seedFeedWorld(database);
+    await growPosts(database, 0, POSTS.small);
+    return account;
+  });
+  log(`${d}: seeded ${label(POSTS.small)} posts`);
+  flushToDisk();
+  const feed: Target = { path: '/api/feed?scope=all', token: reader.token };
+  const small = await withService(handle, async (service) => {
+    const { route } = await throughput(service, `${d} feed at ${label(POSTS.small)} posts`, feed);
+    const rate = route.rps / 2;
+    return { rate, paced: await paced(service, `${d} feed at ${label(POSTS.small)} posts, half rate`, feed, rate) };
+  });
+
+  const seeding = Date.now();
+  await withDatabase(handle, (database) => growPosts(database, POSTS.small, POSTS.large));
+  log(`${d}: seeded ${label(POSTS.large)} posts (${((Date.now() - seeding) / 1000).toFixed(0)} s)`);
+  flushToDisk();
+  await withService(handle, async (service) => {
+    const { route, yardstick } = await throughput(service, `${d} feed at ${label(POSTS.large)} posts`, feed);
+    record(`${d}: GET /api/feed rps at ${label(POSTS.large)} posts / static JSON rps, at least`, route.rps, yardstick.rps, 0.5, true);
+    const big = await paced(service, `${d} feed at ${label(POSTS.large)} posts, same rate`, feed, small.rate);
+    record(`${d}: feed p99 ms at ${label(POSTS.large)} posts / p99 at ${label(POSTS.small)}, at most`, big.p99Ms, small.paced.p99Ms, 1.3, false);
+    const following = await throughput(service, `${d} following feed at ${label(POSTS.large)} posts`, { ...feed, path: '/api/feed?scope=following' });
+    log(`${d} following feed: ${(following.route.rps / following.yardstick.rps).toFixed(3)} of the yardstick (not a target)`);
+  });
+}
+
 // ---------------------------------------------------------------- app
 
 async function measureWebApp(): Promise<void> {
@@ -289,6 +323,15 @@ async function measureWebApp(): Promise<void> {
         .slice(0, 5)
         .map((p) => `${p.name} ${(p.share * 100).toFixed(1)} %`)
         .join(', ')})`,
+  );
+}
+
+async function measureFeedInBrowser(): Promise<void> {
+  const figures = await measureFeedList(quick, log);
+  record('web: feed of 500 posts, ms from navigation to the first 10 cards / same list of plain rows, at most', figures.cardsMs, figures.plainMs, 1.5, false);
+  log(`feed list samples (ms): cards ${figures.samples.cards.map((s) => s.toFixed(0)).join(' ')}; plain ${figures.samples.plain.map((s) => s.toFixed(0)).join(' ')}`);
+  notes.push(
+    `web: feed list drawing alone (after the page's code started): cards ${figures.cardsDrawMs.toFixed(0)} ms, plain rows ${figures.plainDrawMs.toFixed(0)} ms.`,
   );
 }
 
@@ -315,27 +358,32 @@ function printTable(): void {
 
 async function main(): Promise<void> {
   const runs = (part: string) => !only || only === part;
-  if (runs('sqlite')) {
+  // `--only=feed` measures the feed alone, on both dialects.
+  const feedOnly = only === 'feed';
+  if (runs('sqlite') || feedOnly) {
     const handle = sqliteHandle();
     try {
-      await measureService(handle, SIZES.large);
+      if (!feedOnly) await measureService(handle, SIZES.large);
+      await measureFeed(handle);
     } finally {
       await handle.cleanUp();
     }
   }
-  if (runs('postgres')) {
+  if (runs('postgres') || feedOnly) {
     const handle = await postgresHandle();
     if (typeof handle === 'string') notes.push(`postgres: not measured. ${handle}`);
     else {
       try {
         const large = Number(process.env.BENCH_POSTGRES_LARGE || SIZES.large);
-        await measureService(handle, large);
+        if (!feedOnly) await measureService(handle, large);
+        await measureFeed(handle);
       } finally {
         await handle.cleanUp();
       }
     }
   }
   if (runs('app')) await measureWebApp();
+  if (runs('app') || feedOnly) await measureFeedInBrowser();
   if (runs('phone')) measurePhone();
 
   writeFileSync(join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);

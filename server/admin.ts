@@ -1,4 +1,4 @@
-// `npm run admin -- kyc <email> <status>`: uses the same DATA_DIR / DATABASE_URL as the service.
+// `npm run admin -- kyc <email> <status>` and `dispute <collabId> <refund|release>`: uses the same DATA_DIR / DATABASE_URL as the service.
 import { existsSync } from 'node:fs';
 import { ADMIN_USAGE, runAdminCommand } from './adminCommands';
 import { loadConfig } from './config';
@@ -19,7 +19,7 @@ async function main(): Promise<number> {
   const database = openDatabase(config);
   try {
     await migrate(database);
-    const result = await runAdminCommand(args, database);
+    const result = await runAdminCommand(args, database, config);
     (result.exitCode === 0 ? console.log : console.error)(result.message);
     return result.exitCode;
   } finally {

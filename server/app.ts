@@ -7,13 +7,15 @@ import { createDataLayer } from './data';
 import { createHostedGifCatalogue, createLocalGifCatalogue, type GifCatalogue } from './gifs/catalogue';
 import gifsRoutes, { gifFilesRoutes } from './gifs/routes';
 import type { Database } from './db/database';
+import eventsRoutes from './events/routes';
 import { installAuthentication } from './http/auth';
 import { installErrorHandling } from './http/errors';
 import type { AppServices } from './http/services';
 import { installValidation } from './http/validation';
 import { createLocalMediaStore, type MediaStore } from './media/store';
-import { createKycReviewer, type KycReviewer } from './providers/kyc';
+import type { MusicCatalogue } from './stories/music';
 import paymentsRoutes from './payments/routes';
+import { createKycReviewer, type KycReviewer } from './providers/kyc';
 import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
 import { createPushQueue, type PushQueue } from './push/queue';
 import { createPushSender, type PushSender } from './push/sender';
@@ -22,9 +24,11 @@ import benchBaselineRoutes from './routes/benchBaseline';
 import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
 import messagesRoutes from './messages/routes';
+import { installFeedFreshness } from './posts/feedCache';
 import postsRoutes from './posts/routes';
 import profilesRoutes from './profiles/routes';
 import usersRoutes from './routes/users';
+import storiesRoutes, { musicFileRoutes } from './stories/routes';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
 import { publicBaseUrl } from './http/publicUrl';
@@ -42,6 +46,8 @@ export interface AppOptions {
   payments?: PaymentsProvider;
   loginLimiter?: LoginLimiter;
   media?: MediaStore;
+  /** Stands in for the music catalogue the settings choose. */
+  music?: MusicCatalogue;
   now?: () => Date;
   /** Where push notifications go (default from PUSH_PROVIDER). */
   pushSender?: PushSender;
@@ -122,7 +128,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const tooLong = error.code === 'FST_ERR_MAX_PARAM_LENGTH';
       (reply as FastifyReply)
         .code(tooLong ? 414 : 400)
-        .headers({ 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff', 'cache-control': 'no-store' })
+        .headers({
+          'content-type': 'application/json; charset=utf-8',
+          'x-content-type-options': 'nosniff',
+          'cache-control': 'no-store',
+        })
         .send({ error: tooLong ? 'That address is too long.' : 'That address is not valid.' });
     },
   });
@@ -142,6 +152,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return payload;
   });
 
+  installFeedFreshness(app, services.data, now);
+
   const routeOptions = { prefix: '/api', services };
   app.register(healthRoutes, routeOptions);
   app.register(authRoutes, routeOptions);
@@ -151,14 +163,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(messagesRoutes, routeOptions);
   app.register(collabsRoutes, routeOptions);
   app.register(walletRoutes, routeOptions);
+  app.register(storiesRoutes, { ...routeOptions, music: options.music });
+  app.register(eventsRoutes, routeOptions);
   app.register(postsRoutes, routeOptions);
   if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
   app.register(gifsRoutes, routeOptions);
   // Not under /api: media addresses are "/media/<name>", the shipped GIFs "/gifs/<name>".
   app.register(mediaRoutes, { services });
+  app.register(musicFileRoutes);
   app.register(gifFilesRoutes);
 
-  installWebApp(app, config.webDir);
+  // Pictures of a hosted GIF search load from its own hosts.
+  const catalogueOrigins = config.gifProvider === 'tenor' ? config.gifMediaHosts.map((host) => `https://${host}`) : [];
+  installWebApp(app, config.webDir, catalogueOrigins);
   if (options.backgroundJobs) {
     runInBackground(app, [
       ['orphan uploads', HOUR_MS, () => services.uploads.sweepOrphans()],

@@ -52,6 +52,15 @@ test('GIF and push settings: shipped GIFs and logged pushes unless told otherwis
   assert.deepEqual(pick({ GIF_PROVIDER: 'tenor', GIF_API_KEY: 'k', GIF_MEDIA_HOSTS: ' Media.Tenor.com, c.tenor.com ,' }), ['tenor', ['media.tenor.com', 'c.tenor.com'], 'log']);
 });
 
+test('music settings: the local loops unless a hosted search is named', () => {
+  const pick = (env: Record<string, string>) => {
+    const c = loadConfig(env);
+    return [c.musicCatalogue, c.musicSearchUrl];
+  };
+  assert.deepEqual(pick({}), ['local', null]);
+  assert.deepEqual(pick({ MUSIC_CATALOGUE: 'hosted', MUSIC_SEARCH_URL: 'https://itunes.apple.com/' }), ['hosted', 'https://itunes.apple.com']);
+});
+
 test('bad values are refused with a sentence naming the setting', () => {
   const cases: Array<[Record<string, string>, RegExp]> = [
     [{ PORT: 'eighty' }, /^PORT must be a whole number/],
@@ -69,6 +78,9 @@ test('bad values are refused with a sentence naming the setting', () => {
     [{ GIF_PROVIDER: 'tenor' }, /GIF_API_KEY must be set/],
     [{ GIF_API_URL: 'ftp://gifs' }, /^GIF_API_URL must be an http\(s\) address/],
     [{ PUSH_PROVIDER: 'fcm' }, /^PUSH_PROVIDER must be one of "expo", "log"/],
+    [{ MUSIC_CATALOGUE: 'spotify' }, /^MUSIC_CATALOGUE must be one of "local", "hosted"/],
+    [{ MUSIC_CATALOGUE: 'hosted' }, /MUSIC_SEARCH_URL must be set/],
+    [{ MUSIC_SEARCH_URL: 'ftp://music.example' }, /^MUSIC_SEARCH_URL must be an address/],
   ];
   for (const [env, message] of cases) assert.throws(() => loadConfig(env), { name: 'ConfigError', message }, JSON.stringify(env));
 });

@@ -2,6 +2,7 @@ import { join, resolve } from 'node:path';
 
 export type PaymentsProviderName = 'dev' | 'stripe';
 export type KycReviewMode = 'auto' | 'manual';
+export type MusicCatalogueName = 'local' | 'hosted';
 export type GifProviderName = 'local' | 'tenor';
 export type PushProviderName = 'expo' | 'log';
 
@@ -33,6 +34,10 @@ export interface Config {
   requestTimeoutMs: number;
   headersTimeoutMs: number;
   keepAliveTimeoutMs: number;
+  /** Where the story music search looks: the project's own loops, or a hosted preview API. */
+  musicCatalogue: MusicCatalogueName;
+  /** Base address of the hosted music-preview API (iTunes Search shape); required for "hosted". */
+  musicSearchUrl: string | null;
   /** Serves GET /api/bench/static, the yardstick `npm run bench` compares routes with. Off in production. */
   benchBaseline: boolean;
   /** The GIF catalogue: the service's own GIFs, or a hosted search API. */
@@ -113,6 +118,14 @@ export function loadConfig(env: Env = process.env): Config {
       );
     }
   }
+  const musicCatalogue = readChoice(env, 'MUSIC_CATALOGUE', ['local', 'hosted'] as const, 'local');
+  const musicSearchUrl = read(env, 'MUSIC_SEARCH_URL')?.replace(/\/+$/, '') ?? null;
+  if (musicSearchUrl !== null && !/^https?:\/\/[^\s?#]+$/i.test(musicSearchUrl)) {
+    throw new ConfigError(`MUSIC_SEARCH_URL must be an address such as https://itunes.apple.com, not "${musicSearchUrl}".`);
+  }
+  if (musicCatalogue === 'hosted' && musicSearchUrl === null) {
+    throw new ConfigError('MUSIC_CATALOGUE is "hosted", so MUSIC_SEARCH_URL must be set.');
+  }
   const gifProvider = readChoice(env, 'GIF_PROVIDER', ['local', 'tenor'] as const, 'local');
   const gifApiKey = read(env, 'GIF_API_KEY') ?? '';
   if (gifProvider === 'tenor' && !gifApiKey) throw new ConfigError('GIF_PROVIDER is "tenor", so GIF_API_KEY must be set.');
@@ -139,6 +152,8 @@ export function loadConfig(env: Env = process.env): Config {
     feeBps: readInteger(env, 'FEE_BPS', 1000, 0, 10000),
     publicUrl: readPublicUrl(env),
     logLevel: readChoice(env, 'LOG_LEVEL', LOG_LEVELS, 'info'),
+    musicCatalogue,
+    musicSearchUrl,
     benchBaseline: readChoice(env, 'BENCH_BASELINE', ['0', '1'] as const, '0') === '1',
     registrationsPerHour: readInteger(env, 'REGISTRATIONS_PER_HOUR', 20, 1, 1_000_000),
     proposalsPerHour: readInteger(env, 'PROPOSALS_PER_HOUR', 30, 1, 1_000_000),

@@ -68,7 +68,12 @@ describe('CreateScreen', () => {
   });
 
   it.each([
-    ['a refused library access says so and keeps the hub', { granted: false }, null, 'Photo library access is needed to share a post.'],
+    [
+      'a refused library access says so and keeps the hub',
+      { granted: false },
+      null,
+      'Photo library access is needed to share a post.',
+    ],
     ['a cancelled pick changes nothing', { granted: true }, { canceled: true, assets: null }, null],
     ['an item without base64 changes nothing', { granted: true }, picked(null), null],
   ])('%s', async (_name, access, result, message) => {
@@ -88,11 +93,18 @@ describe('CreateScreen', () => {
     createPost.mockResolvedValueOnce({ ok: true });
     const props = renderScreen();
     await pickPhoto('QUJD');
-    expect(library).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 0.7, base64: true }));
+    expect(library).toHaveBeenCalledWith(
+      expect.objectContaining({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 0.7, base64: true }),
+    );
     expect(screen.getByTestId('post-photo').props.source).toEqual({ uri: 'data:image/jpeg;base64,QUJD' });
     fireEvent.press(screen.getByRole('button', { name: 'Share post' }));
     await settle();
-    expect(createPost).toHaveBeenCalledWith('tok', { imageBase64: 'data:image/jpeg;base64,QUJD', caption: '', stickers: [], textLayers: [] });
+    expect(createPost).toHaveBeenCalledWith('tok', {
+      imageBase64: 'data:image/jpeg;base64,QUJD',
+      caption: '',
+      stickers: [],
+      textLayers: [],
+    });
     expect(props.onPosted).toHaveBeenCalledTimes(1);
   });
 
@@ -137,7 +149,9 @@ describe('CreateScreen', () => {
     await addText('two');
     const layer = (text: string) => screen.getByRole('button', { name: text });
     const tap = (text: string) => {
-      fireEvent(layer(text), 'responderGrant', { nativeEvent: { pageX: 5, pageY: 5, touches: [{ identifier: 0, pageX: 5, pageY: 5 }] } });
+      fireEvent(layer(text), 'responderGrant', {
+        nativeEvent: { pageX: 5, pageY: 5, touches: [{ identifier: 0, pageX: 5, pageY: 5 }] },
+      });
       fireEvent(layer(text), 'responderRelease', { nativeEvent: { touches: [] } });
     };
 
@@ -177,11 +191,20 @@ describe('CreateScreen', () => {
     expect(screen.getByPlaceholderText('Write a caption…').props.value).toBe('kept');
     fireEvent.press(screen.getByRole('button', { name: 'Share post' }));
     await settle();
-    expect(createPost).toHaveBeenCalledWith('tok', { imageBase64: 'data:image/jpeg;base64,WFla', caption: 'kept', stickers: [], textLayers: [] });
+    expect(createPost).toHaveBeenCalledWith('tok', {
+      imageBase64: 'data:image/jpeg;base64,WFla',
+      caption: 'kept',
+      stickers: [],
+      textLayers: [],
+    });
   });
 
   it.each([
-    ['the service\'s sentence', new ApiError(413, 'That file is too large. Images can be up to 10 MB.'), 'That file is too large. Images can be up to 10 MB.'],
+    [
+      "the service's sentence",
+      new ApiError(413, 'That file is too large. Images can be up to 10 MB.'),
+      'That file is too large. Images can be up to 10 MB.',
+    ],
     ['the fallback when the failure has no message', new ApiError(500, ''), 'Could not share the post.'],
   ])('a failed publish shows %s and keeps everything for another try', async (_name, failure, message) => {
     createPost.mockRejectedValueOnce(failure).mockResolvedValueOnce({});

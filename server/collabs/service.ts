@@ -3,7 +3,7 @@
 import { normalizeEmail } from '../accounts/rules';
 import { handleFromAddress } from '../profiles/rules';
 import type { DataLayer } from '../data';
-import type { CollabRow, CollabStatus } from '../db/collabSchema';
+import type { CollabRow, CollabStatus, DisputeResolution } from '../db/collabSchema';
 import type { UserRow } from '../db/schema';
 import { isWholeCents, money } from '../money/rules';
 import { notifyCollabStep } from '../push/notify';
@@ -136,6 +136,34 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
     if (refundedCents === 0) return;
     const payer = await handleOf(row.payer_id, tx);
     await tx.collabs.addHistory(row.id, `Refunded ${money(refundedCents)} to ${at(payer)}`);
+  }
+
+  /**
+   * Settles an open dispute as `by` rules: a release completes the collab and pays the
+   * payee, a refund cancels it and pays the payer back; null when it changed meanwhile.
+   */
+  async function settleDispute(tx: DataLayer, row: CollabRow, outcome: DisputeResolution, by: string) {
+    const openedBy = row.dispute_opened_by ?? '';
+    const where: CollabCondition = (eb) => eb('dispute_opened_by', '=', openedBy);
+    if (outcome === 'release') {
+      const payee = await handleOf(row.payee_id, tx);
+      return complete(tx, row, {
+        from: 'disputed',
+        set: { dispute_resolution: 'release' },
+        where,
+        summary: `${by} resolved the dispute: payment released to ${at(payee)}`,
+      });
+    }
+    const cancelled = await tx.collabs.transition({
+      collabId: row.id,
+      from: ['disputed'],
+      to: 'cancelled',
+      set: { dispute_resolution: 'refund' },
+      where,
+      note: `${by} resolved the dispute with a refund to ${at(await handleOf(row.payer_id, tx))}`,
+    });
+    if (cancelled) await refund(tx, cancelled);
+    return cancelled;
   }
 
   const feedbackNote = (feedback: string | null) => (feedback ? `: ${feedback}` : '');
@@ -291,30 +319,21 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
         }),
       ),
 
-    resolveDispute: (collabId: string, me: UserRow, outcome: 'refund' | 'release') =>
-      run('resolveDispute', collabId, me, undefined, async (tx, row) => {
-        const openedBy = row.dispute_opened_by ?? '';
-        const where: CollabCondition = (eb) => eb('dispute_opened_by', '=', openedBy);
-        if (outcome === 'release') {
-          const payee = await handleOf(row.payee_id, tx);
-          return complete(tx, row, {
-            from: 'disputed',
-            set: { dispute_resolution: 'release' },
-            where,
-            summary: `${at(me.handle)} resolved the dispute: payment released to ${at(payee)}`,
-          });
-        }
-        const cancelled = await tx.collabs.transition({
-          collabId: row.id,
-          from: ['disputed'],
-          to: 'cancelled',
-          set: { dispute_resolution: 'refund' },
-          where,
-          note: `${at(me.handle)} resolved the dispute with a refund to ${at(await handleOf(row.payer_id, tx))}`,
-        });
-        if (cancelled) await refund(tx, cancelled);
-        return cancelled;
-      }),
+    resolveDispute: (collabId: string, me: UserRow, outcome: DisputeResolution) =>
+      run('resolveDispute', collabId, me, undefined, (tx, row) => settleDispute(tx, row, outcome, at(me.handle))),
+
+    /**
+     * An operator's ruling on an open dispute (`npm run admin -- dispute`): the same
+     * settlement as the other party's, for disputes the parties cannot settle themselves.
+     */
+    async settleDisputeAsOperator(collabId: string, outcome: DisputeResolution): Promise<CollabRow> {
+      const row = await data.collabs.findById(collabId);
+      if (!row) throw notFound(COLLAB_NOT_FOUND);
+      if (row.status !== 'disputed') throw conflict('There is no open dispute on this collab.');
+      const settled = await data.transaction((tx) => settleDispute(tx, row, outcome, 'Velmora support'));
+      if (!settled) throw conflict('This collab changed meanwhile. Please look again.');
+      return settled;
+    },
 
     submitDraft: (collabId: string, me: UserRow, draft: { draftUrl: string; draftNotes?: string }) => {
       const draftUrl = draft.draftUrl.trim();

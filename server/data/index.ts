@@ -1,7 +1,8 @@
 import { collabsData } from '../collabs/data';
+import { eventsData } from '../events/data';
 import { ledgerData } from '../money/ledger';
 import { paymentsData } from '../money/payments';
-import { frozenClock, type DataContext, type Db } from './context';
+import { type DataContext, type Db,frozenClock } from './context';
 import { kycData } from './kyc';
 import { messagesData } from '../messages/data';
 import { postsData } from '../posts/data';
@@ -9,6 +10,7 @@ import { profilesData } from '../profiles/data';
 import { pushTokensData } from './pushTokens';
 import { pushData } from '../push/data';
 import { sessionsData } from './sessions';
+import { storiesData } from '../stories/data';
 import { usersData } from './users';
 import { uploadsData } from '../uploads/data';
 
@@ -26,6 +28,8 @@ function bind(ctx: DataContext) {
     push: pushData(ctx),
     profiles: profilesData(ctx),
     posts: postsData(ctx),
+    stories: storiesData(ctx),
+    events: eventsData(ctx),
   };
 }
 
@@ -61,5 +65,5 @@ export function createDataLayer(db: Db, options: DataLayerOptions = {}): DataLay
   return layer({ db, now });
 }
 
-export { EmailTakenError } from './users';
 export type { Db } from './context';
+export { EmailTakenError } from './users';

@@ -1,5 +1,5 @@
-import { sql, type Kysely } from 'kysely';
-import { Migrator, type Migration } from 'kysely/migration';
+import { type Kysely, sql } from 'kysely';
+import { type Migration, Migrator } from 'kysely/migration';
 import type { Database } from './database';
 import * as m0001 from './migrations/0001_accounts';
 import * as m0002 from './migrations/0002_messages';
@@ -7,7 +7,9 @@ import * as m0003 from './migrations/0003_collabs';
 import * as m0004 from './migrations/0004_money';
 import * as m0005 from './migrations/0005_inbox_version';
 import * as m0006 from './migrations/0006_social';
+import * as m0008 from './migrations/0008_events';
 import * as m0009 from './migrations/0009_push';
+import * as m0010 from './migrations/0010_stories';
 import * as m0011 from './migrations/0011_profiles';
 import * as m0012 from './migrations/0012_posts';
 import * as m0013 from './migrations/0013_uploads';
@@ -21,7 +23,9 @@ export const migrations: Record<string, Migration> = {
   '0004_money': m0004,
   '0005_inbox_version': m0005,
   '0006_social': m0006,
+  '0008_events': m0008,
   '0009_push': m0009,
+  '0010_stories': m0010,
   '0011_profiles': m0011,
   '0012_posts': m0012,
   '0013_uploads': m0013,

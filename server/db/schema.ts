@@ -1,6 +1,8 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { EventTables } from '../events/schema';
 import type { CollabTables } from './collabSchema';
 import type { MoneyTables } from './moneySchema';
+import type { StoryTables } from './storySchema';
 import type { PushTables } from './pushSchema';
 
 // Times are stored as ISO 8601 text in UTC with milliseconds on both dialects,
@@ -126,9 +128,16 @@ export interface MediaUploadsTable {
   created_at: IsoTime;
 }
 
-export interface Schema extends MoneyTables, CollabTables, PushTables {
+/** One row: moves on with every post, reaction and comment. */
+export interface FeedStateTable {
+  id: number;
+  version: number;
+}
+
+export interface Schema extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables {
   media_uploads: MediaUploadsTable;
   follows: FollowsTable;
+  feed_state: FeedStateTable;
   posts: PostsTable;
   post_reactions: PostReactionsTable;
   post_comments: PostCommentsTable;

@@ -146,7 +146,7 @@ forEachDatabase('ledger', (database) => {
     assert.ok(Number(fees.balance_cents) >= 3001);
   });
 
-  // Random sequences of what people do with money, checked against a simple model and
+  // Random sequences of what people do with money (collabs and tickets), checked against a simple model and
   // against the books after every step.
   test('the books stay sound under any sequence of money operations', async () => {
     const app = makeTestApp(database());
@@ -164,7 +164,23 @@ forEachDatabase('ledger', (database) => {
       fc.record({ t: fc.constant('pay' as const), which, good: fc.boolean() }),
       fc.record({ t: fc.constant('confirm' as const), which }),
       fc.record({ t: fc.constant('cancel' as const), which, who }),
+      fc.record({ t: fc.constant('event' as const), who, price: fc.integer({ min: 50, max: 40000 }) }),
+      fc.record({ t: fc.constant('buyTicket' as const), which }),
+      fc.record({ t: fc.constant('payTicket' as const), which, good: fc.boolean() }),
+      fc.record({ t: fc.constant('confirmTicket' as const), which }),
     );
+
+    // Each event's one possible buyer is the other user.
+    interface ModelEvent {
+      id: string;
+      host: Party;
+      price: number;
+      ticket: 'none' | 'pending' | 'paid';
+      ticketId?: string;
+      secret?: string;
+      paid: boolean;
+      credited: boolean;
+    }
 
     interface ModelCollab {
       id: string;
@@ -184,10 +200,80 @@ forEachDatabase('ledger', (database) => {
         ];
         const balance: [number, number] = [0, 0];
         const collabs: ModelCollab[] = [];
+        const events: ModelEvent[] = [];
 
         for (const step of ops) {
           const label = JSON.stringify(step);
-          if (step.t === 'topUp') {
+          if (step.t === 'event') {
+            const r = await call(app, users[step.who].token, 'POST', '/api/events', {
+              title: `Night ${events.length}`,
+              startsAt: '2031-05-01T21:00:00.000Z',
+              priceCents: step.price,
+              capacity: 1,
+            });
+            assert.equal(r.status, 200, label);
+            events.push({
+              id: r.body.event.id,
+              host: step.who,
+              price: step.price,
+              ticket: 'none',
+              paid: false,
+              credited: false,
+            });
+          } else if (step.t === 'buyTicket' || step.t === 'payTicket' || step.t === 'confirmTicket') {
+            const e = events[step.which % Math.max(events.length, 1)];
+            if (!e) continue;
+            const buyer = other(e.host);
+            const sell = () => {
+              e.ticket = 'paid';
+              balance[e.host] += e.price - feeFor(e.price, 1000);
+            };
+            if (step.t === 'buyTicket') {
+              const r = await call(app, users[buyer].token, 'POST', `/api/events/${e.id}/tickets`);
+              assert.equal(r.status, 200, label);
+              if (e.ticket === 'paid') {
+                assert.equal(r.body.paid, true, label);
+              } else if (e.paid && !e.credited) {
+                // The card payment made earlier buys the ticket instead of the wallet.
+                assert.equal(r.body.paid, true, label);
+                e.credited = true;
+                sell();
+              } else if (balance[buyer] >= e.price) {
+                assert.equal(r.body.paid, true, label);
+                balance[buyer] -= e.price;
+                sell();
+              } else {
+                assert.equal(r.body.paid, false, label);
+                e.ticket = 'pending';
+                e.ticketId = r.body.ticket.id;
+                e.secret = r.body.clientSecret;
+              }
+            } else if (step.t === 'payTicket') {
+              if (!e.secret) continue;
+              const r = await payByDevCard(
+                app,
+                users[buyer].token,
+                e.secret,
+                step.good ? '4242424242424242' : '4000 0000 0000 0002',
+              );
+              if (e.paid) assert.equal(r.status, 409, label);
+              else if (!step.good) assert.equal(r.status, 402, label);
+              else {
+                assert.equal(r.status, 200, label);
+                e.paid = true;
+              }
+            } else {
+              if (!e.ticketId) continue;
+              const r = await call(app, users[buyer].token, 'POST', `/api/tickets/${e.ticketId}/confirm`);
+              if (e.paid && !e.credited) {
+                e.credited = true;
+                // Paid from the wallet meanwhile: the card money stays in the wallet.
+                if (e.ticket === 'pending') sell();
+                else balance[buyer] += e.price;
+              }
+              assert.equal(r.status, e.ticket === 'paid' ? 200 : 409, label);
+            }
+          } else if (step.t === 'topUp') {
             const r = await call(app, users[step.who].token, 'POST', '/api/wallet/add', { amountCents: step.amount });
             assert.equal(r.status, 200, label);
             balance[step.who] += step.amount;

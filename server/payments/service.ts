@@ -2,11 +2,11 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { settlePaidPayment } from '../collabs/funding';
 import { paidForCollab } from '../collabs/rules';
-import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
-import { luhnValid, type PaymentsProvider, type PaymentsWebhookEvent } from '../providers/payments';
+import { eventsService } from '../events/service';
+import type { AppServices } from '../http/services';
+import { luhnValid, type PaymentsWebhookEvent } from '../providers/payments';
 import { notifyCollabStep } from '../push/notify';
-import type { PushQueue } from '../push/queue';
 import { badRequest, conflict, notFound } from '../refusals';
 
 export const CARD_DECLINED = 'Your card was declined.';
@@ -16,22 +16,20 @@ export const PAYMENT_NOT_FOUND = "We couldn't find that payment.";
 /** The stand-in's card that is always declined. */
 const DECLINED_CARD = '4000000000000002';
 
-export function paymentsService({
-  data,
-  payments,
-  push,
-}: {
-  data: DataLayer;
-  payments: PaymentsProvider;
-  push?: PushQueue;
-}) {
+export function paymentsService(
+  services: Pick<AppServices, 'data' | 'payments' | 'media' | 'uploads' | 'now' | 'config'> & { push?: AppServices['push'] },
+) {
+  const { data, payments, push } = services;
+  // Ticket payments are booked by their own feature.
+  const ticketService = eventsService(services);
   return {
     /**
      * The stand-in's card form: takes the payment as paid unless the card is the declined
      * one; 'declined' for that card.
      */
     async devConfirm(me: UserRow, clientSecret: string, cardNumber: string): Promise<'succeeded' | 'declined'> {
-      const payment = await data.payments.bySecret('dev', clientSecret);
+      const payment =
+        (await data.payments.bySecret('dev', clientSecret)) ?? (await data.events.paymentBySecret('dev', clientSecret));
       // Someone else's secret is answered like an unknown one.
       if (!payment || payment.user_id !== me.id) throw notFound(PAYMENT_NOT_FOUND);
       if (payment.status === 'succeeded' || payment.credited_at !== null)
@@ -39,7 +37,8 @@ export function paymentsService({
       const digits = cardNumber.replace(/[\s-]/g, '');
       if (digits === DECLINED_CARD) return 'declined';
       if (!luhnValid(digits)) throw badRequest(CARD_INVALID);
-      await data.payments.setStatus(payment.id, 'succeeded');
+      if ('ticket_id' in payment) await data.events.setPaymentStatus(payment.id, 'succeeded');
+      else await data.payments.setStatus(payment.id, 'succeeded');
       return 'succeeded';
     },
 
@@ -73,7 +72,11 @@ export function paymentsService({
           });
         } else if (event.type === 'payment_succeeded') {
           const payment = await tx.payments.byRef(payments.name, event.paymentRef);
-          if (!payment || payment.credited_at !== null) return;
+          if (!payment) {
+            await ticketService.settleReportedPayment(tx, event.paymentRef, event.payment, log);
+            return;
+          }
+          if (payment.credited_at !== null) return;
           const collab = await tx.collabs.findById(payment.collab_id);
           if (!collab || !paidForCollab(event.payment, payment, collab)) {
             log.warn({ eventId: event.id, paymentId: payment.id }, 'paid card payment does not match its collab');

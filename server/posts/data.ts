@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { AccountType, CommentRow, PostRow, Schema } from '../db/schema';
 import { inTransaction, isoNow, preparedQuery, type DataContext, type Db } from '../data/context';
 import { newId } from '../security/tokens';
@@ -98,15 +98,35 @@ const feedAll = preparedQuery(
   ['viewerId', 'limit'],
 );
 
+/** The newest posts of everyone that a "following" read looks through first. */
+export const FOLLOWING_WINDOW = 5000;
+
+const followedOrOwn = (eb: PostsEb, viewerId: string) =>
+  eb.or([
+    eb('p.author_id', '=', viewerId),
+    eb('p.author_id', 'in', eb.selectFrom('follows as ff').select('ff.followee_id').where('ff.follower_id', '=', viewerId)),
+  ]);
+
+// Among the newest posts of everyone: enough for most readers, and bounded however many
+// posts the people they follow have written.
+const feedFollowingRecent = preparedQuery(
+  (db, p: { viewerId: string; limit: number; window: number }) =>
+    postView(db, p.viewerId)
+      .where('p.id', 'in', (eb) =>
+        eb.selectFrom('posts as w').select('w.id').orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(p.window),
+      )
+      .where((eb) => followedOrOwn(eb, p.viewerId))
+      .orderBy('p.created_at', 'desc')
+      .orderBy('p.id', 'desc')
+      .limit(p.limit),
+  ['viewerId', 'limit', 'window'],
+);
+
+// For readers who follow people who seldom post: through the authors' own index.
 const feedFollowing = preparedQuery(
   (db, p: { viewerId: string; limit: number }) =>
     postView(db, p.viewerId)
-      .where((eb) =>
-        eb.or([
-          eb('p.author_id', '=', p.viewerId),
-          eb('p.author_id', 'in', eb.selectFrom('follows as ff').select('ff.followee_id').where('ff.follower_id', '=', p.viewerId)),
-        ]),
-      )
+      .where((eb) => followedOrOwn(eb, p.viewerId))
       .orderBy('p.created_at', 'desc')
       .orderBy('p.id', 'desc')
       .limit(p.limit),
@@ -142,6 +162,55 @@ function normalise(row: PostViewRow): PostViewRow {
 
 const asViews = (rows: unknown[]): PostViewRow[] => (rows as PostViewRow[]).map(normalise);
 
+const feedVersion = preparedQuery(
+  (db, p: { id: number }) => db.selectFrom('feed_state').select('version').where('id', '=', p.id),
+  ['id'],
+);
+
+/** What the viewer has to do with a list of posts: their reactions, whom they follow, and the feed's version. */
+export interface ViewerTies {
+  version: number;
+  reactions: Map<string, ReactionKind>;
+  following: Set<string>;
+}
+
+// One statement per list length (a feed holds at most 50), each compiled once.
+const tiesByLength = new Map<number, ReturnType<typeof tiesQuery>>();
+function tiesQuery(n: number) {
+  const names = Array.from({ length: n }, (_, i) => `p${i}`);
+  const authors = Array.from({ length: n }, (_, i) => `a${i}`);
+  return preparedQuery(
+    (db, p: Record<string, string | number>) =>
+      db
+        .selectFrom('post_reactions')
+        .select([sql<string>`'r'`.as('t'), 'post_id as k', sql<string>`kind`.as('v')])
+        .where('user_id', '=', p.viewerId as string)
+        .where(
+          'post_id',
+          'in',
+          names.map((name) => p[name] as string),
+        )
+        .unionAll(
+          db
+            .selectFrom('follows')
+            .select([sql<string>`'f'`.as('t'), 'followee_id as k', sql<string>`''`.as('v')])
+            .where('follower_id', '=', p.viewerId as string)
+            .where(
+              'followee_id',
+              'in',
+              authors.map((name) => p[name] as string),
+            ),
+        )
+        .unionAll(
+          db
+            .selectFrom('feed_state')
+            .select([sql<string>`'v'`.as('t'), sql<string>`''`.as('k'), sql<string>`cast(version as text)`.as('v')])
+            .where('id', '=', p.one as number),
+        ),
+    ['viewerId', 'one', ...names, ...authors],
+  );
+}
+
 export function postsData(ctx: DataContext) {
   const { db } = ctx;
 
@@ -154,11 +223,51 @@ export function postsData(ctx: DataContext) {
       .where('u.kyc_status', '=', 'verified')
       .executeTakeFirst();
 
+  // Each write is one transaction; the feed's version moves on inside it (by trigger).
+  const changed = <T>(run: (tx: Db) => Promise<T>): Promise<T> => inTransaction(ctx, ({ db: tx }) => run(tx));
+
+  const readVersion = async (): Promise<number> => Number((await feedVersion(db, { id: 1 }))[0]?.version ?? 0);
+
   return {
+    /** Moves on with every change that shows in a feed, whoever makes it (triggers move it). */
+    version: readVersion,
+
+    /**
+     * The viewer's reactions to `postIds` and which of `authorIds` they follow, with the
+     * feed's version, in one statement.
+     */
+    async viewerTies(viewerId: string, postIds: readonly string[], authorIds: readonly string[]): Promise<ViewerTies> {
+      const n = postIds.length;
+      if (n === 0) return { version: await readVersion(), reactions: new Map(), following: new Set() };
+      let query = tiesByLength.get(n);
+      if (!query) tiesByLength.set(n, (query = tiesQuery(n)));
+      const values: Record<string, string | number> = { viewerId, one: 1 };
+      postIds.forEach((id, i) => (values[`p${i}`] = id));
+      authorIds.forEach((id, i) => (values[`a${i}`] = id));
+      const ties: ViewerTies = {
+        version: 0,
+        reactions: new Map(),
+        following: new Set(),
+      };
+      for (const row of (await query(db, values)) as {
+        t: string;
+        k: string;
+        v: string;
+      }[]) {
+        if (row.t === 'r') ties.reactions.set(row.k, row.v as ReactionKind);
+        else if (row.t === 'f') ties.following.add(row.k);
+        else ties.version = Number(row.v);
+      }
+      return ties;
+    },
+
     /** Newest first: everyone's posts, or the viewer's own and those of the people they follow. */
     async feed(viewerId: string, scope: FeedScope, limit = FEED_LIMIT): Promise<PostViewRow[]> {
-      const read = scope === 'following' ? feedFollowing : feedAll;
-      return asViews(await read(db, { viewerId, limit }));
+      if (scope === 'all') return asViews(await feedAll(db, { viewerId, limit }));
+      // A full page among the newest posts is the answer: nothing older can come before it.
+      const recent = await feedFollowingRecent(db, { viewerId, limit, window: FOLLOWING_WINDOW });
+      if (recent.length >= limit) return asViews(recent);
+      return asViews(await feedFollowing(db, { viewerId, limit }));
     },
 
     /** One author's posts, newest first, as `viewerId` sees them. */
@@ -174,7 +283,11 @@ export function postsData(ctx: DataContext) {
     /** Several posts as `viewerId` sees them, in the order of `postIds`; unseen ones are left out. */
     async views(viewerId: string, postIds: readonly string[]): Promise<PostViewRow[]> {
       if (postIds.length === 0) return [];
-      const rows = asViews(await postView(db, viewerId).where('p.id', 'in', [...postIds]).execute());
+      const rows = asViews(
+        await postView(db, viewerId)
+          .where('p.id', 'in', [...postIds])
+          .execute(),
+      );
       const byPost = new Map(rows.map((r) => [r.id, r]));
       return postIds.flatMap((id) => byPost.get(id) ?? []);
     },
@@ -192,19 +305,21 @@ export function postsData(ctx: DataContext) {
     /** The post's id, author and image when anyone may see it. */
     visible: (postId: string) => visible(postId),
 
-    async create(post: NewPost): Promise<PostRow> {
-      return db
-        .insertInto('posts')
-        .values({
-          id: newId(),
-          author_id: post.authorId,
-          image_url: post.imageUrl,
-          caption: post.caption,
-          overlays: post.overlays,
-          created_at: isoNow(ctx),
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+    create(post: NewPost): Promise<PostRow> {
+      return changed((tx) =>
+        tx
+          .insertInto('posts')
+          .values({
+            id: newId(),
+            author_id: post.authorId,
+            image_url: post.imageUrl,
+            caption: post.caption,
+            overlays: post.overlays,
+            created_at: isoNow(ctx),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      );
     },
 
     /**
@@ -229,24 +344,26 @@ export function postsData(ctx: DataContext) {
 
     /**
      * A tap on a reaction: the kind the user already holds is withdrawn, another kind
-     * replaces theirs. Each statement is atomic on its own, so parallel taps by many
-     * people never lose or double a row. Gives the user's reaction afterwards.
+     * replaces theirs. One row per person and post, so parallel taps by many people
+     * never lose or double a reaction. Gives the user's reaction afterwards.
      */
-    async tapReaction(postId: string, userId: string, kind: ReactionKind): Promise<ReactionKind | null> {
-      const withdrawn = await db
-        .deleteFrom('post_reactions')
-        .where('post_id', '=', postId)
-        .where('user_id', '=', userId)
-        .where('kind', '=', kind)
-        .executeTakeFirst();
-      if (Number(withdrawn.numDeletedRows) > 0) return null;
-      const at = isoNow(ctx);
-      await db
-        .insertInto('post_reactions')
-        .values({ post_id: postId, user_id: userId, kind, created_at: at })
-        .onConflict((oc) => oc.columns(['post_id', 'user_id']).doUpdateSet({ kind, created_at: at }))
-        .execute();
-      return kind;
+    tapReaction(postId: string, userId: string, kind: ReactionKind): Promise<ReactionKind | null> {
+      return changed(async (tx) => {
+        const withdrawn = await tx
+          .deleteFrom('post_reactions')
+          .where('post_id', '=', postId)
+          .where('user_id', '=', userId)
+          .where('kind', '=', kind)
+          .executeTakeFirst();
+        if (Number(withdrawn.numDeletedRows) > 0) return null;
+        const at = isoNow(ctx);
+        await tx
+          .insertInto('post_reactions')
+          .values({ post_id: postId, user_id: userId, kind, created_at: at })
+          .onConflict((oc) => oc.columns(['post_id', 'user_id']).doUpdateSet({ kind, created_at: at }))
+          .execute();
+        return kind;
+      });
     },
 
     /** The latest comments (at most `limit`), oldest first. */
@@ -273,12 +390,20 @@ export function postsData(ctx: DataContext) {
       return rows.reverse();
     },
 
-    async addComment(postId: string, userId: string, body: string): Promise<CommentRow> {
-      return db
-        .insertInto('post_comments')
-        .values({ id: newId(), post_id: postId, user_id: userId, body, created_at: isoNow(ctx) })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+    addComment(postId: string, userId: string, body: string): Promise<CommentRow> {
+      return changed((tx) =>
+        tx
+          .insertInto('post_comments')
+          .values({
+            id: newId(),
+            post_id: postId,
+            user_id: userId,
+            body,
+            created_at: isoNow(ctx),
+          })
+          .returningAll()
+          .executeTakeFirstOrThrow(),
+      );
     },
   };
 }

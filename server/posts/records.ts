@@ -49,13 +49,25 @@ export function toCommentRecord(row: CommentViewRow): CommentRecord {
  * Records for plain post rows as `viewerId` sees them, in the rows' order; posts the
  * viewer may not see (an unverified author) are left out.
  */
-export async function postRecordsFor(data: DataLayer, viewerId: string, rows: readonly Pick<PostRow, 'id'>[]): Promise<PostRecord[]> {
-  const views = await data.posts.views(viewerId, rows.map((r) => r.id));
+export async function postRecordsFor(
+  data: DataLayer,
+  viewerId: string,
+  rows: readonly Pick<PostRow, 'id'>[],
+): Promise<PostRecord[]> {
+  const views = await data.posts.views(
+    viewerId,
+    rows.map((r) => r.id),
+  );
   return views.map((v) => toPostRecord(v, viewerId));
 }
 
 /** One author's posts, newest first, for the profile grid: one indexed query. */
-export async function authorPosts(data: DataLayer, viewerId: string, authorId: string, limit = FEED_LIMIT): Promise<PostRecord[]> {
+export async function authorPosts(
+  data: DataLayer,
+  viewerId: string,
+  authorId: string,
+  limit = FEED_LIMIT,
+): Promise<PostRecord[]> {
   const rows = await data.posts.byAuthor(viewerId, authorId, limit);
   return rows.map((r) => toPostRecord(r, viewerId));
 }

@@ -2,10 +2,12 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { createDataLayer } from '../data';
 import { bearer, createTestClock, makeTestApp, registerUser, type RegisteredUser } from '../testing/app';
 import { verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
 import { dataUrl, SAMPLE_MEDIA, tempMediaStore } from '../testing/media';
+import { VERSION_TRUST_MS } from './feedCache';
 
 const photo = dataUrl(SAMPLE_MEDIA.jpeg);
 
@@ -20,7 +22,13 @@ async function share(app: FastifyInstance, person: RegisteredUser, body: Record<
   return answer.json().post;
 }
 
-async function call(app: FastifyInstance, person: RegisteredUser, method: 'GET' | 'POST' | 'DELETE', url: string, payload?: object) {
+async function call(
+  app: FastifyInstance,
+  person: RegisteredUser,
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  payload?: object,
+) {
   const answer = await app.inject({ method, url, headers: bearer(person.token), ...(payload ? { payload } : {}) });
   return { status: answer.statusCode, body: answer.json() };
 }
@@ -36,7 +44,10 @@ forEachDatabase('posts', (database, dialect) => {
     const clock = createTestClock('2031-01-01T00:00:00.000Z');
     const app = makeTestApp(database(), { now: clock.now });
     const ana = await verifiedUser(app, 'Ana Lima');
-    const stickers = [{ emoji: '🎟️', x: 0.25, y: 0.75 }, { emoji: '🔥', x: 0.05, y: 0.95 }];
+    const stickers = [
+      { emoji: '🎟️', x: 0.25, y: 0.75 },
+      { emoji: '🔥', x: 0.05, y: 0.95 },
+    ];
     const textLayers = [{ text: 'Friday\nlive', style: 'unknown-style', x: 0.1, y: 0.3, scale: 1.35, rotate: -42 }];
     const older = await share(app, ana, { caption: '' });
     clock.tick();
@@ -60,7 +71,10 @@ forEachDatabase('posts', (database, dialect) => {
       },
     );
     const feed = await feedOf(app, ana);
-    assert.deepEqual(feed.slice(0, 2).map((p) => p.id), [post.id, older.id]);
+    assert.deepEqual(
+      feed.slice(0, 2).map((p) => p.id),
+      [post.id, older.id],
+    );
     assert.deepEqual(feed[0], post);
     assert.deepEqual(feed[1].overlays, { stickers: [], texts: [] });
     assert.equal(feed[1].caption, '');
@@ -79,7 +93,12 @@ forEachDatabase('posts', (database, dialect) => {
       ['emoji off the palette', { stickers: [{ emoji: '🍕', x: 0.5, y: 0.5 }] }, 400, /stickers\[0\]\.emoji/],
       ['sticker off the canvas', { stickers: [{ emoji: '🔥', x: 0.5, y: 1.5 }] }, 400, /stickers\[0\]\.y/],
       ['too many stickers', { stickers: Array(21).fill({ emoji: '🔥', x: 0.5, y: 0.5 }) }, 400, /at most 20/],
-      ['blank layer', { textLayers: [{ text: '  ', style: 'bar', x: 0, y: 0, scale: 1, rotate: 0 }] }, 400, /textLayers\[0\]\.text/],
+      [
+        'blank layer',
+        { textLayers: [{ text: '  ', style: 'bar', x: 0, y: 0, scale: 1, rotate: 0 }] },
+        400,
+        /textLayers\[0\]\.text/,
+      ],
       ['rotate a fraction', { textLayers: [{ text: 'a', style: 'bar', x: 0, y: 0, scale: 1, rotate: 1.5 }] }, 400, /rotate/],
       ['scale too small', { textLayers: [{ text: 'a', style: 'bar', x: 0, y: 0, scale: 0.1, rotate: 0 }] }, 400, /scale/],
     ];
@@ -169,7 +188,10 @@ forEachDatabase('posts', (database, dialect) => {
     clock.tick();
     await call(app, ana, 'POST', url, { body: '🔥'.repeat(1000) });
     const list = (await call(app, ana, 'GET', url)).body.comments;
-    assert.deepEqual(list.map((c: any) => c.user.id), [ben.user.id, ana.user.id]);
+    assert.deepEqual(
+      list.map((c: any) => c.user.id),
+      [ben.user.id, ana.user.id],
+    );
     assert.equal((await feedOf(app, ana)).find((p) => p.id === post.id).commentCount, 2);
 
     for (const body of ['', '   \n ', 'x'.repeat(1001)]) {
@@ -213,7 +235,10 @@ forEachDatabase('posts', (database, dialect) => {
     assert.ok((await feedOf(app, ben)).some((p) => p.id === post.id));
 
     assert.deepEqual(await call(app, ana, 'DELETE', `/api/posts/${post.id}`), { status: 200, body: { ok: true } });
-    assert.equal((await feedOf(app, ben)).some((p) => p.id === post.id), false);
+    assert.equal(
+      (await feedOf(app, ben)).some((p) => p.id === post.id),
+      false,
+    );
     const db = database().db;
     assert.equal((await db.selectFrom('post_reactions').selectAll().where('post_id', '=', post.id).execute()).length, 0);
     assert.equal((await db.selectFrom('post_comments').selectAll().where('post_id', '=', post.id).execute()).length, 0);
@@ -226,14 +251,31 @@ forEachDatabase('posts', (database, dialect) => {
     const app = makeTestApp(database(), { now: clock.now });
     const [viewer, followed, stranger] = [await verifiedUser(app), await verifiedUser(app), await verifiedUser(app)];
     const unverified = await registerUser(app);
-    await database().db.insertInto('follows').values({ follower_id: viewer.user.id, followee_id: followed.user.id, created_at: clock.now().toISOString() }).execute();
+    await database()
+      .db.insertInto('follows')
+      .values({ follower_id: viewer.user.id, followee_id: followed.user.id, created_at: clock.now().toISOString() })
+      .execute();
     const posted: Record<string, string> = {};
-    for (const [name, who] of [['own', viewer], ['followed', followed], ['stranger', stranger]] as const) {
+    for (const [name, who] of [
+      ['own', viewer],
+      ['followed', followed],
+      ['stranger', stranger],
+    ] as const) {
       clock.tick();
       posted[name] = (await share(app, who)).id;
     }
     // A post left behind by someone who is not (or no longer) verified is shown to no one.
-    await database().db.insertInto('posts').values({ id: `hidden-${dialect}`, author_id: unverified.user.id, image_url: '/media/x.jpg', caption: null, overlays: '{}', created_at: clock.now().toISOString() }).execute();
+    await database()
+      .db.insertInto('posts')
+      .values({
+        id: `hidden-${dialect}`,
+        author_id: unverified.user.id,
+        image_url: '/media/x.jpg',
+        caption: null,
+        overlays: '{}',
+        created_at: clock.now().toISOString(),
+      })
+      .execute();
 
     const all = await feedOf(app, viewer, 'all');
     const ids = all.map((p) => p.id);
@@ -242,15 +284,28 @@ forEachDatabase('posts', (database, dialect) => {
     const byId = Object.fromEntries(all.map((p) => [p.id, p]));
     assert.deepEqual(
       [posted.own, posted.followed, posted.stranger].map((id) => [byId[id!]?.isMine, byId[id!]?.isFollowing]),
-      [[true, false], [false, true], [false, false]],
+      [
+        [true, false],
+        [false, true],
+        [false, false],
+      ],
     );
-    assert.deepEqual((await feedOf(app, viewer, 'following')).map((p) => p.id), [posted.followed, posted.own]);
-    assert.deepEqual((await feedOf(app, stranger, 'following')).map((p) => p.id), [posted.stranger]);
+    assert.deepEqual(
+      (await feedOf(app, viewer, 'following')).map((p) => p.id),
+      [posted.followed, posted.own],
+    );
+    assert.deepEqual(
+      (await feedOf(app, stranger, 'following')).map((p) => p.id),
+      [posted.stranger],
+    );
 
     const unknown = await call(app, viewer, 'GET', '/api/feed?scope=friends');
     assert.deepEqual(unknown, { status: 400, body: { error: 'scope must be "all" or "following".' } });
     const defaulted = await call(app, viewer, 'GET', '/api/feed');
-    assert.deepEqual(defaulted.body.posts.map((p: any) => p.id), ids);
+    assert.deepEqual(
+      defaulted.body.posts.map((p: any) => p.id),
+      ids,
+    );
     const gate = await call(app, unverified, 'GET', '/api/feed');
     assert.equal(gate.status, 403);
     assert.equal((await call(app, unverified, 'POST', '/api/posts', { imageBase64: photo })).status, 403);
@@ -272,5 +327,48 @@ forEachDatabase('posts', (database, dialect) => {
     assert.equal(feed.length, 50);
     assert.equal(feed[0]?.id, rows[54]?.id);
     assert.equal(feed[49]?.id, rows[5]?.id);
+  });
+
+  test('a feed served again between changes follows every change, whoever writes it', async () => {
+    const clock = createTestClock('2045-01-01T00:00:00.000Z');
+    const app = makeTestApp(database(), { now: clock.now });
+    const [ana, ben] = [await verifiedUser(app, 'Ana Lima'), await verifiedUser(app, 'Ben Ode')];
+    const post = await share(app, ana);
+    const top = async (who: RegisteredUser) => (await feedOf(app, who))[0];
+    assert.equal((await top(ben)).id, post.id);
+    assert.deepEqual(await top(ben), await top(ben), 'served again unchanged');
+
+    // Through this service: seen at once.
+    await call(app, ana, 'POST', `/api/posts/${post.id}/react`, { kind: 'heart' });
+    assert.deepEqual(
+      [(await top(ben)).reactions.heart, (await top(ben)).myReaction, (await top(ana)).myReaction],
+      [1, null, 'heart'],
+    );
+
+    // Written elsewhere (another process, a script): seen once the last version read is old.
+    const db = database().db;
+    const elsewhere = async (write: () => Promise<unknown>) => {
+      await write();
+      clock.tick(VERSION_TRUST_MS + 1);
+    };
+    await elsewhere(() =>
+      db
+        .insertInto('follows')
+        .values({ follower_id: ben.user.id, followee_id: ana.user.id, created_at: clock.now().toISOString() })
+        .execute(),
+    );
+    assert.equal((await top(ben)).isFollowing, true);
+    await elsewhere(() =>
+      db
+        .updateTable('users')
+        .set({ handle: 'ana_renamed', avatar_url: '/media/ana.jpg' })
+        .where('id', '=', ana.user.id)
+        .execute(),
+    );
+    assert.deepEqual([(await top(ben)).user.handle, (await top(ben)).user.avatarUrl], ['ana_renamed', '/media/ana.jpg']);
+    await elsewhere(() => db.deleteFrom('follows').where('follower_id', '=', ben.user.id).execute());
+    assert.equal((await top(ben)).isFollowing, false);
+    await elsewhere(() => db.updateTable('users').set({ kyc_status: 'rejected' }).where('id', '=', ana.user.id).execute());
+    assert.notEqual((await top(ben))?.id, post.id, 'a post of someone no longer verified goes');
   });
 });

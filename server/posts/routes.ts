@@ -8,6 +8,7 @@ import {
   PostAnswerSchema,
   PostRecordSchema,
 } from '../../service/schemas/posts';
+import { JSON_TYPE } from '../http/answerCache';
 import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
@@ -32,7 +33,7 @@ const ReactBody = Type.Object({ kind: Type.Unknown() });
 const CommentBody = Type.Object({ body: Type.String({ maxLength: 20_000 }) });
 
 const postsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const posts = postsService(services.data, services.media, services.uploads);
+  const posts = postsService(services.data, services.media, services.uploads, services.now);
 
   app.post<{ Body: CreateBody }>(
     '/posts',
@@ -56,7 +57,8 @@ const postsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servic
   app.get<{ Querystring: Static<typeof FeedQuery> }>(
     '/feed',
     { config: { verified: POST_MESSAGES.verifyToRead }, schema: { querystring: FeedQuery, response: { 200: FeedAnswerSchema } } },
-    async (request) => ({ posts: await posts.feed(currentUser(request), request.query.scope) }),
+    // Sent as built: the list is kept as JSON text between changes (see feedCache.ts).
+    async (request, reply) => reply.type(JSON_TYPE).send(await posts.feed(currentUser(request), request.query.scope)),
   );
 
   app.post<{ Params: PostParams; Body: Static<typeof ReactBody> }>(

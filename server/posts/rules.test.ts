@@ -2,18 +2,33 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { checkCommentBody, charCount, validateOverlays, type TextLayer } from './rules';
 
-const layer = (over: Partial<TextLayer> = {}): TextLayer => ({ text: 'Live tonight', style: 'neon', x: 0.1, y: 0.3, scale: 1, rotate: 0, ...over });
+const layer = (over: Partial<TextLayer> = {}): TextLayer => ({
+  text: 'Live tonight',
+  style: 'neon',
+  x: 0.1,
+  y: 0.3,
+  scale: 1,
+  rotate: 0,
+  ...over,
+});
 const sticker = { emoji: '🔥', x: 0.5, y: 0.5 };
 
 test('overlays that keep to the limits come back exactly as sent', () => {
   const body = {
     stickers: [sticker, { emoji: '🎟️', x: 0, y: 1 }, { emoji: '❤️', x: 1, y: 0 }],
-    textLayers: [layer(), layer({ style: 'made-up', scale: 0.3, rotate: -180, x: 1, y: 0 }), layer({ text: 'a\nb', scale: 4, rotate: 180 })],
+    textLayers: [
+      layer(),
+      layer({ style: 'made-up', scale: 0.3, rotate: -180, x: 1, y: 0 }),
+      layer({ text: 'a\nb', scale: 4, rotate: 180 }),
+    ],
   };
   assert.deepEqual(validateOverlays(body), { ok: true, value: { stickers: body.stickers, texts: body.textLayers } });
   assert.deepEqual(validateOverlays({}), { ok: true, value: { stickers: [], texts: [] } });
   assert.deepEqual(validateOverlays({ stickers: null, textLayers: [] }), { ok: true, value: { stickers: [], texts: [] } });
-  const full = validateOverlays({ stickers: Array(20).fill(sticker), textLayers: Array(8).fill(layer({ text: 'x'.repeat(200), style: 's'.repeat(20) })) });
+  const full = validateOverlays({
+    stickers: Array(20).fill(sticker),
+    textLayers: Array(8).fill(layer({ text: 'x'.repeat(200), style: 's'.repeat(20) })),
+  });
   assert.equal(full.ok, true);
 });
 
@@ -32,10 +47,18 @@ test('every fault is refused with a sentence naming its field', () => {
     ['layers not a list', { textLayers: 'hello' }, /^textLayers must be a list\.$/],
     ['9 layers', { textLayers: Array(9).fill(layer()) }, /^textLayers can hold at most 8 items\.$/],
     ['blank text', { textLayers: [layer({ text: ' \n ' })] }, /^textLayers\[0\]\.text must not be empty\.$/],
-    ['text of 201 characters', { textLayers: [layer(), layer({ text: 'x'.repeat(201) })] }, /^textLayers\[1\]\.text must be at most 200/],
+    [
+      'text of 201 characters',
+      { textLayers: [layer(), layer({ text: 'x'.repeat(201) })] },
+      /^textLayers\[1\]\.text must be at most 200/,
+    ],
     ['text not text', { textLayers: [{ ...layer(), text: 5 }] }, /^textLayers\[0\]\.text/],
     ['style of 21 characters', { textLayers: [layer({ style: 's'.repeat(21) })] }, /^textLayers\[0\]\.style must be at most 20/],
-    ['style missing', { textLayers: [{ text: 'a', x: 0, y: 0, scale: 1, rotate: 0 }] }, /^textLayers\[0\]\.style must be text\.$/],
+    [
+      'style missing',
+      { textLayers: [{ text: 'a', x: 0, y: 0, scale: 1, rotate: 0 }] },
+      /^textLayers\[0\]\.style must be text\.$/,
+    ],
     ['layer x above 1', { textLayers: [layer({ x: 2 })] }, /^textLayers\[0\]\.x must be a number from 0 to 1\.$/],
     ['layer y not finite', { textLayers: [layer({ y: Infinity })] }, /^textLayers\[0\]\.y/],
     ['scale below 0.3', { textLayers: [layer({ scale: 0.29 })] }, /^textLayers\[0\]\.scale must be a number from 0\.3 to 4\.$/],
@@ -43,7 +66,11 @@ test('every fault is refused with a sentence naming its field', () => {
     ['rotate a fraction', { textLayers: [layer({ rotate: 12.5 })] }, /^textLayers\[0\]\.rotate must be a whole number/],
     ['rotate beyond 180', { textLayers: [layer({ rotate: 181 })] }, /^textLayers\[0\]\.rotate/],
     ['rotate below -180', { textLayers: [layer({ rotate: -181 })] }, /^textLayers\[0\]\.rotate/],
-    ['layer with an extra field', { textLayers: [{ ...layer(), color: 'red' }] }, /^textLayers\[0\] has an unexpected field color\.$/],
+    [
+      'layer with an extra field',
+      { textLayers: [{ ...layer(), color: 'red' }] },
+      /^textLayers\[0\] has an unexpected field color\.$/,
+    ],
   ];
   for (const [name, body, expected] of cases) {
     const checked = validateOverlays(body);

@@ -16,7 +16,22 @@ export const COMMENTS_LIMIT = 200;
 
 /** The sticker palette; a sticker carries one of these and nothing else. */
 export const STICKER_EMOJIS: readonly string[] = [
-  '🔥', '❤️', '🎉', '😂', '🎤', '🎧', '💯', '👀', '✨', '🙌', '📸', '💃', '🕺', '🎟️', '💸', '⭐',
+  '🔥',
+  '❤️',
+  '🎉',
+  '😂',
+  '🎤',
+  '🎧',
+  '💯',
+  '👀',
+  '✨',
+  '🙌',
+  '📸',
+  '💃',
+  '🕺',
+  '🎟️',
+  '💸',
+  '⭐',
 ];
 
 export const REACTION_KINDS = ['like', 'heart', 'sad'] as const;

@@ -4,6 +4,7 @@ import type { UserRow } from '../db/schema';
 import { badRequest, notFound } from '../http/errors';
 import type { MediaStore } from '../media/store';
 import type { Uploads } from '../uploads/service';
+import { feedCacheFor } from './feedCache';
 import { toCommentRecord, toPostRecord, type CommentRecord, type PostRecord } from './records';
 import {
   checkCaption,
@@ -28,7 +29,9 @@ const mediaName = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 const isMissingParent = (error: unknown) =>
   (error as { code?: string })?.code === '23503' || /FOREIGN KEY constraint failed/.test(String((error as Error)?.message));
 
-export function postsService(data: DataLayer, media: MediaStore, uploads: Uploads) {
+export function postsService(data: DataLayer, media: MediaStore, uploads: Uploads, now: () => Date) {
+  const allFeed = feedCacheFor(data, now);
+
   async function mustSee(postId: string) {
     const post = await data.posts.visible(postId);
     if (!post) throw notFound(POST_MESSAGES.notFound);
@@ -63,10 +66,13 @@ export function postsService(data: DataLayer, media: MediaStore, uploads: Upload
       }
     },
 
-    async feed(viewer: UserRow, scope: unknown): Promise<PostRecord[]> {
+    /** The feed answer `{ posts }` as JSON text. */
+    async feed(viewer: UserRow, scope: unknown): Promise<string> {
       if (scope !== undefined && !isFeedScope(scope)) throw badRequest(POST_MESSAGES.badScope);
-      const rows = await data.posts.feed(viewer.id, (scope as FeedScope | undefined) ?? 'all');
-      return rows.map((r) => toPostRecord(r, viewer.id));
+      const chosen = (scope as FeedScope | undefined) ?? 'all';
+      if (chosen === 'all') return allFeed.allFeed(viewer.id);
+      const rows = await data.posts.feed(viewer.id, chosen);
+      return JSON.stringify({ posts: rows.map((r) => toPostRecord(r, viewer.id)) });
     },
 
     async react(viewer: UserRow, postId: string, kind: unknown): Promise<PostRecord> {

@@ -21,6 +21,8 @@ export const MEDIA_REFERENCES: readonly Column[] = [
   { table: 'collabs', column: 'draft_url' },
   { table: 'collabs', column: 'deliverable_url' },
   { table: 'posts', column: 'image_url' },
+  { table: 'stories', column: 'media_url' },
+  { table: 'events', column: 'image_url' },
 ];
 
 /** Whether `bytes` more fit into the day's quota after `usedBytes`. */

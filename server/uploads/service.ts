@@ -2,7 +2,7 @@ import type { Config } from '../config';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
 import { forbidden, tooManyRequests } from '../http/errors';
-import { readMedia, type AcceptedMedia, type MediaRules } from '../media/dataUrl';
+import { readMedia, type AcceptedMedia, type CheckedMedia, type MediaRules } from '../media/dataUrl';
 import type { MediaStore } from '../media/store';
 import { DAY_MS, fitsQuota, ORPHAN_AFTER_MS, UPLOAD_MESSAGES } from './rules';
 
@@ -15,6 +15,8 @@ export interface Uploads {
    * with its uploader. Every route that takes a file goes through here.
    */
   accept(uploader: Uploader, dataUrl: string, rules: MediaRules): Promise<AcceptedMedia>;
+  /** The same for media a feature has already read and judged (a story's video length). */
+  store(uploader: Uploader, media: CheckedMedia): Promise<AcceptedMedia>;
   /** Removes files that no record has named for a day; gives how many went. */
   sweepOrphans(): Promise<number>;
 }
@@ -23,11 +25,16 @@ const SWEEP_BATCH = 500;
 
 export function createUploads(deps: { data: DataLayer; media: MediaStore; config: Pick<Config, 'uploadMbPerDay'>; now: () => Date }): Uploads {
   const { data, media, config, now } = deps;
-  return {
+  const uploads: Uploads = {
     async accept(uploader, dataUrl, rules) {
+      // Refused before the file is even read.
+      if (uploader.kyc_status !== 'verified') throw forbidden(UPLOAD_MESSAGES.verifyFirst);
+      return uploads.store(uploader, readMedia(dataUrl, rules));
+    },
+
+    async store(uploader, { bytes, kind }) {
       if (uploader.kyc_status !== 'verified') throw forbidden(UPLOAD_MESSAGES.verifyFirst);
       const uploaderId = uploader.id;
-      const { bytes, kind } = readMedia(dataUrl, rules);
       const since = new Date(now().getTime() - DAY_MS).toISOString();
       // Two uploads at the same moment may both fit; the quota is a brake, not a ledger.
       const used = await data.uploads.bytesSince(uploaderId, since);
@@ -57,4 +64,5 @@ export function createUploads(deps: { data: DataLayer; media: MediaStore; config
       }
     },
   };
+  return uploads;
 }

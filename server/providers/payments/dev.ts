@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { eventsData } from '../../events/data';
+import { ticketPurpose } from '../../events/rules';
 import { paymentsData } from '../../money/payments';
 import type { PaymentsDependencies, PaymentsProvider } from './index';
 
@@ -13,6 +15,8 @@ const secretFor = (ref: string) => `${ref}_secret_${randomBytes(18).toString('ba
  */
 export function createDevPayments(deps: PaymentsDependencies): PaymentsProvider {
   const payments = paymentsData(deps);
+  // Ticket payments keep rows of their own.
+  const tickets = eventsData(deps);
   return {
     name: 'dev',
     instantTopUps: true,
@@ -26,17 +30,32 @@ export function createDevPayments(deps: PaymentsDependencies): PaymentsProvider 
 
     async resumePayment(id) {
       const row = await payments.byRef('dev', id);
-      if (!row || row.status !== 'requires_payment') return null;
+      const ticketRow = row ? undefined : await tickets.paymentByRef('dev', id);
+      if ((row ?? ticketRow)?.status !== 'requires_payment') return null;
       // Only a hash of the secret is kept, so reopening hands out a new one.
       const clientSecret = secretFor(id);
-      await payments.replaceSecret(row.id, clientSecret);
+      if (row) await payments.replaceSecret(row.id, clientSecret);
+      else if (ticketRow) await tickets.replacePaymentSecret(ticketRow.id, clientSecret);
       return { clientSecret };
     },
 
     async retrievePayment(id) {
       const row = await payments.byRef('dev', id);
-      if (!row) return { status: 'failed', amountCents: 0, currency: 'usd', collabId: null };
-      return { status: row.status, amountCents: Number(row.amount_cents), currency: row.currency, collabId: row.collab_id };
+      if (!row) {
+        // The purpose of a ticket payment travels where a collab's id would.
+        const ticketRow = await tickets.paymentByRef('dev', id);
+        if (ticketRow) {
+          const { status, amount_cents: amountCents, currency, ticket_id: ticketId } = ticketRow;
+          return { status, amountCents, currency, collabId: ticketPurpose(ticketId) };
+        }
+        return { status: 'failed', amountCents: 0, currency: 'usd', collabId: null };
+      }
+      return {
+        status: row.status,
+        amountCents: Number(row.amount_cents),
+        currency: row.currency,
+        collabId: row.collab_id,
+      };
     },
 
     async createPayoutOnboarding(user, { baseUrl }) {

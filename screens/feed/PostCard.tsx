@@ -1,0 +1,131 @@
+import { memo } from 'react';
+import { Image, Pressable, Text, View } from 'react-native';
+import { Avatar } from '../../app/kit';
+import { colors } from '../../app/theme';
+import { absUrl, type Post, type ReactionKind, type User } from '../../service';
+import { FEED_STICKER_SIZE, OverlaysView } from './overlays';
+import { countLabel, FEED_REACTIONS, localTime } from './feedRules';
+
+export interface PostCardProps {
+  post: Post;
+  onOpenProfile: (user: User) => void;
+  onReact: (post: Post, kind: ReactionKind) => void;
+  onToggleFollow: (post: Post) => void;
+  onOpenComments: (post: Post) => void;
+}
+
+function Pill({
+  label,
+  count,
+  active,
+  onPress,
+  name,
+}: {
+  label: string;
+  count: string;
+  active: boolean;
+  onPress: () => void;
+  name: string;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      accessibilityState={{ selected: active }}
+      testID={`pill-${name}`}
+      onPress={onPress}
+      hitSlop={4}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        gap: 4,
+        paddingHorizontal: 12,
+        paddingVertical: 6,
+        borderRadius: 999,
+        borderWidth: 1,
+        borderColor: active ? colors.accent : colors.border,
+        backgroundColor: active ? colors.accentDark : 'transparent',
+      }}
+    >
+      <Text style={{ fontSize: 16 }}>{label}</Text>
+      {count ? (
+        <Text style={{ color: active ? colors.accent : colors.text, fontSize: 13, fontWeight: '700' }}>{count}</Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
+/** One post of the feed: author, picture with its overlays, reactions, comments, caption, time. */
+export const PostCard = memo(function PostCard({ post, onOpenProfile, onReact, onToggleFollow, onOpenComments }: PostCardProps) {
+  const handle = post.user?.handle ?? '';
+  const image = absUrl(post.imageUrl);
+  return (
+    <View
+      testID={`post-${post.id}`}
+      style={{ backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 16, padding: 12 }}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: 10 }}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`Open @${handle}`}
+          onPress={() => onOpenProfile(post.user)}
+          style={{ flexDirection: 'row', alignItems: 'center', flex: 1, gap: 10, minWidth: 0 }}
+        >
+          <Avatar user={post.user} size={36} />
+          <Text numberOfLines={1} style={{ color: colors.text, fontWeight: '700', fontSize: 15, flexShrink: 1 }}>
+            @{handle}
+          </Text>
+        </Pressable>
+        {post.isMine ? null : (
+          <Pressable accessibilityRole="button" onPress={() => onToggleFollow(post)} hitSlop={8} style={{ paddingLeft: 12 }}>
+            <Text style={{ color: post.isFollowing ? colors.muted : colors.accent, fontWeight: '700', fontSize: 14 }}>
+              {post.isFollowing ? 'Following' : 'Follow'}
+            </Text>
+          </Pressable>
+        )}
+      </View>
+
+      <View
+        testID="post-picture"
+        style={{ width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: colors.bg }}
+      >
+        {image ? (
+          <Image
+            source={{ uri: image }}
+            resizeMode="cover"
+            style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' }}
+          />
+        ) : null}
+        <OverlaysView stickers={post.overlays?.stickers} texts={post.overlays?.texts} stickerSize={FEED_STICKER_SIZE} />
+      </View>
+
+      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
+        {FEED_REACTIONS.map(({ kind, emoji }) => (
+          <Pill
+            key={kind}
+            name={kind}
+            label={emoji}
+            count={countLabel(post.reactions?.[kind])}
+            active={post.myReaction === kind}
+            onPress={() => onReact(post, kind)}
+          />
+        ))}
+        <Pill
+          name="comments"
+          label="💬"
+          count={countLabel(post.commentCount)}
+          active={false}
+          onPress={() => onOpenComments(post)}
+        />
+      </View>
+
+      {post.caption ? (
+        <Text style={{ color: colors.text, fontSize: 14, marginTop: 10 }}>
+          <Text style={{ fontWeight: '800' }}>@{handle} </Text>
+          {post.caption}
+        </Text>
+      ) : null}
+      <Text style={{ color: colors.muted, fontSize: 12, marginTop: 6 }}>{localTime(post.createdAt)}</Text>
+    </View>
+  );
+});

@@ -1,0 +1,351 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Dimensions,
+  FlatList,
+  Image,
+  Modal,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { absUrl, api, type Story, type StoryGroup, type StoryView } from '../../service';
+import { Avatar, Button } from '../../app/kit';
+import { colors, font, radius, space } from '../../app/theme';
+import { OverlaysView, STORY_STICKER_SIZE } from '../feed/overlays';
+import { StoryAudio } from './StoryAudio';
+import { StoryVideo } from './StoryVideo';
+import {
+  advance,
+  musicLabelFor,
+  musicUrlOf,
+  REPLY_SENT_MS,
+  stepBack,
+  storyAt,
+  storyDurationMs,
+  timeOfDay,
+  viewsLabel,
+  type StoryPosition,
+} from './storyRules';
+
+// Read once, when the app starts.
+const WINDOW = Dimensions.get('window');
+const TAP_ZONE_TOP = 110;
+const TAP_ZONE_BOTTOM = 120;
+const DIM_WHITE = 'rgba(255,255,255,0.6)';
+const DARK = 'rgba(0,0,0,0.55)';
+
+export interface StoryViewerProps {
+  token: string;
+  groups: StoryGroup[];
+  startGroup: number;
+  onClose: () => void;
+}
+
+export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerProps) {
+  const insets = useSafeAreaInsets();
+  const [at, setAt] = useState<StoryPosition>({ group: startGroup, story: 0 });
+  const [replyFocused, setReplyFocused] = useState(false);
+  const [viewersOpen, setViewersOpen] = useState(false);
+  const [viewers, setViewers] = useState<StoryView[] | null>(null);
+  const [reply, setReply] = useState('');
+  const [replySent, setReplySent] = useState(false);
+  const sentTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const group = groups[at.group];
+  const story = storyAt(groups, at);
+  const paused = replyFocused || viewersOpen;
+
+  const next = useCallback(() => {
+    const position = advance(groups, at);
+    if (position) setAt(position);
+    else onClose();
+  }, [groups, at, onClose]);
+  const latestNext = useRef(next);
+  latestNext.current = next;
+
+  // One timer at a time, of the full length whenever the story changes or a pause ends.
+  const hasStory = story !== undefined;
+  const duration = story ? storyDurationMs(story) : 0;
+  useEffect(() => {
+    if (!hasStory || paused) return;
+    const timer = setTimeout(() => latestNext.current(), duration);
+    return () => clearTimeout(timer);
+  }, [at.group, at.story, hasStory, duration, paused]);
+
+  // Each showing of someone else's story counts; failures do not matter to the watcher.
+  const storyId = story?.id;
+  const mine = story?.mine === true;
+  useEffect(() => {
+    if (storyId === undefined || mine) return;
+    api.viewStory(token, storyId).catch(() => {});
+  }, [token, storyId, mine, at.group, at.story]);
+
+  useEffect(
+    () => () => {
+      if (sentTimer.current) clearTimeout(sentTimer.current);
+    },
+    [],
+  );
+
+  const openViewers = useCallback(async () => {
+    if (!story) return;
+    setViewersOpen(true);
+    setViewers(null);
+    try {
+      const answer = await api.storyViewers(token, story.id);
+      setViewers(answer.viewers ?? []);
+    } catch {
+      setViewers([]);
+    }
+  }, [token, story]);
+
+  const sendReply = useCallback(async () => {
+    if (!story) return;
+    const text = reply.trim();
+    if (!text) return;
+    setReply('');
+    try {
+      await api.replyToStory(token, story.id, text);
+      setReplySent(true);
+      if (sentTimer.current) clearTimeout(sentTimer.current);
+      sentTimer.current = setTimeout(() => setReplySent(false), REPLY_SENT_MS);
+    } catch {
+      setReply(text);
+    }
+  }, [token, story, reply]);
+
+  const remove = useCallback(async () => {
+    if (story) await api.deleteStory(token, story.id).catch(() => {});
+    onClose();
+  }, [token, story, onClose]);
+
+  const back = () => setAt((current) => stepBack(groups, current));
+  const closeSheetOrViewer = () => (viewersOpen ? setViewersOpen(false) : onClose());
+
+  return (
+    <Modal visible animationType="fade" onRequestClose={closeSheetOrViewer}>
+      <View testID="story-viewer" style={{ flex: 1, backgroundColor: '#000' }}>
+        {story && group ? (
+          <>
+            <StoryMedia key={`media:${at.group}:${at.story}`} story={story} />
+            <OverlaysView
+              stickers={story.stickers}
+              texts={story.textLayers}
+              stickerSize={STORY_STICKER_SIZE}
+              textMaxWidth={WINDOW.width * 0.85}
+            />
+            {musicUrlOf(story) ? <StoryAudio key={`music:${at.group}:${at.story}`} url={musicUrlOf(story)!} paused={paused} /> : null}
+
+            <View style={{ position: 'absolute', top: insets.top + space.md, left: space.md, right: space.md }}>
+              <View style={{ flexDirection: 'row', gap: space.xs }}>
+                {group.stories.map((s, i) => (
+                  <View
+                    key={s.id}
+                    testID={i <= at.story ? 'progress-filled' : 'progress-empty'}
+                    style={{ flex: 1, height: 3, borderRadius: 2, backgroundColor: i <= at.story ? colors.accent : 'rgba(255,255,255,0.3)' }}
+                  />
+                ))}
+              </View>
+              <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: space.md, gap: space.md }}>
+                <Avatar user={group.user} size={34} />
+                <View style={{ flex: 1 }}>
+                  <Text numberOfLines={1} style={{ color: '#fff', fontWeight: '700', fontSize: font.body }}>
+                    @{group.user.handle}
+                  </Text>
+                  <Text style={{ color: DIM_WHITE, fontSize: font.caption }}>{timeOfDay(story.createdAt)}</Text>
+                </View>
+                {story.mine ? (
+                  <Pressable accessibilityRole="button" onPress={() => void remove()} hitSlop={8}>
+                    <Text style={{ color: colors.danger, fontWeight: '700', fontSize: font.body }}>Delete</Text>
+                  </Pressable>
+                ) : null}
+                <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
+                  <Text style={{ color: '#fff', fontSize: font.heading, fontWeight: '700' }}>✕</Text>
+                </Pressable>
+              </View>
+            </View>
+
+            <View
+              style={{
+                position: 'absolute',
+                left: space.xl,
+                right: space.xl,
+                bottom: Math.max(insets.bottom, space.xl) + space.md,
+                alignItems: 'flex-start',
+                gap: space.md,
+              }}
+            >
+              <MusicLabelView story={story} />
+              {story.caption ? (
+                <View style={{ backgroundColor: DARK, borderRadius: radius.lg, paddingHorizontal: space.lg, paddingVertical: space.md, maxWidth: '100%' }}>
+                  <Text style={{ color: '#fff', fontSize: font.body }}>{story.caption}</Text>
+                </View>
+              ) : null}
+              {story.mine ? (
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => void openViewers()}
+                  style={{ backgroundColor: DARK, borderRadius: radius.pill, paddingHorizontal: space.lg, paddingVertical: space.sm }}
+                >
+                  <Text style={{ color: '#fff', fontWeight: '700', fontSize: font.small }}>{viewsLabel(story.viewCount ?? 0)}</Text>
+                </Pressable>
+              ) : (
+                <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md, alignSelf: 'stretch' }}>
+                  <TextInput
+                    value={reply}
+                    onChangeText={setReply}
+                    onFocus={() => setReplyFocused(true)}
+                    onBlur={() => setReplyFocused(false)}
+                    placeholder={replySent ? 'Sent 💬' : `Reply to @${group.user.handle}…`}
+                    placeholderTextColor={replySent ? colors.accent : DIM_WHITE}
+                    accessibilityLabel="Reply"
+                    maxLength={1000}
+                    style={{
+                      flex: 1,
+                      color: '#fff',
+                      borderWidth: 1,
+                      borderColor: 'rgba(255,255,255,0.4)',
+                      borderRadius: radius.pill,
+                      paddingHorizontal: space.xl,
+                      paddingVertical: space.md,
+                      fontSize: font.body,
+                    }}
+                  />
+                  <Pressable accessibilityRole="button" onPress={() => void sendReply()} hitSlop={6}>
+                    <Text style={{ color: colors.accent, fontWeight: '800', fontSize: font.label }}>Send</Text>
+                  </Pressable>
+                </View>
+              )}
+            </View>
+
+            <Pressable
+              testID="story-back-zone"
+              accessibilityLabel="Previous story"
+              onPress={back}
+              style={{ position: 'absolute', left: 0, width: '35%', top: TAP_ZONE_TOP, bottom: TAP_ZONE_BOTTOM }}
+            />
+            <Pressable
+              testID="story-next-zone"
+              accessibilityLabel="Next story"
+              onPress={next}
+              style={{ position: 'absolute', right: 0, width: '35%', top: TAP_ZONE_TOP, bottom: TAP_ZONE_BOTTOM }}
+            />
+
+            {viewersOpen ? <ViewersSheet viewers={viewers} onClose={() => setViewersOpen(false)} bottomInset={insets.bottom} /> : null}
+          </>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+function StoryMedia({ story }: { story: Story }) {
+  const uri = absUrl(story.mediaUrl);
+  if (story.mediaType === 'video' && uri) {
+    return <StoryVideo uri={uri} muted={Boolean(story.track)} loop={false} fit="contain" />;
+  }
+  if (!uri) {
+    return (
+      <View style={[StyleSheet.absoluteFill, { alignItems: 'center', justifyContent: 'center' }]}>
+        <ActivityIndicator testID="story-spinner" color={colors.accent} size="large" />
+      </View>
+    );
+  }
+  return <Image testID="story-photo" source={{ uri }} resizeMode="contain" style={StyleSheet.absoluteFill} />;
+}
+
+function MusicLabelView({ story }: { story: Story }) {
+  const label = musicLabelFor(story);
+  if (!label) return null;
+  if (label.kind === 'card') {
+    return (
+      <View
+        testID="music-card"
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          gap: space.md,
+          backgroundColor: 'rgba(0,0,0,0.7)',
+          borderRadius: radius.lg,
+          padding: space.md,
+          maxWidth: WINDOW.width * 0.75,
+        }}
+      >
+        {label.artworkUrl ? <Image source={{ uri: label.artworkUrl }} style={{ width: 40, height: 40, borderRadius: radius.md }} /> : null}
+        <View style={{ flexShrink: 1 }}>
+          <Text numberOfLines={1} style={{ color: '#fff', fontWeight: '800', fontSize: font.body }}>
+            {label.title}
+          </Text>
+          <Text numberOfLines={1} style={{ color: DIM_WHITE, fontSize: font.caption }}>
+            {label.subtitle}
+          </Text>
+        </View>
+      </View>
+    );
+  }
+  return (
+    <View
+      testID="music-pill"
+      style={{ backgroundColor: 'rgba(0,0,0,0.7)', borderRadius: radius.pill, paddingHorizontal: space.lg, paddingVertical: space.xs, maxWidth: WINDOW.width * 0.6 }}
+    >
+      <Text numberOfLines={1} style={{ color: '#fff', fontSize: font.caption, fontWeight: '700' }}>
+        {label.text}
+      </Text>
+    </View>
+  );
+}
+
+function ViewersSheet({ viewers, onClose, bottomInset }: { viewers: StoryView[] | null; onClose: () => void; bottomInset: number }) {
+  // Slides up from below the screen's edge.
+  const offset = useRef(new Animated.Value(WINDOW.height * 0.6)).current;
+  useEffect(() => {
+    Animated.timing(offset, { toValue: 0, duration: 220, useNativeDriver: false }).start();
+  }, [offset]);
+  return (
+    <View style={[StyleSheet.absoluteFill, { justifyContent: 'flex-end' }]}>
+      <Pressable accessibilityLabel="Close viewers" onPress={onClose} style={{ flex: 1 }} />
+      <Animated.View
+        testID="viewers-sheet"
+        style={{
+          transform: [{ translateY: offset }],
+          maxHeight: WINDOW.height * 0.6,
+          backgroundColor: colors.card,
+          borderTopLeftRadius: radius.xxl,
+          borderTopRightRadius: radius.xxl,
+          padding: space.xxl,
+          paddingBottom: Math.max(bottomInset, space.xl) + space.lg,
+        }}
+      >
+        <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.heading, fontWeight: '800', marginBottom: space.lg }}>
+          Viewers
+        </Text>
+        {viewers === null ? (
+          <ActivityIndicator color={colors.accent} />
+        ) : viewers.length === 0 ? (
+          <Text style={{ color: colors.muted, fontSize: font.body }}>No views yet.</Text>
+        ) : (
+          <FlatList
+            data={viewers}
+            keyExtractor={(v) => v.user.id}
+            style={{ flexGrow: 0 }}
+            renderItem={({ item }) => (
+              <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingVertical: space.sm }}>
+                <Avatar user={item.user} size={36} />
+                <Text numberOfLines={1} style={{ color: colors.text, fontWeight: '700', flex: 1 }}>
+                  @{item.user.handle}
+                </Text>
+                <Text style={{ color: colors.muted, fontSize: font.caption }}>{timeOfDay(item.viewedAt)}</Text>
+              </View>
+            )}
+          />
+        )}
+        <Button title="Close" variant="secondary" onPress={onClose} style={{ marginTop: space.lg }} />
+      </Animated.View>
+    </View>
+  );
+}

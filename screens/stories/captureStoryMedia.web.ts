@@ -1,0 +1,168 @@
+// A new story from the camera in the browser. With camera access (a secure page), the
+// camera opens in a full-screen layer of our own; otherwise the file input's capture
+// hands over to the phone's camera app, as the image picker does.
+import { captureStoryMedia as captureThroughPicker } from '../../service/media';
+import { dataUrl, storyVideoMime, type CaptureMode, type PickedMedia } from '../../service/media';
+
+const MAX_RECORDING_MS = 15_000;
+const PHOTO_QUALITY = 0.6;
+
+const refused = (error: unknown) => {
+  const name = (error as { name?: string })?.name;
+  return name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError';
+};
+
+export async function captureStoryMedia(mode: CaptureMode): Promise<PickedMedia | null> {
+  const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+  if (!devices?.getUserMedia) return captureThroughPicker(mode);
+  let stream: MediaStream;
+  try {
+    stream = await devices.getUserMedia({ video: { facingMode: 'environment' }, audio: mode === 'video' });
+  } catch (error) {
+    if (refused(error)) return null;
+    // No camera this way (none attached, or busy): the file input may still reach one.
+    return captureThroughPicker(mode);
+  }
+  try {
+    return await new Promise<PickedMedia | null>((resolve, reject) => cameraLayer(stream, mode, resolve, reject));
+  } finally {
+    stream.getTracks().forEach((track) => track.stop());
+  }
+}
+
+function button(label: string, primary: boolean): HTMLButtonElement {
+  const b = document.createElement('button');
+  b.type = 'button';
+  b.textContent = label;
+  b.setAttribute('aria-label', label);
+  Object.assign(b.style, {
+    minHeight: '48px',
+    padding: '0 20px',
+    borderRadius: '12px',
+    border: primary ? '1px solid #34d399' : '1px solid #27272a',
+    background: primary ? '#34d399' : 'transparent',
+    color: primary ? '#09090b' : '#fafafa',
+    fontWeight: '700',
+    fontSize: '16px',
+    cursor: 'pointer',
+  });
+  return b;
+}
+
+function blobBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
+    reader.onerror = () => reject(reader.error ?? new Error('Could not read the recording.'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+function cameraLayer(
+  stream: MediaStream,
+  mode: CaptureMode,
+  resolve: (media: PickedMedia | null) => void,
+  reject: (error: Error) => void,
+): void {
+  const layer = document.createElement('div');
+  layer.setAttribute('role', 'dialog');
+  layer.setAttribute('aria-label', 'Camera');
+  Object.assign(layer.style, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '100000',
+    background: '#000',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'flex-end',
+  });
+  const video = document.createElement('video');
+  video.autoplay = true;
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  Object.assign(video.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'contain' });
+  const bar = document.createElement('div');
+  Object.assign(bar.style, { position: 'relative', display: 'flex', gap: '12px', justifyContent: 'center', padding: '24px' });
+  const shutter = button(mode === 'video' ? 'Record' : 'Take photo', true);
+  const cancel = button('Cancel', false);
+  // Nothing to take until the camera shows its first frame.
+  shutter.disabled = true;
+  shutter.style.opacity = '0.6';
+  video.addEventListener(
+    'loadeddata',
+    () => {
+      shutter.disabled = false;
+      shutter.style.opacity = '1';
+    },
+    { once: true },
+  );
+  bar.append(shutter, cancel);
+  layer.append(video, bar);
+  document.body.append(layer);
+
+  let recorder: MediaRecorder | null = null;
+  let stopTimer: ReturnType<typeof setTimeout> | null = null;
+  let settled = false;
+  const finish = (media: PickedMedia | null, error?: Error) => {
+    if (settled) return;
+    settled = true;
+    if (stopTimer) clearTimeout(stopTimer);
+    layer.remove();
+    if (error) reject(error);
+    else resolve(media);
+  };
+
+  cancel.onclick = () => {
+    if (recorder && recorder.state !== 'inactive') {
+      recorder.onstop = null;
+      recorder.stop();
+    }
+    finish(null);
+  };
+
+  if (mode !== 'video') {
+    shutter.onclick = () => {
+      const width = video.videoWidth;
+      const height = video.videoHeight;
+      if (!width || !height) return; // no frame yet
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      canvas.getContext('2d')?.drawImage(video, 0, 0, width, height);
+      const url = canvas.toDataURL('image/jpeg', PHOTO_QUALITY);
+      finish({ base64DataUrl: url, mediaType: 'image', previewUri: url });
+    };
+    return;
+  }
+
+  shutter.onclick = () => {
+    if (recorder) {
+      if (recorder.state !== 'inactive') recorder.stop();
+      return;
+    }
+    const chunks: Blob[] = [];
+    try {
+      recorder = new MediaRecorder(stream);
+    } catch (error) {
+      finish(null, error as Error);
+      return;
+    }
+    recorder.ondataavailable = (event) => {
+      if (event.data.size > 0) chunks.push(event.data);
+    };
+    recorder.onstop = () => {
+      const blob = new Blob(chunks, { type: recorder?.mimeType || 'video/webm' });
+      const previewUri = URL.createObjectURL(blob);
+      blobBase64(blob).then(
+        // The address of a recording has no ending, so it is labelled as the camera's other videos are.
+        (base64) => finish({ base64DataUrl: dataUrl(storyVideoMime(previewUri), base64), mediaType: 'video', previewUri }),
+        (error: Error) => finish(null, error),
+      );
+    };
+    recorder.start();
+    shutter.textContent = 'Stop';
+    shutter.setAttribute('aria-label', 'Stop');
+    stopTimer = setTimeout(() => recorder?.state === 'recording' && recorder.stop(), MAX_RECORDING_MS);
+  };
+}

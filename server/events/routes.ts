@@ -1,0 +1,79 @@
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  BuyTicketAnswer,
+  EventAnswer,
+  EventListAnswer,
+  RedeemAnswer,
+  TicketListAnswer,
+} from '../../service/schemas/events';
+import { currentUser } from '../http/auth';
+import type { RoutePluginOptions } from '../http/services';
+import { mediaBodyOptions } from '../media/dataUrl';
+import { eventsService } from './service';
+
+const VERIFY_TO_HOST = 'Verify your identity before hosting an event.';
+const VERIFY_TO_BUY = 'Verify your identity before buying tickets.';
+const VERIFY_TO_SCAN = 'Verify your identity before scanning tickets.';
+
+const EventParams = Type.Object({ eventId: Type.String({ minLength: 1, maxLength: 200 }) });
+const TicketParams = Type.Object({ ticketId: Type.String({ minLength: 1, maxLength: 200 }) });
+
+// Types only here; ranges and their sentences are the rules' (each names its field).
+const NullableNumber = Type.Union([Type.Number(), Type.Null()]);
+const CreateBody = Type.Object({
+  title: Type.String({ maxLength: 1000 }),
+  description: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()])),
+  location: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
+  imageBase64: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  startsAt: Type.String({ maxLength: 100 }),
+  priceCents: Type.Number(),
+  gatePriceCents: Type.Optional(NullableNumber),
+  capacity: Type.Optional(NullableNumber),
+});
+const RedeemBody = Type.Object({ token: Type.String({ maxLength: 500 }) });
+
+const eventsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
+  const events = eventsService(services);
+
+  app.get('/events', { schema: { response: { 200: EventListAnswer } } }, async (request) => ({
+    events: await events.list(currentUser(request)),
+  }));
+
+  app.post<{ Body: Static<typeof CreateBody> }>(
+    '/events',
+    {
+      ...mediaBodyOptions,
+      config: { verified: VERIFY_TO_HOST },
+      schema: { body: CreateBody, response: { 200: EventAnswer } },
+    },
+    async (request) => ({ event: await events.create(currentUser(request), request.body) }),
+  );
+
+  app.post<{ Params: Static<typeof EventParams> }>(
+    '/events/:eventId/tickets',
+    { config: { verified: VERIFY_TO_BUY }, schema: { params: EventParams, response: { 200: BuyTicketAnswer } } },
+    async (request) => events.buy(currentUser(request), request.params.eventId, request.log),
+  );
+
+  app.post<{ Params: Static<typeof TicketParams> }>(
+    '/tickets/:ticketId/confirm',
+    { config: { verified: VERIFY_TO_BUY }, schema: { params: TicketParams, response: { 200: EventAnswer } } },
+    async (request) => events.confirm(currentUser(request), request.params.ticketId, request.log),
+  );
+
+  app.get('/tickets', { schema: { response: { 200: TicketListAnswer } } }, async (request) => ({
+    tickets: await events.myTickets(currentUser(request)),
+  }));
+
+  app.post<{ Params: Static<typeof EventParams>; Body: Static<typeof RedeemBody> }>(
+    '/events/:eventId/redeem',
+    {
+      config: { verified: VERIFY_TO_SCAN },
+      schema: { params: EventParams, body: RedeemBody, response: { 200: RedeemAnswer } },
+    },
+    async (request) => events.redeem(currentUser(request), request.params.eventId, request.body.token),
+  );
+};
+
+export default eventsRoutes;

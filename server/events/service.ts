@@ -1,0 +1,288 @@
+// Running the event and ticket operations: checks first, then one transaction around
+// every change that moves a seat or money. Calls to the payment provider stay outside
+// transactions, so no lock is held while the network answers.
+import type { FastifyBaseLogger } from 'fastify';
+import type { EventRecord, TicketRecord } from '../../service/schemas/events';
+import type { DataLayer } from '../data';
+import { toUserSummary, type UserSummaryRecord } from '../data/records';
+import type { UserRow } from '../db/schema';
+import type { AppServices } from '../http/services';
+import { callProvider } from '../money/provider';
+import { money } from '../money/rules';
+import type { ProviderPayment } from '../providers/payments';
+import { badRequest, conflict, forbidden, notFound } from '../refusals';
+import { newId } from '../security/tokens';
+import type { EventWithHost } from './data';
+import { bookTicketCard, sellTicketFromWallet } from './money';
+import { toEventRecord, toTicketRecord } from './records';
+import {
+  alreadyScanned,
+  checkEvent,
+  CURRENCY,
+  EVENT_MESSAGES,
+  type EventInput,
+  hasRoom,
+  holdsSeat,
+  holdUntil,
+  lateCardPayment,
+  onSale,
+  ticketPurpose,
+} from './rules';
+import type { TicketPaymentRow, TicketRow } from './schema';
+
+type Settled = 'issued' | 'to_wallet' | 'already';
+
+export type BuyAnswer =
+  { paid: true; event: EventRecord } | { paid: false; clientSecret: string; ticket: TicketRecord };
+
+export function eventsService(services: Pick<AppServices, 'data' | 'payments' | 'media' | 'uploads' | 'now' | 'config'>) {
+  const { data, payments, now } = services;
+  const feeBps = services.config.feeBps;
+
+  async function recordFor(db: DataLayer, event: EventWithHost, viewerId: string): Promise<EventRecord> {
+    const [counts, mine] = await Promise.all([
+      db.events.seatCounts([event.id]),
+      db.events.ticketFor(event.id, viewerId),
+    ]);
+    return toEventRecord(event, counts.get(event.id)!, viewerId, mine, now().toISOString());
+  }
+
+  async function eventOr404(eventId: string): Promise<EventWithHost> {
+    const event = await data.events.find(eventId);
+    if (!event) throw notFound(EVENT_MESSAGES.notFound);
+    return event;
+  }
+
+  function paidForTicket(info: ProviderPayment, payment: TicketPaymentRow, ticket: TicketRow): boolean {
+    return (
+      info.status === 'succeeded' &&
+      info.collabId === ticketPurpose(ticket.id) &&
+      payment.ticket_id === ticket.id &&
+      payment.user_id === ticket.buyer_id &&
+      info.amountCents === payment.amount_cents &&
+      info.currency.toLowerCase() === CURRENCY &&
+      payment.currency === CURRENCY
+    );
+  }
+
+  /**
+   * Books one card payment the provider reported paid: the money lands in the buyer's
+   * wallet, and buys the ticket from there while its seat is still held or free again.
+   * A seat lost meanwhile leaves the money in the wallet, never lost.
+   */
+  function settlePaid(db: DataLayer, payment: TicketPaymentRow, event: EventWithHost): Promise<Settled> {
+    return db.transaction(async (tx) => {
+      await tx.events.lock(event.id);
+      if (!(await tx.events.claimPaymentCredit(payment.id))) return 'already';
+      await bookTicketCard(tx.ledger, {
+        paymentId: payment.id,
+        buyerId: payment.user_id,
+        amountCents: payment.amount_cents,
+        eventTitle: event.title,
+      });
+      const ticket = await tx.events.ticketById(payment.ticket_id);
+      if (!ticket || ticket.status !== 'pending' || ticket.price_cents !== payment.amount_cents) return 'to_wallet';
+      const seat =
+        holdsSeat(ticket, now().toISOString()) ||
+        hasRoom(event.capacity, await tx.events.takenSeats(event.id, ticket.id));
+      if (!seat || !(await tx.events.issue(ticket.id))) return 'to_wallet';
+      await sellTicketFromWallet(tx.ledger, {
+        ticketId: ticket.id,
+        eventTitle: event.title,
+        buyerId: ticket.buyer_id,
+        hostId: event.host_id,
+        priceCents: ticket.price_cents,
+        feeBps,
+      });
+      return 'issued';
+    });
+  }
+
+  /** Asks the provider about every open payment of the ticket and books those that went through. */
+  async function settleOpenPayments(ticket: TicketRow, event: EventWithHost, log: FastifyBaseLogger) {
+    const outcome = { toWalletCents: 0, processing: false, issued: false };
+    for (const payment of await data.events.openPayments(ticket.id, payments.name)) {
+      const info = await callProvider(log, 'retrieve payment', () => payments.retrievePayment(payment.provider_ref));
+      if (info.status === 'processing') outcome.processing = true;
+      if (info.status !== 'succeeded') continue;
+      if (!paidForTicket(info, payment, ticket)) {
+        log.warn({ paymentId: payment.id, ticketId: ticket.id }, 'paid card payment does not match its ticket');
+        throw conflict(EVENT_MESSAGES.cardMismatch);
+      }
+      const settled = await settlePaid(data, payment, event);
+      if (settled === 'issued') outcome.issued = true;
+      if (settled === 'to_wallet') outcome.toWalletCents += payment.amount_cents;
+    }
+    return outcome;
+  }
+
+  return {
+    /**
+     * A provider's word that a card payment went through, inside the caller's
+     * transaction: books it when it is a ticket payment. False when it is not one.
+     */
+    async settleReportedPayment(
+      tx: DataLayer,
+      paymentRef: string,
+      info: ProviderPayment,
+      log: FastifyBaseLogger,
+    ): Promise<boolean> {
+      const payment = await tx.events.paymentByRef(payments.name, paymentRef);
+      if (!payment) return false;
+      if (payment.credited_at !== null) return true;
+      const ticket = await tx.events.ticketById(payment.ticket_id);
+      const event = ticket && (await tx.events.find(ticket.event_id));
+      if (!ticket || !event || !paidForTicket(info, payment, ticket)) {
+        log.warn({ paymentId: payment.id }, 'paid card payment does not match its ticket');
+        return true;
+      }
+      await settlePaid(tx, payment, event);
+      return true;
+    },
+
+    async list(me: UserRow): Promise<EventRecord[]> {
+      const events = await data.events.upcoming();
+      const ids = events.map((e) => e.id);
+      const [counts, mine] = await Promise.all([data.events.seatCounts(ids), data.events.ticketsOf(me.id, ids)]);
+      const at = now().toISOString();
+      return events.map((e) => toEventRecord(e, counts.get(e.id)!, me.id, mine.get(e.id), at));
+    },
+
+    async create(me: UserRow, body: EventInput & { imageBase64?: string | null }): Promise<EventRecord> {
+      const checked = checkEvent(body, now());
+      if (!checked.ok) throw badRequest(checked.error);
+      const image = body.imageBase64 ? await services.uploads.accept(me, body.imageBase64, { allow: ['image'] }) : null;
+      const event = await data.events.insert(me.id, checked.event, image?.url ?? null);
+      return recordFor(data, event, me.id);
+    },
+
+    async buy(me: UserRow, eventId: string, log: FastifyBaseLogger): Promise<BuyAnswer> {
+      const event = await eventOr404(eventId);
+      if (event.host_id === me.id) throw forbidden(EVENT_MESSAGES.ownEvent);
+      const existing = await data.events.ticketFor(event.id, me.id);
+      if (existing && existing.status !== 'pending') return { paid: true, event: await recordFor(data, event, me.id) };
+
+      // A card payment made earlier (the app lost the confirmation) is booked first, so
+      // the buyer is not charged a second time.
+      if (existing) {
+        const outcome = await settleOpenPayments(existing, event, log);
+        if (outcome.issued) return { paid: true, event: await recordFor(data, event, me.id) };
+      }
+      if (!onSale(event.starts_at, now())) throw conflict(EVENT_MESSAGES.salesEnded);
+
+      const price = event.price_cents;
+      const byWallet = (await data.ledger.walletBalanceCents(me.id)) >= price;
+      const outcome = await data.transaction(async (tx) => {
+        const locked = await tx.events.lock(event.id);
+        if (!locked) throw notFound(EVENT_MESSAGES.notFound);
+        const current = await tx.events.ticketFor(event.id, me.id);
+        if (current && current.status !== 'pending') return { kind: 'already' as const, ticket: current };
+        const at = now().toISOString();
+        if (
+          !(current && holdsSeat(current, at)) &&
+          !hasRoom(locked.capacity, await tx.events.takenSeats(event.id, current?.id))
+        ) {
+          throw conflict(EVENT_MESSAGES.soldOut);
+        }
+        const next = {
+          priceCents: price,
+          status: byWallet ? ('paid' as const) : ('pending' as const),
+          holdUntil: byWallet ? null : holdUntil(now()),
+        };
+        const ticket = current
+          ? await tx.events.renewPending(current.id, next)
+          : await tx.events.insertTicket({ eventId: event.id, buyerId: me.id, ...next });
+        if (!ticket) throw conflict(EVENT_MESSAGES.soldOut);
+        if (byWallet) {
+          await sellTicketFromWallet(tx.ledger, {
+            ticketId: ticket.id,
+            eventTitle: event.title,
+            buyerId: me.id,
+            hostId: event.host_id,
+            priceCents: price,
+            feeBps,
+          });
+        }
+        return { kind: byWallet ? ('paid' as const) : ('held' as const), ticket };
+      });
+      if (outcome.kind !== 'held') return { paid: true, event: await recordFor(data, event, me.id) };
+
+      const { ticket } = outcome;
+      try {
+        // Reuse the open card payment rather than starting a second one the buyer might also pay.
+        const open = (await data.events.openPayments(ticket.id, payments.name)).find(
+          (p) => p.status === 'requires_payment' && p.amount_cents === price,
+        );
+        if (open) {
+          const resumed = await callProvider(log, 'resume payment', () => payments.resumePayment(open.provider_ref));
+          if (resumed) return { paid: false, clientSecret: resumed.clientSecret, ticket: toTicketRecord(ticket) };
+        }
+        const paymentId = newId();
+        const created = await callProvider(log, 'create payment', () =>
+          payments.createPayment({
+            amountCents: price,
+            currency: CURRENCY,
+            collabId: ticketPurpose(ticket.id),
+            userId: me.id,
+            idempotencyKey: paymentId,
+          }),
+        );
+        await data.events.insertPayment({
+          id: paymentId,
+          ticketId: ticket.id,
+          eventId: event.id,
+          userId: me.id,
+          provider: payments.name,
+          providerRef: created.id,
+          clientSecret: created.clientSecret,
+          amountCents: price,
+          currency: CURRENCY,
+        });
+        return { paid: false, clientSecret: created.clientSecret, ticket: toTicketRecord(ticket) };
+      } catch (error) {
+        // No payment to make: the seat goes back at once.
+        await data.events.releaseHold(ticket.id);
+        throw error;
+      }
+    },
+
+    async confirm(me: UserRow, ticketId: string, log: FastifyBaseLogger): Promise<{ event: EventRecord }> {
+      const ticket = await data.events.ticketById(ticketId);
+      // Someone else's ticket is answered like an unknown one.
+      if (!ticket || ticket.buyer_id !== me.id) throw notFound(EVENT_MESSAGES.ticketNotFound);
+      const event = await eventOr404(ticket.event_id);
+      const outcome = await settleOpenPayments(ticket, event, log);
+      // A repeated or concurrent confirm lands here too and answers the event with its ticket.
+      const current = await data.events.ticketById(ticket.id);
+      if (current && current.status !== 'pending') return { event: await recordFor(data, event, me.id) };
+      if (outcome.toWalletCents > 0) throw conflict(lateCardPayment(money(outcome.toWalletCents)));
+      if (outcome.processing) throw conflict(EVENT_MESSAGES.cardProcessing);
+      throw conflict(EVENT_MESSAGES.cardNotThrough);
+    },
+
+    async redeem(me: UserRow, eventId: string, token: string): Promise<{ attendee: UserSummaryRecord }> {
+      const event = await data.events.find(eventId);
+      // Another host's event is answered like an unknown one.
+      if (!event || event.host_id !== me.id) throw notFound(EVENT_MESSAGES.notFound);
+      const ticket = token.trim() ? await data.events.ticketByToken(event.id, token.trim()) : undefined;
+      if (!ticket) throw notFound(EVENT_MESSAGES.passNotFound);
+      if (ticket.status === 'pending') throw conflict(EVENT_MESSAGES.passUnpaid);
+      const redeemed = await data.events.redeem(ticket.id);
+      if (!redeemed) {
+        const current = await data.events.ticketById(ticket.id);
+        if (current?.redeemed_at) throw conflict(alreadyScanned(current.redeemed_at));
+        throw conflict(EVENT_MESSAGES.passUnpaid);
+      }
+      const attendee = await data.events.userById(ticket.buyer_id);
+      if (!attendee) throw notFound(EVENT_MESSAGES.passNotFound);
+      return { attendee: toUserSummary(attendee) };
+    },
+
+    async myTickets(me: UserRow) {
+      const rows = await data.events.ticketsOfBuyer(me.id);
+      return rows.map((r) => ({ ...toTicketRecord(r), eventId: r.event_id }));
+    },
+  };
+}
+
+export type EventsService = ReturnType<typeof eventsService>;

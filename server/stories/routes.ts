@@ -1,0 +1,158 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import {
+  MusicSearchAnswer,
+  OkAnswer,
+  StoryAnswer,
+  StoryGroupsAnswer,
+  StoryListAnswer,
+  StoryViewersAnswer,
+} from '../../service/schemas/stories';
+import { currentUser } from '../http/auth';
+import { HttpError, notFound } from '../http/errors';
+import type { RoutePluginOptions } from '../http/services';
+import { mediaBodyOptions } from '../media/dataUrl';
+import { parseByteRange } from '../routes/media';
+import { createMusicCatalogue, localMusicFiles, MUSIC_DIR, type MusicCatalogue } from './music';
+import { STORY_MESSAGES, SWEEP_EVERY_MS } from './rules';
+import { createStoriesService } from './service';
+
+const StoryParams = Type.Object({ storyId: Type.String({ maxLength: 200 }) });
+const UserParams = Type.Object({ userId: Type.String({ maxLength: 200 }) });
+// Overlays and the track are checked by the story rules, which name the field at fault.
+const CreateBody = Type.Object({
+  mediaBase64: Type.String(),
+  caption: Type.Optional(Type.Union([Type.String(), Type.Null()])),
+  stickers: Type.Optional(Type.Unknown()),
+  textLayers: Type.Optional(Type.Unknown()),
+  track: Type.Optional(Type.Unknown()),
+  musicStyle: Type.Optional(Type.Unknown()),
+});
+const ReplyBody = Type.Object({ body: Type.String({ maxLength: 20_000 }) });
+const MusicQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 2000 })) });
+
+export interface StoriesRouteOptions extends RoutePluginOptions {
+  /** Stands in for the catalogue the settings choose. */
+  music?: MusicCatalogue;
+}
+
+const storiesRoutes: FastifyPluginAsync<StoriesRouteOptions> = async (app, { services, music }) => {
+  const stories = createStoriesService({
+    data: services.data,
+    media: services.media,
+    uploads: services.uploads,
+    music: music ?? createMusicCatalogue(services.config, services.publicBase),
+    now: services.now,
+  });
+
+  // Expired stories are never answered (every read filters by time); the sweep frees their rows and files.
+  let sweeper: NodeJS.Timeout | null = null;
+  const sweep = () =>
+    stories.sweep().catch((error) => app.log.error({ err: error }, 'story sweep failed'));
+  app.addHook('onReady', async () => {
+    await sweep();
+    sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+    sweeper.unref();
+  });
+  app.addHook('onClose', async () => {
+    if (sweeper) clearInterval(sweeper);
+  });
+
+  app.get('/stories', { schema: { response: { 200: StoryGroupsAnswer } } }, async (request) => ({
+    groups: await stories.groups(currentUser(request)),
+  }));
+
+  app.post<{ Body: Static<typeof CreateBody> }>(
+    '/stories',
+    {
+      ...mediaBodyOptions,
+      config: { verified: STORY_MESSAGES.verifyToPost },
+      schema: { body: CreateBody, response: { 200: StoryAnswer } },
+    },
+    async (request) => ({ story: await stories.create(currentUser(request), request.body) }),
+  );
+
+  app.get<{ Params: Static<typeof UserParams> }>(
+    '/stories/user/:userId',
+    { schema: { params: UserParams, response: { 200: StoryListAnswer } } },
+    async (request) => ({ stories: await stories.ofUser(currentUser(request), request.params.userId) }),
+  );
+
+  app.delete<{ Params: Static<typeof StoryParams> }>(
+    '/stories/:storyId',
+    { schema: { params: StoryParams, response: { 200: OkAnswer } } },
+    async (request) => {
+      await stories.remove(currentUser(request), request.params.storyId);
+      return { ok: true as const };
+    },
+  );
+
+  app.post<{ Params: Static<typeof StoryParams> }>(
+    '/stories/:storyId/view',
+    { schema: { params: StoryParams, response: { 200: OkAnswer } } },
+    async (request) => {
+      await stories.view(currentUser(request), request.params.storyId);
+      return { ok: true as const };
+    },
+  );
+
+  app.get<{ Params: Static<typeof StoryParams> }>(
+    '/stories/:storyId/views',
+    { schema: { params: StoryParams, response: { 200: StoryViewersAnswer } } },
+    async (request) => ({ viewers: await stories.viewers(currentUser(request), request.params.storyId) }),
+  );
+
+  app.post<{ Params: Static<typeof StoryParams>; Body: Static<typeof ReplyBody> }>(
+    '/stories/:storyId/reply',
+    {
+      config: { verified: STORY_MESSAGES.verifyToReply },
+      schema: { params: StoryParams, body: ReplyBody, response: { 200: OkAnswer } },
+    },
+    async (request) => {
+      await stories.reply(currentUser(request), request.params.storyId, request.body.body);
+      return { ok: true as const };
+    },
+  );
+
+  app.get<{ Querystring: Static<typeof MusicQuery> }>(
+    '/music/search',
+    { schema: { querystring: MusicQuery, response: { 200: MusicSearchAnswer } } },
+    async (request) => ({ tracks: await stories.searchMusic(request.query.q ?? '') }),
+  );
+};
+
+export default storiesRoutes;
+
+const MUSIC_HEADERS = {
+  'cache-control': 'public, max-age=86400',
+  'accept-ranges': 'bytes',
+  'cross-origin-resource-policy': 'cross-origin',
+  'content-security-policy': "default-src 'none'; sandbox",
+};
+
+/** The local catalogue's loops and artwork at "/music/<name>"; only files it lists are served. */
+export const musicFileRoutes: FastifyPluginAsync = async (app) => {
+  const files = new Map<string, { type: string; bytes: Buffer }>();
+  for (const [name, type] of localMusicFiles()) files.set(name, { type, bytes: readFileSync(join(MUSIC_DIR, name)) });
+
+  app.get<{ Params: { name: string } }>('/music/:name', async (request, reply) => {
+    const file = files.get(request.params.name);
+    if (!file) throw notFound('That file was not found.');
+    reply.headers({ ...MUSIC_HEADERS, 'content-type': file.type });
+    // Phones play audio only from servers that answer byte ranges.
+    const range = parseByteRange(request.headers.range, file.bytes.length);
+    if (range === 'unsatisfiable') {
+      reply.header('content-range', `bytes */${file.bytes.length}`);
+      throw new HttpError(416, 'That part of the file does not exist.');
+    }
+    if (range) {
+      return reply
+        .code(206)
+        .header('content-range', `bytes ${range.start}-${range.end}/${file.bytes.length}`)
+        .send(file.bytes.subarray(range.start, range.end + 1));
+    }
+    return reply.send(file.bytes);
+  });
+};

@@ -1,0 +1,177 @@
+// Story operations: checks first, then the writes.
+import type { DataLayer } from '../data';
+import type { UserRow } from '../db/schema';
+import { badRequest, conflict, HttpError, notFound } from '../http/errors';
+import { readMedia } from '../media/dataUrl';
+import type { MediaStore } from '../media/store';
+import type { Uploads } from '../uploads/service';
+import { MEDIA_URL_PREFIX } from '../media/store';
+import type { StoryGroupRecord, StoryRecord, StoryViewRecord } from '../../service/schemas/stories';
+import type { StoryWithAuthor } from './data';
+import { MusicUnavailableError, type MusicCatalogue, type MusicTrack } from './music';
+import { toStoryGroups, toStoryRecord, toStoryView } from './records';
+import {
+  checkMusicQuery,
+  checkReply,
+  checkStoryBody,
+  expiresAt,
+  LIVE_STORIES_MAX,
+  MUSIC_RESULTS_MAX,
+  STORY_MESSAGES,
+  videoLengthRefusal,
+  type StoryBody,
+} from './rules';
+import { statedVideoSeconds } from './videoDuration';
+
+export interface StoriesServiceDeps {
+  data: DataLayer;
+  media: MediaStore;
+  uploads: Uploads;
+  music: MusicCatalogue;
+  now: () => Date;
+}
+
+/** Expired stories removed per round of the sweep. */
+const SWEEP_BATCH = 200;
+
+const mediaName = (url: string) => (url.startsWith(MEDIA_URL_PREFIX) ? url.slice(MEDIA_URL_PREFIX.length) : null);
+
+export function createStoriesService({ data, media, uploads, music, now }: StoriesServiceDeps) {
+  async function removeFile(url: string): Promise<void> {
+    const name = mediaName(url);
+    // A file left behind is only wasted space; the story itself is already gone.
+    if (name) await media.delete(name).catch(() => {});
+  }
+
+  /** A live story that `viewer` may see: their own, or one by someone they follow. */
+  async function visibleStory(storyId: string, viewer: UserRow): Promise<StoryWithAuthor> {
+    const story = await data.stories.findLive(storyId);
+    if (!story) throw notFound(STORY_MESSAGES.notFound);
+    if (story.author_id !== viewer.id && !(await data.stories.follows(viewer.id, story.author_id))) {
+      throw notFound(STORY_MESSAGES.notFound);
+    }
+    return story;
+  }
+
+  async function catalogueTrack(trackId: string): Promise<MusicTrack> {
+    let track: MusicTrack | null;
+    try {
+      track = await music.find(trackId);
+    } catch (error) {
+      if (error instanceof MusicUnavailableError) throw new HttpError(503, STORY_MESSAGES.musicUnavailable);
+      throw error;
+    }
+    if (!track) throw badRequest(STORY_MESSAGES.unknownTrack);
+    return track;
+  }
+
+  return {
+    async create(author: UserRow, body: StoryBody & { mediaBase64: string }): Promise<StoryRecord> {
+      const checked = checkStoryBody(body);
+      if (!checked.ok) throw badRequest(checked.error);
+      const file = readMedia(body.mediaBase64, { allow: ['image', 'video'] });
+      if (file.kind.category === 'video') {
+        const refusal = videoLengthRefusal(statedVideoSeconds(file.bytes, file.kind.ext));
+        if (refusal) throw badRequest(refusal);
+      }
+      // The stored track is the catalogue's own record, never what the phone described.
+      const track = checked.value.trackId === null ? null : await catalogueTrack(checked.value.trackId);
+      if ((await data.stories.countLiveBy(author.id)) >= LIVE_STORIES_MAX) throw conflict(STORY_MESSAGES.tooMany);
+
+      const stored = await uploads.store(author, file);
+      try {
+        const row = await data.stories.create({
+          authorId: author.id,
+          mediaUrl: stored.url,
+          mediaType: file.kind.category,
+          caption: checked.value.caption,
+          stickers: checked.value.stickers,
+          textLayers: checked.value.textLayers,
+          track,
+          musicStyle: checked.value.musicStyle,
+          expiresAt: expiresAt(now()),
+        });
+        const story = await data.stories.findLive(row.id);
+        if (!story) throw new Error('The new story was not found.');
+        return toStoryRecord(story, author.id);
+      } catch (error) {
+        await removeFile(stored.url);
+        throw error;
+      }
+    },
+
+    async groups(viewer: UserRow): Promise<StoryGroupRecord[]> {
+      return toStoryGroups(await data.stories.liveForViewer(viewer.id), viewer.id);
+    },
+
+    async ofUser(viewer: UserRow, authorId: string): Promise<StoryRecord[]> {
+      if (authorId !== viewer.id) {
+        const author = await data.users.findById(authorId);
+        if (!author) throw notFound(STORY_MESSAGES.userNotFound);
+        if (!(await data.stories.follows(viewer.id, authorId))) throw notFound(STORY_MESSAGES.notAllowed);
+      }
+      return (await data.stories.liveByAuthor(authorId)).map((row) => toStoryRecord(row, viewer.id));
+    },
+
+    /** Counts the view unless it is the author's own; seeing a story twice counts once. */
+    async view(viewer: UserRow, storyId: string): Promise<void> {
+      const story = await visibleStory(storyId, viewer);
+      if (story.author_id === viewer.id) return;
+      await data.stories.recordView(story.id, viewer.id);
+    },
+
+    async viewers(viewer: UserRow, storyId: string): Promise<StoryViewRecord[]> {
+      const story = await visibleStory(storyId, viewer);
+      // Anyone but the author learns nothing, not even that the list exists.
+      if (story.author_id !== viewer.id) throw notFound(STORY_MESSAGES.notFound);
+      return (await data.stories.viewers(story.id)).map(toStoryView);
+    },
+
+    /** A reply is a direct message to the author that names the story. */
+    async reply(viewer: UserRow, storyId: string, body: unknown): Promise<void> {
+      const story = await visibleStory(storyId, viewer);
+      const checked = checkReply(body, { toOwnStory: story.author_id === viewer.id });
+      if (!checked.ok) throw badRequest(checked.error);
+      // The story's picture goes with the reply, for the chat's story marker.
+      await data.messages.send({
+        senderId: viewer.id,
+        recipientId: story.author_id,
+        body: checked.value,
+        storyId: story.id,
+        storyMediaUrl: story.media_url,
+      });
+    },
+
+    async remove(viewer: UserRow, storyId: string): Promise<void> {
+      const story = await data.stories.findLive(storyId);
+      if (!story || story.author_id !== viewer.id) throw notFound(STORY_MESSAGES.notFound);
+      if (await data.stories.remove(story.id)) await removeFile(story.media_url);
+    },
+
+    async searchMusic(q: unknown): Promise<MusicTrack[]> {
+      const query = checkMusicQuery(q);
+      if (!query.ok) throw badRequest(query.error);
+      if (!query.value) return [];
+      try {
+        return (await music.search(query.value, MUSIC_RESULTS_MAX)).slice(0, MUSIC_RESULTS_MAX);
+      } catch (error) {
+        if (error instanceof MusicUnavailableError) throw new HttpError(503, STORY_MESSAGES.musicUnavailable);
+        throw error;
+      }
+    },
+
+    /** Removes every expired story with its views and its file; the number removed. */
+    async sweep(): Promise<number> {
+      let removed = 0;
+      for (;;) {
+        const batch = await data.stories.expired(SWEEP_BATCH);
+        if (batch.length === 0) return removed;
+        removed += await data.stories.removeMany(batch.map((s) => s.id));
+        for (const story of batch) await removeFile(story.media_url);
+        if (batch.length < SWEEP_BATCH) return removed;
+      }
+    },
+  };
+}
+
+export type StoriesService = ReturnType<typeof createStoriesService>;

@@ -1,0 +1,67 @@
+// Records of stories and music as they travel, as TypeBox schemas: the service answers
+// through them (validated and serialised), the app takes their static types only.
+import { Type, type Static } from '@sinclair/typebox';
+
+const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) => Type.Union([schema, Type.Null()]);
+
+export const StoryUserSchema = Type.Object({
+  id: Type.String(),
+  handle: Type.String(),
+  name: Type.String(),
+  avatarUrl: Nullable(Type.String()),
+  accountType: Type.String(),
+});
+
+export const StickerSchema = Type.Object({ emoji: Type.String(), x: Type.Number(), y: Type.Number() });
+
+export const TextLayerSchema = Type.Object({
+  text: Type.String(),
+  style: Type.String(),
+  x: Type.Number(),
+  y: Type.Number(),
+  scale: Type.Number(),
+  rotate: Type.Integer(),
+});
+
+export const MusicTrackSchema = Type.Object({
+  id: Type.Union([Type.String(), Type.Number()]),
+  title: Type.String(),
+  artist: Type.String(),
+  previewUrl: Type.String(),
+  artworkUrl: Nullable(Type.String()),
+});
+
+export const StorySchema = Type.Object({
+  id: Type.String(),
+  user: StoryUserSchema,
+  mine: Type.Boolean(),
+  mediaType: Type.Union([Type.Literal('image'), Type.Literal('video')]),
+  mediaUrl: Type.String(),
+  createdAt: Type.String(),
+  expiresAt: Type.String(),
+  caption: Type.String(),
+  stickers: Type.Array(StickerSchema),
+  textLayers: Type.Array(TextLayerSchema),
+  track: Type.Union([MusicTrackSchema, Type.Null()]),
+  music: Nullable(Type.String()),
+  musicStyle: Type.Union([Type.Literal('card'), Type.Literal('pill'), Type.Literal('hidden')]),
+  /** Views of one's own story; 0 on anyone else's. */
+  viewCount: Type.Integer(),
+});
+
+export const StoryGroupSchema = Type.Object({ user: StoryUserSchema, stories: Type.Array(StorySchema) });
+
+export const StoryViewSchema = Type.Object({ user: StoryUserSchema, viewedAt: Type.String() });
+
+export const StoryGroupsAnswer = Type.Object({ groups: Type.Array(StoryGroupSchema) });
+export const StoryListAnswer = Type.Object({ stories: Type.Array(StorySchema) });
+export const StoryAnswer = Type.Object({ story: StorySchema });
+export const StoryViewersAnswer = Type.Object({ viewers: Type.Array(StoryViewSchema) });
+export const MusicSearchAnswer = Type.Object({ tracks: Type.Array(MusicTrackSchema) });
+export const OkAnswer = Type.Object({ ok: Type.Literal(true) });
+
+export type StoryRecord = Static<typeof StorySchema>;
+export type StoryGroupRecord = Static<typeof StoryGroupSchema>;
+export type StoryViewRecord = Static<typeof StoryViewSchema>;
+export type MusicTrackRecord = Static<typeof MusicTrackSchema>;
+export type StoryUserRecord = Static<typeof StoryUserSchema>;

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 import { failureMessage } from './errors';
 
 /**
@@ -162,9 +162,10 @@ export function useAction(report?: (message: string) => void): Action {
 }
 
 /**
- * For pages opened in another browser tab (the web opens them and returns at once): `watch()`
- * makes `onReturn` run once, when this window has the focus again. Phones wait for the in-app
- * browser to close instead, so there it does nothing. Stops when the screen goes.
+ * For pages opened outside the app that return at once (the web opens another tab, Android a
+ * custom tab): `watch()` makes `onReturn` run once, when the window has the focus again or the
+ * Android app is back in front. iOS waits for its in-app browser to close, so there it does
+ * nothing. Stops when the screen goes.
  */
 export function useReturnWatch(onReturn: () => unknown): () => void {
   const latest = useRef(onReturn);
@@ -172,16 +173,25 @@ export function useReturnWatch(onReturn: () => unknown): () => void {
   const stop = useRef<(() => void) | null>(null);
   useEffect(() => () => stop.current?.(), []);
   return useCallback(() => {
-    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
     stop.current?.();
-    const onFocus = () => {
+    const back = () => {
       stop.current?.();
       void latest.current();
     };
-    window.addEventListener('focus', onFocus);
-    stop.current = () => {
-      window.removeEventListener('focus', onFocus);
-      stop.current = null;
-    };
+    if (Platform.OS === 'web' && typeof window !== 'undefined') {
+      window.addEventListener('focus', back);
+      stop.current = () => {
+        window.removeEventListener('focus', back);
+        stop.current = null;
+      };
+    } else if (Platform.OS === 'android') {
+      const subscription = AppState.addEventListener('change', (state) => {
+        if (state === 'active') back();
+      });
+      stop.current = () => {
+        subscription.remove();
+        stop.current = null;
+      };
+    }
   }, []);
 }

@@ -106,6 +106,25 @@ describe('platforms', () => {
     expect(registerPushToken).toHaveBeenCalledWith('bearer-2', 'ExponentPushToken[dev]');
   });
 
+  test('a build without a project id says so once in the log and sends nothing', async () => {
+    const constants = jest.requireMock('expo-constants').default;
+    const saved = constants.expoConfig;
+    constants.expoConfig = { extra: {} };
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      (Notifications.getPermissionsAsync as jest.Mock).mockResolvedValue({ status: 'granted' });
+      await registerWith(nativePlatform, 'bearer-3');
+      await registerWith(nativePlatform, 'bearer-3');
+      expect(Notifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
+      expect(registerPushToken).not.toHaveBeenCalled();
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(warn.mock.calls[0][0]).toMatch(/no EAS project id/);
+    } finally {
+      constants.expoConfig = saved;
+      warn.mockRestore();
+    }
+  });
+
   test('foreground notifications show banner, list and sound, never the badge; set once', async () => {
     setupPushPresentation(nativePlatform);
     setupPushPresentation(nativePlatform);

@@ -10,6 +10,15 @@ function easProjectId(): string | undefined {
   return typeof id === 'string' && id ? id : undefined;
 }
 
+let missingIdReported = false;
+
+/** Without a project id no push token can be had; said once, so a build without push is easy to spot. */
+function reportMissingProjectId(): void {
+  if (missingIdReported) return;
+  missingIdReported = true;
+  console.warn('Push notifications are off: this build has no EAS project id (set EAS_PROJECT_ID when building).');
+}
+
 export const pushPlatform: PushPlatform = {
   isDevice: () => Device.isDevice,
   async getPermission() {
@@ -27,7 +36,11 @@ export const pushPlatform: PushPlatform = {
   },
   async getPushToken() {
     const projectId = easProjectId();
-    const answer = await Notifications.getExpoPushTokenAsync(projectId ? { projectId } : undefined);
+    if (!projectId) {
+      reportMissingProjectId();
+      return null;
+    }
+    const answer = await Notifications.getExpoPushTokenAsync({ projectId });
     return answer.data;
   },
   setForegroundPresentation() {

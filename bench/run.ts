@@ -1,5 +1,5 @@
-// `npm run bench [-- --quick] [-- --only=sqlite|postgres|app|feed]`: the service's polls and the
-// web app's weight and start, each as a ratio of a yardstick measured in the same run on
+// `npm run bench [-- --quick] [-- --only=sqlite|postgres|app|feed|phone]`: the service's polls, the
+// web app's weight and start and the android bundle's weight, each as a ratio of a yardstick measured in the same run on
 // the same machine. Prints a table and writes bench/results.json.
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { openPostgres, openSqlite, type Database, type Dialect } from '../server/db/database';
 import { measureApp } from './app';
+import { measurePhoneBundle } from './phone';
 import { measureFeedList } from './feedList';
 import { growPosts, seedFeedWorld } from './feedSeed';
 import { expectClean, load, loadWide, type LoadResult } from './load';
@@ -376,6 +377,13 @@ async function measureFeedInBrowser(): Promise<void> {
   );
 }
 
+// ---------------------------------------------------------------- phone
+
+function measurePhone(): void {
+  const { ours, blank } = measurePhoneBundle(log);
+  record('android bundle bytes / blank Expo app bundle, at most', ours, blank, 2.5, false);
+}
+
 // ---------------------------------------------------------------- report
 
 function printTable(): void {
@@ -418,6 +426,7 @@ async function main(): Promise<void> {
   }
   if (runs('app')) await measureWebApp();
   if (runs('app') || feedOnly) await measureFeedInBrowser();
+  if (runs('phone')) measurePhone();
 
   writeFileSync(join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
   printTable();

@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'dist');
 const stampFile = join(outDir, '.build-stamp');
-const inputs = ['app', 'service', 'screens', 'public', 'app.json', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'scripts/build-web.mjs'];
+const inputs = ['app', 'service', 'screens', 'public', 'assets', 'app.json', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'scripts/build-web.mjs'];
 
 function listFiles(path) {
   if (!existsSync(path)) return [];

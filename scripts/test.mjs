@@ -86,6 +86,8 @@ if (existsSync(jestJson)) {
   totals.failed += report.numFailedTests;
   totals.skipped += report.numPendingTests + report.numTodoTests;
 }
+// The phone build configuration as Expo resolves it per build profile.
+if (wanted('app')) nodeTests('app config tests', ['scripts'], {});
 
 // 3. Service tests
 const pgUrl = process.env.TEST_DATABASE_URL || 'postgres://velmora:velmora@127.0.0.1:5432/velmora_test';

@@ -40,3 +40,19 @@ export function stripeKey(config: PaymentsConfig | null | undefined): string | n
 }
 
 export const MERCHANT_IDENTIFIER = process.env.EXPO_PUBLIC_MERCHANT_IDENTIFIER || 'merchant.com.velmora';
+
+/**
+ * The merchant identifier for the provider's context, only while the build switches Apple Pay on
+ * (EXPO_PUBLIC_APPLE_PAY=1): its entitlement breaks signing until Apple knows the merchant.
+ */
+export function applePayMerchantId(): string | undefined {
+  return process.env.EXPO_PUBLIC_APPLE_PAY === '1'
+    ? process.env.EXPO_PUBLIC_MERCHANT_IDENTIFIER || 'merchant.com.velmora'
+    : undefined;
+}
+
+/** The app's own link scheme (app.json "scheme"). */
+export const URL_SCHEME = 'velmora';
+
+/** Where the provider sends the user back after a bank redirect or card authentication. */
+export const STRIPE_RETURN_URL = `${URL_SCHEME}://stripe-redirect`;

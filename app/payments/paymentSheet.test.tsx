@@ -74,6 +74,7 @@ describe("the provider's sheet", () => {
       paymentIntentClientSecret: 'pi_1_secret_2',
       merchantDisplayName: 'Velmora',
       style: 'alwaysDark',
+      returnURL: 'velmora://stripe-redirect',
     });
     expect(mockStripe.presentPaymentSheet).toHaveBeenCalledTimes(present ? 1 : 0);
     expect(screen.queryByTestId('dev-payment-sheet')).toBeNull();

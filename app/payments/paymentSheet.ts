@@ -1,6 +1,6 @@
 import { useContext, useMemo } from 'react';
 import type { PaymentsConfig } from '../../service';
-import { PaymentsContext, stripeKey, type SheetOutcome } from './context';
+import { PaymentsContext, STRIPE_RETURN_URL, stripeKey, type SheetOutcome } from './context';
 import { useStripeSheet } from './stripeSheet';
 import type { StripeSheet } from './stripeSheetTypes';
 
@@ -33,6 +33,7 @@ export async function runStripeSheet(stripe: StripeSheet, clientSecret: string):
     paymentIntentClientSecret: clientSecret,
     merchantDisplayName: 'Velmora',
     style: 'alwaysDark',
+    returnURL: STRIPE_RETURN_URL,
   });
   if (setup?.error) throw new Error(setup.error.message ?? '');
   const result = await stripe.presentPaymentSheet();

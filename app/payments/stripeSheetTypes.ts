@@ -8,6 +8,8 @@ export interface StripeSheetSetup {
   paymentIntentClientSecret: string;
   merchantDisplayName: string;
   style: 'alwaysDark';
+  /** Where a bank page or card authentication sends the user back to. */
+  returnURL: string;
 }
 
 /** The two functions of the provider's payment sheet that the app uses. */

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import type { PermissionResponse } from 'expo-camera';
+import { AppState, Linking } from 'react-native';
 import { api, type Collab } from '../../service';
 import { CAMERA_BLOCKED_HELP, ScanScreen } from './ScanScreen';
 import { meetupRecord } from './testing/fixtures';
@@ -13,6 +14,8 @@ const mockPermission = {
   initial: null as PermissionResponse | null,
   answers: [] as PermissionResponse[],
   last: null as PermissionResponse | null,
+  /** What the system says when read without a dialog (after a visit to the settings). */
+  system: null as PermissionResponse | null,
   requests: 0,
 };
 jest.mock('expo-camera', () => {
@@ -32,7 +35,12 @@ jest.mock('expo-camera', () => {
         setState(next);
         return next;
       }, []);
-      return [state, request, async () => state];
+      const get = React.useCallback(async () => {
+        const next = mockPermission.system ?? state;
+        setState(next);
+        return next;
+      }, [state]);
+      return [state, request, get];
     },
   };
 });
@@ -63,6 +71,7 @@ beforeEach(() => {
   mockPermission.initial = perm(true);
   mockPermission.answers = [];
   mockPermission.last = null;
+  mockPermission.system = null;
   mockPermission.requests = 0;
   checkin.mockResolvedValue({ collab: collab({ checkins: { payer: 'now' } }) });
 });
@@ -232,5 +241,32 @@ describe('camera permission', () => {
     expect(mockPermission.requests).toBeGreaterThan(0);
     expect(mockPermission.requests).toBeLessThanOrEqual(2);
     expect(screen.getByText('Camera access needed')).toBeTruthy();
+  });
+
+  test('refused for good and refused again: the phone opens the settings, and access given there shows on return', async () => {
+    const saved = { open: Linking.openSettings, add: AppState.addEventListener };
+    const openSettings = jest.fn(async () => {});
+    const listeners: Array<(state: string) => void> = [];
+    Linking.openSettings = openSettings;
+    AppState.addEventListener = ((_: string, fn: (state: string) => void) => {
+      listeners.push(fn);
+      return { remove: () => listeners.splice(listeners.indexOf(fn), 1) };
+    }) as never;
+    try {
+      mockPermission.initial = perm(false, false);
+      mockPermission.answers = [perm(false, false)];
+      setup();
+      await act(async () => fireEvent.press(screen.getByText('Grant camera access')));
+      expect(mockPermission.requests).toBe(1);
+      expect(openSettings).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('Camera access needed')).toBeTruthy();
+      mockPermission.system = perm(true);
+      await act(async () => listeners.forEach((fn) => fn('active')));
+      expect(screen.getByTestId('camera')).toBeTruthy();
+      expect(listeners).toHaveLength(0);
+    } finally {
+      Object.assign(Linking, { openSettings: saved.open });
+      AppState.addEventListener = saved.add;
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Linking, Platform, StyleSheet, Text, View } from 'react-native';
+import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult, type PermissionResponse } from 'expo-camera';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { api, type Collab } from '../../service';
@@ -37,7 +37,7 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
   // Before the camera mounts: the web camera picks its barcode detector on first use.
   useState(() => installBarcodePolyfill());
   const insets = useSafeAreaInsets();
-  const [permission, requestPermission] = useCameraPermissions();
+  const [permission, requestPermission, getPermission] = useCameraPermissions();
   const [message, setMessage] = useState<string | null>(null);
   const [result, setResult] = useState<Collab | null>(null);
   // A ref, not state: the camera reports the same code many times before a render lands.
@@ -63,6 +63,16 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
     askedFor.current.add(key);
     requestPermission().catch(() => {});
   }, [permission, requestPermission]);
+
+  // Access given in the system settings shows once the app is back in front.
+  const waitingForAccess = !!permission && !permission.granted && Platform.OS !== 'web';
+  useEffect(() => {
+    if (!waitingForAccess) return;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') getPermission().catch(() => {});
+    });
+    return () => subscription.remove();
+  }, [waitingForAccess, getPermission]);
 
   const fail = useCallback((error: unknown) => {
     if (!mounted.current) return;

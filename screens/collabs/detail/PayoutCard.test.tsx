@@ -1,4 +1,4 @@
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { api, type Collab } from '../../../service';
@@ -144,5 +144,36 @@ test('on the web the status is looked at again when the page gets focus back', a
     Object.defineProperty(Platform, 'OS', { configurable: true, get: () => saved.os });
     win.addEventListener = saved.add;
     win.removeEventListener = saved.remove;
+  }
+});
+
+test('on Android, where the custom tab returns at once, the status is looked at again when the app is back', async () => {
+  const listeners: Array<(state: string) => void> = [];
+  const remove = jest.fn();
+  const add = AppState.addEventListener;
+  AppState.addEventListener = ((_: string, fn: (state: string) => void) => {
+    listeners.push(fn);
+    return { remove };
+  }) as never;
+  const os = Platform.OS;
+  Object.defineProperty(Platform, 'OS', { configurable: true, get: () => 'android' });
+  try {
+    mocks.open.mockResolvedValue({ type: 'opened' });
+    await open();
+    await setUp();
+    expect(mocks.payoutStatus).toHaveBeenCalledTimes(2);
+    expect(screen.getByText(TITLE)).toBeTruthy();
+    mocks.payoutStatus.mockResolvedValue({ payoutsEnabled: true });
+    // Leaving for the browser is not a return.
+    await act(async () => listeners.forEach((fn) => fn('background')));
+    expect(mocks.payoutStatus).toHaveBeenCalledTimes(2);
+    await act(async () => listeners.forEach((fn) => fn('active')));
+    await settle();
+    expect(mocks.payoutStatus).toHaveBeenCalledTimes(3);
+    expect(screen.queryByText(TITLE)).toBeNull();
+    expect(remove).toHaveBeenCalledTimes(1);
+  } finally {
+    Object.defineProperty(Platform, 'OS', { configurable: true, get: () => os });
+    AppState.addEventListener = add;
   }
 });

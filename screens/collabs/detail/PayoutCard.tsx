@@ -24,7 +24,7 @@ export function PayoutCard() {
     const status = await api.payoutStatus(token);
     if (isStatus(status)) dispatch({ type: 'payoutStatus', status });
   };
-  // The web opens the page in another tab and returns at once: look again when the user comes back.
+  // The web and Android open the page and return at once: look again when the user comes back.
   const refreshOnReturn = useReturnWatch(() => refresh().catch(() => {}));
 
   const setUp = async () => {

@@ -33,7 +33,10 @@ export function BottomSheet({ visible = true, title, onRequestClose, testID, chi
             paddingBottom: Math.max(insets.bottom, 16) + 12,
           }}
         >
-          <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.heading, fontWeight: '800', marginBottom: space.xl }}>
+          <Text
+            accessibilityRole="header"
+            style={{ color: colors.text, fontSize: font.heading, fontWeight: '800', marginBottom: space.xl }}
+          >
             {title}
           </Text>
           {children}

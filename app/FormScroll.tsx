@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { RevealProvider, useRevealingScroll } from './kit/reveal';
@@ -21,7 +21,10 @@ export function FormScroll({ children, contentContainerStyle, topSpace = space.l
   const scroll = useRef<ScrollView>(null);
   const { reveal, ...scrollProps } = useRevealingScroll(scroll);
   return (
-    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: colors.bg }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView
+      style={{ flex: 1, backgroundColor: colors.bg }}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
       <ScrollView
         ref={scroll}
         {...scrollProps}

@@ -1,8 +1,8 @@
-import { Alert } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import { api, session, type User } from '../service';
 import { registerForPush } from './push';
-import { Root, TabButton, badgeText, profileRoute, unreadTotal } from './Root';
+import { badgeText, profileRoute, Root, TabButton, unreadTotal } from './Root';
 
 jest.mock('../service', () => ({
   api: {
@@ -20,7 +20,9 @@ jest.mock('../service', () => ({
   },
   session: { load: jest.fn(), save: jest.fn(), clear: jest.fn() },
   // Ends the session on the service, then forgets the stored token, as the real one does.
-  logOut: jest.fn(async () => (jest.requireMock('../service') as { session: { clear(): Promise<void> } }).session.clear()),
+  logOut: jest.fn(async () =>
+    (jest.requireMock('../service') as { session: { clear(): Promise<void> } }).session.clear(),
+  ),
   absUrl: (url?: string | null) => url || null,
   money: jest.requireActual('../service/format').money,
 }));
@@ -58,7 +60,8 @@ const mocks = {
   registerForPush: registerForPush as jest.Mock,
 };
 
-const person = (kycStatus?: string): User => ({ id: 'u1', handle: 'mara', name: 'Mara', email: 'm@x.io', kycStatus } as User);
+const person = (kycStatus?: string): User =>
+  ({ id: 'u1', handle: 'mara', name: 'Mara', email: 'm@x.io', kycStatus }) as User;
 const verified = person('verified');
 const SIGN_IN = 'Sign in to your account and keep collaborating.';
 const GATE = 'KYC verification required';
@@ -193,7 +196,16 @@ describe('unread badge', () => {
   ])('counts $counts give $badge', ({ counts, badge }) => {
     const conversations = counts.map((unreadCount) => ({ unreadCount }));
     expect(badgeText(unreadTotal(conversations as never))).toBe(badge);
-    render(<TabButton label="Chat" glyph="chatbubble-outline" selectedGlyph="chatbubble" selected={false} badge={unreadTotal(conversations as never)} onPress={() => {}} />);
+    render(
+      <TabButton
+        label="Chat"
+        glyph="chatbubble-outline"
+        selectedGlyph="chatbubble"
+        selected={false}
+        badge={unreadTotal(conversations as never)}
+        onPress={() => {}}
+      />,
+    );
     if (badge) expect(within(screen.getByTestId('tab-badge')).getByText(badge)).toBeTruthy();
     else expect(screen.queryByTestId('tab-badge')).toBeNull();
   });

@@ -1,20 +1,20 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
-import { api, session, type PaymentsConfig, type User } from '../service';
 import { AuthScreen } from '../screens/accounts/AuthScreen';
 import { KycScreen } from '../screens/accounts/KycScreen';
-import { profileRoute, unreadTotal, type TabKey } from './nav';
+import { api, type PaymentsConfig, session, type User } from '../service';
+import { usePoll } from './hooks';
+import { profileRoute, type TabKey, unreadTotal } from './nav';
 import { PaymentsProvider } from './payments';
 import { registerForPush } from './push';
-import { renderRoute, renderTab, type Nav, type Route } from './routes';
-import { useRouteHistory, type Place, type StackEntry } from './routeHistory';
+import { type Place, type StackEntry, useRouteHistory } from './routeHistory';
+import { type Nav, renderRoute, renderTab, type Route } from './routes';
 import { Header, TabBar } from './Shell';
-import { usePoll } from './hooks';
 import { colors } from './theme';
 
-export { TabButton } from './Shell';
 export { badgeText, profileRoute, unreadTotal } from './nav';
+export { TabButton } from './Shell';
 
 const UNREAD_POLL_MS = 5000;
 
@@ -74,6 +74,8 @@ export function Root() {
       }
       setLoaded(true);
     })();
+    // Once, at launch: the stored token and the payment configuration asked for at the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   // Polled at once and every 5 s while a token is held; a new token starts the poll over.
@@ -82,7 +84,8 @@ export function Root() {
     if (!asked) return;
     api.conversations(asked).then(
       (answer) => {
-        if (tokenRef.current === asked && Array.isArray(answer?.conversations)) setUnread(unreadTotal(answer.conversations));
+        if (tokenRef.current === asked && Array.isArray(answer?.conversations))
+          setUnread(unreadTotal(answer.conversations));
       },
       () => {},
     );

@@ -3,12 +3,19 @@ import { Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { User } from '../service';
 import { Avatar, VLLogo } from './kit';
-import { CREATE_BUTTON_SIZE, TAB_BAR_PADDING_TOP, TAB_BUTTON_HEIGHT, headerTop, tabBarBottom } from './layout';
-import { TABS, badgeText, type Glyph, type TabKey } from './nav';
-import { colors, onAccent, font, space, tints } from './theme';
+import { CREATE_BUTTON_SIZE, headerTop, TAB_BAR_PADDING_TOP, TAB_BUTTON_HEIGHT, tabBarBottom } from './layout';
+import { badgeText, type Glyph, type TabKey, TABS } from './nav';
+import { colors, font, onAccent, space, tints } from './theme';
 
-
-export function Header({ user, onSearch, onProfile }: { user: User | null; onSearch: () => void; onProfile: () => void }) {
+export function Header({
+  user,
+  onSearch,
+  onProfile,
+}: {
+  user: User | null;
+  onSearch: () => void;
+  onProfile: () => void;
+}) {
   const insets = useSafeAreaInsets();
   return (
     <View
@@ -107,7 +114,9 @@ export function TabButton({ label, glyph, selectedGlyph, selected, badge, onPres
           </View>
         ) : null}
       </View>
-      <Text style={{ color: tint, fontSize: font.chip, marginTop: space.xxs, fontWeight: selected ? '700' : '500' }}>{label}</Text>
+      <Text style={{ color: tint, fontSize: font.chip, marginTop: space.xxs, fontWeight: selected ? '700' : '500' }}>
+        {label}
+      </Text>
     </Pressable>
   );
 }

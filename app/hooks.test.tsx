@@ -35,7 +35,9 @@ describe('useLoad', () => {
   test('answers asked for before the subject changed are dropped', async () => {
     const old = deferred<string>();
     const load = jest.fn((id: string) => (id === 'a' ? old.promise : Promise.resolve(`answer ${id}`)));
-    const { result, rerender } = renderHook(({ id }: { id: string }) => useLoad(() => load(id), [id]), { initialProps: { id: 'a' } });
+    const { result, rerender } = renderHook(({ id }: { id: string }) => useLoad(() => load(id), [id]), {
+      initialProps: { id: 'a' },
+    });
     rerender({ id: 'b' });
     await flush();
     await act(async () => old.resolve('answer a'));
@@ -59,7 +61,10 @@ describe('usePoll', () => {
 
   test('ticks every period, at once when asked, starts over when its key changes, and stops when the screen goes', () => {
     const tick = jest.fn();
-    const { rerender, unmount } = renderHook(({ key }: { key: string }) => usePoll(tick, 1000, { immediate: true, key }), { initialProps: { key: 'a' } });
+    const { rerender, unmount } = renderHook(
+      ({ key }: { key: string }) => usePoll(tick, 1000, { immediate: true, key }),
+      { initialProps: { key: 'a' } },
+    );
     expect(tick).toHaveBeenCalledTimes(1);
     act(() => jest.advanceTimersByTime(2500));
     expect(tick).toHaveBeenCalledTimes(3);

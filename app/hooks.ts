@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 import { failureMessage } from './errors';
 
@@ -134,7 +134,7 @@ export function useAction(report?: (message: string) => void): Action {
     };
   }, []);
 
-  const run = useCallback(async <T,>(operation: () => Promise<T>, fallback: string, onDone?: (answer: T) => void) => {
+  const run = useCallback(async <T>(operation: () => Promise<T>, fallback: string, onDone?: (answer: T) => void) => {
     if (running.current) return false;
     running.current = true;
     setBusy(true);

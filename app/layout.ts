@@ -1,5 +1,5 @@
 import { Platform, type TextStyle, type ViewStyle } from 'react-native';
-import { useSafeAreaInsets, type EdgeInsets } from 'react-native-safe-area-context';
+import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { space } from './theme';
 
 type Insets = Pick<EdgeInsets, 'top' | 'bottom'>;
@@ -36,7 +36,12 @@ export function tabBarClearance(insets: Insets): number {
  * scrolling content; `floating` is the bottom of a button that floats over the list, and
  * `bottomUnderFloating` the padding a list needs to scroll its last row clear of that button.
  */
-export function shellPadding(insets: Insets): { top: number; bottom: number; floating: number; bottomUnderFloating: number } {
+export function shellPadding(insets: Insets): {
+  top: number;
+  bottom: number;
+  floating: number;
+  bottomUnderFloating: number;
+} {
   const clearance = tabBarClearance(insets);
   return {
     top: headerTop(insets) + HEADER_HEIGHT + 12,

@@ -1,5 +1,5 @@
-import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { LOAD_FAILED, loadOnDemand } from './loadOnDemand';
 
 function Greeting({ name }: { name: string }) {
@@ -21,7 +21,10 @@ test('stands in while the code downloads, then shows the component with its prop
 });
 
 test('a failed download says so and "Try again" downloads again', async () => {
-  const load = jest.fn<Promise<typeof Greeting>, []>().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce(Greeting);
+  const load = jest
+    .fn<Promise<typeof Greeting>, []>()
+    .mockRejectedValueOnce(new Error('offline'))
+    .mockResolvedValueOnce(Greeting);
   const OnDemand = loadOnDemand(load);
   render(<OnDemand name="Ana" />);
   await act(async () => {});

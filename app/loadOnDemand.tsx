@@ -1,6 +1,6 @@
 // Parts of the web app that most visits never open (the scanner, the QR window) are
 // fetched when first shown, so the first screen does not wait for them.
-import { useEffect, useState, type ComponentType } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { Button } from './kit';
 import { colors } from './theme';

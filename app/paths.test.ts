@@ -1,5 +1,5 @@
 import { ApiError } from '../service/transport';
-import { createPathTable, TAB_PATHS, type NavPlace } from './paths';
+import { createPathTable, type NavPlace, TAB_PATHS } from './paths';
 import type { Route } from './routes';
 
 jest.mock('../service', () => ({ api: { collab: jest.fn() } }));
@@ -40,7 +40,9 @@ describe('route addresses', () => {
   test('a place takes the address of its top route, the nearest one beneath, or its tab', () => {
     const table = createPathTable({ detail: { path: '/collabs/:collabId', tab: 'collabs' } });
     expect(table.pathOfPlace({ tab: 'wallet', stack: [] })).toBe(TAB_PATHS.wallet);
-    expect(table.pathOfPlace({ tab: 'feed', stack: [{ name: 'detail', collabId: 'c1' }, { name: 'search' }] })).toBe('/collabs/c1');
+    expect(table.pathOfPlace({ tab: 'feed', stack: [{ name: 'detail', collabId: 'c1' }, { name: 'search' }] })).toBe(
+      '/collabs/c1',
+    );
     expect(table.pathOfPlace({ tab: 'collabs', stack: [{ name: 'search' }] })).toBe('/collabs');
     // A route whose parameter is empty has no address of its own.
     expect(table.pathOf({ name: 'detail', collabId: '' })).toBeNull();
@@ -48,7 +50,11 @@ describe('route addresses', () => {
 
   test.each([
     { name: 'an own collab', answer: async () => ({ collab: { id: 'c1' } }), may: true },
-    { name: 'someone else’s collab', answer: async () => Promise.reject(new ApiError(404, 'Collab not found.')), may: false },
+    {
+      name: 'someone else’s collab',
+      answer: async () => Promise.reject(new ApiError(404, 'Collab not found.')),
+      may: false,
+    },
     { name: 'an answer without a collab', answer: async () => ({}), may: false },
   ])('a rebuilt detail of $name may open: $may', async ({ answer, may }) => {
     api.collab.mockImplementation(answer);

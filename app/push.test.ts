@@ -1,12 +1,15 @@
 import * as Notifications from 'expo-notifications';
 import { api } from '../service';
-import { registerWith, setupPushPresentation, type PushPlatform } from './push';
+import { type PushPlatform, registerWith, setupPushPresentation } from './push';
 import { pushPlatform as nativePlatform } from './pushPlatform.native';
 import { pushPlatform as webPlatform } from './pushPlatform.web';
 
 jest.mock('../service', () => ({ api: { registerPushToken: jest.fn() } }));
 jest.mock('expo-device', () => ({ isDevice: true }));
-jest.mock('expo-constants', () => ({ __esModule: true, default: { expoConfig: { extra: { eas: { projectId: 'proj-1' } } } } }));
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: { expoConfig: { extra: { eas: { projectId: 'proj-1' } } } },
+}));
 jest.mock('expo-notifications', () => ({
   setNotificationHandler: jest.fn(),
   getPermissionsAsync: jest.fn(),
@@ -78,7 +81,14 @@ describe('registerWith', () => {
   test.each([
     { name: 'permission query', over: { getPermission: async () => Promise.reject(new Error('no')) } },
     { name: 'token fetch', over: { getPushToken: async () => Promise.reject(new Error('offline')) } },
-    { name: 'device check', over: { isDevice: () => { throw new Error('x'); } } },
+    {
+      name: 'device check',
+      over: {
+        isDevice: () => {
+          throw new Error('x');
+        },
+      },
+    },
   ])('a failing $name ends quietly', async ({ over }) => {
     await expect(registerWith(platform(over), 'bearer-1')).resolves.toBeUndefined();
     expect(registerPushToken).not.toHaveBeenCalled();

@@ -1,9 +1,15 @@
 // The web history mirror against an in-memory browser history.
-import { useState } from 'react';
 import { act, renderHook } from '@testing-library/react-native';
+import { useState } from 'react';
 import type { Place } from './routeHistoryTypes';
 
-jest.mock('../service', () => ({ api: { collab: jest.fn(async (_t: string, id: string) => (id === 'mine' ? { collab: { id } } : Promise.reject(new Error('Collab not found.')))) } }));
+jest.mock('../service', () => ({
+  api: {
+    collab: jest.fn(async (_t: string, id: string) =>
+      id === 'mine' ? { collab: { id } } : Promise.reject(new Error('Collab not found.')),
+    ),
+  },
+}));
 
 type Entry = { state: unknown; path: string };
 
@@ -43,7 +49,13 @@ function fakeBrowser(path: string) {
     addEventListener: (_: string, l: () => void) => listeners.add(l),
     removeEventListener: (_: string, l: () => void) => listeners.delete(l),
   };
-  return { win, paths: () => entries.map((e) => e.path), at: () => entries[index].path, back: () => history.go(-1), forward: () => history.go(1) };
+  return {
+    win,
+    paths: () => entries.map((e) => e.path),
+    at: () => entries[index].path,
+    back: () => history.go(-1),
+    forward: () => history.go(1),
+  };
 }
 
 const detail = (id: number, collabId: string) => ({ id, route: { name: 'detail' as const, collabId } });
@@ -106,17 +118,30 @@ test('pushes add entries with readable addresses, a pop goes back, the browser b
 });
 
 test.each([
-  { name: 'an own collab', path: '/collabs/mine', place: { tab: 'collabs', stack: [detail(100, 'mine')] }, paths: ['/collabs', '/collabs/mine'] },
-  { name: 'a collab one may not see', path: '/collabs/theirs', place: { tab: 'collabs', stack: [] }, paths: ['/collabs'] },
+  {
+    name: 'an own collab',
+    path: '/collabs/mine',
+    place: { tab: 'collabs', stack: [detail(100, 'mine')] },
+    paths: ['/collabs', '/collabs/mine'],
+  },
+  {
+    name: 'a collab one may not see',
+    path: '/collabs/theirs',
+    place: { tab: 'collabs', stack: [] },
+    paths: ['/collabs'],
+  },
   { name: 'an unknown address', path: '/no/such/page', place: { tab: 'feed', stack: [] }, paths: ['/'] },
-])('an address opened from outside ($name) is rebuilt once, with the tab beneath it', async ({ path, place, paths }) => {
-  const browser = fakeBrowser(path);
-  const view = mount(browser);
-  await settle();
-  expect(view.result.current.ready).toBe(true);
-  expect(view.restored).toEqual([place]);
-  expect(browser.paths()).toEqual(paths);
-});
+])(
+  'an address opened from outside ($name) is rebuilt once, with the tab beneath it',
+  async ({ path, place, paths }) => {
+    const browser = fakeBrowser(path);
+    const view = mount(browser);
+    await settle();
+    expect(view.result.current.ready).toBe(true);
+    expect(view.restored).toEqual([place]);
+    expect(browser.paths()).toEqual(paths);
+  },
+);
 
 test('a reload restores the whole stack from its history entry, adding no entries', async () => {
   const browser = fakeBrowser('/');

@@ -2,9 +2,9 @@
 // a readable address, the browser's back and forward move the navigator, and an address opened
 // from outside (a reload, a shared link) is rebuilt once the session is restored.
 import { useEffect, useRef, useState } from 'react';
-import { planHistory, atDepth, sharedDepth } from './historyPlan';
-import { ROUTE_PATHS } from './routePaths';
+import { atDepth, planHistory, sharedDepth } from './historyPlan';
 import type { Place, RouteHistory, RouteHistoryOptions } from './routeHistoryTypes';
+import { ROUTE_PATHS } from './routePaths';
 
 export type { Place, StackEntry } from './routeHistoryTypes';
 
@@ -49,7 +49,8 @@ export function useRouteHistory({ session, place, restore, newId }: RouteHistory
     if (!from || !id || going.current) return;
     const to = target.current;
     const plan = planHistory(from, to);
-    const unchanged = plan.back === 0 && plan.push.length === 0 && from.tab === to.tab && from.stack.length === to.stack.length;
+    const unchanged =
+      plan.back === 0 && plan.push.length === 0 && from.tab === to.tab && from.stack.length === to.stack.length;
     if (unchanged) {
       mirrored.current = to;
       return;
@@ -133,7 +134,10 @@ export function useRouteHistory({ session, place, restore, newId }: RouteHistory
       }
       // An entry of no signed-in screen (typed into the address bar): rebuild it in place.
       const wanted = ROUTE_PATHS.placeOf(window.location.pathname);
-      const rebuilt: Place = { tab: wanted.tab, stack: wanted.stack.map((route) => ({ id: latest.current.newId(), route })) };
+      const rebuilt: Place = {
+        tab: wanted.tab,
+        stack: wanted.stack.map((route) => ({ id: latest.current.newId(), route })),
+      };
       mirrored.current = { tab: rebuilt.tab, stack: [] };
       target.current = rebuilt;
       flush.current();

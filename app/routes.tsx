@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
 import { OnDemandTicketScanScreen } from '../screens/events/OnDemandTicketScanScreen';
+import { StoriesRow } from '../screens/stories';
 import type { Collab, EventRecord, User } from '../service';
 import type { TabKey } from './nav';
 import {
@@ -19,7 +20,6 @@ import {
   WalletScreen,
   WalletTransactionsScreen,
 } from './screens';
-import { StoriesRow } from '../screens/stories';
 
 /** Every screen that can be pushed over the tabs, with its parameters. */
 export type Route =
@@ -150,6 +150,8 @@ export function renderTab(tab: TabKey, nav: Nav): ReactElement {
         />
       );
     case 'messages':
-      return <MessagesScreen token={nav.token} onOpenChat={(user) => nav.push({ name: 'chat', userId: user.id, user })} />;
+      return (
+        <MessagesScreen token={nav.token} onOpenChat={(user) => nav.push({ name: 'chat', userId: user.id, user })} />
+      );
   }
 }

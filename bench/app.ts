@@ -5,8 +5,8 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
-import { SourceMapConsumer, type RawSourceMap } from 'source-map';
+import { type Browser, chromium } from 'playwright-core';
+import { type RawSourceMap, SourceMapConsumer } from 'source-map';
 import { findChromium } from '../scripts/chromium.mjs';
 import { ROOT, startService } from './service';
 
@@ -24,7 +24,8 @@ export function buildWebApp(projectDir: string, outDir: string): BuiltApp {
     encoding: 'utf8',
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
-  if (result.status !== 0) throw new Error(`The web build in ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
+  if (result.status !== 0)
+    throw new Error(`The web build in ${projectDir} failed:\n${result.stdout}\n${result.stderr}`);
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const initialScripts = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].flatMap((m) => (m[1] ? [m[1]] : []));
   if (initialScripts.length === 0) throw new Error(`No scripts in ${outDir}/index.html.`);
@@ -32,7 +33,10 @@ export function buildWebApp(projectDir: string, outDir: string): BuiltApp {
 }
 
 export function gzipBytes(app: BuiltApp): number {
-  return app.initialScripts.reduce((sum, file) => sum + gzipSync(readFileSync(join(app.dir, file)), { level: 9 }).length, 0);
+  return app.initialScripts.reduce(
+    (sum, file) => sum + gzipSync(readFileSync(join(app.dir, file)), { level: 9 }).length,
+    0,
+  );
 }
 
 /** The npm package a bundled source file came from, or "(our code)". */
@@ -56,11 +60,18 @@ export function bytesByPackage(app: BuiltApp): Array<{ name: string; bytes: numb
       eachMapping(fn: (m: { generatedLine: number; generatedColumn: number; source: string | null }) => void): void;
     };
     const segments: Array<{ line: number; column: number; owner: string }> = [];
-    consumer.eachMapping((m) => segments.push({ line: m.generatedLine, column: m.generatedColumn, owner: m.source ? packageOf(m.source) : '(unmapped)' }));
+    consumer.eachMapping((m) =>
+      segments.push({
+        line: m.generatedLine,
+        column: m.generatedColumn,
+        owner: m.source ? packageOf(m.source) : '(unmapped)',
+      }),
+    );
     segments.sort((a, b) => a.line - b.line || a.column - b.column);
     segments.forEach((segment, i) => {
       const next = segments[i + 1];
-      const end = next && next.line === segment.line ? next.column : (lines[segment.line - 1]?.length ?? segment.column);
+      const end =
+        next && next.line === segment.line ? next.column : (lines[segment.line - 1]?.length ?? segment.column);
       totals.set(segment.owner, (totals.get(segment.owner) ?? 0) + Math.max(0, end - segment.column));
     });
     all += code.length;
@@ -97,7 +108,12 @@ const WATCH_SIGN_IN = `(() => {
   requestAnimationFrame(check);
 })();`;
 
-async function timeStarts(browser: Browser, url: string, runs: number, measure: 'first-paint' | 'sign-in'): Promise<StartTimes> {
+async function timeStarts(
+  browser: Browser,
+  url: string,
+  runs: number,
+  measure: 'first-paint' | 'sign-in',
+): Promise<StartTimes> {
   const samples: number[] = [];
   for (let run = 0; run < runs; run++) {
     // A fresh context each time: an empty cache, as on a first visit.
@@ -107,7 +123,10 @@ async function timeStarts(browser: Browser, url: string, runs: number, measure: 
     await page.goto(url, { waitUntil: 'commit' });
     const value =
       measure === 'sign-in'
-        ? await page.waitForFunction(() => (globalThis as { __signInReadyAt?: number }).__signInReadyAt, null, { timeout: 30_000, polling: 50 })
+        ? await page.waitForFunction(() => (globalThis as { __signInReadyAt?: number }).__signInReadyAt, null, {
+            timeout: 30_000,
+            polling: 50,
+          })
         : await page.waitForFunction(
             // Evaluated in the page, whose performance timeline has paint entries.
             "performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime",
@@ -153,7 +172,13 @@ export async function measureApp(quick: boolean, log: (line: string) => void): P
       await timeStarts(browser, b.service.url, 1, 'first-paint');
       const ourStart = await timeStarts(browser, a.service.url, runs, 'sign-in');
       const blankStart = await timeStarts(browser, b.service.url, runs, 'first-paint');
-      return { ourGzip: gzipBytes(ours), blankGzip: gzipBytes(blank), packages: bytesByPackage(ours), ourStart, blankStart };
+      return {
+        ourGzip: gzipBytes(ours),
+        blankGzip: gzipBytes(blank),
+        packages: bytesByPackage(ours),
+        ourStart,
+        blankStart,
+      };
     } finally {
       for (const s of [a, b]) {
         await s.service.stop();

@@ -34,7 +34,12 @@ export async function measureFeedList(quick: boolean, log: (line: string) => voi
   if (!executablePath) throw new Error('chromium was not found on PATH or in CHROMIUM_PATH.');
   const browser = await chromium.launch({ executablePath, headless: true, args: ['--no-sandbox', '--disable-gpu'] });
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-bench-feed-list-'));
-  const service = await startService({ dataDir, databaseUrl: null, webDir: built.dir, logFile: join(dataDir, 'service.log') });
+  const service = await startService({
+    dataDir,
+    databaseUrl: null,
+    webDir: built.dir,
+    logFile: join(dataDir, 'service.log'),
+  });
   const time = async (rows: 'cards' | 'plain') => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();

@@ -1,11 +1,11 @@
 // Posts for the feed measurements, generated inside the database: a million rows in
 // seconds, with reactions and comments on some of them, by verified synthetic authors.
-import { sql, type RawBuilder } from 'kysely';
+import { type RawBuilder, sql } from 'kysely';
 import { createDataLayer } from '../server/data';
-import { syntheticData } from './synthetic';
 import type { Database, Dialect } from '../server/db/database';
 import { migrate } from '../server/db/migrate';
 import type { Account } from './seed';
+import { syntheticData } from './synthetic';
 
 const AUTHORS = 1_000;
 const CHUNK = 250_000;

@@ -73,7 +73,11 @@ export async function startService(settings: ServiceSettings): Promise<BenchServ
 }
 
 /** A JSON call to the service that must succeed. */
-export async function call<T = any>(url: string, path: string, options: { token?: string; method?: string; body?: unknown } = {}): Promise<T> {
+export async function call<T = any>(
+  url: string,
+  path: string,
+  options: { token?: string; method?: string; body?: unknown } = {},
+): Promise<T> {
   const answer = await fetch(`${url}${path}`, {
     method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
     headers: {

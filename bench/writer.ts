@@ -29,7 +29,10 @@ const counts = { messages: 0, moneySteps: 0, collabsReleased: 0, logins: 0, fail
 async function call(token: string | null, method: string, path: string, body?: unknown): Promise<any> {
   const answer = await fetch(`${config.url}${path}`, {
     method,
-    headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: {
+      ...(token ? { authorization: `Bearer ${token}` } : {}),
+      ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+    },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const json = (await answer.json().catch(() => ({}))) as { error?: string };
@@ -52,7 +55,9 @@ async function sendMessage(): Promise<void> {
   const n = messageTurn++;
   const writer = inTurn(config.writers, n);
   const to = inTurn(config.recipients, n);
-  await call(writer.token, 'POST', `/api/messages/${encodeURIComponent(to)}`, { body: `Load message ${n}: does Friday at 10 work?` });
+  await call(writer.token, 'POST', `/api/messages/${encodeURIComponent(to)}`, {
+    body: `Load message ${n}: does Friday at 10 work?`,
+  });
   counts.messages += 1;
 }
 

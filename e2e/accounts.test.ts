@@ -18,7 +18,12 @@ test('register with rejected details, resubmit, reach the shell, keep the sessio
   await page.getByText('New here? Create an account').click();
   await page.getByLabel('Full name').fill('Mara Quinn');
   // A birth date eight years back is not an adult's: the built-in review rejects it.
-  await fillIdentity(page, { legalName: 'Mara Quinn', dob: `${new Date().getFullYear() - 8}-03-14`, country: 'us', last4: '12a34' });
+  await fillIdentity(page, {
+    legalName: 'Mara Quinn',
+    dob: `${new Date().getFullYear() - 8}-03-14`,
+    country: 'us',
+    last4: '12a34',
+  });
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill('correct horse battery');
   await page.getByRole('button', { name: 'Create account' }).click();
@@ -38,13 +43,16 @@ test('register with rejected details, resubmit, reach the shell, keep the sessio
   await page.reload();
   await page.getByRole('button', { name: 'Collabs' }).waitFor();
   assert.equal(await page.getByText('Sign in to your account and keep collaborating.').count(), 0);
-  const stored = await page.evaluate(() => ({ session: sessionStorage.getItem('vl_token'), local: localStorage.getItem('vl_token') }));
+  const stored = await page.evaluate(() => ({
+    session: sessionStorage.getItem('vl_token'),
+    local: localStorage.getItem('vl_token'),
+  }));
   assert.ok(stored.session, 'the token is kept in sessionStorage');
   assert.equal(stored.local, null, 'the token never goes to localStorage');
   await page.context().close();
 });
 
-test('a wrong password shows the service\'s sentence; log out from the gate returns to sign-in', async () => {
+test("a wrong password shows the service's sentence; log out from the gate returns to sign-in", async () => {
   const email = uniqueEmail('pending');
   // An account made straight through the API, with no identity details: it waits at the gate.
   const answer = await fetch(`${live.service.url}/api/auth/register`, {

@@ -9,7 +9,11 @@ export interface TestUser {
   password: string;
 }
 
-export async function call<T = any>(base: string, path: string, init: { method?: string; token?: string; body?: unknown } = {}): Promise<T> {
+export async function call<T = any>(
+  base: string,
+  path: string,
+  init: { method?: string; token?: string; body?: unknown } = {},
+): Promise<T> {
   const answer = await fetch(`${base}${path}`, {
     method: init.method ?? (init.body === undefined ? 'GET' : 'POST'),
     headers: {

@@ -3,9 +3,9 @@ import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from 'playwright-core';
+import { sizeText } from '../screens/collabs/detail/campaignLink';
 import { signIn, verifiedUser } from './api';
 import { openApp, useServiceAndBrowser } from './harness';
-import { sizeText } from '../screens/collabs/detail/campaignLink';
 
 const live = useServiceAndBrowser();
 
@@ -39,7 +39,9 @@ function noisePng(width: number, height: number): Buffer {
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 2, 0, 0, 0], 8); // 8-bit depth, truecolour, default compression, filter and interlace
-  const rows = Buffer.concat(Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), randomBytes(width * 3)])));
+  const rows = Buffer.concat(
+    Array.from({ length: height }, () => Buffer.concat([Buffer.from([0]), randomBytes(width * 3)])),
+  );
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
@@ -103,14 +105,23 @@ test('brand deal: proposal, card deposit, uploaded draft, changes, approval, sha
     await brandPage.getByText('FUNDED', { exact: true }).waitFor();
     await brandPage.getByText('Branded content verification', { exact: true }).waitFor();
     await brandPage.getByText('Draft status: Waiting on influencer draft', { exact: true }).waitFor();
-    assert.equal(await brandPage.getByRole('button', { name: 'Select video/image file' }).count(), 0, 'the brand never gets the draft block');
+    assert.equal(
+      await brandPage.getByRole('button', { name: 'Select video/image file' }).count(),
+      0,
+      'the brand never gets the draft block',
+    );
 
     // The influencer picks a real file; a slowed upload link keeps the progress on screen for a moment.
     await influencerPage.getByText('Draft status: Waiting on influencer draft', { exact: true }).waitFor(POLL);
     const png = noisePng(320, 320);
     const cdp = await influencerPage.context().newCDPSession(influencerPage);
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 200 * 1024 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 200 * 1024,
+    });
     const chooser = influencerPage.waitForEvent('filechooser');
     await influencerPage.getByRole('button', { name: 'Select video/image file' }).click();
     await (await chooser).setFiles({ name: 'draft-cut.png', mimeType: 'image/png', buffer: png });
@@ -118,7 +129,12 @@ test('brand deal: proposal, card deposit, uploaded draft, changes, approval, sha
     await influencerPage.getByText(/^[1-9]\d?%$/).waitFor();
     const draftLink = influencerPage.getByPlaceholder(/ or preview URL$/);
     const mediaUrl = await waitForValue(draftLink, /^(https?:\/\/[^/]+)?\/media\/[^/\s]+\.png$/, 30_000);
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
     await cdp.detach();
     assert.equal(await influencerPage.getByText(/^\d{1,3}%$/).count(), 0, 'the progress goes once the upload is done');
 
@@ -133,7 +149,11 @@ test('brand deal: proposal, card deposit, uploaded draft, changes, approval, sha
     await influencerPage.getByRole('button', { name: 'Submit draft' }).click();
     await influencerPage.getByText('Draft status: Pending brand review', { exact: true }).waitFor();
     await influencerPage.getByText(`Draft URL: Uploaded image · ${sizeText(png.length)}`, { exact: true }).waitFor();
-    assert.equal(await influencerPage.getByRole('button', { name: 'Approve draft' }).count(), 0, 'the influencer never reviews');
+    assert.equal(
+      await influencerPage.getByRole('button', { name: 'Approve draft' }).count(),
+      0,
+      'the influencer never reviews',
+    );
 
     // The brand asks for changes with feedback.
     const feedback = 'Move the discount code up front.';

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { call, verifiedUser, type TestUser } from './api';
+import { call, type TestUser, verifiedUser } from './api';
 import { launchBrowser, openApp, useServiceAndBrowser } from './harness';
 import { readQrCodes, writeQrVideo } from './qrVideo';
 
@@ -55,10 +55,14 @@ async function acceptedCollab(payer: TestUser, payee: TestUser, title: string): 
 
 /** Funds through the API the way the app does: the service either funds at once or wants a test card. */
 async function fundByApi(payer: TestUser, collabId: string): Promise<void> {
-  const answer = await call<{ funded?: boolean; clientSecret?: string }>(live.service.url, `/api/collabs/${collabId}/fund`, {
-    token: payer.token,
-    method: 'POST',
-  });
+  const answer = await call<{ funded?: boolean; clientSecret?: string }>(
+    live.service.url,
+    `/api/collabs/${collabId}/fund`,
+    {
+      token: payer.token,
+      method: 'POST',
+    },
+  );
   if (answer.funded) return;
   assert.ok(answer.clientSecret, 'fund answered neither funded nor a client secret');
   await call(live.service.url, '/api/payments/dev/confirm', {
@@ -69,7 +73,8 @@ async function fundByApi(payer: TestUser, collabId: string): Promise<void> {
 }
 
 async function collabAs(user: TestUser, collabId: string): Promise<CollabRecord> {
-  return (await call<{ collab: CollabRecord }>(live.service.url, `/api/collabs/${collabId}`, { token: user.token })).collab;
+  return (await call<{ collab: CollabRecord }>(live.service.url, `/api/collabs/${collabId}`, { token: user.token }))
+    .collab;
 }
 
 /** Through the sign-in form: a token planted in storage right before a reload is now and then lost. */
@@ -127,7 +132,12 @@ test('both parties scan each other at the meetup and the payment is released', a
     await payerPage.getByRole('button', { name: 'Pay', exact: true }).click();
     await payerPage.getByText('FUNDED', exact).waitFor();
     await payerPage.getByText('Meetup check-in', exact).waitFor();
-    await payerPage.getByText(`Scan @${payee.user.handle}'s QR code — and have them scan yours. When both land, the payment releases instantly.`, exact).waitFor();
+    await payerPage
+      .getByText(
+        `Scan @${payee.user.handle}'s QR code — and have them scan yours. When both land, the payment releases instantly.`,
+        exact,
+      )
+      .waitFor();
     await payeePage.getByText('Meetup check-in', exact).waitFor({ timeout: NEXT_POLL });
 
     // Each shows their own code: the compact payload with this party's token.
@@ -145,7 +155,9 @@ test('both parties scan each other at the meetup and the payment is released', a
     await payerPage.getByRole('button', { name: `Scan @${payee.user.handle}'s QR` }).click();
     await payerPage.getByText(`Point at @${payee.user.handle}'s QR code`, exact).waitFor();
     await payerPage.getByText("You're checked in", exact).waitFor({ timeout: 30_000 });
-    await payerPage.getByText(`Now have @${payee.user.handle} scan your QR code to release the payment.`, exact).waitFor();
+    await payerPage
+      .getByText(`Now have @${payee.user.handle} scan your QR code to release the payment.`, exact)
+      .waitFor();
     await payerPage.getByRole('button', { name: 'Back to collab' }).click();
     await payerPage.getByText(`You're checked in. Waiting on @${payee.user.handle} to scan your QR.`, exact).waitFor();
     await payerPage.getByRole('button', { name: 'Show my QR code' }).waitFor();
@@ -155,11 +167,15 @@ test('both parties scan each other at the meetup and the payment is released', a
     await payeePage.getByRole('button', { name: 'Show my QR code' }).waitFor({ state: 'detached', timeout: NEXT_POLL });
     await payeePage.getByRole('button', { name: `Scan @${payer.user.handle}'s QR` }).click();
     await payeePage.getByText('Payment released!', exact).waitFor({ timeout: 30_000 });
-    await payeePage.getByText(`Both parties are present. The payment has been sent to @${payee.user.handle}.`, exact).waitFor();
+    await payeePage
+      .getByText(`Both parties are present. The payment has been sent to @${payee.user.handle}.`, exact)
+      .waitFor();
     await payeePage.getByRole('button', { name: 'Back to collab' }).click();
 
     // Both detail screens end on the completed card: the total less the 10 % fee.
-    const released = new RegExp(`^Both parties were present\\. \\$270\\.00 was released to @${escapeRegExp(payee.user.handle)}( on .+)?\\.$`);
+    const released = new RegExp(
+      `^Both parties were present\\. \\$270\\.00 was released to @${escapeRegExp(payee.user.handle)}( on .+)?\\.$`,
+    );
     for (const page of [payeePage, payerPage]) {
       await page.getByText('Collab completed 🎉', exact).waitFor({ timeout: NEXT_POLL });
       await page.getByText(released).waitFor();
@@ -204,21 +220,30 @@ test('a dispute freezes the escrow, can be withdrawn, and ends in a refund chose
     await payerPage.getByText('You reported: “They never showed up at the gallery”', exact).waitFor();
     await payerPage.getByText('Escrow is frozen. $300.00 stays locked until this is resolved.', exact).waitFor();
     await payerPage.getByText('DISPUTED', exact).waitFor();
-    assert.equal(await payerPage.getByText('Describe what went wrong.', exact).count(), 0, 'a successful opening clears the banner');
+    assert.equal(
+      await payerPage.getByText('Describe what went wrong.', exact).count(),
+      0,
+      'a successful opening clears the banner',
+    );
     for (const name of [`Refund @${payer.user.handle} (money back)`, 'Cancel collab', 'Report a problem / no-show']) {
       assert.equal(await payerPage.getByRole('button', { name }).count(), 0, `the opener should not see "${name}"`);
     }
     assert.equal(await payerPage.getByText('Meetup check-in', exact).count(), 0);
 
     // The payee sees who reported what, and may only resolve it.
-    await payeePage.getByText(`@${payer.user.handle} reported: “They never showed up at the gallery”`, exact).waitFor({ timeout: NEXT_POLL });
+    await payeePage
+      .getByText(`@${payer.user.handle} reported: “They never showed up at the gallery”`, exact)
+      .waitFor({ timeout: NEXT_POLL });
     await payeePage.getByText('Resolve it by choosing where the money goes:', exact).waitFor();
     await payeePage.getByRole('button', { name: `Refund @${payer.user.handle} (money back)` }).waitFor();
     await payeePage.getByRole('button', { name: `Release payment to @${payee.user.handle}` }).waitFor();
     assert.equal(await payeePage.getByRole('button', { name: 'Withdraw dispute' }).count(), 0);
     // Nor may the opener decide where the money goes behind the screen's back.
     await assert.rejects(
-      call(live.service.url, `/api/collabs/${collab.id}/dispute/resolve`, { token: payer.token, body: { outcome: 'refund' } }),
+      call(live.service.url, `/api/collabs/${collab.id}/dispute/resolve`, {
+        token: payer.token,
+        body: { outcome: 'refund' },
+      }),
       /answered 4\d\d/,
     );
 
@@ -236,7 +261,9 @@ test('a dispute freezes the escrow, can be withdrawn, and ends in a refund chose
       .fill('The venue was changed without notice');
     await payeePage.getByRole('button', { name: 'Open dispute' }).click();
     await payeePage.getByText('You reported: “The venue was changed without notice”', exact).waitFor();
-    await payerPage.getByText(`@${payee.user.handle} reported: “The venue was changed without notice”`, exact).waitFor({ timeout: NEXT_POLL });
+    await payerPage
+      .getByText(`@${payee.user.handle} reported: “The venue was changed without notice”`, exact)
+      .waitFor({ timeout: NEXT_POLL });
     assert.equal(await payerPage.getByRole('button', { name: 'Withdraw dispute' }).count(), 0);
     await payerPage.getByRole('button', { name: `Refund @${payer.user.handle} (money back)` }).click();
 

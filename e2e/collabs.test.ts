@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { test } from 'node:test';
-import { verifiedUser, signIn } from './api';
+import Database from 'better-sqlite3';
+import { signIn, verifiedUser } from './api';
 import { openApp, useServiceAndBrowser } from './harness';
 
 const live = useServiceAndBrowser();

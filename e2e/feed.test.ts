@@ -69,7 +69,11 @@ test('a post shows its overlays at their relative spots; reacting and commenting
   // The viewer's own reaction is outlined in the accent colour.
   assert.equal(await like.evaluate((el) => getComputedStyle(el).borderTopColor), 'rgb(52, 211, 153)');
   await page.locator(card).getByRole('button', { name: 'heart', exact: true }).click();
-  await page.locator(card).getByRole('button', { name: 'heart', exact: true }).getByText('1', { exact: true }).waitFor();
+  await page
+    .locator(card)
+    .getByRole('button', { name: 'heart', exact: true })
+    .getByText('1', { exact: true })
+    .waitFor();
   await like.getByText('1', { exact: true }).waitFor({ state: 'detached' });
 
   // Comment: the sheet invites the first one, shows it, and Done raises the count.
@@ -80,7 +84,11 @@ test('a post shows its overlays at their relative spots; reacting and commenting
   await page.getByText('See you at the front!').waitFor();
   await page.getByText('Done', { exact: true }).click();
   await page.getByText('Be the first to comment.').waitFor({ state: 'detached' });
-  await page.locator(card).getByRole('button', { name: 'comments', exact: true }).getByText('1', { exact: true }).waitFor();
+  await page
+    .locator(card)
+    .getByRole('button', { name: 'comments', exact: true })
+    .getByText('1', { exact: true })
+    .waitFor();
 
   const { posts } = await call(base, '/api/feed', { token: ben.token });
   const seen = posts.find((p: { id: string }) => p.id === post.id);

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Page } from 'playwright-core';
-import { call, signIn, verifiedUser, type TestUser } from './api';
+import { call, signIn, type TestUser, verifiedUser } from './api';
 import { openApp, useServiceAndBrowser } from './harness';
 
 const live = useServiceAndBrowser();
@@ -27,7 +27,8 @@ async function seedCollab(payer: TestUser, payee: TestUser, seed: CollabSeed): P
       workflow: 'in_person',
     },
   });
-  if (seed.accepted) await call(live.service.url, `/api/collabs/${collab.id}/accept`, { method: 'POST', token: payee.token });
+  if (seed.accepted)
+    await call(live.service.url, `/api/collabs/${collab.id}/accept`, { method: 'POST', token: payee.token });
   return collab.id;
 }
 
@@ -41,7 +42,9 @@ async function collabRecord(user: TestUser, id: string) {
 }
 
 async function balanceOf(user: TestUser): Promise<number> {
-  const { user: record } = await call<{ user: { balanceCents: number } }>(live.service.url, '/api/users/me', { token: user.token });
+  const { user: record } = await call<{ user: { balanceCents: number } }>(live.service.url, '/api/users/me', {
+    token: user.token,
+  });
   return record.balanceCents;
 }
 
@@ -71,8 +74,13 @@ const detailValue = (page: Page, label: string, value: string) =>
 
 /** The `error` text of the next refused answer from a path. */
 async function nextRefusal(page: Page, path: string): Promise<string> {
-  const answer = await page.waitForResponse((r) => new URL(r.url()).pathname === path && r.request().method() === 'POST');
-  assert.ok(answer.status() >= 400 && answer.status() < 500, `${path} answered ${answer.status()}, a refusal was expected`);
+  const answer = await page.waitForResponse(
+    (r) => new URL(r.url()).pathname === path && r.request().method() === 'POST',
+  );
+  assert.ok(
+    answer.status() >= 400 && answer.status() < 500,
+    `${path} answered ${answer.status()}, a refusal was expected`,
+  );
   const body = (await answer.json()) as { error?: unknown };
   assert.equal(typeof body.error, 'string', `${path} refused without an error text`);
   assert.ok((body.error as string).trim().length > 0);
@@ -178,14 +186,18 @@ test('a payee without payouts finishes the onboarding page in a new tab and the 
   const payee = await verifiedUser(live.service.url, 'Noa Singer');
   const title = 'Jazz brunch trio';
   await seedCollab(payer, payee, { title, amountCents: 60_000, depositCents: 60_000, accepted: false });
-  const before = await call<{ payoutsEnabled?: boolean }>(live.service.url, '/api/payments/status', { token: payee.token });
+  const before = await call<{ payoutsEnabled?: boolean }>(live.service.url, '/api/payments/status', {
+    token: payee.token,
+  });
   assert.notEqual(before.payoutsEnabled, true);
 
   const page = await openSignedIn(payee);
   await openCollab(page, title);
   await page.getByText('Set up payouts first', { exact: true }).waitFor();
   await page
-    .getByText('Connect your bank details (~2 minutes) so the payment has somewhere to land when you scan in.', { exact: true })
+    .getByText('Connect your bank details (~2 minutes) so the payment has somewhere to land when you scan in.', {
+      exact: true,
+    })
     .waitFor();
   // Advice only: accepting stays available beside it.
   await page.getByRole('button', { name: 'Accept collab', exact: true }).waitFor();
@@ -195,7 +207,10 @@ test('a payee without payouts finishes the onboarding page in a new tab and the 
     page.getByRole('button', { name: 'Set up payouts', exact: true }).click(),
   ]);
   await onboarding.waitForLoadState();
-  assert.ok(onboarding.url().startsWith(`${live.service.url}/`), `the onboarding page is served by the service, got ${onboarding.url()}`);
+  assert.ok(
+    onboarding.url().startsWith(`${live.service.url}/`),
+    `the onboarding page is served by the service, got ${onboarding.url()}`,
+  );
   const finish = onboarding
     .getByRole('button', { name: 'Finish setup' })
     .or(onboarding.getByRole('link', { name: 'Finish setup' }));
@@ -203,7 +218,9 @@ test('a payee without payouts finishes the onboarding page in a new tab and the 
   // The service records the finished set-up before the tab is left.
   const deadline = Date.now() + 10_000;
   for (;;) {
-    const status = await call<{ payoutsEnabled?: boolean }>(live.service.url, '/api/payments/status', { token: payee.token });
+    const status = await call<{ payoutsEnabled?: boolean }>(live.service.url, '/api/payments/status', {
+      token: payee.token,
+    });
     if (status.payoutsEnabled === true) break;
     assert.ok(Date.now() < deadline, 'payouts were not enabled after "Finish setup"');
     await new Promise((r) => setTimeout(r, 200));

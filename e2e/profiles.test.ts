@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
-import { call, signIn, verifiedUser, type TestUser } from './api';
+import { call, signIn, type TestUser, verifiedUser } from './api';
 import { useServiceAndBrowser } from './harness';
 
 const live = useServiceAndBrowser();
@@ -41,7 +41,11 @@ function solidPng(width: number, height: number, rgb: [number, number, number]):
 }
 
 async function withHandle(person: TestUser, handle: string): Promise<TestUser> {
-  await call(live.service.url, '/api/users/me', { method: 'PATCH', token: person.token, body: { handle, bio: '', accountType: 'influencer' } });
+  await call(live.service.url, '/api/users/me', {
+    method: 'PATCH',
+    token: person.token,
+    body: { handle, bio: '', accountType: 'influencer' },
+  });
   return { ...person, user: { ...person.user, handle } };
 }
 
@@ -82,7 +86,10 @@ test('search finds a person by part of their handle; following them moves the co
   await page.getByRole('button', { name: 'Propose collab' }).click();
   await page.getByText(`Proposed by @${fan.user.handle}`).waitFor();
   const { collabs } = await call(live.service.url, '/api/collabs', { token: owl.token });
-  assert.deepEqual(collabs.map((c: { title: string }) => c.title), ['Rooftop sunset set']);
+  assert.deepEqual(
+    collabs.map((c: { title: string }) => c.title),
+    ['Rooftop sunset set'],
+  );
 
   // Back from the collab returns to the profile, then to the search screen.
   await page.getByText('‹ Back').click();
@@ -126,7 +133,9 @@ test('quick post: a real PNG through the file chooser shows in the grid; a long 
 
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '+ Share your work' }).click();
-  await (await chooser).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: solidPng(64, 64, [240, 120, 40]) });
+  await (
+    await chooser
+  ).setFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: solidPng(64, 64, [240, 120, 40]) });
   await page.getByText('New post', { exact: true }).waitFor();
   await page.getByPlaceholder('Write a caption…').fill('Sunset warm-up');
   await page.getByRole('button', { name: 'Share', exact: true }).click();
@@ -140,7 +149,10 @@ test('quick post: a real PNG through the file chooser shows in the grid; a long 
   assert.equal(picture.status, 200);
   assert.equal(picture.headers.get('content-type')?.split(';')[0], 'image/png');
   const feed = await call(live.service.url, '/api/feed?scope=all', { token: me.token });
-  assert.deepEqual(feed.posts.map((p: { caption: string }) => p.caption), ['Sunset warm-up']);
+  assert.deepEqual(
+    feed.posts.map((p: { caption: string }) => p.caption),
+    ['Sunset warm-up'],
+  );
 
   // The web's long press: hold the pointer down; the browser's confirmation asks first.
   const asked: string[] = [];

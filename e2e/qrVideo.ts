@@ -21,7 +21,8 @@ function qrFrame(text: string): Buffer {
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const cells = modules.size + 2 * QUIET_ZONE;
   const scale = Math.floor(Math.min(WIDTH, HEIGHT) / cells);
-  if (scale < 2) throw new Error(`The QR code of ${text.length} characters is too dense for a ${WIDTH}×${HEIGHT} frame.`);
+  if (scale < 2)
+    throw new Error(`The QR code of ${text.length} characters is too dense for a ${WIDTH}×${HEIGHT} frame.`);
   const left = Math.floor((WIDTH - modules.size * scale) / 2);
   const top = Math.floor((HEIGHT - modules.size * scale) / 2);
   const luma = Buffer.alloc(WIDTH * HEIGHT, 255);
@@ -51,7 +52,9 @@ let readerReady = false;
 export async function readQrCodes(image: Uint8Array): Promise<string[]> {
   if (!readerReady) {
     const wasm = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-    prepareZXingModule({ overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) } });
+    prepareZXingModule({
+      overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) },
+    });
     readerReady = true;
   }
   const results = await readBarcodes(image, { formats: ['QRCode'], tryHarder: true });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { call, verifiedUser, type TestUser } from './api';
+import { call, type TestUser, verifiedUser } from './api';
 import { launchBrowser, openApp, useServiceAndBrowser } from './harness';
 import { writeQrVideo } from './qrVideo';
 
@@ -24,7 +24,11 @@ after(() => {
 function follow(follower: TestUser, followee: TestUser): void {
   const db = new Database(join(live.service.dataDir, 'velmora.db'));
   try {
-    db.prepare('insert into follows (follower_id, followee_id, created_at) values (?, ?, ?)').run(follower.user.id, followee.user.id, new Date().toISOString());
+    db.prepare('insert into follows (follower_id, followee_id, created_at) values (?, ?, ?)').run(
+      follower.user.id,
+      followee.user.id,
+      new Date().toISOString(),
+    );
   } finally {
     db.close();
   }
@@ -103,9 +107,15 @@ test('a photo story with a sticker, text and a track: a follower watches it with
     assert.equal(posted.music, 'Neon Tide · Lumen Drive');
     assert.equal(posted.musicStyle, 'pill');
     assert.equal(posted.track.previewUrl, `${live.service.url}/music/neon-tide.wav`);
-    assert.deepEqual(posted.stickers.map((s: { emoji: string }) => s.emoji), ['🔥']);
+    assert.deepEqual(
+      posted.stickers.map((s: { emoji: string }) => s.emoji),
+      ['🔥'],
+    );
     assert.deepEqual(posted.textLayers, [{ text: 'After dark', style: 'neon', x: 0.1, y: 0.3, scale: 1, rotate: 0 }]);
-    assert.ok(Math.abs(posted.stickers[0].x - 0.3) < 0.02 && Math.abs(posted.stickers[0].y - 0.4) < 0.02, JSON.stringify(posted.stickers));
+    assert.ok(
+      Math.abs(posted.stickers[0].x - 0.3) < 0.02 && Math.abs(posted.stickers[0].y - 0.4) < 0.02,
+      JSON.stringify(posted.stickers),
+    );
 
     // The follower sees the bubble and plays the story with its music.
     const fanPage = await openApp(live.browser, live.service.url);

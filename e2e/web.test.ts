@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { call, signIn, verifiedUser, type TestUser } from './api';
+import { call, signIn, type TestUser, verifiedUser } from './api';
 import { useServiceAndBrowser } from './harness';
 
 const live = useServiceAndBrowser();
@@ -19,7 +19,14 @@ async function phone(browser: Browser, url: string): Promise<Page> {
 async function propose(payer: TestUser, payee: TestUser, title: string): Promise<string> {
   const { collab } = await call<{ collab: { id: string } }>(live.service.url, '/api/collabs', {
     token: payer.token,
-    body: { payeeEmail: payee.email, title, amountCents: 30000, depositCents: 30000, scheduledAt: '2027-03-01T19:00:00.000Z', workflow: 'in_person' },
+    body: {
+      payeeEmail: payee.email,
+      title,
+      amountCents: 30000,
+      depositCents: 30000,
+      scheduledAt: '2027-03-01T19:00:00.000Z',
+      workflow: 'in_person',
+    },
   });
   return collab.id;
 }
@@ -36,7 +43,10 @@ test('back and forward walk the stack, a reload rebuilds the detail, a long titl
   const chipOnScreen = async () => {
     const box = await page.getByText('PROPOSED', { exact: true }).first().boundingBox();
     assert.ok(box, 'the chip is drawn');
-    assert.ok(box.x >= 0 && box.x + box.width <= 390, `the chip stays on the 390-px screen (x ${box.x}, width ${box.width})`);
+    assert.ok(
+      box.x >= 0 && box.x + box.width <= 390,
+      `the chip stays on the 390-px screen (x ${box.x}, width ${box.width})`,
+    );
   };
   await chipOnScreen();
 
@@ -68,7 +78,10 @@ async function overflowing(page: Page): Promise<string[]> {
     for (const el of Array.from(document.querySelectorAll('#root *'))) {
       const box = el.getBoundingClientRect();
       if (box.width === 0 || box.height === 0) continue;
-      if (box.right > window.innerWidth + 1 || box.left < -1) out.push(`${el.tagName} ${(el.textContent ?? '').slice(0, 40)} (${Math.round(box.left)}–${Math.round(box.right)})`);
+      if (box.right > window.innerWidth + 1 || box.left < -1)
+        out.push(
+          `${el.tagName} ${(el.textContent ?? '').slice(0, 40)} (${Math.round(box.left)}–${Math.round(box.right)})`,
+        );
     }
     return out;
   });
@@ -107,7 +120,9 @@ test('long handles, titles, locations and the largest amount stay inside the scr
 });
 
 test('a shared address of a collab the user may not see lands on the tab with no message', async () => {
-  const [a, b, c] = await Promise.all(['Owner A', 'Owner B', 'Stranger C'].map((n) => verifiedUser(live.service.url, n)));
+  const [a, b, c] = await Promise.all(
+    ['Owner A', 'Owner B', 'Stranger C'].map((n) => verifiedUser(live.service.url, n)),
+  );
   const id = await propose(a, b, 'Private booking');
   const page = await phone(live.browser, live.service.url);
   await signIn(page, c);
@@ -197,7 +212,11 @@ test('the page is dark from the first byte and can be added to a home screen', a
   assert.match(html, /<html[^>]*background-color: #09090b/);
   assert.match(html, /<link rel="manifest" href="\/manifest.webmanifest"/);
   assert.match(html, /<link rel="icon" href="\/icon.svg"/);
-  const manifest = (await (await fetch(`${live.service.url}/manifest.webmanifest`)).json()) as { name: string; theme_color: string; icons: { src: string }[] };
+  const manifest = (await (await fetch(`${live.service.url}/manifest.webmanifest`)).json()) as {
+    name: string;
+    theme_color: string;
+    icons: { src: string }[];
+  };
   assert.equal(manifest.name, 'Velmora');
   assert.equal(manifest.theme_color, '#09090b');
   for (const icon of manifest.icons) {

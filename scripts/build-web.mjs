@@ -1,15 +1,27 @@
 // Builds the web app into dist/ unless the last build came from the same sources.
 // `--if-needed` skips an up-to-date build; without it the build always runs.
-import { createHash } from 'node:crypto';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'dist');
 const stampFile = join(outDir, '.build-stamp');
-const inputs = ['app', 'service', 'screens', 'public', 'assets', 'app.json', 'app.config.ts', 'babel.config.js', 'metro.config.js', 'package-lock.json', 'scripts/build-web.mjs'];
+const inputs = [
+  'app',
+  'service',
+  'screens',
+  'public',
+  'assets',
+  'app.json',
+  'app.config.ts',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'scripts/build-web.mjs',
+];
 
 function listFiles(path) {
   if (!existsSync(path)) return [];
@@ -27,14 +39,18 @@ export function sourceStamp() {
     hash.update(relative(root, file)).update('\0').update(readFileSync(file)).update('\0');
   }
   // Expo inlines EXPO_PUBLIC_* settings into the bundle, so they are inputs too.
-  for (const key of Object.keys(process.env).filter((k) => k.startsWith('EXPO_PUBLIC_')).sort()) {
+  for (const key of Object.keys(process.env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+    .sort()) {
     hash.update(`${key}=${process.env[key]}\0`);
   }
   return hash.digest('hex');
 }
 
 export function buildIsCurrent() {
-  return existsSync(join(outDir, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === sourceStamp();
+  return (
+    existsSync(join(outDir, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === sourceStamp()
+  );
 }
 
 export function buildWeb({ ifNeeded = false } = {}) {

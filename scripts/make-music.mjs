@@ -12,22 +12,78 @@ const BEAT = 0.5; // 120 bpm: eight beats make a four-second loop
 
 // Semitones above A3 (220 Hz); null is a rest.
 const TRACKS = [
-  { id: 'midnight-mint', title: 'Midnight Mint', artist: 'Velmora Sound Lab', colours: ['#064e3b', '#34d399'],
-    notes: [0, 3, 7, 12, 7, 3, 10, 7, 0, 3, 7, 15, 12, 7, 3, 7], bass: [-12, -12, -16, -14], kick: true },
-  { id: 'rooftop-sunrise', title: 'Rooftop Sunrise', artist: 'The Escrow Collective', colours: ['#7c2d12', '#fbbf24'],
-    notes: [3, 7, 10, 15, 10, 7, 12, 10, 5, 8, 12, 17, 12, 8, 10, 7], bass: [-9, -9, -7, -5], kick: false },
-  { id: 'neon-tide', title: 'Neon Tide', artist: 'Lumen Drive', colours: ['#1e1b4b', '#38bdf8'],
-    notes: [12, null, 10, 12, 15, null, 12, 10, 7, null, 10, 7, 5, 7, 3, null], bass: [-12, -14, -16, -17], kick: true },
-  { id: 'backstage-pass', title: 'Backstage Pass', artist: 'Kickline', colours: ['#450a0a', '#f87171'],
-    notes: [0, null, 0, 3, null, 5, null, 7, 0, null, 0, 3, null, 10, 7, 5], bass: [-12, -12, -12, -9], kick: true },
-  { id: 'golden-hour', title: 'Golden Hour', artist: 'Marisol Reyes', colours: ['#422006', '#facc15'],
-    notes: [7, 12, 16, 19, 16, 12, 7, 4, 5, 9, 12, 17, 12, 9, 5, 2], bass: [-5, -5, -7, -7], kick: false },
-  { id: 'warehouse-nine', title: 'Warehouse Nine', artist: 'Subgrid', colours: ['#18181b', '#a1a1aa'],
-    notes: [0, 0, 12, 0, 0, 10, 0, 7, 0, 0, 12, 0, 15, 12, 10, 7], bass: [-24, -24, -24, -22], kick: true },
-  { id: 'soft-focus', title: 'Soft Focus', artist: 'Lo Mellow', colours: ['#3b0764', '#e879f9'],
-    notes: [4, null, 7, null, 11, null, 7, null, 2, null, 5, null, 9, null, 5, null], bass: [-8, -8, -10, -10], kick: false },
-  { id: 'night-bus', title: 'Night Bus', artist: 'City Hum', colours: ['#0c4a6e', '#7dd3fc'],
-    notes: [0, 5, 7, 10, 12, 10, 7, 5, 3, 5, 7, 8, 10, 8, 7, 5], bass: [-12, -7, -9, -5], kick: true },
+  {
+    id: 'midnight-mint',
+    title: 'Midnight Mint',
+    artist: 'Velmora Sound Lab',
+    colours: ['#064e3b', '#34d399'],
+    notes: [0, 3, 7, 12, 7, 3, 10, 7, 0, 3, 7, 15, 12, 7, 3, 7],
+    bass: [-12, -12, -16, -14],
+    kick: true,
+  },
+  {
+    id: 'rooftop-sunrise',
+    title: 'Rooftop Sunrise',
+    artist: 'The Escrow Collective',
+    colours: ['#7c2d12', '#fbbf24'],
+    notes: [3, 7, 10, 15, 10, 7, 12, 10, 5, 8, 12, 17, 12, 8, 10, 7],
+    bass: [-9, -9, -7, -5],
+    kick: false,
+  },
+  {
+    id: 'neon-tide',
+    title: 'Neon Tide',
+    artist: 'Lumen Drive',
+    colours: ['#1e1b4b', '#38bdf8'],
+    notes: [12, null, 10, 12, 15, null, 12, 10, 7, null, 10, 7, 5, 7, 3, null],
+    bass: [-12, -14, -16, -17],
+    kick: true,
+  },
+  {
+    id: 'backstage-pass',
+    title: 'Backstage Pass',
+    artist: 'Kickline',
+    colours: ['#450a0a', '#f87171'],
+    notes: [0, null, 0, 3, null, 5, null, 7, 0, null, 0, 3, null, 10, 7, 5],
+    bass: [-12, -12, -12, -9],
+    kick: true,
+  },
+  {
+    id: 'golden-hour',
+    title: 'Golden Hour',
+    artist: 'Marisol Reyes',
+    colours: ['#422006', '#facc15'],
+    notes: [7, 12, 16, 19, 16, 12, 7, 4, 5, 9, 12, 17, 12, 9, 5, 2],
+    bass: [-5, -5, -7, -7],
+    kick: false,
+  },
+  {
+    id: 'warehouse-nine',
+    title: 'Warehouse Nine',
+    artist: 'Subgrid',
+    colours: ['#18181b', '#a1a1aa'],
+    notes: [0, 0, 12, 0, 0, 10, 0, 7, 0, 0, 12, 0, 15, 12, 10, 7],
+    bass: [-24, -24, -24, -22],
+    kick: true,
+  },
+  {
+    id: 'soft-focus',
+    title: 'Soft Focus',
+    artist: 'Lo Mellow',
+    colours: ['#3b0764', '#e879f9'],
+    notes: [4, null, 7, null, 11, null, 7, null, 2, null, 5, null, 9, null, 5, null],
+    bass: [-8, -8, -10, -10],
+    kick: false,
+  },
+  {
+    id: 'night-bus',
+    title: 'Night Bus',
+    artist: 'City Hum',
+    colours: ['#0c4a6e', '#7dd3fc'],
+    notes: [0, 5, 7, 10, 12, 10, 7, 5, 3, 5, 7, 8, 10, 8, 7, 5],
+    bass: [-12, -7, -9, -5],
+    kick: true,
+  },
 ];
 
 const hz = (semitones) => 220 * 2 ** (semitones / 12);
@@ -137,7 +193,13 @@ mkdirSync(out, { recursive: true });
 const catalogue = TRACKS.map((track) => {
   writeFileSync(join(out, `${track.id}.wav`), wav(synth(track)));
   writeFileSync(join(out, `${track.id}.png`), artwork(track.colours));
-  return { id: `local-${track.id}`, title: track.title, artist: track.artist, audio: `${track.id}.wav`, artwork: `${track.id}.png` };
+  return {
+    id: `local-${track.id}`,
+    title: track.title,
+    artist: track.artist,
+    audio: `${track.id}.wav`,
+    artwork: `${track.id}.png`,
+  };
 });
 writeFileSync(join(out, 'catalogue.json'), `${JSON.stringify(catalogue, null, 2)}\n`);
 console.log(`Wrote ${catalogue.length} tracks to ${out}`);

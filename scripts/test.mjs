@@ -3,7 +3,7 @@
 // then browser tests against the web build (when chromium is found).
 // REQUIRE_POSTGRES=1 / REQUIRE_BROWSER=1 turn a missing part into a failure instead of a skip.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,9 +38,22 @@ function nodeTests(name, dirs, env) {
   const files = dirs.flatMap(findTests);
   if (files.length === 0) return;
   const tap = join(work, `${dirs.join('+')}.tap`);
-  run(name, 'node', ['--import', 'tsx', '--test', '--test-concurrency=1',
-    '--test-reporter=tap', '--test-reporter-destination=stdout',
-    '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files], env);
+  run(
+    name,
+    'node',
+    [
+      '--import',
+      'tsx',
+      '--test',
+      '--test-concurrency=1',
+      '--test-reporter=tap',
+      '--test-reporter-destination=stdout',
+      '--test-reporter=tap',
+      `--test-reporter-destination=${tap}`,
+      ...files,
+    ],
+    env,
+  );
   if (existsSync(tap)) {
     const text = readFileSync(tap, 'utf8');
     const count = (key) => Number(text.match(new RegExp(`^# ${key} (\\d+)`, 'm'))?.[1] ?? 0);
@@ -94,10 +107,14 @@ const pgUrl = process.env.TEST_DATABASE_URL || 'postgres://velmora:velmora@127.0
 const serverEnv = { TEST_DATABASE_URL: pgUrl };
 if (wanted('service') && !(await postgresReachable(pgUrl))) {
   if (process.env.REQUIRE_POSTGRES === '1') {
-    console.log(`PostgreSQL is required (REQUIRE_POSTGRES=1) but not reachable at ${pgUrl.replace(/\/\/[^@]*@/, '//')}.`);
+    console.log(
+      `PostgreSQL is required (REQUIRE_POSTGRES=1) but not reachable at ${pgUrl.replace(/\/\/[^@]*@/, '//')}.`,
+    );
     failedSteps.push('PostgreSQL');
   } else {
-    console.log(`PostgreSQL not reachable at ${pgUrl.replace(/\/\/[^@]*@/, '//')}: the service tests run on SQLite only.`);
+    console.log(
+      `PostgreSQL not reachable at ${pgUrl.replace(/\/\/[^@]*@/, '//')}: the service tests run on SQLite only.`,
+    );
   }
   serverEnv.SKIP_POSTGRES = '1';
 }

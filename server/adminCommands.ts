@@ -50,7 +50,11 @@ async function settleDispute(args: string[], database: Database, config: Pick<Co
   }
   const data = createDataLayer(database.db);
   // No limits apply to an operator; the service's own limiter is not needed here.
-  const collabs = collabsService({ data, feeBps: config.feeBps, proposalLimiter: createSlidingWindowLimiter(1, 1, Date.now) });
+  const collabs = collabsService({
+    data,
+    feeBps: config.feeBps,
+    proposalLimiter: createSlidingWindowLimiter(1, 1, Date.now),
+  });
   try {
     const settled = await collabs.settleDisputeAsOperator(collabId, outcome as DisputeResolution);
     const done = outcome === 'release' ? 'released to the payee' : 'refunded to the payer';

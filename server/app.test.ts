@@ -16,7 +16,11 @@ forEachDatabase('service basics', (database) => {
     const health = await app.inject({ method: 'GET', url: '/api/health' });
     assert.equal(health.statusCode, 200);
     assert.deepEqual(health.json(), { ok: true });
-    const payments = await app.inject({ method: 'GET', url: '/api/payments/config', headers: { 'content-type': 'application/json' } });
+    const payments = await app.inject({
+      method: 'GET',
+      url: '/api/payments/config',
+      headers: { 'content-type': 'application/json' },
+    });
     assert.equal(payments.statusCode, 200);
     assert.deepEqual(payments.json(), { provider: 'dev', publishableKey: '' });
   });
@@ -49,16 +53,81 @@ forEachDatabase('service basics', (database) => {
     const { token } = await registerUser(app);
     const cases: Array<[string, InjectOptions, number, string]> = [
       ['unknown GET', { method: 'GET', url: '/api/nope' }, 404, 'There is no such address in the Velmora API.'],
-      ['unknown POST with token', { method: 'POST', url: '/api/users/me/nothing', headers: bearer(token), payload: {} }, 404, 'There is no such address in the Velmora API.'],
+      [
+        'unknown POST with token',
+        { method: 'POST', url: '/api/users/me/nothing', headers: bearer(token), payload: {} },
+        404,
+        'There is no such address in the Velmora API.',
+      ],
       ['wrong method', { method: 'DELETE', url: '/api/health' }, 404, 'There is no such address in the Velmora API.'],
-      ['not JSON', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"email":' }, 400, 'The request body is not valid JSON.'],
-      ['empty JSON body', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '' }, 400, 'The request body must be a JSON object.'],
-      ['plain text', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'text/plain' }, payload: 'hello' }, 415, 'Send the request body as JSON (content-type application/json).'],
-      ['form', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'a=b' }, 415, 'Send the request body as JSON (content-type application/json).'],
-      ['too large', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(31 * 1024 * 1024) }) }, 413, 'The request is too large.'],
-      ['badly encoded address', { method: 'GET', url: '/api/collabs/%E0%A4%A', headers: bearer(token) }, 400, 'That address is not valid.'],
-      ['overlong address part', { method: 'GET', url: `/api/collabs/${'a'.repeat(300)}`, headers: bearer(token) }, 414, 'That address is too long.'],
-      ['proto poisoning', { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '{"__proto__":{"x":1},"email":"a@b.co","password":"p"}' }, 400, 'The request body is not valid JSON.'],
+      [
+        'not JSON',
+        {
+          method: 'POST',
+          url: '/api/auth/login',
+          headers: { 'content-type': 'application/json' },
+          payload: '{"email":',
+        },
+        400,
+        'The request body is not valid JSON.',
+      ],
+      [
+        'empty JSON body',
+        { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'application/json' }, payload: '' },
+        400,
+        'The request body must be a JSON object.',
+      ],
+      [
+        'plain text',
+        { method: 'POST', url: '/api/auth/login', headers: { 'content-type': 'text/plain' }, payload: 'hello' },
+        415,
+        'Send the request body as JSON (content-type application/json).',
+      ],
+      [
+        'form',
+        {
+          method: 'POST',
+          url: '/api/auth/login',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'a=b',
+        },
+        415,
+        'Send the request body as JSON (content-type application/json).',
+      ],
+      [
+        'too large',
+        {
+          method: 'POST',
+          url: '/api/auth/login',
+          headers: { 'content-type': 'application/json' },
+          payload: JSON.stringify({ email: 'a@b.co', password: 'x'.repeat(31 * 1024 * 1024) }),
+        },
+        413,
+        'The request is too large.',
+      ],
+      [
+        'badly encoded address',
+        { method: 'GET', url: '/api/collabs/%E0%A4%A', headers: bearer(token) },
+        400,
+        'That address is not valid.',
+      ],
+      [
+        'overlong address part',
+        { method: 'GET', url: `/api/collabs/${'a'.repeat(300)}`, headers: bearer(token) },
+        414,
+        'That address is too long.',
+      ],
+      [
+        'proto poisoning',
+        {
+          method: 'POST',
+          url: '/api/auth/login',
+          headers: { 'content-type': 'application/json' },
+          payload: '{"__proto__":{"x":1},"email":"a@b.co","password":"p"}',
+        },
+        400,
+        'The request body is not valid JSON.',
+      ],
     ];
     for (const [label, request, status, error] of cases) {
       const answer = await app.inject(request);
@@ -72,7 +141,12 @@ forEachDatabase('service basics', (database) => {
     const app = makeTestApp(database());
     app.post('/api/echo', { config: { public: true } }, async (request) => ({ body: request.body ?? null }));
     for (const payload of [undefined, '', '  ']) {
-      const answer = await app.inject({ method: 'POST', url: '/api/echo', headers: { 'content-type': 'application/json' }, payload });
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/echo',
+        headers: { 'content-type': 'application/json' },
+        payload,
+      });
       assert.equal(answer.statusCode, 200);
       assert.deepEqual(answer.json(), { body: null });
     }

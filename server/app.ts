@@ -1,22 +1,27 @@
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { sweepOpenPayments } from './collabs/paymentSweep';
 import collabsRoutes from './collabs/routes';
 import type { Config } from './config';
 import { createDataLayer } from './data';
-import { createHostedGifCatalogue, createLocalGifCatalogue, type GifCatalogue } from './gifs/catalogue';
-import gifsRoutes, { gifFilesRoutes } from './gifs/routes';
 import type { Database } from './db/database';
 import eventsRoutes from './events/routes';
+import { createHostedGifCatalogue, createLocalGifCatalogue, type GifCatalogue } from './gifs/catalogue';
+import gifsRoutes, { gifFilesRoutes } from './gifs/routes';
 import { installAuthentication } from './http/auth';
 import { installErrorHandling } from './http/errors';
-import { installSessionListener, sessionCacheFor } from './http/sessionCache';
+import { publicBaseUrl } from './http/publicUrl';
 import type { AppServices } from './http/services';
+import { installSessionListener, sessionCacheFor } from './http/sessionCache';
 import { installValidation } from './http/validation';
 import { createS3MediaStore } from './media/s3Store';
 import { createLocalMediaStore, type MediaStore } from './media/store';
-import type { MusicCatalogue } from './stories/music';
+import messagesRoutes from './messages/routes';
 import paymentsRoutes from './payments/routes';
+import { installFeedFreshness } from './posts/feedCache';
+import postsRoutes from './posts/routes';
+import profilesRoutes from './profiles/routes';
 import { createKycReviewer, type KycReviewer } from './providers/kyc';
 import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
 import { createPushQueue, type PushQueue } from './push/queue';
@@ -25,20 +30,15 @@ import authRoutes from './routes/auth';
 import benchBaselineRoutes from './routes/benchBaseline';
 import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
-import messagesRoutes from './messages/routes';
-import { installFeedFreshness } from './posts/feedCache';
-import postsRoutes from './posts/routes';
-import profilesRoutes from './profiles/routes';
 import usersRoutes from './routes/users';
-import storiesRoutes, { musicFileRoutes } from './stories/routes';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
 import { createSharedLoginLimiter, createSharedWindowLimiter } from './security/sharedRateLimit';
-import { publicBaseUrl } from './http/publicUrl';
 import { installWebApp, isApiPath } from './static';
+import type { MusicCatalogue } from './stories/music';
+import storiesRoutes, { musicFileRoutes } from './stories/routes';
 import { createUploads } from './uploads/service';
 import walletRoutes from './wallet/routes';
-import { sweepOpenPayments } from './collabs/paymentSweep';
 import { reconcileWithdrawals } from './wallet/withdrawals';
 
 export interface AppOptions {
@@ -85,9 +85,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   // Several processes count together in the database; one counts in memory.
   const shared = config.workers > 1 && database.dialect === 'postgres';
   const windowLimiter = (scope: string, limit: number, windowMs: number) =>
-    shared ? createSharedWindowLimiter(database.db, scope, limit, windowMs, nowMs) : createSlidingWindowLimiter(limit, windowMs, nowMs);
+    shared
+      ? createSharedWindowLimiter(database.db, scope, limit, windowMs, nowMs)
+      : createSlidingWindowLimiter(limit, windowMs, nowMs);
   const media =
-    options.media ?? (config.mediaStore === 's3' ? createS3MediaStore(config.s3) : createLocalMediaStore(join(config.dataDir, 'media')));
+    options.media ??
+    (config.mediaStore === 's3' ? createS3MediaStore(config.s3) : createLocalMediaStore(join(config.dataDir, 'media')));
   const services: AppServices = {
     config,
     database,
@@ -95,7 +98,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     passwordHasher: options.passwordHasher ?? createPasswordHasher(),
     kycReviewer: options.kycReviewer ?? createKycReviewer(config.kycReview, now),
     payments: options.payments ?? createPaymentsProvider(config, { db: database.db, now }),
-    loginLimiter: options.loginLimiter ?? (shared ? createSharedLoginLimiter(database.db, nowMs) : createLoginLimiter(undefined, nowMs)),
+    loginLimiter:
+      options.loginLimiter ??
+      (shared ? createSharedLoginLimiter(database.db, nowMs) : createLoginLimiter(undefined, nowMs)),
     registrationLimiter: windowLimiter('registration', config.registrationsPerHour, HOUR_MS),
     proposalLimiter: windowLimiter('proposal', config.proposalsPerHour, HOUR_MS),
     media,
@@ -198,7 +203,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
 }
 
 /** Each job runs once at start and then at its interval, one run at a time; a failure is logged and retried next time. */
-function runInBackground(app: FastifyInstance, jobs: [name: string, everyMs: number, run: () => Promise<unknown>][]): void {
+function runInBackground(
+  app: FastifyInstance,
+  jobs: [name: string, everyMs: number, run: () => Promise<unknown>][],
+): void {
   const timers: NodeJS.Timeout[] = [];
   app.addHook('onReady', async () => {
     for (const [name, everyMs, run] of jobs) {

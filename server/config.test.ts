@@ -28,14 +28,28 @@ test('settings are read from the environment; an empty DATABASE_URL means SQLite
     FEE_BPS: '250',
   });
   assert.deepEqual(
-    [config.port, config.sqliteFile, config.databaseUrl, config.paymentsProvider, config.stripePublishableKey, config.kycReview, config.feeBps],
+    [
+      config.port,
+      config.sqliteFile,
+      config.databaseUrl,
+      config.paymentsProvider,
+      config.stripePublishableKey,
+      config.kycReview,
+      config.feeBps,
+    ],
     [9000, '/srv/velmora/velmora.db', null, 'stripe', 'pk_live_1', 'manual', 250],
   );
   assert.equal(loadConfig({ DATABASE_URL: 'postgresql://u:p@db/velmora' }).databaseUrl, 'postgresql://u:p@db/velmora');
 });
 
 test('production runs the stand-ins only when told to', () => {
-  const real = { NODE_ENV: 'production', PAYMENTS_PROVIDER: 'stripe', STRIPE_PUBLISHABLE_KEY: 'pk', STRIPE_SECRET_KEY: 'sk', KYC_REVIEW: 'manual' };
+  const real = {
+    NODE_ENV: 'production',
+    PAYMENTS_PROVIDER: 'stripe',
+    STRIPE_PUBLISHABLE_KEY: 'pk',
+    STRIPE_SECRET_KEY: 'sk',
+    KYC_REVIEW: 'manual',
+  };
   assert.equal(loadConfig(real).paymentsProvider, 'stripe');
   assert.equal(loadConfig({ NODE_ENV: 'production', ALLOW_DEV_PROVIDERS: '1' }).paymentsProvider, 'dev');
   assert.equal(loadConfig({ NODE_ENV: 'development' }).kycReview, 'auto');
@@ -49,7 +63,10 @@ test('GIF and push settings: shipped GIFs and logged pushes unless told otherwis
   assert.deepEqual(pick({}), ['local', ['media.tenor.com'], 'log']);
   assert.deepEqual(pick({ EXPO_ACCESS_TOKEN: 'tok' }), ['local', ['media.tenor.com'], 'expo']);
   assert.deepEqual(pick({ PUSH_PROVIDER: 'log', EXPO_ACCESS_TOKEN: 'tok' }), ['local', ['media.tenor.com'], 'log']);
-  assert.deepEqual(pick({ GIF_PROVIDER: 'tenor', GIF_API_KEY: 'k', GIF_MEDIA_HOSTS: ' Media.Tenor.com, c.tenor.com ,' }), ['tenor', ['media.tenor.com', 'c.tenor.com'], 'log']);
+  assert.deepEqual(
+    pick({ GIF_PROVIDER: 'tenor', GIF_API_KEY: 'k', GIF_MEDIA_HOSTS: ' Media.Tenor.com, c.tenor.com ,' }),
+    ['tenor', ['media.tenor.com', 'c.tenor.com'], 'log'],
+  );
 });
 
 test('music settings: the local loops unless a hosted search is named', () => {
@@ -58,7 +75,10 @@ test('music settings: the local loops unless a hosted search is named', () => {
     return [c.musicCatalogue, c.musicSearchUrl];
   };
   assert.deepEqual(pick({}), ['local', null]);
-  assert.deepEqual(pick({ MUSIC_CATALOGUE: 'hosted', MUSIC_SEARCH_URL: 'https://itunes.apple.com/' }), ['hosted', 'https://itunes.apple.com']);
+  assert.deepEqual(pick({ MUSIC_CATALOGUE: 'hosted', MUSIC_SEARCH_URL: 'https://itunes.apple.com/' }), [
+    'hosted',
+    'https://itunes.apple.com',
+  ]);
 });
 
 test('media in local files unless told; an S3 bucket from its settings', () => {
@@ -96,8 +116,14 @@ test('bad values are refused with a sentence naming the setting', () => {
     [{ PAYMENTS_PROVIDER: 'stripe', STRIPE_PUBLISHABLE_KEY: 'pk_1' }, /STRIPE_SECRET_KEY must both be set/],
     [{ KYC_REVIEW: 'maybe' }, /^KYC_REVIEW must be one of/],
     [{ DATABASE_URL: 'mysql://x' }, /^DATABASE_URL must be a PostgreSQL address/],
-    [{ NODE_ENV: 'production' }, /^NODE_ENV is production but PAYMENTS_PROVIDER=dev and KYC_REVIEW=auto are local stand-ins/],
-    [{ NODE_ENV: 'production', KYC_REVIEW: 'manual' }, /^NODE_ENV is production but PAYMENTS_PROVIDER=dev is a local stand-in;/],
+    [
+      { NODE_ENV: 'production' },
+      /^NODE_ENV is production but PAYMENTS_PROVIDER=dev and KYC_REVIEW=auto are local stand-ins/,
+    ],
+    [
+      { NODE_ENV: 'production', KYC_REVIEW: 'manual' },
+      /^NODE_ENV is production but PAYMENTS_PROVIDER=dev is a local stand-in;/,
+    ],
     [{ NODE_ENV: 'production', ALLOW_DEV_PROVIDERS: '0' }, /ALLOW_DEV_PROVIDERS=1 to run them anyway\.$/],
     [{ GIF_PROVIDER: 'giphy' }, /^GIF_PROVIDER must be one of "local", "tenor"/],
     [{ GIF_PROVIDER: 'tenor' }, /GIF_API_KEY must be set/],
@@ -108,9 +134,13 @@ test('bad values are refused with a sentence naming the setting', () => {
     [{ MUSIC_SEARCH_URL: 'ftp://music.example' }, /^MUSIC_SEARCH_URL must be an address/],
     [{ WORKERS: '0' }, /^WORKERS must be a whole number from 1/],
     [{ MEDIA_STORE: 'ftp' }, /^MEDIA_STORE must be one of "local", "s3"/],
-    [{ MEDIA_STORE: 's3', S3_ACCESS_KEY_ID: 'id' }, /^MEDIA_STORE is "s3", so S3_BUCKET, S3_SECRET_ACCESS_KEY must be set\.$/],
+    [
+      { MEDIA_STORE: 's3', S3_ACCESS_KEY_ID: 'id' },
+      /^MEDIA_STORE is "s3", so S3_BUCKET, S3_SECRET_ACCESS_KEY must be set\.$/,
+    ],
     [{ S3_ENDPOINT: 'localhost:9000' }, /^S3_ENDPOINT must be an address/],
     [{ WORKERS: '4' }, /^WORKERS is 4, but several processes need PostgreSQL: set DATABASE_URL/],
   ];
-  for (const [env, message] of cases) assert.throws(() => loadConfig(env), { name: 'ConfigError', message }, JSON.stringify(env));
+  for (const [env, message] of cases)
+    assert.throws(() => loadConfig(env), { name: 'ConfigError', message }, JSON.stringify(env));
 });

@@ -104,13 +104,17 @@ export function loadConfig(env: Env = process.env): Config {
   const dataDir = resolve(read(env, 'DATA_DIR') ?? './data');
   const databaseUrl = read(env, 'DATABASE_URL') ?? null;
   if (databaseUrl !== null && !/^postgres(ql)?:\/\//i.test(databaseUrl)) {
-    throw new ConfigError('DATABASE_URL must be a PostgreSQL address starting with postgres:// (leave it unset to use SQLite).');
+    throw new ConfigError(
+      'DATABASE_URL must be a PostgreSQL address starting with postgres:// (leave it unset to use SQLite).',
+    );
   }
   const paymentsProvider = readChoice(env, 'PAYMENTS_PROVIDER', ['dev', 'stripe'] as const, 'dev');
   const stripePublishableKey = read(env, 'STRIPE_PUBLISHABLE_KEY') ?? '';
   const stripeSecretKey = read(env, 'STRIPE_SECRET_KEY') ?? '';
   if (paymentsProvider === 'stripe' && (!stripePublishableKey || !stripeSecretKey)) {
-    throw new ConfigError('PAYMENTS_PROVIDER is "stripe", so STRIPE_PUBLISHABLE_KEY and STRIPE_SECRET_KEY must both be set.');
+    throw new ConfigError(
+      'PAYMENTS_PROVIDER is "stripe", so STRIPE_PUBLISHABLE_KEY and STRIPE_SECRET_KEY must both be set.',
+    );
   }
   const kycReview = readChoice(env, 'KYC_REVIEW', ['auto', 'manual'] as const, 'auto');
   // The stand-ins take any card and wave identities through: never by accident in production.
@@ -128,16 +132,20 @@ export function loadConfig(env: Env = process.env): Config {
   const musicCatalogue = readChoice(env, 'MUSIC_CATALOGUE', ['local', 'hosted'] as const, 'local');
   const musicSearchUrl = read(env, 'MUSIC_SEARCH_URL')?.replace(/\/+$/, '') ?? null;
   if (musicSearchUrl !== null && !/^https?:\/\/[^\s?#]+$/i.test(musicSearchUrl)) {
-    throw new ConfigError(`MUSIC_SEARCH_URL must be an address such as https://itunes.apple.com, not "${musicSearchUrl}".`);
+    throw new ConfigError(
+      `MUSIC_SEARCH_URL must be an address such as https://itunes.apple.com, not "${musicSearchUrl}".`,
+    );
   }
   if (musicCatalogue === 'hosted' && musicSearchUrl === null) {
     throw new ConfigError('MUSIC_CATALOGUE is "hosted", so MUSIC_SEARCH_URL must be set.');
   }
   const gifProvider = readChoice(env, 'GIF_PROVIDER', ['local', 'tenor'] as const, 'local');
   const gifApiKey = read(env, 'GIF_API_KEY') ?? '';
-  if (gifProvider === 'tenor' && !gifApiKey) throw new ConfigError('GIF_PROVIDER is "tenor", so GIF_API_KEY must be set.');
+  if (gifProvider === 'tenor' && !gifApiKey)
+    throw new ConfigError('GIF_PROVIDER is "tenor", so GIF_API_KEY must be set.');
   const gifApiUrl = (read(env, 'GIF_API_URL') ?? 'https://tenor.googleapis.com/v2').replace(/\/+$/, '');
-  if (!/^https?:\/\/[^\s]+$/i.test(gifApiUrl)) throw new ConfigError(`GIF_API_URL must be an http(s) address, not "${gifApiUrl}".`);
+  if (!/^https?:\/\/[^\s]+$/i.test(gifApiUrl))
+    throw new ConfigError(`GIF_API_URL must be an http(s) address, not "${gifApiUrl}".`);
   const gifMediaHosts = (read(env, 'GIF_MEDIA_HOSTS') ?? 'media.tenor.com')
     .split(',')
     .map((h) => h.trim().toLowerCase())

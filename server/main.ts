@@ -4,8 +4,8 @@
 import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app';
-import { loadConfig, type Config } from './config';
-import { openDatabase, type Database } from './db/database';
+import { type Config, loadConfig } from './config';
+import { type Database, openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 
 function fail(reason: string): never {

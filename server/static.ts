@@ -59,7 +59,8 @@ export function installWebApp(app: FastifyInstance, webDir: string, mediaOrigins
       setHeaders(res, filePath) {
         // Hashed bundles never change under the same name; index.html must always be fresh.
         if (basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache');
-        else if (filePath.startsWith(join(webDir, '_expo') + '/')) res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        else if (filePath.startsWith(join(webDir, '_expo') + '/'))
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
         else res.setHeader('cache-control', 'public, max-age=3600');
       },
     });

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { openSqlite, type Database } from './db/database';
+import { type Database, openSqlite } from './db/database';
 import { migrate } from './db/migrate';
 import { makeTestApp } from './testing/app';
 
@@ -32,7 +32,8 @@ describe('the web app is served with a policy and without its dotfiles', () => {
       const answer = await app.inject({ url });
       assert.equal(answer.statusCode, 200);
       const csp = String(answer.headers['content-security-policy']);
-      for (const part of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"]) assert.ok(csp.includes(part), part);
+      for (const part of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "object-src 'none'"])
+        assert.ok(csp.includes(part), part);
       assert.ok(!/script-src[^;]*'unsafe-inline'/.test(csp), 'no inline scripts');
       assert.equal(answer.headers['referrer-policy'], 'no-referrer');
       assert.equal(answer.headers['x-content-type-options'], 'nosniff');

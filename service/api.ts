@@ -185,10 +185,9 @@ export const api = {
     post<CollabAnswer>(
       `/api/collabs/${seg(collabId)}/campaign/share`,
       token,
-      omitEmpty(
-        { deliverableUrl: trimmed(input.deliverableUrl), deliverableNotes: trimmed(input.deliverableNotes) },
-        ['deliverableNotes'],
-      ),
+      omitEmpty({ deliverableUrl: trimmed(input.deliverableUrl), deliverableNotes: trimmed(input.deliverableNotes) }, [
+        'deliverableNotes',
+      ]),
     ),
   verifyCampaignContent: (token: string, collabId: string, input: CampaignReviewInput) =>
     post<CollabAnswer>(
@@ -198,8 +197,7 @@ export const api = {
     ),
 
   // Feed, posts and comments
-  feed: (token: string, scope?: FeedScope | null) =>
-    get<{ posts: Post[] }>(`/api/feed?scope=${scope || 'all'}`, token),
+  feed: (token: string, scope?: FeedScope | null) => get<{ posts: Post[] }>(`/api/feed?scope=${scope || 'all'}`, token),
   react: (token: string, postId: string, kind: ReactionKind) =>
     post<Partial<Post>>(`/api/posts/${seg(postId)}/react`, token, { kind }),
   comments: (token: string, postId: string) =>
@@ -214,8 +212,7 @@ export const api = {
       ...(input.stickers !== undefined ? { stickers: input.stickers } : {}),
       ...(input.textLayers !== undefined ? { textLayers: input.textLayers } : {}),
     }),
-  deletePost: (token: string, postId: string) =>
-    request<Ack>(`/api/posts/${seg(postId)}`, { method: 'DELETE', token }),
+  deletePost: (token: string, postId: string) => request<Ack>(`/api/posts/${seg(postId)}`, { method: 'DELETE', token }),
 
   // Events and tickets
   events: (token: string) => get<{ events: EventRecord[] }>('/api/events', token),
@@ -237,8 +234,7 @@ export const api = {
         ['description', 'imageBase64', 'location'],
       ),
     ),
-  buyTicket: (token: string, eventId: string) =>
-    post<BuyTicketAnswer>(`/api/events/${seg(eventId)}/tickets`, token),
+  buyTicket: (token: string, eventId: string) => post<BuyTicketAnswer>(`/api/events/${seg(eventId)}/tickets`, token),
   confirmTicket: (token: string, ticketId: string) =>
     post<{ event: EventRecord }>(`/api/tickets/${seg(ticketId)}/confirm`, token),
   myTickets: (token: string) => get<{ tickets?: Ticket[] }>('/api/tickets', token),

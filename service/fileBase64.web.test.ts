@@ -37,8 +37,14 @@ test('gives the Base64 of every byte behind the address, without a data URL pref
 });
 
 test.each([
-  ['the address cannot be fetched', () => jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch'))],
-  ['the address answers with an error', () => jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('', { status: 404 }))],
+  [
+    'the address cannot be fetched',
+    () => jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch')),
+  ],
+  [
+    'the address answers with an error',
+    () => jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('', { status: 404 })),
+  ],
   [
     'the reader fails',
     () => {

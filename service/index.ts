@@ -1,18 +1,18 @@
 // The service client as the screens see it.
-export { API_BASE } from './config';
-export { ApiError } from './transport';
 export { api } from './api';
-export { session } from './session';
+export * from './calls';
+export { API_BASE } from './config';
+export { absUrl, money } from './format';
 export { logOut } from './logOut';
-export { money, absUrl } from './format';
+export type { CaptureMode, PickedMedia, PickedMediaType } from './media';
 export {
+  captureStoryMedia,
   pickCampaignMedia,
   pickChatMedia,
-  captureStoryMedia,
-  pickProfileImage,
-  pickPostImage,
   pickEventFlyer,
+  pickPostImage,
+  pickProfileImage,
 } from './media';
-export type { PickedMedia, PickedMediaType, CaptureMode } from './media';
 export type * from './records';
-export * from './calls';
+export { session } from './session';
+export { ApiError } from './transport';

@@ -16,7 +16,10 @@ beforeEach(() => {
 test.each([
   ['the service ends the session', () => logout.mockResolvedValue({ ok: true })],
   ['the service cannot be reached', () => logout.mockRejectedValue(new Error("Can't reach Velmora."))],
-  ['the token was already gone', () => logout.mockRejectedValue(Object.assign(new Error('Please sign in again.'), { status: 401 }))],
+  [
+    'the token was already gone',
+    () => logout.mockRejectedValue(Object.assign(new Error('Please sign in again.'), { status: 401 })),
+  ],
 ])('the stored token is forgotten after asking the service when %s', async (_, answer) => {
   answer();
   const order: string[] = [];

@@ -1,5 +1,4 @@
 import * as ImagePicker from 'expo-image-picker';
-
 import {
   captureStoryMedia,
   pickCampaignMedia,
@@ -219,7 +218,14 @@ const cases: Case[] = [
       ['flyer', pickEventFlyer, 'library'],
     ] as const
   ).flatMap(([label, run, source]): Case[] => [
-    { name: `${label}: permission refused`, run, source, granted: false, asset: photo('file:///x.jpg'), expected: null },
+    {
+      name: `${label}: permission refused`,
+      run,
+      source,
+      granted: false,
+      asset: photo('file:///x.jpg'),
+      expected: null,
+    },
     { name: `${label}: cancelled`, run, source, asset: null, expected: null },
   ]),
   ...(
@@ -257,7 +263,8 @@ describe('pickers', () => {
 
     const launch = source === 'camera' ? picker.launchCameraAsync : picker.launchImageLibraryAsync;
     const other = source === 'camera' ? picker.launchImageLibraryAsync : picker.launchCameraAsync;
-    const asked = source === 'camera' ? picker.requestCameraPermissionsAsync : picker.requestMediaLibraryPermissionsAsync;
+    const asked =
+      source === 'camera' ? picker.requestCameraPermissionsAsync : picker.requestMediaLibraryPermissionsAsync;
     expect(asked).toHaveBeenCalledTimes(1);
     expect(other).not.toHaveBeenCalled();
     if (!granted) {
@@ -311,9 +318,24 @@ describe('files over the service limits are refused before they are read or sent
     picker.launchImageLibraryAsync.mockResolvedValueOnce({ canceled: false, assets: [asset] } as never);
 
   test.each([
-    ['a chat video whose size is known', video('file:///v.mp4', { fileSize: 25 * MB + 1 }), 'That file is too large. Videos can be up to 25 MB.', false],
-    ['a campaign video found too large once read', video('file:///big.mp4'), 'That file is too large. Videos can be up to 25 MB.', true],
-    ['a chat photo over 10 MB', photo('file:///p.jpg', { base64: base64Of(10 * MB + 3) }), 'That file is too large. Images can be up to 10 MB.', false],
+    [
+      'a chat video whose size is known',
+      video('file:///v.mp4', { fileSize: 25 * MB + 1 }),
+      'That file is too large. Videos can be up to 25 MB.',
+      false,
+    ],
+    [
+      'a campaign video found too large once read',
+      video('file:///big.mp4'),
+      'That file is too large. Videos can be up to 25 MB.',
+      true,
+    ],
+    [
+      'a chat photo over 10 MB',
+      photo('file:///p.jpg', { base64: base64Of(10 * MB + 3) }),
+      'That file is too large. Images can be up to 10 MB.',
+      false,
+    ],
   ])('%s', async (_, asset, sentence, readsFile) => {
     granted();
     mockReadFile.mockClear();

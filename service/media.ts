@@ -1,7 +1,6 @@
 // Every place that lets the user choose or capture media goes through these pickers,
 // so that photos and videos always reach the service as data URLs labelled the same way.
 import * as ImagePicker from 'expo-image-picker';
-
 import { readFileBase64 } from './fileBase64';
 
 export type PickedMediaType = 'image' | 'video' | 'gif';
@@ -54,7 +53,8 @@ export const MEDIA_TOO_LARGE = {
 } as const;
 
 /** Bytes that `length` characters of base64 decode to. */
-export const base64Bytes = (base64: string) => Math.floor((base64.length * 3) / 4) - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
+export const base64Bytes = (base64: string) =>
+  Math.floor((base64.length * 3) / 4) - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
 
 export function dataUrl(mime: string, base64: string): string {
   return `data:${mime};base64,${base64}`;
@@ -105,7 +105,8 @@ function pictureMedia(asset: Asset, mime: string, mediaType: PickedMediaType): P
 /** Videos are read whole from their file; the picker's own Base64 is not used for them. */
 async function videoMedia(asset: Asset, mime: string): Promise<PickedMedia> {
   // Checked before reading: a long video read whole into memory can end the app.
-  if (typeof asset.fileSize === 'number' && asset.fileSize > MEDIA_MAX_BYTES.video) throw new Error(MEDIA_TOO_LARGE.video);
+  if (typeof asset.fileSize === 'number' && asset.fileSize > MEDIA_MAX_BYTES.video)
+    throw new Error(MEDIA_TOO_LARGE.video);
   const base64 = await readFileBase64(asset.uri);
   if (base64Bytes(base64) > MEDIA_MAX_BYTES.video) throw new Error(MEDIA_TOO_LARGE.video);
   return { base64DataUrl: dataUrl(mime, base64), mediaType: 'video', previewUri: asset.uri };

@@ -15,7 +15,10 @@ import type {
   HistoryEntryRecord as HistoryEntrySchema,
   SidePairRecord as SidePairSchema,
 } from './schemas/collabs';
-import type { PaymentsConfigRecord as PaymentsConfigSchema, PayoutStatusRecord as PayoutStatusSchema } from './schemas/payments';
+import type {
+  PaymentsConfigRecord as PaymentsConfigSchema,
+  PayoutStatusRecord as PayoutStatusSchema,
+} from './schemas/payments';
 import type { UserRecord as UserRecordSchema } from './schemas/users';
 import type { WalletTransactionRecord as WalletTransactionSchema } from './schemas/wallet';
 
@@ -68,7 +71,9 @@ export type Dispute = Reading<Static<typeof DisputeSchema>>;
 export type HistoryEntry = Reading<Static<typeof HistoryEntrySchema>>;
 
 type CollabFields = Static<typeof CollabRecordSchema>;
-export type Collab = Reading<Omit<CollabFields, 'payer' | 'payee' | 'role' | 'status' | 'workflow' | 'checkins' | 'campaign'>> & {
+export type Collab = Reading<
+  Omit<CollabFields, 'payer' | 'payee' | 'role' | 'status' | 'workflow' | 'checkins' | 'campaign'>
+> & {
   payer: User;
   payee: User;
   role: CollabRole;
@@ -256,9 +261,7 @@ export interface ChangePasswordInput {
 
 /** The three forms of a profile update: new avatar, inline bio, or the settings sheet. */
 export type UpdateMeInput =
-  | { avatarBase64: string }
-  | { bio: string }
-  | { handle: string; bio: string; accountType: AccountType };
+  { avatarBase64: string } | { bio: string } | { handle: string; bio: string; accountType: AccountType };
 
 export interface CreateCollabInput {
   payeeEmail: string;

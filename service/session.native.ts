@@ -1,5 +1,4 @@
 import * as SecureStore from 'expo-secure-store';
-
 import type { SessionStore } from './session';
 
 const KEY = 'vl_token';

@@ -49,8 +49,18 @@ beforeEach(() => {
 });
 
 const stores: [string, () => SessionStore, () => Map<string, string>, (broken: boolean) => void][] = [
-  ['phone (secure store)', () => require('./session.native').session, () => mockKeychain, (b) => (mockKeychainBroken = b)],
-  ['web (sessionStorage)', () => require('./session.web').session, () => tab.sessionStorage.items, (b) => (tab.sessionStorage.broken = b)],
+  [
+    'phone (secure store)',
+    () => require('./session.native').session,
+    () => mockKeychain,
+    (b) => (mockKeychainBroken = b),
+  ],
+  [
+    'web (sessionStorage)',
+    () => require('./session.web').session,
+    () => tab.sessionStorage.items,
+    (b) => (tab.sessionStorage.broken = b),
+  ],
 ];
 
 describe.each(stores)('%s', (_name, getSession, entries, breakStore) => {

@@ -20,7 +20,12 @@ const unreachable = "Can't reach Velmora. Check your connection and try again.";
 describe('request failures', () => {
   test.each<[string, FakeAnswer, number, string]>([
     ['no connection', { reject: new TypeError('Network request failed') }, 0, unreachable],
-    ['refusal with an error text', { status: 409, text: '{"error":"That email is already registered."}' }, 409, 'That email is already registered.'],
+    [
+      'refusal with an error text',
+      { status: 409, text: '{"error":"That email is already registered."}' },
+      409,
+      'That email is already registered.',
+    ],
     ['HTML error page', { status: 502, text: '<html><body>Bad Gateway</body></html>' }, 502, 'Request failed.'],
     ['empty refusal', { status: 404, text: '' }, 404, 'Request failed.'],
     ['JSON refusal without error', { status: 400, text: '{"message":"nope"}' }, 400, 'Request failed.'],

@@ -37,9 +37,12 @@ export function uploadMedia(token: string, dataUrl: string, onProgress?: UploadP
       const answer = parseAnswer(xhr.responseText);
       const { url, mediaType } = answer;
       const ok =
-        status >= 200 && status <= 299 &&
-        typeof url === 'string' && url !== '' &&
-        typeof mediaType === 'string' && mediaType !== '';
+        status >= 200 &&
+        status <= 299 &&
+        typeof url === 'string' &&
+        url !== '' &&
+        typeof mediaType === 'string' &&
+        mediaType !== '';
       if (!ok) {
         fail(new ApiError(status, refusalMessage(answer)));
         return;

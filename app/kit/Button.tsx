@@ -1,5 +1,5 @@
-import { ActivityIndicator, Pressable, Text, type StyleProp, type ViewStyle } from 'react-native';
-import { colors, onAccent, font, radius, space } from '../theme';
+import { ActivityIndicator, Pressable, type StyleProp, Text, type ViewStyle } from 'react-native';
+import { colors, font, onAccent, radius, space } from '../theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger';
 
@@ -19,7 +19,15 @@ export interface ButtonProps {
   testID?: string;
 }
 
-export function Button({ title, onPress, variant = 'primary', busy = false, disabled = false, style, testID }: ButtonProps) {
+export function Button({
+  title,
+  onPress,
+  variant = 'primary',
+  busy = false,
+  disabled = false,
+  style,
+  testID,
+}: ButtonProps) {
   const look = variants[variant] ?? variants.primary;
   const inert = busy || disabled;
   return (

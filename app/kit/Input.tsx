@@ -1,4 +1,4 @@
-import { Platform, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { Platform, type StyleProp, Text, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
 import { colors, font, radius, space } from '../theme';
 
 export interface InputProps extends TextInputProps {
@@ -16,11 +16,17 @@ const webEnterSubmits = Platform.OS === 'web' ? ({ blurOnSubmit: true } as Parti
 
 export function Input({ label, containerStyle, style, onSubmit, ...field }: InputProps) {
   const submitting: Partial<TextInputProps> = onSubmit
-    ? { onSubmitEditing: () => onSubmit(), returnKeyType: field.multiline ? 'default' : 'done', ...(field.multiline ? webEnterSubmits : {}) }
+    ? {
+        onSubmitEditing: () => onSubmit(),
+        returnKeyType: field.multiline ? 'default' : 'done',
+        ...(field.multiline ? webEnterSubmits : {}),
+      }
     : {};
   return (
     <View style={[{ marginBottom: 14 }, containerStyle]}>
-      {label ? <Text style={{ color: colors.muted, fontSize: font.small, marginBottom: space.sm }}>{label}</Text> : null}
+      {label ? (
+        <Text style={{ color: colors.muted, fontSize: font.small, marginBottom: space.sm }}>{label}</Text>
+      ) : null}
       <TextInput
         autoCapitalize="none"
         placeholderTextColor={colors.muted}

@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { statusColor, font, radius } from '../theme';
+import { font, radius, statusColor } from '../theme';
 
 export function StatusChip({ status }: { status: string | null | undefined }) {
   const colour = statusColor(status);

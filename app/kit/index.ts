@@ -1,10 +1,10 @@
 export { Avatar } from './Avatar';
-export { VLLogo } from './VLLogo';
 export { Button } from './Button';
-export { Input } from './Input';
-export { StatusChip } from './StatusChip';
 export { Card } from './Card';
-export { ErrorBanner } from './ErrorBanner';
 export { EmptyState, type LoadStatus } from './EmptyState';
+export { ErrorBanner } from './ErrorBanner';
+export { Input } from './Input';
 export { RevealProvider, useRevealingScroll, useRevealOnMessage } from './reveal';
+export { StatusChip } from './StatusChip';
+export { VLLogo } from './VLLogo';
 export { WebRefresh } from './WebRefresh';

@@ -1,6 +1,6 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { StyleSheet } from 'react-native';
-import { fireEvent, render, screen } from '@testing-library/react-native';
 import { colors } from '../theme';
 import { Avatar, Button, ErrorBanner, Input, StatusChip, VLLogo } from '.';
 import { avatarInitial } from './Avatar';
@@ -91,7 +91,12 @@ describe('Button', () => {
     { variant: 'danger' as const, background: 'transparent', border: colors.danger, title: colors.danger },
   ])('$variant colours, spinner in the title colour', ({ variant, background, border, title }) => {
     const { rerender } = render(<Button title="Go" variant={variant} />);
-    expect(screen.getByRole('button')).toHaveStyle({ backgroundColor: background, borderColor: border, borderRadius: 12, minHeight: 48 });
+    expect(screen.getByRole('button')).toHaveStyle({
+      backgroundColor: background,
+      borderColor: border,
+      borderRadius: 12,
+      minHeight: 48,
+    });
     expect(screen.getByText('Go')).toHaveStyle({ color: title, fontSize: 16 });
     rerender(<Button title="Go" variant={variant} busy />);
     expect(screen.getByTestId('button-spinner').props.color).toBe(title);
@@ -145,7 +150,14 @@ describe('Input', () => {
   test('field props pass through and an extra style is merged over the default', () => {
     const onChangeText = jest.fn();
     render(
-      <Input label="Password" value="x" secureTextEntry keyboardType="email-address" onChangeText={onChangeText} style={{ fontSize: 20 }} />,
+      <Input
+        label="Password"
+        value="x"
+        secureTextEntry
+        keyboardType="email-address"
+        onChangeText={onChangeText}
+        style={{ fontSize: 20 }}
+      />,
     );
     const field = screen.getByLabelText('Password');
     expect(field.props).toMatchObject({ value: 'x', secureTextEntry: true, keyboardType: 'email-address' });
@@ -158,7 +170,11 @@ describe('Input', () => {
 describe('Input submitting its form', () => {
   test.each([
     { name: 'a one-line field', multiline: false, returnKeyType: 'done' },
-    { name: 'a multi-line field (a phone keeps its return key for new lines)', multiline: true, returnKeyType: 'default' },
+    {
+      name: 'a multi-line field (a phone keeps its return key for new lines)',
+      multiline: true,
+      returnKeyType: 'default',
+    },
   ])('$name calls onSubmit on Enter', ({ multiline, returnKeyType }) => {
     const onSubmit = jest.fn();
     render(<Input label="Reason" multiline={multiline} onSubmit={onSubmit} />);

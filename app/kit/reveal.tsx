@@ -1,6 +1,6 @@
 // Brings a message into view when it appears: a banner placed near the top of a long screen
 // is otherwise shown while the person is scrolled down at the button that failed.
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, type RefObject } from 'react';
+import { createContext, type RefObject, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView, View } from 'react-native';
 import { space } from '../theme';
 

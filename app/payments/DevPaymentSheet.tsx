@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Text } from 'react-native';
-import { BottomSheet } from '../BottomSheet';
 import { api, money } from '../../service';
+import { BottomSheet } from '../BottomSheet';
 import { failureMessage } from '../errors';
 import { Button, ErrorBanner, Input } from '../kit';
 import { colors, font, space } from '../theme';
@@ -64,7 +64,9 @@ export function DevPaymentSheet({
 
   return (
     <BottomSheet title={devSheetTitle(request.amountCents)} onRequestClose={cancel} testID="dev-payment-sheet">
-      <Text style={{ color: colors.muted, fontSize: font.small, marginTop: -space.md, marginBottom: space.lg }}>{MERCHANT_NAME}</Text>
+      <Text style={{ color: colors.muted, fontSize: font.small, marginTop: -space.md, marginBottom: space.lg }}>
+        {MERCHANT_NAME}
+      </Text>
       <ErrorBanner message={message} />
       <Input
         label="Card number"
@@ -81,7 +83,9 @@ export function DevPaymentSheet({
         textContentType="creditCardNumber"
         style={{ backgroundColor: colors.bg }}
       />
-      <Text style={{ color: colors.muted, fontSize: font.small, marginTop: -space.sm, marginBottom: space.xl }}>{TEST_CARD_HINT}</Text>
+      <Text style={{ color: colors.muted, fontSize: font.small, marginTop: -space.sm, marginBottom: space.xl }}>
+        {TEST_CARD_HINT}
+      </Text>
       <Button title="Pay" onPress={pay} busy={busy} />
       <Button title="Cancel" variant="secondary" onPress={cancel} disabled={busy} style={{ marginTop: 10 }} />
     </BottomSheet>

@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { type ReactElement, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { PaymentsConfig } from '../../service';
-import { PaymentsContext, type DevSheetRequest, type PaymentsState, type SheetOutcome } from './context';
+import { type DevSheetRequest, PaymentsContext, type PaymentsState, type SheetOutcome } from './context';
 import { DevPaymentSheet } from './DevPaymentSheet';
 
 interface Pending extends DevSheetRequest {
@@ -51,7 +51,10 @@ export function PaymentsFrame({
     [],
   );
 
-  const value = useMemo<PaymentsState>(() => ({ config, cardPayments, openDevSheet }), [config, cardPayments, openDevSheet]);
+  const value = useMemo<PaymentsState>(
+    () => ({ config, cardPayments, openDevSheet }),
+    [config, cardPayments, openDevSheet],
+  );
 
   return (
     <PaymentsContext.Provider value={value}>

@@ -1,5 +1,12 @@
-export { PaymentsProvider } from './PaymentsProvider';
-export { usePaymentsConfig, useCardPayments, stripeKey, applePayMerchantId, MERCHANT_IDENTIFIER, STRIPE_RETURN_URL } from './context';
 export type { PaymentsState, SheetOutcome } from './context';
-export { usePaymentSheet, NO_CARD_PAYMENTS } from './paymentSheet';
+export {
+  applePayMerchantId,
+  MERCHANT_IDENTIFIER,
+  STRIPE_RETURN_URL,
+  stripeKey,
+  useCardPayments,
+  usePaymentsConfig,
+} from './context';
 export type { PaymentSheet, PayOptions } from './paymentSheet';
+export { NO_CARD_PAYMENTS, usePaymentSheet } from './paymentSheet';
+export { PaymentsProvider } from './PaymentsProvider';

@@ -1,11 +1,11 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ApiError, api, type PaymentsConfig } from '../../service';
+import { api, ApiError, type PaymentsConfig } from '../../service';
 import { Button } from '../kit';
-import { NO_CARD_PAYMENTS, usePaymentSheet, type PayOptions } from './paymentSheet';
+import { groupCardNumber, MERCHANT_NAME } from './DevPaymentSheet';
+import { NO_CARD_PAYMENTS, type PayOptions, usePaymentSheet } from './paymentSheet';
 import { PaymentsProvider } from './PaymentsProvider';
-import { MERCHANT_NAME, groupCardNumber } from './DevPaymentSheet';
 import { PaymentsProvider as WebPaymentsProvider } from './PaymentsProvider.web';
 
 const mockStripe = { initPaymentSheet: jest.fn(), presentPaymentSheet: jest.fn() };
@@ -61,10 +61,25 @@ beforeEach(() => {
 
 describe("the provider's sheet", () => {
   test.each([
-    { name: 'set-up error', setup: { error: { code: 'Failed', message: 'Invalid client secret.' } }, present: null, shown: 'failed: Invalid client secret.' },
+    {
+      name: 'set-up error',
+      setup: { error: { code: 'Failed', message: 'Invalid client secret.' } },
+      present: null,
+      shown: 'failed: Invalid client secret.',
+    },
     { name: 'no error', setup: {}, present: {}, shown: 'outcome: paid' },
-    { name: 'closed by the user', setup: {}, present: { error: { code: 'Canceled', message: 'The payment flow has been canceled' } }, shown: 'outcome: cancelled' },
-    { name: 'payment error', setup: {}, present: { error: { code: 'Failed', message: 'Your card has insufficient funds.' } }, shown: 'failed: Your card has insufficient funds.' },
+    {
+      name: 'closed by the user',
+      setup: {},
+      present: { error: { code: 'Canceled', message: 'The payment flow has been canceled' } },
+      shown: 'outcome: cancelled',
+    },
+    {
+      name: 'payment error',
+      setup: {},
+      present: { error: { code: 'Failed', message: 'Your card has insufficient funds.' } },
+      shown: 'failed: Your card has insufficient funds.',
+    },
   ])('$name', async ({ setup, present, shown }) => {
     mockStripe.initPaymentSheet.mockResolvedValue(setup);
     mockStripe.presentPaymentSheet.mockResolvedValue(present);

@@ -1,6 +1,6 @@
 import { useContext, useMemo } from 'react';
 import type { PaymentsConfig } from '../../service';
-import { PaymentsContext, STRIPE_RETURN_URL, stripeKey, type SheetOutcome } from './context';
+import { PaymentsContext, type SheetOutcome, STRIPE_RETURN_URL, stripeKey } from './context';
 import { useStripeSheet } from './stripeSheet';
 import type { StripeSheet } from './stripeSheetTypes';
 

@@ -4,9 +4,9 @@
 import { useEffect } from 'react';
 import { FlatList, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import type { Post } from '../../service';
 import { FEED_LIST_WINDOW } from '../../screens/feed/feedRules';
 import { PostCard } from '../../screens/feed/PostCard';
+import type { Post } from '../../service';
 
 const PNG =
   'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';

@@ -16,7 +16,8 @@ const SIGN_IN_SUBTITLE = 'Sign in to your account and keep collaborating.';
 const REGISTER_SUBTITLE = 'Create your account to lock deposits and collaborate safely.';
 const user = { id: 'u1', handle: 'mara', kycStatus: 'pending' };
 
-type Field = 'Full name' | 'Legal name (as on ID)' | 'Date of birth (YYYY-MM-DD)' | 'Country' | 'ID last 4' | 'Email' | 'Password';
+type Field =
+  'Full name' | 'Legal name (as on ID)' | 'Date of birth (YYYY-MM-DD)' | 'Country' | 'ID last 4' | 'Email' | 'Password';
 
 const complete: Record<Field, string> = {
   'Full name': ' Mara Quinn ',
@@ -50,14 +51,49 @@ beforeEach(() => {
 
 describe('validation', () => {
   test.each<{ name: string; mode: 'login' | 'register'; values: Partial<Record<Field, string>>; message: string }>([
-    { name: 'password of spaces', mode: 'login', values: { Email: 'a@b.io', Password: '   ' }, message: 'Enter your email and password.' },
+    {
+      name: 'password of spaces',
+      mode: 'login',
+      values: { Email: 'a@b.io', Password: '   ' },
+      message: 'Enter your email and password.',
+    },
     { name: 'no email', mode: 'login', values: { Password: 'pw' }, message: 'Enter your email and password.' },
-    { name: 'email checked before name', mode: 'register', values: { ...complete, 'Full name': '', Email: ' ' }, message: 'Enter your email and password.' },
-    { name: 'blank full name', mode: 'register', values: { ...complete, 'Full name': '  ' }, message: 'Enter your full name.' },
-    { name: 'three ID digits', mode: 'register', values: { ...complete, 'ID last 4': '123' }, message: 'Complete all KYC fields to create your account.' },
-    { name: 'blank legal name', mode: 'register', values: { ...complete, 'Legal name (as on ID)': ' ' }, message: 'Complete all KYC fields to create your account.' },
-    { name: 'no birth date', mode: 'register', values: { ...complete, 'Date of birth (YYYY-MM-DD)': '' }, message: 'Complete all KYC fields to create your account.' },
-    { name: 'no country', mode: 'register', values: { ...complete, Country: '' }, message: 'Complete all KYC fields to create your account.' },
+    {
+      name: 'email checked before name',
+      mode: 'register',
+      values: { ...complete, 'Full name': '', Email: ' ' },
+      message: 'Enter your email and password.',
+    },
+    {
+      name: 'blank full name',
+      mode: 'register',
+      values: { ...complete, 'Full name': '  ' },
+      message: 'Enter your full name.',
+    },
+    {
+      name: 'three ID digits',
+      mode: 'register',
+      values: { ...complete, 'ID last 4': '123' },
+      message: 'Complete all KYC fields to create your account.',
+    },
+    {
+      name: 'blank legal name',
+      mode: 'register',
+      values: { ...complete, 'Legal name (as on ID)': ' ' },
+      message: 'Complete all KYC fields to create your account.',
+    },
+    {
+      name: 'no birth date',
+      mode: 'register',
+      values: { ...complete, 'Date of birth (YYYY-MM-DD)': '' },
+      message: 'Complete all KYC fields to create your account.',
+    },
+    {
+      name: 'no country',
+      mode: 'register',
+      values: { ...complete, Country: '' },
+      message: 'Complete all KYC fields to create your account.',
+    },
   ])('$mode: $name', ({ mode, values, message }) => {
     const onSignedIn = setup();
     if (mode === 'register') toRegister();
@@ -138,11 +174,23 @@ describe('requests', () => {
   });
 
   test.each([
-    { name: 'refused login', fail: () => login.mockRejectedValue(new Error('Wrong email or password.')), shown: 'Wrong email or password.' },
+    {
+      name: 'refused login',
+      fail: () => login.mockRejectedValue(new Error('Wrong email or password.')),
+      shown: 'Wrong email or password.',
+    },
     { name: 'non-error failure', fail: () => login.mockRejectedValue('nope'), shown: 'Something went wrong.' },
-    { name: 'error without a message', fail: () => login.mockRejectedValue(new Error('')), shown: 'Something went wrong.' },
+    {
+      name: 'error without a message',
+      fail: () => login.mockRejectedValue(new Error('')),
+      shown: 'Something went wrong.',
+    },
     { name: 'answer without a token', fail: () => login.mockResolvedValue({ user }), shown: 'Something went wrong.' },
-    { name: 'storing the token fails', fail: () => save.mockRejectedValue(new Error('Keychain unavailable.')), shown: 'Keychain unavailable.' },
+    {
+      name: 'storing the token fails',
+      fail: () => save.mockRejectedValue(new Error('Keychain unavailable.')),
+      shown: 'Keychain unavailable.',
+    },
   ])('$name shows "$shown", clears busy and keeps the form', async ({ fail, shown }) => {
     fail();
     const onSignedIn = setup();
@@ -190,8 +238,15 @@ describe('mode switch', () => {
     toRegister();
     expect(screen.getByText('KYC verification')).toHaveStyle({ textTransform: 'uppercase' });
     expect(screen.getByText('Quick identity check for safer payouts and protected collaborations.')).toBeTruthy();
-    expect(screen.getByLabelText('Date of birth (YYYY-MM-DD)').props).toMatchObject({ placeholder: '1997-08-22', autoCapitalize: 'none' });
-    expect(screen.getByLabelText('Country').props).toMatchObject({ placeholder: 'US', autoCapitalize: 'characters', value: 'US' });
+    expect(screen.getByLabelText('Date of birth (YYYY-MM-DD)').props).toMatchObject({
+      placeholder: '1997-08-22',
+      autoCapitalize: 'none',
+    });
+    expect(screen.getByLabelText('Country').props).toMatchObject({
+      placeholder: 'US',
+      autoCapitalize: 'characters',
+      value: 'US',
+    });
     expect(screen.getByLabelText('ID last 4').props).toMatchObject({ placeholder: '1234', keyboardType: 'number-pad' });
     expect(screen.getByLabelText('Password').props).toMatchObject({ placeholder: '••••••••', secureTextEntry: true });
     expect(screen.getByLabelText('Email').props.keyboardType).toBe('email-address');

@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { api, session, type User } from '../../service';
 import { failureMessage } from '../../app/errors';
+import { FormScroll } from '../../app/FormScroll';
 import { Button, Card, ErrorBanner, Input, VLLogo } from '../../app/kit';
 import { colors, onAccent } from '../../app/theme';
-import { KycFields, emptyIdentity, type IdentityDetails } from './KycFields';
-import { FormScroll } from '../../app/FormScroll';
+import { api, session, type User } from '../../service';
+import { emptyIdentity, type IdentityDetails, KycFields } from './KycFields';
 
 type Mode = 'login' | 'register';
 
@@ -98,82 +98,94 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (token: string, user: U
 
   return (
     <FormScroll topSpace={16} contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20 }}>
-        <View style={{ alignItems: 'center', marginBottom: 24 }}>
-          <VLLogo size={64} />
-          <Text style={{ color: colors.text, fontSize: 28, fontWeight: '800', marginTop: 14 }}>Velmora</Text>
-          <Text style={{ color: colors.muted, fontSize: 15, textAlign: 'center', marginTop: 6 }}>
-            {register
-              ? 'Create your account to lock deposits and collaborate safely.'
-              : 'Sign in to your account and keep collaborating.'}
-          </Text>
-        </View>
+      <View style={{ alignItems: 'center', marginBottom: 24 }}>
+        <VLLogo size={64} />
+        <Text style={{ color: colors.text, fontSize: 28, fontWeight: '800', marginTop: 14 }}>Velmora</Text>
+        <Text style={{ color: colors.muted, fontSize: 15, textAlign: 'center', marginTop: 6 }}>
+          {register
+            ? 'Create your account to lock deposits and collaborate safely.'
+            : 'Sign in to your account and keep collaborating.'}
+        </Text>
+      </View>
 
-        <View
-          accessibilityRole="tablist"
-          style={{
-            flexDirection: 'row',
-            backgroundColor: colors.card,
-            borderColor: colors.border,
-            borderWidth: 1,
-            borderRadius: 12,
-            padding: 4,
-            marginBottom: 16,
-          }}
-        >
-          {segment('login', 'Sign in')}
-          {segment('register', 'Create account')}
-        </View>
+      <View
+        accessibilityRole="tablist"
+        style={{
+          flexDirection: 'row',
+          backgroundColor: colors.card,
+          borderColor: colors.border,
+          borderWidth: 1,
+          borderRadius: 12,
+          padding: 4,
+          marginBottom: 16,
+        }}
+      >
+        {segment('login', 'Sign in')}
+        {segment('register', 'Create account')}
+      </View>
 
-        <ErrorBanner message={message} />
+      <ErrorBanner message={message} />
 
-        {register ? (
-          <>
-            <Input
-              label="Full name"
-              placeholder="Jordan Lee"
-              autoCapitalize="words"
-              autoCorrect={false}
-              value={form.name}
-              onChangeText={(name) => edit({ name })}
-            />
-            <Card style={{ marginBottom: 14 }}>
-              <Text style={{ color: colors.text, fontWeight: '800', fontSize: 13, letterSpacing: 1, textTransform: 'uppercase' }}>
-                KYC verification
-              </Text>
-              <Text style={{ color: colors.muted, fontSize: 13, marginTop: 4, marginBottom: 14 }}>
-                Quick identity check for safer payouts and protected collaborations.
-              </Text>
-              <KycFields value={form} onChange={edit} />
-            </Card>
-          </>
-        ) : null}
+      {register ? (
+        <>
+          <Input
+            label="Full name"
+            placeholder="Jordan Lee"
+            autoCapitalize="words"
+            autoCorrect={false}
+            value={form.name}
+            onChangeText={(name) => edit({ name })}
+          />
+          <Card style={{ marginBottom: 14 }}>
+            <Text
+              style={{
+                color: colors.text,
+                fontWeight: '800',
+                fontSize: 13,
+                letterSpacing: 1,
+                textTransform: 'uppercase',
+              }}
+            >
+              KYC verification
+            </Text>
+            <Text style={{ color: colors.muted, fontSize: 13, marginTop: 4, marginBottom: 14 }}>
+              Quick identity check for safer payouts and protected collaborations.
+            </Text>
+            <KycFields value={form} onChange={edit} />
+          </Card>
+        </>
+      ) : null}
 
-        <Input
-          label="Email"
-          placeholder="you@example.com"
-          keyboardType="email-address"
-          autoComplete="email"
-          autoCorrect={false}
-          value={form.email}
-          onChangeText={(email) => edit({ email })}
-        />
-        <Input
-          label="Password"
-          placeholder="••••••••"
-          secureTextEntry
-          autoCorrect={false}
-          value={form.password}
-          onChangeText={(password) => edit({ password })}
-          onSubmitEditing={submit}
-        />
+      <Input
+        label="Email"
+        placeholder="you@example.com"
+        keyboardType="email-address"
+        autoComplete="email"
+        autoCorrect={false}
+        value={form.email}
+        onChangeText={(email) => edit({ email })}
+      />
+      <Input
+        label="Password"
+        placeholder="••••••••"
+        secureTextEntry
+        autoCorrect={false}
+        value={form.password}
+        onChangeText={(password) => edit({ password })}
+        onSubmitEditing={submit}
+      />
 
-        <Button title={register ? 'Create account' : 'Log in'} onPress={submit} busy={busy} />
+      <Button title={register ? 'Create account' : 'Log in'} onPress={submit} busy={busy} />
 
-        <Pressable accessibilityRole="link" onPress={() => setMode(register ? 'login' : 'register')} style={{ marginTop: 18, alignItems: 'center' }}>
-          <Text style={{ color: colors.accent, fontSize: 14 }}>
-            {register ? 'Already have an account? Log in' : 'New here? Create an account'}
-          </Text>
-        </Pressable>
+      <Pressable
+        accessibilityRole="link"
+        onPress={() => setMode(register ? 'login' : 'register')}
+        style={{ marginTop: 18, alignItems: 'center' }}
+      >
+        <Text style={{ color: colors.accent, fontSize: 14 }}>
+          {register ? 'Already have an account? Log in' : 'New here? Create an account'}
+        </Text>
+      </Pressable>
     </FormScroll>
   );
 }

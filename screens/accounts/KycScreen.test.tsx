@@ -1,5 +1,5 @@
-import { Alert } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import { api, logOut, type User } from '../../service';
 import { KycScreen, kycStatusLabel } from './KycScreen';
 
@@ -13,7 +13,7 @@ const clear = logOut as jest.Mock;
 const REJECTED_LINE = 'Your previous verification failed. Please resubmit your details.';
 const ALERT_TEXT = "Your verification was submitted. You'll get access once status is verified.";
 
-const person = (kycStatus?: string): User => ({ id: 'u1', handle: 'mara', kycStatus } as User);
+const person = (kycStatus?: string): User => ({ id: 'u1', handle: 'mara', kycStatus }) as User;
 
 function setup(kycStatus?: string) {
   const onUpdated = jest.fn();
@@ -56,7 +56,9 @@ test('an empty form is sent as it stands, then the user is handed on and the ale
   await act(async () => {});
   expect(submitKyc).toHaveBeenCalledWith('tok-9', { legalName: '', dob: '', country: 'US', idNumberLast4: '' });
   expect(onUpdated).toHaveBeenCalledWith(answer);
-  expect(alert).toHaveBeenCalledWith('KYC submitted', ALERT_TEXT, [expect.objectContaining({ text: expect.any(String) })]);
+  expect(alert).toHaveBeenCalledWith('KYC submitted', ALERT_TEXT, [
+    expect.objectContaining({ text: expect.any(String) }),
+  ]);
   expect(order).toEqual(['updated', 'alert']);
   expect(screen.getByRole('button', { name: 'Submit KYC' })).not.toBeBusy();
 });
@@ -70,13 +72,22 @@ test('typed details pass through the filters and are sent with fewer than four d
   fireEvent.changeText(screen.getByLabelText('ID last 4'), '4-8x2');
   fireEvent.press(screen.getByRole('button', { name: 'Submit KYC' }));
   await act(async () => {});
-  expect(submitKyc).toHaveBeenCalledWith('tok-9', { legalName: ' Mara Quinn ', dob: '14/03/1994', country: 'GB', idNumberLast4: '482' });
+  expect(submitKyc).toHaveBeenCalledWith('tok-9', {
+    legalName: ' Mara Quinn ',
+    dob: '14/03/1994',
+    country: 'GB',
+    idNumberLast4: '482',
+  });
   // Values stay after a submission.
   expect(screen.getByLabelText('Country').props.value).toBe('GB');
 });
 
 test.each([
-  { name: 'refused', failure: new Error('Date of birth must be YYYY-MM-DD.'), shown: 'Date of birth must be YYYY-MM-DD.' },
+  {
+    name: 'refused',
+    failure: new Error('Date of birth must be YYYY-MM-DD.'),
+    shown: 'Date of birth must be YYYY-MM-DD.',
+  },
   { name: 'non-error', failure: { status: 500 }, shown: 'Could not submit KYC.' },
 ])('a $name failure shows "$shown" and keeps the form', async ({ failure, shown }) => {
   submitKyc.mockRejectedValue(failure);
@@ -125,5 +136,10 @@ test('Enter in the last field submits the details', async () => {
   fireEvent.changeText(screen.getByLabelText('Date of birth (YYYY-MM-DD)'), '1990-05-17');
   fireEvent.changeText(screen.getByLabelText('ID last 4'), '4242');
   await act(async () => fireEvent(screen.getByLabelText('ID last 4'), 'submitEditing'));
-  expect(submitKyc).toHaveBeenCalledWith('tok-9', { legalName: 'Mara Lee', dob: '1990-05-17', country: 'US', idNumberLast4: '4242' });
+  expect(submitKyc).toHaveBeenCalledWith('tok-9', {
+    legalName: 'Mara Lee',
+    dob: '1990-05-17',
+    country: 'US',
+    idNumberLast4: '4242',
+  });
 });

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { api, logOut, type User } from '../../service';
 import { showAlert } from '../../app/alert';
 import { failureMessage } from '../../app/errors';
+import { FormScroll } from '../../app/FormScroll';
 import { Button, ErrorBanner } from '../../app/kit';
 import { colors, font, radius, space, tints } from '../../app/theme';
-import { KycFields, emptyIdentity, type IdentityDetails } from './KycFields';
-import { FormScroll } from '../../app/FormScroll';
+import { api, logOut, type User } from '../../service';
+import { emptyIdentity, type IdentityDetails, KycFields } from './KycFields';
 
 export function kycStatusLabel(status: string | null | undefined): string {
   if (status === 'pending') return 'Pending review';
@@ -57,41 +57,55 @@ export function KycScreen({ token, user, onUpdated, onSignedOut }: KycScreenProp
   const status = user.kycStatus;
   return (
     <FormScroll topSpace={16} contentContainerStyle={{ flexGrow: 1, paddingHorizontal: space.xxl }}>
-        <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.screen, fontWeight: '800' }}>
-          KYC verification required
-        </Text>
-        <Text style={{ color: colors.muted, fontSize: font.label, marginTop: space.sm, marginBottom: 18 }}>
-          You must be KYC verified before using Velmora.
-        </Text>
+      <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.screen, fontWeight: '800' }}>
+        KYC verification required
+      </Text>
+      <Text style={{ color: colors.muted, fontSize: font.label, marginTop: space.sm, marginBottom: 18 }}>
+        You must be KYC verified before using Velmora.
+      </Text>
 
-        <View
+      <View
+        style={{
+          backgroundColor: colors.card,
+          borderColor: colors.border,
+          borderWidth: 1,
+          borderRadius: radius.lg,
+          padding: 14,
+          marginBottom: 14,
+        }}
+      >
+        <Text
           style={{
-            backgroundColor: colors.card,
-            borderColor: colors.border,
-            borderWidth: 1,
-            borderRadius: radius.lg,
-            padding: 14,
-            marginBottom: 14,
+            color: colors.muted,
+            fontSize: font.caption,
+            fontWeight: '700',
+            letterSpacing: 1,
+            textTransform: 'uppercase',
           }}
         >
-          <Text style={{ color: colors.muted, fontSize: font.caption, fontWeight: '700', letterSpacing: 1, textTransform: 'uppercase' }}>
-            Status
-          </Text>
-          <Text style={{ color: colors.text, fontSize: font.input, fontWeight: '700', marginTop: space.xs }}>{kycStatusLabel(status)}</Text>
-        </View>
+          Status
+        </Text>
+        <Text style={{ color: colors.text, fontSize: font.input, fontWeight: '700', marginTop: space.xs }}>
+          {kycStatusLabel(status)}
+        </Text>
+      </View>
 
-        {status === 'rejected' ? (
-          <Text style={{ color: tints.dangerSoft, fontSize: font.body, marginBottom: 14 }}>
-            Your previous verification failed. Please resubmit your details.
-          </Text>
-        ) : null}
+      {status === 'rejected' ? (
+        <Text style={{ color: tints.dangerSoft, fontSize: font.body, marginBottom: 14 }}>
+          Your previous verification failed. Please resubmit your details.
+        </Text>
+      ) : null}
 
-        <ErrorBanner message={message} />
+      <ErrorBanner message={message} />
 
-        <KycFields value={form} onChange={(patch) => setForm((f) => ({ ...f, ...patch }))} onSubmit={() => void submit()} />
+      <KycFields
+        value={form}
+        onChange={(patch) => setForm((f) => ({ ...f, ...patch }))}
+        onSubmit={() => void submit()}
+      />
 
-        <Button title="Submit KYC" onPress={submit} busy={busy} />
-        <Button title="Log out" variant="secondary" onPress={signOut} style={{ marginTop: space.lg }} />
+      <Button title="Submit KYC" onPress={submit} busy={busy} />
+      <Button title="Log out" variant="secondary" onPress={signOut} style={{ marginTop: space.lg }} />
     </FormScroll>
   );
 }

@@ -1,6 +1,6 @@
 import { Dimensions, Image, Pressable, Text, View } from 'react-native';
-import { absUrl, type Post } from '../../service';
 import { colors } from '../../app/theme';
+import { absUrl, type Post } from '../../service';
 import { confirmDeletePost } from './confirmDelete';
 
 const GAP = 4;
@@ -27,7 +27,9 @@ export function PostGrid({ posts, onDelete }: PostGridProps) {
           testID={`post-${post.id}`}
           accessibilityLabel={post.caption ? `Post: ${post.caption}` : 'Post'}
           onLongPress={
-            onDelete ? () => confirmDeletePost(post.caption ? post.caption : EMPTY_CAPTION_MESSAGE, () => onDelete(post.id)) : undefined
+            onDelete
+              ? () => confirmDeletePost(post.caption ? post.caption : EMPTY_CAPTION_MESSAGE, () => onDelete(post.id))
+              : undefined
           }
         >
           <Image

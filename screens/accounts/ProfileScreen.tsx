@@ -1,14 +1,14 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, Image, Pressable, ScrollView, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api, logOut, money, pickProfileImage, type AccountType, type Profile, type User } from '../../service';
 import { showAlert } from '../../app/alert';
 import { BackLink } from '../../app/BackLink';
 import { BottomSheet } from '../../app/BottomSheet';
 import { failureMessage } from '../../app/errors';
 import { Avatar, Button, Card, ErrorBanner, Input } from '../../app/kit';
 import { colors } from '../../app/theme';
+import { type AccountType, api, logOut, money, pickProfileImage, type Profile, type User } from '../../service';
 import { PostGrid } from './PostGrid';
 import { accountTypeLabel, knownAccountType, normalizeUsername, withoutLeadingAt } from './profileView';
 import { Stats } from './Stats';
@@ -104,7 +104,11 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
   };
 
   const saveProfile = () =>
-    saving('Could not save your profile.', () => api.updateMe(token, { bio }), () => setEditingBio(false));
+    saving(
+      'Could not save your profile.',
+      () => api.updateMe(token, { bio }),
+      () => setEditingBio(false),
+    );
 
   const startPost = async () => {
     if (running.current) return;
@@ -115,7 +119,11 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
   const sharePost = async () => {
     if (!quickPost) return;
     const { image, caption } = quickPost;
-    await saving('Could not share the post.', () => api.createPost(token, { imageBase64: image, caption }), () => setQuickPost(null));
+    await saving(
+      'Could not share the post.',
+      () => api.createPost(token, { imageBase64: image, caption }),
+      () => setQuickPost(null),
+    );
   };
 
   const deletePost = async (postId: string) => {
@@ -227,7 +235,12 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
         </View>
 
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 16, marginBottom: 12 }}>
-          <Pressable accessibilityRole="button" accessibilityLabel="Change photo" onPress={() => void changeAvatar()} style={{ alignItems: 'center' }}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Change photo"
+            onPress={() => void changeAvatar()}
+            style={{ alignItems: 'center' }}
+          >
             <Avatar user={user} size={84} />
             <Text style={{ color: colors.muted, fontSize: 12, marginTop: 4 }}>edit</Text>
           </Pressable>
@@ -260,17 +273,29 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
           ) : (
             <View>
               {user.bio ? <Text style={{ color: colors.text, fontSize: 15 }}>{user.bio}</Text> : null}
-              <Pressable accessibilityRole="button" onPress={() => setEditingBio(true)} style={{ alignSelf: 'flex-start', marginTop: 6 }}>
+              <Pressable
+                accessibilityRole="button"
+                onPress={() => setEditingBio(true)}
+                style={{ alignSelf: 'flex-start', marginTop: 6 }}
+              >
                 <Text style={{ color: colors.accent, fontWeight: '600' }}>{user.bio ? 'Edit bio' : 'Add a bio'}</Text>
               </Pressable>
             </View>
           )}
         </View>
 
-        <Pressable accessibilityRole="button" accessibilityLabel="VL wallet" onPress={onOpenWallet} style={{ marginTop: 16 }}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="VL wallet"
+          onPress={onOpenWallet}
+          style={{ marginTop: 16 }}
+        >
           <Card>
             <Text style={{ color: colors.muted, fontSize: 13 }}>VL wallet</Text>
-            <Text testID="profile-balance" style={{ color: colors.accent, fontSize: 28, fontWeight: '800', marginTop: 4 }}>
+            <Text
+              testID="profile-balance"
+              style={{ color: colors.accent, fontSize: 28, fontWeight: '800', marginTop: 4 }}
+            >
               {money(balance)}
             </Text>
             <Text style={{ color: colors.muted, fontSize: 13, marginTop: 4 }}>Tap to open wallet →</Text>
@@ -286,7 +311,11 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
           <PostGrid posts={profile.posts ?? []} onDelete={(postId) => void deletePost(postId)} />
         </View>
 
-        <Pressable accessibilityRole="button" onPress={() => void logout()} style={{ alignSelf: 'center', marginTop: 24 }}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void logout()}
+          style={{ alignSelf: 'center', marginTop: 24 }}
+        >
           <Text style={{ color: colors.danger, fontWeight: '600' }}>Log out</Text>
         </Pressable>
       </ScrollView>
@@ -296,7 +325,15 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
           <Image
             testID="new-post-preview"
             source={{ uri: quickPost.image }}
-            style={{ width: '100%', aspectRatio: 1, maxHeight: 240, alignSelf: 'center', borderRadius: 12, marginBottom: 12, backgroundColor: colors.bg }}
+            style={{
+              width: '100%',
+              aspectRatio: 1,
+              maxHeight: 240,
+              alignSelf: 'center',
+              borderRadius: 12,
+              marginBottom: 12,
+              backgroundColor: colors.bg,
+            }}
             resizeMode="contain"
           />
           <Input

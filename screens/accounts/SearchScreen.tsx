@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api, type User } from '../../service';
+import { BackLink } from '../../app/BackLink';
 import { failureMessage } from '../../app/errors';
 import { Avatar, ErrorBanner } from '../../app/kit';
-import { BackLink } from '../../app/BackLink';
 import { colors } from '../../app/theme';
+import { api, type User } from '../../service';
 import { accountTypeLine } from './profileView';
 
 export const SEARCH_PAUSE_MS = 300;
@@ -62,7 +62,9 @@ export function SearchScreen({ token, onBack, onOpenProfile }: SearchScreenProps
   }, [query, filter, token]);
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.bg, paddingTop: Math.max(insets.top, 24) + 12, paddingHorizontal: 16 }}>
+    <View
+      style={{ flex: 1, backgroundColor: colors.bg, paddingTop: Math.max(insets.top, 24) + 12, paddingHorizontal: 16 }}
+    >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 }}>
         <BackLink onPress={onBack} style={{}} />
         <TextInput

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
-import type { Profile } from '../../service';
 import { colors } from '../../app/theme';
+import type { Profile } from '../../service';
 
 type Counters = Pick<Profile, 'postCount' | 'followers' | 'following'>;
 

@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api, type Profile, type User } from '../../service';
+import { BackLink } from '../../app/BackLink';
 import { failureMessage } from '../../app/errors';
 import { Avatar, Button, ErrorBanner } from '../../app/kit';
-import { BackLink } from '../../app/BackLink';
 import { colors } from '../../app/theme';
+import { api, type Profile, type User } from '../../service';
 import { PostGrid } from './PostGrid';
 import { Stats } from './Stats';
 
@@ -61,7 +61,11 @@ export function UserProfileScreen({ token, userId, onBack, onMessage, onBook }: 
   return (
     <ScrollView
       style={{ flex: 1, backgroundColor: colors.bg }}
-      contentContainerStyle={{ paddingTop: Math.max(insets.top, 24) + 12, paddingBottom: Math.max(insets.bottom, 16) + 16, paddingHorizontal: 16 }}
+      contentContainerStyle={{
+        paddingTop: Math.max(insets.top, 24) + 12,
+        paddingBottom: Math.max(insets.bottom, 16) + 16,
+        paddingHorizontal: 16,
+      }}
     >
       <BackLink onPress={onBack} />
       <ErrorBanner message={message} />

@@ -1,18 +1,20 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import type { Nav, Route } from '../../app/routes';
 import { profileRoute } from '../../app/nav';
+import type { Nav, Route } from '../../app/routes';
 import type { Profile, User } from '../../service';
-import { request } from '../../service/transport';
 import { pickProfileImage } from '../../service/media';
+import { request } from '../../service/transport';
 import { ProfileScreen } from './ProfileScreen';
-import { SearchScreen, SEARCH_PAUSE_MS } from './SearchScreen';
+import { SEARCH_PAUSE_MS, SearchScreen } from './SearchScreen';
 import { UserProfileScreen } from './UserProfileScreen';
 
 // The real service client down to the transport, so the bodies checked are the ones sent.
 jest.mock('../../service/transport', () => ({ ...jest.requireActual('../../service/transport'), request: jest.fn() }));
 jest.mock('../../service/media', () => ({ ...jest.requireActual('../../service/media'), pickProfileImage: jest.fn() }));
-jest.mock('../../service/session', () => ({ session: { load: jest.fn(), save: jest.fn(), clear: jest.fn(async () => {}) } }));
+jest.mock('../../service/session', () => ({
+  session: { load: jest.fn(), save: jest.fn(), clear: jest.fn(async () => {}) },
+}));
 // Imported after the mocks: the route table pulls in every screen.
 const { renderRoute } = jest.requireActual('../../app/routes') as typeof import('../../app/routes');
 
@@ -78,7 +80,9 @@ describe('own profile', () => {
     fireEvent.press(sheet().getByRole('button', { name: 'Brand' }));
     fireEvent.press(sheet().getByRole('button', { name: 'Save profile' }));
     await settle();
-    expect(sent('PATCH', '/api/users/me')).toEqual([{ handle: 'nightowl', bio: 'a'.repeat(300), accountType: 'brand' }]);
+    expect(sent('PATCH', '/api/users/me')).toEqual([
+      { handle: 'nightowl', bio: 'a'.repeat(300), accountType: 'brand' },
+    ]);
     expect(screen.queryByTestId('settings-sheet')).toBeNull();
   });
 
@@ -116,7 +120,9 @@ describe('own profile', () => {
     await settle();
     expect(screen.getByTestId('settings-sheet')).toBeTruthy();
     expect(screen.getByTestId('error-banner')).toHaveTextContent('That username is already taken. Try another one.');
-    expect(screen.getByRole('button', { name: 'Save profile' }).props.accessibilityState).toMatchObject({ busy: false });
+    expect(screen.getByRole('button', { name: 'Save profile' }).props.accessibilityState).toMatchObject({
+      busy: false,
+    });
   });
 
   test('a failing first load shows the error and "Loading…" and still offers back', async () => {
@@ -148,7 +154,11 @@ describe('own profile', () => {
     await settle();
     fireEvent.changeText(screen.getByLabelText('Write a caption…'), 'Night set');
     handlers['GET /api/profiles/me'] = () =>
-      profileOf(ME, { isMe: true, postCount: 1, posts: [{ id: 'p1', imageUrl: '/media/p1.jpg', caption: '' } as never] });
+      profileOf(ME, {
+        isMe: true,
+        postCount: 1,
+        posts: [{ id: 'p1', imageUrl: '/media/p1.jpg', caption: '' } as never],
+      });
     fireEvent.press(screen.getByRole('button', { name: 'Share' }));
     await settle();
     expect(sent('POST', '/api/posts')).toEqual([{ imageBase64: 'data:image/jpeg;base64,AAAA', caption: 'Night set' }]);
@@ -214,10 +224,16 @@ describe('people search', () => {
     ]);
   });
 
-  test('tapping one\'s own entry opens the own profile, anyone else\'s their profile', async () => {
+  test("tapping one's own entry opens the own profile, anyone else's their profile", async () => {
     handlers['GET /api/users/search'] = () => ({ users: [{ id: 'me', handle: 'mara' }, users[0]] });
     const push = jest.fn<void, [Route]>();
-    const nav = { token: 'tok', user: ME, push, pop: jest.fn(), openProfile: (u: User) => push(profileRoute(ME, u)) } as unknown as Nav;
+    const nav = {
+      token: 'tok',
+      user: ME,
+      push,
+      pop: jest.fn(),
+      openProfile: (u: User) => push(profileRoute(ME, u)),
+    } as unknown as Nav;
     render(renderRoute({ name: 'search' }, nav));
     await settle();
     fireEvent.changeText(await screen.findByLabelText('Search people…'), 'ma');
@@ -229,7 +245,7 @@ describe('people search', () => {
   });
 });
 
-describe('another user\'s profile', () => {
+describe("another user's profile", () => {
   const ANA: User = { id: 'ana', handle: 'ana', name: 'Ana', email: '@ana', bio: '' };
 
   test('follow: the answer replaces the counters and the button; message and booking pass the user and address', async () => {
@@ -251,7 +267,7 @@ describe('another user\'s profile', () => {
     expect(onBook).toHaveBeenCalledWith('@ana');
   });
 
-  test('one\'s own profile shows no follow, message or booking buttons', async () => {
+  test("one's own profile shows no follow, message or booking buttons", async () => {
     handlers['GET /api/profiles/ana'] = () => profileOf(ANA, { isMe: true });
     render(<UserProfileScreen token="tok" userId="ana" onBack={jest.fn()} onMessage={jest.fn()} onBook={jest.fn()} />);
     await settle();

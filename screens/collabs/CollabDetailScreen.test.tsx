@@ -62,25 +62,28 @@ describe('loading and polling', () => {
   test.each([
     { name: 'service message', failure: new ApiError(500, 'Server down.'), shown: 'Server down.' },
     { name: 'fallback', failure: 'nope', shown: 'Could not load collab.' },
-  ])('a failed first load ($name) keeps "Loading…" until a poll succeeds, and the message stays', async ({ failure, shown }) => {
-    const p = props();
-    mocks.collab.mockRejectedValue(failure);
-    render(<CollabDetailScreen {...p} />);
-    await settle();
-    expect(screen.getByText(shown)).toBeTruthy();
-    expect(screen.getByText('Loading…')).toBeTruthy();
-    fireEvent.press(screen.getByText('‹ Back'));
-    expect(p.onBack).toHaveBeenCalledTimes(1);
+  ])(
+    'a failed first load ($name) keeps "Loading…" until a poll succeeds, and the message stays',
+    async ({ failure, shown }) => {
+      const p = props();
+      mocks.collab.mockRejectedValue(failure);
+      render(<CollabDetailScreen {...p} />);
+      await settle();
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(screen.getByText('Loading…')).toBeTruthy();
+      fireEvent.press(screen.getByText('‹ Back'));
+      expect(p.onBack).toHaveBeenCalledTimes(1);
 
-    await tick();
-    expect(screen.getByText('Loading…')).toBeTruthy();
+      await tick();
+      expect(screen.getByText('Loading…')).toBeTruthy();
 
-    mocks.collab.mockResolvedValue({ collab: record() });
-    await tick();
-    expect(screen.queryByText('Loading…')).toBeNull();
-    expect(screen.getByText('Live set')).toBeTruthy();
-    expect(screen.getByText(shown)).toBeTruthy();
-  });
+      mocks.collab.mockResolvedValue({ collab: record() });
+      await tick();
+      expect(screen.queryByText('Loading…')).toBeNull();
+      expect(screen.getByText('Live set')).toBeTruthy();
+      expect(screen.getByText(shown)).toBeTruthy();
+    },
+  );
 
   test('a failed poll keeps the shown record', async () => {
     await open(record({ title: 'Kept' }));
@@ -150,8 +153,18 @@ describe('accept and cancel', () => {
 
 describe('what the screen shows', () => {
   test.each([
-    { name: 'payer, proposed', over: { role: 'payer' }, line: 'You are booking @creator', hint: 'Waiting for @creator to accept…' },
-    { name: 'payee, accepted', over: { role: 'payee', status: 'accepted' }, line: '@brand is booking you', hint: 'Waiting for @brand to lock the deposit…' },
+    {
+      name: 'payer, proposed',
+      over: { role: 'payer' },
+      line: 'You are booking @creator',
+      hint: 'Waiting for @creator to accept…',
+    },
+    {
+      name: 'payee, accepted',
+      over: { role: 'payee', status: 'accepted' },
+      line: '@brand is booking you',
+      hint: 'Waiting for @brand to lock the deposit…',
+    },
   ])('$name: parties line and waiting hint', async ({ over, line, hint }) => {
     await open(record(over as Partial<Collab>));
     expect(screen.getByText(line)).toBeTruthy();
@@ -198,7 +211,13 @@ describe('what the screen shows', () => {
     },
     {
       name: 'brand deal with campaign, no place or details',
-      over: { workflow: 'brand_deal', location: '', description: null, campaign: { platform: 'TikTok', brief: 'Show the fit' }, payment: { heldCents: 15000 } },
+      over: {
+        workflow: 'brand_deal',
+        location: '',
+        description: null,
+        campaign: { platform: 'TikTok', brief: 'Show the fit' },
+        payment: { heldCents: 15000 },
+      },
       rows: ['Total', 'In escrow', 'When', 'Flow', 'Platform', 'Campaign brief'],
       values: ['$150.00', 'Brand content deal', 'TikTok', 'Show the fit'],
     },
@@ -224,7 +243,10 @@ describe('what the screen shows', () => {
     { entries: 1, separators: 0 },
     { entries: 3, separators: 2 },
   ])('activity with $entries entries has $separators separators', async ({ entries, separators }) => {
-    const history = Array.from({ length: entries }, (_, i) => ({ note: `Step ${i + 1}`, at: `2026-12-0${i + 1}T10:00:00.000Z` }));
+    const history = Array.from({ length: entries }, (_, i) => ({
+      note: `Step ${i + 1}`,
+      at: `2026-12-0${i + 1}T10:00:00.000Z`,
+    }));
     await open(record({ history }));
     const activity = within(screen.getByTestId('activity'));
     expect(activity.getByText('Activity')).toBeTruthy();

@@ -1,18 +1,24 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { Text, View } from 'react-native';
-import { api, type Collab } from '../../service';
+import { BackLink } from '../../app/BackLink';
 import { failureMessage } from '../../app/errors';
+import { FormScroll } from '../../app/FormScroll';
 import { usePoll } from '../../app/hooks';
 import { ErrorBanner, StatusChip } from '../../app/kit';
 import { keepWhole, wrapText } from '../../app/layout';
 import { colors, font, space } from '../../app/theme';
+import { api, type Collab } from '../../service';
 import { handleOf, isPayer, otherParty } from './collabView';
 import { ActionArea } from './detail/actionSections';
-import { ActivityCard, DetailsCard } from './detail/DetailParts';
 import { CheckinQrModal } from './detail/CheckinQrModal';
-import { CollabDetailProvider, detailReducer, initialDetail, type CollabDetail, type RunAction } from './detail/detailState';
-import { BackLink } from '../../app/BackLink';
-import { FormScroll } from '../../app/FormScroll';
+import { ActivityCard, DetailsCard } from './detail/DetailParts';
+import {
+  type CollabDetail,
+  CollabDetailProvider,
+  detailReducer,
+  initialDetail,
+  type RunAction,
+} from './detail/detailState';
 
 export const POLL_MS = 5000;
 
@@ -59,12 +65,12 @@ export function CollabDetailScreen({ token, collabId, onBack, onScan }: CollabDe
     (async () => {
       try {
         const status = await api.payoutStatus(token);
-        if (isCurrent(asked) && typeof status === 'object' && status !== null) dispatch({ type: 'payoutStatus', status });
+        if (isCurrent(asked) && typeof status === 'object' && status !== null)
+          dispatch({ type: 'payoutStatus', status });
       } catch {
         // Ignored.
       }
     })();
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [token, collabId]);
 
   const run = useCallback<RunAction>(async (operation, fallback, options = {}) => {
@@ -108,7 +114,15 @@ export function CollabDetailScreen({ token, collabId, onBack, onScan }: CollabDe
 
   if (!collab || !detail) {
     return (
-      <View style={{ flex: 1, backgroundColor: colors.bg, justifyContent: 'center', alignItems: 'center', padding: space.xxxl }}>
+      <View
+        style={{
+          flex: 1,
+          backgroundColor: colors.bg,
+          justifyContent: 'center',
+          alignItems: 'center',
+          padding: space.xxxl,
+        }}
+      >
         <View style={{ alignSelf: 'stretch' }}>
           <ErrorBanner message={state.message} />
         </View>
@@ -125,14 +139,19 @@ export function CollabDetailScreen({ token, collabId, onBack, onScan }: CollabDe
       <FormScroll>
         <BackLink onPress={onBack} />
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.lg }}>
-          <Text accessibilityRole="header" style={[{ flex: 1, color: colors.text, fontSize: font.hero, fontWeight: '800' }, wrapText]}>
+          <Text
+            accessibilityRole="header"
+            style={[{ flex: 1, color: colors.text, fontSize: font.hero, fontWeight: '800' }, wrapText]}
+          >
             {collab.title}
           </Text>
           <View style={keepWhole}>
             <StatusChip status={collab.status} />
           </View>
         </View>
-        <Text style={[{ color: colors.muted, fontSize: font.body, marginTop: space.sm, marginBottom: space.xl }, wrapText]}>
+        <Text
+          style={[{ color: colors.muted, fontSize: font.body, marginTop: space.sm, marginBottom: space.xl }, wrapText]}
+        >
           {isPayer(collab) ? `You are booking @${other}` : `@${other} is booking you`}
         </Text>
 

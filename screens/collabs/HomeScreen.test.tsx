@@ -1,6 +1,6 @@
-import { RefreshControl } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { api, session, type Collab } from '../../service';
+import { RefreshControl } from 'react-native';
+import { api, type Collab, session } from '../../service';
 import { HomeScreen } from './HomeScreen';
 import { deferred, settle } from './testing/fixtures';
 
@@ -67,7 +67,12 @@ test('the empty card shows only once the load has ended', async () => {
 test.each([
   { name: 'payer', over: { role: 'payer' }, parties: 'You → @djnova', place: `${localAt} · Detroit` },
   { name: 'payee', over: { role: 'payee' }, parties: '@brandco → You', place: `${localAt} · Detroit` },
-  { name: 'unknown role reads as payee', over: { role: 'observer' }, parties: '@brandco → You', place: `${localAt} · Detroit` },
+  {
+    name: 'unknown role reads as payee',
+    over: { role: 'observer' },
+    parties: '@brandco → You',
+    place: `${localAt} · Detroit`,
+  },
   { name: 'empty location', over: { location: '' }, parties: 'You → @djnova', place: localAt },
   { name: 'no location', over: { location: null }, parties: 'You → @djnova', place: localAt },
 ])('row for $name', async ({ over, parties, place }) => {
@@ -87,7 +92,11 @@ test.each([
 
 test('rows keep the order the service gave', async () => {
   mocks.collabs.mockResolvedValue({
-    collabs: [collab({ id: 'b', title: 'Zeta' }), collab({ id: 'a', title: 'Alpha' }), collab({ id: 'c', title: 'Mid' })],
+    collabs: [
+      collab({ id: 'b', title: 'Zeta' }),
+      collab({ id: 'a', title: 'Alpha' }),
+      collab({ id: 'c', title: 'Mid' }),
+    ],
   });
   render(<HomeScreen {...props()} />);
   await settle();
@@ -111,29 +120,36 @@ test.each([
 
 test.each([
   { name: 'service message', failure: new ApiError(500, 'Database is down.'), shown: 'Database is down.' },
-  { name: 'unreachable', failure: new ApiError(0, "Can't reach the Velmora API at x. Is it running?"), shown: "Can't reach the Velmora API at x. Is it running?" },
+  {
+    name: 'unreachable',
+    failure: new ApiError(0, "Can't reach the Velmora API at x. Is it running?"),
+    shown: "Can't reach the Velmora API at x. Is it running?",
+  },
   { name: 'fallback', failure: { weird: true }, shown: 'Could not load collabs.' },
-])('a failed reload ($name) keeps greeting and list and shows the message until a success', async ({ failure, shown }) => {
-  const p = props();
-  mocks.collabs.mockResolvedValue({ collabs: [collab({})] });
-  render(<HomeScreen {...p} />);
-  await settle();
+])(
+  'a failed reload ($name) keeps greeting and list and shows the message until a success',
+  async ({ failure, shown }) => {
+    const p = props();
+    mocks.collabs.mockResolvedValue({ collabs: [collab({})] });
+    render(<HomeScreen {...p} />);
+    await settle();
 
-  mocks.me.mockResolvedValue({ user: { id: 'u1', handle: 'renamed', balanceCents: 0 } });
-  mocks.collabs.mockRejectedValue(failure);
-  await refresh();
-  expect(screen.getByText(shown)).toBeTruthy();
-  expect(screen.getByText('Hey, @brandco')).toBeTruthy();
-  expect(screen.getByText('Live set at Warehouse 9')).toBeTruthy();
-  expect(p.onSignedOut).not.toHaveBeenCalled();
-  expect(mocks.clear).not.toHaveBeenCalled();
+    mocks.me.mockResolvedValue({ user: { id: 'u1', handle: 'renamed', balanceCents: 0 } });
+    mocks.collabs.mockRejectedValue(failure);
+    await refresh();
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.getByText('Hey, @brandco')).toBeTruthy();
+    expect(screen.getByText('Live set at Warehouse 9')).toBeTruthy();
+    expect(p.onSignedOut).not.toHaveBeenCalled();
+    expect(mocks.clear).not.toHaveBeenCalled();
 
-  mocks.collabs.mockResolvedValue({ collabs: [] });
-  await refresh();
-  expect(screen.queryByText(shown)).toBeNull();
-  expect(screen.getByText('Hey, @renamed')).toBeTruthy();
-  expect(screen.getByText(EMPTY)).toBeTruthy();
-});
+    mocks.collabs.mockResolvedValue({ collabs: [] });
+    await refresh();
+    expect(screen.queryByText(shown)).toBeNull();
+    expect(screen.getByText('Hey, @renamed')).toBeTruthy();
+    expect(screen.getByText(EMPTY)).toBeTruthy();
+  },
+);
 
 test('"+ New collab" starts a proposal', async () => {
   const p = props();

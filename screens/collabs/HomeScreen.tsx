@@ -1,10 +1,10 @@
 import { useRef } from 'react';
 import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
-import { api, ApiError, money, session, type Collab, type User } from '../../service';
 import { QuietFailure, useLoad } from '../../app/hooks';
 import { Button, Card, EmptyState, ErrorBanner, StatusChip, WebRefresh } from '../../app/kit';
 import { keepWhole, useShellPadding, wrapText } from '../../app/layout';
 import { colors, font, space } from '../../app/theme';
+import { api, ApiError, type Collab, money, session, type User } from '../../service';
 import { formatDateTime, handleOf, isPayer } from './collabView';
 
 export interface HomeScreenProps {
@@ -26,19 +26,32 @@ export function whenWhereLine(collab: Pick<Collab, 'scheduledAt' | 'location'>):
 
 export function CollabRow({ collab, onPress }: { collab: Collab; onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" onPress={onPress} style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1, marginBottom: space.lg })}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1, marginBottom: space.lg })}
+    >
       <Card>
         <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-          <Text numberOfLines={1} style={[{ flex: 1, color: colors.text, fontSize: font.input, fontWeight: '700' }, wrapText]}>
+          <Text
+            numberOfLines={1}
+            style={[{ flex: 1, color: colors.text, fontSize: font.input, fontWeight: '700' }, wrapText]}
+          >
             {collab.title}
           </Text>
           <View style={keepWhole}>
             <StatusChip status={collab.status} />
           </View>
         </View>
-        <Text style={[{ color: colors.text, fontSize: font.body, marginTop: space.md }, wrapText]}>{partiesLine(collab)}</Text>
-        <Text style={[{ color: colors.muted, fontSize: font.small, marginTop: space.xs }, wrapText]}>{whenWhereLine(collab)}</Text>
-        <Text style={[{ color: colors.accent, fontSize: font.input, fontWeight: '700', marginTop: space.md }, wrapText]}>
+        <Text style={[{ color: colors.text, fontSize: font.body, marginTop: space.md }, wrapText]}>
+          {partiesLine(collab)}
+        </Text>
+        <Text style={[{ color: colors.muted, fontSize: font.small, marginTop: space.xs }, wrapText]}>
+          {whenWhereLine(collab)}
+        </Text>
+        <Text
+          style={[{ color: colors.accent, fontSize: font.input, fontWeight: '700', marginTop: space.md }, wrapText]}
+        >
           {money(collab.amountCents)}
         </Text>
       </Card>
@@ -80,7 +93,10 @@ export function HomeScreen({ token, onOpenCollab, onNewCollab, onSignedOut }: Ho
         <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: space.lg }}>
           {user ? (
             <View style={{ flex: 1, marginBottom: 14 }}>
-              <Text accessibilityRole="header" style={[{ color: colors.text, fontSize: font.hero, fontWeight: '800' }, wrapText]}>
+              <Text
+                accessibilityRole="header"
+                style={[{ color: colors.text, fontSize: font.hero, fontWeight: '800' }, wrapText]}
+              >
                 Hey, @{handleOf(user)}
               </Text>
               <Text style={[{ color: colors.muted, fontSize: font.label, marginTop: space.xs }, wrapText]}>
@@ -88,7 +104,10 @@ export function HomeScreen({ token, onOpenCollab, onNewCollab, onSignedOut }: Ho
               </Text>
             </View>
           ) : (
-            <Text accessibilityRole="header" style={{ flex: 1, color: colors.text, fontSize: font.hero, fontWeight: '800', marginBottom: 14 }}>
+            <Text
+              accessibilityRole="header"
+              style={{ flex: 1, color: colors.text, fontSize: font.hero, fontWeight: '800', marginBottom: 14 }}
+            >
               Velmora
             </Text>
           )}
@@ -103,7 +122,11 @@ export function HomeScreen({ token, onOpenCollab, onNewCollab, onSignedOut }: Ho
         data={collabs}
         keyExtractor={(collab) => collab.id}
         renderItem={({ item }) => <CollabRow collab={item} onPress={() => onOpenCollab(item.id)} />}
-        contentContainerStyle={{ paddingHorizontal: space.xl, paddingTop: space.xs, paddingBottom: shell.bottomUnderFloating }}
+        contentContainerStyle={{
+          paddingHorizontal: space.xl,
+          paddingTop: space.xs,
+          paddingBottom: shell.bottomUnderFloating,
+        }}
         refreshControl={
           <RefreshControl
             refreshing={load.loading}

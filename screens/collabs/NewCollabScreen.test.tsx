@@ -26,7 +26,11 @@ beforeEach(() => jest.clearAllMocks());
 test.each([
   { name: 'nothing typed', fill: () => {}, message: REQUIRED_MESSAGE },
   { name: 'zero amount', fill: () => (fillRequired(), type('Total amount (USD)', '0.00')), message: REQUIRED_MESSAGE },
-  { name: 'unreadable date', fill: () => (fillRequired(), type('When (YYYY-MM-DD HH:MM)', 'next friday')), message: DATE_MESSAGE },
+  {
+    name: 'unreadable date',
+    fill: () => (fillRequired(), type('When (YYYY-MM-DD HH:MM)', 'next friday')),
+    message: DATE_MESSAGE,
+  },
 ])('$name: shows the message and sends nothing', ({ fill, message }) => {
   render(<NewCollabScreen {...props()} />);
   fill();
@@ -62,8 +66,16 @@ test('success sends the body, reports the id and stays busy', async () => {
 });
 
 test.each([
-  { name: 'the service refusal', failure: new ApiError(422, 'No user with that email.'), shown: 'No user with that email.' },
-  { name: 'an unreachable service', failure: new ApiError(0, "Can't reach the Velmora API at x. Is it running?"), shown: "Can't reach the Velmora API at x. Is it running?" },
+  {
+    name: 'the service refusal',
+    failure: new ApiError(422, 'No user with that email.'),
+    shown: 'No user with that email.',
+  },
+  {
+    name: 'an unreachable service',
+    failure: new ApiError(0, "Can't reach the Velmora API at x. Is it running?"),
+    shown: "Can't reach the Velmora API at x. Is it running?",
+  },
   { name: 'the fallback for a non-error', failure: 'boom', shown: 'Could not create collab.' },
 ])('failure shows $name, keeps the typed values and frees the button', async ({ failure, shown }) => {
   const p = props();
@@ -100,7 +112,10 @@ test('a new submit clears the old message first', async () => {
 test('the collab type switches placeholders and brand fields, keeping what was typed', async () => {
   createCollab.mockResolvedValue({ collab: { id: 'c1' } });
   render(<NewCollabScreen {...props()} />);
-  const placeholders = () => [screen.getByLabelText('Title').props.placeholder, screen.getByLabelText('Location').props.placeholder];
+  const placeholders = () => [
+    screen.getByLabelText('Title').props.placeholder,
+    screen.getByLabelText('Location').props.placeholder,
+  ];
 
   expect(placeholders()).toEqual(['Live set at Warehouse 9', 'Warehouse 9, Detroit']);
   expect(screen.queryByLabelText('Campaign brief')).toBeNull();
@@ -146,12 +161,27 @@ test('back link calls onBack', () => {
 test.each([
   { label: 'Title', placeholder: 'Instagram reel package for winter launch', autoCapitalize: 'sentences' },
   { label: 'Total amount (USD)', placeholder: '300', keyboardType: 'decimal-pad', autoCapitalize: 'none' },
-  { label: 'Deposit (USD, defaults to full amount)', placeholder: '300', keyboardType: 'decimal-pad', autoCapitalize: 'none' },
+  {
+    label: 'Deposit (USD, defaults to full amount)',
+    placeholder: '300',
+    keyboardType: 'decimal-pad',
+    autoCapitalize: 'none',
+  },
   { label: 'When (YYYY-MM-DD HH:MM)', placeholder: '2026-12-15 21:00', autoCapitalize: 'none' },
   { label: 'Location', placeholder: 'Remote / online', autoCapitalize: 'words' },
-  { label: 'Campaign brief', placeholder: 'Product talking points, CTA, posting requirements…', autoCapitalize: 'sentences', multiline: true },
+  {
+    label: 'Campaign brief',
+    placeholder: 'Product talking points, CTA, posting requirements…',
+    autoCapitalize: 'sentences',
+    multiline: true,
+  },
   { label: 'Content platform', placeholder: 'Instagram, TikTok, YouTube…', autoCapitalize: 'words' },
-  { label: 'Details (optional)', placeholder: 'Set length, equipment, arrival time…', autoCapitalize: 'sentences', multiline: true },
+  {
+    label: 'Details (optional)',
+    placeholder: 'Set length, equipment, arrival time…',
+    autoCapitalize: 'sentences',
+    multiline: true,
+  },
 ])('brand deal field $label', ({ label, ...expected }) => {
   render(<NewCollabScreen {...props()} />);
   fireEvent.press(screen.getByRole('button', { name: 'Brand deal' }));

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { api, type Workflow } from '../../service';
+import { BackLink } from '../../app/BackLink';
 import { failureMessage } from '../../app/errors';
+import { FormScroll } from '../../app/FormScroll';
 import { Button, ErrorBanner, Input } from '../../app/kit';
 import { colors, font, space } from '../../app/theme';
-import { buildCollabBody, emptyCollabForm, type CollabForm } from './collabForm';
-import { BackLink } from '../../app/BackLink';
-import { FormScroll } from '../../app/FormScroll';
+import { api, type Workflow } from '../../service';
+import { buildCollabBody, type CollabForm, emptyCollabForm } from './collabForm';
 
 export interface NewCollabScreenProps {
   token: string;
@@ -64,62 +64,77 @@ export function NewCollabScreen({ token, prefillEmail, onCreated, onBack }: NewC
 
   return (
     <FormScroll>
-        <BackLink onPress={onBack} />
-        <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.display, fontWeight: '800' }}>
-          New collab
-        </Text>
-        <Text style={{ color: colors.muted, fontSize: font.body, marginTop: space.sm, marginBottom: 18 }}>
-          Propose the booking. Once they accept, you lock the deposit and it's protected.
-        </Text>
+      <BackLink onPress={onBack} />
+      <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.display, fontWeight: '800' }}>
+        New collab
+      </Text>
+      <Text style={{ color: colors.muted, fontSize: font.body, marginTop: space.sm, marginBottom: 18 }}>
+        Propose the booking. Once they accept, you lock the deposit and it's protected.
+      </Text>
 
-        <ErrorBanner message={message} />
+      <ErrorBanner message={message} />
 
-        <Input
-          label="Collaborator's email"
-          placeholder="creator@example.com"
-          keyboardType="email-address"
-          autoComplete="email"
-          autoCorrect={false}
-          {...field('payeeEmail')}
-        />
-        <Input label="Title" placeholder={placeholders.title} autoCapitalize="sentences" {...field('title')} />
+      <Input
+        label="Collaborator's email"
+        placeholder="creator@example.com"
+        keyboardType="email-address"
+        autoComplete="email"
+        autoCorrect={false}
+        {...field('payeeEmail')}
+      />
+      <Input label="Title" placeholder={placeholders.title} autoCapitalize="sentences" {...field('title')} />
 
-        <View style={{ marginBottom: 14 }}>
-          <Text style={{ color: colors.muted, fontSize: font.small, marginBottom: space.sm }}>Collab type</Text>
-          <View style={{ flexDirection: 'row', gap: 10 }}>
-            {workflowButton('in_person', 'In-person')}
-            {workflowButton('brand_deal', 'Brand deal')}
-          </View>
+      <View style={{ marginBottom: 14 }}>
+        <Text style={{ color: colors.muted, fontSize: font.small, marginBottom: space.sm }}>Collab type</Text>
+        <View style={{ flexDirection: 'row', gap: 10 }}>
+          {workflowButton('in_person', 'In-person')}
+          {workflowButton('brand_deal', 'Brand deal')}
         </View>
+      </View>
 
-        <Input label="Total amount (USD)" placeholder="300" keyboardType="decimal-pad" {...field('amount')} />
-        <Input label="Deposit (USD, defaults to full amount)" placeholder="300" keyboardType="decimal-pad" {...field('deposit')} />
-        <Input label="When (YYYY-MM-DD HH:MM)" placeholder="2026-12-15 21:00" autoCorrect={false} {...field('scheduledAt')} />
-        <Input label="Location" placeholder={placeholders.location} autoCapitalize="words" {...field('location')} />
-        {brandDeal ? (
-          <>
-            <Input
-              label="Campaign brief"
-              placeholder="Product talking points, CTA, posting requirements…"
-              autoCapitalize="sentences"
-              multiline
-              style={{ minHeight: 90, textAlignVertical: 'top' }}
-              {...field('campaignBrief')}
-            />
-            <Input label="Content platform" placeholder="Instagram, TikTok, YouTube…" autoCapitalize="words" {...field('contentPlatform')} />
-          </>
-        ) : null}
-        <Input
-          label="Details (optional)"
-          placeholder="Set length, equipment, arrival time…"
-          autoCapitalize="sentences"
-          multiline
-          style={{ minHeight: 90, textAlignVertical: 'top' }}
-          onSubmit={() => void submit()}
-          {...field('description')}
-        />
+      <Input label="Total amount (USD)" placeholder="300" keyboardType="decimal-pad" {...field('amount')} />
+      <Input
+        label="Deposit (USD, defaults to full amount)"
+        placeholder="300"
+        keyboardType="decimal-pad"
+        {...field('deposit')}
+      />
+      <Input
+        label="When (YYYY-MM-DD HH:MM)"
+        placeholder="2026-12-15 21:00"
+        autoCorrect={false}
+        {...field('scheduledAt')}
+      />
+      <Input label="Location" placeholder={placeholders.location} autoCapitalize="words" {...field('location')} />
+      {brandDeal ? (
+        <>
+          <Input
+            label="Campaign brief"
+            placeholder="Product talking points, CTA, posting requirements…"
+            autoCapitalize="sentences"
+            multiline
+            style={{ minHeight: 90, textAlignVertical: 'top' }}
+            {...field('campaignBrief')}
+          />
+          <Input
+            label="Content platform"
+            placeholder="Instagram, TikTok, YouTube…"
+            autoCapitalize="words"
+            {...field('contentPlatform')}
+          />
+        </>
+      ) : null}
+      <Input
+        label="Details (optional)"
+        placeholder="Set length, equipment, arrival time…"
+        autoCapitalize="sentences"
+        multiline
+        style={{ minHeight: 90, textAlignVertical: 'top' }}
+        onSubmit={() => void submit()}
+        {...field('description')}
+      />
 
-        <Button title="Propose collab" onPress={submit} busy={busy} />
+      <Button title="Propose collab" onPress={submit} busy={busy} />
     </FormScroll>
   );
 }

@@ -50,7 +50,8 @@ const checkin = api.checkin as jest.Mock;
 const perm = (granted: boolean, canAskAgain = true): PermissionResponse =>
   ({ granted, canAskAgain, status: granted ? 'granted' : 'denied', expires: 'never' }) as PermissionResponse;
 
-const collab = (over: Partial<Collab> = {}): Collab => meetupRecord({ title: 'Shoot', myCheckinToken: 'mine', ...over });
+const collab = (over: Partial<Collab> = {}): Collab =>
+  meetupRecord({ title: 'Shoot', myCheckinToken: 'mine', ...over });
 
 function setup(props: Partial<Parameters<typeof ScanScreen>[0]> = {}) {
   const onDone = jest.fn();
@@ -86,7 +87,11 @@ test('the camera looks for QR codes only and the overlay names the other party',
 test.each([
   { name: 'JSON for this collab', data: '{"collabId":"c1","token":"tk-9"}', sent: 'tk-9' },
   { name: 'JSON without collabId', data: '{"token":"tk-9"}', sent: 'tk-9' },
-  { name: "another collab's id", data: '{"collabId":"c2","token":"tk-9"}', error: 'That QR code belongs to a different collab.' },
+  {
+    name: "another collab's id",
+    data: '{"collabId":"c2","token":"tk-9"}',
+    error: 'That QR code belongs to a different collab.',
+  },
   { name: 'plain text', data: 'plain-token', sent: 'plain-token' },
   { name: 'digits only', data: '12345', error: "That QR code isn't a Velmora check-in code." },
   { name: 'JSON null', data: 'null', error: "That QR code isn't a Velmora check-in code." },
@@ -123,25 +128,32 @@ describe('the armed flag', () => {
   });
 
   test.each([
-    { name: "the service's message", failure: new Error('That check-in code is not valid.'), shown: 'That check-in code is not valid.' },
+    {
+      name: "the service's message",
+      failure: new Error('That check-in code is not valid.'),
+      shown: 'That check-in code is not valid.',
+    },
     { name: 'the fallback for a failure without one', failure: 'boom', shown: 'Check-in failed.' },
-  ])('after a refused code it shows $name and reads the same code again only after 2500 ms', async ({ failure, shown }) => {
-    checkin.mockRejectedValueOnce(failure).mockReturnValueOnce(new Promise(() => {}));
-    setup();
-    await report('tk-9');
-    // On a dark plate over the camera picture.
-    expect(within(screen.getByTestId('scan-message-plate')).getByText(shown)).toBeTruthy();
+  ])(
+    'after a refused code it shows $name and reads the same code again only after 2500 ms',
+    async ({ failure, shown }) => {
+      checkin.mockRejectedValueOnce(failure).mockReturnValueOnce(new Promise(() => {}));
+      setup();
+      await report('tk-9');
+      // On a dark plate over the camera picture.
+      expect(within(screen.getByTestId('scan-message-plate')).getByText(shown)).toBeTruthy();
 
-    await act(async () => jest.advanceTimersByTime(2499));
-    await report('tk-9');
-    expect(checkin).toHaveBeenCalledTimes(1);
-    expect(screen.getByText(shown)).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(2499));
+      await report('tk-9');
+      expect(checkin).toHaveBeenCalledTimes(1);
+      expect(screen.getByText(shown)).toBeTruthy();
 
-    await act(async () => jest.advanceTimersByTime(1));
-    expect(screen.queryByText(shown)).toBeNull();
-    await report('tk-9');
-    expect(checkin).toHaveBeenCalledTimes(2);
-  });
+      await act(async () => jest.advanceTimersByTime(1));
+      expect(screen.queryByText(shown)).toBeNull();
+      await report('tk-9');
+      expect(checkin).toHaveBeenCalledTimes(2);
+    },
+  );
 
   test("another collab's code is rejected again once re-armed", async () => {
     setup();

@@ -1,12 +1,12 @@
+import { type BarcodeScanningResult, CameraView, type PermissionResponse, useCameraPermissions } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
-import { CameraView, useCameraPermissions, type BarcodeScanningResult, type PermissionResponse } from 'expo-camera';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api, type Collab } from '../../service';
 import { failureMessage } from '../../app/errors';
 import { Button, ErrorBanner } from '../../app/kit';
 import { wrapText } from '../../app/layout';
 import { colors, font, radius, space, tints } from '../../app/theme';
+import { api, type Collab } from '../../service';
 import { installBarcodePolyfill } from './barcodePolyfill';
 import { readCheckinCode } from './checkinCode';
 import { handleOf, otherParty } from './collabView';
@@ -159,9 +159,21 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
         barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
         onBarcodeScanned={onBarcodeScanned}
       />
-      <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, { paddingTop: Math.max(insets.top, 24) + 12, paddingBottom: Math.max(insets.bottom, 24) + 8, paddingHorizontal: space.xl }]}>
+      <View
+        pointerEvents="box-none"
+        style={[
+          StyleSheet.absoluteFill,
+          {
+            paddingTop: Math.max(insets.top, 24) + 12,
+            paddingBottom: Math.max(insets.bottom, 24) + 8,
+            paddingHorizontal: space.xl,
+          },
+        ]}
+      >
         <View style={styles.pill}>
-          <Text style={[{ color: colors.text, fontSize: font.body, fontWeight: '600' }, wrapText]}>Point at @{other}'s QR code</Text>
+          <Text style={[{ color: colors.text, fontSize: font.body, fontWeight: '600' }, wrapText]}>
+            Point at @{other}'s QR code
+          </Text>
         </View>
         <View pointerEvents="none" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
           <View testID="scan-frame" style={styles.frame} />
@@ -179,7 +191,13 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  centred: { flex: 1, backgroundColor: colors.bg, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxxl },
+  centred: {
+    flex: 1,
+    backgroundColor: colors.bg,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: space.xxxl,
+  },
   emoji: { fontSize: font.emoji, marginBottom: space.lg },
   title: { color: colors.text, fontSize: font.screen, fontWeight: '800', textAlign: 'center', marginBottom: space.md },
   text: { color: colors.muted, fontSize: font.label, textAlign: 'center', marginBottom: space.xxxl, lineHeight: 21 },
@@ -193,6 +211,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: space.xl,
     paddingVertical: space.md,
   },
-  plate: { backgroundColor: tints.glassDeep, borderRadius: radius.lg, padding: space.sm, paddingBottom: 0, marginBottom: space.lg },
+  plate: {
+    backgroundColor: tints.glassDeep,
+    borderRadius: radius.lg,
+    padding: space.sm,
+    paddingBottom: 0,
+    marginBottom: space.lg,
+  },
   frame: { width: 240, height: 240, borderWidth: 3, borderColor: colors.accent, borderRadius: 24 },
 });

@@ -16,9 +16,21 @@ const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 test.each([
   { name: 'no native detector', native: undefined, expected: 'polyfill' },
-  { name: 'a native detector that reads QR codes', native: { getSupportedFormats: async () => ['ean_13', 'qr_code'] }, expected: 'native' },
-  { name: 'a native detector without QR codes', native: { getSupportedFormats: async () => ['ean_13'] }, expected: 'polyfill' },
-  { name: 'a native detector that fails to answer', native: { getSupportedFormats: async () => Promise.reject(new Error('no')) }, expected: 'polyfill' },
+  {
+    name: 'a native detector that reads QR codes',
+    native: { getSupportedFormats: async () => ['ean_13', 'qr_code'] },
+    expected: 'native',
+  },
+  {
+    name: 'a native detector without QR codes',
+    native: { getSupportedFormats: async () => ['ean_13'] },
+    expected: 'polyfill',
+  },
+  {
+    name: 'a native detector that fails to answer',
+    native: { getSupportedFormats: async () => Promise.reject(new Error('no')) },
+    expected: 'polyfill',
+  },
 ])('with $name the scanner gets the $expected one', async ({ native, expected }) => {
   const scope: Scope = { BarcodeDetector: native };
   installBarcodePolyfill(scope);
@@ -38,7 +50,8 @@ test('the served wasm is the one the installed polyfill was built against', () =
   const served = readFileSync(join(root, 'public', ZXING_WASM_PATH));
   const shipped = readFileSync(join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'));
   expect(served.equals(shipped)).toBe(true);
-  const pinned = JSON.parse(readFileSync(join(root, 'node_modules', 'barcode-detector', 'package.json'), 'utf8')).dependencies['zxing-wasm'];
+  const pinned = JSON.parse(readFileSync(join(root, 'node_modules', 'barcode-detector', 'package.json'), 'utf8'))
+    .dependencies['zxing-wasm'];
   const installed = JSON.parse(readFileSync(join(root, 'node_modules', 'zxing-wasm', 'package.json'), 'utf8')).version;
   expect(installed).toBe(pinned);
 });

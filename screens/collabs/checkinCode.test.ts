@@ -8,7 +8,11 @@ describe('readCheckinCode', () => {
     { name: 'empty collabId counts as none', text: '{"collabId":"","token":"tk-9"}', read: { token: 'tk-9' } },
     { name: "another collab's code", text: '{"collabId":"c2","token":"tk-9"}', read: { error: DIFFERENT_COLLAB } },
     { name: 'another collab without a token', text: '{"collabId":"c2"}', read: { error: DIFFERENT_COLLAB } },
-    { name: 'a numeric collabId is not this text id', text: '{"collabId":1,"token":"tk-9"}', read: { error: DIFFERENT_COLLAB } },
+    {
+      name: 'a numeric collabId is not this text id',
+      text: '{"collabId":1,"token":"tk-9"}',
+      read: { error: DIFFERENT_COLLAB },
+    },
     { name: 'plain text is a bare token', text: 'tk-plain', read: { token: 'tk-plain' } },
     { name: 'text that merely starts like JSON', text: '{tk', read: { token: '{tk' } },
     { name: 'digits parse as a JSON number', text: '12345', read: { error: NOT_A_CHECKIN_CODE } },

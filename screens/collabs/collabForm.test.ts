@@ -1,11 +1,11 @@
 import {
-  DATE_MESSAGE,
-  REQUIRED_MESSAGE,
   buildCollabBody,
+  type CollabForm,
+  DATE_MESSAGE,
   emptyCollabForm,
   leadingNumber,
+  REQUIRED_MESSAGE,
   toCents,
-  type CollabForm,
 } from './collabForm';
 
 const filled: CollabForm = {
@@ -67,16 +67,40 @@ const cases: Case[] = [
   { name: '12.50 USD', form: { amount: '12.50 USD' }, body: { amountCents: 1250 } },
   { name: '19.999 dollars', form: { amount: '19.999' }, body: { amountCents: 2000 } },
   { name: '1.005 dollars', form: { amount: '1.005' }, body: { amountCents: 100 } },
-  { name: 'empty deposit is the total', form: { amount: '300', deposit: '' }, body: { amountCents: 30000, depositCents: 30000 } },
-  { name: 'deposit 150 of 300', form: { amount: '300', deposit: '150' }, body: { amountCents: 30000, depositCents: 15000 } },
+  {
+    name: 'empty deposit is the total',
+    form: { amount: '300', deposit: '' },
+    body: { amountCents: 30000, depositCents: 30000 },
+  },
+  {
+    name: 'deposit 150 of 300',
+    form: { amount: '300', deposit: '150' },
+    body: { amountCents: 30000, depositCents: 15000 },
+  },
   { name: 'deposit without a number', form: { deposit: 'abc' }, body: { depositCents: null } },
   { name: 'deposit of spaces is not empty', form: { deposit: '   ' }, body: { depositCents: null } },
 
-  { name: 'the example date, local time', form: { scheduledAt: '2026-12-15 21:00' }, body: { scheduledAt: local(2026, 12, 15, 21, 0) } },
+  {
+    name: 'the example date, local time',
+    form: { scheduledAt: '2026-12-15 21:00' },
+    body: { scheduledAt: local(2026, 12, 15, 21, 0) },
+  },
   { name: 'T separator', form: { scheduledAt: '2026-12-15T21:00' }, body: { scheduledAt: local(2026, 12, 15, 21, 0) } },
-  { name: 'surrounding spaces', form: { scheduledAt: ' 2026-06-01 08:05 ' }, body: { scheduledAt: local(2026, 6, 1, 8, 5) } },
-  { name: 'a past date is accepted', form: { scheduledAt: '2020-02-29 09:30' }, body: { scheduledAt: local(2020, 2, 29, 9, 30) } },
-  { name: 'ISO text with a zone', form: { scheduledAt: '2026-12-16T02:00:00.000Z' }, body: { scheduledAt: '2026-12-16T02:00:00.000Z' } },
+  {
+    name: 'surrounding spaces',
+    form: { scheduledAt: ' 2026-06-01 08:05 ' },
+    body: { scheduledAt: local(2026, 6, 1, 8, 5) },
+  },
+  {
+    name: 'a past date is accepted',
+    form: { scheduledAt: '2020-02-29 09:30' },
+    body: { scheduledAt: local(2020, 2, 29, 9, 30) },
+  },
+  {
+    name: 'ISO text with a zone',
+    form: { scheduledAt: '2026-12-16T02:00:00.000Z' },
+    body: { scheduledAt: '2026-12-16T02:00:00.000Z' },
+  },
   { name: 'no 30 February', form: { scheduledAt: '2026-02-30 10:00' }, message: DATE_MESSAGE },
   { name: 'no 29 February outside leap years', form: { scheduledAt: '2026-02-29 10:00' }, message: DATE_MESSAGE },
   { name: 'no hour 24', form: { scheduledAt: '2026-12-15 24:00' }, message: DATE_MESSAGE },
@@ -95,13 +119,28 @@ const cases: Case[] = [
     body: { workflow: 'in_person' },
     absent: ['campaignBrief', 'contentPlatform'],
   },
-  { name: 'empty brand fields left out', form: { workflow: 'brand_deal' }, body: { workflow: 'brand_deal' }, absent: ['campaignBrief', 'contentPlatform'] },
+  {
+    name: 'empty brand fields left out',
+    form: { workflow: 'brand_deal' },
+    body: { workflow: 'brand_deal' },
+    absent: ['campaignBrief', 'contentPlatform'],
+  },
   {
     name: 'e-mail trimmed, title and texts as typed',
-    form: { payeeEmail: '  dj@example.com \n', title: '  Live set ', description: ' Two hours ', location: ' Detroit ' },
+    form: {
+      payeeEmail: '  dj@example.com \n',
+      title: '  Live set ',
+      description: ' Two hours ',
+      location: ' Detroit ',
+    },
     body: { payeeEmail: 'dj@example.com', title: '  Live set ', description: ' Two hours ', location: ' Detroit ' },
   },
-  { name: 'empty location and details left out', form: {}, body: { title: 'Live set' }, absent: ['location', 'description'] },
+  {
+    name: 'empty location and details left out',
+    form: {},
+    body: { title: 'Live set' },
+    absent: ['location', 'description'],
+  },
 ];
 
 const label = (c: Case) => c.name;

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ApiError, api } from '../../service';
+import { api, ApiError } from '../../service';
 import { CommentsSheet } from './CommentsSheet';
 import { commentRecord } from './testing/fixtures';
 
@@ -33,7 +33,9 @@ async function type(text: string) {
 beforeEach(() => {
   jest.clearAllMocks();
   list.mockResolvedValue({ comments: [commentRecord('c1', 'first!')] });
-  add.mockImplementation(async (_t: string, _p: string, body: string) => ({ comment: commentRecord(`n-${body}`, body) }));
+  add.mockImplementation(async (_t: string, _p: string, body: string) => ({
+    comment: commentRecord(`n-${body}`, body),
+  }));
 });
 
 test('shows the invitation until comments arrive, then the list with the commenter to tap', async () => {
@@ -69,7 +71,9 @@ test('closing without adding reports 0', async () => {
 });
 
 test('a failed send shows the sentence and gives the trimmed text back', async () => {
-  add.mockRejectedValueOnce(new ApiError(400, 'Comments can be up to 1000 characters.')).mockRejectedValueOnce(new Error(''));
+  add
+    .mockRejectedValueOnce(new ApiError(400, 'Comments can be up to 1000 characters.'))
+    .mockRejectedValueOnce(new Error(''));
   const { onClose } = renderSheet();
   await settle();
   await type('  too long  ');

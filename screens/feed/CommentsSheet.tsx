@@ -72,7 +72,12 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
     <Modal visible transparent animationType="slide" onRequestClose={close}>
       <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <View style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.7)' }}>
-          <Pressable testID="comments-backdrop" accessibilityLabel="Close comments" style={{ flex: 1 }} onPress={close} />
+          <Pressable
+            testID="comments-backdrop"
+            accessibilityLabel="Close comments"
+            style={{ flex: 1 }}
+            onPress={close}
+          />
           <View
             testID="comments-sheet"
             style={{
@@ -96,10 +101,16 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
             <ErrorBanner message={error} />
             <ScrollView style={{ maxHeight: 360 }} keyboardShouldPersistTaps="handled">
               {comments.length === 0 ? (
-                <Text style={{ color: colors.muted, textAlign: 'center', paddingVertical: 24 }}>Be the first to comment.</Text>
+                <Text style={{ color: colors.muted, textAlign: 'center', paddingVertical: 24 }}>
+                  Be the first to comment.
+                </Text>
               ) : (
                 comments.map((comment) => (
-                  <View key={comment.id} testID="comment-row" style={{ flexDirection: 'row', gap: 10, marginBottom: 12 }}>
+                  <View
+                    key={comment.id}
+                    testID="comment-row"
+                    style={{ flexDirection: 'row', gap: 10, marginBottom: 12 }}
+                  >
                     <Pressable
                       accessibilityRole="button"
                       accessibilityLabel={`Open @${comment.user?.handle ?? ''}`}
@@ -112,7 +123,9 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
                         <Text style={{ fontWeight: '800' }}>@{comment.user?.handle ?? ''} </Text>
                         {comment.body}
                       </Text>
-                      <Text style={{ color: colors.muted, fontSize: 12, marginTop: 2 }}>{localTime(comment.createdAt)}</Text>
+                      <Text style={{ color: colors.muted, fontSize: 12, marginTop: 2 }}>
+                        {localTime(comment.createdAt)}
+                      </Text>
                     </View>
                   </View>
                 ))

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
-import { ApiError, api } from '../../service';
+import { api, ApiError } from '../../service';
 import { CreateScreen } from './CreateScreen';
 import { POST_CANVAS_SIDE } from './overlays';
 
@@ -94,7 +94,13 @@ describe('CreateScreen', () => {
     const props = renderScreen();
     await pickPhoto('QUJD');
     expect(library).toHaveBeenCalledWith(
-      expect.objectContaining({ mediaTypes: ['images'], allowsEditing: true, aspect: [1, 1], quality: 0.7, base64: true }),
+      expect.objectContaining({
+        mediaTypes: ['images'],
+        allowsEditing: true,
+        aspect: [1, 1],
+        quality: 0.7,
+        base64: true,
+      }),
     );
     expect(screen.getByTestId('post-photo').props.source).toEqual({ uri: 'data:image/jpeg;base64,QUJD' });
     fireEvent.press(screen.getByRole('button', { name: 'Share post' }));

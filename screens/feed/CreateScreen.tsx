@@ -57,7 +57,12 @@ export function CreateScreen({ token, onBack, onPosted, onHostEvent }: CreateScr
     sharing.current = true;
     setBusy(true);
     try {
-      await api.createPost(token, { imageBase64: photo, caption, stickers: composer.stickers, textLayers: composer.textLayers });
+      await api.createPost(token, {
+        imageBase64: photo,
+        caption,
+        stickers: composer.stickers,
+        textLayers: composer.textLayers,
+      });
       onPosted();
     } catch (failure) {
       sharing.current = false;
@@ -68,10 +73,16 @@ export function CreateScreen({ token, onBack, onPosted, onHostEvent }: CreateScr
 
   const side = POST_CANVAS_SIDE;
   return (
-    <KeyboardAvoidingView style={{ flex: 1, backgroundColor: colors.bg }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    <KeyboardAvoidingView
+      style={{ flex: 1, backgroundColor: colors.bg }}
+      behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+    >
       <View style={{ paddingTop: Math.max(insets.top, 24) + 12, paddingHorizontal: 20 }}>
         <BackLink onPress={onBack} />
-        <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 24, fontWeight: '800', marginBottom: 12 }}>
+        <Text
+          accessibilityRole="header"
+          style={{ color: colors.text, fontSize: 24, fontWeight: '800', marginBottom: 12 }}
+        >
           Create
         </Text>
         <ErrorBanner message={error} />
@@ -81,16 +92,31 @@ export function CreateScreen({ token, onBack, onPosted, onHostEvent }: CreateScr
           {/* Outside the scrolling part, so dragging an overlay never scrolls the screen. */}
           <View style={{ paddingHorizontal: 20 }}>
             <OverlayCanvas composer={composer} width={side} height={side} style={{ borderRadius: 16 }}>
-              <Image testID="post-photo" source={{ uri: photo }} resizeMode="cover" style={{ width: side, height: side }} />
+              <Image
+                testID="post-photo"
+                source={{ uri: photo }}
+                resizeMode="cover"
+                style={{ width: side, height: side }}
+              />
             </OverlayCanvas>
           </View>
           <ScrollView
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ paddingHorizontal: 20, paddingTop: 12, paddingBottom: Math.max(insets.bottom, 24) + 16, gap: 12 }}
+            contentContainerStyle={{
+              paddingHorizontal: 20,
+              paddingTop: 12,
+              paddingBottom: Math.max(insets.bottom, 24) + 16,
+              gap: 12,
+            }}
           >
             <EmojiPalette selected={composer.selectedEmoji} onSelect={composer.selectEmoji} />
             <AddTextButton count={composer.textLayers.length} onPress={composer.editNew} />
-            <Pressable accessibilityRole="link" onPress={() => void pickImage()} hitSlop={8} style={{ alignSelf: 'flex-start' }}>
+            <Pressable
+              accessibilityRole="link"
+              onPress={() => void pickImage()}
+              hitSlop={8}
+              style={{ alignSelf: 'flex-start' }}
+            >
               <Text style={{ color: colors.accent, fontSize: 15 }}>Choose a different photo</Text>
             </Pressable>
             <Input
@@ -156,7 +182,16 @@ function HubCard({
         opacity: pressed ? 0.7 : 1,
       })}
     >
-      <View style={{ width: 44, height: 44, borderRadius: 12, backgroundColor: colors.accentDark, alignItems: 'center', justifyContent: 'center' }}>
+      <View
+        style={{
+          width: 44,
+          height: 44,
+          borderRadius: 12,
+          backgroundColor: colors.accentDark,
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
         <Ionicons name={icon} size={24} color={colors.accent} />
       </View>
       <View style={{ flex: 1, minWidth: 0 }}>

@@ -29,7 +29,13 @@ export const EventCard = memo(function EventCard({
   return (
     <View
       testID={`event-${event.id}`}
-      style={{ backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 16, overflow: 'hidden' }}
+      style={{
+        backgroundColor: colors.card,
+        borderColor: colors.border,
+        borderWidth: 1,
+        borderRadius: 16,
+        overflow: 'hidden',
+      }}
     >
       <View style={{ backgroundColor: 'rgba(52,211,153,0.12)', paddingHorizontal: 12, paddingVertical: 6 }}>
         <Text style={{ color: colors.accent, fontWeight: '800', fontSize: 12, letterSpacing: 1 }}>🎟️ EVENT</Text>
@@ -37,7 +43,11 @@ export const EventCard = memo(function EventCard({
       {image ? <Image source={{ uri: image }} resizeMode="cover" style={{ width: '100%', aspectRatio: 0.8 }} /> : null}
       <View style={{ padding: 12, gap: 4 }}>
         <Text style={{ color: colors.text, fontSize: 18, fontWeight: '800' }}>{event.title}</Text>
-        <Pressable accessibilityRole="button" onPress={() => onOpenProfile(event.host)} style={{ alignSelf: 'flex-start' }}>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => onOpenProfile(event.host)}
+          style={{ alignSelf: 'flex-start' }}
+        >
           <Text numberOfLines={1} style={{ color: colors.accent, fontSize: 14 }}>
             Hosted by @{event.host?.handle ?? ''}
           </Text>

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { ApiError, api, type EventRecord } from '../../service';
+import { api, ApiError, type EventRecord } from '../../service';
 import { FeedScreen } from './FeedScreen';
 import { commentRecord, eventRecord, postRecord } from './testing/fixtures';
 
@@ -8,7 +8,17 @@ const mockSheet = { pay: jest.fn() };
 jest.mock('../../app/payments/paymentSheet', () => ({ usePaymentSheet: () => mockSheet }));
 jest.mock('../../service', () => {
   const actual = jest.requireActual('../../service');
-  const names = ['feed', 'events', 'react', 'follow', 'unfollow', 'buyTicket', 'confirmTicket', 'comments', 'addComment'];
+  const names = [
+    'feed',
+    'events',
+    'react',
+    'follow',
+    'unfollow',
+    'buyTicket',
+    'confirmTicket',
+    'comments',
+    'addComment',
+  ];
   return { ...actual, api: Object.fromEntries(names.map((n) => [n, jest.fn()])) };
 });
 
@@ -178,7 +188,9 @@ test('stickers and text layers sit where the author put them', async () => {
 test('comments added in the sheet raise the count when it closes', async () => {
   mocks.feed.mockResolvedValue({ posts: [postRecord('1', { commentCount: 0 })] });
   mocks.comments.mockResolvedValue({ comments: [] });
-  mocks.addComment.mockImplementation(async (_t: string, _p: string, body: string) => ({ comment: commentRecord(body, body) }));
+  mocks.addComment.mockImplementation(async (_t: string, _p: string, body: string) => ({
+    comment: commentRecord(body, body),
+  }));
   renderFeed();
   await settle();
   fireEvent.press(screen.getByRole('button', { name: 'comments' }));

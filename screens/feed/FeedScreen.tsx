@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { FlatList, Platform, Pressable, RefreshControl, Text, View, type ListRenderItem } from 'react-native';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, Platform, Pressable, RefreshControl, Text, View } from 'react-native';
 import { failureMessage } from '../../app/errors';
 import { Card, ErrorBanner } from '../../app/kit';
 import { useShellPadding } from '../../app/layout';
@@ -18,9 +18,9 @@ import {
   FEED_FALLBACKS,
   FEED_LIST_WINDOW,
   FEED_SCOPES,
-  setFollowing,
   type FeedEntry,
   type FeedScopeKey,
+  setFollowing,
 } from './feedRules';
 import { PostCard } from './PostCard';
 
@@ -39,7 +39,14 @@ export interface FeedScreenProps {
 }
 
 /** The Feed tab: posts and events mixed, by scope, with reactions, follows, comments and tickets. */
-export function FeedScreen({ token, onOpenProfile, onScanTickets, storiesRow, buyTicket, renderTicketPass }: FeedScreenProps) {
+export function FeedScreen({
+  token,
+  onOpenProfile,
+  onScanTickets,
+  storiesRow,
+  buyTicket,
+  renderTicketPass,
+}: FeedScreenProps) {
   const shell = useShellPadding();
   const sheet = usePaymentSheet();
   const [scope, setScope] = useState<FeedScopeKey>('all');
@@ -66,7 +73,10 @@ export function FeedScreen({ token, onOpenProfile, onScanTickets, storiesRow, bu
     const mine = ++loadCount.current;
     setRefreshing(true);
     try {
-      const [feed, listed] = await Promise.all([api.feed(token, scope === 'following' ? 'following' : 'all'), api.events(token)]);
+      const [feed, listed] = await Promise.all([
+        api.feed(token, scope === 'following' ? 'following' : 'all'),
+        api.events(token),
+      ]);
       if (!open.current || mine !== loadCount.current) return;
       setPosts(Array.isArray(feed?.posts) ? feed.posts : []);
       setEvents(Array.isArray(listed?.events) ? listed.events : []);
@@ -198,7 +208,9 @@ export function FeedScreen({ token, onOpenProfile, onScanTickets, storiesRow, bu
                 backgroundColor: active ? colors.accent : 'transparent',
               }}
             >
-              <Text style={{ color: active ? onAccent : colors.muted, fontWeight: '700', fontSize: 14 }}>{pill.label}</Text>
+              <Text style={{ color: active ? onAccent : colors.muted, fontWeight: '700', fontSize: 14 }}>
+                {pill.label}
+              </Text>
             </Pressable>
           );
         })}

@@ -3,8 +3,8 @@ import { Image, Pressable, Text, View } from 'react-native';
 import { Avatar } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { absUrl, type Post, type ReactionKind, type User } from '../../service';
-import { FEED_STICKER_SIZE, OverlaysView } from './overlays';
 import { countLabel, FEED_REACTIONS, localTime } from './feedRules';
+import { FEED_STICKER_SIZE, OverlaysView } from './overlays';
 
 export interface PostCardProps {
   post: Post;
@@ -56,13 +56,25 @@ function Pill({
 }
 
 /** One post of the feed: author, picture with its overlays, reactions, comments, caption, time. */
-export const PostCard = memo(function PostCard({ post, onOpenProfile, onReact, onToggleFollow, onOpenComments }: PostCardProps) {
+export const PostCard = memo(function PostCard({
+  post,
+  onOpenProfile,
+  onReact,
+  onToggleFollow,
+  onOpenComments,
+}: PostCardProps) {
   const handle = post.user?.handle ?? '';
   const image = absUrl(post.imageUrl);
   return (
     <View
       testID={`post-${post.id}`}
-      style={{ backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 16, padding: 12 }}
+      style={{
+        backgroundColor: colors.card,
+        borderColor: colors.border,
+        borderWidth: 1,
+        borderRadius: 16,
+        padding: 12,
+      }}
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: 10 }}>
         <Pressable
@@ -77,7 +89,12 @@ export const PostCard = memo(function PostCard({ post, onOpenProfile, onReact, o
           </Text>
         </Pressable>
         {post.isMine ? null : (
-          <Pressable accessibilityRole="button" onPress={() => onToggleFollow(post)} hitSlop={8} style={{ paddingLeft: 12 }}>
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => onToggleFollow(post)}
+            hitSlop={8}
+            style={{ paddingLeft: 12 }}
+          >
             <Text style={{ color: post.isFollowing ? colors.muted : colors.accent, fontWeight: '700', fontSize: 14 }}>
               {post.isFollowing ? 'Following' : 'Follow'}
             </Text>

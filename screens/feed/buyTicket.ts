@@ -6,7 +6,11 @@ import { FEED_FALLBACKS } from './feedRules';
  * Buys a ticket: from the wallet at once, or by card through the payment sheet and then
  * confirmed. Gives the event holding the ticket, or null when the payer closed the sheet.
  */
-export async function buyTicketStep(token: string, event: EventRecord, sheet: PaymentSheet): Promise<EventRecord | null> {
+export async function buyTicketStep(
+  token: string,
+  event: EventRecord,
+  sheet: PaymentSheet,
+): Promise<EventRecord | null> {
   const answer = await api.buyTicket(token, event.id);
   if (answer?.paid && answer.event) return answer.event;
   if (!answer?.clientSecret) throw new Error(FEED_FALLBACKS.noClientSecret);

@@ -59,7 +59,11 @@ test.each([
     { isHost: true, myTicket: { id: 't', status: 'valid', priceCents: 1 } },
     'Scan tickets at the door',
   ],
-  ['ticket held, sold out', { soldOut: true, myTicket: { id: 't', status: 'valid', priceCents: 1 } }, 'View my ticket 🎟️'],
+  [
+    'ticket held, sold out',
+    { soldOut: true, myTicket: { id: 't', status: 'valid', priceCents: 1 } },
+    'View my ticket 🎟️',
+  ],
   ['ticket scanned in', { myTicket: { id: 't', status: 'redeemed', priceCents: 1 } }, 'Scanned in ✓ · View ticket'],
   ['pending ticket: buy again', { myTicket: { id: 't', status: 'pending', priceCents: 1 } }, 'Buy ticket · $25.00'],
   ['pending ticket, sold out', { soldOut: true, myTicket: { id: 't', status: 'pending', priceCents: 1 } }, 'Sold out'],
@@ -81,6 +85,7 @@ test('answers change the posts in place', () => {
 });
 
 test('times are written as the device writes them; a broken time shows nothing', () => {
-  for (const iso of ['2026-03-01T12:00:00.000Z', '2027-12-31T23:59:59.000Z']) expect(localTime(iso)).toBe(new Date(iso).toLocaleString());
+  for (const iso of ['2026-03-01T12:00:00.000Z', '2027-12-31T23:59:59.000Z'])
+    expect(localTime(iso)).toBe(new Date(iso).toLocaleString());
   expect(localTime('not a time')).toBe('');
 });

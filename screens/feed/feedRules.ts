@@ -1,6 +1,6 @@
 // The feed's rules as pure functions: the mixed list, the reaction table, the event
 // card's lines and button, and how answers change the lists held.
-import { money, type EventRecord, type Post, type ReactionKind } from '../../service';
+import { type EventRecord, money, type Post, type ReactionKind } from '../../service';
 
 export type FeedScopeKey = 'all' | 'following' | 'events';
 

@@ -2,10 +2,10 @@ import { useAudioPlayer } from 'expo-audio';
 import { useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api, type MusicTrack } from '../../service';
 import { failureMessage } from '../../app/errors';
 import { Button, ErrorBanner } from '../../app/kit';
 import { colors, font, onAccent, radius, space } from '../../app/theme';
+import { api, type MusicTrack } from '../../service';
 import { prepareStoryAudio } from './audioMode';
 import { MUSIC_SEARCH_PAUSE_MS } from './storyRules';
 
@@ -116,7 +116,11 @@ export function MusicPicker({ token, onSelect, onClose }: MusicPickerProps) {
               <Text style={{ color: colors.muted, fontSize: font.body }}>No songs found.</Text>
             ) : null}
             {tracks.map((track) => (
-              <View key={String(track.id)} testID="music-result" style={{ flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingVertical: space.sm }}>
+              <View
+                key={String(track.id)}
+                testID="music-result"
+                style={{ flexDirection: 'row', alignItems: 'center', gap: space.lg, paddingVertical: space.sm }}
+              >
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={`Preview ${track.title}`}
@@ -125,9 +129,21 @@ export function MusicPicker({ token, onSelect, onClose }: MusicPickerProps) {
                 >
                   <View style={{ width: 48, height: 48 }}>
                     {track.artworkUrl ? (
-                      <Image source={{ uri: track.artworkUrl }} style={{ width: 48, height: 48, borderRadius: radius.md }} />
+                      <Image
+                        source={{ uri: track.artworkUrl }}
+                        style={{ width: 48, height: 48, borderRadius: radius.md }}
+                      />
                     ) : (
-                      <View style={{ width: 48, height: 48, borderRadius: radius.md, backgroundColor: colors.border, alignItems: 'center', justifyContent: 'center' }}>
+                      <View
+                        style={{
+                          width: 48,
+                          height: 48,
+                          borderRadius: radius.md,
+                          backgroundColor: colors.border,
+                          alignItems: 'center',
+                          justifyContent: 'center',
+                        }}
+                      >
                         <Text style={{ fontSize: font.heading }}>🎵</Text>
                       </View>
                     )}
@@ -160,7 +176,12 @@ export function MusicPicker({ token, onSelect, onClose }: MusicPickerProps) {
                   accessibilityRole="button"
                   accessibilityLabel={`Use ${track.title}`}
                   onPress={() => use(track)}
-                  style={{ paddingHorizontal: space.lg, paddingVertical: space.sm, borderRadius: radius.pill, backgroundColor: colors.accent }}
+                  style={{
+                    paddingHorizontal: space.lg,
+                    paddingVertical: space.sm,
+                    borderRadius: radius.pill,
+                    backgroundColor: colors.accent,
+                  }}
                 >
                   <Text style={{ color: onAccent, fontWeight: '800', fontSize: font.small }}>Use</Text>
                 </Pressable>

@@ -69,7 +69,11 @@ test('"Your story" asks what to capture; a camera failure shows its sentence unt
   await settle();
   fireEvent.press(screen.getByText('Your story'));
   const [title, message, buttons] = alert.mock.calls[0];
-  expect([title, message, buttons?.map((b) => b.text)]).toEqual(['New story', 'What do you want to capture?', ['📷 Photo', '🎥 Video (15s)', 'Cancel']]);
+  expect([title, message, buttons?.map((b) => b.text)]).toEqual([
+    'New story',
+    'What do you want to capture?',
+    ['📷 Photo', '🎥 Video (15s)', 'Cancel'],
+  ]);
 
   capture.mockRejectedValueOnce(new Error(''));
   await act(async () => buttons?.[1].onPress?.());
@@ -83,7 +87,11 @@ test('"Your story" asks what to capture; a camera failure shows its sentence unt
   expect(capture).toHaveBeenLastCalledWith('image');
   expect(screen.queryByTestId('story-composer')).toBeNull();
 
-  capture.mockResolvedValueOnce({ base64DataUrl: 'data:image/jpeg;base64,AA', mediaType: 'image', previewUri: 'file:///a.jpg' });
+  capture.mockResolvedValueOnce({
+    base64DataUrl: 'data:image/jpeg;base64,AA',
+    mediaType: 'image',
+    previewUri: 'file:///a.jpg',
+  });
   fireEvent.press(screen.getByText('Your story'));
   await act(async () => alert.mock.calls[2][2]?.[0].onPress?.());
   expect(screen.getByTestId('story-composer')).toBeTruthy();

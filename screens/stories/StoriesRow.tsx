@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, Modal, Platform, Pressable, ScrollView, Text, View } from 'react-native';
-import { api, type CaptureMode, type PickedMedia, type StoryGroup, type User } from '../../service';
 import { failureMessage } from '../../app/errors';
 import { Avatar, Button, ErrorBanner } from '../../app/kit';
 import { colors, font, onAccent, radius, space } from '../../app/theme';
+import { api, type CaptureMode, type PickedMedia, type StoryGroup, type User } from '../../service';
 import { captureStoryMedia } from './captureStoryMedia';
 import { StoryComposer } from './StoryComposer';
 import { StoryViewer } from './StoryViewer';
@@ -75,8 +75,17 @@ export function StoriesRow({ token, me, onChanged }: StoriesRowProps) {
   return (
     <View testID="stories-row">
       <ErrorBanner message={error} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={{ gap: space.lg, paddingVertical: space.sm }}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Your story" onPress={startCapture} style={{ alignItems: 'center', width: 66 }}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={{ gap: space.lg, paddingVertical: space.sm }}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Your story"
+          onPress={startCapture}
+          style={{ alignItems: 'center', width: 66 }}
+        >
           <View>
             <Avatar user={me} size={58} />
             <View
@@ -114,7 +123,11 @@ export function StoriesRow({ token, me, onChanged }: StoriesRowProps) {
               <View style={{ borderWidth: 2, borderColor: colors.accent, borderRadius: radius.pill, padding: 2 }}>
                 <Avatar user={group.user} size={54} />
               </View>
-              <Text numberOfLines={1} ellipsizeMode="tail" style={{ color: colors.text, fontSize: font.caption, marginTop: space.xs, maxWidth: 66 }}>
+              <Text
+                numberOfLines={1}
+                ellipsizeMode="tail"
+                style={{ color: colors.text, fontSize: font.caption, marginTop: space.xs, maxWidth: 66 }}
+              >
                 {label}
               </Text>
             </Pressable>
@@ -125,7 +138,10 @@ export function StoriesRow({ token, me, onChanged }: StoriesRowProps) {
       {choosing ? (
         <Modal visible transparent animationType="fade" onRequestClose={() => choose(null)}>
           <View style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', justifyContent: 'center', padding: space.xxl }}>
-            <View accessibilityRole="alert" style={{ backgroundColor: colors.card, borderRadius: radius.xl, padding: space.xxl, gap: space.lg }}>
+            <View
+              accessibilityRole="alert"
+              style={{ backgroundColor: colors.card, borderRadius: radius.xl, padding: space.xxl, gap: space.lg }}
+            >
               <Text style={{ color: colors.text, fontSize: font.title, fontWeight: '800' }}>{CAPTURE_TITLE}</Text>
               <Text style={{ color: colors.muted, fontSize: font.body }}>{CAPTURE_MESSAGE}</Text>
               <Button title="📷 Photo" onPress={() => choose('image')} />

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { ApiError, api, type MusicTrack, type PickedMedia } from '../../service';
-import { MusicPicker } from './MusicPicker';
+import { api, ApiError, type MusicTrack, type PickedMedia } from '../../service';
 import { STORY_CANVAS } from '../feed/overlays';
+import { MusicPicker } from './MusicPicker';
 import { StoryComposer } from './StoryComposer';
 
 const { width: MEDIA_W, height: MEDIA_H } = STORY_CANVAS;
@@ -18,8 +18,18 @@ jest.mock('expo-audio', () => ({
 }));
 
 const mocks = { createStory: api.createStory as jest.Mock, searchMusic: api.searchMusic as jest.Mock };
-const photo: PickedMedia = { base64DataUrl: 'data:image/jpeg;base64,AAAA', mediaType: 'image', previewUri: 'file:///photo.jpg' };
-const neon: MusicTrack = { id: 7, title: 'Neon Tide', artist: 'Lumen Drive', previewUrl: 'https://m/neon.wav', artworkUrl: 'https://m/neon.png' };
+const photo: PickedMedia = {
+  base64DataUrl: 'data:image/jpeg;base64,AAAA',
+  mediaType: 'image',
+  previewUri: 'file:///photo.jpg',
+};
+const neon: MusicTrack = {
+  id: 7,
+  title: 'Neon Tide',
+  artist: 'Lumen Drive',
+  previewUrl: 'https://m/neon.wav',
+  artworkUrl: 'https://m/neon.png',
+};
 const gold: MusicTrack = { id: 'g', title: 'Golden Hour', artist: 'Marisol Reyes', previewUrl: 'https://m/gold.wav' };
 
 beforeEach(() => {

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api, type MusicStyle, type MusicTrack, type PickedMedia } from '../../service';
 import { useAction } from '../../app/hooks';
 import { Button, ErrorBanner } from '../../app/kit';
 import { colors, font, onAccent, radius, space } from '../../app/theme';
+import { api, type MusicStyle, type MusicTrack, type PickedMedia } from '../../service';
 import {
   AddTextButton,
   EmojiPalette,
@@ -15,8 +15,8 @@ import {
   useOverlayComposer,
 } from '../feed/overlays';
 import { MusicPicker } from './MusicPicker';
-import { StoryVideo } from './StoryVideo';
 import { MUSIC_STYLE_CHIPS, storyPayload, trackLine } from './storyRules';
+import { StoryVideo } from './StoryVideo';
 
 export interface StoryComposerProps {
   token: string;
@@ -60,13 +60,22 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
           {media.mediaType === 'video' ? (
             <StoryVideo uri={media.previewUri} muted={false} loop fit="cover" />
           ) : (
-            <Image testID="story-preview" source={{ uri: media.previewUri }} resizeMode="cover" style={{ width, height }} />
+            <Image
+              testID="story-preview"
+              source={{ uri: media.previewUri }}
+              resizeMode="cover"
+              style={{ width, height }}
+            />
           )}
         </OverlayCanvas>
 
         <ScrollView
           style={{ flex: 1 }}
-          contentContainerStyle={{ padding: space.lg, gap: space.lg, paddingBottom: Math.max(insets.bottom, space.lg) + space.lg }}
+          contentContainerStyle={{
+            padding: space.lg,
+            gap: space.lg,
+            paddingBottom: Math.max(insets.bottom, space.lg) + space.lg,
+          }}
           keyboardShouldPersistTaps="handled"
         >
           <EmojiPalette selected={overlays.selectedEmoji} onSelect={overlays.selectEmoji} />
@@ -96,13 +105,28 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
             <View style={{ gap: space.md }}>
               <View
                 testID="chosen-track"
-                style={{ flexDirection: 'row', alignItems: 'center', gap: space.md, backgroundColor: colors.card, borderRadius: radius.pill, padding: space.sm }}
+                style={{
+                  flexDirection: 'row',
+                  alignItems: 'center',
+                  gap: space.md,
+                  backgroundColor: colors.card,
+                  borderRadius: radius.pill,
+                  padding: space.sm,
+                }}
               >
-                {track.artworkUrl ? <Image source={{ uri: track.artworkUrl }} style={{ width: 32, height: 32, borderRadius: 16 }} /> : null}
+                {track.artworkUrl ? (
+                  <Image source={{ uri: track.artworkUrl }} style={{ width: 32, height: 32, borderRadius: 16 }} />
+                ) : null}
                 <Text numberOfLines={1} style={{ color: colors.text, flex: 1, fontSize: font.body }}>
                   {trackLine(track)}
                 </Text>
-                <Pressable accessibilityRole="button" accessibilityLabel="Remove music" onPress={() => setTrack(null)} hitSlop={8} style={{ paddingHorizontal: space.md }}>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Remove music"
+                  onPress={() => setTrack(null)}
+                  hitSlop={8}
+                  style={{ paddingHorizontal: space.md }}
+                >
                   <Text style={{ color: colors.danger, fontWeight: '800', fontSize: font.label }}>✕</Text>
                 </Pressable>
               </View>
@@ -123,7 +147,15 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
                       backgroundColor: musicStyle === chip.style ? colors.accent : 'transparent',
                     }}
                   >
-                    <Text style={{ color: musicStyle === chip.style ? onAccent : colors.text, fontWeight: '700', fontSize: font.small }}>{chip.label}</Text>
+                    <Text
+                      style={{
+                        color: musicStyle === chip.style ? onAccent : colors.text,
+                        fontWeight: '700',
+                        fontSize: font.small,
+                      }}
+                    >
+                      {chip.label}
+                    </Text>
                   </Pressable>
                 ))}
               </View>

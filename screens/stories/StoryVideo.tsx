@@ -16,5 +16,13 @@ export function StoryVideo({ uri, muted, loop, fit }: StoryVideoProps) {
     p.muted = muted;
     p.play();
   });
-  return <VideoView testID="story-video" player={player} nativeControls={false} contentFit={fit} style={StyleSheet.absoluteFill} />;
+  return (
+    <VideoView
+      testID="story-video"
+      player={player}
+      nativeControls={false}
+      contentFit={fit}
+      style={StyleSheet.absoluteFill}
+    />
+  );
 }

@@ -55,7 +55,13 @@ const story = (id: string, over: Partial<Story> = {}): Story => ({
   viewCount: 0,
   ...over,
 });
-const track = { id: 't1', title: 'Neon Tide', artist: 'Lumen Drive', previewUrl: 'https://music/neon.wav', artworkUrl: null };
+const track = {
+  id: 't1',
+  title: 'Neon Tide',
+  artist: 'Lumen Drive',
+  previewUrl: 'https://music/neon.wav',
+  artworkUrl: null,
+};
 
 function renderViewer(groups: StoryGroup[], startGroup = 0) {
   const onClose = jest.fn();
@@ -71,7 +77,10 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
-const ann: StoryGroup = { user: { id: 'ann', handle: 'ann' }, stories: [story('a1'), story('a2', { mediaType: 'video', track, music: 'Neon Tide · Lumen Drive' })] };
+const ann: StoryGroup = {
+  user: { id: 'ann', handle: 'ann' },
+  stories: [story('a1'), story('a2', { mediaType: 'video', track, music: 'Neon Tide · Lumen Drive' })],
+};
 const ben: StoryGroup = { user: { id: 'ben', handle: 'ben' }, stories: [story('b1')] };
 
 test('the timer runs photos for 5 s and videos for 15 s, on into the next author, and closes at the end', () => {
@@ -110,7 +119,12 @@ test('taps step forward and back across authors; back on the very first does not
 });
 
 test('a focused reply pauses the story and the music; leaving it restarts the full length', async () => {
-  renderViewer([{ user: ann.user, stories: [story('m1', { track, music: 'Neon Tide · Lumen Drive', musicStyle: 'pill' }), story('m2')] }]);
+  renderViewer([
+    {
+      user: ann.user,
+      stories: [story('m1', { track, music: 'Neon Tide · Lumen Drive', musicStyle: 'pill' }), story('m2')],
+    },
+  ]);
   await act(async () => {});
   const [player] = players;
   expect(player.url).toBe('https://music/neon.wav');
@@ -157,7 +171,9 @@ test('own stories: no count, Delete, the views pill and the viewers sheet', asyn
   const { onClose } = renderViewer([own]);
   expect(mocks.viewStory).not.toHaveBeenCalled();
   expect(screen.queryByLabelText('Reply')).toBeNull();
-  mocks.storyViewers.mockResolvedValueOnce({ viewers: [{ user: { id: 'v1', handle: 'vera' }, viewedAt: '2026-03-01T15:09:00.000Z' }] });
+  mocks.storyViewers.mockResolvedValueOnce({
+    viewers: [{ user: { id: 'v1', handle: 'vera' }, viewedAt: '2026-03-01T15:09:00.000Z' }],
+  });
   await act(async () => fireEvent.press(screen.getByText('👁 1 view')));
   expect(screen.getByText('Viewers')).toBeTruthy();
   expect(screen.getByText('@vera')).toBeTruthy();
@@ -176,8 +192,10 @@ test('own stories: no count, Delete, the views pill and the viewers sheet', asyn
   expect(onClose).toHaveBeenCalledTimes(1);
 });
 
-test('others\' stories show no Delete; hidden music shows no label but still plays', async () => {
-  renderViewer([{ user: ben.user, stories: [story('h1', { track, music: 'Neon Tide · Lumen Drive', musicStyle: 'hidden' })] }]);
+test("others' stories show no Delete; hidden music shows no label but still plays", async () => {
+  renderViewer([
+    { user: ben.user, stories: [story('h1', { track, music: 'Neon Tide · Lumen Drive', musicStyle: 'hidden' })] },
+  ]);
   await act(async () => {});
   expect(screen.queryByText('Delete')).toBeNull();
   expect(screen.queryByText(/Neon Tide/)).toBeNull();
@@ -185,7 +203,12 @@ test('others\' stories show no Delete; hidden music shows no label but still pla
 });
 
 test('videos play once from the start, muted under a track and with sound without one; each story gets its own music', async () => {
-  const withTrack = story('v1', { mediaType: 'video', mediaUrl: '/media/v1.mp4', track, music: 'Neon Tide · Lumen Drive' });
+  const withTrack = story('v1', {
+    mediaType: 'video',
+    mediaUrl: '/media/v1.mp4',
+    track,
+    music: 'Neon Tide · Lumen Drive',
+  });
   const plain = story('v2', { mediaType: 'video', mediaUrl: '/media/v2.mp4' });
   const again = story('p3', { track, music: 'Neon Tide · Lumen Drive' });
   renderViewer([{ user: ben.user, stories: [withTrack, plain, again] }]);

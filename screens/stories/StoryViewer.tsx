@@ -13,12 +13,11 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { absUrl, api, type Story, type StoryGroup, type StoryView } from '../../service';
 import { Avatar, Button } from '../../app/kit';
 import { colors, font, radius, space } from '../../app/theme';
+import { absUrl, api, type Story, type StoryGroup, type StoryView } from '../../service';
 import { OverlaysView, STORY_STICKER_SIZE } from '../feed/overlays';
 import { StoryAudio } from './StoryAudio';
-import { StoryVideo } from './StoryVideo';
 import {
   advance,
   musicLabelFor,
@@ -27,10 +26,11 @@ import {
   stepBack,
   storyAt,
   storyDurationMs,
+  type StoryPosition,
   timeOfDay,
   viewsLabel,
-  type StoryPosition,
 } from './storyRules';
+import { StoryVideo } from './StoryVideo';
 
 // Read once, when the app starts.
 const WINDOW = Dimensions.get('window');
@@ -139,7 +139,9 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
               stickerSize={STORY_STICKER_SIZE}
               textMaxWidth={WINDOW.width * 0.85}
             />
-            {musicUrlOf(story) ? <StoryAudio key={`music:${at.group}:${at.story}`} url={musicUrlOf(story)!} paused={paused} /> : null}
+            {musicUrlOf(story) ? (
+              <StoryAudio key={`music:${at.group}:${at.story}`} url={musicUrlOf(story)!} paused={paused} />
+            ) : null}
 
             <View style={{ position: 'absolute', top: insets.top + space.md, left: space.md, right: space.md }}>
               <View style={{ flexDirection: 'row', gap: space.xs }}>
@@ -147,7 +149,12 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
                   <View
                     key={s.id}
                     testID={i <= at.story ? 'progress-filled' : 'progress-empty'}
-                    style={{ flex: 1, height: 3, borderRadius: 2, backgroundColor: i <= at.story ? colors.accent : 'rgba(255,255,255,0.3)' }}
+                    style={{
+                      flex: 1,
+                      height: 3,
+                      borderRadius: 2,
+                      backgroundColor: i <= at.story ? colors.accent : 'rgba(255,255,255,0.3)',
+                    }}
                   />
                 ))}
               </View>
@@ -182,7 +189,15 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
             >
               <MusicLabelView story={story} />
               {story.caption ? (
-                <View style={{ backgroundColor: DARK, borderRadius: radius.lg, paddingHorizontal: space.lg, paddingVertical: space.md, maxWidth: '100%' }}>
+                <View
+                  style={{
+                    backgroundColor: DARK,
+                    borderRadius: radius.lg,
+                    paddingHorizontal: space.lg,
+                    paddingVertical: space.md,
+                    maxWidth: '100%',
+                  }}
+                >
                   <Text style={{ color: '#fff', fontSize: font.body }}>{story.caption}</Text>
                 </View>
               ) : null}
@@ -190,9 +205,16 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
                 <Pressable
                   accessibilityRole="button"
                   onPress={() => void openViewers()}
-                  style={{ backgroundColor: DARK, borderRadius: radius.pill, paddingHorizontal: space.lg, paddingVertical: space.sm }}
+                  style={{
+                    backgroundColor: DARK,
+                    borderRadius: radius.pill,
+                    paddingHorizontal: space.lg,
+                    paddingVertical: space.sm,
+                  }}
                 >
-                  <Text style={{ color: '#fff', fontWeight: '700', fontSize: font.small }}>{viewsLabel(story.viewCount ?? 0)}</Text>
+                  <Text style={{ color: '#fff', fontWeight: '700', fontSize: font.small }}>
+                    {viewsLabel(story.viewCount ?? 0)}
+                  </Text>
                 </Pressable>
               ) : (
                 <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md, alignSelf: 'stretch' }}>
@@ -236,7 +258,9 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
               style={{ position: 'absolute', right: 0, width: '35%', top: TAP_ZONE_TOP, bottom: TAP_ZONE_BOTTOM }}
             />
 
-            {viewersOpen ? <ViewersSheet viewers={viewers} onClose={() => setViewersOpen(false)} bottomInset={insets.bottom} /> : null}
+            {viewersOpen ? (
+              <ViewersSheet viewers={viewers} onClose={() => setViewersOpen(false)} bottomInset={insets.bottom} />
+            ) : null}
           </>
         ) : null}
       </View>
@@ -276,7 +300,9 @@ function MusicLabelView({ story }: { story: Story }) {
           maxWidth: WINDOW.width * 0.75,
         }}
       >
-        {label.artworkUrl ? <Image source={{ uri: label.artworkUrl }} style={{ width: 40, height: 40, borderRadius: radius.md }} /> : null}
+        {label.artworkUrl ? (
+          <Image source={{ uri: label.artworkUrl }} style={{ width: 40, height: 40, borderRadius: radius.md }} />
+        ) : null}
         <View style={{ flexShrink: 1 }}>
           <Text numberOfLines={1} style={{ color: '#fff', fontWeight: '800', fontSize: font.body }}>
             {label.title}
@@ -291,7 +317,13 @@ function MusicLabelView({ story }: { story: Story }) {
   return (
     <View
       testID="music-pill"
-      style={{ backgroundColor: 'rgba(0,0,0,0.7)', borderRadius: radius.pill, paddingHorizontal: space.lg, paddingVertical: space.xs, maxWidth: WINDOW.width * 0.6 }}
+      style={{
+        backgroundColor: 'rgba(0,0,0,0.7)',
+        borderRadius: radius.pill,
+        paddingHorizontal: space.lg,
+        paddingVertical: space.xs,
+        maxWidth: WINDOW.width * 0.6,
+      }}
     >
       <Text numberOfLines={1} style={{ color: '#fff', fontSize: font.caption, fontWeight: '700' }}>
         {label.text}
@@ -300,7 +332,15 @@ function MusicLabelView({ story }: { story: Story }) {
   );
 }
 
-function ViewersSheet({ viewers, onClose, bottomInset }: { viewers: StoryView[] | null; onClose: () => void; bottomInset: number }) {
+function ViewersSheet({
+  viewers,
+  onClose,
+  bottomInset,
+}: {
+  viewers: StoryView[] | null;
+  onClose: () => void;
+  bottomInset: number;
+}) {
   // Slides up from below the screen's edge.
   const offset = useRef(new Animated.Value(WINDOW.height * 0.6)).current;
   useEffect(() => {
@@ -321,7 +361,10 @@ function ViewersSheet({ viewers, onClose, bottomInset }: { viewers: StoryView[] 
           paddingBottom: Math.max(bottomInset, space.xl) + space.lg,
         }}
       >
-        <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.heading, fontWeight: '800', marginBottom: space.lg }}>
+        <Text
+          accessibilityRole="header"
+          style={{ color: colors.text, fontSize: font.heading, fontWeight: '800', marginBottom: space.lg }}
+        >
           Viewers
         </Text>
         {viewers === null ? (

@@ -2,7 +2,7 @@
 // camera opens in a full-screen layer of our own; otherwise the file input's capture
 // hands over to the phone's camera app, as the image picker does.
 import { captureStoryMedia as captureThroughPicker } from '../../service/media';
-import { dataUrl, storyVideoMime, type CaptureMode, type PickedMedia } from '../../service/media';
+import { type CaptureMode, dataUrl, type PickedMedia, storyVideoMime } from '../../service/media';
 
 const MAX_RECORDING_MS = 15_000;
 const PHOTO_QUALITY = 0.6;
@@ -83,7 +83,13 @@ function cameraLayer(
   video.srcObject = stream;
   Object.assign(video.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'contain' });
   const bar = document.createElement('div');
-  Object.assign(bar.style, { position: 'relative', display: 'flex', gap: '12px', justifyContent: 'center', padding: '24px' });
+  Object.assign(bar.style, {
+    position: 'relative',
+    display: 'flex',
+    gap: '12px',
+    justifyContent: 'center',
+    padding: '24px',
+  });
   const shutter = button(mode === 'video' ? 'Record' : 'Take photo', true);
   const cancel = button('Cancel', false);
   // Nothing to take until the camera shows its first frame.
@@ -156,7 +162,8 @@ function cameraLayer(
       const previewUri = URL.createObjectURL(blob);
       blobBase64(blob).then(
         // The address of a recording has no ending, so it is labelled as the camera's other videos are.
-        (base64) => finish({ base64DataUrl: dataUrl(storyVideoMime(previewUri), base64), mediaType: 'video', previewUri }),
+        (base64) =>
+          finish({ base64DataUrl: dataUrl(storyVideoMime(previewUri), base64), mediaType: 'video', previewUri }),
         (error: Error) => finish(null, error),
       );
     };

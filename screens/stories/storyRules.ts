@@ -1,5 +1,13 @@
 // The viewer's and composer's rules as plain functions: stepping, timing, labels, the post body.
-import type { CreateStoryInput, MusicStyle, MusicTrack, Sticker, Story, StoryGroup, TextLayer } from '../../service/records';
+import type {
+  CreateStoryInput,
+  MusicStyle,
+  MusicTrack,
+  Sticker,
+  Story,
+  StoryGroup,
+  TextLayer,
+} from '../../service/records';
 
 export const STORY_PHOTO_MS = 5000;
 export const STORY_VIDEO_MS = 15000;
@@ -52,9 +60,7 @@ export function timeOfDay(iso: string): string {
 }
 
 export type MusicLabel =
-  | { kind: 'card'; title: string; subtitle: string; artworkUrl: string | null }
-  | { kind: 'pill'; text: string }
-  | null;
+  { kind: 'card'; title: string; subtitle: string; artworkUrl: string | null } | { kind: 'pill'; text: string } | null;
 
 /** What the viewer shows of a story's music: nothing without a `music` text or when hidden. */
 export function musicLabelFor(story: Pick<Story, 'music' | 'musicStyle' | 'track'>): MusicLabel {

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
-import { money, type WalletTransaction } from '../../service';
 import { keepWhole } from '../../app/layout';
 import { colors, font, space } from '../../app/theme';
+import { money, type WalletTransaction } from '../../service';
 
 /** A service time in the device's own format; an unreadable one as sent. */
 export function localDateTime(iso: string | null | undefined): string {
@@ -16,10 +16,16 @@ export function TxRow({ tx }: { tx: WalletTransaction }) {
   return (
     <View testID="tx-row" style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: space.lg }}>
       <View style={{ flex: 1 }}>
-        <Text style={{ color: colors.text, fontSize: font.label, fontWeight: '600' }}>{deposit ? 'Add funds' : 'Withdraw funds'}</Text>
-        <Text style={{ color: colors.muted, fontSize: font.caption, marginTop: space.xxs }}>{localDateTime(tx.createdAt)}</Text>
+        <Text style={{ color: colors.text, fontSize: font.label, fontWeight: '600' }}>
+          {deposit ? 'Add funds' : 'Withdraw funds'}
+        </Text>
+        <Text style={{ color: colors.muted, fontSize: font.caption, marginTop: space.xxs }}>
+          {localDateTime(tx.createdAt)}
+        </Text>
       </View>
-      <Text style={[{ color: deposit ? colors.accent : colors.text, fontSize: font.label, fontWeight: '700' }, keepWhole]}>
+      <Text
+        style={[{ color: deposit ? colors.accent : colors.text, fontSize: font.label, fontWeight: '700' }, keepWhole]}
+      >
         {`${deposit ? '+' : '-'}${money(Math.abs(tx.amountCents))}`}
       </Text>
     </View>

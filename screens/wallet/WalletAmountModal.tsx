@@ -32,7 +32,12 @@ export function WalletAmountModal({ visible, action, busy, message, onClose, onS
     if (!busy) onSubmit(parseDollars(text));
   };
   return (
-    <BottomSheet visible={visible} title={adding ? 'Add funds' : 'Withdraw funds'} onRequestClose={onClose} testID="wallet-amount-sheet">
+    <BottomSheet
+      visible={visible}
+      title={adding ? 'Add funds' : 'Withdraw funds'}
+      onRequestClose={onClose}
+      testID="wallet-amount-sheet"
+    >
       <Input
         placeholder="Amount in dollars"
         accessibilityLabel="Amount in dollars"

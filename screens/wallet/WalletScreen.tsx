@@ -1,13 +1,13 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
-import { api, money, type User, type WalletTransaction } from '../../service';
 import { useAction, useLoad } from '../../app/hooks';
 import { Button, Card, ErrorBanner, RevealProvider, useRevealingScroll } from '../../app/kit';
 import { useShellPadding, wrapText } from '../../app/layout';
 import { colors, font, space } from '../../app/theme';
+import { api, money, type User, type WalletTransaction } from '../../service';
 import { TxList } from './TxRow';
 import { AMOUNT_TOO_SMALL, dollarsToCents } from './walletAmount';
-import { WalletAmountModal, type WalletAction } from './WalletAmountModal';
+import { type WalletAction, WalletAmountModal } from './WalletAmountModal';
 
 const RECENT_LIMIT = 30;
 const RECENT_SHOWN = 4;
@@ -93,7 +93,10 @@ export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: W
             <Text style={{ color: colors.muted, fontSize: font.small }}>VL wallet balance</Text>
             <Text
               testID="wallet-balance"
-              style={[{ color: colors.accent, fontSize: font.balance, fontWeight: '800', marginTop: space.sm }, wrapText]}
+              style={[
+                { color: colors.accent, fontSize: font.balance, fontWeight: '800', marginTop: space.sm },
+                wrapText,
+              ]}
             >
               {money(me.balanceCents ?? 0)}
             </Text>
@@ -101,7 +104,13 @@ export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: W
 
           <View style={{ flexDirection: 'row', gap: space.lg, marginTop: 14 }}>
             <Button title="Add funds" onPress={() => choose('add')} busy={busy} style={{ flex: 1 }} />
-            <Button title="Withdraw funds" variant="secondary" onPress={() => choose('withdraw')} busy={busy} style={{ flex: 1 }} />
+            <Button
+              title="Withdraw funds"
+              variant="secondary"
+              onPress={() => choose('withdraw')}
+              busy={busy}
+              style={{ flex: 1 }}
+            />
           </View>
 
           <Pressable
@@ -113,13 +122,17 @@ export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: W
           >
             <Card>
               <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: space.xs }}>
-                <Text style={{ flex: 1, color: colors.text, fontSize: font.input, fontWeight: '700' }}>Recent transactions</Text>
+                <Text style={{ flex: 1, color: colors.text, fontSize: font.input, fontWeight: '700' }}>
+                  Recent transactions
+                </Text>
                 <Text style={{ color: colors.accent, fontSize: font.body, fontWeight: '600' }}>View all</Text>
               </View>
               {transactions.length > 0 ? (
                 <TxList transactions={transactions.slice(0, RECENT_SHOWN)} />
               ) : wallet.loaded ? (
-                <Text style={{ color: colors.muted, fontSize: font.body, marginTop: space.md }}>No wallet transactions yet.</Text>
+                <Text style={{ color: colors.muted, fontSize: font.body, marginTop: space.md }}>
+                  No wallet transactions yet.
+                </Text>
               ) : null}
             </Card>
           </Pressable>

@@ -1,11 +1,11 @@
 import { ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api } from '../../service';
+import { BackLink } from '../../app/BackLink';
 import { useLoad } from '../../app/hooks';
 import { Card, ErrorBanner } from '../../app/kit';
 import { colors, font, space } from '../../app/theme';
+import { api } from '../../service';
 import { TxList } from './TxRow';
-import { BackLink } from '../../app/BackLink';
 
 const FULL_LIMIT = 200;
 
@@ -36,7 +36,10 @@ export function WalletTransactionsScreen({ token, onBack }: WalletTransactionsSc
       }}
     >
       <BackLink onPress={onBack} />
-      <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.hero, fontWeight: '800', marginBottom: space.xl }}>
+      <Text
+        accessibilityRole="header"
+        style={{ color: colors.text, fontSize: font.hero, fontWeight: '800', marginBottom: space.xl }}
+      >
         Transactions
       </Text>
       <ErrorBanner message={list.error} />

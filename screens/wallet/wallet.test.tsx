@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { ApiError, api, type User, type WalletTransaction } from '../../service';
 import { colors } from '../../app/theme';
+import { api, ApiError, type User, type WalletTransaction } from '../../service';
 import { AMOUNT_TOO_SMALL, walletAmountCents } from './walletAmount';
 import { WalletAmountModal } from './WalletAmountModal';
 import { WalletScreen } from './WalletScreen';
@@ -20,7 +20,13 @@ const mocks = {
 };
 
 const AT = '2026-03-01T12:00:00.000Z';
-const tx = (i: number, type = 'add', amountCents = 100 * (i + 1)): WalletTransaction => ({ id: `t${i}`, type, amountCents, createdAt: AT, note: '' });
+const tx = (i: number, type = 'add', amountCents = 100 * (i + 1)): WalletTransaction => ({
+  id: `t${i}`,
+  type,
+  amountCents,
+  createdAt: AT,
+  note: '',
+});
 const user = (balanceCents: number): User => ({ id: 'u1', handle: 'mara', balanceCents });
 
 async function settle() {
@@ -31,9 +37,13 @@ async function settle() {
 function renderWallet(start = user(5000)) {
   const onOpenTransactions = jest.fn();
   const onUserUpdated = jest.fn();
-  const view = render(<WalletScreen token="tok" me={start} onUserUpdated={onUserUpdated} onOpenTransactions={onOpenTransactions} />);
+  const view = render(
+    <WalletScreen token="tok" me={start} onUserUpdated={onUserUpdated} onOpenTransactions={onOpenTransactions} />,
+  );
   onUserUpdated.mockImplementation((next: User) =>
-    view.rerender(<WalletScreen token="tok" me={next} onUserUpdated={onUserUpdated} onOpenTransactions={onOpenTransactions} />),
+    view.rerender(
+      <WalletScreen token="tok" me={next} onUserUpdated={onUserUpdated} onOpenTransactions={onOpenTransactions} />,
+    ),
   );
   return { onOpenTransactions, onUserUpdated };
 }
@@ -115,15 +125,18 @@ describe('amounts', () => {
     expect(mocks.walletTransactions).toHaveBeenCalledTimes(2);
   });
 
-  test.each(['0', '', '  ', '1,000', '$5', 'abc'])('"%s" asks for an amount beneath the open modal and sends nothing', async (text) => {
-    renderWallet();
-    await settle();
-    await submitAmount('Withdraw funds', text);
-    expect(within(banner()!).getByText(AMOUNT_TOO_SMALL)).toBeTruthy();
-    expect(sheet()).not.toBeNull();
-    expect(mocks.walletWithdraw).not.toHaveBeenCalled();
-    expect(mocks.walletAdd).not.toHaveBeenCalled();
-  });
+  test.each(['0', '', '  ', '1,000', '$5', 'abc'])(
+    '"%s" asks for an amount beneath the open modal and sends nothing',
+    async (text) => {
+      renderWallet();
+      await settle();
+      await submitAmount('Withdraw funds', text);
+      expect(within(banner()!).getByText(AMOUNT_TOO_SMALL)).toBeTruthy();
+      expect(sheet()).not.toBeNull();
+      expect(mocks.walletWithdraw).not.toHaveBeenCalled();
+      expect(mocks.walletAdd).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('wallet tab', () => {
@@ -159,7 +172,11 @@ describe('wallet tab', () => {
 
   test.each([
     { name: 'a failure without a message', error: 'boom', shown: 'Could not update wallet.' },
-    { name: 'an unreachable service', error: new ApiError(0, "Can't reach the Velmora API at x. Is it running?"), shown: "Can't reach the Velmora API at x. Is it running?" },
+    {
+      name: 'an unreachable service',
+      error: new ApiError(0, "Can't reach the Velmora API at x. Is it running?"),
+      shown: "Can't reach the Velmora API at x. Is it running?",
+    },
   ])('$name while adding', async ({ error, shown }) => {
     renderWallet();
     await settle();

@@ -10,7 +10,13 @@ import { ledgerProblems } from '../testing/money';
 import { PAYER_CANCEL_AFTER_WORK } from './rules';
 
 forEachDatabase('cancelling a funded collab', (database) => {
-  const cases: [string, 'in_person' | 'brand_deal', 'nothing' | 'payee checked in' | 'payer checked in' | 'draft submitted', 'payer' | 'payee', number][] = [
+  const cases: [
+    string,
+    'in_person' | 'brand_deal',
+    'nothing' | 'payee checked in' | 'payer checked in' | 'draft submitted',
+    'payer' | 'payee',
+    number,
+  ][] = [
     ['payer, before any work', 'in_person', 'nothing', 'payer', 200],
     ['payer, after only the payer checked in', 'in_person', 'payer checked in', 'payer', 200],
     ['payer, after the payee checked in', 'in_person', 'payee checked in', 'payer', 409],
@@ -22,7 +28,11 @@ forEachDatabase('cancelling a funded collab', (database) => {
     test(name, async () => {
       const app = makeTestApp(database());
       const people = await trio(app);
-      const collab = await propose(app, people.payer, people.payee, { workflow, amountCents: 40000, depositCents: 40000 });
+      const collab = await propose(app, people.payer, people.payee, {
+        workflow,
+        amountCents: 40000,
+        depositCents: 40000,
+      });
       await bringTo(createDataLayer(database().db), collab, 'funded');
       if (work === 'payee checked in' || work === 'payer checked in') {
         const scanner = work === 'payee checked in' ? people.payee : people.payer;
@@ -31,7 +41,14 @@ forEachDatabase('cancelling a funded collab', (database) => {
         assert.equal((await post(app, scanner.token, `/api/collabs/${collab.id}/checkin`, { token })).statusCode, 200);
       }
       if (work === 'draft submitted') {
-        assert.equal((await post(app, people.payee.token, `/api/collabs/${collab.id}/campaign/draft`, { draftUrl: 'https://drive.example.com/d/1' })).statusCode, 200);
+        assert.equal(
+          (
+            await post(app, people.payee.token, `/api/collabs/${collab.id}/campaign/draft`, {
+              draftUrl: 'https://drive.example.com/d/1',
+            })
+          ).statusCode,
+          200,
+        );
       }
       const answer = await post(app, people[who].token, `/api/collabs/${collab.id}/cancel`);
       assert.equal(answer.statusCode, status, answer.body);

@@ -18,20 +18,29 @@ forEachDatabase('open card payments', (database) => {
     const data = createDataLayer(database().db, { now });
     return { data, payments: createPaymentsProvider(testConfig(), { db: database().db, now }), now, log: quiet };
   };
-  const paymentsOf = (collabId: string) => database().db.selectFrom('payments').selectAll().where('collab_id', '=', collabId).execute();
+  const paymentsOf = (collabId: string) =>
+    database().db.selectFrom('payments').selectAll().where('collab_id', '=', collabId).execute();
 
   test('parallel fund calls for one collab open one card payment', async () => {
     const app = makeTestApp(database());
-    const [payer, payee] = await Promise.all([verifiedUser(app, 'Parallel Payer'), verifiedUser(app, 'Parallel Payee')]);
+    const [payer, payee] = await Promise.all([
+      verifiedUser(app, 'Parallel Payer'),
+      verifiedUser(app, 'Parallel Payee'),
+    ]);
     const id = await acceptedCollab(app, payer, payee, 9876);
-    const answers = await Promise.all(Array.from({ length: 5 }, () => call(app, payer.token, 'POST', `/api/collabs/${id}/fund`)));
+    const answers = await Promise.all(
+      Array.from({ length: 5 }, () => call(app, payer.token, 'POST', `/api/collabs/${id}/fund`)),
+    );
     for (const answer of answers) assert.equal(answer.status, 200);
     assert.equal((await paymentsOf(id)).length, 1);
     // Each reopening hands out a new secret for the one payment; the newest pays it.
     const paid = [];
     for (const answer of answers) paid.push((await payByDevCard(app, payer.token, answer.body.clientSecret)).status);
     assert.equal(paid.filter((s) => s === 200).length, 1, paid.join(','));
-    assert.equal((await call(app, payer.token, 'POST', `/api/collabs/${id}/fund/confirm`)).body.collab.status, 'funded');
+    assert.equal(
+      (await call(app, payer.token, 'POST', `/api/collabs/${id}/fund/confirm`)).body.collab.status,
+      'funded',
+    );
     assert.deepEqual(await ledgerProblems(database().db), []);
   });
 
@@ -43,7 +52,8 @@ forEachDatabase('open card payments', (database) => {
     const answers = await Promise.all(
       Array.from({ length: 6 }, (_, i) => call(i % 2 ? first : second, payer.token, 'POST', `/api/collabs/${id}/fund`)),
     );
-    for (const answer of answers) assert.ok(answer.status === 200 || answer.status === 409, JSON.stringify(answer.body));
+    for (const answer of answers)
+      assert.ok(answer.status === 200 || answer.status === 409, JSON.stringify(answer.body));
     const open = (await paymentsOf(id)).filter((p) => p.status === 'requires_payment' && p.credited_at === null);
     assert.equal(open.length, 1);
     assert.deepEqual(await ledgerProblems(database().db), []);
@@ -75,7 +85,11 @@ forEachDatabase('open card payments', (database) => {
     const collab = (await call(app, payer.token, 'GET', `/api/collabs/${id}`)).body.collab;
     assert.equal(collab.status, 'funded');
     assert.equal(collab.payment.heldCents, 5000);
-    assert.equal((await call(app, payer.token, 'GET', '/api/users/me')).body.user.balanceCents, 5000, 'the extra payment went to the wallet');
+    assert.equal(
+      (await call(app, payer.token, 'GET', '/api/users/me')).body.user.balanceCents,
+      5000,
+      'the extra payment went to the wallet',
+    );
     assert.ok((await paymentsOf(id)).every((p) => p.credited_at !== null));
     assert.deepEqual(await sweepOpenPayments(sweepDeps()), { booked: 0 }, 'nothing is booked twice');
     assert.deepEqual(await ledgerProblems(database().db), []);

@@ -3,8 +3,8 @@
 // about every open payment, and what it reports paid is booked.
 import type { FastifyBaseLogger } from 'fastify';
 import type { DataLayer } from '../data';
-import type { PaymentsProvider } from '../providers/payments';
 import { CURRENCY } from '../money/rules';
+import type { PaymentsProvider } from '../providers/payments';
 import { settlePaidPayment } from './funding';
 
 /** Payments older than this are no longer asked about; the provider has long settled them. */
@@ -46,7 +46,10 @@ export async function sweepOpenPayments({ data, payments, now, log }: SweepDeps)
       payment.currency === CURRENCY &&
       info.collabId === payment.collab_id;
     if (!matches) {
-      log.error({ paymentId: payment.id }, 'payment sweep: paid payment does not match its record; left for an operator');
+      log.error(
+        { paymentId: payment.id },
+        'payment sweep: paid payment does not match its record; left for an operator',
+      );
       continue;
     }
     // Claimed by a conditional update: a confirm or webhook at the same moment books it once.

@@ -1,11 +1,11 @@
 // Running collab operations: read the collab, judge the step by the rules, then apply it
 // as conditional updates in one transaction, money included.
 import { normalizeEmail } from '../accounts/rules';
-import { handleFromAddress } from '../profiles/rules';
 import type { DataLayer } from '../data';
 import type { CollabRow, CollabStatus, DisputeResolution } from '../db/collabSchema';
 import type { UserRow } from '../db/schema';
 import { isWholeCents, money } from '../money/rules';
+import { handleFromAddress } from '../profiles/rules';
 import { notifyCollabStep } from '../push/notify';
 import type { PushQueue } from '../push/queue';
 import { badRequest, conflict, notFound, tooManyRequests } from '../refusals';
@@ -210,7 +210,8 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
       // Profiles show another user's handle in place of their address: "@handle" names the payee too.
       const handle = handleFromAddress(email);
       const payee = handle ? await data.profiles.findByHandle(handle) : await data.users.findByEmail(email);
-      if (!payee) throw notFound(handle ? 'No Velmora account uses that username.' : 'No Velmora account uses that email.');
+      if (!payee)
+        throw notFound(handle ? 'No Velmora account uses that username.' : 'No Velmora account uses that email.');
       if (payee.id === me.id) throw badRequest("You can't propose a collab to yourself.");
       // Counted only once the proposal is sound, so a refused body costs nothing.
       if (await proposalLimiter.isBlocked(me.id)) throw tooManyRequests(TOO_MANY_PROPOSALS);

@@ -1,19 +1,19 @@
 import { collabsData } from '../collabs/data';
 import { eventsData } from '../events/data';
+import { messagesData } from '../messages/data';
 import { ledgerData } from '../money/ledger';
 import { paymentsData } from '../money/payments';
-import { type DataContext, type Db,frozenClock } from './context';
-import { kycData } from './kyc';
-import { messagesData } from '../messages/data';
 import { postsData } from '../posts/data';
 import { profilesData } from '../profiles/data';
-import { pushTokensData } from './pushTokens';
 import { pushData } from '../push/data';
+import { storiesData } from '../stories/data';
+import { uploadsData } from '../uploads/data';
+import { type DataContext, type Db,frozenClock } from './context';
+import { kycData } from './kyc';
+import { pushTokensData } from './pushTokens';
 import type { SessionCache } from './sessionCache';
 import { sessionsData } from './sessions';
-import { storiesData } from '../stories/data';
 import { usersData } from './users';
-import { uploadsData } from '../uploads/data';
 
 function bind(ctx: DataContext) {
   return {

@@ -1,6 +1,6 @@
 import type { KycStatus, UserRow } from '../db/schema';
 import { newId } from '../security/tokens';
-import { isoNow, preparedQuery, type DataContext } from './context';
+import { type DataContext,isoNow, preparedQuery } from './context';
 
 export class EmailTakenError extends Error {
   override name = 'EmailTakenError';

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import { test } from 'node:test';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { openSqlite, withPreparedStatements } from './database';
@@ -41,10 +41,13 @@ test('the log is copied back into the database by its own thread, not by the com
     const before = statSync(file).size;
     // About 8 MB in 40 commits: far below the commits' own checkpoint threshold.
     for (let i = 0; i < 40; i++) {
-      await sql`insert into t (x) select ${'x'.repeat(2000)} from (select 1 union all select 2 union all select 3 union all select 4) a, (select 1 union all select 2 union all select 3 union all select 4) b, (select 1 union all select 2 union all select 3 union all select 4 union all select 5 union all select 6 union all select 7 union all select 8) c`.execute(database.db);
+      await sql`insert into t (x) select ${'x'.repeat(2000)} from (select 1 union all select 2 union all select 3 union all select 4) a, (select 1 union all select 2 union all select 3 union all select 4) b, (select 1 union all select 2 union all select 3 union all select 4 union all select 5 union all select 6 union all select 7 union all select 8) c`.execute(
+        database.db,
+      );
     }
     const deadline = Date.now() + 5000;
-    while (statSync(file).size < before + 6_000_000 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
+    while (statSync(file).size < before + 6_000_000 && Date.now() < deadline)
+      await new Promise((r) => setTimeout(r, 50));
     assert.ok(statSync(file).size >= before + 6_000_000, `database file is ${statSync(file).size} bytes`);
     await database.close();
   } finally {

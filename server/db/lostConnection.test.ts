@@ -5,12 +5,12 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import pg from 'pg';
-import { migrate } from './migrate';
-import { openPostgres, type Database } from './database';
-import { databasesUnderTest, TEST_DATABASE_URL } from '../testing/databases';
-import { makeTestApp } from '../testing/app';
-import { call, ledgerProblems, verifiedUser } from '../testing/money';
 import { DATABASE_UNAVAILABLE_MESSAGE } from '../http/errors';
+import { makeTestApp } from '../testing/app';
+import { databasesUnderTest, TEST_DATABASE_URL } from '../testing/databases';
+import { call, ledgerProblems, verifiedUser } from '../testing/money';
+import { type Database, openPostgres } from './database';
+import { migrate } from './migrate';
 
 const postgres = databasesUnderTest().find((d) => d.dialect === 'postgres')!;
 
@@ -95,7 +95,9 @@ describe('lost database connections [postgres]', { skip: postgres.skip }, () => 
     const app = makeTestApp(database);
     const user = await verifiedUser(app, 'Di');
     // Only idle connections are left; cut them all, then ask again at once.
-    await admin('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [applicationName]);
+    await admin('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [
+      applicationName,
+    ]);
     const statuses: number[] = [];
     for (let i = 0; i < 3; i += 1) {
       const answer = await call(app, user.token, 'GET', '/api/users/me');

@@ -16,10 +16,21 @@ for (const target of databasesUnderTest()) {
         // The tables work: a row goes in and comes back.
         await database.db
           .insertInto('users')
-          .values({ id: 'u1', email: 'a@b.co', password_hash: 'x', name: 'A', handle: 'a', created_at: 't', updated_at: 't' })
+          .values({
+            id: 'u1',
+            email: 'a@b.co',
+            password_hash: 'x',
+            name: 'A',
+            handle: 'a',
+            created_at: 't',
+            updated_at: 't',
+          })
           .execute();
         const row = await database.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
-        assert.deepEqual([row.balance_cents, row.kyc_status, row.account_type, row.bio], [0, 'not_started', 'influencer', '']);
+        assert.deepEqual(
+          [row.balance_cents, row.kyc_status, row.account_type, row.bio],
+          [0, 'not_started', 'influencer', ''],
+        );
       } finally {
         await database.close();
       }
@@ -59,13 +70,29 @@ for (const target of databasesUnderTest()) {
       try {
         await database.db
           .insertInto('users')
-          .values({ id: 'u1', email: 'a@b.co', password_hash: 'x', name: 'A', handle: 'a', created_at: 't', updated_at: 't' })
+          .values({
+            id: 'u1',
+            email: 'a@b.co',
+            password_hash: 'x',
+            name: 'A',
+            handle: 'a',
+            created_at: 't',
+            updated_at: 't',
+          })
           .execute();
         await assert.rejects(database.db.updateTable('users').set({ balance_cents: -1 }).execute());
         await assert.rejects(
           database.db
             .insertInto('users')
-            .values({ id: 'u2', email: 'a@b.co', password_hash: 'x', name: 'B', handle: 'b', created_at: 't', updated_at: 't' })
+            .values({
+              id: 'u2',
+              email: 'a@b.co',
+              password_hash: 'x',
+              name: 'B',
+              handle: 'b',
+              created_at: 't',
+              updated_at: 't',
+            })
             .execute(),
           'e-mails are unique',
         );

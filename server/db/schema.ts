@@ -2,8 +2,8 @@ import type { Generated, Insertable, Selectable } from 'kysely';
 import type { EventTables } from '../events/schema';
 import type { CollabTables } from './collabSchema';
 import type { MoneyTables } from './moneySchema';
-import type { StoryTables } from './storySchema';
 import type { PushTables } from './pushSchema';
+import type { StoryTables } from './storySchema';
 
 // Times are stored as ISO 8601 text in UTC with milliseconds on both dialects,
 // so they sort as text and travel to the app unchanged.

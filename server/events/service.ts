@@ -35,7 +35,9 @@ type Settled = 'issued' | 'to_wallet' | 'already';
 export type BuyAnswer =
   { paid: true; event: EventRecord } | { paid: false; clientSecret: string; ticket: TicketRecord };
 
-export function eventsService(services: Pick<AppServices, 'data' | 'payments' | 'media' | 'uploads' | 'now' | 'config'>) {
+export function eventsService(
+  services: Pick<AppServices, 'data' | 'payments' | 'media' | 'uploads' | 'now' | 'config'>,
+) {
   const { data, payments, now } = services;
   const feeBps = services.config.feeBps;
 

@@ -20,9 +20,15 @@ test('over its size, the least recently used answers go first', () => {
   cache.set('c', 1, 'z'.repeat(10));
   cache.get('a', 1); // a is now the most recent
   cache.set('d', 1, 'w'.repeat(10));
-  assert.deepEqual(['a', 'b', 'c', 'd'].map((k) => cache.get(k, 1) !== undefined), [true, false, true, true]);
+  assert.deepEqual(
+    ['a', 'b', 'c', 'd'].map((k) => cache.get(k, 1) !== undefined),
+    [true, false, true, true],
+  );
   cache.set('huge', 1, 'h'.repeat(31)); // larger than the whole cache: not kept, nothing evicted
   assert.equal(cache.size, 3);
   cache.set('c', 2, 'z'.repeat(25)); // replacing frees the old body first
-  assert.deepEqual(['a', 'c', 'd'].map((k) => cache.get(k, k === 'c' ? 2 : 1) !== undefined), [false, true, false]);
+  assert.deepEqual(
+    ['a', 'c', 'd'].map((k) => cache.get(k, k === 'c' ? 2 : 1) !== undefined),
+    [false, true, false],
+  );
 });

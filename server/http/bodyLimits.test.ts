@@ -4,12 +4,17 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { openSqlite, type Database } from '../db/database';
+import { type Database, openSqlite } from '../db/database';
 import { migrate } from '../db/migrate';
 import { makeTestApp, PLAUSIBLE_KYC, registerUser } from '../testing/app';
 
 /** Streams `megabytes` of a data URL in chunks, as a phone uploading a long video does. */
-function streamUpload(base: URL, path: string, token: string | null, megabytes: number): Promise<{ status: number; body: string } | { error: string }> {
+function streamUpload(
+  base: URL,
+  path: string,
+  token: string | null,
+  megabytes: number,
+): Promise<{ status: number; body: string } | { error: string }> {
   return new Promise((resolve) => {
     const request = http.request(
       {
@@ -17,7 +22,11 @@ function streamUpload(base: URL, path: string, token: string | null, megabytes: 
         port: base.port,
         path,
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'transfer-encoding': 'chunked', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          'transfer-encoding': 'chunked',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
       },
       (response) => {
         let body = '';
@@ -57,8 +66,18 @@ describe('body limits', () => {
   });
 
   for (const [name, request, status, sentence] of [
-    ['a public route takes no large body', { method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.co', password: 'x'.repeat(100 * 1024) } }, 413, 'The request is too large.'],
-    ['a media route without a token reads no body', { method: 'POST', url: '/api/uploads/media', payload: { mediaBase64: 'x'.repeat(1024 * 1024) } }, 401, 'Please sign in again.'],
+    [
+      'a public route takes no large body',
+      { method: 'POST', url: '/api/auth/login', payload: { email: 'a@b.co', password: 'x'.repeat(100 * 1024) } },
+      413,
+      'The request is too large.',
+    ],
+    [
+      'a media route without a token reads no body',
+      { method: 'POST', url: '/api/uploads/media', payload: { mediaBase64: 'x'.repeat(1024 * 1024) } },
+      401,
+      'Please sign in again.',
+    ],
   ] as const) {
     test(name, async () => {
       const answer = await app.inject(request as never);
@@ -69,6 +88,9 @@ describe('body limits', () => {
 
   test('an upload over the limit is answered 413 with its sentence while the client is still sending', async () => {
     const answer = await streamUpload(base, '/api/uploads/media', token, 60);
-    assert.deepEqual(answer, { status: 413, body: JSON.stringify({ error: 'That file is too large. Images can be up to 10 MB and videos up to 25 MB.' }) });
+    assert.deepEqual(answer, {
+      status: 413,
+      body: JSON.stringify({ error: 'That file is too large. Images can be up to 10 MB and videos up to 25 MB.' }),
+    });
   });
 });

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { controlCharacterField } from './controlCharacters';
 import { makeTestApp, uniqueEmail } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { call, verifiedUser } from '../testing/money';
+import { controlCharacterField } from './controlCharacters';
 
 test('control characters are found wherever they are, line breaks only in one-line fields', () => {
   const cases: [string, unknown, string | null][] = [
@@ -27,10 +27,17 @@ forEachDatabase('control characters in requests', (database) => {
   test('refused with a sentence on every route, before anything is stored', async () => {
     const app = makeTestApp(database());
     const email = uniqueEmail('nul');
-    const register = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { name: 'Nul', email: `${email}\u0000`, password: 'a long password' } });
+    const register = await app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { name: 'Nul', email: `${email}\u0000`, password: 'a long password' },
+    });
     assert.equal(register.statusCode, 400);
     assert.match(register.json().error, /^email must not contain control characters/);
-    assert.equal(await database().db.selectFrom('users').select('id').where('email', 'like', `${email}%`).executeTakeFirst(), undefined);
+    assert.equal(
+      await database().db.selectFrom('users').select('id').where('email', 'like', `${email}%`).executeTakeFirst(),
+      undefined,
+    );
 
     const payer = await verifiedUser(app);
     const proposal = await call(app, payer.token, 'POST', '/api/collabs', {
@@ -47,12 +54,24 @@ forEachDatabase('control characters in requests', (database) => {
   test('e-mail addresses are one account whatever their case, spaces and Unicode form', async () => {
     const app = makeTestApp(database());
     const local = `ze\u0301lie.${Math.random().toString(36).slice(2, 8)}`; // "é" decomposed
-    const first = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { name: 'Zélie', email: `${local}@example.com`, password: 'a long password' } });
+    const first = await app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { name: 'Zélie', email: `${local}@example.com`, password: 'a long password' },
+    });
     assert.equal(first.statusCode, 200);
     const composed = `  ${local.normalize('NFC').toUpperCase()}@EXAMPLE.COM `;
-    const again = await app.inject({ method: 'POST', url: '/api/auth/register', payload: { name: 'Zélie', email: composed, password: 'a long password' } });
+    const again = await app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      payload: { name: 'Zélie', email: composed, password: 'a long password' },
+    });
     assert.equal(again.statusCode, 409);
-    const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: composed, password: 'a long password' } });
+    const login = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: composed, password: 'a long password' },
+    });
     assert.equal(login.statusCode, 200);
   });
 });

@@ -4,6 +4,7 @@
 // that are written as paragraphs, never in names, addresses and other one-line fields.
 
 // C0 controls and DEL, without tab, line feed and carriage return.
+// eslint-disable-next-line no-control-regex -- finding control characters is the point
 const ALWAYS_REFUSED = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/;
 const LINE_BREAKS_AND_TABS = /[\t\n\r]/;
 
@@ -33,7 +34,11 @@ export const SINGLE_LINE_FIELDS: ReadonlySet<string> = new Set([
 /** The path of the first text in `value` that holds a character it may not, else null. */
 export function controlCharacterField(value: unknown, path = ''): string | null {
   if (typeof value === 'string') {
-    const key = path.replace(/\[\d+\]$/, '').split('.').pop() ?? '';
+    const key =
+      path
+        .replace(/\[\d+\]$/, '')
+        .split('.')
+        .pop() ?? '';
     // Files as data URLs are decoded and sniffed by the media checks, never shown as text.
     if (key.endsWith('Base64')) return null;
     if (ALWAYS_REFUSED.test(value)) return path;
@@ -58,4 +63,6 @@ export function controlCharacterField(value: unknown, path = ''): string | null 
 }
 
 export const controlCharacterSentence = (field: string) =>
-  field ? `${field} must not contain control characters or, in one-line fields, line breaks or tabs.` : 'The request must not contain control characters.';
+  field
+    ? `${field} must not contain control characters or, in one-line fields, line breaks or tabs.`
+    : 'The request must not contain control characters.';

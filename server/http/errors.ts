@@ -1,6 +1,6 @@
 import type { ErrorObject } from 'ajv';
-import { isLostConnection } from '../db/database';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isLostConnection } from '../db/database';
 import { Refusal, type RefusalKind } from '../refusals';
 
 export { badRequest, conflict, forbidden, notFound, Refusal, tooManyRequests, unauthorized } from '../refusals';
@@ -27,7 +27,8 @@ export class HttpError extends Error {
 }
 
 export const SERVER_ERROR_MESSAGE = 'Something went wrong on our side. Please try again.';
-export const DATABASE_UNAVAILABLE_MESSAGE = 'The service lost its connection to the database for a moment. Please try again.';
+export const DATABASE_UNAVAILABLE_MESSAGE =
+  'The service lost its connection to the database for a moment. Please try again.';
 
 function fieldName(error: ErrorObject): string {
   const path = error.instancePath

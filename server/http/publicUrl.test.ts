@@ -8,7 +8,12 @@ import { publicBaseUrl } from './publicUrl';
 
 test('links are built from PUBLIC_URL, else from the listening address', () => {
   const cases: [string, string | null, unknown, string][] = [
-    ['configured', 'https://velmora.example', { address: '127.0.0.1', family: 'IPv4', port: 80 }, 'https://velmora.example'],
+    [
+      'configured',
+      'https://velmora.example',
+      { address: '127.0.0.1', family: 'IPv4', port: 80 },
+      'https://velmora.example',
+    ],
     ['loopback', null, { address: '127.0.0.1', family: 'IPv4', port: 8080 }, 'http://127.0.0.1:8080'],
     ['every IPv4 address', null, { address: '0.0.0.0', family: 'IPv4', port: 8080 }, 'http://localhost:8080'],
     ['every IPv6 address', null, { address: '::', family: 'IPv6', port: 9000 }, 'http://localhost:9000'],

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { openSqlite, type Database } from '../db/database';
+import { type Database, openSqlite } from '../db/database';
 import { migrate } from '../db/migrate';
 import { makeTestApp } from '../testing/app';
 
@@ -42,7 +42,10 @@ describe('request timeouts', () => {
   });
 
   for (const [name, text] of [
-    ['a body that stops arriving', 'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":'],
+    [
+      'a body that stops arriving',
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
+    ],
     ['headers that never end', 'GET /api/health HTTP/1.1\r\nHost: x\r\nX-Slow: '],
   ] as const) {
     test(`${name} is cut off`, async () => {

@@ -5,7 +5,13 @@ import { badRequest } from './errors';
 
 // Bodies are checked as sent: "12" is not a number. Addresses (query, params) are
 // text by nature, so they are coerced to the declared types.
-const common: Options = { useDefaults: true, removeAdditional: false, allErrors: false, strictTypes: false, strictTuples: false };
+const common: Options = {
+  useDefaults: true,
+  removeAdditional: false,
+  allErrors: false,
+  strictTypes: false,
+  strictTuples: false,
+};
 const bodyAjv = new Ajv({ ...common, coerceTypes: false });
 const addressAjv = new Ajv({ ...common, coerceTypes: 'array' });
 

@@ -2,7 +2,7 @@
 // Every route that takes media checks them here, and stores them by the kind of their bytes.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../http/errors';
-import { sniffMediaKind, SNIFF_BYTES, type MediaCategory, type MediaKind, type MediaType } from './kinds';
+import { type MediaCategory, type MediaKind, type MediaType, SNIFF_BYTES, sniffMediaKind } from './kinds';
 import type { MediaStore } from './store';
 
 const MB = 1024 * 1024;
@@ -92,7 +92,13 @@ export interface AcceptedMedia {
 export async function acceptMedia(store: MediaStore, dataUrl: string, rules: MediaRules): Promise<AcceptedMedia> {
   const { bytes, kind } = readMedia(dataUrl, rules);
   const stored = await store.put(bytes, kind);
-  return { url: stored.url, name: stored.name, mediaType: kind.mediaType, contentType: kind.contentType, size: bytes.length };
+  return {
+    url: stored.url,
+    name: stored.name,
+    mediaType: kind.mediaType,
+    contentType: kind.contentType,
+    size: bytes.length,
+  };
 }
 
 /**

@@ -43,13 +43,53 @@ const ascii = (bytes: Buffer, start: number, end: number) =>
 
 // ISO base media brands of ordinary video files (phones record "qt  ", "isom", "mp42", "3gp4").
 const VIDEO_BRANDS = new Set([
-  'isom', 'iso2', 'iso3', 'iso4', 'iso5', 'iso6', 'iso7', 'iso8', 'iso9', 'mp41', 'mp42', 'mp71',
-  'avc1', 'M4V ', 'M4VH', 'M4VP', 'mmp4', 'dash', 'f4v ', 'MSNV', 'XAVC', '3gp4', '3gp5', '3gp6', '3gp7', '3g2a',
+  'isom',
+  'iso2',
+  'iso3',
+  'iso4',
+  'iso5',
+  'iso6',
+  'iso7',
+  'iso8',
+  'iso9',
+  'mp41',
+  'mp42',
+  'mp71',
+  'avc1',
+  'M4V ',
+  'M4VH',
+  'M4VP',
+  'mmp4',
+  'dash',
+  'f4v ',
+  'MSNV',
+  'XAVC',
+  '3gp4',
+  '3gp5',
+  '3gp6',
+  '3gp7',
+  '3g2a',
 ]);
 // The same container also holds still pictures (HEIC, AVIF) and audio (M4A): neither is a video.
 const NOT_VIDEO_BRANDS = new Set([
-  'heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1', 'avif', 'avis',
-  'M4A ', 'M4B ', 'M4P ', 'crx ', 'jp2 ', 'jpx ',
+  'heic',
+  'heix',
+  'hevc',
+  'hevx',
+  'heim',
+  'heis',
+  'hevm',
+  'hevs',
+  'mif1',
+  'msf1',
+  'avif',
+  'avis',
+  'M4A ',
+  'M4B ',
+  'M4P ',
+  'crx ',
+  'jp2 ',
+  'jpx ',
 ]);
 
 function isoMediaKind(bytes: Buffer): MediaKind | null {
@@ -101,7 +141,9 @@ function webmKind(bytes: Buffer): MediaKind | null {
     if (!childSize) return null;
     const dataStart = at + childId.length + childSize.length;
     if (childId.value === DOC_TYPE_ID) {
-      const docType = bytes.toString('latin1', dataStart, Math.min(dataStart + childSize.value, end)).replace(/\0+$/, '');
+      const docType = bytes
+        .toString('latin1', dataStart, Math.min(dataStart + childSize.value, end))
+        .replace(/\0+$/, '');
       return docType === 'webm' ? MEDIA_KINDS.webm : null;
     }
     at = dataStart + childSize.value;

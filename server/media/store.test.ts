@@ -10,7 +10,11 @@ import { createLocalMediaStore } from './store';
 test('the local store writes whole files under random names and can remove them', async () => {
   const { store, dir } = tempMediaStore();
   const bytes = Buffer.from('0123456789');
-  const stored = await Promise.all([store.put(bytes, MEDIA_KINDS.mp4), store.put(bytes, MEDIA_KINDS.mp4), store.put(bytes, MEDIA_KINDS.png)]);
+  const stored = await Promise.all([
+    store.put(bytes, MEDIA_KINDS.mp4),
+    store.put(bytes, MEDIA_KINDS.mp4),
+    store.put(bytes, MEDIA_KINDS.png),
+  ]);
   const names = stored.map((s) => s.name);
   assert.equal(new Set(names).size, 3);
   const [firstVideo, secondVideo, picture] = names;

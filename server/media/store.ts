@@ -38,10 +38,11 @@ const isMissing = (error: unknown) => (error as NodeJS.ErrnoException)?.code ===
 /** Files in one directory, created when the first file arrives. */
 export function createLocalMediaStore(dir: string): MediaStore {
   let ready: Promise<unknown> | null = null;
-  const ensureDir = () => (ready ??= mkdir(dir, { recursive: true }).catch((error) => {
-    ready = null;
-    throw error;
-  }));
+  const ensureDir = () =>
+    (ready ??= mkdir(dir, { recursive: true }).catch((error) => {
+      ready = null;
+      throw error;
+    }));
 
   return {
     async put(bytes, kind) {

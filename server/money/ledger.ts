@@ -413,7 +413,12 @@ async function pendingWithdrawals(ctx: DataContext, before: string, limit: numbe
     .orderBy('e.created_at')
     .limit(limit)
     .execute();
-  return rows.map((r) => ({ id: r.id, userId: r.user_id ?? '', amountCents: Number(r.amount_cents), createdAt: r.created_at }));
+  return rows.map((r) => ({
+    id: r.id,
+    userId: r.user_id ?? '',
+    amountCents: Number(r.amount_cents),
+    createdAt: r.created_at,
+  }));
 }
 
 // ---------------------------------------------------------------- bound to the data layer

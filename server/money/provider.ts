@@ -1,7 +1,7 @@
 // Calls to the payment provider, as the money routes make them.
-import { publicBaseUrl as servicePublicUrl } from '../http/publicUrl';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors';
+import { publicBaseUrl as servicePublicUrl } from '../http/publicUrl';
 import type { AppServices } from '../http/services';
 import { Refusal } from '../refusals';
 

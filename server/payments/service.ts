@@ -17,7 +17,9 @@ export const PAYMENT_NOT_FOUND = "We couldn't find that payment.";
 const DECLINED_CARD = '4000000000000002';
 
 export function paymentsService(
-  services: Pick<AppServices, 'data' | 'payments' | 'media' | 'uploads' | 'now' | 'config'> & { push?: AppServices['push'] },
+  services: Pick<AppServices, 'data' | 'payments' | 'media' | 'uploads' | 'now' | 'config'> & {
+    push?: AppServices['push'];
+  },
 ) {
   const { data, payments, push } = services;
   // Ticket payments are booked by their own feature.

@@ -1,6 +1,6 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
+import { type DataContext, type Db, inTransaction, isoNow, preparedQuery } from '../data/context';
 import type { AccountType, CommentRow, PostRow, Schema } from '../db/schema';
-import { inTransaction, isoNow, preparedQuery, type DataContext, type Db } from '../data/context';
 import { newId } from '../security/tokens';
 import { COMMENTS_LIMIT, FEED_LIMIT, type FeedScope, type ReactionKind } from './rules';
 
@@ -104,7 +104,11 @@ export const FOLLOWING_WINDOW = 5000;
 const followedOrOwn = (eb: PostsEb, viewerId: string) =>
   eb.or([
     eb('p.author_id', '=', viewerId),
-    eb('p.author_id', 'in', eb.selectFrom('follows as ff').select('ff.followee_id').where('ff.follower_id', '=', viewerId)),
+    eb(
+      'p.author_id',
+      'in',
+      eb.selectFrom('follows as ff').select('ff.followee_id').where('ff.follower_id', '=', viewerId),
+    ),
   ]);
 
 // Among the newest posts of everyone: enough for most readers, and bounded however many
@@ -113,7 +117,12 @@ const feedFollowingRecent = preparedQuery(
   (db, p: { viewerId: string; limit: number; window: number }) =>
     postView(db, p.viewerId)
       .where('p.id', 'in', (eb) =>
-        eb.selectFrom('posts as w').select('w.id').orderBy('w.created_at', 'desc').orderBy('w.id', 'desc').limit(p.window),
+        eb
+          .selectFrom('posts as w')
+          .select('w.id')
+          .orderBy('w.created_at', 'desc')
+          .orderBy('w.id', 'desc')
+          .limit(p.window),
       )
       .where((eb) => followedOrOwn(eb, p.viewerId))
       .orderBy('p.created_at', 'desc')

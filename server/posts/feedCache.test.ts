@@ -37,7 +37,12 @@ test('an answer put together from the shared pieces is the JSON of the reader’
         { ...posts[1], myReaction: 'sad' },
       ],
     ],
-    ['ana herself', new Map([['p1', 'like']]), new Set(), [{ ...posts[0], isMine: true, myReaction: 'like' }, posts[1]]],
+    [
+      'ana herself',
+      new Map([['p1', 'like']]),
+      new Set(),
+      [{ ...posts[0], isMine: true, myReaction: 'like' }, posts[1]],
+    ],
   ];
   for (const [who, reactions, following, expected] of cases) {
     const viewer = who === 'ana herself' ? 'ana' : 'someone';

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import type { DataLayer } from '../data';
 import { AnswerCache } from '../http/answerCache';
 import type { ViewerTies } from './data';
-import { toPostRecord, type PostRecord } from './records';
+import { type PostRecord, toPostRecord } from './records';
 
 interface PostPieces {
   id: string;

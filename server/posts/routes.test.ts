@@ -2,8 +2,7 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { createDataLayer } from '../data';
-import { bearer, createTestClock, makeTestApp, registerUser, type RegisteredUser } from '../testing/app';
+import { bearer, createTestClock, makeTestApp, type RegisteredUser, registerUser } from '../testing/app';
 import { verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
 import { dataUrl, SAMPLE_MEDIA, tempMediaStore } from '../testing/media';
@@ -60,7 +59,13 @@ forEachDatabase('posts', (database, dialect) => {
         id: undefined,
         imageUrl: undefined,
         overlays: undefined,
-        user: { id: ana.user.id, handle: ana.user.handle, name: 'Ana Lima', avatarUrl: null, accountType: 'influencer' },
+        user: {
+          id: ana.user.id,
+          handle: ana.user.handle,
+          name: 'Ana Lima',
+          avatarUrl: null,
+          accountType: 'influencer',
+        },
         isMine: true,
         isFollowing: false,
         reactions: { like: 0, heart: 0, sad: 0 },
@@ -99,8 +104,18 @@ forEachDatabase('posts', (database, dialect) => {
         400,
         /textLayers\[0\]\.text/,
       ],
-      ['rotate a fraction', { textLayers: [{ text: 'a', style: 'bar', x: 0, y: 0, scale: 1, rotate: 1.5 }] }, 400, /rotate/],
-      ['scale too small', { textLayers: [{ text: 'a', style: 'bar', x: 0, y: 0, scale: 0.1, rotate: 0 }] }, 400, /scale/],
+      [
+        'rotate a fraction',
+        { textLayers: [{ text: 'a', style: 'bar', x: 0, y: 0, scale: 1, rotate: 1.5 }] },
+        400,
+        /rotate/,
+      ],
+      [
+        'scale too small',
+        { textLayers: [{ text: 'a', style: 'bar', x: 0, y: 0, scale: 0.1, rotate: 0 }] },
+        400,
+        /scale/,
+      ],
     ];
     for (const [name, body, status, sentence] of cases) {
       const answer = await app.inject({
@@ -120,7 +135,8 @@ forEachDatabase('posts', (database, dialect) => {
     const app = makeTestApp(database());
     const [ana, ben, cleo] = [await verifiedUser(app), await verifiedUser(app), await verifiedUser(app)];
     const post = await share(app, ana);
-    const react = async (who: RegisteredUser, kind: unknown) => call(app, who, 'POST', `/api/posts/${post.id}/react`, { kind });
+    const react = async (who: RegisteredUser, kind: unknown) =>
+      call(app, who, 'POST', `/api/posts/${post.id}/react`, { kind });
 
     const steps: [RegisteredUser, string, { like: number; heart: number; sad: number }, string | null][] = [
       [ben, 'like', { like: 1, heart: 0, sad: 0 }, 'like'],
@@ -159,7 +175,11 @@ forEachDatabase('posts', (database, dialect) => {
         call(app, p, 'POST', `/api/posts/${post.id}/react`, { kind: kinds[(i + 1) % 3] }),
       ]),
     );
-    const rows = await database().db.selectFrom('post_reactions').select('kind').where('post_id', '=', post.id).execute();
+    const rows = await database()
+      .db.selectFrom('post_reactions')
+      .select('kind')
+      .where('post_id', '=', post.id)
+      .execute();
     assert.equal(rows.length, people.length, 'one reaction per person');
     const seen = (await feedOf(app, author)).find((p) => p.id === post.id);
     const counted = Object.fromEntries(kinds.map((k) => [k, rows.filter((r) => r.kind === k).length]));
@@ -240,7 +260,10 @@ forEachDatabase('posts', (database, dialect) => {
       false,
     );
     const db = database().db;
-    assert.equal((await db.selectFrom('post_reactions').selectAll().where('post_id', '=', post.id).execute()).length, 0);
+    assert.equal(
+      (await db.selectFrom('post_reactions').selectAll().where('post_id', '=', post.id).execute()).length,
+      0,
+    );
     assert.equal((await db.selectFrom('post_comments').selectAll().where('post_id', '=', post.id).execute()).length, 0);
     assert.deepEqual(readdirSync(media.dir), [], 'the picture is removed too');
     assert.equal((await call(app, ana, 'DELETE', `/api/posts/${post.id}`)).status, 404);
@@ -365,10 +388,15 @@ forEachDatabase('posts', (database, dialect) => {
         .where('id', '=', ana.user.id)
         .execute(),
     );
-    assert.deepEqual([(await top(ben)).user.handle, (await top(ben)).user.avatarUrl], ['ana_renamed', '/media/ana.jpg']);
+    assert.deepEqual(
+      [(await top(ben)).user.handle, (await top(ben)).user.avatarUrl],
+      ['ana_renamed', '/media/ana.jpg'],
+    );
     await elsewhere(() => db.deleteFrom('follows').where('follower_id', '=', ben.user.id).execute());
     assert.equal((await top(ben)).isFollowing, false);
-    await elsewhere(() => db.updateTable('users').set({ kyc_status: 'rejected' }).where('id', '=', ana.user.id).execute());
+    await elsewhere(() =>
+      db.updateTable('users').set({ kyc_status: 'rejected' }).where('id', '=', ana.user.id).execute(),
+    );
     assert.notEqual((await top(ben))?.id, post.id, 'a post of someone no longer verified goes');
   });
 });

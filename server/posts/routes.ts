@@ -1,4 +1,4 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   CommentAnswerSchema,
@@ -56,7 +56,10 @@ const postsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servic
 
   app.get<{ Querystring: Static<typeof FeedQuery> }>(
     '/feed',
-    { config: { verified: POST_MESSAGES.verifyToRead }, schema: { querystring: FeedQuery, response: { 200: FeedAnswerSchema } } },
+    {
+      config: { verified: POST_MESSAGES.verifyToRead },
+      schema: { querystring: FeedQuery, response: { 200: FeedAnswerSchema } },
+    },
     // Sent as built: the list is kept as JSON text between changes (see feedCache.ts).
     async (request, reply) => reply.type(JSON_TYPE).send(await posts.feed(currentUser(request), request.query.scope)),
   );
@@ -72,7 +75,10 @@ const postsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servic
 
   app.get<{ Params: PostParams }>(
     '/posts/:postId/comments',
-    { config: { verified: POST_MESSAGES.verifyToRead }, schema: { params: PostParams, response: { 200: CommentsAnswerSchema } } },
+    {
+      config: { verified: POST_MESSAGES.verifyToRead },
+      schema: { params: PostParams, response: { 200: CommentsAnswerSchema } },
+    },
     async (request) => ({ comments: await posts.comments(request.params.postId) }),
   );
 
@@ -82,7 +88,9 @@ const postsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servic
       config: { verified: POST_MESSAGES.verifyToComment },
       schema: { params: PostParams, body: CommentBody, response: { 200: CommentAnswerSchema } },
     },
-    async (request) => ({ comment: await posts.addComment(currentUser(request), request.params.postId, request.body.body) }),
+    async (request) => ({
+      comment: await posts.addComment(currentUser(request), request.params.postId, request.body.body),
+    }),
   );
 };
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { checkCommentBody, charCount, validateOverlays, type TextLayer } from './rules';
+import { charCount, checkCommentBody, type TextLayer, validateOverlays } from './rules';
 
 const layer = (over: Partial<TextLayer> = {}): TextLayer => ({
   text: 'Live tonight',
@@ -24,7 +24,10 @@ test('overlays that keep to the limits come back exactly as sent', () => {
   };
   assert.deepEqual(validateOverlays(body), { ok: true, value: { stickers: body.stickers, texts: body.textLayers } });
   assert.deepEqual(validateOverlays({}), { ok: true, value: { stickers: [], texts: [] } });
-  assert.deepEqual(validateOverlays({ stickers: null, textLayers: [] }), { ok: true, value: { stickers: [], texts: [] } });
+  assert.deepEqual(validateOverlays({ stickers: null, textLayers: [] }), {
+    ok: true,
+    value: { stickers: [], texts: [] },
+  });
   const full = validateOverlays({
     stickers: Array(20).fill(sticker),
     textLayers: Array(8).fill(layer({ text: 'x'.repeat(200), style: 's'.repeat(20) })),
@@ -37,13 +40,21 @@ test('every fault is refused with a sentence naming its field', () => {
     ['stickers not a list', { stickers: { emoji: '🔥' } }, /^stickers must be a list\.$/],
     ['21 stickers', { stickers: Array(21).fill(sticker) }, /^stickers can hold at most 20 items\.$/],
     ['sticker not an object', { stickers: ['🔥'] }, /^stickers\[0\] must be an object/],
-    ['emoji off the palette', { stickers: [sticker, { emoji: '🍕', x: 0.5, y: 0.5 }] }, /^stickers\[1\]\.emoji must be one of/],
+    [
+      'emoji off the palette',
+      { stickers: [sticker, { emoji: '🍕', x: 0.5, y: 0.5 }] },
+      /^stickers\[1\]\.emoji must be one of/,
+    ],
     ['emoji missing its variation selector', { stickers: [{ emoji: '❤', x: 0.5, y: 0.5 }] }, /^stickers\[0\]\.emoji/],
     ['sticker x above 1', { stickers: [{ ...sticker, x: 1.01 }] }, /^stickers\[0\]\.x must be a number from 0 to 1\.$/],
     ['sticker y below 0', { stickers: [{ ...sticker, y: -0.01 }] }, /^stickers\[0\]\.y must be a number/],
     ['sticker x as text', { stickers: [{ ...sticker, x: '0.5' }] }, /^stickers\[0\]\.x/],
     ['sticker y missing', { stickers: [{ emoji: '🔥', x: 0.5 }] }, /^stickers\[0\]\.y/],
-    ['sticker with an extra field', { stickers: [{ ...sticker, id: 1 }] }, /^stickers\[0\] has an unexpected field id\.$/],
+    [
+      'sticker with an extra field',
+      { stickers: [{ ...sticker, id: 1 }] },
+      /^stickers\[0\] has an unexpected field id\.$/,
+    ],
     ['layers not a list', { textLayers: 'hello' }, /^textLayers must be a list\.$/],
     ['9 layers', { textLayers: Array(9).fill(layer()) }, /^textLayers can hold at most 8 items\.$/],
     ['blank text', { textLayers: [layer({ text: ' \n ' })] }, /^textLayers\[0\]\.text must not be empty\.$/],
@@ -53,7 +64,11 @@ test('every fault is refused with a sentence naming its field', () => {
       /^textLayers\[1\]\.text must be at most 200/,
     ],
     ['text not text', { textLayers: [{ ...layer(), text: 5 }] }, /^textLayers\[0\]\.text/],
-    ['style of 21 characters', { textLayers: [layer({ style: 's'.repeat(21) })] }, /^textLayers\[0\]\.style must be at most 20/],
+    [
+      'style of 21 characters',
+      { textLayers: [layer({ style: 's'.repeat(21) })] },
+      /^textLayers\[0\]\.style must be at most 20/,
+    ],
     [
       'style missing',
       { textLayers: [{ text: 'a', x: 0, y: 0, scale: 1, rotate: 0 }] },
@@ -61,7 +76,11 @@ test('every fault is refused with a sentence naming its field', () => {
     ],
     ['layer x above 1', { textLayers: [layer({ x: 2 })] }, /^textLayers\[0\]\.x must be a number from 0 to 1\.$/],
     ['layer y not finite', { textLayers: [layer({ y: Infinity })] }, /^textLayers\[0\]\.y/],
-    ['scale below 0.3', { textLayers: [layer({ scale: 0.29 })] }, /^textLayers\[0\]\.scale must be a number from 0\.3 to 4\.$/],
+    [
+      'scale below 0.3',
+      { textLayers: [layer({ scale: 0.29 })] },
+      /^textLayers\[0\]\.scale must be a number from 0\.3 to 4\.$/,
+    ],
     ['scale above 4', { textLayers: [layer({ scale: 4.01 })] }, /^textLayers\[0\]\.scale/],
     ['rotate a fraction', { textLayers: [layer({ rotate: 12.5 })] }, /^textLayers\[0\]\.rotate must be a whole number/],
     ['rotate beyond 180', { textLayers: [layer({ rotate: 181 })] }, /^textLayers\[0\]\.rotate/],

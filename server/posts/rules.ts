@@ -115,7 +115,8 @@ function checkLayer(item: unknown, name: string): Checked<TextLayer> {
   if (typeof text !== 'string' || text.trim() === '') return fail(`${name}.text must not be empty.`);
   if (charCount(text) > LAYER_TEXT_MAX) return fail(`${name}.text must be at most ${LAYER_TEXT_MAX} characters long.`);
   if (typeof style !== 'string') return fail(`${name}.style must be text.`);
-  if (charCount(style) > LAYER_STYLE_MAX) return fail(`${name}.style must be at most ${LAYER_STYLE_MAX} characters long.`);
+  if (charCount(style) > LAYER_STYLE_MAX)
+    return fail(`${name}.style must be at most ${LAYER_STYLE_MAX} characters long.`);
   if (!isFraction(x)) return fail(`${name}.x must be a number from 0 to 1.`);
   if (!isFraction(y)) return fail(`${name}.y must be a number from 0 to 1.`);
   if (typeof scale !== 'number' || !Number.isFinite(scale) || scale < SCALE_MIN || scale > SCALE_MAX) {

@@ -5,15 +5,15 @@ import { badRequest, notFound } from '../http/errors';
 import type { MediaStore } from '../media/store';
 import type { Uploads } from '../uploads/service';
 import { feedCacheFor } from './feedCache';
-import { toCommentRecord, toPostRecord, type CommentRecord, type PostRecord } from './records';
+import { type CommentRecord, type PostRecord, toCommentRecord, toPostRecord } from './records';
 import {
   checkCaption,
   checkCommentBody,
+  type FeedScope,
   isFeedScope,
   isReactionKind,
   POST_MESSAGES,
   validateOverlays,
-  type FeedScope,
 } from './rules';
 
 export interface NewPostBody {
@@ -27,7 +27,8 @@ const mediaName = (url: string) => url.slice(url.lastIndexOf('/') + 1);
 
 // PostgreSQL's "foreign key violation": the post went away between the check and the write.
 const isMissingParent = (error: unknown) =>
-  (error as { code?: string })?.code === '23503' || /FOREIGN KEY constraint failed/.test(String((error as Error)?.message));
+  (error as { code?: string })?.code === '23503' ||
+  /FOREIGN KEY constraint failed/.test(String((error as Error)?.message));
 
 export function postsService(data: DataLayer, media: MediaStore, uploads: Uploads, now: () => Date) {
   const allFeed = feedCacheFor(data, now);

@@ -1,6 +1,6 @@
 import { sql, type SqlBool } from 'kysely';
+import { type DataContext, isoNow, isUniqueViolation } from '../data/context';
 import type { AccountType, UserRow } from '../db/schema';
-import { isoNow, isUniqueViolation, type DataContext } from '../data/context';
 import { accountTypesFor, escapeLike, type SearchRequest } from './rules';
 
 export interface ProfileCounts {
@@ -26,7 +26,11 @@ export function profilesData(ctx: DataContext) {
 
     /** `handle` already normalised (lower case, no "@"). */
     findByHandle: (handle: string): Promise<UserRow | undefined> =>
-      db.selectFrom('users').selectAll().where(sql<string>`lower(handle)`, '=', handle.toLowerCase()).executeTakeFirst(),
+      db
+        .selectFrom('users')
+        .selectAll()
+        .where(sql<string>`lower(handle)`, '=', handle.toLowerCase())
+        .executeTakeFirst(),
 
     async counts(userId: string, viewerId: string): Promise<ProfileCounts> {
       const row = await db
@@ -60,7 +64,11 @@ export function profilesData(ctx: DataContext) {
     },
 
     async unfollow(followerId: string, followeeId: string): Promise<void> {
-      await db.deleteFrom('follows').where('follower_id', '=', followerId).where('followee_id', '=', followeeId).execute();
+      await db
+        .deleteFrom('follows')
+        .where('follower_id', '=', followerId)
+        .where('followee_id', '=', followeeId)
+        .execute();
     },
 
     /** Whether someone other than `userId` holds `handle` in any case. */
@@ -93,7 +101,11 @@ export function profilesData(ctx: DataContext) {
     },
 
     async setPasswordHash(userId: string, passwordHash: string): Promise<void> {
-      await db.updateTable('users').set({ password_hash: passwordHash, updated_at: isoNow(ctx) }).where('id', '=', userId).execute();
+      await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash, updated_at: isoNow(ctx) })
+        .where('id', '=', userId)
+        .execute();
     },
 
     /**

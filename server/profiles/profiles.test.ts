@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { createDataLayer } from '../data';
 import { createLoginLimiter } from '../security/rateLimit';
-import { bearer, createTestClock, makeTestApp, PLAUSIBLE_KYC, registerUser, type RegisteredUser } from '../testing/app';
+import { bearer, createTestClock, makeTestApp, PLAUSIBLE_KYC, type RegisteredUser, registerUser } from '../testing/app';
 import { proposalBody, verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
 import { dataUrl, SAMPLE_MEDIA } from '../testing/media';
@@ -26,7 +26,12 @@ const search = (app: App, token: string, q: string, type?: string) =>
 const me = async (app: App, token: string) =>
   (await app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(token) })).json().user;
 
-async function withHandle(app: App, person: RegisteredUser, handle: string, accountType = 'influencer'): Promise<RegisteredUser> {
+async function withHandle(
+  app: App,
+  person: RegisteredUser,
+  handle: string,
+  accountType = 'influencer',
+): Promise<RegisteredUser> {
   const answer = await patchMe(app, person.token, { handle, bio: '', accountType });
   assert.equal(answer.statusCode, 200, answer.body);
   return { ...person, user: answer.json().user };
@@ -75,7 +80,9 @@ forEachDatabase('profile settings', (database) => {
     const app = makeTestApp(database());
     const racers = await Promise.all(Array.from({ length: 6 }, (_, i) => registerUser(app, { name: `Racer ${i}` })));
     const answers = await Promise.all(
-      racers.map((r, i) => patchMe(app, r.token, { handle: i % 2 ? 'Photo.Finish' : 'photo.finish', bio: '', accountType: 'both' })),
+      racers.map((r, i) =>
+        patchMe(app, r.token, { handle: i % 2 ? 'Photo.Finish' : 'photo.finish', bio: '', accountType: 'both' }),
+      ),
     );
     assert.deepEqual(answers.map((a) => a.statusCode).sort(), [200, 409, 409, 409, 409, 409]);
     const holders = await database().db.selectFrom('users').select('id').where('handle', '=', 'photo.finish').execute();
@@ -112,13 +119,20 @@ forEachDatabase('profile settings', (database) => {
   });
 
   test('changing the password: the current one must match, other sessions end, the calling one stays', async () => {
-    const app = makeTestApp(database(), { loginLimiter: createLoginLimiter({ perAccount: 3, perAccountEverywhere: 100, perAddress: 100, windowMs: 60_000 }) });
+    const app = makeTestApp(database(), {
+      loginLimiter: createLoginLimiter({ perAccount: 3, perAccountEverywhere: 100, perAddress: 100, windowMs: 60_000 }),
+    });
     const person = await registerUser(app, { name: 'Pass Changer', password: 'the old password' });
     const login = (password: string) =>
       app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: person.email, password } });
     const other = (await login('the old password')).json().token as string;
     const change = (currentPassword: string, newPassword: string) =>
-      app.inject({ method: 'POST', url: '/api/users/me/password', headers: bearer(person.token), payload: { currentPassword, newPassword } });
+      app.inject({
+        method: 'POST',
+        url: '/api/users/me/password',
+        headers: bearer(person.token),
+        payload: { currentPassword, newPassword },
+      });
 
     const short = await change('the old password', 'short');
     assert.equal(short.statusCode, 400);
@@ -130,13 +144,18 @@ forEachDatabase('profile settings', (database) => {
     const done = await change('the old password', 'a new password');
     assert.equal(done.statusCode, 200);
     assert.equal((await app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(other) })).statusCode, 401);
-    assert.equal((await app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(person.token) })).statusCode, 200);
+    assert.equal(
+      (await app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(person.token) })).statusCode,
+      200,
+    );
     assert.equal((await login('the old password')).statusCode, 401);
     assert.equal((await login('a new password')).statusCode, 200);
   });
 
   test('wrong current passwords count towards the sign-in limit of the account', async () => {
-    const app = makeTestApp(database(), { loginLimiter: createLoginLimiter({ perAccount: 2, perAccountEverywhere: 100, perAddress: 100, windowMs: 60_000 }) });
+    const app = makeTestApp(database(), {
+      loginLimiter: createLoginLimiter({ perAccount: 2, perAccountEverywhere: 100, perAddress: 100, windowMs: 60_000 }),
+    });
     const person = await registerUser(app, { name: 'Guess Target', password: 'the real password' });
     for (let i = 0; i < 2; i++) {
       const answer = await app.inject({
@@ -147,7 +166,11 @@ forEachDatabase('profile settings', (database) => {
       });
       assert.equal(answer.statusCode, 400);
     }
-    const blocked = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: person.email, password: 'the real password' } });
+    const blocked = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: person.email, password: 'the real password' },
+    });
     assert.equal(blocked.statusCode, 429);
     const alsoBlocked = await app.inject({
       method: 'POST',
@@ -160,7 +183,7 @@ forEachDatabase('profile settings', (database) => {
 });
 
 forEachDatabase('profiles and following', (database) => {
-  test('a profile: exact counters, isMe, isFollowing, and no one else\'s e-mail address', async () => {
+  test("a profile: exact counters, isMe, isFollowing, and no one else's e-mail address", async () => {
     const app = makeTestApp(database());
     const ana = await withHandle(app, await registerUser(app, { name: 'Ana Profile' }), 'ana.profile');
     const ben = await registerUser(app, { name: 'Ben Profile' });
@@ -168,7 +191,15 @@ forEachDatabase('profiles and following', (database) => {
     const own = await getProfile(app, ana.token, ana.user.id);
     assert.equal(own.statusCode, 200);
     assert.deepEqual(own.json(), {
-      user: { id: ana.user.id, handle: 'ana.profile', name: 'Ana Profile', avatarUrl: null, bio: '', accountType: 'influencer', email: ana.email },
+      user: {
+        id: ana.user.id,
+        handle: 'ana.profile',
+        name: 'Ana Profile',
+        avatarUrl: null,
+        bio: '',
+        accountType: 'influencer',
+        email: ana.email,
+      },
       posts: [],
       postCount: 0,
       followers: 0,
@@ -183,7 +214,11 @@ forEachDatabase('profiles and following', (database) => {
     assert.equal('kycStatus' in seen.json().user || 'balanceCents' in seen.json().user, false);
 
     for (const url of [`/api/profiles/nobody`, `/api/profiles/nobody/follow`, `/api/profiles/nobody/unfollow`]) {
-      const answer = await app.inject({ method: url.endsWith('nobody') ? 'GET' : 'POST', url, headers: bearer(ben.token) });
+      const answer = await app.inject({
+        method: url.endsWith('nobody') ? 'GET' : 'POST',
+        url,
+        headers: bearer(ben.token),
+      });
       assert.equal(answer.statusCode, 404, url);
       assert.deepEqual(answer.json(), { error: PROFILE_MESSAGES.notFound });
     }
@@ -198,13 +233,21 @@ forEachDatabase('profiles and following', (database) => {
     const viewer = await verifiedUser(app, 'Grid Viewer');
     for (let i = 0; i < 61; i++) {
       clock.tick();
-      await data.posts.create({ authorId: author.user.id, imageUrl: `/media/p${i}.jpg`, caption: `post ${i}`, overlays: '{}' });
+      await data.posts.create({
+        authorId: author.user.id,
+        imageUrl: `/media/p${i}.jpg`,
+        caption: `post ${i}`,
+        overlays: '{}',
+      });
     }
     const seen = (await getProfile(app, viewer.token, author.user.id)).json();
     assert.equal(seen.postCount, 61);
     assert.equal(seen.posts.length, 60);
     assert.deepEqual([seen.posts[0].caption, seen.posts[59].caption], ['post 60', 'post 1']);
-    assert.deepEqual([seen.posts[0].isMine, seen.posts[0].user.id, 'email' in seen.posts[0].user], [false, author.user.id, false]);
+    assert.deepEqual(
+      [seen.posts[0].isMine, seen.posts[0].user.id, 'email' in seen.posts[0].user],
+      [false, author.user.id, false],
+    );
     const own = (await getProfile(app, author.token, author.user.id)).json();
     assert.equal(own.posts[0].isMine, true);
   });
@@ -232,7 +275,10 @@ forEachDatabase('profiles and following', (database) => {
     const app = makeTestApp(database());
     const star = await registerUser(app, { name: 'Star Followed' });
     const fans = await Promise.all(Array.from({ length: 8 }, (_, i) => registerUser(app, { name: `Fan ${i}` })));
-    const calls = fans.flatMap((fan) => [followCall(app, fan.token, star.user.id, 'follow'), followCall(app, fan.token, star.user.id, 'follow')]);
+    const calls = fans.flatMap((fan) => [
+      followCall(app, fan.token, star.user.id, 'follow'),
+      followCall(app, fan.token, star.user.id, 'follow'),
+    ]);
     const answers = await Promise.all(calls);
     assert.deepEqual([...new Set(answers.map((a) => a.statusCode))], [200]);
     const profile = (await getProfile(app, star.token, star.user.id)).json();
@@ -284,7 +330,10 @@ forEachDatabase('people search', (database) => {
       assert.deepEqual(answer.json().users, [], q);
     }
     const whole = await search(app, viewer.token, ` ${target.email.toUpperCase()} `);
-    assert.deepEqual(whole.json().users.map((u: any) => u.id), [target.user.id]);
+    assert.deepEqual(
+      whole.json().users.map((u: any) => u.id),
+      [target.user.id],
+    );
     assert.deepEqual(addressesIn(whole.body), []);
     const byName = await search(app, viewer.token, 'quiet');
     assert.deepEqual(addressesIn(byName.body), []);
@@ -313,7 +362,12 @@ forEachDatabase('people search', (database) => {
     const payee = await withHandle(app, await verifiedUser(app, 'Booked Creator'), 'booked.creator');
     const shown = (await getProfile(app, payer.token, payee.user.id)).json().user.email;
     const create = (payeeEmail: string) =>
-      app.inject({ method: 'POST', url: '/api/collabs', headers: bearer(payer.token), payload: proposalBody(payee, { payeeEmail }) });
+      app.inject({
+        method: 'POST',
+        url: '/api/collabs',
+        headers: bearer(payer.token),
+        payload: proposalBody(payee, { payeeEmail }),
+      });
     const answer = await create(shown);
     assert.equal(answer.statusCode, 200, answer.body);
     assert.equal(answer.json().collab.payee.id, payee.user.id);

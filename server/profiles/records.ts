@@ -1,6 +1,6 @@
-import type { UserRow } from '../db/schema';
 import type { PostRecord } from '../../service/schemas/posts';
 import type { ProfileRecord, ProfileUser, PublicUser } from '../../service/schemas/profiles';
+import type { UserRow } from '../db/schema';
 import type { ProfileCounts } from './data';
 import { handleAsAddress } from './rules';
 
@@ -20,7 +20,12 @@ export function toProfileUser(row: UserRow, viewerId: string): ProfileUser {
   return { ...toPublicUser(row), email: row.id === viewerId ? row.email : handleAsAddress(row.handle) };
 }
 
-export function toProfileRecord(row: UserRow, viewerId: string, counts: ProfileCounts, posts: PostRecord[]): ProfileRecord {
+export function toProfileRecord(
+  row: UserRow,
+  viewerId: string,
+  counts: ProfileCounts,
+  posts: PostRecord[],
+): ProfileRecord {
   return {
     user: toProfileUser(row, viewerId),
     posts,

@@ -1,11 +1,11 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { ProfileSchema, UserSearchSchema } from '../../service/schemas/profiles';
 import { toUserRecord } from '../data/records';
 import { bearerToken, currentUser } from '../http/auth';
 import { unauthorized } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
-import { ProfileSchema, UserSearchSchema } from '../../service/schemas/profiles';
 import { changePassword, profile, searchUsers, setFollowing, updateMe } from './service';
 
 const Params = Type.Object({ userId: Type.String({ maxLength: 200 }) });
@@ -51,12 +51,16 @@ const profilesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
     profile(data, request.params.userId, currentUser(request)),
   );
 
-  app.post<{ Params: Params }>('/profiles/:userId/follow', { schema: { params: Params, response: profileAnswer } }, (request) =>
-    setFollowing(data, request.params.userId, currentUser(request), true),
+  app.post<{ Params: Params }>(
+    '/profiles/:userId/follow',
+    { schema: { params: Params, response: profileAnswer } },
+    (request) => setFollowing(data, request.params.userId, currentUser(request), true),
   );
 
-  app.post<{ Params: Params }>('/profiles/:userId/unfollow', { schema: { params: Params, response: profileAnswer } }, (request) =>
-    setFollowing(data, request.params.userId, currentUser(request), false),
+  app.post<{ Params: Params }>(
+    '/profiles/:userId/unfollow',
+    { schema: { params: Params, response: profileAnswer } },
+    (request) => setFollowing(data, request.params.userId, currentUser(request), false),
   );
 
   app.get<{ Querystring: Static<typeof SearchQuery> }>(
@@ -68,7 +72,9 @@ const profilesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
   app.patch<{ Body: Static<typeof UpdateMeBody> }>(
     '/users/me',
     { ...mediaBodyOptions, schema: { body: UpdateMeBody, response: { 200: OwnUser } } },
-    async (request) => ({ user: toUserRecord(await updateMe(services, currentUser(request), request.body), { self: true }) }),
+    async (request) => ({
+      user: toUserRecord(await updateMe(services, currentUser(request), request.body), { self: true }),
+    }),
   );
 
   app.post<{ Body: Static<typeof PasswordBody> }>(

@@ -57,7 +57,9 @@ export function checkBio(text: string): Checked<string> {
 }
 
 export function checkAccountType(value: string): Checked<AccountType> {
-  return (ACCOUNT_TYPES as readonly string[]).includes(value) ? ok(value as AccountType) : refused(PROFILE_MESSAGES.accountType);
+  return (ACCOUNT_TYPES as readonly string[]).includes(value)
+    ? ok(value as AccountType)
+    : refused(PROFILE_MESSAGES.accountType);
 }
 
 export function checkNewPassword(password: string): Checked<string> {

@@ -1,21 +1,21 @@
-import type { UserRow } from '../db/schema';
+import type { ProfileRecord, PublicUser } from '../../service/schemas/profiles';
 import type { DataLayer } from '../data';
+import type { UserRow } from '../db/schema';
 import { badRequest, conflict, notFound, tooManyRequests } from '../http/errors';
 import type { AppServices } from '../http/services';
-import type { ProfileRecord, PublicUser } from '../../service/schemas/profiles';
 import { authorPosts } from '../posts/records';
 import type { ProfileChanges } from './data';
 import { toProfileRecord, toPublicUser } from './records';
 import {
   checkAccountType,
   checkBio,
+  type Checked,
   checkHandle,
   checkNewPassword,
   checkSearch,
   PROFILE_MESSAGES,
   PROFILE_POSTS_LIMIT,
   SEARCH_LIMIT,
-  type Checked,
 } from './rules';
 
 const valueOf = <T>(checked: Checked<T>): T => {
@@ -41,7 +41,12 @@ export async function profile(data: DataLayer, userId: string, viewer: UserRow):
   return profileOf(data, await existingUser(data, userId), viewer.id);
 }
 
-export async function setFollowing(data: DataLayer, userId: string, viewer: UserRow, following: boolean): Promise<ProfileRecord> {
+export async function setFollowing(
+  data: DataLayer,
+  userId: string,
+  viewer: UserRow,
+  following: boolean,
+): Promise<ProfileRecord> {
   const user = await existingUser(data, userId);
   if (user.id === viewer.id) {
     if (following) throw badRequest(PROFILE_MESSAGES.followSelf);
@@ -67,7 +72,8 @@ export async function updateMe(services: AppServices, me: UserRow, body: UpdateM
   if (body.handle !== undefined) changes.handle = valueOf(checkHandle(body.handle));
   if (body.bio !== undefined) changes.bio = valueOf(checkBio(body.bio));
   if (body.accountType !== undefined) changes.accountType = valueOf(checkAccountType(body.accountType));
-  if (body.avatarBase64 === undefined && Object.keys(changes).length === 0) throw badRequest(PROFILE_MESSAGES.nothingToUpdate);
+  if (body.avatarBase64 === undefined && Object.keys(changes).length === 0)
+    throw badRequest(PROFILE_MESSAGES.nothingToUpdate);
   if (changes.handle !== undefined && (await data.profiles.handleTaken(changes.handle, me.id))) {
     throw conflict(PROFILE_MESSAGES.handleTaken);
   }
@@ -107,7 +113,11 @@ export async function changePassword(services: AppServices, me: UserRow, change:
   });
 }
 
-export async function searchUsers(data: DataLayer, query: string | undefined, type: string | undefined): Promise<PublicUser[]> {
+export async function searchUsers(
+  data: DataLayer,
+  query: string | undefined,
+  type: string | undefined,
+): Promise<PublicUser[]> {
   const request = valueOf(checkSearch(query, type));
   if (!request.text) return [];
   const rows = await data.profiles.search(request, SEARCH_LIMIT);

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createKycReviewer, judgeKycDetails, parseCalendarDate, reviewIdentity, type KycDetails } from './kyc';
+import { createKycReviewer, judgeKycDetails, type KycDetails, parseCalendarDate, reviewIdentity } from './kyc';
 
 const good: KycDetails = { legalName: 'Mara Quinn', dob: '1994-03-14', country: 'US', idNumberLast4: '4821' };
 
@@ -36,11 +36,9 @@ test('manual review leaves everything pending; a failing reviewer does too', asy
   assert.equal(await createKycReviewer('manual').review(good), 'pending');
   assert.equal(await createKycReviewer('auto', () => new Date('2030-01-01')).review(good), 'verified');
   const warnings: string[] = [];
-  const outcome = await reviewIdentity(
-    { review: async () => Promise.reject(new Error('provider down')) },
-    good,
-    { warn: (_obj, msg) => warnings.push(msg) },
-  );
+  const outcome = await reviewIdentity({ review: async () => Promise.reject(new Error('provider down')) }, good, {
+    warn: (_obj, msg) => warnings.push(msg),
+  });
   assert.equal(outcome, 'pending');
   assert.equal(warnings.length, 1);
 });

@@ -32,7 +32,11 @@ function isAdultOn(dob: [number, number, number], today: Date): boolean {
   if (year < EARLIEST_YEAR) return false;
   // Born on or before the same calendar day eighteen years ago (a 29 February
   // birthday comes of age on 1 March in common years).
-  const [limitYear, limitMonth, limitDay] = [today.getUTCFullYear() - ADULT_AGE, today.getUTCMonth() + 1, today.getUTCDate()];
+  const [limitYear, limitMonth, limitDay] = [
+    today.getUTCFullYear() - ADULT_AGE,
+    today.getUTCMonth() + 1,
+    today.getUTCDate(),
+  ];
   if (year !== limitYear) return year < limitYear;
   if (month !== limitMonth) return month < limitMonth;
   return day <= limitDay;

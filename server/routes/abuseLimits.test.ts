@@ -2,17 +2,22 @@
 // proposals per payer.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { TOO_MANY_REGISTRATIONS } from './auth';
 import { TOO_MANY_PROPOSALS } from '../collabs/rules';
 import { makeTestApp, uniqueEmail } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { call, verifiedUser } from '../testing/money';
+import { TOO_MANY_REGISTRATIONS } from './auth';
 
 forEachDatabase('abuse limits', (database) => {
   test('registrations are limited per client address', async () => {
     const app = makeTestApp(database(), { config: { registrationsPerHour: 3 } });
     const register = (remoteAddress: string) =>
-      app.inject({ method: 'POST', url: '/api/auth/register', payload: { name: 'Flood', email: uniqueEmail('flood'), password: 'a long password' }, remoteAddress });
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/register',
+        payload: { name: 'Flood', email: uniqueEmail('flood'), password: 'a long password' },
+        remoteAddress,
+      });
     for (let i = 0; i < 3; i++) assert.equal((await register('10.1.1.1')).statusCode, 200);
     const refused = await register('10.1.1.1');
     assert.equal(refused.statusCode, 429);
@@ -22,7 +27,11 @@ forEachDatabase('abuse limits', (database) => {
 
   test('proposals are limited per payer; refused bodies do not count', async () => {
     const app = makeTestApp(database(), { config: { proposalsPerHour: 2 } });
-    const [payer, payee, other] = await Promise.all([verifiedUser(app, 'Payer'), verifiedUser(app, 'Payee'), verifiedUser(app, 'Other')]);
+    const [payer, payee, other] = await Promise.all([
+      verifiedUser(app, 'Payer'),
+      verifiedUser(app, 'Payee'),
+      verifiedUser(app, 'Other'),
+    ]);
     const propose = (from: typeof payer, title = 'Shoot') =>
       call(app, from.token, 'POST', '/api/collabs', {
         payeeEmail: payee.email,

@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { sql } from 'kysely';
 import { hashToken } from '../security/tokens';
-import { bearer, createTestClock, fastPasswordHasher, makeTestApp, PLAUSIBLE_KYC, registerUser, uniqueEmail } from '../testing/app';
+import {
+  bearer,
+  createTestClock,
+  fastPasswordHasher,
+  makeTestApp,
+  PLAUSIBLE_KYC,
+  registerUser,
+  uniqueEmail,
+} from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 
 forEachDatabase('registration and sign-in', (database) => {
@@ -84,7 +92,11 @@ forEachDatabase('registration and sign-in', (database) => {
       ['e-mail with a space inside', { ...good, email: 'a b@example.com' }, 'Enter a valid email address.'],
       ['number as name', { ...good, name: 42 }, 'name must be text.'],
       ['kyc not an object', { ...good, kyc: 'yes' }, 'kyc must be an object.'],
-      ['kyc missing a field', { ...good, kyc: { legalName: 'A', dob: '1990-01-01', country: 'US' } }, 'The request is missing kyc.idNumberLast4.'],
+      [
+        'kyc missing a field',
+        { ...good, kyc: { legalName: 'A', dob: '1990-01-01', country: 'US' } },
+        'The request is missing kyc.idNumberLast4.',
+      ],
       ['body is a list', [good], 'The request body must be a JSON object.'],
     ];
     for (const [label, payload, error] of cases) {
@@ -92,14 +104,22 @@ forEachDatabase('registration and sign-in', (database) => {
       assert.equal(answer.statusCode, 400, label);
       assert.deepEqual(answer.json(), { error }, label);
     }
-    const count = await database().db.selectFrom('users').select(sql<number>`count(*)`.as('n')).where('email', '=', good.email).executeTakeFirstOrThrow();
+    const count = await database()
+      .db.selectFrom('users')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('email', '=', good.email)
+      .executeTakeFirstOrThrow();
     assert.equal(Number(count.n), 0);
   });
 
   test('login answers the same sentence for an unknown e-mail and a wrong password', async () => {
     const app = makeTestApp(database());
     const { email, password, user } = await registerUser(app);
-    const good = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email: ` ${email.toUpperCase()} `, password } });
+    const good = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email: ` ${email.toUpperCase()} `, password },
+    });
     assert.equal(good.statusCode, 200);
     assert.equal(good.json().user.id, user.id);
     const me = await app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(good.json().token) });
@@ -115,15 +135,22 @@ forEachDatabase('registration and sign-in', (database) => {
       const answer = await app.inject({ method: 'POST', url: '/api/auth/login', payload });
       answers.push({ status: answer.statusCode, body: answer.json() });
     }
-    for (const answer of answers) assert.deepEqual(answer, { status: 401, body: { error: 'Wrong email or password.' } });
+    for (const answer of answers)
+      assert.deepEqual(answer, { status: 401, body: { error: 'Wrong email or password.' } });
   });
 
   test('an unknown e-mail costs a password check too', async () => {
     let checks = 0;
-    const counting = { ...fastPasswordHasher, verify: (pw: string, stored: string) => (checks++, fastPasswordHasher.verify(pw, stored)) };
+    const counting = {
+      ...fastPasswordHasher,
+      verify: (pw: string, stored: string) => (checks++, fastPasswordHasher.verify(pw, stored)),
+    };
     const app = makeTestApp(database(), { passwordHasher: counting });
     const { email, password } = await registerUser(app);
-    for (const payload of [{ email: uniqueEmail('ghost'), password }, { email, password: 'not the password' }]) {
+    for (const payload of [
+      { email: uniqueEmail('ghost'), password },
+      { email, password: 'not the password' },
+    ]) {
       checks = 0;
       const answer = await app.inject({ method: 'POST', url: '/api/auth/login', payload });
       assert.equal(answer.statusCode, 401);
@@ -135,7 +162,8 @@ forEachDatabase('registration and sign-in', (database) => {
     const clock = createTestClock();
     const app = makeTestApp(database(), { now: clock.now });
     const day = 24 * 60 * 60 * 1000;
-    const me = async (token: string) => (await app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(token) })).statusCode;
+    const me = async (token: string) =>
+      (await app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(token) })).statusCode;
     const kept = await registerUser(app);
     const idle = await registerUser(app);
     for (let i = 0; i < 4; i++) {
@@ -191,7 +219,9 @@ forEachDatabase('registration and sign-in', (database) => {
     for (const pw of ['wrong password', password]) {
       const blocked = await login(pw);
       assert.equal(blocked.statusCode, 429);
-      assert.deepEqual(blocked.json(), { error: 'Too many sign-in attempts. Please wait a few minutes and try again.' });
+      assert.deepEqual(blocked.json(), {
+        error: 'Too many sign-in attempts. Please wait a few minutes and try again.',
+      });
     }
     assert.equal((await login(password, '10.0.0.2')).statusCode, 200, 'the owner on another address is not locked out');
   });
@@ -201,13 +231,23 @@ forEachDatabase('registration and sign-in', (database) => {
     const { email, password } = await registerUser(app);
     const answers = await Promise.all(
       Array.from({ length: 30 }, () =>
-        app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'wrong password' }, remoteAddress: '10.3.3.3' }),
+        app.inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { email, password: 'wrong password' },
+          remoteAddress: '10.3.3.3',
+        }),
       ),
     );
     const statuses = answers.map((a) => a.statusCode);
     assert.equal(statuses.filter((s) => s === 401).length, 10, statuses.join(','));
     assert.equal(statuses.filter((s) => s === 429).length, 20);
-    const right = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress: '10.3.3.3' });
+    const right = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email, password },
+      remoteAddress: '10.3.3.3',
+    });
     assert.equal(right.statusCode, 429, 'the account stays blocked on that address for the window');
   });
 
@@ -215,10 +255,20 @@ forEachDatabase('registration and sign-in', (database) => {
     const app = makeTestApp(database());
     const { email, password } = await registerUser(app);
     for (let i = 0; i < 100; i++) {
-      const answer = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'guess' }, remoteAddress: `10.7.${i >> 3}.${i}` });
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email, password: 'guess' },
+        remoteAddress: `10.7.${i >> 3}.${i}`,
+      });
       assert.equal(answer.statusCode, 401, `guess ${i + 1}`);
     }
-    const owner = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress: '10.8.8.8' });
+    const owner = await app.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email, password },
+      remoteAddress: '10.8.8.8',
+    });
     assert.equal(owner.statusCode, 429);
   });
 
@@ -226,7 +276,12 @@ forEachDatabase('registration and sign-in', (database) => {
     const app = makeTestApp(database());
     const { email, password } = await registerUser(app);
     for (let i = 0; i < 60; i++) {
-      const answer = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password }, remoteAddress: '10.4.4.4' });
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email, password },
+        remoteAddress: '10.4.4.4',
+      });
       assert.equal(answer.statusCode, 200, `sign-in ${i + 1}`);
     }
   });

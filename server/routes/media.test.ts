@@ -11,7 +11,8 @@ import { dataUrl, ebmlHeader, isoMedia, SAMPLE_MEDIA, tempMediaStore } from '../
 
 const MB = 1024 * 1024;
 const TOO_LARGE = 'That file is too large. Images can be up to 10 MB and videos up to 25 MB.';
-const UNSUPPORTED = "That file type isn't supported. Upload a photo (JPEG, PNG, GIF, WebP) or a video (MP4, MOV, WebM).";
+const UNSUPPORTED =
+  "That file type isn't supported. Upload a photo (JPEG, PNG, GIF, WebP) or a video (MP4, MOV, WebM).";
 const NOT_BASE64 = "That file isn't valid base64 data.";
 
 const padded = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length)]);
@@ -30,22 +31,82 @@ forEachDatabase('media uploads', (database) => {
   test('uploads are stored by the kind of their bytes, not their label', async () => {
     const server = app();
     const { token } = await registerUser(server, { kyc: PLAUSIBLE_KYC });
-    type Case = [label: string, mediaBase64: unknown, status: number, expected: { ext: string; mediaType: string; contentType: string } | string];
+    type Case = [
+      label: string,
+      mediaBase64: unknown,
+      status: number,
+      expected: { ext: string; mediaType: string; contentType: string } | string,
+    ];
     const cases: Case[] = [
       ['JPEG', dataUrl(SAMPLE_MEDIA.jpeg), 200, { ext: 'jpg', mediaType: 'image', contentType: 'image/jpeg' }],
-      ['PNG labelled image/jpeg', dataUrl(SAMPLE_MEDIA.png), 200, { ext: 'png', mediaType: 'image', contentType: 'image/png' }],
-      ['WebP labelled image/jpeg', dataUrl(SAMPLE_MEDIA.webp), 200, { ext: 'webp', mediaType: 'image', contentType: 'image/webp' }],
+      [
+        'PNG labelled image/jpeg',
+        dataUrl(SAMPLE_MEDIA.png),
+        200,
+        { ext: 'png', mediaType: 'image', contentType: 'image/png' },
+      ],
+      [
+        'WebP labelled image/jpeg',
+        dataUrl(SAMPLE_MEDIA.webp),
+        200,
+        { ext: 'webp', mediaType: 'image', contentType: 'image/webp' },
+      ],
       ['GIF', dataUrl(SAMPLE_MEDIA.gif, 'image/gif'), 200, { ext: 'gif', mediaType: 'gif', contentType: 'image/gif' }],
-      ['GIF labelled image/jpeg', dataUrl(SAMPLE_MEDIA.gif), 200, { ext: 'gif', mediaType: 'gif', contentType: 'image/gif' }],
-      ['MP4', dataUrl(SAMPLE_MEDIA.mp4, 'video/mp4'), 200, { ext: 'mp4', mediaType: 'video', contentType: 'video/mp4' }],
-      ['phone MP4 with brand mp42', dataUrl(isoMedia('mp42', ['isom', 'mp42']), 'video/mp4'), 200, { ext: 'mp4', mediaType: 'video', contentType: 'video/mp4' }],
-      ['MOV', dataUrl(SAMPLE_MEDIA.mov, 'video/quicktime'), 200, { ext: 'mov', mediaType: 'video', contentType: 'video/quicktime' }],
-      ['MOV labelled video/mp4', dataUrl(SAMPLE_MEDIA.mov, 'video/mp4'), 200, { ext: 'mov', mediaType: 'video', contentType: 'video/quicktime' }],
-      ['WebM', dataUrl(SAMPLE_MEDIA.webm, 'video/webm'), 200, { ext: 'webm', mediaType: 'video', contentType: 'video/webm' }],
-      ['data URL with a parameter', `data:image/png;name=a.png;base64,${SAMPLE_MEDIA.png.toString('base64')}`, 200, { ext: 'png', mediaType: 'image', contentType: 'image/png' }],
+      [
+        'GIF labelled image/jpeg',
+        dataUrl(SAMPLE_MEDIA.gif),
+        200,
+        { ext: 'gif', mediaType: 'gif', contentType: 'image/gif' },
+      ],
+      [
+        'MP4',
+        dataUrl(SAMPLE_MEDIA.mp4, 'video/mp4'),
+        200,
+        { ext: 'mp4', mediaType: 'video', contentType: 'video/mp4' },
+      ],
+      [
+        'phone MP4 with brand mp42',
+        dataUrl(isoMedia('mp42', ['isom', 'mp42']), 'video/mp4'),
+        200,
+        { ext: 'mp4', mediaType: 'video', contentType: 'video/mp4' },
+      ],
+      [
+        'MOV',
+        dataUrl(SAMPLE_MEDIA.mov, 'video/quicktime'),
+        200,
+        { ext: 'mov', mediaType: 'video', contentType: 'video/quicktime' },
+      ],
+      [
+        'MOV labelled video/mp4',
+        dataUrl(SAMPLE_MEDIA.mov, 'video/mp4'),
+        200,
+        { ext: 'mov', mediaType: 'video', contentType: 'video/quicktime' },
+      ],
+      [
+        'WebM',
+        dataUrl(SAMPLE_MEDIA.webm, 'video/webm'),
+        200,
+        { ext: 'webm', mediaType: 'video', contentType: 'video/webm' },
+      ],
+      [
+        'data URL with a parameter',
+        `data:image/png;name=a.png;base64,${SAMPLE_MEDIA.png.toString('base64')}`,
+        200,
+        { ext: 'png', mediaType: 'image', contentType: 'image/png' },
+      ],
       ['HTML labelled image/jpeg', dataUrl(Buffer.from('<!doctype html><script>alert(1)</script>')), 415, UNSUPPORTED],
-      ['SVG', dataUrl(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'image/svg+xml'), 415, UNSUPPORTED],
-      ['SVG with an XML declaration', dataUrl(Buffer.from('<?xml version="1.0"?><svg/>'), 'image/jpeg'), 415, UNSUPPORTED],
+      [
+        'SVG',
+        dataUrl(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"/>'), 'image/svg+xml'),
+        415,
+        UNSUPPORTED,
+      ],
+      [
+        'SVG with an XML declaration',
+        dataUrl(Buffer.from('<?xml version="1.0"?><svg/>'), 'image/jpeg'),
+        415,
+        UNSUPPORTED,
+      ],
       ['a script', dataUrl(Buffer.from('alert(document.cookie)'), 'text/javascript'), 415, UNSUPPORTED],
       ['plain text', dataUrl(Buffer.from('hello there')), 415, UNSUPPORTED],
       ['Matroska is not WebM', dataUrl(ebmlHeader('matroska'), 'video/webm'), 415, UNSUPPORTED],
@@ -54,7 +115,12 @@ forEachDatabase('media uploads', (database) => {
       ['PNG cut to three bytes', dataUrl(SAMPLE_MEDIA.png.subarray(0, 3)), 415, UNSUPPORTED],
       ['garbage instead of base64', 'data:image/jpeg;base64,this is not base64!!', 400, NOT_BASE64],
       ['base64url alphabet', 'data:image/jpeg;base64,_9j_4A==', 400, NOT_BASE64],
-      ['missing padding', `data:image/png;base64,${SAMPLE_MEDIA.png.toString('base64').replace(/=+$/, '')}A`, 400, NOT_BASE64],
+      [
+        'missing padding',
+        `data:image/png;base64,${SAMPLE_MEDIA.png.toString('base64').replace(/=+$/, '')}A`,
+        400,
+        NOT_BASE64,
+      ],
       ['padding in the middle', 'data:image/jpeg;base64,/9j=/+A=', 400, NOT_BASE64],
       ['empty payload', 'data:image/jpeg;base64,', 400, MEDIA_MESSAGES.empty],
       ['missing prefix', SAMPLE_MEDIA.jpeg.toString('base64'), 400, MEDIA_MESSAGES.notDataUrl],
@@ -63,8 +129,18 @@ forEachDatabase('media uploads', (database) => {
       ['not text', 42, 400, 'mediaBase64 must be text.'],
       ['image just over 10 MB', dataUrl(padded(SAMPLE_MEDIA.png, 10 * MB + 1)), 413, TOO_LARGE],
       ['video just over 25 MB', dataUrl(padded(SAMPLE_MEDIA.mp4, 25 * MB + 1), 'video/mp4'), 413, TOO_LARGE],
-      ['image of exactly 10 MB', dataUrl(padded(SAMPLE_MEDIA.jpeg, 10 * MB)), 200, { ext: 'jpg', mediaType: 'image', contentType: 'image/jpeg' }],
-      ['video of exactly 25 MB', dataUrl(padded(SAMPLE_MEDIA.webm, 25 * MB), 'video/webm'), 200, { ext: 'webm', mediaType: 'video', contentType: 'video/webm' }],
+      [
+        'image of exactly 10 MB',
+        dataUrl(padded(SAMPLE_MEDIA.jpeg, 10 * MB)),
+        200,
+        { ext: 'jpg', mediaType: 'image', contentType: 'image/jpeg' },
+      ],
+      [
+        'video of exactly 25 MB',
+        dataUrl(padded(SAMPLE_MEDIA.webm, 25 * MB), 'video/webm'),
+        200,
+        { ext: 'webm', mediaType: 'video', contentType: 'video/webm' },
+      ],
     ];
     for (const [label, mediaBase64, status, expected] of cases) {
       const before = readdirSync(media.dir, { withFileTypes: true }).length;
@@ -107,7 +183,11 @@ forEachDatabase('media uploads', (database) => {
     const again = (await upload(server, token, dataUrl(bytes))).json() as { url: string };
     assert.notEqual(again.url, url);
 
-    const cached = await server.inject({ method: 'GET', url, headers: { 'if-none-match': file.headers.etag as string } });
+    const cached = await server.inject({
+      method: 'GET',
+      url,
+      headers: { 'if-none-match': file.headers.etag as string },
+    });
     assert.equal(cached.statusCode, 304);
     assert.equal(cached.rawPayload.length, 0);
 
@@ -190,7 +270,12 @@ forEachDatabase('media uploads', (database) => {
     const server = app();
     const before = readdirSync(media.dir).length;
     for (const headers of [{}, bearer('not-a-real-token'), { authorization: 'Basic dXNlcjpwYXNz' }]) {
-      const answer = await server.inject({ method: 'POST', url: '/api/uploads/media', headers, payload: { mediaBase64: dataUrl(SAMPLE_MEDIA.png) } });
+      const answer = await server.inject({
+        method: 'POST',
+        url: '/api/uploads/media',
+        headers,
+        payload: { mediaBase64: dataUrl(SAMPLE_MEDIA.png) },
+      });
       assert.equal(answer.statusCode, 401);
       assert.deepEqual(answer.json(), { error: 'Please sign in again.' });
     }
@@ -208,7 +293,13 @@ forEachDatabase('media uploads', (database) => {
       for (const chunked of [false, true]) {
         const answer = await new Promise<{ status: number; text: string }>((resolve, reject) => {
           const outgoing = httpRequest(
-            { host: '127.0.0.1', port, method: 'POST', path: '/api/uploads/media', headers: { ...bearer(token), 'content-type': 'application/json' } },
+            {
+              host: '127.0.0.1',
+              port,
+              method: 'POST',
+              path: '/api/uploads/media',
+              headers: { ...bearer(token), 'content-type': 'application/json' },
+            },
             (incoming) => {
               let text = '';
               incoming.setEncoding('utf8');

@@ -1,12 +1,12 @@
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { currentUser } from '../http/auth';
 import { HttpError, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
-import { UPLOAD_MESSAGES } from '../uploads/rules';
 import { MEDIA_NAME_PATTERN } from '../media/kinds';
 import type { MediaObject } from '../media/store';
+import { UPLOAD_MESSAGES } from '../uploads/rules';
 
 const UploadBody = Type.Object({ mediaBase64: Type.String() });
 
@@ -44,7 +44,13 @@ export function parseByteRange(header: string | undefined, size: number): ByteRa
   return { start, end };
 }
 
-function sendMedia(reply: FastifyReply, object: MediaObject, etag: string, rangeHeader: string | undefined, ifRange: string | undefined) {
+function sendMedia(
+  reply: FastifyReply,
+  object: MediaObject,
+  etag: string,
+  rangeHeader: string | undefined,
+  ifRange: string | undefined,
+) {
   reply.headers({ ...MEDIA_HEADERS, 'content-type': object.contentType, etag });
   // A range against another version of the file is ignored; ours never change, but be exact.
   const range = ifRange === undefined || ifRange === etag ? parseByteRange(rangeHeader, object.size) : null;
@@ -80,7 +86,10 @@ const mediaRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servic
     if (!object) throw notFound(NO_SUCH_FILE);
     const etag = `"${name}"`;
     if (request.headers['if-none-match'] === etag) {
-      return reply.code(304).headers({ ...MEDIA_HEADERS, etag }).send();
+      return reply
+        .code(304)
+        .headers({ ...MEDIA_HEADERS, etag })
+        .send();
     }
     const ifRange = request.headers['if-range'];
     return sendMedia(reply, object, etag, request.headers.range, typeof ifRange === 'string' ? ifRange : undefined);

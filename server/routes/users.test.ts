@@ -17,7 +17,11 @@ forEachDatabase('identity verification', (database) => {
     const cases: Array<[string, Partial<KycDetails>, 'verified' | 'rejected']> = [
       ['plausible', {}, 'verified'],
       ['eighteen today', { dob: '2012-06-15' }, 'verified'],
-      ['spaces around the fields', { legalName: ' Mara Quinn ', dob: ' 1994-03-14', idNumberLast4: '4821 ' }, 'verified'],
+      [
+        'spaces around the fields',
+        { legalName: ' Mara Quinn ', dob: ' 1994-03-14', idNumberLast4: '4821 ' },
+        'verified',
+      ],
       ['a minor, eighteen tomorrow', { dob: '2012-06-16' }, 'rejected'],
       ['born in the future', { dob: '2031-01-01' }, 'rejected'],
       ['no such day', { dob: '1994-02-30' }, 'rejected'],
@@ -59,13 +63,22 @@ forEachDatabase('identity verification', (database) => {
       [{ kyc: { ...PLAUSIBLE_KYC, legalName: 'x'.repeat(201) } }, 'kyc.legalName must be at most 200 characters long.'],
     ];
     for (const [payload, error] of cases) {
-      const answer = await app.inject({ method: 'POST', url: '/api/users/me/kyc', headers: bearer(token), payload: payload as object });
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/users/me/kyc',
+        headers: bearer(token),
+        payload: payload as object,
+      });
       assert.equal(answer.statusCode, 400);
       assert.deepEqual(answer.json(), { error });
     }
     const unsigned = await app.inject({ method: 'POST', url: '/api/users/me/kyc', payload: { kyc: PLAUSIBLE_KYC } });
     assert.equal(unsigned.statusCode, 401);
-    const submissions = await database().db.selectFrom('kyc_submissions').select('id').where('user_id', '=', user.id).execute();
+    const submissions = await database()
+      .db.selectFrom('kyc_submissions')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .execute();
     assert.equal(submissions.length, 0);
   });
 
@@ -109,12 +122,25 @@ forEachDatabase('push tokens', (database) => {
     const app = makeTestApp(database());
     const { token, user } = await registerUser(app);
     for (const push of ['ExponentPushToken[aaa]', 'ExponentPushToken[aaa]', ' ExponentPushToken[bbb] ']) {
-      const answer = await app.inject({ method: 'POST', url: '/api/users/me/push-token', headers: bearer(token), payload: { token: push } });
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/users/me/push-token',
+        headers: bearer(token),
+        payload: { token: push },
+      });
       assert.equal(answer.statusCode, 200);
       assert.deepEqual(answer.json(), { ok: true });
     }
-    const rows = await database().db.selectFrom('push_tokens').select('token').where('user_id', '=', user.id).orderBy('token').execute();
-    assert.deepEqual(rows.map((r) => r.token), ['ExponentPushToken[aaa]', 'ExponentPushToken[bbb]']);
+    const rows = await database()
+      .db.selectFrom('push_tokens')
+      .select('token')
+      .where('user_id', '=', user.id)
+      .orderBy('token')
+      .execute();
+    assert.deepEqual(
+      rows.map((r) => r.token),
+      ['ExponentPushToken[aaa]', 'ExponentPushToken[bbb]'],
+    );
   });
 
   test('a device token moves to the account that signed in on it last', async () => {
@@ -123,10 +149,22 @@ forEachDatabase('push tokens', (database) => {
     const second = await registerUser(app);
     const device = `ExponentPushToken[${first.user.id}]`;
     for (const account of [first, second]) {
-      await app.inject({ method: 'POST', url: '/api/users/me/push-token', headers: bearer(account.token), payload: { token: device } });
+      await app.inject({
+        method: 'POST',
+        url: '/api/users/me/push-token',
+        headers: bearer(account.token),
+        payload: { token: device },
+      });
     }
-    const owners = await database().db.selectFrom('push_tokens').select('user_id').where('token', '=', device).execute();
-    assert.deepEqual(owners.map((o) => o.user_id), [second.user.id]);
+    const owners = await database()
+      .db.selectFrom('push_tokens')
+      .select('user_id')
+      .where('token', '=', device)
+      .execute();
+    assert.deepEqual(
+      owners.map((o) => o.user_id),
+      [second.user.id],
+    );
   });
 
   test('blank, missing or oversized tokens are refused', async () => {
@@ -139,7 +177,12 @@ forEachDatabase('push tokens', (database) => {
       [{ token: ['a'] }, 'token must be text.'],
     ];
     for (const [payload, error] of cases) {
-      const answer = await app.inject({ method: 'POST', url: '/api/users/me/push-token', headers: bearer(token), payload: payload as object });
+      const answer = await app.inject({
+        method: 'POST',
+        url: '/api/users/me/push-token',
+        headers: bearer(token),
+        payload: payload as object,
+      });
       assert.equal(answer.statusCode, 400);
       assert.deepEqual(answer.json(), { error });
     }

@@ -6,7 +6,9 @@ test('tasks of one key run one at a time in order; other keys are not held up; f
   const lock = createKeyedLock();
   const events: string[] = [];
   let release!: () => void;
-  const first = lock.run('a', () => new Promise<string>((resolve) => (release = () => resolve('a1'))).then((v) => (events.push('a1 done'), v)));
+  const first = lock.run('a', () =>
+    new Promise<string>((resolve) => (release = () => resolve('a1'))).then((v) => (events.push('a1 done'), v)),
+  );
   const second = lock.run('a', async () => (events.push('a2 start'), 'a2'));
   const failing = lock.run('a', async () => Promise.reject(new Error('boom')));
   const after = lock.run('a', async () => 'a4');

@@ -56,7 +56,10 @@ test('new hashes queue one at a time while checks go straight through', async ()
 
 test('a failed hash frees its place in the queue', async () => {
   let calls = 0;
-  const failing = { hash: async () => (calls++ === 0 ? Promise.reject(new Error('boom')) : 'ok'), verify: async () => true };
+  const failing = {
+    hash: async () => (calls++ === 0 ? Promise.reject(new Error('boom')) : 'ok'),
+    verify: async () => true,
+  };
   const hasher = withBoundedHashing(failing, 1);
   const [first, second] = await Promise.allSettled([hasher.hash('a'), hasher.hash('b')]);
   assert.equal(first.status, 'rejected');

@@ -4,7 +4,10 @@ import { createLoginLimiter } from './rateLimit';
 
 test('failures count within a sliding window, per account and address, per account everywhere, and per address', () => {
   let now = 0;
-  const limiter = createLoginLimiter({ perAccount: 3, perAccountEverywhere: 6, perAddress: 5, windowMs: 1000 }, () => now);
+  const limiter = createLoginLimiter(
+    { perAccount: 3, perAccountEverywhere: 6, perAddress: 5, windowMs: 1000 },
+    () => now,
+  );
   const fail = (account: string, address: string, times = 1) => {
     for (let i = 0; i < times; i++) limiter.failed(account, address);
   };
@@ -20,7 +23,11 @@ test('failures count within a sliding window, per account and address, per accou
 
   now = 2000;
   for (let i = 0; i < 6; i++) fail('cara', `spread${i}`);
-  assert.equal(limiter.allows('cara', 'fresh'), false, 'guesses spread over many addresses block the account everywhere');
+  assert.equal(
+    limiter.allows('cara', 'fresh'),
+    false,
+    'guesses spread over many addresses block the account everywhere',
+  );
   assert.equal(limiter.allows('dan', 'spread0'), true);
 
   now = 4000;

@@ -18,7 +18,11 @@ export interface LocalSlidingWindowLimiter extends SlidingWindowLimiter {
 
 const MAX_KEYS = 100_000;
 
-export function createSlidingWindowLimiter(limit: number, windowMs: number, now: () => number): LocalSlidingWindowLimiter {
+export function createSlidingWindowLimiter(
+  limit: number,
+  windowMs: number,
+  now: () => number,
+): LocalSlidingWindowLimiter {
   const hits = new Map<string, number[]>();
 
   function recent(key: string): number[] {
@@ -84,9 +88,17 @@ export interface LoginLimits {
   windowMs: number;
 }
 
-export const DEFAULT_LOGIN_LIMITS: LoginLimits = { perAccount: 10, perAccountEverywhere: 100, perAddress: 50, windowMs: 15 * 60 * 1000 };
+export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
+  perAccount: 10,
+  perAccountEverywhere: 100,
+  perAddress: 50,
+  windowMs: 15 * 60 * 1000,
+};
 
-export function createLoginLimiter(limits: LoginLimits = DEFAULT_LOGIN_LIMITS, now: () => number = Date.now): LocalLoginLimiter {
+export function createLoginLimiter(
+  limits: LoginLimits = DEFAULT_LOGIN_LIMITS,
+  now: () => number = Date.now,
+): LocalLoginLimiter {
   const pairs = createSlidingWindowLimiter(limits.perAccount, limits.windowMs, now);
   const accounts = createSlidingWindowLimiter(limits.perAccountEverywhere, limits.windowMs, now);
   const addresses = createSlidingWindowLimiter(limits.perAddress, limits.windowMs, now);

@@ -1,8 +1,8 @@
 // The only SQL of stories and their views.
+import { type DataContext, inTransaction, isoNow } from '../data/context';
 import type { UserRow } from '../db/schema';
 import type { MusicStyle, StoryMediaType, StoryRow } from '../db/storySchema';
 import { newId } from '../security/tokens';
-import { inTransaction, isoNow, type DataContext } from '../data/context';
 
 export interface NewStory {
   authorId: string;
@@ -57,7 +57,13 @@ function withAuthor(row: JoinedRow): StoryWithAuthor {
   const { author_handle, author_name, author_avatar_url, author_account_type, ...story } = row;
   return {
     ...story,
-    author: { id: story.author_id, handle: author_handle, name: author_name, avatar_url: author_avatar_url, account_type: author_account_type },
+    author: {
+      id: story.author_id,
+      handle: author_handle,
+      name: author_name,
+      avatar_url: author_avatar_url,
+      account_type: author_account_type,
+    },
   };
 }
 

@@ -51,7 +51,11 @@ export function localMusicFiles(): Map<string, string> {
   return files;
 }
 
-const fold = (text: string) => text.normalize('NFKD').replace(/\p{M}+/gu, '').toLowerCase();
+const fold = (text: string) =>
+  text
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
 
 /**
  * The project's own loops. `baseUrl` is asked at each call, so the addresses follow
@@ -115,7 +119,11 @@ export interface HostedCatalogueOptions {
   fetch?: typeof fetch;
 }
 
-export function createHostedMusicCatalogue({ baseUrl, timeoutMs = 5000, fetch: fetchImpl = fetch }: HostedCatalogueOptions): MusicCatalogue {
+export function createHostedMusicCatalogue({
+  baseUrl,
+  timeoutMs = 5000,
+  fetch: fetchImpl = fetch,
+}: HostedCatalogueOptions): MusicCatalogue {
   const base = baseUrl.replace(/\/+$/, '');
   async function ask(path: string, params: Record<string, string>): Promise<MusicTrack[]> {
     // The query only ever travels as an encoded parameter of the configured address.

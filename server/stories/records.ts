@@ -1,5 +1,11 @@
 // Story rows → the JSON records the app reads.
-import type { StoryGroupRecord, StoryRecord, StoryUserRecord, StoryViewRecord, MusicTrackRecord } from '../../service/schemas/stories';
+import type {
+  MusicTrackRecord,
+  StoryGroupRecord,
+  StoryRecord,
+  StoryUserRecord,
+  StoryViewRecord,
+} from '../../service/schemas/stories';
 import type { UserRow } from '../db/schema';
 import type { StoryWithAuthor, ViewerRow } from './data';
 import { groupStories, musicLabel } from './rules';
@@ -14,7 +20,8 @@ const toUser = (row: UserFields): StoryUserRecord => ({
   accountType: row.account_type,
 });
 
-function parseList(text: string): any[] {
+/** A stored JSON list, as the rules checked it before it was stored. */
+function parseList<T>(text: string): T[] {
   try {
     const value = JSON.parse(text);
     return Array.isArray(value) ? value : [];

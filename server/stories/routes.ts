@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Type, type Static } from '@sinclair/typebox';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { type Static, Type } from '@sinclair/typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   MusicSearchAnswer,
   OkAnswer,
@@ -49,8 +49,7 @@ const storiesRoutes: FastifyPluginAsync<StoriesRouteOptions> = async (app, { ser
 
   // Expired stories are never answered (every read filters by time); the sweep frees their rows and files.
   let sweeper: NodeJS.Timeout | null = null;
-  const sweep = () =>
-    stories.sweep().catch((error) => app.log.error({ err: error }, 'story sweep failed'));
+  const sweep = () => stories.sweep().catch((error) => app.log.error({ err: error }, 'story sweep failed'));
   app.addHook('onReady', async () => {
     await sweep();
     sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { checkMusicQuery, checkReply, checkStoryBody, groupStories, musicLabel, videoLengthRefusal } from './rules';
-import { statedVideoSeconds } from './videoDuration';
 import { ebmlHeader, isoMedia } from '../testing/media';
+import { checkMusicQuery, checkReply, checkStoryBody, groupStories, musicLabel, videoLengthRefusal } from './rules';
 import { mp4OfSeconds, webmOfSeconds } from './testVideos';
+import { statedVideoSeconds } from './videoDuration';
 
 test('the duration a video container states', () => {
   const cases: [string, Buffer, 'mp4' | 'webm', number | null][] = [
@@ -24,7 +24,13 @@ test('the duration a video container states', () => {
 });
 
 test('story body rules', () => {
-  const fine = { caption: 'hi', stickers: [{ emoji: '🔥', x: 0.5, y: 0.5 }], textLayers: [], musicStyle: 'pill', track: null };
+  const fine = {
+    caption: 'hi',
+    stickers: [{ emoji: '🔥', x: 0.5, y: 0.5 }],
+    textLayers: [],
+    musicStyle: 'pill',
+    track: null,
+  };
   const layer = { text: 'Hey', style: 'neon', x: 0.1, y: 0.3, scale: 1, rotate: 0 };
   const cases: [string, Record<string, unknown>, RegExp | null][] = [
     ['a plain story', fine, null],
@@ -39,7 +45,11 @@ test('story body rules', () => {
     ['scale too big', { ...fine, textLayers: [{ ...layer, scale: 5 }] }, /scale/],
     ['nine text layers', { ...fine, textLayers: Array(9).fill(layer) }, /at most 8/],
     ['bad music style', { ...fine, musicStyle: 'loud' }, /card, pill, hidden/],
-    ['track without an id', { ...fine, track: { title: 'x', previewUrl: 'https://evil.example/a.mp3' } }, /music search/],
+    [
+      'track without an id',
+      { ...fine, track: { title: 'x', previewUrl: 'https://evil.example/a.mp3' } },
+      /music search/,
+    ],
   ];
   for (const [name, body, refusal] of cases) {
     const checked = checkStoryBody(body);
@@ -66,10 +76,22 @@ test('replies, music queries and labels', () => {
 });
 
 test('groups: own first, then by newest story; stories oldest first', () => {
-  const s = (id: string, author_id: string, at: number) => ({ id, author_id, created_at: new Date(at * 1000).toISOString() });
-  const groups = groupStories([s('a2', 'ann', 5), s('me1', 'me', 1), s('b1', 'ben', 3), s('a1', 'ann', 2), s('c1', 'cat', 4)], 'me');
+  const s = (id: string, author_id: string, at: number) => ({
+    id,
+    author_id,
+    created_at: new Date(at * 1000).toISOString(),
+  });
+  const groups = groupStories(
+    [s('a2', 'ann', 5), s('me1', 'me', 1), s('b1', 'ben', 3), s('a1', 'ann', 2), s('c1', 'cat', 4)],
+    'me',
+  );
   assert.deepEqual(
     groups.map((g) => [g.authorId, g.stories.map((x) => x.id)]),
-    [['me', ['me1']], ['ann', ['a1', 'a2']], ['cat', ['c1']], ['ben', ['b1']]],
+    [
+      ['me', ['me1']],
+      ['ann', ['a1', 'a2']],
+      ['cat', ['c1']],
+      ['ben', ['b1']],
+    ],
   );
 });

@@ -1,6 +1,6 @@
 // The story rules as data and pure functions: limits, refusal sentences and decisions.
 import type { MusicStyle } from '../db/storySchema';
-import { charCount, validateOverlays, type Checked, type Sticker, type TextLayer } from '../posts/rules';
+import { charCount, type Checked, type Sticker, type TextLayer, validateOverlays } from '../posts/rules';
 
 export const STORY_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const CAPTION_MAX_LENGTH = 300;
@@ -71,7 +71,10 @@ export function checkStoryBody(body: StoryBody): Checked<CheckedStoryBody> {
   let trackId: string | null = null;
   if (track !== null) {
     const id = typeof track === 'object' && !Array.isArray(track) ? (track as { id?: unknown }).id : undefined;
-    if ((typeof id !== 'string' || id === '' || id.length > 200) && !(typeof id === 'number' && Number.isSafeInteger(id))) {
+    if (
+      (typeof id !== 'string' || id === '' || id.length > 200) &&
+      !(typeof id === 'number' && Number.isSafeInteger(id))
+    ) {
       return { ok: false, error: STORY_MESSAGES.trackWithoutId };
     }
     trackId = String(id);
@@ -126,9 +129,14 @@ export interface GroupableStory {
  * Stories (oldest first) into groups per author: the viewer's own group first, then the
  * others by their newest story, newest first.
  */
-export function groupStories<S extends GroupableStory>(stories: readonly S[], viewerId: string): { authorId: string; stories: S[] }[] {
+export function groupStories<S extends GroupableStory>(
+  stories: readonly S[],
+  viewerId: string,
+): { authorId: string; stories: S[] }[] {
   const byAuthor = new Map<string, S[]>();
-  const sorted = [...stories].sort((a, b) => (a.created_at === b.created_at ? (a.id < b.id ? -1 : 1) : a.created_at < b.created_at ? -1 : 1));
+  const sorted = [...stories].sort((a, b) =>
+    a.created_at === b.created_at ? (a.id < b.id ? -1 : 1) : a.created_at < b.created_at ? -1 : 1,
+  );
   for (const story of sorted) {
     const list = byAuthor.get(story.author_id);
     if (list) list.push(story);

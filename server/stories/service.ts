@@ -1,14 +1,14 @@
 // Story operations: checks first, then the writes.
+import type { StoryGroupRecord, StoryRecord, StoryViewRecord } from '../../service/schemas/stories';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors';
 import { readMedia } from '../media/dataUrl';
 import type { MediaStore } from '../media/store';
-import type { Uploads } from '../uploads/service';
 import { MEDIA_URL_PREFIX } from '../media/store';
-import type { StoryGroupRecord, StoryRecord, StoryViewRecord } from '../../service/schemas/stories';
+import type { Uploads } from '../uploads/service';
 import type { StoryWithAuthor } from './data';
-import { MusicUnavailableError, type MusicCatalogue, type MusicTrack } from './music';
+import { type MusicCatalogue, type MusicTrack, MusicUnavailableError } from './music';
 import { toStoryGroups, toStoryRecord, toStoryView } from './records';
 import {
   checkMusicQuery,
@@ -18,8 +18,8 @@ import {
   LIVE_STORIES_MAX,
   MUSIC_RESULTS_MAX,
   STORY_MESSAGES,
-  videoLengthRefusal,
   type StoryBody,
+  videoLengthRefusal,
 } from './rules';
 import { statedVideoSeconds } from './videoDuration';
 

@@ -29,6 +29,9 @@ export function webmOfSeconds(seconds: number): Buffer {
   duration.writeDoubleBE(seconds * 1000, 0);
   const info = Buffer.concat([Buffer.from([0x44, 0x89, 0x88]), duration]);
   const infoElement = Buffer.concat([Buffer.from([0x15, 0x49, 0xa9, 0x66, 0x80 | info.length]), info]);
-  const segment = Buffer.concat([Buffer.from([0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]), infoElement]);
+  const segment = Buffer.concat([
+    Buffer.from([0x18, 0x53, 0x80, 0x67, 0x01, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff]),
+    infoElement,
+  ]);
   return Buffer.concat([ebmlHeader('webm').subarray(0, -4), segment]);
 }

@@ -43,7 +43,11 @@ function isoDuration(bytes: Buffer): number | null {
   return scale > 0 && duration !== 0xffffffff ? duration / scale : null;
 }
 
-function vint(bytes: Buffer, at: number, keepMarker: boolean): { value: number; length: number; unknown: boolean } | null {
+function vint(
+  bytes: Buffer,
+  at: number,
+  keepMarker: boolean,
+): { value: number; length: number; unknown: boolean } | null {
   const first = bytes[at];
   if (first === undefined || first === 0) return null;
   let length = 1;
@@ -85,13 +89,18 @@ function webmDuration(bytes: Buffer): number | null {
     if (inSegment && id.value === INFO) {
       let scale = 1_000_000;
       let duration: number | null = null;
-      for (let child = body; child < elementEnd; ) {
+      for (let child = body; child < elementEnd;) {
         const cid = vint(bytes, child, true);
         if (!cid) break;
         const csize = vint(bytes, child + cid.length, false);
         if (!csize || csize.unknown) break;
         const cbody = child + cid.length + csize.length;
-        if (cid.value === TIMECODE_SCALE && csize.value >= 1 && csize.value <= 8 && cbody + csize.value <= bytes.length) {
+        if (
+          cid.value === TIMECODE_SCALE &&
+          csize.value >= 1 &&
+          csize.value <= 8 &&
+          cbody + csize.value <= bytes.length
+        ) {
           scale = bytes.readUIntBE(cbody, Math.min(csize.value, 6));
         } else if (cid.value === DURATION && cbody + csize.value <= bytes.length) {
           if (csize.value === 4) duration = bytes.readFloatBE(cbody);

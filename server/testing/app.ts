@@ -3,12 +3,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, type AppOptions } from '../app';
-import { loadConfig, type Config } from '../config';
-import type { Database } from '../db/database';
+import { type AppOptions, buildApp } from '../app';
+import { type Config, loadConfig } from '../config';
 import type { UserRecord } from '../data/records';
-import type { KycDetails } from '../providers/kyc';
+import type { Database } from '../db/database';
 import { createLocalMediaStore } from '../media/store';
+import type { KycDetails } from '../providers/kyc';
 import { createPasswordHasher } from '../security/passwords';
 
 /** Same format as the real hasher at a cost fit for tests. */
@@ -51,7 +51,12 @@ export function uniqueEmail(prefix = 'user'): string {
   return `${prefix}.${process.pid}.${emailCounter}.${Math.random().toString(36).slice(2, 8)}@example.com`;
 }
 
-export const PLAUSIBLE_KYC: KycDetails = { legalName: 'Mara Quinn', dob: '1994-03-14', country: 'US', idNumberLast4: '4821' };
+export const PLAUSIBLE_KYC: KycDetails = {
+  legalName: 'Mara Quinn',
+  dob: '1994-03-14',
+  country: 'US',
+  idNumberLast4: '4821',
+};
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 

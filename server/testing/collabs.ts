@@ -2,11 +2,11 @@
 // life cycle reached through the data layer with the money moved as the real steps move it.
 import assert from 'node:assert/strict';
 import type { FastifyInstance } from 'fastify';
-import type { DataLayer } from '../data';
 import type { CollabRecord } from '../collabs/records';
+import type { DataLayer } from '../data';
 import type { Db } from '../data/context';
 import type { CollabStatus } from '../db/collabSchema';
-import { bearer, PLAUSIBLE_KYC, registerUser, type RegisteredUser } from './app';
+import { bearer, PLAUSIBLE_KYC, type RegisteredUser, registerUser } from './app';
 
 export async function verifiedUser(app: FastifyInstance, name = 'Test User'): Promise<RegisteredUser> {
   const person = await registerUser(app, { name, kyc: PLAUSIBLE_KYC });
@@ -63,12 +63,20 @@ export async function bringTo(
   await data.transaction(async (tx) => {
     await tx.ledger.topUp({ userId: collab.payer.id, amountCents: collab.amountCents });
     assert.ok(await tx.collabs.transition({ collabId: collab.id, from: ['accepted'], to: 'funded', note: 'funded' }));
-    await tx.ledger.fundEscrowFromWallet({ collabId: collab.id, payerId: collab.payer.id, amountCents: collab.amountCents });
+    await tx.ledger.fundEscrowFromWallet({
+      collabId: collab.id,
+      payerId: collab.payer.id,
+      amountCents: collab.amountCents,
+    });
   });
   if (state === 'funded') return;
   if (state === 'completed') {
     await data.transaction(async (tx) => {
-      const { feeCents } = await tx.ledger.releaseEscrow({ collabId: collab.id, payeeId: collab.payee.id, feeBps: 1000 });
+      const { feeCents } = await tx.ledger.releaseEscrow({
+        collabId: collab.id,
+        payeeId: collab.payee.id,
+        feeBps: 1000,
+      });
       const done = await tx.collabs.transition({
         collabId: collab.id,
         from: ['funded'],
@@ -141,7 +149,8 @@ export async function settlementProblems(db: Db): Promise<string[]> {
     const funded = count('fund_wallet') + count('fund_card');
     const releases = mine.filter((e) => e.kind === 'release');
     if (funded > 1) problems.push(`collab ${c.id} was funded ${funded} times`);
-    if (releases.length + count('refund') > funded) problems.push(`collab ${c.id} paid out more often than it was funded`);
+    if (releases.length + count('refund') > funded)
+      problems.push(`collab ${c.id} paid out more often than it was funded`);
     if (c.status === 'completed' && funded === 1) {
       const [release] = releases;
       if (!release || releases.length !== 1) problems.push(`completed collab ${c.id} has ${releases.length} releases`);

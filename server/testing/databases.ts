@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe } from 'node:test';
 import pg from 'pg';
-import { openPostgres, openSqlite, type Database, type Dialect } from '../db/database';
+import { type Database, type Dialect, openPostgres, openSqlite } from '../db/database';
 import { migrate } from '../db/migrate';
 
 export const TEST_DATABASE_URL =

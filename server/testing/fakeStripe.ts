@@ -109,28 +109,54 @@ export async function startFakeStripe(): Promise<FakeStripe> {
     }
     if (resource === 'payment_intents' && request.method === 'GET' && id) {
       const intent = intents.get(id);
-      return intent ? send(200, intent) : send(404, { error: { type: 'invalid_request_error', message: 'No such payment_intent.' } });
+      return intent
+        ? send(200, intent)
+        : send(404, { error: { type: 'invalid_request_error', message: 'No such payment_intent.' } });
     }
     if (resource === 'accounts' && request.method === 'POST' && !id) {
-      const account = { id: next('acct'), object: 'account', type: params.type, email: params.email, payouts_enabled: false, metadata: metadataOf() };
+      const account = {
+        id: next('acct'),
+        object: 'account',
+        type: params.type,
+        email: params.email,
+        payouts_enabled: false,
+        metadata: metadataOf(),
+      };
       accounts.set(account.id, account);
       return remember(account);
     }
     if (resource === 'accounts' && request.method === 'GET' && id) {
       const account = accounts.get(id);
-      return account ? send(200, account) : send(404, { error: { type: 'invalid_request_error', message: 'No such account.' } });
+      return account
+        ? send(200, account)
+        : send(404, { error: { type: 'invalid_request_error', message: 'No such account.' } });
     }
     if (resource === 'account_links' && request.method === 'POST') {
-      return remember({ object: 'account_link', url: `https://connect.stripe.test/setup/${params.account}`, expires_at: 0 });
+      return remember({
+        object: 'account_link',
+        url: `https://connect.stripe.test/setup/${params.account}`,
+        expires_at: 0,
+      });
     }
     if (resource === 'transfers' && request.method === 'POST') {
-      const transfer = { id: next('tr'), object: 'transfer', amount: Number(params.amount), destination: params.destination, transfer_group: params.transfer_group ?? null };
+      const transfer = {
+        id: next('tr'),
+        object: 'transfer',
+        amount: Number(params.amount),
+        destination: params.destination,
+        transfer_group: params.transfer_group ?? null,
+      };
       transfers.push(transfer);
       return remember(transfer);
     }
     if (resource === 'transfers' && request.method === 'GET' && !id) {
       const data = transfers.filter((t) => !params.transfer_group || t.transfer_group === params.transfer_group);
-      return send(200, { object: 'list', url: '/v1/transfers', has_more: false, data: data.slice(0, Number(params.limit ?? 10)) });
+      return send(200, {
+        object: 'list',
+        url: '/v1/transfers',
+        has_more: false,
+        data: data.slice(0, Number(params.limit ?? 10)),
+      });
     }
     return send(404, { error: { type: 'invalid_request_error', message: 'Unknown path.' } });
   });

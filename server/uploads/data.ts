@@ -1,13 +1,16 @@
 import { sql } from 'kysely';
+import { type DataContext, isoNow } from '../data/context';
 import { MEDIA_URL_PREFIX } from '../media/store';
-import { isoNow, type DataContext } from '../data/context';
 import { MEDIA_REFERENCES } from './rules';
 
 export function uploadsData(ctx: DataContext) {
   const { db } = ctx;
   return {
     async record(a: { name: string; uploaderId: string; bytes: number }): Promise<void> {
-      await db.insertInto('media_uploads').values({ name: a.name, uploader_id: a.uploaderId, bytes: a.bytes, created_at: isoNow(ctx) }).execute();
+      await db
+        .insertInto('media_uploads')
+        .values({ name: a.name, uploader_id: a.uploaderId, bytes: a.bytes, created_at: isoNow(ctx) })
+        .execute();
     },
 
     /** Bytes the user stored since `since`. */

@@ -26,4 +26,5 @@ export const MEDIA_REFERENCES: readonly Column[] = [
 ];
 
 /** Whether `bytes` more fit into the day's quota after `usedBytes`. */
-export const fitsQuota = (usedBytes: number, bytes: number, quotaMb: number) => usedBytes + bytes <= quotaMb * 1024 * 1024;
+export const fitsQuota = (usedBytes: number, bytes: number, quotaMb: number) =>
+  usedBytes + bytes <= quotaMb * 1024 * 1024;

@@ -2,7 +2,7 @@ import type { Config } from '../config';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
 import { forbidden, tooManyRequests } from '../http/errors';
-import { readMedia, type AcceptedMedia, type CheckedMedia, type MediaRules } from '../media/dataUrl';
+import { type AcceptedMedia, type CheckedMedia, type MediaRules, readMedia } from '../media/dataUrl';
 import type { MediaStore } from '../media/store';
 import { DAY_MS, fitsQuota, ORPHAN_AFTER_MS, UPLOAD_MESSAGES } from './rules';
 
@@ -23,7 +23,12 @@ export interface Uploads {
 
 const SWEEP_BATCH = 500;
 
-export function createUploads(deps: { data: DataLayer; media: MediaStore; config: Pick<Config, 'uploadMbPerDay'>; now: () => Date }): Uploads {
+export function createUploads(deps: {
+  data: DataLayer;
+  media: MediaStore;
+  config: Pick<Config, 'uploadMbPerDay'>;
+  now: () => Date;
+}): Uploads {
   const { data, media, config, now } = deps;
   const uploads: Uploads = {
     async accept(uploader, dataUrl, rules) {
@@ -38,7 +43,8 @@ export function createUploads(deps: { data: DataLayer; media: MediaStore; config
       const since = new Date(now().getTime() - DAY_MS).toISOString();
       // Two uploads at the same moment may both fit; the quota is a brake, not a ledger.
       const used = await data.uploads.bytesSince(uploaderId, since);
-      if (!fitsQuota(used, bytes.length, config.uploadMbPerDay)) throw tooManyRequests(UPLOAD_MESSAGES.quota(config.uploadMbPerDay));
+      if (!fitsQuota(used, bytes.length, config.uploadMbPerDay))
+        throw tooManyRequests(UPLOAD_MESSAGES.quota(config.uploadMbPerDay));
       const stored = await media.put(bytes, kind);
       try {
         await data.uploads.record({ name: stored.name, uploaderId, bytes: bytes.length });
@@ -46,7 +52,13 @@ export function createUploads(deps: { data: DataLayer; media: MediaStore; config
         await media.delete(stored.name).catch(() => {});
         throw error;
       }
-      return { url: stored.url, name: stored.name, mediaType: kind.mediaType, contentType: kind.contentType, size: bytes.length };
+      return {
+        url: stored.url,
+        name: stored.name,
+        mediaType: kind.mediaType,
+        contentType: kind.contentType,
+        size: bytes.length,
+      };
     },
 
     async sweepOrphans() {

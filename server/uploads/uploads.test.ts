@@ -18,9 +18,19 @@ forEachDatabase('uploads', (database) => {
   const setup = (uploadMbPerDay = 500) => {
     const clock = createTestClock();
     const app = makeTestApp(database(), { media: media.store, now: clock.now, config: { uploadMbPerDay } });
-    const uploads = createUploads({ data: createDataLayer(database().db, { now: clock.now }), media: media.store, config: { uploadMbPerDay }, now: clock.now });
+    const uploads = createUploads({
+      data: createDataLayer(database().db, { now: clock.now }),
+      media: media.store,
+      config: { uploadMbPerDay },
+      now: clock.now,
+    });
     const upload = (token: string, file: Buffer) =>
-      app.inject({ method: 'POST', url: '/api/uploads/media', headers: bearer(token), payload: { mediaBase64: dataUrl(file) } });
+      app.inject({
+        method: 'POST',
+        url: '/api/uploads/media',
+        headers: bearer(token),
+        payload: { mediaBase64: dataUrl(file) },
+      });
     return { app, clock, uploads, upload };
   };
   const storedFile = (url: string) => join(media.dir, url.slice('/media/'.length));
@@ -34,7 +44,11 @@ forEachDatabase('uploads', (database) => {
 
     const person = await verifiedUser(app, 'Uploader');
     const { url } = (await upload(person.token, SAMPLE_MEDIA.png)).json();
-    const row = await database().db.selectFrom('media_uploads').selectAll().where('name', '=', url.slice('/media/'.length)).executeTakeFirstOrThrow();
+    const row = await database()
+      .db.selectFrom('media_uploads')
+      .selectAll()
+      .where('name', '=', url.slice('/media/'.length))
+      .executeTakeFirstOrThrow();
     assert.equal(row.uploader_id, person.user.id);
     assert.equal(row.bytes, SAMPLE_MEDIA.png.length);
   });
@@ -57,7 +71,10 @@ forEachDatabase('uploads', (database) => {
     const { app, clock, uploads, upload } = setup();
     const [ana, ben] = await Promise.all([verifiedUser(app, 'Ana'), verifiedUser(app, 'Ben')]);
     const orphan = (await upload(ana.token, SAMPLE_MEDIA.jpeg)).json().url as string;
-    const sent = await call(app, ana.token, 'POST', `/api/messages/${ben.user.id}`, { body: '', mediaBase64: dataUrl(SAMPLE_MEDIA.png) });
+    const sent = await call(app, ana.token, 'POST', `/api/messages/${ben.user.id}`, {
+      body: '',
+      mediaBase64: dataUrl(SAMPLE_MEDIA.png),
+    });
     assert.equal(sent.status, 200);
     const named = sent.body.message.media.url as string;
     clock.tick(24 * 60 * 60 * 1000 + 1);

@@ -4,7 +4,7 @@ import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { callProvider } from '../money/provider';
-import { PayoutRefusedError, type PaymentsProvider } from '../providers/payments';
+import { type PaymentsProvider, PayoutRefusedError } from '../providers/payments';
 import { conflict, unauthorized } from '../refusals';
 
 /** $1,000,000.00: the most one wallet request moves. */

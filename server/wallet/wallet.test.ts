@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { createDataLayer } from '../data';
+import { PayoutRefusedError } from '../providers/payments';
 import { bearer, makeTestApp, registerUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { call, fakeRealProvider, ledgerProblems, verifiedUser } from '../testing/money';
-import { PayoutRefusedError } from '../providers/payments';
 import { PAYOUTS_NOT_SET_UP, TOP_UP_BY_CARD_UNAVAILABLE, WITHDRAWAL_NOT_SENT, WITHDRAWAL_PENDING } from './service';
 
 forEachDatabase('wallet', (database) => {
@@ -162,8 +162,22 @@ forEachDatabase('wallet', (database) => {
       ['withdraw without payouts', () => {}, '/api/wallet/withdraw', 409, 5000, PAYOUTS_NOT_SET_UP],
       ['withdraw with payouts', () => (payoutsEnabled = true), '/api/wallet/withdraw', 200, 4000, null],
       ['transfer refused', () => (transfer = 'refused'), '/api/wallet/withdraw', 502, 4000, WITHDRAWAL_NOT_SENT],
-      ['transfer outcome unknown: stays debited', () => (transfer = 'unknown'), '/api/wallet/withdraw', 502, 3000, WITHDRAWAL_PENDING],
-      ['transfer sent, reference not saved', () => ((transfer = 'works'), (referenceLost = true)), '/api/wallet/withdraw', 200, 2000, null],
+      [
+        'transfer outcome unknown: stays debited',
+        () => (transfer = 'unknown'),
+        '/api/wallet/withdraw',
+        502,
+        3000,
+        WITHDRAWAL_PENDING,
+      ],
+      [
+        'transfer sent, reference not saved',
+        () => ((transfer = 'works'), (referenceLost = true)),
+        '/api/wallet/withdraw',
+        200,
+        2000,
+        null,
+      ],
     ];
     for (const [label, setup, url, status, balance, refusal] of steps) {
       setup();

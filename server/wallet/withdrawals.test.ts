@@ -26,7 +26,8 @@ forEachDatabase('pending withdrawals', (database) => {
     const person = await verifiedUser(app, 'Withdrawer');
     const ledger = createDataLayer(database().db, { now: clock.now }).ledger;
     await ledger.topUp({ userId: person.user.id, amountCents: 10_000 });
-    const balance = async () => (await call(app, person.token, 'GET', '/api/users/me')).body.user.balanceCents as number;
+    const balance = async () =>
+      (await call(app, person.token, 'GET', '/api/users/me')).body.user.balanceCents as number;
 
     assert.equal((await call(app, person.token, 'POST', '/api/wallet/withdraw', { amountCents: 3000 })).status, 502);
     assert.equal(await balance(), 7000, 'not returned on a guess');
@@ -34,7 +35,12 @@ forEachDatabase('pending withdrawals', (database) => {
     await ledger.withdraw({ userId: person.user.id, amountCents: 2000 });
     assert.equal(await balance(), 5000);
 
-    const deps = { data: createDataLayer(database().db, { now: clock.now }), payments: provider, now: clock.now, log: quiet };
+    const deps = {
+      data: createDataLayer(database().db, { now: clock.now }),
+      payments: provider,
+      now: clock.now,
+      log: quiet,
+    };
     assert.deepEqual(await reconcileWithdrawals(deps), { sent: 0, returned: 0 }, 'too fresh to judge');
     clock.tick(WITHDRAWAL_SETTLE_AFTER_MS + 1000);
     assert.deepEqual(await reconcileWithdrawals(deps), { sent: 1, returned: 1 });
@@ -54,7 +60,10 @@ forEachDatabase('pending withdrawals', (database) => {
     await data.ledger.topUp({ userId: person.user.id, amountCents: 1000 });
     await data.ledger.withdraw({ userId: person.user.id, amountCents: 1000 });
     clock.tick(WITHDRAWAL_SETTLE_AFTER_MS + 1000);
-    assert.deepEqual(await reconcileWithdrawals({ data, payments: provider, now: clock.now, log: quiet }), { sent: 0, returned: 0 });
+    assert.deepEqual(await reconcileWithdrawals({ data, payments: provider, now: clock.now, log: quiet }), {
+      sent: 0,
+      returned: 0,
+    });
     assert.equal((await call(app, person.token, 'GET', '/api/users/me')).body.user.balanceCents, 0);
   });
 });

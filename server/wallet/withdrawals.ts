@@ -17,7 +17,12 @@ export interface ReconcileDeps {
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>;
 }
 
-export async function reconcileWithdrawals({ data, payments, now, log }: ReconcileDeps): Promise<{ sent: number; returned: number }> {
+export async function reconcileWithdrawals({
+  data,
+  payments,
+  now,
+  log,
+}: ReconcileDeps): Promise<{ sent: number; returned: number }> {
   const before = new Date(now().getTime() - WITHDRAWAL_SETTLE_AFTER_MS).toISOString();
   const pending = await data.ledger.pendingWithdrawals(before, BATCH);
   let sent = 0;
@@ -27,7 +32,10 @@ export async function reconcileWithdrawals({ data, payments, now, log }: Reconci
     try {
       payout = await payments.findPayout(withdrawal.id);
     } catch (error) {
-      log.warn({ err: error, withdrawalId: withdrawal.id }, 'withdrawal check: provider not reachable; asking again later');
+      log.warn(
+        { err: error, withdrawalId: withdrawal.id },
+        'withdrawal check: provider not reachable; asking again later',
+      );
       continue;
     }
     if (payout) {

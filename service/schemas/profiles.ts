@@ -1,6 +1,6 @@
 // The records the profile routes send, as TypeBox schemas: the service answers through
 // them, so a field left out here never leaves the service.
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 import { PostRecordSchema } from './posts';
 
 const AccountType = Type.Union([Type.Literal('influencer'), Type.Literal('brand'), Type.Literal('both')]);

@@ -1,6 +1,6 @@
 // Records of stories and music as they travel, as TypeBox schemas: the service answers
 // through them (validated and serialised), the app takes their static types only.
-import { Type, type Static } from '@sinclair/typebox';
+import { type Static, Type } from '@sinclair/typebox';
 
 const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) => Type.Union([schema, Type.Null()]);
 

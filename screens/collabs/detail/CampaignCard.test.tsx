@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { api, pickCampaignMedia, type Campaign, type Collab } from '../../../service';
+import * as WebBrowser from 'expo-web-browser';
+import { api, type Campaign, type Collab, pickCampaignMedia } from '../../../service';
 import { POLL_MS } from '../CollabDetailScreen';
 import { detailProps, openDetail } from '../testing/detailScreen';
 import { deferred, detailRecord, settle } from '../testing/fixtures';
-import * as WebBrowser from 'expo-web-browser';
+import { type CampaignBlock, campaignBlocks, DRAFT_LINK_PLACEHOLDER, SHARED_LINK_PLACEHOLDER } from './CampaignCard';
 import { linkLabel } from './campaignLink';
-import { campaignBlocks, DRAFT_LINK_PLACEHOLDER, SHARED_LINK_PLACEHOLDER, type CampaignBlock } from './CampaignCard';
 
 jest.mock('../../../service', () =>
   require('../testing/fixtures').mockServiceModule(
@@ -83,8 +83,18 @@ describe('campaignBlocks', () => {
     ['shared, payee verified', 'payer', steps.payeeVerified, [...head, 'draftUrl', 'sharedContent', 'verifyForm']],
     ['shared, payer verified', 'payer', steps.payerVerified, [...head, 'draftUrl', 'sharedContent']],
     ['shared, payer verified', 'payee', steps.payerVerified, [...head, 'draftUrl', 'sharedContent', 'verifyForm']],
-    ['a false approval', 'payer', { ...steps.shared, approvals: { payer: false } }, [...head, 'draftUrl', 'sharedContent', 'verifyForm']],
-    ['an empty approval', 'payee', { ...steps.shared, approvals: { payee: '' } }, [...head, 'draftUrl', 'sharedContent', 'verifyForm']],
+    [
+      'a false approval',
+      'payer',
+      { ...steps.shared, approvals: { payer: false } },
+      [...head, 'draftUrl', 'sharedContent', 'verifyForm'],
+    ],
+    [
+      'an empty approval',
+      'payee',
+      { ...steps.shared, approvals: { payee: '' } },
+      [...head, 'draftUrl', 'sharedContent', 'verifyForm'],
+    ],
     ['an unknown role counts as payee', 'observer', steps.approved, [...head, 'draftUrl', 'shareForm']],
   ])('%s, %s', (_step, role, campaign, expected) => {
     expect(campaignBlocks(deal(role, campaign))).toEqual(expected);
@@ -101,7 +111,8 @@ const press = async (title: string) => {
   fireEvent.press(screen.getByRole('button', { name: title }));
   await settle();
 };
-const type = (placeholder: string, value: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), value);
+const type = (placeholder: string, value: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), value);
 const valueOf = (placeholder: string) => screen.getByPlaceholderText(placeholder).props.value;
 const banner = () => screen.queryByTestId('error-banner');
 
@@ -120,7 +131,9 @@ describe('what the card shows', () => {
     await open(deal('payee'));
     expect(screen.getByText('Branded content verification')).toBeTruthy();
     expect(
-      screen.getByText('Step 1: influencer submits a draft. Step 2: brand approves. Step 3: influencer posts and shares live link.'),
+      screen.getByText(
+        'Step 1: influencer submits a draft. Step 2: brand approves. Step 3: influencer posts and shares live link.',
+      ),
     ).toBeTruthy();
     expect(screen.getByText('Draft status: Waiting on influencer draft')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Select video/image file' })).toBeTruthy();
@@ -186,17 +199,34 @@ describe('what the card shows', () => {
 
 describe('validation', () => {
   test.each<[string, Campaign | undefined, string, string, string, jest.Mock]>([
-    ['draft link', undefined, DRAFT_LINK_PLACEHOLDER, 'Submit draft', 'Enter a draft preview link.', mocked.submitCampaignDraft],
-    ['shared link', steps.approved, SHARED_LINK_PLACEHOLDER, 'Mark content shared', 'Enter the link where the branded content is posted.', mocked.shareCampaignContent],
-  ])('a blank %s gives the message and sends nothing', async (_name, campaign, placeholder, button, message, operation) => {
-    await open(deal('payee', campaign));
-    await press(button);
-    expect(screen.getByText(message)).toBeTruthy();
-    type(placeholder, '   ');
-    await press(button);
-    expect(screen.getByText(message)).toBeTruthy();
-    expect(operation).not.toHaveBeenCalled();
-  });
+    [
+      'draft link',
+      undefined,
+      DRAFT_LINK_PLACEHOLDER,
+      'Submit draft',
+      'Enter a draft preview link.',
+      mocked.submitCampaignDraft,
+    ],
+    [
+      'shared link',
+      steps.approved,
+      SHARED_LINK_PLACEHOLDER,
+      'Mark content shared',
+      'Enter the link where the branded content is posted.',
+      mocked.shareCampaignContent,
+    ],
+  ])(
+    'a blank %s gives the message and sends nothing',
+    async (_name, campaign, placeholder, button, message, operation) => {
+      await open(deal('payee', campaign));
+      await press(button);
+      expect(screen.getByText(message)).toBeTruthy();
+      type(placeholder, '   ');
+      await press(button);
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(operation).not.toHaveBeenCalled();
+    },
+  );
 });
 
 describe('actions', () => {
@@ -214,7 +244,10 @@ describe('actions', () => {
     {
       name: 'submit draft, notes trimmed',
       role: 'payee',
-      typed: [[DRAFT_LINK_PLACEHOLDER, '  https://drive.example/d/2 '], ['Notes for brand review (optional)', ' cut 1 ']],
+      typed: [
+        [DRAFT_LINK_PLACEHOLDER, '  https://drive.example/d/2 '],
+        ['Notes for brand review (optional)', ' cut 1 '],
+      ],
       button: 'Submit draft',
       operation: mocked.submitCampaignDraft,
       body: { draftUrl: 'https://drive.example/d/2', draftNotes: 'cut 1' },
@@ -223,7 +256,10 @@ describe('actions', () => {
     {
       name: 'submit draft without notes',
       role: 'payee',
-      typed: [[DRAFT_LINK_PLACEHOLDER, 'https://drive.example/d/2'], ['Notes for brand review (optional)', '   ']],
+      typed: [
+        [DRAFT_LINK_PLACEHOLDER, 'https://drive.example/d/2'],
+        ['Notes for brand review (optional)', '   '],
+      ],
       button: 'Submit draft',
       operation: mocked.submitCampaignDraft,
       body: { draftUrl: 'https://drive.example/d/2' },
@@ -253,7 +289,10 @@ describe('actions', () => {
       name: 'mark content shared',
       role: 'payee',
       campaign: steps.approved,
-      typed: [[SHARED_LINK_PLACEHOLDER, ' https://photos.example/p/9 '], ['Notes (optional)', 'Story too']],
+      typed: [
+        [SHARED_LINK_PLACEHOLDER, ' https://photos.example/p/9 '],
+        ['Notes (optional)', 'Story too'],
+      ],
       button: 'Mark content shared',
       operation: mocked.shareCampaignContent,
       body: { deliverableUrl: 'https://photos.example/p/9', deliverableNotes: 'Story too' },
@@ -324,49 +363,52 @@ describe('file uploads', () => {
   test.each<[string, Campaign | undefined, string, string]>([
     ['draft', undefined, 'campaign-draft-form', DRAFT_LINK_PLACEHOLDER],
     ['deliverable', steps.approved, 'campaign-share-form', SHARED_LINK_PLACEHOLDER],
-  ])('%s: progress in its own block, the link lands in its input, the banner clears', async (_target, campaign, form, placeholder) => {
-    await open(deal('payee', campaign));
-    // A banner standing before the upload stays while it runs.
-    fireEvent.press(screen.getByRole('button', { name: campaign ? 'Mark content shared' : 'Submit draft' }));
-    await settle();
-    const standing = banner();
-    expect(standing).not.toBeNull();
+  ])(
+    '%s: progress in its own block, the link lands in its input, the banner clears',
+    async (_target, campaign, form, placeholder) => {
+      await open(deal('payee', campaign));
+      // A banner standing before the upload stays while it runs.
+      fireEvent.press(screen.getByRole('button', { name: campaign ? 'Mark content shared' : 'Submit draft' }));
+      await settle();
+      const standing = banner();
+      expect(standing).not.toBeNull();
 
-    type(placeholder, 'typed before');
-    mocked.pick.mockResolvedValue(picked);
-    const pending = deferred<{ url: string; mediaType: string }>();
-    let report: (percent: number) => void = () => {};
-    mocked.uploadMedia.mockImplementation((_token: string, _data: string, onProgress: (p: number) => void) => {
-      report = onProgress;
-      return pending.promise;
-    });
+      type(placeholder, 'typed before');
+      mocked.pick.mockResolvedValue(picked);
+      const pending = deferred<{ url: string; mediaType: string }>();
+      let report: (percent: number) => void = () => {};
+      mocked.uploadMedia.mockImplementation((_token: string, _data: string, onProgress: (p: number) => void) => {
+        report = onProgress;
+        return pending.promise;
+      });
 
-    await press('Select video/image file');
-    expect(mocked.uploadMedia).toHaveBeenCalledWith('tok', picked.base64DataUrl, expect.any(Function));
-    expect(block(form).getByText('0%')).toBeTruthy();
-    expect(banner()).not.toBeNull();
-    // The file button spins while its own upload runs; the screen's action buttons do not.
-    expect(block(form).getByRole('button', { name: 'Select video/image file' })).toBeDisabled();
-    expect(block(form).queryByTestId('button-spinner')).not.toBeNull();
+      await press('Select video/image file');
+      expect(mocked.uploadMedia).toHaveBeenCalledWith('tok', picked.base64DataUrl, expect.any(Function));
+      expect(block(form).getByText('0%')).toBeTruthy();
+      expect(banner()).not.toBeNull();
+      // The file button spins while its own upload runs; the screen's action buttons do not.
+      expect(block(form).getByRole('button', { name: 'Select video/image file' })).toBeDisabled();
+      expect(block(form).queryByTestId('button-spinner')).not.toBeNull();
 
-    await act(async () => report(42));
-    expect(block(form).getByText('42%')).toBeTruthy();
-    expect(block(form).getByTestId('upload-progress-fill')).toHaveStyle({ width: '42%' });
+      await act(async () => report(42));
+      expect(block(form).getByText('42%')).toBeTruthy();
+      expect(block(form).getByTestId('upload-progress-fill')).toHaveStyle({ width: '42%' });
 
-    await act(async () => {
-      report(100);
-      pending.resolve({ url: 'https://api.example/media/clip.mp4', mediaType: 'video' });
-    });
-    await settle();
+      await act(async () => {
+        report(100);
+        pending.resolve({ url: 'https://api.example/media/clip.mp4', mediaType: 'video' });
+      });
+      await settle();
 
-    expect(valueOf(placeholder)).toBe('https://api.example/media/clip.mp4');
-    expect(banner()).toBeNull();
-    expect(screen.queryByTestId('upload-progress-track')).toBeNull();
-    expect(block(form).getByRole('button', { name: 'Select video/image file' })).toBeEnabled();
-    // Nothing is submitted until the user presses the block's own button.
-    expect(mocked.submitCampaignDraft).not.toHaveBeenCalled();
-    expect(mocked.shareCampaignContent).not.toHaveBeenCalled();
-  });
+      expect(valueOf(placeholder)).toBe('https://api.example/media/clip.mp4');
+      expect(banner()).toBeNull();
+      expect(screen.queryByTestId('upload-progress-track')).toBeNull();
+      expect(block(form).getByRole('button', { name: 'Select video/image file' })).toBeEnabled();
+      // Nothing is submitted until the user presses the block's own button.
+      expect(mocked.submitCampaignDraft).not.toHaveBeenCalled();
+      expect(mocked.shareCampaignContent).not.toHaveBeenCalled();
+    },
+  );
 
   test.each<[string, unknown, string]>([
     ['the service refuses', new ApiError(413, 'File too large.'), 'File too large.'],
@@ -432,7 +474,9 @@ describe('draft and shared links', () => {
   test('tapping a link opens it in the in-app browser; an upload opens from the service', async () => {
     await open(deal('payer', { ...steps.pending, draftUrl: '/media/AbCdEfGhIjKlMnOpQrStUv.png' }));
     fireEvent.press(screen.getByText(/^Uploaded image/));
-    expect(WebBrowser.openBrowserAsync).toHaveBeenLastCalledWith(expect.stringMatching(/^https?:\/\/.+\/media\/AbCdEfGhIjKlMnOpQrStUv\.png$/));
+    expect(WebBrowser.openBrowserAsync).toHaveBeenLastCalledWith(
+      expect.stringMatching(/^https?:\/\/.+\/media\/AbCdEfGhIjKlMnOpQrStUv\.png$/),
+    );
   });
 
   test('a link that is not a web address is shown but not opened', async () => {

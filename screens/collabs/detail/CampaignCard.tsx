@@ -1,14 +1,14 @@
 // The branded-content card of a funded brand deal: draft, brand review, shared link, mutual verification.
 import { useRef } from 'react';
 import { Text, View } from 'react-native';
-import { api, pickCampaignMedia, type Collab } from '../../../service';
 import { failureMessage } from '../../../app/errors';
 import { Button, Card, Input } from '../../../app/kit';
 import { wrapText } from '../../../app/layout';
-import { colors, font, space, radius } from '../../../app/theme';
+import { colors, font, radius, space } from '../../../app/theme';
+import { api, type Collab, pickCampaignMedia } from '../../../service';
 import { handleOf, isPayer, otherParty } from '../collabView';
 import { CampaignLink } from './CampaignLink';
-import { useCollabDetail, type CampaignUploadTarget, type DetailText } from './detailState';
+import { type CampaignUploadTarget, type DetailText, useCollabDetail } from './detailState';
 
 export type CampaignBlock =
   | 'heading'
@@ -83,14 +83,22 @@ function UploadProgress({ percent }: { percent: number }) {
     <View style={{ marginTop: 10 }}>
       <View
         testID="upload-progress-track"
-        style={{ width: '100%', height: 8, borderRadius: radius.sm, backgroundColor: colors.border, overflow: 'hidden' }}
+        style={{
+          width: '100%',
+          height: 8,
+          borderRadius: radius.sm,
+          backgroundColor: colors.border,
+          overflow: 'hidden',
+        }}
       >
         <View
           testID="upload-progress-fill"
           style={{ width: `${shown}%`, height: '100%', borderRadius: radius.sm, backgroundColor: colors.accent }}
         />
       </View>
-      <Text style={{ color: colors.muted, fontSize: font.caption, textAlign: 'right', marginTop: space.xs }}>{shown}%</Text>
+      <Text style={{ color: colors.muted, fontSize: font.caption, textAlign: 'right', marginTop: space.xs }}>
+        {shown}%
+      </Text>
     </View>
   );
 }

@@ -1,11 +1,11 @@
+import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
-import * as WebBrowser from 'expo-web-browser';
-import { absUrl } from '../../../service';
 import { wrapText } from '../../../app/layout';
 import { colors } from '../../../app/theme';
-import { isWebAddress } from './PayoutCard';
+import { absUrl } from '../../../service';
 import { isUpload, linkLabel } from './campaignLink';
+import { isWebAddress } from './PayoutCard';
 
 /** The size of an uploaded file, asked of the service once; null until known (or when it cannot say). */
 function useUploadSize(url: string): number | null {
@@ -39,7 +39,10 @@ export function CampaignLink({ url }: { url: string }) {
       accessibilityRole={openable ? 'link' : undefined}
       accessibilityHint={address ?? undefined}
       onPress={openable ? () => void WebBrowser.openBrowserAsync(address).catch(() => {}) : undefined}
-      style={[{ color: openable ? colors.accent : colors.text, textDecorationLine: openable ? 'underline' : 'none' }, wrapText]}
+      style={[
+        { color: openable ? colors.accent : colors.text, textDecorationLine: openable ? 'underline' : 'none' },
+        wrapText,
+      ]}
     >
       {linkLabel(url, bytes)}
     </Text>

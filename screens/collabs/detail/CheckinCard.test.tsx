@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { Collab } from '../../../service';
 import { meetupRecord } from '../testing/fixtures';
 import { CheckinCard } from './CheckinCard';
-import { CollabDetailProvider, initialDetail, type CollabDetail } from './detailState';
+import { type CollabDetail, CollabDetailProvider, initialDetail } from './detailState';
 
 jest.mock('../../../service', () => ({ api: {}, money: (c: number) => `$${(c / 100).toFixed(2)}` }));
 
@@ -33,10 +33,28 @@ const WAITING = "Scan @mara's QR code — and have them scan yours. When both la
 
 test.each([
   { role: 'payer', checkins: {}, text: WAITING, show: true, scan: "Scan @mara's QR" },
-  { role: 'payer', checkins: { payer: 't' }, text: "You're checked in. Waiting on @mara to scan your QR.", show: true, scan: null },
+  {
+    role: 'payer',
+    checkins: { payer: 't' },
+    text: "You're checked in. Waiting on @mara to scan your QR.",
+    show: true,
+    scan: null,
+  },
   { role: 'payer', checkins: { payee: 't' }, text: WAITING, show: false, scan: "Scan @mara's QR" },
-  { role: 'payee', checkins: { payer: 't' }, text: "Scan @brandco's QR code — and have them scan yours. When both land, the payment releases instantly.", show: false, scan: "Scan @brandco's QR" },
-  { role: 'payee', checkins: { payee: 't' }, text: "You're checked in. Waiting on @brandco to scan your QR.", show: true, scan: null },
+  {
+    role: 'payee',
+    checkins: { payer: 't' },
+    text: "Scan @brandco's QR code — and have them scan yours. When both land, the payment releases instantly.",
+    show: false,
+    scan: "Scan @brandco's QR",
+  },
+  {
+    role: 'payee',
+    checkins: { payee: 't' },
+    text: "You're checked in. Waiting on @brandco to scan your QR.",
+    show: true,
+    scan: null,
+  },
   { role: 'payee', checkins: { payer: 't', payee: 't' }, text: 'Both checked in!', show: false, scan: null },
 ])('$role with $checkins', ({ role, checkins, text, show, scan }) => {
   const record = collab({ role, checkins });

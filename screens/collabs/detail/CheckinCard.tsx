@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
-import type { Collab } from '../../../service';
 import { Button, Card } from '../../../app/kit';
 import { wrapText } from '../../../app/layout';
 import { colors, font, space } from '../../../app/theme';
+import type { Collab } from '../../../service';
 import { checkinState } from '../checkinCode';
 import { handleOf, otherParty } from '../collabView';
 import { useCollabDetail } from './detailState';
@@ -23,10 +23,14 @@ export function CheckinCard() {
   return (
     <Card style={{ borderColor: colors.accent }}>
       <Text style={{ color: colors.text, fontSize: font.title, fontWeight: '800' }}>Meetup check-in</Text>
-      <Text style={[{ color: colors.muted, fontSize: font.body, marginTop: space.sm }, wrapText]}>{checkinText(collab)}</Text>
+      <Text style={[{ color: colors.muted, fontSize: font.body, marginTop: space.sm }, wrapText]}>
+        {checkinText(collab)}
+      </Text>
       {!otherIn || !viewerIn ? (
         <View style={{ gap: 10, marginTop: 14 }}>
-          {!otherIn ? <Button title="Show my QR code" variant="secondary" onPress={() => dispatch({ type: 'qr', open: true })} /> : null}
+          {!otherIn ? (
+            <Button title="Show my QR code" variant="secondary" onPress={() => dispatch({ type: 'qr', open: true })} />
+          ) : null}
           {!viewerIn ? <Button title={`Scan @${other}'s QR`} onPress={() => onScan(collab)} /> : null}
         </View>
       ) : null}

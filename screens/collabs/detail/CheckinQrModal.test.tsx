@@ -1,5 +1,5 @@
-import { Modal } from 'react-native';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 import { api, type Collab } from '../../../service';
 import { POLL_MS } from '../CollabDetailScreen';
 import { openDetail } from '../testing/detailScreen';
@@ -18,7 +18,12 @@ jest.mock('react-native-qrcode-svg', () => (props: any) => {
 
 const loadCollab = api.collab as unknown as jest.Mock;
 
-const record = detailRecords({ status: 'funded', role: 'payee', payment: { heldCents: 30000 }, myCheckinToken: 'tk-mine' });
+const record = detailRecords({
+  status: 'funded',
+  role: 'payee',
+  payment: { heldCents: 30000 },
+  myCheckinToken: 'tk-mine',
+});
 
 async function poll(next: Collab) {
   loadCollab.mockResolvedValue({ collab: next });
@@ -45,7 +50,12 @@ test("the window shows the viewer's own code, survives polls while funded, and c
   fireEvent.press(within(screen.getByTestId('action-area')).getByText('Show my QR code'));
   expect(screen.getByText('Have @brand scan this inside their Velmora app.')).toBeTruthy();
   expect(mockQr).toHaveBeenLastCalledWith(
-    expect.objectContaining({ value: '{"collabId":"c1","token":"tk-mine"}', size: 220, color: '#09090b', backgroundColor: '#ffffff' }),
+    expect.objectContaining({
+      value: '{"collabId":"c1","token":"tk-mine"}',
+      size: 220,
+      color: '#09090b',
+      backgroundColor: '#ffffff',
+    }),
   );
   expect(screen.UNSAFE_getByType(Modal).props).toMatchObject({ transparent: true, animationType: 'fade' });
 

@@ -1,8 +1,8 @@
 import { Modal, Text, View } from 'react-native';
-import type { Collab } from '../../../service';
 import { Button } from '../../../app/kit';
 import { wrapText } from '../../../app/layout';
 import { colors, font, radius, space, tints } from '../../../app/theme';
+import type { Collab } from '../../../service';
 import { checkinPayload } from '../checkinCode';
 import { handleOf, otherParty } from '../collabView';
 import { OnDemandQrImage } from './OnDemandQrImage';
@@ -21,15 +21,28 @@ export function CheckinQrModal({ visible, collab, onClose }: CheckinQrModalProps
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
       <View style={{ flex: 1, backgroundColor: tints.scrim, justifyContent: 'center', padding: space.xxxl }}>
         <View
-          style={{ backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: radius.xxl, padding: space.xxl, alignItems: 'center' }}
+          style={{
+            backgroundColor: colors.card,
+            borderColor: colors.border,
+            borderWidth: 1,
+            borderRadius: radius.xxl,
+            padding: space.xxl,
+            alignItems: 'center',
+          }}
         >
-          <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.heading, fontWeight: '800', marginBottom: space.sm }}>
+          <Text
+            accessibilityRole="header"
+            style={{ color: colors.text, fontSize: font.heading, fontWeight: '800', marginBottom: space.sm }}
+          >
             Your check-in code
           </Text>
           <Text style={[{ color: colors.muted, fontSize: font.body, textAlign: 'center', marginBottom: 18 }, wrapText]}>
             Have @{handleOf(otherParty(collab))} scan this inside their Velmora app.
           </Text>
-          <View testID="checkin-qr" style={{ backgroundColor: tints.paper, borderRadius: radius.xl, padding: space.xl, marginBottom: 18 }}>
+          <View
+            testID="checkin-qr"
+            style={{ backgroundColor: tints.paper, borderRadius: radius.xl, padding: space.xl, marginBottom: 18 }}
+          >
             <OnDemandQrImage value={checkinPayload(collab)} />
           </View>
           <Button title="Done" variant="secondary" onPress={onClose} style={{ alignSelf: 'stretch' }} />

@@ -1,10 +1,10 @@
 // The fixed blocks of the detail screen around its action area.
 import { Fragment } from 'react';
 import { Text, View } from 'react-native';
-import { money, type Collab } from '../../../service';
 import { Card } from '../../../app/kit';
 import { wrapText } from '../../../app/layout';
 import { colors, font, space } from '../../../app/theme';
+import { type Collab, money } from '../../../service';
 import { formatDateTime } from '../collabView';
 
 export function Row({ label, value, accent = false }: { label: string; value: string; accent?: boolean }) {
@@ -12,14 +12,17 @@ export function Row({ label, value, accent = false }: { label: string; value: st
     <View style={{ flexDirection: 'row', justifyContent: 'space-between', gap: space.xl, paddingVertical: space.sm }}>
       <Text style={{ color: colors.muted, fontSize: font.body }}>{label}</Text>
       <Text
-        style={[{
-          flex: 1,
-          flexShrink: 1,
-          textAlign: 'right',
-          fontSize: font.body,
-          color: accent ? colors.accent : colors.text,
-          fontWeight: accent ? '800' : '400',
-        }, wrapText]}
+        style={[
+          {
+            flex: 1,
+            flexShrink: 1,
+            textAlign: 'right',
+            fontSize: font.body,
+            color: accent ? colors.accent : colors.text,
+            fontWeight: accent ? '800' : '400',
+          },
+          wrapText,
+        ]}
       >
         {value}
       </Text>
@@ -61,9 +64,16 @@ export function ActivityCard({ history }: { history: Collab['history'] | null | 
       <Card>
         {entries.map((entry, index) => (
           <Fragment key={index}>
-            {index > 0 ? <View testID="activity-separator" style={{ height: 1, backgroundColor: colors.border, marginVertical: 10 }} /> : null}
+            {index > 0 ? (
+              <View
+                testID="activity-separator"
+                style={{ height: 1, backgroundColor: colors.border, marginVertical: 10 }}
+              />
+            ) : null}
             <Text style={[{ color: colors.text, fontSize: font.body }, wrapText]}>{entry.note}</Text>
-            <Text style={{ color: colors.muted, fontSize: font.caption, marginTop: space.xxs }}>{formatDateTime(entry.at)}</Text>
+            <Text style={{ color: colors.muted, fontSize: font.caption, marginTop: space.xxs }}>
+              {formatDateTime(entry.at)}
+            </Text>
           </Fragment>
         ))}
       </Card>

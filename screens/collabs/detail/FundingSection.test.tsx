@@ -58,35 +58,83 @@ test.each<{
   sheet: boolean;
   confirmed: boolean;
 }>([
-  { name: 'funded at once: no sheet', fund: async () => ({ funded: true, collab: funded }), status: 'FUNDED', message: null, sheet: false, confirmed: false },
+  {
+    name: 'funded at once: no sheet',
+    fund: async () => ({ funded: true, collab: funded }),
+    status: 'FUNDED',
+    message: null,
+    sheet: false,
+    confirmed: false,
+  },
   {
     name: 'sheet paid: confirmed and shown',
     fund: async () => ({ funded: false, clientSecret: 'pi_1_secret_9' }),
     pay: async () => 'paid',
     confirm: async () => ({ collab: funded }),
-    status: 'FUNDED', message: null, sheet: true, confirmed: true,
+    status: 'FUNDED',
+    message: null,
+    sheet: true,
+    confirmed: true,
   },
   {
     name: 'sheet closed: nothing shown',
     fund: async () => ({ funded: false, clientSecret: 'pi_1_secret_9' }),
     pay: async () => 'cancelled',
-    status: 'ACCEPTED', message: null, sheet: true, confirmed: false,
+    status: 'ACCEPTED',
+    message: null,
+    sheet: true,
+    confirmed: false,
   },
   {
     name: 'sheet failed: its message',
     fund: async () => ({ funded: false, clientSecret: 'pi_1_secret_9' }),
-    pay: async () => { throw new Error('Your card was declined.'); },
-    status: 'ACCEPTED', message: 'Your card was declined.', sheet: true, confirmed: false,
+    pay: async () => {
+      throw new Error('Your card was declined.');
+    },
+    status: 'ACCEPTED',
+    message: 'Your card was declined.',
+    sheet: true,
+    confirmed: false,
   },
-  { name: 'no client secret', fund: async () => ({ funded: false }), status: 'ACCEPTED', message: 'Payment could not be started.', sheet: false, confirmed: false },
-  { name: 'fund refused', fund: async () => { throw new ApiError(409, 'Collab is not accepted yet.'); }, status: 'ACCEPTED', message: 'Collab is not accepted yet.', sheet: false, confirmed: false },
-  { name: 'a failure that is not an error', fund: async () => { throw 'offline'; }, status: 'ACCEPTED', message: 'Payment failed.', sheet: false, confirmed: false },
+  {
+    name: 'no client secret',
+    fund: async () => ({ funded: false }),
+    status: 'ACCEPTED',
+    message: 'Payment could not be started.',
+    sheet: false,
+    confirmed: false,
+  },
+  {
+    name: 'fund refused',
+    fund: async () => {
+      throw new ApiError(409, 'Collab is not accepted yet.');
+    },
+    status: 'ACCEPTED',
+    message: 'Collab is not accepted yet.',
+    sheet: false,
+    confirmed: false,
+  },
+  {
+    name: 'a failure that is not an error',
+    fund: async () => {
+      throw 'offline';
+    },
+    status: 'ACCEPTED',
+    message: 'Payment failed.',
+    sheet: false,
+    confirmed: false,
+  },
   {
     name: 'confirmation refused',
     fund: async () => ({ funded: false, clientSecret: 'pi_1_secret_9' }),
     pay: async () => 'paid',
-    confirm: async () => { throw new ApiError(402, 'Payment not completed.'); },
-    status: 'ACCEPTED', message: 'Payment not completed.', sheet: true, confirmed: true,
+    confirm: async () => {
+      throw new ApiError(402, 'Payment not completed.');
+    },
+    status: 'ACCEPTED',
+    message: 'Payment not completed.',
+    sheet: true,
+    confirmed: true,
   },
 ])('$name', async ({ fund, pay, confirm, status, message, sheet, confirmed }) => {
   mocks.fund.mockImplementation(fund);

@@ -1,6 +1,6 @@
-import { api, money } from '../../../service';
-import { usePaymentSheet } from '../../../app/payments/paymentSheet';
 import { Button } from '../../../app/kit';
+import { usePaymentSheet } from '../../../app/payments/paymentSheet';
+import { api, money } from '../../../service';
 import { useCollabDetail } from './detailState';
 
 /** "Lock {total} deposit": funds the escrow, through the card sheet when the service asks for a payment. */

@@ -1,6 +1,6 @@
-import { AppState, Platform } from 'react-native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
+import { AppState, Platform } from 'react-native';
 import { api, type Collab } from '../../../service';
 import { openDetail } from '../testing/detailScreen';
 import { detailRecords, settle as settleRounds } from '../testing/fixtures';
@@ -51,11 +51,28 @@ afterEach(() => {
 });
 
 test.each<{ name: string; collab: Partial<Collab>; status: () => Promise<unknown>; card: boolean }>([
-  { name: 'payee of a proposed collab without payouts', collab: {}, status: async () => ({ payoutsEnabled: false }), card: true },
+  {
+    name: 'payee of a proposed collab without payouts',
+    collab: {},
+    status: async () => ({ payoutsEnabled: false }),
+    card: true,
+  },
   { name: 'payouts enabled', collab: {}, status: async () => ({ payoutsEnabled: true }), card: false },
-  { name: 'status fetch failed', collab: {}, status: async () => { throw new ApiError(500, 'Down.'); }, card: false },
+  {
+    name: 'status fetch failed',
+    collab: {},
+    status: async () => {
+      throw new ApiError(500, 'Down.');
+    },
+    card: false,
+  },
   { name: 'the payer', collab: { role: 'payer' }, status: async () => ({ payoutsEnabled: false }), card: false },
-  { name: 'an accepted collab', collab: { status: 'accepted' }, status: async () => ({ payoutsEnabled: false }), card: false },
+  {
+    name: 'an accepted collab',
+    collab: { status: 'accepted' },
+    status: async () => ({ payoutsEnabled: false }),
+    card: false,
+  },
 ])('$name', async ({ collab, status, card }) => {
   mocks.payoutStatus.mockImplementation(status);
   await open(record(collab));
@@ -63,7 +80,9 @@ test.each<{ name: string; collab: Partial<Collab>; status: () => Promise<unknown
   expect(mocks.payoutStatus).toHaveBeenCalledWith('tok');
   expect(screen.queryByText(TITLE) !== null).toBe(card);
   if (card) {
-    expect(screen.getByText('Connect your bank details (~2 minutes) so the payment has somewhere to land when you scan in.')).toBeTruthy();
+    expect(
+      screen.getByText('Connect your bank details (~2 minutes) so the payment has somewhere to land when you scan in.'),
+    ).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Accept collab' })).toBeTruthy();
   }
   // A failed fetch is not reported.
@@ -91,12 +110,42 @@ test('set-up opens the page, then the fresh status hides the card', async () => 
 });
 
 test.each<{ name: string; arrange: () => void; shown: string; opened: boolean }>([
-  { name: 'connect refused', arrange: () => mocks.connectPayouts.mockRejectedValue(new ApiError(400, 'Finish identity checks first.')), shown: 'Finish identity checks first.', opened: false },
-  { name: 'a failure that is not an error', arrange: () => mocks.connectPayouts.mockRejectedValue({ nope: true }), shown: 'Could not start payout setup.', opened: false },
-  { name: 'no page in the answer', arrange: () => mocks.connectPayouts.mockResolvedValue({}), shown: 'Could not start payout setup.', opened: false },
-  { name: 'a page that is not a web address', arrange: () => mocks.connectPayouts.mockResolvedValue({ url: 'javascript:alert(1)' }), shown: 'Could not start payout setup.', opened: false },
-  { name: 'the browser failing', arrange: () => mocks.open.mockRejectedValue(new Error('No browser available.')), shown: 'No browser available.', opened: true },
-  { name: 'the status refetch failing', arrange: () => mocks.payoutStatus.mockRejectedValueOnce({ status: 0 }), shown: 'Could not start payout setup.', opened: true },
+  {
+    name: 'connect refused',
+    arrange: () => mocks.connectPayouts.mockRejectedValue(new ApiError(400, 'Finish identity checks first.')),
+    shown: 'Finish identity checks first.',
+    opened: false,
+  },
+  {
+    name: 'a failure that is not an error',
+    arrange: () => mocks.connectPayouts.mockRejectedValue({ nope: true }),
+    shown: 'Could not start payout setup.',
+    opened: false,
+  },
+  {
+    name: 'no page in the answer',
+    arrange: () => mocks.connectPayouts.mockResolvedValue({}),
+    shown: 'Could not start payout setup.',
+    opened: false,
+  },
+  {
+    name: 'a page that is not a web address',
+    arrange: () => mocks.connectPayouts.mockResolvedValue({ url: 'javascript:alert(1)' }),
+    shown: 'Could not start payout setup.',
+    opened: false,
+  },
+  {
+    name: 'the browser failing',
+    arrange: () => mocks.open.mockRejectedValue(new Error('No browser available.')),
+    shown: 'No browser available.',
+    opened: true,
+  },
+  {
+    name: 'the status refetch failing',
+    arrange: () => mocks.payoutStatus.mockRejectedValueOnce({ status: 0 }),
+    shown: 'Could not start payout setup.',
+    opened: true,
+  },
 ])('$name', async ({ arrange, shown, opened }) => {
   await open();
   arrange();

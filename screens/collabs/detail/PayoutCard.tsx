@@ -1,10 +1,10 @@
-import { Text } from 'react-native';
 import * as WebBrowser from 'expo-web-browser';
-import { api, type PayoutStatus } from '../../../service';
+import { Text } from 'react-native';
 import { failureMessage } from '../../../app/errors';
 import { useReturnWatch } from '../../../app/hooks';
 import { Button, Card } from '../../../app/kit';
 import { colors, font, space } from '../../../app/theme';
+import { api, type PayoutStatus } from '../../../service';
 import { useCollabDetail } from './detailState';
 
 const FALLBACK = 'Could not start payout setup.';

@@ -1,13 +1,13 @@
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
-import { CampaignCard } from './CampaignCard';
-import { CheckinCard } from './CheckinCard';
-import { DisputeCard, RefundCard, ReportButton, ReportForm } from './disputeSections';
-import { FundingSection } from './FundingSection';
-import { PayoutCard } from './PayoutCard';
+import { space } from '../../../app/theme';
 import type { Collab } from '../../../service';
 import { isPayer } from '../collabView';
-import { space } from '../../../app/theme';
+import { CampaignCard } from './CampaignCard';
+import { CheckinCard } from './CheckinCard';
+import { useCollabDetail } from './detailState';
+import { DisputeCard, RefundCard, ReportButton, ReportForm } from './disputeSections';
+import { FundingSection } from './FundingSection';
 import {
   AcceptSection,
   CancelSection,
@@ -15,7 +15,7 @@ import {
   WaitingAcceptSection,
   WaitingDepositSection,
 } from './lifecycleSections';
-import { useCollabDetail } from './detailState';
+import { PayoutCard } from './PayoutCard';
 import { SECTION_ORDER, type SectionKey, type VisibilityState } from './sectionTypes';
 
 type Rule = (collab: Collab, state: VisibilityState) => boolean;
@@ -24,7 +24,8 @@ const is = (collab: Collab, status: string) => collab.status === status;
 
 const RULES: Record<SectionKey, Rule> = {
   // Advice only: "Accept collab" is offered beside it either way.
-  payoutCard: (c, s) => is(c, 'proposed') && !isPayer(c) && s.payoutStatus != null && s.payoutStatus.payoutsEnabled !== true,
+  payoutCard: (c, s) =>
+    is(c, 'proposed') && !isPayer(c) && s.payoutStatus != null && s.payoutStatus.payoutsEnabled !== true,
   accept: (c) => is(c, 'proposed') && !isPayer(c),
   waitingAccept: (c) => is(c, 'proposed') && isPayer(c),
   lockDeposit: (c) => is(c, 'accepted') && isPayer(c),

@@ -1,6 +1,6 @@
 // The detail screen's state as one typed reducer, shared with its sections through a context:
 // sections read the collab and call the actions with `useCollabDetail()`.
-import { createContext, useContext, type Dispatch } from 'react';
+import { createContext, type Dispatch, useContext } from 'react';
 import type { Collab, PayoutStatus } from '../../../service';
 
 /** The typed texts of the action area, by field. */
@@ -88,7 +88,11 @@ export type OperationAnswer = { collab?: Collab | null } | null | undefined | vo
  * or the failure's message (the fallback when it has none). Resolves true on success;
  * false on failure or when another action is still running.
  */
-export type RunAction = (operation: () => Promise<OperationAnswer>, fallback: string, options?: RunOptions) => Promise<boolean>;
+export type RunAction = (
+  operation: () => Promise<OperationAnswer>,
+  fallback: string,
+  options?: RunOptions,
+) => Promise<boolean>;
 
 export interface CollabDetail {
   collab: Collab;

@@ -33,7 +33,11 @@ beforeEach(() => {
 afterEach(() => jest.useRealTimers());
 
 describe('dispute card', () => {
-  const RESOLVE = ['Resolve it by choosing where the money goes:', 'Refund @brand (money back)', 'Release payment to @creator'];
+  const RESOLVE = [
+    'Resolve it by choosing where the money goes:',
+    'Refund @brand (money back)',
+    'Release payment to @creator',
+  ];
 
   test.each([
     { role: 'payer', openedBy: 'u1', who: 'You reported:', opener: true },
@@ -51,33 +55,66 @@ describe('dispute card', () => {
   });
 
   test.each([
-    { button: 'Withdraw dispute', view: disputed('payer', 'u1'), name: 'withdrawDispute', args: ['tok', 'c1'], fallback: 'Could not withdraw the dispute.' },
-    { button: 'Refund @brand (money back)', view: disputed('payee', 'u1'), name: 'resolveDispute', args: ['tok', 'c1', 'refund'], fallback: 'Could not resolve the dispute.' },
-    { button: 'Release payment to @creator', view: disputed('payee', 'u1'), name: 'resolveDispute', args: ['tok', 'c1', 'release'], fallback: 'Could not resolve the dispute.' },
-  ] as const)('"$button": fallback, message kept while running, cleared on success', async ({ button, view, name, args, fallback }) => {
-    await open(view);
-    op(name).mockRejectedValueOnce('no message').mockRejectedValueOnce(new ApiError(409, 'Already resolved.'));
-    await act(async () => fireEvent.press(area().getByText(button)));
-    expect(screen.getByText(fallback)).toBeTruthy();
-    await act(async () => fireEvent.press(area().getByText(button)));
-    expect(screen.getByText('Already resolved.')).toBeTruthy();
-    expect(op(name)).toHaveBeenLastCalledWith(...args);
+    {
+      button: 'Withdraw dispute',
+      view: disputed('payer', 'u1'),
+      name: 'withdrawDispute',
+      args: ['tok', 'c1'],
+      fallback: 'Could not withdraw the dispute.',
+    },
+    {
+      button: 'Refund @brand (money back)',
+      view: disputed('payee', 'u1'),
+      name: 'resolveDispute',
+      args: ['tok', 'c1', 'refund'],
+      fallback: 'Could not resolve the dispute.',
+    },
+    {
+      button: 'Release payment to @creator',
+      view: disputed('payee', 'u1'),
+      name: 'resolveDispute',
+      args: ['tok', 'c1', 'release'],
+      fallback: 'Could not resolve the dispute.',
+    },
+  ] as const)(
+    '"$button": fallback, message kept while running, cleared on success',
+    async ({ button, view, name, args, fallback }) => {
+      await open(view);
+      op(name).mockRejectedValueOnce('no message').mockRejectedValueOnce(new ApiError(409, 'Already resolved.'));
+      await act(async () => fireEvent.press(area().getByText(button)));
+      expect(screen.getByText(fallback)).toBeTruthy();
+      await act(async () => fireEvent.press(area().getByText(button)));
+      expect(screen.getByText('Already resolved.')).toBeTruthy();
+      expect(op(name)).toHaveBeenLastCalledWith(...args);
 
-    let answer!: (value: unknown) => void;
-    op(name).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
-    await act(async () => fireEvent.press(area().getByText(button)));
-    // Only success clears the banner.
-    expect(screen.getByText('Already resolved.')).toBeTruthy();
-    await act(async () => answer({ collab: record({ status: 'cancelled', dispute: { openedBy: 'u1', reason: 'x', resolution: 'refund' } }) }));
-    expect(banner()).toBeNull();
-    expect(area().getByText('Dispute resolved')).toBeTruthy();
-    expect(area().getByText('The deposit was refunded to @brand.')).toBeTruthy();
-  });
+      let answer!: (value: unknown) => void;
+      op(name).mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+      await act(async () => fireEvent.press(area().getByText(button)));
+      // Only success clears the banner.
+      expect(screen.getByText('Already resolved.')).toBeTruthy();
+      await act(async () =>
+        answer({
+          collab: record({ status: 'cancelled', dispute: { openedBy: 'u1', reason: 'x', resolution: 'refund' } }),
+        }),
+      );
+      expect(banner()).toBeNull();
+      expect(area().getByText('Dispute resolved')).toBeTruthy();
+      expect(area().getByText('The deposit was refunded to @brand.')).toBeTruthy();
+    },
+  );
 });
 
 test.each([
-  { name: 'cancelled after a refund', over: { status: 'cancelled', dispute: { openedBy: 'u2', reason: 'x', resolution: 'refund' } }, shown: true },
-  { name: 'cancelled after a release', over: { status: 'cancelled', dispute: { openedBy: 'u2', reason: 'x', resolution: 'release' } }, shown: false },
+  {
+    name: 'cancelled after a refund',
+    over: { status: 'cancelled', dispute: { openedBy: 'u2', reason: 'x', resolution: 'refund' } },
+    shown: true,
+  },
+  {
+    name: 'cancelled after a release',
+    over: { status: 'cancelled', dispute: { openedBy: 'u2', reason: 'x', resolution: 'release' } },
+    shown: false,
+  },
   { name: 'cancelled without a dispute', over: { status: 'cancelled' }, shown: false },
 ] as const)('refund card: $name', async ({ over, shown }) => {
   await open(record({ role: 'payee', ...over } as Partial<Collab>));
@@ -146,7 +183,9 @@ describe('report form', () => {
   test('an open form hides while the collab is not funded and comes back with its text', async () => {
     await openForm();
     fireEvent.changeText(area().getByPlaceholderText(REASON), 'Late');
-    op('collab').mockResolvedValue({ collab: record({ status: 'disputed', dispute: { openedBy: 'u2', reason: 'x' } }) });
+    op('collab').mockResolvedValue({
+      collab: record({ status: 'disputed', dispute: { openedBy: 'u2', reason: 'x' } }),
+    });
     await act(async () => jest.advanceTimersByTime(POLL_MS));
     await settle();
     expect(area().queryByPlaceholderText(REASON)).toBeNull();

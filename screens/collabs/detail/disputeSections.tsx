@@ -1,11 +1,11 @@
 // Disputes: reporting a problem on a funded collab, the open dispute, and the refund that ends one.
 import { Text, View } from 'react-native';
-import { api, money, type Collab } from '../../../service';
 import { Button, Card, Input } from '../../../app/kit';
 import { wrapText } from '../../../app/layout';
 import { colors, font, space } from '../../../app/theme';
+import { api, type Collab, money } from '../../../service';
 import { handleOf, isPayer, otherParty } from '../collabView';
-import { useCollabDetail, type DetailText } from './detailState';
+import { type DetailText, useCollabDetail } from './detailState';
 
 /** Key of the reason text in the screen's bag, so it survives polls and "Never mind". */
 export const REASON_FIELD: DetailText = 'disputeReason';
@@ -22,7 +22,13 @@ export function viewerId(collab: Pick<Collab, 'role' | 'payer' | 'payee'>): stri
 
 export function ReportButton() {
   const { dispatch } = useCollabDetail();
-  return <Button title="Report a problem / no-show" variant="danger" onPress={() => dispatch({ type: 'reportForm', open: true })} />;
+  return (
+    <Button
+      title="Report a problem / no-show"
+      variant="danger"
+      onPress={() => dispatch({ type: 'reportForm', open: true })}
+    />
+  );
 }
 
 export function ReportForm() {
@@ -90,12 +96,16 @@ export function DisputeCard() {
             title={`Refund @${handleOf(collab.payer)} (money back)`}
             variant="secondary"
             busy={busy}
-            onPress={() => void run(() => api.resolveDispute(token, collab.id, 'refund'), 'Could not resolve the dispute.')}
+            onPress={() =>
+              void run(() => api.resolveDispute(token, collab.id, 'refund'), 'Could not resolve the dispute.')
+            }
           />
           <Button
             title={`Release payment to @${handleOf(collab.payee)}`}
             busy={busy}
-            onPress={() => void run(() => api.resolveDispute(token, collab.id, 'release'), 'Could not resolve the dispute.')}
+            onPress={() =>
+              void run(() => api.resolveDispute(token, collab.id, 'release'), 'Could not resolve the dispute.')
+            }
           />
         </View>
       )}

@@ -1,9 +1,9 @@
 // Sections of the action area for proposing, accepting, cancelling and completion.
 import { Text } from 'react-native';
-import { api, money, type Collab } from '../../../service';
 import { Button, Card } from '../../../app/kit';
 import { wrapText } from '../../../app/layout';
 import { colors, font, space } from '../../../app/theme';
+import { api, type Collab, money } from '../../../service';
 import { formatDateTime, handleOf, otherParty } from '../collabView';
 import { useCollabDetail } from './detailState';
 
@@ -17,7 +17,9 @@ export function AcceptSection() {
     <Button
       title="Accept collab"
       busy={busy}
-      onPress={() => void run(() => api.action(token, collab.id, 'accept'), ACTION_FALLBACK, { clearBannerFirst: true })}
+      onPress={() =>
+        void run(() => api.action(token, collab.id, 'accept'), ACTION_FALLBACK, { clearBannerFirst: true })
+      }
     />
   );
 }
@@ -29,7 +31,9 @@ export function CancelSection() {
       title="Cancel collab"
       variant="danger"
       busy={busy}
-      onPress={() => void run(() => api.action(token, collab.id, 'cancel'), ACTION_FALLBACK, { clearBannerFirst: true })}
+      onPress={() =>
+        void run(() => api.action(token, collab.id, 'cancel'), ACTION_FALLBACK, { clearBannerFirst: true })
+      }
     />
   );
 }
@@ -59,7 +63,9 @@ export function CompletedCard() {
   return (
     <Card style={{ borderColor: colors.accent }}>
       <Text style={{ color: colors.text, fontSize: font.title, fontWeight: '800' }}>Collab completed 🎉</Text>
-      <Text style={[{ color: colors.muted, fontSize: font.body, marginTop: space.sm }, wrapText]}>{completedText(collab)}</Text>
+      <Text style={[{ color: colors.muted, fontSize: font.body, marginTop: space.sm }, wrapText]}>
+        {completedText(collab)}
+      </Text>
     </Card>
   );
 }

@@ -1,8 +1,15 @@
 import { useRef } from 'react';
-import { Text, View, type GestureResponderEvent } from 'react-native';
+import { type GestureResponderEvent, Text, View } from 'react-native';
 import type { Sticker } from '../../../service/records';
-import { COMPOSER_STICKER_SHIFT, COMPOSER_STICKER_SIZE, endStickerDrag, moveStickerDrag, startStickerDrag, type StickerDrag } from './rules';
-import { DRAG_SURFACE_STYLE, FingerStarts, fingersOf } from './touches';
+import {
+  COMPOSER_STICKER_SHIFT,
+  COMPOSER_STICKER_SIZE,
+  endStickerDrag,
+  moveStickerDrag,
+  startStickerDrag,
+  type StickerDrag,
+} from './rules';
+import { DRAG_SURFACE_STYLE, fingersOf, FingerStarts } from './touches';
 
 export interface DraggableStickerProps {
   sticker: Sticker;

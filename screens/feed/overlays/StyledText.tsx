@@ -1,4 +1,4 @@
-import { Platform, Text, View, type TextStyle } from 'react-native';
+import { Platform, Text, type TextStyle, View } from 'react-native';
 import { textStyleDef } from './rules';
 
 export interface StyledTextProps {

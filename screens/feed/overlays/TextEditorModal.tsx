@@ -2,7 +2,14 @@ import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { Button } from '../../../app/kit';
 import { colors } from '../../../app/theme';
-import { CHIP_PREVIEW_SCALE, EDITOR_EMPTY_PREVIEW, EDITOR_PLACEHOLDER, EDITOR_TIP, TEXT_STYLE_DEFS, TEXT_STYLE_KEYS } from './rules';
+import {
+  CHIP_PREVIEW_SCALE,
+  EDITOR_EMPTY_PREVIEW,
+  EDITOR_PLACEHOLDER,
+  EDITOR_TIP,
+  TEXT_STYLE_DEFS,
+  TEXT_STYLE_KEYS,
+} from './rules';
 import { StyledText } from './StyledText';
 
 export interface TextEditorModalProps {
@@ -20,8 +27,14 @@ export function TextEditorModal({ initial, canRemove, onDone, onRemove, onClose 
   const [style, setStyle] = useState(initial.style);
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <KeyboardAvoidingView behavior={Platform.OS === 'ios' ? 'padding' : undefined} style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.85)' }}>
-        <View testID="text-editor-preview" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 }}>
+      <KeyboardAvoidingView
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+        style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.85)' }}
+      >
+        <View
+          testID="text-editor-preview"
+          style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 }}
+        >
           <StyledText text={draft || EDITOR_EMPTY_PREVIEW} styleKey={style} />
         </View>
         <View
@@ -58,7 +71,12 @@ export function TextEditorModal({ initial, canRemove, onDone, onRemove, onClose 
               textAlignVertical: 'top',
             }}
           />
-          <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerStyle={{ gap: 8 }}>
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={{ gap: 8 }}
+          >
             {TEXT_STYLE_KEYS.map((key) => {
               const chosen = key === style;
               return (

@@ -1,10 +1,10 @@
 import { useRef } from 'react';
-import { View, type GestureResponderEvent } from 'react-native';
+import { type GestureResponderEvent, View } from 'react-native';
 import type { TextLayer } from '../../../service/records';
 import { endTextGesture, moveTextGesture, startTextGesture, type TextGesture, type TextLayerChange } from './rules';
 import { StyledText } from './StyledText';
 import { textLayerPlacement } from './TextLayerView';
-import { DRAG_SURFACE_STYLE, FingerStarts, fingersOf } from './touches';
+import { DRAG_SURFACE_STYLE, fingersOf, FingerStarts } from './touches';
 
 export interface TransformableTextProps {
   layer: TextLayer;

@@ -1,24 +1,32 @@
 // The pieces both composers share: their overlay lists, the canvas that edits them,
 // the emoji palette, the add-text button and the text editor.
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, Text, View, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
-import type { Sticker, TextLayer } from '../../../service/records';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import {
+  type GestureResponderEvent,
+  Pressable,
+  ScrollView,
+  type StyleProp,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { colors } from '../../../app/theme';
+import type { Sticker, TextLayer } from '../../../service/records';
 import { DraggableSticker } from './DraggableSticker';
 import {
-  OVERLAY_EMOJIS,
   addTextLabel,
   changeTextLayer,
   editorDone,
   editorInitial,
   editorRemove,
+  type EditTarget,
   moveSticker,
+  OVERLAY_EMOJIS,
   placeHint,
   placeSticker,
   removeAt,
-  toggleEmoji,
-  type EditTarget,
   type TextLayerChange,
+  toggleEmoji,
 } from './rules';
 import { TextEditorModal } from './TextEditorModal';
 import { TransformableText } from './TransformableText';
@@ -149,7 +157,9 @@ export function OverlayCanvas({ composer, width, height, children, style }: Over
         />
       ))}
       {composer.selectedEmoji ? (
-        <View style={{ position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center', pointerEvents: 'none' }}>
+        <View
+          style={{ position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center', pointerEvents: 'none' }}
+        >
           <Text
             numberOfLines={2}
             style={{
@@ -176,7 +186,12 @@ export function OverlayCanvas({ composer, width, height, children, style }: Over
 /** The sticker palette: tap to select, tap the selected emoji again to deselect. */
 export function EmojiPalette({ selected, onSelect }: { selected: string | null; onSelect: (emoji: string) => void }) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} keyboardShouldPersistTaps="handled" contentContainerStyle={{ gap: 8, paddingVertical: 4 }}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={{ gap: 8, paddingVertical: 4 }}
+    >
       {OVERLAY_EMOJIS.map((emoji) => {
         const chosen = emoji === selected;
         return (

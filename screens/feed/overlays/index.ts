@@ -1,18 +1,24 @@
 // Stickers and styled text over posts and stories: rules, tables and components.
-export * from './rules';
-export { StyledText, type StyledTextProps } from './StyledText';
-export { TextLayerView, textLayerPlacement } from './TextLayerView';
-export { FEED_STICKER_SIZE, OverlaysView, STORY_STICKER_SIZE, StickerView, type OverlaysViewProps } from './StickerView';
-export { DraggableSticker, type DraggableStickerProps } from './DraggableSticker';
-export { TransformableText, type TransformableTextProps } from './TransformableText';
-export { TextEditorModal, type TextEditorModalProps } from './TextEditorModal';
+export { POST_CANVAS_SIDE, STORY_CANVAS } from './canvas';
 export {
   AddTextButton,
   EmojiPalette,
   OverlayCanvas,
-  OverlayTextEditor,
-  useOverlayComposer,
   type OverlayCanvasProps,
   type OverlayComposer,
+  OverlayTextEditor,
+  useOverlayComposer,
 } from './composer';
-export { POST_CANVAS_SIDE, STORY_CANVAS } from './canvas';
+export { DraggableSticker, type DraggableStickerProps } from './DraggableSticker';
+export * from './rules';
+export {
+  FEED_STICKER_SIZE,
+  OverlaysView,
+  type OverlaysViewProps,
+  StickerView,
+  STORY_STICKER_SIZE,
+} from './StickerView';
+export { StyledText, type StyledTextProps } from './StyledText';
+export { TextEditorModal, type TextEditorModalProps } from './TextEditorModal';
+export { textLayerPlacement, TextLayerView } from './TextLayerView';
+export { TransformableText, type TransformableTextProps } from './TransformableText';

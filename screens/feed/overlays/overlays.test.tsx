@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { DraggableSticker } from './DraggableSticker';
+import type { TextLayer } from './rules';
 import { StyledText } from './StyledText';
 import { TextEditorModal } from './TextEditorModal';
 import { TextLayerView } from './TextLayerView';
 import { TransformableText } from './TransformableText';
-import type { TextLayer } from './rules';
 
 type Point = [number, number];
 const touchEvent = (...points: Point[]) => ({
@@ -36,8 +36,12 @@ describe('DraggableSticker', () => {
   it('moves by the travel over the canvas, clamped, and the latest callback gets it', () => {
     const first = jest.fn();
     const onMove = jest.fn();
-    const { rerender } = render(<DraggableSticker sticker={sticker} containerW={200} containerH={400} onMove={first} onRemove={jest.fn()} />);
-    rerender(<DraggableSticker sticker={sticker} containerW={200} containerH={400} onMove={onMove} onRemove={jest.fn()} />);
+    const { rerender } = render(
+      <DraggableSticker sticker={sticker} containerW={200} containerH={400} onMove={first} onRemove={jest.fn()} />,
+    );
+    rerender(
+      <DraggableSticker sticker={sticker} containerW={200} containerH={400} onMove={onMove} onRemove={jest.fn()} />,
+    );
     touch(screen.getByTestId('draggable-sticker'), [[[100, 100]], [[120, 60]], [[1100, 60]]]);
     expect(first).not.toHaveBeenCalled();
     expect(onMove.mock.calls[0][0]).toBeCloseTo(0.6, 10);
@@ -51,14 +55,18 @@ describe('DraggableSticker', () => {
     ['a 0.5 s hold that moved 10 points keeps', [[[10, 10]], [[20, 10]]], 500, false],
   ])('%s', (_name, steps, held, removed) => {
     const onRemove = jest.fn();
-    render(<DraggableSticker sticker={sticker} containerW={300} containerH={300} onMove={jest.fn()} onRemove={onRemove} />);
+    render(
+      <DraggableSticker sticker={sticker} containerW={300} containerH={300} onMove={jest.fn()} onRemove={onRemove} />,
+    );
     touch(screen.getByTestId('draggable-sticker'), steps, held);
     expect(onRemove).toHaveBeenCalledTimes(removed ? 1 : 0);
   });
 
   it('does not remove while the finger is still down', () => {
     const onRemove = jest.fn();
-    render(<DraggableSticker sticker={sticker} containerW={300} containerH={300} onMove={jest.fn()} onRemove={onRemove} />);
+    render(
+      <DraggableSticker sticker={sticker} containerW={300} containerH={300} onMove={jest.fn()} onRemove={onRemove} />,
+    );
     fireEvent(screen.getByTestId('draggable-sticker'), 'responderGrant', touchEvent([5, 5]));
     jest.advanceTimersByTime(2000);
     expect(onRemove).not.toHaveBeenCalled();
@@ -90,7 +98,17 @@ describe('TransformableText', () => {
 
   it('a pinch reports only rotate and scale, from its first event as baseline', () => {
     const { onChange, onTap, target } = renderLayer();
-    touch(target, [[[0, 0]], [[0, 0], [100, 0]], [[0, 0], [0, 150]]]);
+    touch(target, [
+      [[0, 0]],
+      [
+        [0, 0],
+        [100, 0],
+      ],
+      [
+        [0, 0],
+        [0, 150],
+      ],
+    ]);
     expect(onChange).toHaveBeenCalledTimes(1);
     expect(onChange).toHaveBeenCalledWith({ rotate: 180, scale: 1.5 });
     expect(onTap).not.toHaveBeenCalled();

@@ -1,7 +1,4 @@
 import {
-  OVERLAY_EMOJIS,
-  TEXT_STYLE_DEFS,
-  TEXT_STYLE_KEYS,
   addTextLabel,
   editorDone,
   editorInitial,
@@ -10,16 +7,19 @@ import {
   endTextGesture,
   moveStickerDrag,
   moveTextGesture,
+  OVERLAY_EMOJIS,
   pinchTransform,
   placeHint,
   placeSticker,
   startStickerDrag,
   startTextGesture,
-  textStyleKey,
-  toggleEmoji,
   type Sticker,
+  TEXT_STYLE_DEFS,
+  TEXT_STYLE_KEYS,
   type TextGesture,
   type TextLayer,
+  textStyleKey,
+  toggleEmoji,
 } from './rules';
 
 const W = 350;
@@ -31,7 +31,14 @@ describe('tables', () => {
     expect(OVERLAY_EMOJIS[1]).toBe('\u2764\uFE0F');
     expect(OVERLAY_EMOJIS[13]).toBe('\u{1F39F}\uFE0F');
     expect(TEXT_STYLE_KEYS).toEqual(['classic', 'bar', 'accent', 'neon', 'mono', 'serif']);
-    expect(TEXT_STYLE_KEYS.map((k) => TEXT_STYLE_DEFS[k].label)).toEqual(['Classic', 'Bar', 'Mint', 'Neon', 'Type', 'Serif']);
+    expect(TEXT_STYLE_KEYS.map((k) => TEXT_STYLE_DEFS[k].label)).toEqual([
+      'Classic',
+      'Bar',
+      'Mint',
+      'Neon',
+      'Type',
+      'Serif',
+    ]);
   });
 
   it.each([
@@ -55,7 +62,16 @@ describe('sticker gesture', () => {
     ['a 0.2 s tap does nothing', [], 200, [0.5, 0.5], false],
     ['jitter within 6 points still counts as a hold', [[6, -6]], 500, [0.5 + 6 / W, 0.5 - 6 / H], true],
     ['a hold while moving 10 points keeps', [[10, 0]], 500, [0.5 + 10 / W, 0.5], false],
-    ['moving away and back keeps: moved stays set', [[0, 7], [0, 0]], 900, [0.5, 0.5], false],
+    [
+      'moving away and back keeps: moved stays set',
+      [
+        [0, 7],
+        [0, 0],
+      ],
+      900,
+      [0.5, 0.5],
+      false,
+    ],
     ['dragged far right and up stops at 0.97 and 0.03', [[5000, -5000]], 100, [0.97, 0.03], false],
     ['dragged far left and down stops at 0.03 and 0.97', [[-5000, 5000]], 100, [0.03, 0.97], false],
   ])('%s', (_name, moves, held, [x, y], removed) => {
@@ -78,9 +94,19 @@ describe('text layer gesture', () => {
   // Each case starts a touch on the layer, feeds the moves in order, and checks every change and the tap.
   it.each<[string, Partial<TextLayer>, Step[], boolean]>([
     ['a still touch is a tap', {}, [], true],
-    ['a small one-finger move still taps', {}, [{ touches: [at(3, 3)], d: [3, 3], expect: { x: 0.1 + 3 / W, y: 0.3 + 3 / H } }], true],
+    [
+      'a small one-finger move still taps',
+      {},
+      [{ touches: [at(3, 3)], d: [3, 3], expect: { x: 0.1 + 3 / W, y: 0.3 + 3 / H } }],
+      true,
+    ],
     ['a drag moves and does not tap', {}, [{ touches: [at(35, 0)], d: [35, 0], expect: { x: 0.2, y: 0.3 } }], false],
-    ['a drag far away stops at 0 and 0.92', {}, [{ touches: [at(0, 0)], d: [-1000, 1000], expect: { x: 0, y: 0.92 } }], false],
+    [
+      'a drag far away stops at 0 and 0.92',
+      {},
+      [{ touches: [at(0, 0)], d: [-1000, 1000], expect: { x: 0, y: 0.92 } }],
+      false,
+    ],
     [
       'the first pinch event changes nothing; three times the distance from scale 2 caps at 4',
       { scale: 2 },
@@ -105,7 +131,10 @@ describe('text layer gesture', () => {
       [
         { touches: [at(0, 0), at(300, 0)], expect: null },
         // 1.2345 × and a turn of 0.5 degrees from 10: halves round towards positive.
-        { touches: [at(0, 0), at(370.35 * Math.cos(Math.PI / 360), 370.35 * Math.sin(Math.PI / 360))], expect: { scale: 1.23, rotate: 11 } },
+        {
+          touches: [at(0, 0), at(370.35 * Math.cos(Math.PI / 360), 370.35 * Math.sin(Math.PI / 360))],
+          expect: { scale: 1.23, rotate: 11 },
+        },
       ],
       false,
     ],

@@ -1,8 +1,8 @@
 // The overlay rules as plain data and functions, shared by the post and story composers
 // and by every screen that draws posts or stories.
 import type { TextStyle, ViewStyle } from 'react-native';
-import type { Sticker, TextLayer } from '../../../service/records';
 import { colors } from '../../../app/theme';
+import type { Sticker, TextLayer } from '../../../service/records';
 
 export type { Sticker, TextLayer };
 
@@ -35,7 +35,11 @@ export interface TextStyleDef {
 }
 
 const boxed = { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 5 } as const;
-const dropShadow = { textShadowColor: 'rgba(0,0,0,0.9)', textShadowOffset: { width: 0, height: 2 }, textShadowRadius: 6 } as const;
+const dropShadow = {
+  textShadowColor: 'rgba(0,0,0,0.9)',
+  textShadowOffset: { width: 0, height: 2 },
+  textShadowRadius: 6,
+} as const;
 
 /** The text styles, in the order of the style chips. */
 export const TEXT_STYLE_DEFS = {
@@ -87,7 +91,9 @@ export const DEFAULT_TEXT_STYLE: TextStyleKey = 'classic';
 /** Styles come back from the service as free text; anything unknown draws as classic. */
 export function textStyleKey(style: string | null | undefined): TextStyleKey {
   // Own keys only, so "constructor" and the like never reach Object's prototype.
-  return style != null && Object.prototype.hasOwnProperty.call(TEXT_STYLE_DEFS, style) ? (style as TextStyleKey) : DEFAULT_TEXT_STYLE;
+  return style != null && Object.prototype.hasOwnProperty.call(TEXT_STYLE_DEFS, style)
+    ? (style as TextStyleKey)
+    : DEFAULT_TEXT_STYLE;
 }
 
 export function textStyleDef(style: string | null | undefined): TextStyleDef {
@@ -211,7 +217,11 @@ export function fingerLine(first: TouchPoint, second: TouchPoint): { distance: n
 }
 
 /** Scale and rotation of a pinch against its baseline, clamped and rounded as they are stored. */
-export function pinchTransform(baseline: PinchBaseline, distance: number, angle: number): Pick<TextLayer, 'rotate' | 'scale'> {
+export function pinchTransform(
+  baseline: PinchBaseline,
+  distance: number,
+  angle: number,
+): Pick<TextLayer, 'rotate' | 'scale'> {
   const scale = clamp((baseline.scale * distance) / baseline.distance, SCALE_MIN, SCALE_MAX);
   // Clamped, not wrapped: a turn past the cap stops there instead of flipping sides.
   const rotate = clamp(baseline.rotate + ((angle - baseline.angle) * 180) / Math.PI, ROTATE_MIN, ROTATE_MAX);
@@ -238,7 +248,10 @@ export function moveTextGesture(
       const pinch = distance > 0 ? { distance, angle, rotate: layer.rotate, scale: layer.scale } : null;
       return { gesture: { ...gesture, moved: true, pinch }, change: null };
     }
-    return { gesture: gesture.moved ? gesture : { ...gesture, moved: true }, change: pinchTransform(gesture.pinch, distance, angle) };
+    return {
+      gesture: gesture.moved ? gesture : { ...gesture, moved: true },
+      change: pinchTransform(gesture.pinch, distance, angle),
+    };
   }
   const next = { ...gesture, pinch: null, moved: gesture.moved || movedPast(dx, dy) };
   return {
@@ -315,7 +328,13 @@ export function editorInitial(layers: readonly TextLayer[], target: 'new' | numb
 }
 
 /** The editor's Done: `text` is already trimmed. Empty text removes an existing layer and adds nothing new. */
-export function editorDone(layers: readonly TextLayer[], target: EditTarget, text: string, style: string, step: number): TextLayer[] {
+export function editorDone(
+  layers: readonly TextLayer[],
+  target: EditTarget,
+  text: string,
+  style: string,
+  step: number,
+): TextLayer[] {
   if (target === null) return [...layers];
   if (target === 'new') {
     return text ? appendCapped(layers, newTextLayer(text, style, layers.length, step), MAX_TEXT_LAYERS) : [...layers];

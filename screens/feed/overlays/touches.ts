@@ -1,6 +1,6 @@
 // Reading finger positions out of responder events, the same way on phones and in the browser
 // (where the mouse arrives as one touch).
-import { Platform, type GestureResponderEvent } from 'react-native';
+import { type GestureResponderEvent, Platform } from 'react-native';
 import type { TouchPoint } from './rules';
 
 export interface Finger extends TouchPoint {
@@ -23,7 +23,8 @@ export class FingerStarts {
 
   /** Travel of the first finger down in this event since it came down. */
   travel(fingers: readonly Finger[]): { dx: number; dy: number } {
-    for (const f of fingers) if (!this.starts.has(f.identifier)) this.starts.set(f.identifier, { pageX: f.pageX, pageY: f.pageY });
+    for (const f of fingers)
+      if (!this.starts.has(f.identifier)) this.starts.set(f.identifier, { pageX: f.pageX, pageY: f.pageY });
     const first = fingers[0];
     if (!first) return { dx: 0, dy: 0 };
     const start = this.starts.get(first.identifier)!;
@@ -32,4 +33,6 @@ export class FingerStarts {
 }
 
 /** Keeps the browser from scrolling or selecting text while an overlay is dragged. */
-export const DRAG_SURFACE_STYLE = (Platform.OS === 'web' ? { touchAction: 'none', userSelect: 'none', cursor: 'grab' } : {}) as object;
+export const DRAG_SURFACE_STYLE = (
+  Platform.OS === 'web' ? { touchAction: 'none', userSelect: 'none', cursor: 'grab' } : {}
+) as object;

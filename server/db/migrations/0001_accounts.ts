@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 export async function up(db: Kysely<any>): Promise<void> {
   await db.schema
@@ -11,12 +11,23 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('avatar_url', 'text')
     .addColumn('bio', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('account_type', 'text', (c) =>
-      c.notNull().defaultTo('influencer').check(sql`account_type in ('influencer', 'brand', 'both')`),
+      c
+        .notNull()
+        .defaultTo('influencer')
+        .check(sql`account_type in ('influencer', 'brand', 'both')`),
     )
     .addColumn('kyc_status', 'text', (c) =>
-      c.notNull().defaultTo('not_started').check(sql`kyc_status in ('not_started', 'pending', 'verified', 'rejected')`),
+      c
+        .notNull()
+        .defaultTo('not_started')
+        .check(sql`kyc_status in ('not_started', 'pending', 'verified', 'rejected')`),
     )
-    .addColumn('balance_cents', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance_cents >= 0`))
+    .addColumn('balance_cents', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance_cents >= 0`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addUniqueConstraint('users_email_unique', ['email'])
@@ -46,7 +57,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('reviewed_at', 'text')
     .execute();
-  await db.schema.createIndex('kyc_submissions_user').on('kyc_submissions').columns(['user_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('kyc_submissions_user')
+    .on('kyc_submissions')
+    .columns(['user_id', 'created_at'])
+    .execute();
 
   await db.schema
     .createTable('push_tokens')

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 // The conversation list is polled every few seconds, so each member row carries its
 // conversation's latest message and unread count: the list is one indexed read of the
@@ -39,7 +39,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('other_user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('last_message_id', 'text', (c) => c.references('messages.id').onDelete('set null'))
     .addColumn('last_message_at', 'text')
-    .addColumn('unread_count', 'integer', (c) => c.notNull().defaultTo(0).check(sql`unread_count >= 0`))
+    .addColumn('unread_count', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`unread_count >= 0`),
+    )
     .addPrimaryKeyConstraint('conversation_members_pk', ['conversation_id', 'user_id'])
     .addUniqueConstraint('conversation_members_pair_unique', ['user_id', 'other_user_id'])
     .execute();

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 const STATUSES = sql`('proposed', 'accepted', 'funded', 'completed', 'cancelled', 'disputed')`;
 
@@ -47,14 +47,23 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addCheckConstraint('collabs_deposit', sql`deposit_cents >= 1 and deposit_cents <= amount_cents`)
     .addCheckConstraint('collabs_workflow', sql`workflow in ('in_person', 'brand_deal')`)
     .addCheckConstraint('collabs_status', sql`status in ${STATUSES}`)
-    .addCheckConstraint('collabs_status_before_dispute', sql`status_before_dispute is null or status_before_dispute in ${STATUSES}`)
+    .addCheckConstraint(
+      'collabs_status_before_dispute',
+      sql`status_before_dispute is null or status_before_dispute in ${STATUSES}`,
+    )
     .addCheckConstraint(
       'collabs_draft_status',
       sql`draft_status is null or draft_status in ('pending_review', 'approved', 'changes_requested')`,
     )
-    .addCheckConstraint('collabs_dispute_resolution', sql`dispute_resolution is null or dispute_resolution in ('refund', 'release')`)
+    .addCheckConstraint(
+      'collabs_dispute_resolution',
+      sql`dispute_resolution is null or dispute_resolution in ('refund', 'release')`,
+    )
     .addCheckConstraint('collabs_fee', sql`fee_cents is null or (fee_cents >= 0 and fee_cents <= amount_cents)`)
-    .addCheckConstraint('collabs_checkin_tokens', sql`payer_checkin_token is null or payer_checkin_token <> payee_checkin_token`)
+    .addCheckConstraint(
+      'collabs_checkin_tokens',
+      sql`payer_checkin_token is null or payer_checkin_token <> payee_checkin_token`,
+    )
     .execute();
   await db.schema.createIndex('collabs_payer_recent').on('collabs').columns(['payer_id', 'created_at']).execute();
   await db.schema.createIndex('collabs_payee_recent').on('collabs').columns(['payee_id', 'created_at']).execute();

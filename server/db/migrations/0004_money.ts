@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 // Money as a double-entry book in integer cents: every movement is one entry whose
 // postings sum to zero. Accounts cache their balance, updated in the same transaction
@@ -83,7 +83,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('user_id', 'text', (c) => c.notNull().references('users.id'))
     .addColumn('provider', 'text', (c) => c.notNull())
     .addColumn('provider_account_id', 'text', (c) => c.notNull())
-    .addColumn('payouts_enabled', 'integer', (c) => c.notNull().defaultTo(0).check(sql`payouts_enabled in (0, 1)`))
+    .addColumn('payouts_enabled', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`payouts_enabled in (0, 1)`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('payout_accounts_pk', ['user_id', 'provider'])

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 // Following, photo posts, their reactions and comments. The feed and the profile grid
 // read posts newest first, by author or across everyone, so both orders are indexed.

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 // Stories live for a day. The strip reads an author's unexpired stories oldest first, and
 // the sweep finds the expired ones by their end, so both orders are indexed. One view per
@@ -15,11 +15,20 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('text_layers', 'text', (c) => c.notNull())
     .addColumn('track', 'text')
     .addColumn('music_style', 'text', (c) => c.notNull().check(sql`music_style in ('card', 'pill', 'hidden')`))
-    .addColumn('view_count', 'integer', (c) => c.notNull().defaultTo(0).check(sql`view_count >= 0`))
+    .addColumn('view_count', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`view_count >= 0`),
+    )
     .addColumn('created_at', 'text', (c) => c.notNull())
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('stories_author_time').on('stories').columns(['author_id', 'expires_at', 'created_at']).execute();
+  await db.schema
+    .createIndex('stories_author_time')
+    .on('stories')
+    .columns(['author_id', 'expires_at', 'created_at'])
+    .execute();
   await db.schema.createIndex('stories_expiry').on('stories').columns(['expires_at']).execute();
 
   await db.schema

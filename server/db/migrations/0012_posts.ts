@@ -1,4 +1,4 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { type Kysely, PostgresAdapter, sql } from 'kysely';
 
 // Every post a feed answer holds counts its reactions by kind: with the kind in the
 // index the counts never touch the table.
@@ -27,7 +27,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   const bump = 'update feed_state set version = version + 1 where id = 1';
   if (postgres) {
     await sql
-      .raw(`create function feed_state_bump() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`)
+      .raw(
+        `create function feed_state_bump() returns trigger language plpgsql as $$ begin ${bump}; return null; end $$`,
+      )
       .execute(db);
     for (const [table, events] of WATCHED) {
       await sql
@@ -44,17 +46,22 @@ export async function up(db: Kysely<any>): Promise<void> {
   } else {
     for (const [table, events] of WATCHED) {
       for (const event of events) {
-        await sql.raw(`create trigger ${table}_${event}_feed_version after ${event} on ${table} begin ${bump}; end`).execute(db);
+        await sql
+          .raw(`create trigger ${table}_${event}_feed_version after ${event} on ${table} begin ${bump}; end`)
+          .execute(db);
       }
     }
-    await sql.raw(`create trigger users_feed_version after update of ${USER_FIELDS} on users begin ${bump}; end`).execute(db);
+    await sql
+      .raw(`create trigger users_feed_version after update of ${USER_FIELDS} on users begin ${bump}; end`)
+      .execute(db);
   }
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   if (postgres) {
-    for (const [table] of WATCHED) await sql.raw(`drop trigger if exists ${table}_feed_version on ${table}`).execute(db);
+    for (const [table] of WATCHED)
+      await sql.raw(`drop trigger if exists ${table}_feed_version on ${table}`).execute(db);
     await sql.raw('drop trigger if exists users_feed_version on users').execute(db);
     await sql.raw('drop function if exists feed_state_bump()').execute(db);
   } else {

@@ -10,7 +10,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('bytes', 'integer', (c) => c.notNull())
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('media_uploads_uploader_time').on('media_uploads').columns(['uploader_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('media_uploads_uploader_time')
+    .on('media_uploads')
+    .columns(['uploader_id', 'created_at'])
+    .execute();
   await db.schema.createIndex('media_uploads_time').on('media_uploads').columns(['created_at']).execute();
 }
 

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { type Kysely, sql } from 'kysely';
 
 // At most one card payment per collab waits to be paid, whichever process opened it: two
 // open payments could both be paid. Older duplicates are closed first; the payment sweep

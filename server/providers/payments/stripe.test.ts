@@ -1,13 +1,13 @@
 import assert from 'node:assert/strict';
 import { Writable } from 'node:stream';
 import { after, before, test } from 'node:test';
-import Stripe from 'stripe';
 import type { FastifyInstance } from 'fastify';
+import Stripe from 'stripe';
 import { createDataLayer } from '../../data';
 import type { Database } from '../../db/database';
 import { makeTestApp, testConfig } from '../../testing/app';
 import { forEachDatabase } from '../../testing/databases';
-import { startFakeStripe, type FakeStripe } from '../../testing/fakeStripe';
+import { type FakeStripe, startFakeStripe } from '../../testing/fakeStripe';
 import { acceptedCollab, call, ledgerProblems, verifiedUser } from '../../testing/money';
 import { PayoutRefusedError } from './index';
 import { createStripePayments, isDefiniteRefusal } from './stripe';
@@ -26,7 +26,11 @@ after(async () => {
 
 test('only an answer that Stripe will never carry out counts as a refused payout', () => {
   const cases: [string, unknown, boolean][] = [
-    ['invalid request', new Stripe.errors.StripeInvalidRequestError({ message: 'No such destination', statusCode: 400 }), true],
+    [
+      'invalid request',
+      new Stripe.errors.StripeInvalidRequestError({ message: 'No such destination', statusCode: 400 }),
+      true,
+    ],
     ['permission', new Stripe.errors.StripePermissionError({ message: 'Not allowed', statusCode: 403 }), true],
     ['connection lost', new Stripe.errors.StripeConnectionError({ message: 'socket hang up' }), false],
     ['Stripe down', new Stripe.errors.StripeAPIError({ message: 'Internal', statusCode: 500 }), false],
@@ -41,21 +45,35 @@ forEachDatabase('Stripe payouts against a local fake', (database) => {
   test('a transfer is found again by its withdrawal; refusals are told apart from unknown outcomes', async () => {
     const app = makeTestApp(database());
     const user = await verifiedUser(app, 'Transfer Finder');
-    const payments = createStripePayments(testConfig({ paymentsProvider: 'stripe', stripePublishableKey: 'pk', stripeSecretKey: SECRET_KEY }), {
-      db: database().db,
-      now: () => new Date(),
-      stripeClientOptions: fake.clientOptions,
-    });
+    const payments = createStripePayments(
+      testConfig({ paymentsProvider: 'stripe', stripePublishableKey: 'pk', stripeSecretKey: SECRET_KEY }),
+      {
+        db: database().db,
+        now: () => new Date(),
+        stripeClientOptions: fake.clientOptions,
+      },
+    );
     const payoutUser = { id: user.user.id, email: user.email };
-    await assert.rejects(payments.sendPayout({ user: payoutUser, amountCents: 500, idempotencyKey: 'w0' }), PayoutRefusedError);
-    await createDataLayer(database().db).payments.savePayoutAccount({ userId: user.user.id, provider: 'stripe', providerAccountId: 'acct_fake', payoutsEnabled: true });
+    await assert.rejects(
+      payments.sendPayout({ user: payoutUser, amountCents: 500, idempotencyKey: 'w0' }),
+      PayoutRefusedError,
+    );
+    await createDataLayer(database().db).payments.savePayoutAccount({
+      userId: user.user.id,
+      provider: 'stripe',
+      providerAccountId: 'acct_fake',
+      payoutsEnabled: true,
+    });
     const key = `w-${Math.random().toString(36).slice(2)}`;
     const sent = await payments.sendPayout({ user: payoutUser, amountCents: 500, idempotencyKey: key });
     assert.deepEqual(await payments.findPayout(key), { id: sent.id });
     assert.equal(await payments.findPayout(`${key}-never-sent`), null);
     fake.failPath = '/v1/transfers';
     try {
-      await assert.rejects(payments.sendPayout({ user: payoutUser, amountCents: 500, idempotencyKey: `${key}-2` }), PayoutRefusedError);
+      await assert.rejects(
+        payments.sendPayout({ user: payoutUser, amountCents: 500, idempotencyKey: `${key}-2` }),
+        PayoutRefusedError,
+      );
     } finally {
       fake.failPath = null;
     }
@@ -190,7 +208,10 @@ forEachDatabase('Stripe payments against a local fake', (database) => {
     assert.equal(withdrawn.body.user.balanceCents, 2000);
     const [transfer] = requestsTo('/v1/transfers', since);
     assert.ok(transfer, 'a transfer is sent');
-    assert.deepEqual([transfer.params.amount, transfer.params.currency, transfer.params.destination], ['1000', 'usd', account.id]);
+    assert.deepEqual(
+      [transfer.params.amount, transfer.params.currency, transfer.params.destination],
+      ['1000', 'usd', account.id],
+    );
     assert.ok(transfer.idempotencyKey);
   });
 
@@ -216,14 +237,23 @@ forEachDatabase('Stripe payments against a local fake', (database) => {
             url: '/api/payments/stripe/webhook',
             headers: {
               'content-type': 'application/json',
-              'stripe-signature': signer.webhooks.generateTestHeaderString({ payload: '{"id":"evt_a"}', secret: WEBHOOK_SECRET }),
+              'stripe-signature': signer.webhooks.generateTestHeaderString({
+                payload: '{"id":"evt_a"}',
+                secret: WEBHOOK_SECRET,
+              }),
             },
             payload: '{"id":"evt_b"}',
           }),
       ],
       [
         'no signature',
-        () => app.inject({ method: 'POST', url: '/api/payments/stripe/webhook', headers: { 'content-type': 'application/json' }, payload: '{}' }),
+        () =>
+          app.inject({
+            method: 'POST',
+            url: '/api/payments/stripe/webhook',
+            headers: { 'content-type': 'application/json' },
+            payload: '{}',
+          }),
       ],
     ];
     for (const [label, send] of refusals) {
@@ -233,27 +263,53 @@ forEachDatabase('Stripe payments against a local fake', (database) => {
     }
     assert.equal((await call(app, payer.token, 'GET', `/api/collabs/${collabId}`)).body.collab.status, 'accepted');
 
-    const deliveries = await Promise.all([webhook(app, succeeded('evt_paid_1')), webhook(app, succeeded('evt_paid_1'))]);
-    assert.deepEqual(deliveries.map((d) => d.statusCode), [200, 200]);
+    const deliveries = await Promise.all([
+      webhook(app, succeeded('evt_paid_1')),
+      webhook(app, succeeded('evt_paid_1')),
+    ]);
+    assert.deepEqual(
+      deliveries.map((d) => d.statusCode),
+      [200, 200],
+    );
     assert.equal((await webhook(app, succeeded('evt_paid_2'))).statusCode, 200);
     const seen = await call(app, payer.token, 'GET', `/api/collabs/${collabId}`);
     assert.equal(seen.body.collab.status, 'funded');
     assert.equal(seen.body.collab.payment.heldCents, 7700);
-    const processed = await database().db.selectFrom('processed_webhook_events').select('event_id').where('event_id', 'like', 'evt_paid_%').execute();
+    const processed = await database()
+      .db.selectFrom('processed_webhook_events')
+      .select('event_id')
+      .where('event_id', 'like', 'evt_paid_%')
+      .execute();
     assert.deepEqual(processed.map((p) => p.event_id).sort(), ['evt_paid_1', 'evt_paid_2']);
 
     // The app's own confirmation afterwards finds it booked and answers the funded collab.
     intent.status = 'succeeded';
-    assert.equal((await call(app, payer.token, 'POST', `/api/collabs/${collabId}/fund/confirm`)).body.collab.payment.heldCents, 7700);
+    assert.equal(
+      (await call(app, payer.token, 'POST', `/api/collabs/${collabId}/fund/confirm`)).body.collab.payment.heldCents,
+      7700,
+    );
 
     const earner = await verifiedUser(app, 'Webhook Earner');
     await call(app, earner.token, 'POST', '/api/payments/connect', {});
     const account = [...fake.accounts.values()].find((a) => a.email === earner.email)!;
-    const updated = await webhook(app, { id: 'evt_acct', object: 'event', type: 'account.updated', data: { object: { ...account, payouts_enabled: true } } });
+    const updated = await webhook(app, {
+      id: 'evt_acct',
+      object: 'event',
+      type: 'account.updated',
+      data: { object: { ...account, payouts_enabled: true } },
+    });
     assert.equal(updated.statusCode, 200);
-    const row = await database().db.selectFrom('payout_accounts').select('payouts_enabled').where('user_id', '=', earner.user.id).executeTakeFirstOrThrow();
+    const row = await database()
+      .db.selectFrom('payout_accounts')
+      .select('payouts_enabled')
+      .where('user_id', '=', earner.user.id)
+      .executeTakeFirstOrThrow();
     assert.equal(row.payouts_enabled, 1);
-    assert.equal((await webhook(app, { id: 'evt_other', object: 'event', type: 'charge.refunded', data: { object: {} } })).statusCode, 200);
+    assert.equal(
+      (await webhook(app, { id: 'evt_other', object: 'event', type: 'charge.refunded', data: { object: {} } }))
+        .statusCode,
+      200,
+    );
     assert.deepEqual(await ledgerProblems(database().db), []);
   });
 
@@ -264,11 +320,17 @@ forEachDatabase('Stripe payments against a local fake', (database) => {
     fake.failPath = '/v1/payment_intents';
     try {
       const answer = await call(app, payer.token, 'POST', `/api/collabs/${collabId}/fund`);
-      assert.deepEqual(answer, { status: 502, body: { error: 'The payment provider could not be reached. Please try again.' } });
+      assert.deepEqual(answer, {
+        status: 502,
+        body: { error: 'The payment provider could not be reached. Please try again.' },
+      });
     } finally {
       fake.failPath = null;
     }
-    assert.equal((await database().db.selectFrom('payments').selectAll().where('collab_id', '=', collabId).execute()).length, 0);
+    assert.equal(
+      (await database().db.selectFrom('payments').selectAll().where('collab_id', '=', collabId).execute()).length,
+      0,
+    );
     const text = logs.join('');
     assert.match(text, /payment provider call failed/);
     assert.ok(!text.includes(SECRET_KEY));

@@ -2,10 +2,10 @@ import Stripe from 'stripe';
 import type { Config } from '../../config';
 import { paymentsData } from '../../money/payments';
 import {
-  PayoutRefusedError,
   type PaymentsDependencies,
   type PaymentsProvider,
   type PaymentsWebhookEvent,
+  PayoutRefusedError,
   type ProviderPayment,
   type ProviderPaymentStatus,
 } from './index';
@@ -18,7 +18,8 @@ const transferGroup = (withdrawalId: string) => `velmora-withdrawal-${withdrawal
  */
 export function isDefiniteRefusal(error: unknown): boolean {
   if (!(error instanceof Stripe.errors.StripeError)) return false;
-  if (error instanceof Stripe.errors.StripeConnectionError || error instanceof Stripe.errors.StripeAPIError) return false;
+  if (error instanceof Stripe.errors.StripeConnectionError || error instanceof Stripe.errors.StripeAPIError)
+    return false;
   const status = error.statusCode ?? 0;
   return status >= 400 && status < 500 && status !== 409 && status !== 429;
 }
@@ -70,7 +71,12 @@ export function createStripePayments(
       // Two quick taps on "Set up payouts" make one account.
       { idempotencyKey: `velmora-payout-account-${user.id}` },
     );
-    await payments.savePayoutAccount({ userId: user.id, provider: 'stripe', providerAccountId: account.id, payoutsEnabled: account.payouts_enabled === true });
+    await payments.savePayoutAccount({
+      userId: user.id,
+      provider: 'stripe',
+      providerAccountId: account.id,
+      payoutsEnabled: account.payouts_enabled === true,
+    });
     return account.id;
   }
 
@@ -121,7 +127,12 @@ export function createStripePayments(
       const account = await stripe.accounts.retrieve(known.provider_account_id);
       const payoutsEnabled = account.payouts_enabled === true;
       if ((known.payouts_enabled === 1) !== payoutsEnabled) {
-        await payments.savePayoutAccount({ userId: user.id, provider: 'stripe', providerAccountId: known.provider_account_id, payoutsEnabled });
+        await payments.savePayoutAccount({
+          userId: user.id,
+          provider: 'stripe',
+          providerAccountId: known.provider_account_id,
+          payoutsEnabled,
+        });
       }
       return { payoutsEnabled };
     },
@@ -163,7 +174,12 @@ export function createStripePayments(
       }
       if (event.type === 'account.updated') {
         const account = event.data.object as Stripe.Account;
-        return { id: event.id, type: 'payouts_changed', accountId: account.id, payoutsEnabled: account.payouts_enabled === true };
+        return {
+          id: event.id,
+          type: 'payouts_changed',
+          accountId: account.id,
+          payoutsEnabled: account.payouts_enabled === true,
+        };
       }
       return { id: event.id, type: 'ignored', eventType: event.type };
     },

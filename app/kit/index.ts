@@ -2,6 +2,7 @@ export { Avatar } from './Avatar';
 export { VLLogo } from './VLLogo';
 export { Button } from './Button';
 export { Input } from './Input';
+export { SearchField } from './SearchField';
 export { StatusChip } from './StatusChip';
 export { Card } from './Card';
 export { ErrorBanner } from './ErrorBanner';

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 import { failureMessage } from '../../app/errors';
 import { usePoll } from '../../app/hooks';
-import { Avatar, Card, ErrorBanner } from '../../app/kit';
+import { Avatar, Card, ErrorBanner, SearchField } from '../../app/kit';
 import { useShellPadding } from '../../app/layout';
 import { badgeText } from '../../app/nav';
 import { colors } from '../../app/theme';
+import { useSearch } from '../../app/useSearch';
 import { api, type Conversation, type User } from '../../service';
 import { conversationDate, conversationPreview } from './preview';
 
@@ -80,8 +81,14 @@ export function ConversationRow({
 export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
   const shell = useShellPadding();
   const [conversations, setConversations] = useState<Conversation[]>([]);
-  const [results, setResults] = useState<User[]>([]);
   const [query, setQuery] = useState('');
+  // A failed search shows nothing: the conversations' banner is for loading them.
+  const { results } = useSearch({
+    query,
+    pauseMs: SEARCH_PAUSE_MS,
+    key: token,
+    search: (text) => api.searchUsers(token, text).then((answer) => (Array.isArray(answer?.users) ? answer.users : [])),
+  });
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
   const open = useRef(true);
@@ -109,23 +116,6 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
   }, [token]);
   usePoll(() => loadRef.current(), LIST_POLL_MS);
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      const trimmed = query.trim();
-      if (!trimmed) {
-        setResults([]);
-        return;
-      }
-      api.searchUsers(token, trimmed).then(
-        (answer) => {
-          if (open.current && Array.isArray(answer?.users)) setResults(answer.users);
-        },
-        () => {},
-      );
-    }, SEARCH_PAUSE_MS);
-    return () => clearTimeout(timer);
-  }, [query, token]);
-
   const searching = query.trim().length > 0;
   const nowMs = Date.now();
 
@@ -137,24 +127,12 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
       >
         Messages
       </Text>
-      <TextInput
+      <SearchField
         value={query}
         onChangeText={setQuery}
         placeholder="Search people…"
-        placeholderTextColor={colors.muted}
-        autoCapitalize="none"
         accessibilityLabel="Search people"
-        style={{
-          backgroundColor: colors.card,
-          borderColor: colors.border,
-          borderWidth: 1,
-          borderRadius: 12,
-          color: colors.text,
-          fontSize: 16,
-          paddingHorizontal: 14,
-          paddingVertical: 10,
-          marginBottom: 12,
-        }}
+        style={{ marginBottom: 12 }}
       />
       <ErrorBanner message={error} />
       {searching ? (

@@ -1,14 +1,14 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Dimensions, Image, Pressable, ScrollView, Text, View } from 'react-native';
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { api, logOut, money, pickProfileImage, type AccountType, type Profile, type User } from '../../service';
 import { showAlert } from '../../app/alert';
 import { BackLink } from '../../app/BackLink';
 import { BottomSheet } from '../../app/BottomSheet';
 import { failureMessage } from '../../app/errors';
 import { Avatar, Button, Card, ErrorBanner, Input } from '../../app/kit';
 import { colors } from '../../app/theme';
+import { type AccountType, api, logOut, money, pickProfileImage, type Profile, type User } from '../../service';
 import { PostGrid } from './PostGrid';
 import { accountTypeLabel, knownAccountType, normalizeUsername, withoutLeadingAt } from './profileView';
 import { Stats } from './Stats';
@@ -244,18 +244,13 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
         <View style={{ marginTop: 10 }}>
           {editingBio ? (
             <View>
-              <Input
-                label="Bio"
-                value={bio}
-                onChangeText={setBio}
-                multiline
-                autoCapitalize="sentences"
-                placeholder="Tell clients what you do…"
+              <BioField value={bio} onChange={setBio} />
+              <SaveOrCancel
+                title="Save"
+                busy={busy}
+                onSave={() => void saveProfile()}
+                onCancel={() => setEditingBio(false)}
               />
-              <View style={{ flexDirection: 'row', gap: 10 }}>
-                <Button title="Save" busy={busy} onPress={() => void saveProfile()} style={{ flex: 1 }} />
-                <Button title="Cancel" variant="secondary" onPress={() => setEditingBio(false)} style={{ flex: 1 }} />
-              </View>
             </View>
           ) : (
             <View>
@@ -306,10 +301,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
             placeholder="Write a caption…"
             accessibilityLabel="Write a caption…"
           />
-          <View style={{ flexDirection: 'row', gap: 10 }}>
-            <Button title="Share" busy={busy} onPress={() => void sharePost()} style={{ flex: 1 }} />
-            <Button title="Cancel" variant="secondary" onPress={() => setQuickPost(null)} style={{ flex: 1 }} />
-          </View>
+          <SaveOrCancel title="Share" busy={busy} onSave={() => void sharePost()} onCancel={() => setQuickPost(null)} />
         </BottomSheet>
       ) : null}
 
@@ -324,14 +316,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
               autoCorrect={false}
               placeholder="your.public-name"
             />
-            <Input
-              label="Bio"
-              value={bio}
-              onChangeText={setBio}
-              multiline
-              autoCapitalize="sentences"
-              placeholder="Tell clients what you do…"
-            />
+            <BioField value={bio} onChange={setBio} />
             <Text style={{ color: colors.muted, fontSize: 13, marginBottom: 6 }}>Account type</Text>
             <View style={{ flexDirection: 'row', gap: 8, marginBottom: 10 }}>
               {ACCOUNT_CHOICES.map(({ value, title }) => (
@@ -347,10 +332,12 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
             <Text style={{ color: colors.muted, fontSize: 13, marginBottom: 12 }}>
               Shown as @{username || 'username'} and never as your email.
             </Text>
-            <View style={{ flexDirection: 'row', gap: 10 }}>
-              <Button title="Save profile" busy={busy} onPress={() => void savePublicUsername()} style={{ flex: 1 }} />
-              <Button title="Cancel" variant="secondary" onPress={cancelSettings} style={{ flex: 1 }} />
-            </View>
+            <SaveOrCancel
+              title="Save profile"
+              busy={busy}
+              onSave={() => void savePublicUsername()}
+              onCancel={cancelSettings}
+            />
             <View style={{ height: 1, backgroundColor: colors.border, marginVertical: 16 }} />
             <Input
               label="Current password"
@@ -375,6 +362,39 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
           </ScrollView>
         </BottomSheet>
       ) : null}
+    </View>
+  );
+}
+
+function BioField({ value, onChange }: { value: string; onChange: (bio: string) => void }) {
+  return (
+    <Input
+      label="Bio"
+      value={value}
+      onChangeText={onChange}
+      multiline
+      autoCapitalize="sentences"
+      placeholder="Tell clients what you do…"
+    />
+  );
+}
+
+/** A form's two buttons side by side: its own action, then "Cancel". */
+function SaveOrCancel({
+  title,
+  busy,
+  onSave,
+  onCancel,
+}: {
+  title: string;
+  busy: boolean;
+  onSave: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <View style={{ flexDirection: 'row', gap: 10 }}>
+      <Button title={title} busy={busy} onPress={onSave} style={{ flex: 1 }} />
+      <Button title="Cancel" variant="secondary" onPress={onCancel} style={{ flex: 1 }} />
     </View>
   );
 }

@@ -1,9 +1,8 @@
 // The post, comment and overlay records as the service sends them, as JSON schemas.
 // The service answers through them (unknown fields never leave it); the app's types
 // for the same records are in ../records.ts.
-import { Type, type Static } from '@sinclair/typebox';
-
-const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) => Type.Union([schema, Type.Null()]);
+import { type Static, Type } from '@sinclair/typebox';
+import { Nullable } from './common';
 
 export const UserSummarySchema = Type.Object({
   id: Type.String(),

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View, type ViewStyle } from 'react-native';
 import { failureMessage } from '../../app/errors';
 import { usePoll } from '../../app/hooks';
 import { Avatar, Card, ErrorBanner, SearchField } from '../../app/kit';
@@ -18,6 +18,15 @@ export interface MessagesScreenProps {
 const LIST_POLL_MS = 5000;
 const SEARCH_PAUSE_MS = 300;
 
+/** A row that starts with a person's avatar: a conversation or a search result. */
+const personRow = ({ pressed }: { pressed: boolean }): ViewStyle => ({
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 12,
+  paddingVertical: 10,
+  opacity: pressed ? 0.8 : 1,
+});
+
 export function ConversationRow({
   conversation,
   nowMs,
@@ -35,13 +44,7 @@ export function ConversationRow({
       accessibilityLabel={`Chat with @${conversation.user.handle}`}
       testID="conversation-row"
       onPress={onPress}
-      style={({ pressed }) => ({
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 12,
-        paddingVertical: 10,
-        opacity: pressed ? 0.8 : 1,
-      })}
+      style={personRow}
     >
       <Avatar user={conversation.user} size={44} />
       <View style={{ flex: 1, minWidth: 0 }}>
@@ -149,13 +152,7 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
                 setQuery('');
                 onOpenChat(item);
               }}
-              style={({ pressed }) => ({
-                flexDirection: 'row',
-                alignItems: 'center',
-                gap: 12,
-                paddingVertical: 10,
-                opacity: pressed ? 0.8 : 1,
-              })}
+              style={personRow}
             >
               <Avatar user={item} size={44} />
               <Text numberOfLines={1} style={{ flex: 1, color: colors.text, fontSize: 16, fontWeight: '600' }}>

@@ -1,8 +1,8 @@
 import { useRef } from 'react';
-import { Text, View, type GestureResponderEvent } from 'react-native';
+import { type GestureResponderEvent,Text, View } from 'react-native';
 import type { Sticker } from '../../../service/records';
 import { COMPOSER_STICKER_SHIFT, COMPOSER_STICKER_SIZE, endStickerDrag, moveStickerDrag, startStickerDrag, type StickerDrag } from './rules';
-import { DRAG_SURFACE_STYLE, FingerStarts, fingersOf } from './touches';
+import { DRAG_SURFACE_STYLE, dragResponder, fingersOf,FingerStarts } from './touches';
 
 export interface DraggableStickerProps {
   sticker: Sticker;
@@ -45,15 +45,14 @@ export function DraggableSticker(props: DraggableStickerProps) {
     <View
       testID="draggable-sticker"
       accessibilityLabel={`Sticker ${sticker.emoji}`}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={onGrant}
-      onResponderMove={onMove}
-      onResponderRelease={onRelease}
-      onResponderTerminate={() => {
-        drag.current = null;
-      }}
+      {...dragResponder({
+        onGrant,
+        onMove,
+        onRelease,
+        onCancel: () => {
+          drag.current = null;
+        },
+      })}
       style={[
         {
           position: 'absolute',

@@ -1,6 +1,6 @@
 // Reading finger positions out of responder events, the same way on phones and in the browser
 // (where the mouse arrives as one touch).
-import { Platform, type GestureResponderEvent } from 'react-native';
+import { type GestureResponderEvent,Platform } from 'react-native';
 import type { TouchPoint } from './rules';
 
 export interface Finger extends TouchPoint {
@@ -33,3 +33,22 @@ export class FingerStarts {
 
 /** Keeps the browser from scrolling or selecting text while an overlay is dragged. */
 export const DRAG_SURFACE_STYLE = (Platform.OS === 'web' ? { touchAction: 'none', userSelect: 'none', cursor: 'grab' } : {}) as object;
+
+export interface DragHandlers {
+  onGrant: (event: GestureResponderEvent) => void;
+  onMove: (event: GestureResponderEvent) => void;
+  onRelease: () => void;
+  /** Another view took the gesture over: it is dropped, not ended. */
+  onCancel: () => void;
+}
+
+/** The responder props of an overlay: it takes every touch that lands on it and keeps it. */
+export const dragResponder = ({ onGrant, onMove, onRelease, onCancel }: DragHandlers) => ({
+  onStartShouldSetResponder: () => true,
+  onMoveShouldSetResponder: () => true,
+  onResponderTerminationRequest: () => false,
+  onResponderGrant: onGrant,
+  onResponderMove: onMove,
+  onResponderRelease: onRelease,
+  onResponderTerminate: onCancel,
+});

@@ -1,4 +1,4 @@
-import { Platform, Text, TextInput, View, type StyleProp, type TextInputProps, type ViewStyle } from 'react-native';
+import { Platform, type StyleProp, Text, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
 import { colors, font, radius, space } from '../theme';
 
 export interface InputProps extends TextInputProps {
@@ -11,6 +11,17 @@ export interface InputProps extends TextInputProps {
    */
   onSubmit?: () => void;
 }
+
+/** The box of a text field, shared by the form field and the search field. */
+export const fieldLook = {
+  backgroundColor: colors.card,
+  borderColor: colors.border,
+  borderWidth: 1,
+  borderRadius: radius.lg,
+  color: colors.text,
+  fontSize: font.input,
+  paddingHorizontal: 14,
+} as const;
 
 const webEnterSubmits = Platform.OS === 'web' ? ({ blurOnSubmit: true } as Partial<TextInputProps>) : {};
 
@@ -27,19 +38,7 @@ export function Input({ label, containerStyle, style, onSubmit, ...field }: Inpu
         accessibilityLabel={label}
         {...submitting}
         {...field}
-        style={[
-          {
-            backgroundColor: colors.card,
-            borderColor: colors.border,
-            borderWidth: 1,
-            borderRadius: radius.lg,
-            color: colors.text,
-            fontSize: font.input,
-            paddingHorizontal: 14,
-            paddingVertical: space.lg,
-          },
-          style,
-        ]}
+        style={[fieldLook, { paddingVertical: space.lg }, style]}
       />
     </View>
   );

@@ -1,5 +1,6 @@
 import { TextInput, type TextInputProps } from 'react-native';
-import { colors, font, radius } from '../theme';
+import { colors } from '../theme';
+import { fieldLook } from './Input';
 
 /** The one-line field a search is typed into; `style` adds to its look (a background, a margin). */
 export function SearchField({ style, ...field }: TextInputProps) {
@@ -8,19 +9,7 @@ export function SearchField({ style, ...field }: TextInputProps) {
       placeholderTextColor={colors.muted}
       autoCapitalize="none"
       {...field}
-      style={[
-        {
-          backgroundColor: colors.card,
-          borderColor: colors.border,
-          borderWidth: 1,
-          borderRadius: radius.lg,
-          color: colors.text,
-          fontSize: font.input,
-          paddingHorizontal: 14,
-          paddingVertical: 10,
-        },
-        style,
-      ]}
+      style={[fieldLook, { paddingVertical: 10 }, style]}
     />
   );
 }

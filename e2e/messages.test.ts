@@ -3,37 +3,19 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test } from 'node:test';
-import { crc32, deflateSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
 import { call, signIn, verifiedUser } from './api';
 import { openApp, useServiceAndBrowser } from './harness';
+import { rgbPng } from './png';
 
 const live = useServiceAndBrowser();
 
 /** A real 16 × 16 PNG, drawn here so the test needs no file of its own. */
 function pngFile(): string {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body) >>> 0, body.length + 4);
-    return out;
-  };
   const size = 16;
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const rows = Buffer.alloc(size * (1 + size * 3));
-  for (let y = 0; y < size; y += 1)
-    for (let x = 0; x < size; x += 1) rows.set([x * 16, y * 16, 200], y * (1 + size * 3) + 1 + x * 3);
-  const png = Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
+  const png = rgbPng(size, size, (y) =>
+    Buffer.from(Array.from({ length: size }, (_, x) => [x * 16, y * 16, 200]).flat()),
+  );
   const file = join(mkdtempSync(join(tmpdir(), 'velmora-png-')), 'sunset.png');
   writeFileSync(file, png);
   return file;

@@ -7,6 +7,7 @@ export type OpenText = string & {};
 // Records the service already describes with schemas come from them, as types only:
 // nothing of TypeBox reaches the app bundle.
 import type { Static } from '@sinclair/typebox';
+import type { Sticker, TextLayer } from './overlays';
 import type {
   CampaignRecord as CampaignSchema,
   CollabPaymentRecord as CollabPaymentSchema,
@@ -86,20 +87,7 @@ export type Collab = Reading<
 export type PaymentsConfig = Reading<Static<typeof PaymentsConfigSchema>>;
 export type PayoutStatus = Reading<Static<typeof PayoutStatusSchema>> & { [key: string]: unknown };
 
-export interface Sticker {
-  emoji: string;
-  x: number;
-  y: number;
-}
-
-export interface TextLayer {
-  text: string;
-  style: string;
-  x: number;
-  y: number;
-  scale: number;
-  rotate: number;
-}
+export type { Sticker, TextLayer };
 
 export type ReactionKind = 'like' | 'heart' | 'sad';
 

@@ -12,6 +12,17 @@ export interface InputProps extends TextInputProps {
   onSubmit?: () => void;
 }
 
+/** The box of a text field, shared by the form field and the search field. */
+export const fieldLook = {
+  backgroundColor: colors.card,
+  borderColor: colors.border,
+  borderWidth: 1,
+  borderRadius: radius.lg,
+  color: colors.text,
+  fontSize: font.input,
+  paddingHorizontal: 14,
+} as const;
+
 const webEnterSubmits = Platform.OS === 'web' ? ({ blurOnSubmit: true } as Partial<TextInputProps>) : {};
 
 export function Input({ label, containerStyle, style, onSubmit, ...field }: InputProps) {
@@ -33,19 +44,7 @@ export function Input({ label, containerStyle, style, onSubmit, ...field }: Inpu
         accessibilityLabel={label}
         {...submitting}
         {...field}
-        style={[
-          {
-            backgroundColor: colors.card,
-            borderColor: colors.border,
-            borderWidth: 1,
-            borderRadius: radius.lg,
-            color: colors.text,
-            fontSize: font.input,
-            paddingHorizontal: 14,
-            paddingVertical: space.lg,
-          },
-          style,
-        ]}
+        style={[fieldLook, { paddingVertical: space.lg }, style]}
       />
     </View>
   );

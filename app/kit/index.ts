@@ -5,6 +5,7 @@ export { EmptyState, type LoadStatus } from './EmptyState';
 export { ErrorBanner } from './ErrorBanner';
 export { Input } from './Input';
 export { RevealProvider, useRevealingScroll, useRevealOnMessage } from './reveal';
+export { SearchField } from './SearchField';
 export { StatusChip } from './StatusChip';
 export { VLLogo } from './VLLogo';
 export { WebRefresh } from './WebRefresh';

@@ -257,18 +257,13 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
         <View style={{ marginTop: 10 }}>
           {editingBio ? (
             <View>
-              <Input
-                label="Bio"
-                value={bio}
-                onChangeText={setBio}
-                multiline
-                autoCapitalize="sentences"
-                placeholder="Tell clients what you do…"
+              <BioField value={bio} onChange={setBio} />
+              <SaveOrCancel
+                title="Save"
+                busy={busy}
+                onSave={() => void saveProfile()}
+                onCancel={() => setEditingBio(false)}
               />
-              <View style={{ flexDirection: 'row', gap: 10 }}>
-                <Button title="Save" busy={busy} onPress={() => void saveProfile()} style={{ flex: 1 }} />
-                <Button title="Cancel" variant="secondary" onPress={() => setEditingBio(false)} style={{ flex: 1 }} />
-              </View>
             </View>
           ) : (
             <View>
@@ -343,10 +338,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
             placeholder="Write a caption…"
             accessibilityLabel="Write a caption…"
           />
-          <View style={{ flexDirection: 'row', gap: 10 }}>
-            <Button title="Share" busy={busy} onPress={() => void sharePost()} style={{ flex: 1 }} />
-            <Button title="Cancel" variant="secondary" onPress={() => setQuickPost(null)} style={{ flex: 1 }} />
-          </View>
+          <SaveOrCancel title="Share" busy={busy} onSave={() => void sharePost()} onCancel={() => setQuickPost(null)} />
         </BottomSheet>
       ) : null}
 
@@ -361,14 +353,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
               autoCorrect={false}
               placeholder="your.public-name"
             />
-            <Input
-              label="Bio"
-              value={bio}
-              onChangeText={setBio}
-              multiline
-              autoCapitalize="sentences"
-              placeholder="Tell clients what you do…"
-            />
+            <BioField value={bio} onChange={setBio} />
             <Text style={{ color: colors.muted, fontSize: 13, marginBottom: 6 }}>Account type</Text>
             <View style={{ flexDirection: 'row', gap: 8, marginBottom: 10 }}>
               {ACCOUNT_CHOICES.map(({ value, title }) => (
@@ -384,10 +369,12 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
             <Text style={{ color: colors.muted, fontSize: 13, marginBottom: 12 }}>
               Shown as @{username || 'username'} and never as your email.
             </Text>
-            <View style={{ flexDirection: 'row', gap: 10 }}>
-              <Button title="Save profile" busy={busy} onPress={() => void savePublicUsername()} style={{ flex: 1 }} />
-              <Button title="Cancel" variant="secondary" onPress={cancelSettings} style={{ flex: 1 }} />
-            </View>
+            <SaveOrCancel
+              title="Save profile"
+              busy={busy}
+              onSave={() => void savePublicUsername()}
+              onCancel={cancelSettings}
+            />
             <View style={{ height: 1, backgroundColor: colors.border, marginVertical: 16 }} />
             <Input
               label="Current password"
@@ -412,6 +399,39 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
           </ScrollView>
         </BottomSheet>
       ) : null}
+    </View>
+  );
+}
+
+function BioField({ value, onChange }: { value: string; onChange: (bio: string) => void }) {
+  return (
+    <Input
+      label="Bio"
+      value={value}
+      onChangeText={onChange}
+      multiline
+      autoCapitalize="sentences"
+      placeholder="Tell clients what you do…"
+    />
+  );
+}
+
+/** A form's two buttons side by side: its own action, then "Cancel". */
+function SaveOrCancel({
+  title,
+  busy,
+  onSave,
+  onCancel,
+}: {
+  title: string;
+  busy: boolean;
+  onSave: () => void;
+  onCancel: () => void;
+}) {
+  return (
+    <View style={{ flexDirection: 'row', gap: 10 }}>
+      <Button title={title} busy={busy} onPress={onSave} style={{ flex: 1 }} />
+      <Button title="Cancel" variant="secondary" onPress={onCancel} style={{ flex: 1 }} />
     </View>
   );
 }

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { FlatList, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackLink } from '../../app/BackLink';
-import { failureMessage } from '../../app/errors';
-import { Avatar, ErrorBanner } from '../../app/kit';
+import { Avatar, ErrorBanner, SearchField } from '../../app/kit';
 import { colors } from '../../app/theme';
+import { useSearch } from '../../app/useSearch';
 import { api, type User } from '../../service';
 import { accountTypeLine } from './profileView';
 
@@ -27,39 +27,14 @@ export function SearchScreen({ token, onBack, onOpenProfile }: SearchScreenProps
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<Filter>('all');
-  const [results, setResults] = useState<User[]>([]);
-  const [message, setMessage] = useState<string | null>(null);
-  const [searched, setSearched] = useState(false);
-  // Only the answer to the latest search is shown; an older one arriving late is dropped.
-  const latest = useRef(0);
-
-  useEffect(() => {
-    const ask = ++latest.current;
-    const timer = setTimeout(() => {
-      const text = query.trim();
-      if (!text) {
-        setResults([]);
-        setSearched(false);
-        return;
-      }
-      api.searchUsers(token, text, filter).then(
-        (answer) => {
-          if (ask !== latest.current) return;
-          setResults(Array.isArray(answer?.users) ? answer.users : []);
-          setSearched(true);
-          setMessage(null);
-        },
-        (error: unknown) => {
-          if (ask === latest.current) setMessage(failureMessage(error, 'Search failed.'));
-        },
-      );
-    }, SEARCH_PAUSE_MS);
-    return () => {
-      clearTimeout(timer);
-      // Leaving the screen: whatever is still on its way is not shown.
-      latest.current += 1;
-    };
-  }, [query, filter, token]);
+  const { results, searched, error } = useSearch({
+    query,
+    pauseMs: SEARCH_PAUSE_MS,
+    key: `${token} ${filter}`,
+    search: (text) =>
+      api.searchUsers(token, text, filter).then((answer) => (Array.isArray(answer?.users) ? answer.users : [])),
+    failure: 'Search failed.',
+  });
 
   return (
     <View
@@ -67,31 +42,18 @@ export function SearchScreen({ token, onBack, onOpenProfile }: SearchScreenProps
     >
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 }}>
         <BackLink onPress={onBack} style={{}} />
-        <TextInput
+        <SearchField
           value={query}
           onChangeText={setQuery}
           placeholder="Search people…"
-          placeholderTextColor={colors.muted}
           accessibilityLabel="Search people…"
-          autoCapitalize="none"
           autoCorrect={false}
           autoFocus
-          style={{
-            flex: 1,
-            minWidth: 0,
-            backgroundColor: colors.card,
-            borderColor: colors.border,
-            borderWidth: 1,
-            borderRadius: 12,
-            color: colors.text,
-            fontSize: 16,
-            paddingHorizontal: 14,
-            paddingVertical: 10,
-          }}
+          style={{ flex: 1, minWidth: 0 }}
         />
       </View>
 
-      <ErrorBanner message={message} />
+      <ErrorBanner message={error} />
 
       <View style={{ flexDirection: 'row', gap: 8, marginBottom: 12 }}>
         {FILTERS.map(({ value, label }) => {

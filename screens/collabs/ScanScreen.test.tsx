@@ -2,53 +2,17 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import type { PermissionResponse } from 'expo-camera';
 import { AppState, Linking } from 'react-native';
 import { api, type Collab } from '../../service';
+import { mockCamera, mockPermission, permissionAnswer } from '../testing/fakeCamera';
 import { CAMERA_BLOCKED_HELP, ScanScreen } from './ScanScreen';
 import { meetupRecord } from './testing/fixtures';
 
 jest.mock('../../service', () => ({ api: { checkin: jest.fn() } }));
 
-// The camera stands in as a plain view whose props the tests drive; the permission hook
-// keeps its state like the real one and answers requests from a queue.
-const mockCamera: { props: any } = { props: null };
-const mockPermission = {
-  initial: null as PermissionResponse | null,
-  answers: [] as PermissionResponse[],
-  last: null as PermissionResponse | null,
-  /** What the system says when read without a dialog (after a visit to the settings). */
-  system: null as PermissionResponse | null,
-  requests: 0,
-};
-jest.mock('expo-camera', () => {
-  const React = require('react');
-  const { View } = require('react-native');
-  return {
-    CameraView: (props: any) => {
-      mockCamera.props = props;
-      return React.createElement(View, { testID: 'camera' });
-    },
-    useCameraPermissions: () => {
-      const [state, setState] = React.useState(mockPermission.initial);
-      const request = React.useCallback(async () => {
-        mockPermission.requests += 1;
-        const next = mockPermission.answers.shift() ?? mockPermission.last;
-        mockPermission.last = next;
-        setState(next);
-        return next;
-      }, []);
-      const get = React.useCallback(async () => {
-        const next = mockPermission.system ?? state;
-        setState(next);
-        return next;
-      }, [state]);
-      return [state, request, get];
-    },
-  };
-});
+jest.mock('expo-camera', () => require('../testing/fakeCamera').fakeCameraModule);
 
 const checkin = api.checkin as jest.Mock;
 
-const perm = (granted: boolean, canAskAgain = true): PermissionResponse =>
-  ({ granted, canAskAgain, status: granted ? 'granted' : 'denied', expires: 'never' }) as PermissionResponse;
+const perm = permissionAnswer;
 
 const collab = (over: Partial<Collab> = {}): Collab =>
   meetupRecord({ title: 'Shoot', myCheckinToken: 'mine', ...over });

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { PermissionResponse } from 'expo-camera';
 import { api, ApiError } from '../../service';
+import { mockCamera, mockPermission, permissionAnswer } from '../testing/fakeCamera';
 import { eventRecord } from './testing/fixtures';
 import { DOOR_REARM_MS, TicketScanScreen } from './TicketScanScreen';
 
@@ -9,28 +10,7 @@ jest.mock('../../service', () => {
   return { ...actual, api: { redeemTicket: jest.fn() } };
 });
 
-const mockCamera: { props: any } = { props: null };
-const mockPermission = { current: null as PermissionResponse | null, requests: 0 };
-jest.mock('expo-camera', () => {
-  const React = require('react');
-  const { View } = require('react-native');
-  return {
-    CameraView: (props: any) => {
-      mockCamera.props = props;
-      return React.createElement(View, { testID: 'camera' });
-    },
-    useCameraPermissions: () => {
-      const [state, setState] = React.useState(mockPermission.current);
-      const request = React.useCallback(async () => {
-        mockPermission.requests += 1;
-        const next = { granted: true, canAskAgain: true, status: 'granted', expires: 'never' };
-        setState(next);
-        return next;
-      }, []);
-      return [state, request];
-    },
-  };
-});
+jest.mock('expo-camera', () => require('../testing/fakeCamera').fakeCameraModule);
 
 const redeem = api.redeemTicket as jest.Mock;
 const event = eventRecord({ id: 'e1', title: 'Warehouse 9', isHost: true });
@@ -47,18 +27,16 @@ const wait = (ms: number) =>
 beforeEach(() => {
   jest.useFakeTimers();
   jest.clearAllMocks();
-  mockPermission.current = {
-    granted: true,
-    canAskAgain: true,
-    status: 'granted',
-    expires: 'never',
-  } as PermissionResponse;
+  mockCamera.props = null;
+  // Asked, the door always grants the camera.
+  mockPermission.initial = mockPermission.last = permissionAnswer(true);
+  mockPermission.answers = [];
   mockPermission.requests = 0;
 });
 afterEach(() => jest.useRealTimers());
 
 test('without camera access it waits to be asked, then scans QR codes only', async () => {
-  mockPermission.current = {
+  mockPermission.initial = {
     granted: false,
     canAskAgain: true,
     status: 'undetermined',

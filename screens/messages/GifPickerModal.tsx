@@ -1,9 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { Image, Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { failureMessage } from '../../app/errors';
-import { ErrorBanner } from '../../app/kit';
+import { ErrorBanner, SearchField } from '../../app/kit';
 import { colors } from '../../app/theme';
+import { useSearch } from '../../app/useSearch';
 import { api, type GifResult } from '../../service';
 
 export interface GifPickerModalProps {
@@ -19,37 +19,14 @@ const SEARCH_PAUSE_MS = 250;
 export function GifPickerModal({ visible, token, onClose, onPick }: GifPickerModalProps) {
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
-  const [results, setResults] = useState<GifResult[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    if (!visible) return;
-    const timer = setTimeout(() => {
-      const trimmed = query.trim();
-      if (!trimmed) {
-        setResults([]);
-        return;
-      }
-      api.searchGifs(token, trimmed).then(
-        (answer) => {
-          if (!open.current) return;
-          setResults(Array.isArray(answer?.gifs) ? answer.gifs : []);
-          setError(null);
-        },
-        (failure) => {
-          if (open.current) setError(failureMessage(failure, 'Could not search GIFs.'));
-        },
-      );
-    }, SEARCH_PAUSE_MS);
-    return () => clearTimeout(timer);
-  }, [visible, query, token]);
+  const { results, error } = useSearch({
+    query,
+    pauseMs: SEARCH_PAUSE_MS,
+    enabled: visible,
+    key: token,
+    search: (text) => api.searchGifs(token, text).then((answer) => (Array.isArray(answer?.gifs) ? answer.gifs : [])),
+    failure: 'Could not search GIFs.',
+  });
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
@@ -75,24 +52,12 @@ export function GifPickerModal({ visible, token, onClose, onPick }: GifPickerMod
               <Text style={{ color: colors.accent, fontSize: 16, fontWeight: '700' }}>Done</Text>
             </Pressable>
           </View>
-          <TextInput
+          <SearchField
             value={query}
             onChangeText={setQuery}
             placeholder="Search GIFs…"
-            placeholderTextColor={colors.muted}
-            autoCapitalize="none"
             accessibilityLabel="Search GIFs"
-            style={{
-              backgroundColor: colors.bg,
-              borderColor: colors.border,
-              borderWidth: 1,
-              borderRadius: 12,
-              color: colors.text,
-              fontSize: 16,
-              paddingHorizontal: 14,
-              paddingVertical: 10,
-              marginBottom: 12,
-            }}
+            style={{ backgroundColor: colors.bg, marginBottom: 12 }}
           />
           <ErrorBanner message={error} />
           <ScrollView

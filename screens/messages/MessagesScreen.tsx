@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, Text, TextInput, View } from 'react-native';
+import { FlatList, Pressable, Text, View, type ViewStyle } from 'react-native';
 import { failureMessage } from '../../app/errors';
 import { usePoll } from '../../app/hooks';
-import { Avatar, Card, ErrorBanner } from '../../app/kit';
+import { Avatar, Card, ErrorBanner, SearchField } from '../../app/kit';
 import { useShellPadding } from '../../app/layout';
 import { badgeText } from '../../app/nav';
 import { colors } from '../../app/theme';
+import { useSearch } from '../../app/useSearch';
 import { api, type Conversation, type User } from '../../service';
 import { conversationDate, conversationPreview } from './preview';
 
@@ -16,6 +17,15 @@ export interface MessagesScreenProps {
 
 const LIST_POLL_MS = 5000;
 const SEARCH_PAUSE_MS = 300;
+
+/** A row that starts with a person's avatar: a conversation or a search result. */
+const personRow = ({ pressed }: { pressed: boolean }): ViewStyle => ({
+  flexDirection: 'row',
+  alignItems: 'center',
+  gap: 12,
+  paddingVertical: 10,
+  opacity: pressed ? 0.8 : 1,
+});
 
 export function ConversationRow({
   conversation,
@@ -34,13 +44,7 @@ export function ConversationRow({
       accessibilityLabel={`Chat with @${conversation.user.handle}`}
       testID="conversation-row"
       onPress={onPress}
-      style={({ pressed }) => ({
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 12,
-        paddingVertical: 10,
-        opacity: pressed ? 0.8 : 1,
-      })}
+      style={personRow}
     >
       <Avatar user={conversation.user} size={44} />
       <View style={{ flex: 1, minWidth: 0 }}>
@@ -80,8 +84,14 @@ export function ConversationRow({
 export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
   const shell = useShellPadding();
   const [conversations, setConversations] = useState<Conversation[]>([]);
-  const [results, setResults] = useState<User[]>([]);
   const [query, setQuery] = useState('');
+  // A failed search shows nothing: the conversations' banner is for loading them.
+  const { results } = useSearch({
+    query,
+    pauseMs: SEARCH_PAUSE_MS,
+    key: token,
+    search: (text) => api.searchUsers(token, text).then((answer) => (Array.isArray(answer?.users) ? answer.users : [])),
+  });
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
   const open = useRef(true);
@@ -109,23 +119,6 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
   }, [token]);
   usePoll(() => loadRef.current(), LIST_POLL_MS);
 
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      const trimmed = query.trim();
-      if (!trimmed) {
-        setResults([]);
-        return;
-      }
-      api.searchUsers(token, trimmed).then(
-        (answer) => {
-          if (open.current && Array.isArray(answer?.users)) setResults(answer.users);
-        },
-        () => {},
-      );
-    }, SEARCH_PAUSE_MS);
-    return () => clearTimeout(timer);
-  }, [query, token]);
-
   const searching = query.trim().length > 0;
   const nowMs = Date.now();
 
@@ -137,24 +130,12 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
       >
         Messages
       </Text>
-      <TextInput
+      <SearchField
         value={query}
         onChangeText={setQuery}
         placeholder="Search people…"
-        placeholderTextColor={colors.muted}
-        autoCapitalize="none"
         accessibilityLabel="Search people"
-        style={{
-          backgroundColor: colors.card,
-          borderColor: colors.border,
-          borderWidth: 1,
-          borderRadius: 12,
-          color: colors.text,
-          fontSize: 16,
-          paddingHorizontal: 14,
-          paddingVertical: 10,
-          marginBottom: 12,
-        }}
+        style={{ marginBottom: 12 }}
       />
       <ErrorBanner message={error} />
       {searching ? (
@@ -171,13 +152,7 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
                 setQuery('');
                 onOpenChat(item);
               }}
-              style={({ pressed }) => ({
-                flexDirection: 'row',
-                alignItems: 'center',
-                gap: 12,
-                paddingVertical: 10,
-                opacity: pressed ? 0.8 : 1,
-              })}
+              style={personRow}
             >
               <Avatar user={item} size={44} />
               <Text numberOfLines={1} style={{ flex: 1, color: colors.text, fontSize: 16, fontWeight: '600' }}>

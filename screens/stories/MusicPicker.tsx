@@ -1,10 +1,10 @@
 import { useAudioPlayer } from 'expo-audio';
-import { useEffect, useRef, useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { useState } from 'react';
+import { Image, Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { failureMessage } from '../../app/errors';
-import { Button, ErrorBanner } from '../../app/kit';
+import { Button, ErrorBanner, SearchField } from '../../app/kit';
 import { colors, font, onAccent, radius, space } from '../../app/theme';
+import { useSearch } from '../../app/useSearch';
 import { api, type MusicTrack } from '../../service';
 import { prepareStoryAudio } from './audioMode';
 import { MUSIC_SEARCH_PAUSE_MS } from './storyRules';
@@ -18,39 +18,17 @@ export interface MusicPickerProps {
 export function MusicPicker({ token, onSelect, onClose }: MusicPickerProps) {
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
-  const [tracks, setTracks] = useState<MusicTrack[]>([]);
-  const [error, setError] = useState<string | null>(null);
   const [playingId, setPlayingId] = useState<MusicTrack['id'] | null>(null);
   // One player for every preview: only one plays at a time, and it goes with the picker.
   const player = useAudioPlayer(null);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
-
   const trimmed = query.trim();
-  useEffect(() => {
-    if (!trimmed) {
-      setTracks([]);
-      return;
-    }
-    const timer = setTimeout(() => {
-      api.searchMusic(token, trimmed).then(
-        (answer) => {
-          if (!open.current) return;
-          setTracks(answer.tracks ?? []);
-          setError(null);
-        },
-        (failure) => {
-          if (open.current) setError(failureMessage(failure, 'Search failed.'));
-        },
-      );
-    }, MUSIC_SEARCH_PAUSE_MS);
-    return () => clearTimeout(timer);
-  }, [token, trimmed]);
+  const { results: tracks, error } = useSearch({
+    query,
+    pauseMs: MUSIC_SEARCH_PAUSE_MS,
+    key: token,
+    search: (text) => api.searchMusic(token, text).then((answer) => answer.tracks ?? []),
+    failure: 'Search failed.',
+  });
 
   const toggle = async (track: MusicTrack) => {
     if (playingId === track.id) {
@@ -91,24 +69,15 @@ export function MusicPicker({ token, onSelect, onClose }: MusicPickerProps) {
           <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.heading, fontWeight: '800' }}>
             🎵 Add music
           </Text>
-          <TextInput
+          <SearchField
             value={query}
             onChangeText={setQuery}
             autoFocus
             placeholder="Search songs or artists…"
-            placeholderTextColor={colors.muted}
             accessibilityLabel="Search songs or artists"
+            autoCapitalize="sentences"
             maxLength={100}
-            style={{
-              color: colors.text,
-              backgroundColor: colors.bg,
-              borderColor: colors.border,
-              borderWidth: 1,
-              borderRadius: radius.lg,
-              paddingHorizontal: space.lg,
-              paddingVertical: space.md,
-              fontSize: font.input,
-            }}
+            style={{ backgroundColor: colors.bg, paddingHorizontal: space.lg, paddingVertical: space.md }}
           />
           <ErrorBanner message={error} />
           <ScrollView style={{ maxHeight: 320 }} keyboardShouldPersistTaps="handled">

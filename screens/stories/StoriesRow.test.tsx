@@ -3,6 +3,7 @@ import { Alert } from 'react-native';
 import { api, type StoryGroup } from '../../service';
 import { captureStoryMedia } from './captureStoryMedia';
 import { StoriesRow } from './StoriesRow';
+import { storyRecord } from './testing/fixtures';
 
 jest.mock('../../service', () => ({
   api: { stories: jest.fn(), viewStory: jest.fn(() => Promise.resolve({})) },
@@ -13,17 +14,7 @@ jest.mock('./captureStoryMedia', () => ({ captureStoryMedia: jest.fn() }));
 const stories = api.stories as jest.Mock;
 const capture = captureStoryMedia as jest.Mock;
 const me = { id: 'me', handle: 'mara', name: 'Mara' };
-const story = (id: string, mine = false) => ({
-  id,
-  mine,
-  mediaType: 'image',
-  mediaUrl: `/media/${id}.jpg`,
-  createdAt: '2026-03-01T15:07:00.000Z',
-  stickers: [],
-  textLayers: [],
-  musicStyle: 'card',
-  viewCount: 0,
-});
+const story = (id: string, mine = false) => storyRecord(id, { mine });
 const groups: StoryGroup[] = [
   { user: { id: 'me', handle: 'mara' }, stories: [story('m1', true)] },
   { user: { id: 'u2', handle: 'a_very_long_handle_that_goes_on' }, stories: [story('x1')] },

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { api, type Story, type StoryGroup } from '../../service';
 import { StoryViewer } from './StoryViewer';
+import { storyRecord } from './testing/fixtures';
 
 jest.mock('../../service', () => ({
   api: { viewStory: jest.fn(), storyViewers: jest.fn(), replyToStory: jest.fn(), deleteStory: jest.fn() },
@@ -42,19 +43,7 @@ const mocks = {
   deleteStory: api.deleteStory as jest.Mock,
 };
 
-const story = (id: string, over: Partial<Story> = {}): Story => ({
-  id,
-  mine: false,
-  mediaType: 'image',
-  mediaUrl: `/media/${id}.jpg`,
-  createdAt: '2026-03-01T15:07:00.000Z',
-  caption: `caption ${id}`,
-  stickers: [],
-  textLayers: [],
-  musicStyle: 'card',
-  viewCount: 0,
-  ...over,
-});
+const story = (id: string, over: Partial<Story> = {}): Story => storyRecord(id, { caption: `caption ${id}`, ...over });
 const track = {
   id: 't1',
   title: 'Neon Tide',

@@ -1,18 +1,8 @@
-import type { Story, StoryGroup } from '../../service/records';
+import type { StoryGroup } from '../../service/records';
 import { advance, musicLabelFor, stepBack, storyDurationMs, storyPayload, timeOfDay, viewsLabel } from './storyRules';
+import { storyRecord } from './testing/fixtures';
 
-const story = (id: string, over: Partial<Story> = {}): Story => ({
-  id,
-  mine: false,
-  mediaType: 'image',
-  mediaUrl: `/media/${id}.jpg`,
-  createdAt: '2026-03-01T15:07:00.000Z',
-  stickers: [],
-  textLayers: [],
-  musicStyle: 'card',
-  viewCount: 0,
-  ...over,
-});
+const story = storyRecord;
 const group = (handle: string, ids: string[]): StoryGroup => ({
   user: { id: handle, handle },
   stories: ids.map((id) => story(id)),

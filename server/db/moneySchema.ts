@@ -35,10 +35,10 @@ export interface LedgerPostingsTable {
   created_at: IsoTime;
 }
 
-export interface PaymentsTable {
+/** A card payment at the provider, whatever it pays for; each kind adds what it is tied to. */
+export interface CardPaymentColumns {
   id: string;
   user_id: string;
-  collab_id: string;
   provider: string;
   provider_ref: string;
   client_secret_hash: string | null;
@@ -48,6 +48,10 @@ export interface PaymentsTable {
   credited_at: IsoTime | null;
   created_at: IsoTime;
   updated_at: IsoTime;
+}
+
+export interface PaymentsTable extends CardPaymentColumns {
+  collab_id: string;
 }
 
 export interface PayoutAccountsTable {

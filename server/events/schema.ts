@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import type { PaymentStatus } from '../db/moneySchema';
+import type { CardPaymentColumns } from '../db/moneySchema';
 
 type IsoTime = string;
 
@@ -38,20 +38,9 @@ export interface TicketsTable {
 }
 
 /** Card payments for tickets; the same shape as collab payments, tied to a ticket. */
-export interface TicketPaymentsTable {
-  id: string;
+export interface TicketPaymentsTable extends CardPaymentColumns {
   ticket_id: string;
   event_id: string;
-  user_id: string;
-  provider: string;
-  provider_ref: string;
-  client_secret_hash: string | null;
-  amount_cents: number;
-  currency: string;
-  status: PaymentStatus;
-  credited_at: IsoTime | null;
-  created_at: IsoTime;
-  updated_at: IsoTime;
 }
 
 export interface EventTables {

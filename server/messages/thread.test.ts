@@ -6,13 +6,19 @@ import { verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
 
 forEachDatabase('chat thread', (database) => {
-  test('the newest 200 messages of the pair, oldest first, each from the reader’s side', async () => {
+  /** An app and its data layer on one moved-by-hand clock, and three verified people. */
+  async function threePeople() {
     const clock = createTestClock();
     const app = makeTestApp(database(), { now: clock.now });
     const data = createDataLayer(database().db, { now: clock.now });
     const ana = await verifiedUser(app, 'Ana Lima');
     const ben = await verifiedUser(app, 'Ben Ode');
     const cleo = await verifiedUser(app, 'Cleo Park');
+    return { clock, app, data, ana, ben, cleo };
+  }
+
+  test('the newest 200 messages of the pair, oldest first, each from the reader’s side', async () => {
+    const { clock, app, data, ana, ben, cleo } = await threePeople();
     for (let i = 0; i < 205; i += 1) {
       clock.tick();
       await data.messages.send({
@@ -42,12 +48,7 @@ forEachDatabase('chat thread', (database) => {
   });
 
   test('reading the thread clears its unread count and moves the inbox version on, once', async () => {
-    const clock = createTestClock();
-    const app = makeTestApp(database(), { now: clock.now });
-    const data = createDataLayer(database().db, { now: clock.now });
-    const ana = await verifiedUser(app, 'Ana Lima');
-    const ben = await verifiedUser(app, 'Ben Ode');
-    const cleo = await verifiedUser(app, 'Cleo Park');
+    const { clock, app, data, ana, ben, cleo } = await threePeople();
     for (const [from, body] of [
       [ben, 'one'],
       [ben, 'two'],
@@ -98,10 +99,7 @@ forEachDatabase('chat thread', (database) => {
   });
 
   test('a reply to a story carries the story’s picture', async () => {
-    const app = makeTestApp(database());
-    const data = createDataLayer(database().db);
-    const ana = await verifiedUser(app, 'Ana Lima');
-    const ben = await verifiedUser(app, 'Ben Ode');
+    const { app, data, ana, ben } = await threePeople();
     await data.messages.send({
       senderId: ben.user.id,
       recipientId: ana.user.id,

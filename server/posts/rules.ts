@@ -1,5 +1,8 @@
 // What a post, its overlays, reactions and comments may hold. Pure: no database, no I/O.
 // The overlay checks are shared with stories, which carry the same two records.
+import { type Sticker, STICKER_EMOJIS, type TextLayer } from '../../service/overlays';
+
+export type { Sticker, TextLayer };
 
 export const CAPTION_MAX = 2200;
 export const COMMENT_MAX = 1000;
@@ -11,28 +14,11 @@ export const SCALE_MIN = 0.3;
 export const SCALE_MAX = 4;
 export const ROTATE_MAX = 180;
 
+/** A sticker carries one of the palette's emoji and nothing else. */
+const PALETTE: readonly string[] = STICKER_EMOJIS;
+
 export const FEED_LIMIT = 50;
 export const COMMENTS_LIMIT = 200;
-
-/** The sticker palette; a sticker carries one of these and nothing else. */
-export const STICKER_EMOJIS: readonly string[] = [
-  '🔥',
-  '❤️',
-  '🎉',
-  '😂',
-  '🎤',
-  '🎧',
-  '💯',
-  '👀',
-  '✨',
-  '🙌',
-  '📸',
-  '💃',
-  '🕺',
-  '🎟️',
-  '💸',
-  '⭐',
-];
 
 export const REACTION_KINDS = ['like', 'heart', 'sad'] as const;
 export type ReactionKind = (typeof REACTION_KINDS)[number];
@@ -52,21 +38,6 @@ export const POST_MESSAGES = {
   badKind: 'kind must be one of: like, heart, sad.',
   badScope: 'scope must be "all" or "following".',
 } as const;
-
-export interface Sticker {
-  emoji: string;
-  x: number;
-  y: number;
-}
-
-export interface TextLayer {
-  text: string;
-  style: string;
-  x: number;
-  y: number;
-  scale: number;
-  rotate: number;
-}
 
 export interface Overlays {
   stickers: Sticker[];
@@ -98,8 +69,8 @@ function checkSticker(item: unknown, name: string): Checked<Sticker> {
   if (!isRecord(item)) return fail(`${name} must be an object with emoji, x and y.`);
   const extra = unexpectedField(item, STICKER_FIELDS, name);
   if (extra) return fail(extra);
-  if (typeof item.emoji !== 'string' || !STICKER_EMOJIS.includes(item.emoji)) {
-    return fail(`${name}.emoji must be one of the sticker emoji: ${STICKER_EMOJIS.join(' ')}.`);
+  if (typeof item.emoji !== 'string' || !PALETTE.includes(item.emoji)) {
+    return fail(`${name}.emoji must be one of the sticker emoji: ${PALETTE.join(' ')}.`);
   }
   for (const axis of ['x', 'y'] as const) {
     if (!isFraction(item[axis])) return fail(`${name}.${axis} must be a number from 0 to 1.`);

@@ -2,8 +2,7 @@
 // The service answers through them (unknown fields never leave it); the app's types
 // for the same records are in ../records.ts.
 import { type Static, Type } from '@sinclair/typebox';
-
-const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) => Type.Union([schema, Type.Null()]);
+import { Nullable } from './common';
 
 export const UserSummarySchema = Type.Object({
   id: Type.String(),

@@ -1,27 +1,11 @@
 // Records of stories and music as they travel, as TypeBox schemas: the service answers
 // through them (validated and serialised), the app takes their static types only.
 import { type Static, Type } from '@sinclair/typebox';
+import { Nullable } from './common';
+import { StickerSchema, TextLayerSchema, UserSummarySchema } from './posts';
 
-const Nullable = <T extends ReturnType<typeof Type.String>>(schema: T) => Type.Union([schema, Type.Null()]);
-
-export const StoryUserSchema = Type.Object({
-  id: Type.String(),
-  handle: Type.String(),
-  name: Type.String(),
-  avatarUrl: Nullable(Type.String()),
-  accountType: Type.String(),
-});
-
-export const StickerSchema = Type.Object({ emoji: Type.String(), x: Type.Number(), y: Type.Number() });
-
-export const TextLayerSchema = Type.Object({
-  text: Type.String(),
-  style: Type.String(),
-  x: Type.Number(),
-  y: Type.Number(),
-  scale: Type.Number(),
-  rotate: Type.Integer(),
-});
+/** A story's author: the same summary a post carries. */
+export const StoryUserSchema = UserSummarySchema;
 
 export const MusicTrackSchema = Type.Object({
   id: Type.Union([Type.String(), Type.Number()]),

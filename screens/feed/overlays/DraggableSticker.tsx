@@ -9,7 +9,7 @@ import {
   startStickerDrag,
   type StickerDrag,
 } from './rules';
-import { DRAG_SURFACE_STYLE, fingersOf, FingerStarts } from './touches';
+import { DRAG_SURFACE_STYLE, dragResponder, fingersOf, FingerStarts } from './touches';
 
 export interface DraggableStickerProps {
   sticker: Sticker;
@@ -52,15 +52,14 @@ export function DraggableSticker(props: DraggableStickerProps) {
     <View
       testID="draggable-sticker"
       accessibilityLabel={`Sticker ${sticker.emoji}`}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={onGrant}
-      onResponderMove={onMove}
-      onResponderRelease={onRelease}
-      onResponderTerminate={() => {
-        drag.current = null;
-      }}
+      {...dragResponder({
+        onGrant,
+        onMove,
+        onRelease,
+        onCancel: () => {
+          drag.current = null;
+        },
+      })}
       style={[
         {
           position: 'absolute',

@@ -4,7 +4,7 @@ import type { TextLayer } from '../../../service/records';
 import { endTextGesture, moveTextGesture, startTextGesture, type TextGesture, type TextLayerChange } from './rules';
 import { StyledText } from './StyledText';
 import { textLayerPlacement } from './TextLayerView';
-import { DRAG_SURFACE_STYLE, fingersOf, FingerStarts } from './touches';
+import { DRAG_SURFACE_STYLE, dragResponder, fingersOf, FingerStarts } from './touches';
 
 export interface TransformableTextProps {
   layer: TextLayer;
@@ -49,15 +49,14 @@ export function TransformableText(props: TransformableTextProps) {
       accessible
       accessibilityRole="button"
       accessibilityLabel={layer.text}
-      onStartShouldSetResponder={() => true}
-      onMoveShouldSetResponder={() => true}
-      onResponderTerminationRequest={() => false}
-      onResponderGrant={onGrant}
-      onResponderMove={onMove}
-      onResponderRelease={onRelease}
-      onResponderTerminate={() => {
-        gesture.current = null;
-      }}
+      {...dragResponder({
+        onGrant,
+        onMove,
+        onRelease,
+        onCancel: () => {
+          gesture.current = null;
+        },
+      })}
       style={[textLayerPlacement(layer), DRAG_SURFACE_STYLE]}
     >
       <StyledText text={layer.text} styleKey={layer.style} />

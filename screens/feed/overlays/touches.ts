@@ -36,3 +36,22 @@ export class FingerStarts {
 export const DRAG_SURFACE_STYLE = (
   Platform.OS === 'web' ? { touchAction: 'none', userSelect: 'none', cursor: 'grab' } : {}
 ) as object;
+
+export interface DragHandlers {
+  onGrant: (event: GestureResponderEvent) => void;
+  onMove: (event: GestureResponderEvent) => void;
+  onRelease: () => void;
+  /** Another view took the gesture over: it is dropped, not ended. */
+  onCancel: () => void;
+}
+
+/** The responder props of an overlay: it takes every touch that lands on it and keeps it. */
+export const dragResponder = ({ onGrant, onMove, onRelease, onCancel }: DragHandlers) => ({
+  onStartShouldSetResponder: () => true,
+  onMoveShouldSetResponder: () => true,
+  onResponderTerminationRequest: () => false,
+  onResponderGrant: onGrant,
+  onResponderMove: onMove,
+  onResponderRelease: onRelease,
+  onResponderTerminate: onCancel,
+});

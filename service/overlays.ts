@@ -1,0 +1,39 @@
+// The overlay records and the sticker palette, read by the app's composers and by the
+// service's checks alike. Plain constants and types only: both sides import this file.
+
+/** The sticker palette, in the order it is shown; a sticker carries one of these and nothing else. */
+export const STICKER_EMOJIS = [
+  '🔥',
+  '❤️',
+  '🎉',
+  '😂',
+  '🎤',
+  '🎧',
+  '💯',
+  '👀',
+  '✨',
+  '🙌',
+  '📸',
+  '💃',
+  '🕺',
+  '🎟️',
+  '💸',
+  '⭐',
+] as const;
+
+export type StickerEmoji = (typeof STICKER_EMOJIS)[number];
+
+export interface Sticker {
+  emoji: string;
+  x: number;
+  y: number;
+}
+
+export interface TextLayer {
+  text: string;
+  style: string;
+  x: number;
+  y: number;
+  scale: number;
+  rotate: number;
+}

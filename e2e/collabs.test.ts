@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { test } from 'node:test';
-import Database from 'better-sqlite3';
-import { signIn, verifiedUser } from './api';
+import { call, signIn, verifiedUser } from './api';
 import { openApp, useServiceAndBrowser } from './harness';
 
 const live = useServiceAndBrowser();
@@ -59,10 +57,14 @@ test('a session that ends while the app is open signs the user out at the collab
   const page = await openApp(live.browser, live.service.url);
   await signIn(page, user);
   await page.getByRole('button', { name: 'Collabs' }).waitFor();
-  // End every session on the service's side, as a revoked sign-in would; the app still holds its token.
-  const db = new Database(join(live.service.dataDir, 'velmora.db'));
-  db.prepare('DELETE FROM sessions').run();
-  db.close();
+  // A password change on another device ends every other session; the app still holds its token.
+  const elsewhere = await call<{ token: string }>(live.service.url, '/api/auth/login', {
+    body: { email: user.email, password: user.password },
+  });
+  await call(live.service.url, '/api/users/me/password', {
+    token: elsewhere.token,
+    body: { currentPassword: user.password, newPassword: 'a brand new password' },
+  });
   await page.getByRole('button', { name: 'Collabs' }).click();
   await page.getByText('Sign in to your account and keep collaborating.').waitFor();
   assert.equal(await page.evaluate(() => sessionStorage.getItem('vl_token')), null);

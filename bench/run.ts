@@ -1,4 +1,4 @@
-// `npm run bench [-- --quick] [-- --only=sqlite|postgres|app|feed]`: the service's polls and the
+// `npm run bench [-- --quick] [-- --only=sqlite|postgres|app|feed|lists|load]`: the service's polls and the
 // web app's weight and start, each as a ratio of a yardstick measured in the same run on
 // the same machine. Prints a table and writes bench/results.json.
 import { spawn, spawnSync } from 'node:child_process';
@@ -6,13 +6,14 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { openPostgres, openSqlite, type Database, type Dialect } from '../server/db/database';
+import { type Database, type Dialect, openPostgres, openSqlite } from '../server/db/database';
 import { measureApp } from './app';
-import { expectClean, load, type LoadResult } from './load';
 import { measureFeedList } from './feedList';
 import { growPosts, seedFeedWorld } from './feedSeed';
+import { seedLists } from './listsSeed';
+import { expectClean, load, type LoadResult } from './load';
 import { growMessages, seedWorld, type Shape, type World } from './seed';
-import { call, ROOT, startService, type BenchService } from './service';
+import { type BenchService, call, ROOT, startService } from './service';
 
 export interface Result {
   name: string;
@@ -33,7 +34,14 @@ const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).to
 
 function record(name: string, value: number, baseline: number, target: number, atLeast: boolean): Result {
   const ratio = value / baseline;
-  const result = { name, value: round(value), baseline: round(baseline), ratio: round(ratio, 3), target, ok: atLeast ? ratio >= target : ratio <= target };
+  const result = {
+    name,
+    value: round(value),
+    baseline: round(baseline),
+    ratio: round(ratio, 3),
+    target,
+    ok: atLeast ? ratio >= target : ratio <= target,
+  };
   results.push(result);
   log(`${result.ok ? 'ok  ' : 'MISS'} ${name}: ${result.ratio} (target ${atLeast ? '≥' : '≤'} ${target})`);
   return result;
@@ -43,8 +51,16 @@ const round = (x: number, digits = 2) => Math.round(x * 10 ** digits) / 10 ** di
 
 const SIZES = quick
   ? { shape: { users: 2_000, conversations: 5_000, collabs: 5_000 }, small: 10_000, main: 50_000, large: 200_000 }
-  : { shape: { users: 10_000, conversations: 50_000, collabs: 100_000 }, small: 100_000, main: 1_000_000, large: 10_000_000 };
+  : {
+      shape: { users: 10_000, conversations: 50_000, collabs: 100_000 },
+      small: 100_000,
+      main: 1_000_000,
+      large: 10_000_000,
+    };
 const POSTS = quick ? { small: 2_000, large: 50_000 } : { small: 10_000, large: 1_000_000 };
+const LISTS = quick
+  ? { threadMessages: 10_000, events: 20_000, stories: 20_000, collabs: 5_000 }
+  : { threadMessages: 10_000, events: 100_000, stories: 100_000, collabs: 5_000 };
 const MAX_SECONDS = quick ? 1 : 5;
 const ROUNDS = quick ? 1 : 3;
 const WARM_SECONDS = quick ? 1 : 3;
@@ -70,16 +86,26 @@ async function answerBytes(service: BenchService, target: Target): Promise<numbe
 
 const staticPath = (bytes: number) => `/api/bench/static?bytes=${bytes}`;
 
-async function throughput(service: BenchService, name: string, target: Target): Promise<{ route: LoadResult; yardstick: LoadResult }> {
+async function throughput(
+  service: BenchService,
+  name: string,
+  target: Target,
+): Promise<{ route: LoadResult; yardstick: LoadResult }> {
   const bytes = await answerBytes(service, target);
   const options = { seconds: MAX_SECONDS, connections: MAX_CONNECTIONS };
   const runs = {
     yardstick: () => load({ ...options, url: `${service.url}${staticPath(bytes)}` }),
-    route: () => load({ ...options, url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` } }),
+    route: () =>
+      load({ ...options, url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` } }),
   };
   // Warm both (JIT, caches), then alternate, so that a drift of the machine hits both alike.
   await load({ ...options, seconds: 1, url: `${service.url}${staticPath(bytes)}` });
-  await load({ ...options, seconds: 1, url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` } });
+  await load({
+    ...options,
+    seconds: 1,
+    url: `${service.url}${target.path}`,
+    headers: { authorization: `Bearer ${target.token}` },
+  });
   let yardstick: LoadResult | null = null;
   let route: LoadResult | null = null;
   for (let round = 0; round < ROUNDS; round++) {
@@ -93,7 +119,12 @@ async function throughput(service: BenchService, name: string, target: Target): 
 }
 
 async function paced(service: BenchService, name: string, target: Target, rate: number): Promise<LoadResult> {
-  const options = { url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` }, connections: PACED_CONNECTIONS, rate };
+  const options = {
+    url: `${service.url}${target.path}`,
+    headers: { authorization: `Bearer ${target.token}` },
+    connections: PACED_CONNECTIONS,
+    rate,
+  };
   // The same warm-up before every paced run, whether or not the service has just started.
   await load({ ...options, seconds: WARM_SECONDS });
   const result = expectClean(name, await load({ ...options, seconds: PACED_SECONDS }));
@@ -221,7 +252,11 @@ function flushToDisk(): void {
 }
 
 async function withService<T>(handle: DatabaseHandle, fn: (service: BenchService) => Promise<T>): Promise<T> {
-  const service = await startService({ dataDir: handle.dataDir, databaseUrl: handle.databaseUrl, logFile: join(handle.dataDir, 'service.log') });
+  const service = await startService({
+    dataDir: handle.dataDir,
+    databaseUrl: handle.databaseUrl,
+    logFile: join(handle.dataDir, 'service.log'),
+  });
   try {
     return await fn(service);
   } finally {
@@ -232,7 +267,9 @@ async function withService<T>(handle: DatabaseHandle, fn: (service: BenchService
 async function measureService(handle: DatabaseHandle, large: number): Promise<void> {
   const d = handle.dialect;
   const shape: Shape = SIZES.shape;
-  const world = await withDatabase(handle, (database) => seedWorld(database, shape, SIZES.small, (line) => log(`${d}: seeded ${line}`)));
+  const world = await withDatabase(handle, (database) =>
+    seedWorld(database, shape, SIZES.small, (line) => log(`${d}: seeded ${line}`)),
+  );
   flushToDisk();
   const poll: Target = { path: '/api/messages', token: world.poller.token };
 
@@ -243,17 +280,40 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
     return { rate, paced: await paced(service, `${d} poll at ${label(SIZES.small)}, half rate`, poll, rate) };
   });
 
-  await withDatabase(handle, (database) => growMessages(database, world, shape, SIZES.main, (line) => log(`${d}: seeded ${line}`)));
+  await withDatabase(handle, (database) =>
+    growMessages(database, world, shape, SIZES.main, (line) => log(`${d}: seeded ${line}`)),
+  );
   flushToDisk();
   await withService(handle, async (service) => {
     const { route, yardstick } = await throughput(service, `${d} poll at ${label(SIZES.main)} messages`, poll);
-    record(`${d}: GET /api/messages rps at ${label(SIZES.main)} messages / static JSON rps, at least`, route.rps, yardstick.rps, 0.5, true);
+    record(
+      `${d}: GET /api/messages rps at ${label(SIZES.main)} messages / static JSON rps, at least`,
+      route.rps,
+      yardstick.rps,
+      0.5,
+      true,
+    );
 
     const collabId = await fundedCollab(service, world);
-    const detail = await throughput(service, `${d} collab detail`, { path: `/api/collabs/${collabId}`, token: world.poller.token });
-    record(`${d}: GET /api/collabs/{id} rps at ${label(shape.collabs)} collabs / static JSON rps, at least`, detail.route.rps, detail.yardstick.rps, 0.5, true);
+    const detail = await throughput(service, `${d} collab detail`, {
+      path: `/api/collabs/${collabId}`,
+      token: world.poller.token,
+    });
+    record(
+      `${d}: GET /api/collabs/{id} rps at ${label(shape.collabs)} collabs / static JSON rps, at least`,
+      detail.route.rps,
+      detail.yardstick.rps,
+      0.5,
+      true,
+    );
     const me = await throughput(service, `${d} signed-in user`, { path: '/api/users/me', token: world.poller.token });
-    record(`${d}: GET /api/users/me rps at ${label(shape.collabs)} collabs / static JSON rps, at least`, me.route.rps, me.yardstick.rps, 0.5, true);
+    record(
+      `${d}: GET /api/users/me rps at ${label(shape.collabs)} collabs / static JSON rps, at least`,
+      me.route.rps,
+      me.yardstick.rps,
+      0.5,
+      true,
+    );
 
     const rate = route.rps / 2;
     const quiet = await paced(service, `${d} poll, half rate, no writers`, poll, rate);
@@ -263,16 +323,32 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
     const counts = await writer.stop();
     log(`${d} writers: ${JSON.stringify(counts)}`);
     const seconds = PACED_SECONDS + 1;
-    if (Number(counts.messages) < 40 * seconds * 0.8) notes.push(`${d}: the writer managed only ${counts.messages} messages in ${seconds} s.`);
-    if (Number(counts.failures) > 0) notes.push(`${d}: ${counts.failures} writer requests failed (last: ${counts.lastFailure}).`);
-    record(`${d}: poll p99 ms with 50 msg/s and money writers / p99 without, at most`, busy.p99Ms, quiet.p99Ms, 2, false);
+    if (Number(counts.messages) < 40 * seconds * 0.8)
+      notes.push(`${d}: the writer managed only ${counts.messages} messages in ${seconds} s.`);
+    if (Number(counts.failures) > 0)
+      notes.push(`${d}: ${counts.failures} writer requests failed (last: ${counts.lastFailure}).`);
+    record(
+      `${d}: poll p99 ms with 50 msg/s and money writers / p99 without, at most`,
+      busy.p99Ms,
+      quiet.p99Ms,
+      2,
+      false,
+    );
   });
 
-  await withDatabase(handle, (database) => growMessages(database, world, shape, large, (line) => log(`${d}: seeded ${line}`)));
+  await withDatabase(handle, (database) =>
+    growMessages(database, world, shape, large, (line) => log(`${d}: seeded ${line}`)),
+  );
   flushToDisk();
   await withService(handle, async (service) => {
     const big = await paced(service, `${d} poll at ${label(large)}, same rate`, poll, small.rate);
-    record(`${d}: poll p99 ms at ${label(large)} messages / p99 at ${label(SIZES.small)}, at most`, big.p99Ms, small.paced.p99Ms, 1.3, false);
+    record(
+      `${d}: poll p99 ms at ${label(large)} messages / p99 at ${label(SIZES.small)}, at most`,
+      big.p99Ms,
+      small.paced.p99Ms,
+      1.3,
+      false,
+    );
   });
 }
 
@@ -299,11 +375,88 @@ async function measureFeed(handle: DatabaseHandle): Promise<void> {
   flushToDisk();
   await withService(handle, async (service) => {
     const { route, yardstick } = await throughput(service, `${d} feed at ${label(POSTS.large)} posts`, feed);
-    record(`${d}: GET /api/feed rps at ${label(POSTS.large)} posts / static JSON rps, at least`, route.rps, yardstick.rps, 0.5, true);
+    record(
+      `${d}: GET /api/feed rps at ${label(POSTS.large)} posts / static JSON rps, at least`,
+      route.rps,
+      yardstick.rps,
+      0.5,
+      true,
+    );
     const big = await paced(service, `${d} feed at ${label(POSTS.large)} posts, same rate`, feed, small.rate);
-    record(`${d}: feed p99 ms at ${label(POSTS.large)} posts / p99 at ${label(POSTS.small)}, at most`, big.p99Ms, small.paced.p99Ms, 1.3, false);
-    const following = await throughput(service, `${d} following feed at ${label(POSTS.large)} posts`, { ...feed, path: '/api/feed?scope=following' });
-    log(`${d} following feed: ${(following.route.rps / following.yardstick.rps).toFixed(3)} of the yardstick (not a target)`);
+    record(
+      `${d}: feed p99 ms at ${label(POSTS.large)} posts / p99 at ${label(POSTS.small)}, at most`,
+      big.p99Ms,
+      small.paced.p99Ms,
+      1.3,
+      false,
+    );
+    const following = await throughput(service, `${d} following feed at ${label(POSTS.large)} posts`, {
+      ...feed,
+      path: '/api/feed?scope=following',
+    });
+    log(
+      `${d} following feed: ${(following.route.rps / following.yardstick.rps).toFixed(3)} of the yardstick (not a target)`,
+    );
+  });
+}
+
+/** The chat thread, the events and stories lists and a busy person's collab list. */
+async function measureLists(handle: DatabaseHandle): Promise<void> {
+  const d = handle.dialect;
+  const seeding = Date.now();
+  const world = await withDatabase(handle, (database) =>
+    seedLists(database, LISTS, (line) => log(`${d}: seeded ${line}`)),
+  );
+  log(`${d}: seeded the lists (${((Date.now() - seeding) / 1000).toFixed(0)} s)`);
+  flushToDisk();
+  const token = world.lister.token;
+  await withService(handle, async (service) => {
+    const thread = await throughput(service, `${d} chat thread`, { path: `/api/messages/${world.chatPartner}`, token });
+    record(
+      `${d}: GET /api/messages/{userId} rps at ${label(LISTS.threadMessages)} messages of the pair / static JSON rps, at least`,
+      thread.route.rps,
+      thread.yardstick.rps,
+      0.5,
+      true,
+    );
+    const events = await throughput(service, `${d} events list`, { path: '/api/events', token });
+    record(
+      `${d}: GET /api/events rps at ${label(LISTS.events)} events / static JSON rps, at least`,
+      events.route.rps,
+      events.yardstick.rps,
+      0.5,
+      true,
+    );
+    const stories = await throughput(service, `${d} stories strip`, { path: '/api/stories', token });
+    record(
+      `${d}: GET /api/stories rps at ${label(LISTS.stories)} stories / static JSON rps, at least`,
+      stories.route.rps,
+      stories.yardstick.rps,
+      0.5,
+      true,
+    );
+
+    // One request at a time: the time a person waits for the list, without queueing.
+    const { collabs } = await call<{ collabs: unknown[] }>(service.url, '/api/collabs', { token });
+    if (collabs.length !== LISTS.collabs)
+      notes.push(`${d}: the collab list answered ${collabs.length} of the user's ${LISTS.collabs} collabs.`);
+    const options = {
+      url: `${service.url}/api/collabs`,
+      headers: { authorization: `Bearer ${token}` },
+      connections: 1,
+    };
+    await load({ ...options, seconds: WARM_SECONDS });
+    const list = expectClean(`${d} collab list`, await load({ ...options, seconds: PACED_SECONDS }));
+    log(
+      `${d} collab list of ${collabs.length}: p99 ${list.p99Ms.toFixed(2)} ms, p50 ${list.p50Ms.toFixed(2)} ms at ${list.rps.toFixed(0)} rps`,
+    );
+    record(
+      `${d}: GET /api/collabs p99 ms, one at a time, ${collabs.length} of ${label(LISTS.collabs)} collabs answered, at most`,
+      list.p99Ms,
+      1,
+      20,
+      false,
+    );
   });
 }
 
@@ -312,8 +465,16 @@ async function measureFeed(handle: DatabaseHandle): Promise<void> {
 async function measureWebApp(): Promise<void> {
   const figures = await measureApp(quick, log);
   record('web: initial JS gzip bytes / blank Expo app, at most', figures.ourGzip, figures.blankGzip, 2.5, false);
-  record('web: ms to interactive sign-in / blank app first paint, at most', figures.ourStart.median, figures.blankStart.median, 1.5, false);
-  log(`web start samples (ms): ours ${figures.ourStart.samples.map((s) => s.toFixed(0)).join(' ')}; blank ${figures.blankStart.samples.map((s) => s.toFixed(0)).join(' ')}`);
+  record(
+    'web: ms to interactive sign-in / blank app first paint, at most',
+    figures.ourStart.median,
+    figures.blankStart.median,
+    1.5,
+    false,
+  );
+  log(
+    `web start samples (ms): ours ${figures.ourStart.samples.map((s) => s.toFixed(0)).join(' ')}; blank ${figures.blankStart.samples.map((s) => s.toFixed(0)).join(' ')}`,
+  );
   const big = figures.packages.filter((p) => p.share > 0.1);
   notes.push(
     `web: packages above 10 % of the initial JS: ${big.length ? big.map((p) => `${p.name} ${(p.share * 100).toFixed(1)} %`).join(', ') : 'none'}` +
@@ -327,8 +488,16 @@ async function measureWebApp(): Promise<void> {
 
 async function measureFeedInBrowser(): Promise<void> {
   const figures = await measureFeedList(quick, log);
-  record('web: feed of 500 posts, ms from navigation to the first 10 cards / same list of plain rows, at most', figures.cardsMs, figures.plainMs, 1.5, false);
-  log(`feed list samples (ms): cards ${figures.samples.cards.map((s) => s.toFixed(0)).join(' ')}; plain ${figures.samples.plain.map((s) => s.toFixed(0)).join(' ')}`);
+  record(
+    'web: feed of 500 posts, ms from navigation to the first 10 cards / same list of plain rows, at most',
+    figures.cardsMs,
+    figures.plainMs,
+    1.5,
+    false,
+  );
+  log(
+    `feed list samples (ms): cards ${figures.samples.cards.map((s) => s.toFixed(0)).join(' ')}; plain ${figures.samples.plain.map((s) => s.toFixed(0)).join(' ')}`,
+  );
   notes.push(
     `web: feed list drawing alone (after the page's code started): cards ${figures.cardsDrawMs.toFixed(0)} ms, plain rows ${figures.plainDrawMs.toFixed(0)} ms.`,
   );
@@ -337,7 +506,14 @@ async function measureFeedInBrowser(): Promise<void> {
 // ---------------------------------------------------------------- report
 
 function printTable(): void {
-  const rows = results.map((r) => [r.ok ? 'ok' : 'MISS', r.name, String(r.value), String(r.baseline), String(r.ratio), String(r.target)]);
+  const rows = results.map((r) => [
+    r.ok ? 'ok' : 'MISS',
+    r.name,
+    String(r.value),
+    String(r.baseline),
+    String(r.ratio),
+    String(r.target),
+  ]);
   const head = ['', 'measurement', 'value', 'baseline', 'ratio', 'target'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) =>
@@ -345,7 +521,9 @@ function printTable(): void {
   console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
   for (const row of rows) console.log(line(row));
   for (const note of notes) console.log(`\n${note}`);
-  console.log(`\n${cpus().length} cores, ${quick ? 'quick run (small data; not for the targets)' : 'full run'}, ${((Date.now() - started) / 60_000).toFixed(1)} min.`);
+  console.log(
+    `\n${cpus().length} cores, ${quick ? 'quick run (small data; not for the targets)' : 'full run'}, ${((Date.now() - started) / 60_000).toFixed(1)} min.`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -361,6 +539,14 @@ async function main(): Promise<void> {
       await handle.cleanUp();
     }
   }
+  if (runs('sqlite') || only === 'lists') {
+    const handle = sqliteHandle();
+    try {
+      await measureLists(handle);
+    } finally {
+      await handle.cleanUp();
+    }
+  }
   if (runs('postgres') || feedOnly) {
     const handle = await postgresHandle();
     if (typeof handle === 'string') notes.push(`postgres: not measured. ${handle}`);
@@ -369,6 +555,18 @@ async function main(): Promise<void> {
         const large = Number(process.env.BENCH_POSTGRES_LARGE || SIZES.large);
         if (!feedOnly) await measureService(handle, large);
         await measureFeed(handle);
+      } finally {
+        await handle.cleanUp();
+      }
+    }
+  }
+  if (runs('postgres') || only === 'lists') {
+    // A database of its own, created afresh, so the lists hold exactly their seeded rows.
+    const handle = await postgresHandle();
+    if (typeof handle === 'string') notes.push(`postgres: lists not measured. ${handle}`);
+    else {
+      try {
+        await measureLists(handle);
       } finally {
         await handle.cleanUp();
       }

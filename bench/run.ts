@@ -2,16 +2,19 @@
 // web app's weight and start, each as a ratio of a yardstick measured in the same run on
 // the same machine. Prints a table and writes bench/results.json.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { type Database, type Dialect, openPostgres, openSqlite } from '../server/db/database';
+import { migrate } from '../server/db/migrate';
+import { ledgerProblems } from '../server/testing/money';
 import { measureApp } from './app';
 import { measureFeedList } from './feedList';
 import { growPosts, seedFeedWorld } from './feedSeed';
 import { seedLists } from './listsSeed';
 import { expectClean, load, type LoadResult } from './load';
+import { runLoadTest } from './loadTest';
 import { growMessages, seedWorld, type Shape, type World } from './seed';
 import { type BenchService, call, ROOT, startService } from './service';
 
@@ -460,6 +463,71 @@ async function measureLists(handle: DatabaseHandle): Promise<void> {
   });
 }
 
+const LOAD = { users: quick ? 60 : 200, seconds: quick ? 20 : 60, thinkMs: 1_000, workers: 4 };
+
+/** The whole road with 200 people at once on PostgreSQL, then the books. */
+async function measureLoad(handle: DatabaseHandle): Promise<void> {
+  await withDatabase(handle, (database) => migrate(database));
+  // Several processes only where the service knows the setting.
+  const workers = /['"]WORKERS['"]/.test(readFileSync(join(ROOT, 'server', 'config.ts'), 'utf8')) ? LOAD.workers : 1;
+  if (workers === 1) notes.push('load: the service has no WORKERS setting here, so the load test ran one process.');
+  const service = await startService({
+    dataDir: handle.dataDir,
+    databaseUrl: handle.databaseUrl,
+    logFile: join(handle.dataDir, 'service.log'),
+    env: { WORKERS: String(workers), PAYMENTS_PROVIDER: 'dev', KYC_REVIEW: 'auto' },
+  });
+  let result;
+  try {
+    log(`load: ${LOAD.users} virtual users for ${LOAD.seconds} s, ${workers} process(es)`);
+    result = await runLoadTest({
+      url: service.url,
+      users: LOAD.users,
+      seconds: LOAD.seconds,
+      thinkMs: LOAD.thinkMs,
+      log,
+    });
+  } finally {
+    await service.stop();
+  }
+  const books = await withDatabase(handle, async (database) => {
+    const problems = await ledgerProblems(database.db);
+    const held = await database.db
+      .selectFrom('ledger_accounts')
+      .select((eb) => eb.fn.sum<string>('balance_cents').as('cents'))
+      .where('kind', 'in', ['wallet', 'escrow', 'fees'])
+      .executeTakeFirstOrThrow();
+    return { problems, held: Number(held.cents ?? 0) };
+  });
+  log(
+    `load: ${result.requests} requests ${JSON.stringify(result.byStatus)}, ${result.collabsReleased} collabs released, ` +
+      `${result.rounds} whole rounds, added ${result.addedCents} withdrawn ${result.withdrawnCents} held ${books.held} cents`,
+  );
+  const who = `${LOAD.users} users, ${LOAD.seconds} s, ${workers} process(es)`;
+  record(`load (${who}): 5xx answers, at most`, result.serverErrors, 1, 0, false);
+  record(`load (${who}): broken rules of the books after the run, at most`, books.problems.length, 1, 0, false);
+  const missing = result.addedCents - result.withdrawnCents - books.held;
+  record(
+    `load (${who}): cents added − withdrawn − held in wallets, escrows and fees, at most`,
+    Math.abs(missing),
+    1,
+    0,
+    false,
+  );
+  for (const [kind, poll] of Object.entries(result.polls)) {
+    log(`load ${kind} poll: ${poll.count} answers, p50 ${poll.p50Ms.toFixed(2)} ms, p99 ${poll.p99Ms.toFixed(2)} ms`);
+    record(`load (${who}): ${kind} poll p99 ms, at most`, poll.p99Ms, 1, 25, false);
+  }
+  if (books.problems.length) notes.push(`load: the books broke: ${books.problems.slice(0, 5).join('; ')}`);
+  if (result.uncertainMoney) notes.push(`load: ${result.uncertainMoney} money steps ended without a clear answer.`);
+  if (result.otherFailures)
+    notes.push(`load: ${result.otherFailures} requests were refused (last: ${result.lastFailure}).`);
+  notes.push(
+    `load: ${result.requests} requests, ${result.collabsReleased} collabs released, ${result.rounds} whole rounds of the road; ` +
+      `the sign-ups before the timed run took ${(result.signUpMs / 1000).toFixed(0)} s.`,
+  );
+}
+
 // ---------------------------------------------------------------- app
 
 async function measureWebApp(): Promise<void> {
@@ -567,6 +635,17 @@ async function main(): Promise<void> {
     else {
       try {
         await measureLists(handle);
+      } finally {
+        await handle.cleanUp();
+      }
+    }
+  }
+  if (runs('load')) {
+    const handle = await postgresHandle();
+    if (typeof handle === 'string') notes.push(`load: not run. ${handle}`);
+    else {
+      try {
+        await measureLoad(handle);
       } finally {
         await handle.cleanUp();
       }

@@ -6,17 +6,17 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { type Database, type Dialect, openPostgres, openSqlite } from '../server/db/database';
+import { openPostgres, openSqlite, type Database, type Dialect } from '../server/db/database';
 import { migrate } from '../server/db/migrate';
 import { ledgerProblems } from '../server/testing/money';
 import { measureApp } from './app';
+import { expectClean, load, type LoadResult } from './load';
 import { measureFeedList } from './feedList';
 import { growPosts, seedFeedWorld } from './feedSeed';
 import { seedLists } from './listsSeed';
-import { expectClean, load, type LoadResult } from './load';
 import { runLoadTest } from './loadTest';
 import { growMessages, seedWorld, type Shape, type World } from './seed';
-import { type BenchService, call, ROOT, startService } from './service';
+import { call, ROOT, startService, type BenchService } from './service';
 
 export interface Result {
   name: string;
@@ -37,14 +37,7 @@ const log = (line: string) => console.log(`[${((Date.now() - started) / 1000).to
 
 function record(name: string, value: number, baseline: number, target: number, atLeast: boolean): Result {
   const ratio = value / baseline;
-  const result = {
-    name,
-    value: round(value),
-    baseline: round(baseline),
-    ratio: round(ratio, 3),
-    target,
-    ok: atLeast ? ratio >= target : ratio <= target,
-  };
+  const result = { name, value: round(value), baseline: round(baseline), ratio: round(ratio, 3), target, ok: atLeast ? ratio >= target : ratio <= target };
   results.push(result);
   log(`${result.ok ? 'ok  ' : 'MISS'} ${name}: ${result.ratio} (target ${atLeast ? '≥' : '≤'} ${target})`);
   return result;
@@ -54,12 +47,7 @@ const round = (x: number, digits = 2) => Math.round(x * 10 ** digits) / 10 ** di
 
 const SIZES = quick
   ? { shape: { users: 2_000, conversations: 5_000, collabs: 5_000 }, small: 10_000, main: 50_000, large: 200_000 }
-  : {
-      shape: { users: 10_000, conversations: 50_000, collabs: 100_000 },
-      small: 100_000,
-      main: 1_000_000,
-      large: 10_000_000,
-    };
+  : { shape: { users: 10_000, conversations: 50_000, collabs: 100_000 }, small: 100_000, main: 1_000_000, large: 10_000_000 };
 const POSTS = quick ? { small: 2_000, large: 50_000 } : { small: 10_000, large: 1_000_000 };
 const LISTS = quick
   ? { threadMessages: 10_000, events: 20_000, stories: 20_000, collabs: 5_000 }
@@ -89,26 +77,16 @@ async function answerBytes(service: BenchService, target: Target): Promise<numbe
 
 const staticPath = (bytes: number) => `/api/bench/static?bytes=${bytes}`;
 
-async function throughput(
-  service: BenchService,
-  name: string,
-  target: Target,
-): Promise<{ route: LoadResult; yardstick: LoadResult }> {
+async function throughput(service: BenchService, name: string, target: Target): Promise<{ route: LoadResult; yardstick: LoadResult }> {
   const bytes = await answerBytes(service, target);
   const options = { seconds: MAX_SECONDS, connections: MAX_CONNECTIONS };
   const runs = {
     yardstick: () => load({ ...options, url: `${service.url}${staticPath(bytes)}` }),
-    route: () =>
-      load({ ...options, url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` } }),
+    route: () => load({ ...options, url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` } }),
   };
   // Warm both (JIT, caches), then alternate, so that a drift of the machine hits both alike.
   await load({ ...options, seconds: 1, url: `${service.url}${staticPath(bytes)}` });
-  await load({
-    ...options,
-    seconds: 1,
-    url: `${service.url}${target.path}`,
-    headers: { authorization: `Bearer ${target.token}` },
-  });
+  await load({ ...options, seconds: 1, url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` } });
   let yardstick: LoadResult | null = null;
   let route: LoadResult | null = null;
   for (let round = 0; round < ROUNDS; round++) {
@@ -122,12 +100,7 @@ async function throughput(
 }
 
 async function paced(service: BenchService, name: string, target: Target, rate: number): Promise<LoadResult> {
-  const options = {
-    url: `${service.url}${target.path}`,
-    headers: { authorization: `Bearer ${target.token}` },
-    connections: PACED_CONNECTIONS,
-    rate,
-  };
+  const options = { url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` }, connections: PACED_CONNECTIONS, rate };
   // The same warm-up before every paced run, whether or not the service has just started.
   await load({ ...options, seconds: WARM_SECONDS });
   const result = expectClean(name, await load({ ...options, seconds: PACED_SECONDS }));
@@ -255,11 +228,7 @@ function flushToDisk(): void {
 }
 
 async function withService<T>(handle: DatabaseHandle, fn: (service: BenchService) => Promise<T>): Promise<T> {
-  const service = await startService({
-    dataDir: handle.dataDir,
-    databaseUrl: handle.databaseUrl,
-    logFile: join(handle.dataDir, 'service.log'),
-  });
+  const service = await startService({ dataDir: handle.dataDir, databaseUrl: handle.databaseUrl, logFile: join(handle.dataDir, 'service.log') });
   try {
     return await fn(service);
   } finally {
@@ -270,9 +239,7 @@ async function withService<T>(handle: DatabaseHandle, fn: (service: BenchService
 async function measureService(handle: DatabaseHandle, large: number): Promise<void> {
   const d = handle.dialect;
   const shape: Shape = SIZES.shape;
-  const world = await withDatabase(handle, (database) =>
-    seedWorld(database, shape, SIZES.small, (line) => log(`${d}: seeded ${line}`)),
-  );
+  const world = await withDatabase(handle, (database) => seedWorld(database, shape, SIZES.small, (line) => log(`${d}: seeded ${line}`)));
   flushToDisk();
   const poll: Target = { path: '/api/messages', token: world.poller.token };
 
@@ -283,40 +250,17 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
     return { rate, paced: await paced(service, `${d} poll at ${label(SIZES.small)}, half rate`, poll, rate) };
   });
 
-  await withDatabase(handle, (database) =>
-    growMessages(database, world, shape, SIZES.main, (line) => log(`${d}: seeded ${line}`)),
-  );
+  await withDatabase(handle, (database) => growMessages(database, world, shape, SIZES.main, (line) => log(`${d}: seeded ${line}`)));
   flushToDisk();
   await withService(handle, async (service) => {
     const { route, yardstick } = await throughput(service, `${d} poll at ${label(SIZES.main)} messages`, poll);
-    record(
-      `${d}: GET /api/messages rps at ${label(SIZES.main)} messages / static JSON rps, at least`,
-      route.rps,
-      yardstick.rps,
-      0.5,
-      true,
-    );
+    record(`${d}: GET /api/messages rps at ${label(SIZES.main)} messages / static JSON rps, at least`, route.rps, yardstick.rps, 0.5, true);
 
     const collabId = await fundedCollab(service, world);
-    const detail = await throughput(service, `${d} collab detail`, {
-      path: `/api/collabs/${collabId}`,
-      token: world.poller.token,
-    });
-    record(
-      `${d}: GET /api/collabs/{id} rps at ${label(shape.collabs)} collabs / static JSON rps, at least`,
-      detail.route.rps,
-      detail.yardstick.rps,
-      0.5,
-      true,
-    );
+    const detail = await throughput(service, `${d} collab detail`, { path: `/api/collabs/${collabId}`, token: world.poller.token });
+    record(`${d}: GET /api/collabs/{id} rps at ${label(shape.collabs)} collabs / static JSON rps, at least`, detail.route.rps, detail.yardstick.rps, 0.5, true);
     const me = await throughput(service, `${d} signed-in user`, { path: '/api/users/me', token: world.poller.token });
-    record(
-      `${d}: GET /api/users/me rps at ${label(shape.collabs)} collabs / static JSON rps, at least`,
-      me.route.rps,
-      me.yardstick.rps,
-      0.5,
-      true,
-    );
+    record(`${d}: GET /api/users/me rps at ${label(shape.collabs)} collabs / static JSON rps, at least`, me.route.rps, me.yardstick.rps, 0.5, true);
 
     const rate = route.rps / 2;
     const quiet = await paced(service, `${d} poll, half rate, no writers`, poll, rate);
@@ -326,32 +270,16 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
     const counts = await writer.stop();
     log(`${d} writers: ${JSON.stringify(counts)}`);
     const seconds = PACED_SECONDS + 1;
-    if (Number(counts.messages) < 40 * seconds * 0.8)
-      notes.push(`${d}: the writer managed only ${counts.messages} messages in ${seconds} s.`);
-    if (Number(counts.failures) > 0)
-      notes.push(`${d}: ${counts.failures} writer requests failed (last: ${counts.lastFailure}).`);
-    record(
-      `${d}: poll p99 ms with 50 msg/s and money writers / p99 without, at most`,
-      busy.p99Ms,
-      quiet.p99Ms,
-      2,
-      false,
-    );
+    if (Number(counts.messages) < 40 * seconds * 0.8) notes.push(`${d}: the writer managed only ${counts.messages} messages in ${seconds} s.`);
+    if (Number(counts.failures) > 0) notes.push(`${d}: ${counts.failures} writer requests failed (last: ${counts.lastFailure}).`);
+    record(`${d}: poll p99 ms with 50 msg/s and money writers / p99 without, at most`, busy.p99Ms, quiet.p99Ms, 2, false);
   });
 
-  await withDatabase(handle, (database) =>
-    growMessages(database, world, shape, large, (line) => log(`${d}: seeded ${line}`)),
-  );
+  await withDatabase(handle, (database) => growMessages(database, world, shape, large, (line) => log(`${d}: seeded ${line}`)));
   flushToDisk();
   await withService(handle, async (service) => {
     const big = await paced(service, `${d} poll at ${label(large)}, same rate`, poll, small.rate);
-    record(
-      `${d}: poll p99 ms at ${label(large)} messages / p99 at ${label(SIZES.small)}, at most`,
-      big.p99Ms,
-      small.paced.p99Ms,
-      1.3,
-      false,
-    );
+    record(`${d}: poll p99 ms at ${label(large)} messages / p99 at ${label(SIZES.small)}, at most`, big.p99Ms, small.paced.p99Ms, 1.3, false);
   });
 }
 
@@ -378,28 +306,11 @@ async function measureFeed(handle: DatabaseHandle): Promise<void> {
   flushToDisk();
   await withService(handle, async (service) => {
     const { route, yardstick } = await throughput(service, `${d} feed at ${label(POSTS.large)} posts`, feed);
-    record(
-      `${d}: GET /api/feed rps at ${label(POSTS.large)} posts / static JSON rps, at least`,
-      route.rps,
-      yardstick.rps,
-      0.5,
-      true,
-    );
+    record(`${d}: GET /api/feed rps at ${label(POSTS.large)} posts / static JSON rps, at least`, route.rps, yardstick.rps, 0.5, true);
     const big = await paced(service, `${d} feed at ${label(POSTS.large)} posts, same rate`, feed, small.rate);
-    record(
-      `${d}: feed p99 ms at ${label(POSTS.large)} posts / p99 at ${label(POSTS.small)}, at most`,
-      big.p99Ms,
-      small.paced.p99Ms,
-      1.3,
-      false,
-    );
-    const following = await throughput(service, `${d} following feed at ${label(POSTS.large)} posts`, {
-      ...feed,
-      path: '/api/feed?scope=following',
-    });
-    log(
-      `${d} following feed: ${(following.route.rps / following.yardstick.rps).toFixed(3)} of the yardstick (not a target)`,
-    );
+    record(`${d}: feed p99 ms at ${label(POSTS.large)} posts / p99 at ${label(POSTS.small)}, at most`, big.p99Ms, small.paced.p99Ms, 1.3, false);
+    const following = await throughput(service, `${d} following feed at ${label(POSTS.large)} posts`, { ...feed, path: '/api/feed?scope=following' });
+    log(`${d} following feed: ${(following.route.rps / following.yardstick.rps).toFixed(3)} of the yardstick (not a target)`);
   });
 }
 
@@ -475,7 +386,7 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
     dataDir: handle.dataDir,
     databaseUrl: handle.databaseUrl,
     logFile: join(handle.dataDir, 'service.log'),
-    env: { WORKERS: String(workers), PAYMENTS_PROVIDER: 'dev', KYC_REVIEW: 'auto' },
+    workers,
   });
   let result;
   try {
@@ -533,16 +444,8 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
 async function measureWebApp(): Promise<void> {
   const figures = await measureApp(quick, log);
   record('web: initial JS gzip bytes / blank Expo app, at most', figures.ourGzip, figures.blankGzip, 2.5, false);
-  record(
-    'web: ms to interactive sign-in / blank app first paint, at most',
-    figures.ourStart.median,
-    figures.blankStart.median,
-    1.5,
-    false,
-  );
-  log(
-    `web start samples (ms): ours ${figures.ourStart.samples.map((s) => s.toFixed(0)).join(' ')}; blank ${figures.blankStart.samples.map((s) => s.toFixed(0)).join(' ')}`,
-  );
+  record('web: ms to interactive sign-in / blank app first paint, at most', figures.ourStart.median, figures.blankStart.median, 1.5, false);
+  log(`web start samples (ms): ours ${figures.ourStart.samples.map((s) => s.toFixed(0)).join(' ')}; blank ${figures.blankStart.samples.map((s) => s.toFixed(0)).join(' ')}`);
   const big = figures.packages.filter((p) => p.share > 0.1);
   notes.push(
     `web: packages above 10 % of the initial JS: ${big.length ? big.map((p) => `${p.name} ${(p.share * 100).toFixed(1)} %`).join(', ') : 'none'}` +
@@ -556,16 +459,8 @@ async function measureWebApp(): Promise<void> {
 
 async function measureFeedInBrowser(): Promise<void> {
   const figures = await measureFeedList(quick, log);
-  record(
-    'web: feed of 500 posts, ms from navigation to the first 10 cards / same list of plain rows, at most',
-    figures.cardsMs,
-    figures.plainMs,
-    1.5,
-    false,
-  );
-  log(
-    `feed list samples (ms): cards ${figures.samples.cards.map((s) => s.toFixed(0)).join(' ')}; plain ${figures.samples.plain.map((s) => s.toFixed(0)).join(' ')}`,
-  );
+  record('web: feed of 500 posts, ms from navigation to the first 10 cards / same list of plain rows, at most', figures.cardsMs, figures.plainMs, 1.5, false);
+  log(`feed list samples (ms): cards ${figures.samples.cards.map((s) => s.toFixed(0)).join(' ')}; plain ${figures.samples.plain.map((s) => s.toFixed(0)).join(' ')}`);
   notes.push(
     `web: feed list drawing alone (after the page's code started): cards ${figures.cardsDrawMs.toFixed(0)} ms, plain rows ${figures.plainDrawMs.toFixed(0)} ms.`,
   );
@@ -574,14 +469,7 @@ async function measureFeedInBrowser(): Promise<void> {
 // ---------------------------------------------------------------- report
 
 function printTable(): void {
-  const rows = results.map((r) => [
-    r.ok ? 'ok' : 'MISS',
-    r.name,
-    String(r.value),
-    String(r.baseline),
-    String(r.ratio),
-    String(r.target),
-  ]);
+  const rows = results.map((r) => [r.ok ? 'ok' : 'MISS', r.name, String(r.value), String(r.baseline), String(r.ratio), String(r.target)]);
   const head = ['', 'measurement', 'value', 'baseline', 'ratio', 'target'];
   const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
   const line = (cells: string[]) =>
@@ -589,9 +477,7 @@ function printTable(): void {
   console.log(`\n${line(head)}\n${widths.map((w) => '-'.repeat(w)).join('  ')}`);
   for (const row of rows) console.log(line(row));
   for (const note of notes) console.log(`\n${note}`);
-  console.log(
-    `\n${cpus().length} cores, ${quick ? 'quick run (small data; not for the targets)' : 'full run'}, ${((Date.now() - started) / 60_000).toFixed(1)} min.`,
-  );
+  console.log(`\n${cpus().length} cores, ${quick ? 'quick run (small data; not for the targets)' : 'full run'}, ${((Date.now() - started) / 60_000).toFixed(1)} min.`);
 }
 
 async function main(): Promise<void> {

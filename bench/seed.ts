@@ -1,10 +1,10 @@
 // Builds the measured world straight through the data layer: a few real accounts that can
 // sign in, and bulk synthetic users, conversations, messages and collabs around them.
 import { createDataLayer } from '../server/data';
+import { syntheticData, syntheticId, type SyntheticCollab, type SyntheticUser } from './synthetic';
 import type { Database } from '../server/db/database';
 import { migrate } from '../server/db/migrate';
 import { createPasswordHasher } from '../server/security/passwords';
-import { type SyntheticCollab, syntheticData, syntheticId, type SyntheticUser } from './synthetic';
 
 export interface Shape {
   users: number;
@@ -54,13 +54,7 @@ function ringPairs(first: number, count: number, conversations: number): Array<[
   });
 }
 
-const STATUSES = [
-  'completed',
-  'completed',
-  'cancelled',
-  'proposed',
-  'accepted',
-] as const satisfies readonly SyntheticCollab['status'][];
+const STATUSES = ['completed', 'completed', 'cancelled', 'proposed', 'accepted'] as const satisfies readonly SyntheticCollab['status'][];
 const HISTORY: Record<SyntheticCollab['status'], string[]> = {
   proposed: ['Proposed.'],
   accepted: ['Proposed.', 'Accepted.'],
@@ -76,20 +70,14 @@ export async function realAccount(database: Database, name: string, email: strin
   return { id: user.id, email, token: await data.sessions.create(user.id) };
 }
 
-export async function seedWorld(
-  database: Database,
-  shape: Shape,
-  messages: number,
-  log: (line: string) => void,
-): Promise<World> {
+export async function seedWorld(database: Database, shape: Shape, messages: number, log: (line: string) => void): Promise<World> {
   await migrate(database);
   const synthetic = syntheticData(database);
   await synthetic.prepareForBulkLoad();
 
   const poller = await realAccount(database, 'Paula Poller', 'poller@load.velmora.test');
   const writers: Account[] = [];
-  for (let w = 0; w < WRITERS; w++)
-    writers.push(await realAccount(database, `Walt Writer ${w}`, `writer${w}@load.velmora.test`));
+  for (let w = 0; w < WRITERS; w++) writers.push(await realAccount(database, `Walt Writer ${w}`, `writer${w}@load.velmora.test`));
 
   const syntheticCount = shape.users - 1 - WRITERS;
   const users = Array.from({ length: syntheticCount }, (_, n) => syntheticUser(n));
@@ -97,11 +85,7 @@ export async function seedWorld(
   log(`${shape.users} users`);
 
   const pollerPairs = users.slice(0, POLLER_CONVERSATIONS).map((u): [string, string] => [poller.id, u.id]);
-  const ring = ringPairs(
-    POLLER_CONVERSATIONS,
-    syntheticCount - POLLER_CONVERSATIONS,
-    shape.conversations - POLLER_CONVERSATIONS,
-  );
+  const ring = ringPairs(POLLER_CONVERSATIONS, syntheticCount - POLLER_CONVERSATIONS, shape.conversations - POLLER_CONVERSATIONS);
   await synthetic.insertConversations([...pollerPairs, ...ring], 0, SEEDED_AT);
   log(`${shape.conversations} conversations`);
 
@@ -126,24 +110,13 @@ export async function seedWorld(
   for (let i = 0; i < collabs.length; i += 10_000) await synthetic.insertCollabs(collabs.slice(i, i + 10_000));
   log(`${shape.collabs} collabs`);
 
-  const world: World = {
-    poller,
-    writers,
-    recipients: users.slice(POLLER_CONVERSATIONS, POLLER_CONVERSATIONS + 500).map((u) => u.id),
-    messages: 0,
-  };
+  const world: World = { poller, writers, recipients: users.slice(POLLER_CONVERSATIONS, POLLER_CONVERSATIONS + 500).map((u) => u.id), messages: 0 };
   await growMessages(database, world, shape, messages, log);
   return world;
 }
 
 /** Adds messages until `total` are stored, then brings the member rows up to date. */
-export async function growMessages(
-  database: Database,
-  world: World,
-  shape: Shape,
-  total: number,
-  log: (line: string) => void,
-) {
+export async function growMessages(database: Database, world: World, shape: Shape, total: number, log: (line: string) => void) {
   if (total <= world.messages) return;
   const synthetic = syntheticData(database);
   await synthetic.prepareForBulkLoad();

@@ -12,8 +12,8 @@ export interface ServiceSettings {
   databaseUrl: string | null;
   webDir?: string;
   logFile: string;
-  /** More settings for this service. */
-  env?: Record<string, string>;
+  /** Service processes (WORKERS); PostgreSQL only above 1. */
+  workers?: number;
 }
 
 export interface BenchService {
@@ -36,10 +36,10 @@ export async function startService(settings: ServiceSettings): Promise<BenchServ
       DATABASE_URL: settings.databaseUrl ?? '',
       WEB_DIR: settings.webDir ?? join(settings.dataDir, 'no-web-build'),
       BENCH_BASELINE: '1',
+      WORKERS: String(settings.workers ?? 1),
       // The bench signs many people up and proposes many collabs from one address.
       REGISTRATIONS_PER_HOUR: '1000000',
       PROPOSALS_PER_HOUR: '1000000',
-      ...settings.env,
     },
     stdio: ['ignore', log, log],
   });
@@ -73,11 +73,7 @@ export async function startService(settings: ServiceSettings): Promise<BenchServ
 }
 
 /** A JSON call to the service that must succeed. */
-export async function call<T = any>(
-  url: string,
-  path: string,
-  options: { token?: string; method?: string; body?: unknown } = {},
-): Promise<T> {
+export async function call<T = any>(url: string, path: string, options: { token?: string; method?: string; body?: unknown } = {}): Promise<T> {
   const answer = await fetch(`${url}${path}`, {
     method: options.method ?? (options.body === undefined ? 'GET' : 'POST'),
     headers: {

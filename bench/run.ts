@@ -1,16 +1,20 @@
-// `npm run bench [-- --quick] [-- --only=sqlite|postgres|app|feed|phone]`: the service's polls, the
+// `npm run bench [-- --quick] [-- --only=sqlite|postgres|app|feed|lists|load|phone]`: the service's polls, the
 // web app's weight and start and the android bundle's weight, each as a ratio of a yardstick measured in the same run on
 // the same machine. Prints a table and writes bench/results.json.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
 import { type Database, type Dialect, openPostgres, openSqlite } from '../server/db/database';
+import { migrate } from '../server/db/migrate';
+import { ledgerProblems } from '../server/testing/money';
 import { measureApp } from './app';
 import { measureFeedList } from './feedList';
 import { growPosts, seedFeedWorld } from './feedSeed';
+import { seedLists } from './listsSeed';
 import { expectClean, load, type LoadResult, loadWide } from './load';
+import { runLoadTest } from './loadTest';
 import { measurePhoneBundle } from './phone';
 import { growMessages, seedBusyCollabs, seedWorld, type Shape, type World } from './seed';
 import { type BenchService, call, ROOT, startService } from './service';
@@ -58,6 +62,9 @@ const SIZES = quick
       large: 10_000_000,
     };
 const POSTS = quick ? { small: 2_000, large: 50_000 } : { small: 10_000, large: 1_000_000 };
+const LISTS = quick
+  ? { threadMessages: 10_000, events: 20_000, stories: 20_000, collabs: 5_000 }
+  : { threadMessages: 10_000, events: 100_000, stories: 100_000, collabs: 5_000 };
 const MAX_SECONDS = quick ? 1 : 5;
 const ROUNDS = quick ? 1 : 3;
 const WARM_SECONDS = quick ? 1 : 3;
@@ -464,6 +471,131 @@ async function measureFeed(handle: DatabaseHandle): Promise<void> {
   });
 }
 
+/** The chat thread, the events and stories lists and a busy person's collab list. */
+async function measureLists(handle: DatabaseHandle): Promise<void> {
+  const d = handle.dialect;
+  const seeding = Date.now();
+  const world = await withDatabase(handle, (database) =>
+    seedLists(database, LISTS, (line) => log(`${d}: seeded ${line}`)),
+  );
+  log(`${d}: seeded the lists (${((Date.now() - seeding) / 1000).toFixed(0)} s)`);
+  flushToDisk();
+  const token = world.lister.token;
+  await withService(handle, async (service) => {
+    const thread = await throughput(service, `${d} chat thread`, { path: `/api/messages/${world.chatPartner}`, token });
+    record(
+      `${d}: GET /api/messages/{userId} rps at ${label(LISTS.threadMessages)} messages of the pair / static JSON rps, at least`,
+      thread.route.rps,
+      thread.yardstick.rps,
+      0.5,
+      true,
+    );
+    const events = await throughput(service, `${d} events list`, { path: '/api/events', token });
+    record(
+      `${d}: GET /api/events rps at ${label(LISTS.events)} events / static JSON rps, at least`,
+      events.route.rps,
+      events.yardstick.rps,
+      0.5,
+      true,
+    );
+    const stories = await throughput(service, `${d} stories strip`, { path: '/api/stories', token });
+    record(
+      `${d}: GET /api/stories rps at ${label(LISTS.stories)} stories / static JSON rps, at least`,
+      stories.route.rps,
+      stories.yardstick.rps,
+      0.5,
+      true,
+    );
+
+    // One request at a time: the time a person waits for the list, without queueing.
+    const { collabs } = await call<{ collabs: unknown[] }>(service.url, '/api/collabs', { token });
+    if (collabs.length !== LISTS.collabs)
+      notes.push(`${d}: the collab list answered ${collabs.length} of the user's ${LISTS.collabs} collabs.`);
+    const options = {
+      url: `${service.url}/api/collabs`,
+      headers: { authorization: `Bearer ${token}` },
+      connections: 1,
+    };
+    await load({ ...options, seconds: WARM_SECONDS });
+    const list = expectClean(`${d} collab list`, await load({ ...options, seconds: PACED_SECONDS }));
+    log(
+      `${d} collab list of ${collabs.length}: p99 ${list.p99Ms.toFixed(2)} ms, p50 ${list.p50Ms.toFixed(2)} ms at ${list.rps.toFixed(0)} rps`,
+    );
+    record(
+      `${d}: GET /api/collabs p99 ms, one at a time, ${collabs.length} of ${label(LISTS.collabs)} collabs answered, at most`,
+      list.p99Ms,
+      1,
+      20,
+      false,
+    );
+  });
+}
+
+const LOAD = { users: quick ? 60 : 200, seconds: quick ? 20 : 60, thinkMs: 1_000, workers: 4 };
+
+/** The whole road with 200 people at once on PostgreSQL, then the books. */
+async function measureLoad(handle: DatabaseHandle): Promise<void> {
+  await withDatabase(handle, (database) => migrate(database));
+  // Several processes only where the service knows the setting.
+  const workers = /['"]WORKERS['"]/.test(readFileSync(join(ROOT, 'server', 'config.ts'), 'utf8')) ? LOAD.workers : 1;
+  if (workers === 1) notes.push('load: the service has no WORKERS setting here, so the load test ran one process.');
+  const service = await startService({
+    dataDir: handle.dataDir,
+    databaseUrl: handle.databaseUrl,
+    logFile: join(handle.dataDir, 'service.log'),
+    workers,
+  });
+  let result;
+  try {
+    log(`load: ${LOAD.users} virtual users for ${LOAD.seconds} s, ${workers} process(es)`);
+    result = await runLoadTest({
+      url: service.url,
+      users: LOAD.users,
+      seconds: LOAD.seconds,
+      thinkMs: LOAD.thinkMs,
+      log,
+    });
+  } finally {
+    await service.stop();
+  }
+  const books = await withDatabase(handle, async (database) => {
+    const problems = await ledgerProblems(database.db);
+    const held = await database.db
+      .selectFrom('ledger_accounts')
+      .select((eb) => eb.fn.sum<string>('balance_cents').as('cents'))
+      .where('kind', 'in', ['wallet', 'escrow', 'fees'])
+      .executeTakeFirstOrThrow();
+    return { problems, held: Number(held.cents ?? 0) };
+  });
+  log(
+    `load: ${result.requests} requests ${JSON.stringify(result.byStatus)}, ${result.collabsReleased} collabs released, ` +
+      `${result.rounds} whole rounds, added ${result.addedCents} withdrawn ${result.withdrawnCents} held ${books.held} cents`,
+  );
+  const who = `${LOAD.users} users, ${LOAD.seconds} s, ${workers} process(es)`;
+  record(`load (${who}): 5xx answers, at most`, result.serverErrors, 1, 0, false);
+  record(`load (${who}): broken rules of the books after the run, at most`, books.problems.length, 1, 0, false);
+  const missing = result.addedCents - result.withdrawnCents - books.held;
+  record(
+    `load (${who}): cents added − withdrawn − held in wallets, escrows and fees, at most`,
+    Math.abs(missing),
+    1,
+    0,
+    false,
+  );
+  for (const [kind, poll] of Object.entries(result.polls)) {
+    log(`load ${kind} poll: ${poll.count} answers, p50 ${poll.p50Ms.toFixed(2)} ms, p99 ${poll.p99Ms.toFixed(2)} ms`);
+    record(`load (${who}): ${kind} poll p99 ms, at most`, poll.p99Ms, 1, 25, false);
+  }
+  if (books.problems.length) notes.push(`load: the books broke: ${books.problems.slice(0, 5).join('; ')}`);
+  if (result.uncertainMoney) notes.push(`load: ${result.uncertainMoney} money steps ended without a clear answer.`);
+  if (result.otherFailures)
+    notes.push(`load: ${result.otherFailures} requests were refused (last: ${result.lastFailure}).`);
+  notes.push(
+    `load: ${result.requests} requests, ${result.collabsReleased} collabs released, ${result.rounds} whole rounds of the road; ` +
+      `the sign-ups before the timed run took ${(result.signUpMs / 1000).toFixed(0)} s.`,
+  );
+}
+
 // ---------------------------------------------------------------- app
 
 async function measureWebApp(): Promise<void> {
@@ -550,6 +682,14 @@ async function main(): Promise<void> {
       await handle.cleanUp();
     }
   }
+  if (runs('sqlite') || only === 'lists') {
+    const handle = sqliteHandle();
+    try {
+      await measureLists(handle);
+    } finally {
+      await handle.cleanUp();
+    }
+  }
   if (runs('postgres') || feedOnly) {
     const handle = await postgresHandle();
     if (typeof handle === 'string') notes.push(`postgres: not measured. ${handle}`);
@@ -558,6 +698,29 @@ async function main(): Promise<void> {
         const large = Number(process.env.BENCH_POSTGRES_LARGE || SIZES.large);
         if (!feedOnly) await measureService(handle, large);
         await measureFeed(handle);
+      } finally {
+        await handle.cleanUp();
+      }
+    }
+  }
+  if (runs('postgres') || only === 'lists') {
+    // A database of its own, created afresh, so the lists hold exactly their seeded rows.
+    const handle = await postgresHandle();
+    if (typeof handle === 'string') notes.push(`postgres: lists not measured. ${handle}`);
+    else {
+      try {
+        await measureLists(handle);
+      } finally {
+        await handle.cleanUp();
+      }
+    }
+  }
+  if (runs('load')) {
+    const handle = await postgresHandle();
+    if (typeof handle === 'string') notes.push(`load: not run. ${handle}`);
+    else {
+      try {
+        await measureLoad(handle);
       } finally {
         await handle.cleanUp();
       }

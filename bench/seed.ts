@@ -33,7 +33,7 @@ export interface World {
 
 const SEEDED_AT = '2026-01-01T00:00:00.000Z';
 
-function syntheticUser(n: number): SyntheticUser {
+export function syntheticUser(n: number): SyntheticUser {
   return {
     id: syntheticId('u', n),
     email: `member${n}@load.velmora.test`,
@@ -68,7 +68,7 @@ const HISTORY: Record<SyntheticCollab['status'], string[]> = {
   completed: ['Proposed.', 'Accepted.', 'Funded.', 'Both checked in.', 'Payment released.'],
 };
 
-async function realAccount(database: Database, name: string, email: string): Promise<Account> {
+export async function realAccount(database: Database, name: string, email: string): Promise<Account> {
   const data = createDataLayer(database.db);
   const passwordHash = await createPasswordHasher().hash(WRITER_PASSWORD);
   const user = await data.users.create({ email, name, passwordHash, kycStatus: 'verified', handleSources: [name] });

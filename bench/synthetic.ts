@@ -9,7 +9,7 @@ import type { AccountType, IsoTime } from '../server/db/schema';
 const ID_DIGITS = 21;
 
 /** Synthetic ids are one letter and 21 digits: as long as real ones, and ordered by number. */
-export function syntheticId(kind: 'u' | 'c' | 'm' | 'k', n: number): string {
+export function syntheticId(kind: 'u' | 'c' | 'm' | 'k' | 'e', n: number): string {
   return kind + String(n).padStart(ID_DIGITS, '0');
 }
 
@@ -50,13 +50,13 @@ function chunks<T>(rows: T[], columns: number): T[][] {
 }
 
 /** `n(i)` holding the integers from..to-1, in the dialect's fastest form. */
-function numbers(dialect: Dialect, from: number, to: number): RawBuilder<unknown> {
+export function numbers(dialect: Dialect, from: number, to: number): RawBuilder<unknown> {
   return dialect === 'postgres'
     ? sql`n(i) as (select generate_series(${from}::bigint, ${to - 1}::bigint))`
     : sql`n(i) as (select ${from} union all select i + 1 from n where i < ${to - 1})`;
 }
 
-function paddedId(dialect: Dialect, kind: string, n: RawBuilder<unknown>): RawBuilder<unknown> {
+export function paddedId(dialect: Dialect, kind: string, n: RawBuilder<unknown>): RawBuilder<unknown> {
   return dialect === 'postgres'
     ? sql`${kind} || lpad((${n})::text, ${ID_DIGITS}, '0')`
     : sql`${kind} || printf('%0${sql.raw(String(ID_DIGITS))}d', ${n})`;

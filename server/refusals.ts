@@ -9,7 +9,12 @@ export class Refusal extends Error {
     readonly kind: RefusalKind,
     message: string,
   ) {
+    // A refusal is an answer, not a fault: no stack to collect. The collab records ask the
+    // step rules about every step of every collab, and the stacks were most of their cost.
+    const limit = Error.stackTraceLimit;
+    Error.stackTraceLimit = 0;
     super(message);
+    Error.stackTraceLimit = limit;
   }
 }
 

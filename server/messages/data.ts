@@ -150,15 +150,20 @@ const conversationList = preparedQuery(
   ['userId', 'limit'],
 );
 
-// The open chat polls its thread every few seconds.
+// The open chat polls its thread every few seconds. The conversation is found first, so
+// that PostgreSQL walks its messages' index backwards instead of sorting all of them.
 const threadOfPair = preparedQuery(
   (db, p: { userId: string; otherId: string; limit: number }) =>
     db
-      .selectFrom('conversation_members as cm')
-      .innerJoin('messages as m', 'm.conversation_id', 'cm.conversation_id')
+      .selectFrom('messages as m')
       .selectAll('m')
-      .where('cm.user_id', '=', p.userId)
-      .where('cm.other_user_id', '=', p.otherId)
+      .where('m.conversation_id', '=', (eb) =>
+        eb
+          .selectFrom('conversation_members as cm')
+          .select('cm.conversation_id')
+          .where('cm.user_id', '=', p.userId)
+          .where('cm.other_user_id', '=', p.otherId),
+      )
       .orderBy('m.created_at', 'desc')
       .orderBy('m.id', 'desc')
       .limit(p.limit),

@@ -110,13 +110,16 @@ export function storiesData(ctx: DataContext) {
 
     /** Unexpired stories of the viewer and of everyone they follow, oldest first; the newest when there are too many. */
     async liveForViewer(viewerId: string): Promise<StoryWithAuthor[]> {
+      // One list of authors rather than an OR, so that PostgreSQL reads each author's
+      // stories from their index instead of scanning every story.
       const rows = await base()
         .where('s.expires_at', '>', isoNow(ctx))
-        .where((eb) =>
-          eb.or([
-            eb('s.author_id', '=', viewerId),
-            eb('s.author_id', 'in', eb.selectFrom('follows').select('followee_id').where('follower_id', '=', viewerId)),
-          ]),
+        .where('s.author_id', 'in', (eb) =>
+          eb
+            .selectFrom('follows')
+            .select('followee_id')
+            .where('follower_id', '=', viewerId)
+            .unionAll(db.selectNoFrom((e) => e.val(viewerId).as('followee_id'))),
         )
         .orderBy('s.created_at', 'desc')
         .orderBy('s.id', 'desc')

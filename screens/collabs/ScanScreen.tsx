@@ -1,6 +1,6 @@
-import { type BarcodeScanningResult, CameraView, type PermissionResponse, useCameraPermissions } from 'expo-camera';
+import { type BarcodeScanningResult, CameraView, type PermissionResponse } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../app/errors';
 import { Button, ErrorBanner } from '../../app/kit';
@@ -8,6 +8,7 @@ import { wrapText } from '../../app/layout';
 import { colors, font, radius, space, tints } from '../../app/theme';
 import { api, type Collab } from '../../service';
 import { installBarcodePolyfill } from './barcodePolyfill';
+import { CameraAccessScreen, useCameraAccess } from './cameraAccess';
 import { readCheckinCode } from './checkinCode';
 import { handleOf, otherParty } from './collabView';
 
@@ -16,11 +17,7 @@ export { readCheckinCode } from './checkinCode';
 export const REARM_MS = 2500;
 const CHECKIN_FALLBACK = 'Check-in failed.';
 
-/** How to allow a camera that was refused for good: the app can no longer ask. */
-export const CAMERA_BLOCKED_HELP =
-  Platform.OS === 'web'
-    ? "Camera access is blocked for this site. Allow it in your browser's site settings (the icon beside the address), then try again."
-    : 'Camera access is turned off for Velmora. Allow it in your phone’s Settings, then come back.';
+export { CAMERA_BLOCKED_HELP } from './cameraAccess';
 
 export interface ScanScreenProps {
   token: string;
@@ -37,7 +34,8 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
   // Before the camera mounts: the web camera picks its barcode detector on first use.
   useState(() => installBarcodePolyfill());
   const insets = useSafeAreaInsets();
-  const [permission, requestPermission, getPermission] = useCameraPermissions();
+  const access = useCameraAccess();
+  const { permission, requestPermission } = access;
   const [message, setMessage] = useState<string | null>(null);
   const [result, setResult] = useState<Collab | null>(null);
   // A ref, not state: the camera reports the same code many times before a render lands.
@@ -63,16 +61,6 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
     askedFor.current.add(key);
     requestPermission().catch(() => {});
   }, [permission, requestPermission]);
-
-  // Access given in the system settings shows once the app is back in front.
-  const waitingForAccess = !!permission && !permission.granted && Platform.OS !== 'web';
-  useEffect(() => {
-    if (!waitingForAccess) return;
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') getPermission().catch(() => {});
-    });
-    return () => subscription.remove();
-  }, [waitingForAccess, getPermission]);
 
   const fail = useCallback((error: unknown) => {
     if (!mounted.current) return;
@@ -128,26 +116,12 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
   }
 
   if (!permission?.granted) {
-    const blocked = !!permission && !permission.canAskAgain;
-    const grant = async () => {
-      try {
-        const answer = await requestPermission();
-        // Still refused: a phone opens the app's settings page; a browser leaves it to the user.
-        if (!answer?.granted && blocked && Platform.OS !== 'web') await Linking.openSettings();
-      } catch {
-        // The explanation above stays.
-      }
-    };
     return (
-      <View style={[styles.centred, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-        <Text accessibilityRole="header" style={styles.title}>
-          Camera access needed
-        </Text>
-        <Text style={styles.text}>Velmora uses your camera to scan the other collaborator's check-in QR code.</Text>
-        {blocked ? <Text style={[styles.text, { color: colors.warning }]}>{CAMERA_BLOCKED_HELP}</Text> : null}
-        <Button title="Grant camera access" onPress={() => void grant()} style={styles.wide} />
-        <Button title="Back" variant="secondary" onPress={onBack} style={[styles.wide, { marginTop: 10 }]} />
-      </View>
+      <CameraAccessScreen
+        purpose="Velmora uses your camera to scan the other collaborator's check-in QR code."
+        access={access}
+        onBack={onBack}
+      />
     );
   }
 

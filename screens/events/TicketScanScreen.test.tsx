@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { PermissionResponse } from 'expo-camera';
 import { api, ApiError } from '../../service';
+import { CAMERA_BLOCKED_HELP } from '../collabs/cameraAccess';
 import { mockCamera, mockPermission, permissionAnswer } from '../testing/fakeCamera';
 import { eventRecord } from './testing/fixtures';
 import { DOOR_REARM_MS, TicketScanScreen } from './TicketScanScreen';
@@ -52,6 +53,18 @@ test('without camera access it waits to be asked, then scans QR codes only', asy
   await act(async () => fireEvent.press(screen.getByText('Grant camera access')));
   expect(mockCamera.props.barcodeScannerSettings).toEqual({ barcodeTypes: ['qr'] });
   expect(screen.getByTestId('door-frame')).toHaveStyle({ width: 230, height: 230 });
+});
+
+test('a camera refused for good says how to allow it, and access given later opens the scanner', async () => {
+  mockPermission.initial = mockPermission.last = permissionAnswer(false, false);
+  render(<TicketScanScreen token="tok" event={event} onBack={jest.fn()} />);
+  expect(screen.getByText(CAMERA_BLOCKED_HELP)).toBeTruthy();
+  expect(mockPermission.requests).toBe(0);
+  mockPermission.answers = [permissionAnswer(true)];
+  await act(async () => fireEvent.press(screen.getByText('Grant camera access')));
+  expect(mockPermission.requests).toBe(1);
+  expect(screen.queryByText(CAMERA_BLOCKED_HELP)).toBeNull();
+  expect(screen.getByTestId('door-frame')).toBeTruthy();
 });
 
 test('a pass in view is redeemed once per answer; the count rises only on success', async () => {

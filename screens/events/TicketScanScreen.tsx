@@ -1,4 +1,4 @@
-import { type BarcodeScanningResult, CameraView, useCameraPermissions } from 'expo-camera';
+import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -7,6 +7,7 @@ import { Button, ErrorBanner } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { api, type EventRecord, type User } from '../../service';
 import { installBarcodePolyfill } from '../collabs/barcodePolyfill';
+import { CameraAccessScreen, useCameraAccess } from '../collabs/cameraAccess';
 import { readTicketCode } from './ticketCode';
 
 export const DOOR_REARM_MS = 2000;
@@ -26,7 +27,8 @@ export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps
   // Before the camera mounts: the web camera picks its barcode detector on first use.
   useState(() => installBarcodePolyfill());
   const insets = useSafeAreaInsets();
-  const [permission, requestPermission] = useCameraPermissions();
+  const access = useCameraAccess();
+  const { permission } = access;
   const [message, setMessage] = useState<string | null>(null);
   const [attendee, setAttendee] = useState<User | null>(null);
   const [count, setCount] = useState(0);
@@ -86,20 +88,10 @@ export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps
     [token, event.id, fail, rearmLater],
   );
 
+  // The door scanner does not ask by itself; the button does.
   if (!permission?.granted) {
     return (
-      <View style={[styles.centred, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
-        <Text accessibilityRole="header" style={styles.title}>
-          Camera access needed
-        </Text>
-        <Text style={styles.text}>Scan attendees' ticket QR codes at the door.</Text>
-        <Button
-          title="Grant camera access"
-          onPress={() => void requestPermission().catch(() => {})}
-          style={styles.wide}
-        />
-        <Button title="Back" variant="secondary" onPress={onBack} style={[styles.wide, { marginTop: 10 }]} />
-      </View>
+      <CameraAccessScreen purpose="Scan attendees' ticket QR codes at the door." access={access} onBack={onBack} />
     );
   }
 
@@ -154,16 +146,6 @@ export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps
 }
 
 const styles = StyleSheet.create({
-  centred: {
-    flex: 1,
-    backgroundColor: colors.bg,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 24,
-  },
-  title: { color: colors.text, fontSize: 24, fontWeight: '800', textAlign: 'center', marginBottom: 8 },
-  text: { color: colors.muted, fontSize: 15, textAlign: 'center', marginBottom: 24, lineHeight: 21 },
-  wide: { alignSelf: 'stretch' },
   pill: {
     alignSelf: 'center',
     maxWidth: '100%',

@@ -4,25 +4,14 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import pg from 'pg';
 import { DATABASE_UNAVAILABLE_MESSAGE } from '../http/errors';
 import { makeTestApp } from '../testing/app';
-import { databasesUnderTest, TEST_DATABASE_URL } from '../testing/databases';
+import { adminQuery, databasesUnderTest, TEST_DATABASE_URL } from '../testing/databases';
 import { call, ledgerProblems, verifiedUser } from '../testing/money';
 import { type Database, openPostgres } from './database';
 import { migrate } from './migrate';
 
 const postgres = databasesUnderTest().find((d) => d.dialect === 'postgres')!;
-
-async function admin<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-  await client.connect();
-  try {
-    return (await client.query<T>(text, values)).rows;
-  } finally {
-    await client.end();
-  }
-}
 
 describe('lost database connections [postgres]', { skip: postgres.skip }, () => {
   const schema = `t_${randomBytes(6).toString('hex')}`;
@@ -30,13 +19,13 @@ describe('lost database connections [postgres]', { skip: postgres.skip }, () => 
   let database: Database;
 
   before(async () => {
-    await admin(`create schema ${schema}`);
+    await adminQuery(`create schema ${schema}`);
     database = openPostgres(TEST_DATABASE_URL, { searchPath: schema, max: 6, applicationName });
     await migrate(database);
   });
   after(async () => {
     await database?.close();
-    await admin(`drop schema if exists ${schema} cascade`);
+    await adminQuery(`drop schema if exists ${schema} cascade`);
   });
 
   test('terminated backends during money traffic: the service stays up and loses nothing acknowledged', async () => {
@@ -50,7 +39,7 @@ describe('lost database connections [postgres]', { skip: postgres.skip }, () => 
     const killer = (async () => {
       let kills = 0;
       while (traffic) {
-        const rows = await admin<{ killed: boolean }>(
+        const rows = await adminQuery<{ killed: boolean }>(
           'select pg_terminate_backend(pid) as killed from pg_stat_activity where application_name = $1 and pid <> pg_backend_pid()',
           [applicationName],
         );
@@ -95,7 +84,7 @@ describe('lost database connections [postgres]', { skip: postgres.skip }, () => 
     const app = makeTestApp(database);
     const user = await verifiedUser(app, 'Di');
     // Only idle connections are left; cut them all, then ask again at once.
-    await admin('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [
+    await adminQuery('select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1', [
       applicationName,
     ]);
     const statuses: number[] = [];

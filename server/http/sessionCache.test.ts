@@ -2,13 +2,12 @@ import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import pg from 'pg';
 import { createSessionCache } from '../data/sessionCache';
 import { type Database, openPostgres } from '../db/database';
 import { migrate } from '../db/migrate';
 import { hashToken } from '../security/tokens';
 import { bearer, createTestClock, makeTestApp, PLAUSIBLE_KYC, registerUser } from '../testing/app';
-import { databasesUnderTest, forEachDatabase, TEST_DATABASE_URL } from '../testing/databases';
+import { adminQuery, databasesUnderTest, forEachDatabase, TEST_DATABASE_URL } from '../testing/databases';
 
 describe('session cache', () => {
   const session = { userId: 'u1', expiresAt: '2030-01-02T00:00:00.000Z' };
@@ -113,16 +112,6 @@ forEachDatabase('cached sessions', (database) => {
 
 const postgres = databasesUnderTest().find((d) => d.dialect === 'postgres')!;
 
-async function admin<T extends pg.QueryResultRow>(text: string, values: unknown[] = []): Promise<T[]> {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
-  await client.connect();
-  try {
-    return (await client.query<T>(text, values)).rows;
-  } finally {
-    await client.end();
-  }
-}
-
 describe('sessions across processes [postgres]', { skip: postgres.skip }, () => {
   const schema = `t_${randomBytes(6).toString('hex')}`;
   const names = [`velmora_${schema}_a`, `velmora_${schema}_b`];
@@ -131,7 +120,7 @@ describe('sessions across processes [postgres]', { skip: postgres.skip }, () => 
 
   const listenerPid = async (name: string) =>
     (
-      await admin<{ pid: number }>(
+      await adminQuery<{ pid: number }>(
         "select pid from pg_stat_activity where application_name = $1 and query ilike 'LISTEN%'",
         [`${name} listener`],
       )
@@ -147,7 +136,7 @@ describe('sessions across processes [postgres]', { skip: postgres.skip }, () => 
   }
 
   before(async () => {
-    await admin(`create schema ${schema}`);
+    await adminQuery(`create schema ${schema}`);
     // Two service processes: each its own pool, listener and cache, one database.
     databases = names.map((applicationName) =>
       openPostgres(TEST_DATABASE_URL, { searchPath: schema, max: 4, applicationName }),
@@ -160,7 +149,7 @@ describe('sessions across processes [postgres]', { skip: postgres.skip }, () => 
   after(async () => {
     await Promise.all(apps.map((app) => app.close()));
     await Promise.all(databases.map((database) => database.close()));
-    await admin(`drop schema if exists ${schema} cascade`);
+    await adminQuery(`drop schema if exists ${schema} cascade`);
   });
 
   test('signing out on one process is refused on the other at the next request', async () => {
@@ -210,9 +199,9 @@ describe('sessions across processes [postgres]', { skip: postgres.skip }, () => 
     const person = await registerUser(a);
     assert.equal((await me(b, person.token)).statusCode, 200);
     const pid = await listening(names[1]!);
-    await admin('select pg_terminate_backend($1)', [pid]);
+    await adminQuery('select pg_terminate_backend($1)', [pid]);
     // Deleted while B could not hear: nothing announces it, so only dropping the cache helps.
-    await admin(`delete from ${schema}.sessions where token_hash = $1`, [hashToken(person.token)]);
+    await adminQuery(`delete from ${schema}.sessions where token_hash = $1`, [hashToken(person.token)]);
     await listening(names[1]!, pid);
     assert.equal((await me(b, person.token)).statusCode, 401);
     assert.equal((await me(a, person.token)).statusCode, 401);

@@ -63,11 +63,15 @@ async function openTestSqlite(migrated: boolean): Promise<Database> {
   };
 }
 
-async function adminQuery(text: string): Promise<void> {
+/** One statement on a connection of its own, outside any suite's schema (creating schemas, ending backends). */
+export async function adminQuery<T extends pg.QueryResultRow = pg.QueryResultRow>(
+  text: string,
+  values: unknown[] = [],
+): Promise<T[]> {
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await client.connect();
   try {
-    await client.query(text);
+    return (await client.query<T>(text, values)).rows;
   } finally {
     await client.end();
   }

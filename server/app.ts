@@ -14,12 +14,12 @@ import { installErrorHandling } from './http/errors';
 import { publicBaseUrl } from './http/publicUrl';
 import type { AppServices } from './http/services';
 import { installSessionListener, sessionCacheFor } from './http/sessionCache';
+import { installVersionFreshness } from './http/trustedVersion';
 import { installValidation } from './http/validation';
 import { createS3MediaStore } from './media/s3Store';
 import { createLocalMediaStore, type MediaStore } from './media/store';
 import messagesRoutes from './messages/routes';
 import paymentsRoutes from './payments/routes';
-import { installFeedFreshness } from './posts/feedCache';
 import postsRoutes from './posts/routes';
 import profilesRoutes from './profiles/routes';
 import { createKycReviewer, type KycReviewer } from './providers/kyc';
@@ -168,7 +168,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return payload;
   });
 
-  installFeedFreshness(app, services.data, now);
+  installVersionFreshness(app, services.data);
 
   const routeOptions = { prefix: '/api', services };
   app.register(healthRoutes, routeOptions);

@@ -184,6 +184,25 @@ async function collabsForUser(db: Db, userId: string): Promise<CollabRow[]> {
     .execute();
 }
 
+const collabListVersion = preparedQuery(
+  (db, p: { userId: string }) =>
+    db
+      .selectFrom('collabs')
+      .select((eb) => [eb.fn.countAll<number | string>().as('n'), eb.fn.sum<number | string | null>('version').as('v')])
+      .where((eb) => eb.or([eb('payer_id', '=', p.userId), eb('payee_id', '=', p.userId)])),
+  ['userId'],
+);
+
+/**
+ * Stands for the whole of the user's list: a new collab adds one to the count and every
+ * transition one to the sum of versions, and collabs are never deleted, so the pair never
+ * comes back to an earlier value.
+ */
+async function collabListVersionFor(db: Db, userId: string): Promise<string> {
+  const [row] = await collabListVersion(db, { userId });
+  return `${Number(row?.n ?? 0)}:${Number(row?.v ?? 0)}`;
+}
+
 /** Ids per lookup: far below either database's limit on bound values, few round trips for a long list. */
 const LOOKUP_BATCH = 5000;
 
@@ -255,6 +274,7 @@ export function collabsData(ctx: DataContext) {
     findForViewer: (collabId: string, viewerId: string) => findCollabForViewer(db, collabId, viewerId),
     versionForViewer: (collabId: string, viewerId: string) => collabVersionFor(db, collabId, viewerId),
     listFor: (userId: string) => collabsForUser(db, userId),
+    listVersionFor: (userId: string) => collabListVersionFor(db, userId),
     transition: (args: TransitionArgs) => transition(ctx, args),
     addHistory: (collabId: string, notes: string | readonly string[]) => addHistory(ctx, collabId, notes),
     records: (rows: readonly CollabRow[], viewerId: string) => collabRecords(ctx, rows, viewerId),

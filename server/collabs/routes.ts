@@ -14,6 +14,8 @@ import { collabsService } from './service';
 
 /** Characters of collab details kept ready per process. */
 const DETAIL_CACHE_CHARS = 16 * 1024 * 1024;
+/** Bytes of collab lists kept ready per process (5,000 collabs are about 4 MB). */
+const LIST_CACHE_BYTES = 64 * 1024 * 1024;
 
 const Params = Type.Object({ collabId: Type.String({ maxLength: 200 }) });
 type Params = Static<typeof Params>;
@@ -61,9 +63,19 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
   const step = { config: { verified: VERIFY_FIRST } };
   const answer = { 200: CollabAnswer };
 
-  app.get('/collabs', { schema: { response: { 200: CollabListAnswer } } }, async (request) => ({
-    collabs: await collabs.list(currentUser(request)),
-  }));
+  // The whole list, however long, is sent again on every showing: kept as text while the
+  // user's collabs stay as they are.
+  const lists = new AnswerCache<Buffer>(LIST_CACHE_BYTES);
+  app.get('/collabs', { schema: { response: { 200: CollabListAnswer } } }, async (request, reply) => {
+    const me = currentUser(request);
+    const version = await collabs.listVersion(me);
+    let body = lists.get(me.id, version);
+    if (body === undefined) {
+      body = Buffer.from(String(reply.serialize({ collabs: await collabs.list(me) })));
+      lists.set(me.id, version, body);
+    }
+    return reply.type(JSON_TYPE).send(body);
+  });
 
   // The open detail screen polls every few seconds. Every change to a collab's record goes
   // through a transition, which moves the row's version on in the same transaction (the

@@ -176,6 +176,9 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
       return data.collabs.records(await data.collabs.listFor(me.id), me.id);
     },
 
+    /** Read before the list: a list built after it is never older than this version. */
+    listVersion: (me: UserRow): Promise<string> => data.collabs.listVersionFor(me.id),
+
     /** The version of the collab's record as `me` sees it; 404 when they are not a party. */
     async versionFor(collabId: string, me: UserRow): Promise<number> {
       const version = await data.collabs.versionForViewer(collabId, me.id);

@@ -15,6 +15,7 @@ import * as m0012 from './migrations/0012_posts';
 import * as m0013 from './migrations/0013_uploads';
 import * as m0020 from './migrations/0020_rate_limits';
 import * as m0021 from './migrations/0021_one_open_payment';
+import * as m0022 from './migrations/0022_answer_versions';
 
 // Listed in code rather than read from the folder, so the set is fixed at build time
 // and a half-written file never runs. Names sort in the order they apply.
@@ -33,6 +34,7 @@ export const migrations: Record<string, Migration> = {
   '0013_uploads': m0013,
   '0020_rate_limits': m0020,
   '0021_one_open_payment': m0021,
+  '0022_answer_versions': m0022,
 };
 
 export class MigrationError extends Error {

@@ -134,10 +134,17 @@ export interface FeedStateTable {
   version: number;
 }
 
+/** One row per polled list ('events', 'stories'): moves on with every change that shows in it. */
+export interface ListVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface Schema extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables {
   media_uploads: MediaUploadsTable;
   follows: FollowsTable;
   feed_state: FeedStateTable;
+  list_versions: ListVersionsTable;
   posts: PostsTable;
   post_reactions: PostReactionsTable;
   post_comments: PostCommentsTable;

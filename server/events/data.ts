@@ -1,5 +1,6 @@
 // The only SQL for events, tickets and ticket payments.
 import { type DataContext, isoNow } from '../data/context';
+import { readListVersion } from '../data/listVersions';
 import type { PaymentStatus } from '../db/moneySchema';
 import type { UserRow } from '../db/schema';
 import { isPostgres } from '../money/ledger';
@@ -16,6 +17,8 @@ export interface SeatCounts {
   sold: number;
   /** Sold, or pending with a live hold. */
   taken: number;
+  /** When the first of the live holds ends, if there is one: the moment `taken` drops by itself. */
+  holdsUntil?: string | null;
 }
 
 const num = (v: unknown) => Number(v ?? 0);
@@ -90,6 +93,9 @@ export function eventsData(ctx: DataContext) {
     },
 
     /** Upcoming events (and those started at most 12 hours ago), soonest first. */
+    /** Moves on with every change that shows in the list (by trigger). */
+    listVersion: () => readListVersion(db, 'events'),
+
     async upcoming(limit = EVENT_LIST_LIMIT): Promise<EventWithHost[]> {
       const rows = await db
         .selectFrom('events')
@@ -126,11 +132,21 @@ export function eventsData(ctx: DataContext) {
                 .end(),
             )
             .as('taken'),
+          eb.fn
+            .min<string | null>(
+              eb
+                .case()
+                .when(eb.and([eb('status', '=', 'pending'), eb('hold_until', '>', now)]))
+                .then(eb.ref('hold_until'))
+                .end(),
+            )
+            .as('holds_until'),
         ])
         .where('event_id', 'in', [...eventIds])
         .groupBy('event_id')
         .execute();
-      for (const r of rows) counts.set(r.event_id, { sold: num(r.sold), taken: num(r.taken) });
+      for (const r of rows)
+        counts.set(r.event_id, { sold: num(r.sold), taken: num(r.taken), holdsUntil: r.holds_until ?? null });
       return counts;
     },
 

@@ -3,6 +3,7 @@ import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { createDataLayer } from '../data';
 import type { AppServices } from '../http/services';
+import { VERSION_TRUST_MS } from '../http/trustedVersion';
 import { paymentsService } from '../payments/service';
 import { createTestClock, makeTestApp, type RegisteredUser, registerUser, testConfig } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
@@ -343,6 +344,8 @@ forEachDatabase('events and tickets', (database) => {
     );
     await report('evt_1', `ticket:${ticketId}`);
     await report('evt_2', `ticket:${ticketId}`);
+    // Booked past the app (as another process would): its list sees it within the trust window.
+    clock.tick(VERSION_TRUST_MS);
     assert.equal((await eventSeenBy(app, fan, event.id)).myTicket.status, 'paid');
     assert.equal(await balanceOf(app, host), 2250);
     assert.equal(await balanceOf(app, fan), 0);

@@ -7,6 +7,7 @@ import {
   RedeemAnswer,
   TicketListAnswer,
 } from '../../service/schemas/events';
+import { JSON_TYPE } from '../http/answerCache';
 import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
@@ -36,9 +37,10 @@ const RedeemBody = Type.Object({ token: Type.String({ maxLength: 500 }) });
 const eventsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
   const events = eventsService(services);
 
-  app.get('/events', { schema: { response: { 200: EventListAnswer } } }, async (request) => ({
-    events: await events.list(currentUser(request)),
-  }));
+  app.get('/events', { schema: { response: { 200: EventListAnswer } } }, async (request, reply) => {
+    const body = await events.listJson(currentUser(request), (answer) => String(reply.serialize(answer)));
+    return reply.type(JSON_TYPE).send(body);
+  });
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/events',

@@ -120,6 +120,19 @@ export const listedSince = (now: Date): string => new Date(now.getTime() - LISTE
 /** What a ticket payment is for, as the provider keeps it beside the payment. */
 export const ticketPurpose = (ticketId: string) => `ticket:${ticketId}`;
 
+/**
+ * The first moment a list of `events` (oldest first) with these seat counts reads
+ * differently by time alone: the first event leaves the list, or a hold on a seat ends.
+ */
+export function listUnchangedUntil(
+  events: readonly { starts_at: string }[],
+  counts: readonly { holdsUntil?: string | null }[],
+): number {
+  const moments = counts.flatMap((c) => (c.holdsUntil ? [Date.parse(c.holdsUntil)] : []));
+  if (events[0]) moments.push(Date.parse(events[0].starts_at) + LISTED_AFTER_START_MS);
+  return Math.min(Infinity, ...moments);
+}
+
 export const onSale = (startsAt: string, now: Date): boolean => startsAt >= listedSince(now);
 
 export const holdUntil = (now: Date): string => new Date(now.getTime() + SEAT_HOLD_MS).toISOString();

@@ -6,7 +6,9 @@ import type { EventRecord, TicketRecord } from '../../service/schemas/events';
 import type { DataLayer } from '../data';
 import { toUserSummary, type UserSummaryRecord } from '../data/records';
 import type { UserRow } from '../db/schema';
+import { AnswerCache } from '../http/answerCache';
 import type { AppServices } from '../http/services';
+import { trustedVersionFor } from '../http/trustedVersion';
 import { callProvider } from '../money/provider';
 import { money } from '../money/rules';
 import type { ProviderPayment } from '../providers/payments';
@@ -25,12 +27,16 @@ import {
   holdsSeat,
   holdUntil,
   lateCardPayment,
+  listUnchangedUntil,
   onSale,
   ticketPurpose,
 } from './rules';
 import type { TicketPaymentRow, TicketRow } from './schema';
 
 type Settled = 'issued' | 'to_wallet' | 'already';
+
+/** Characters of events lists kept ready per process (about 100 kB each). */
+const LIST_CACHE_CHARS = 32 * 1024 * 1024;
 
 export type BuyAnswer =
   { paid: true; event: EventRecord } | { paid: false; clientSecret: string; ticket: TicketRecord };
@@ -40,6 +46,9 @@ export function eventsService(
 ) {
   const { data, payments, now } = services;
   const feeBps = services.config.feeBps;
+  // Polled by everyone on the events tab; triggers move the version on with every change.
+  const listVersion = trustedVersionFor(data, 'events', () => data.events.listVersion(), now);
+  const lists = new AnswerCache(LIST_CACHE_CHARS);
 
   async function recordFor(db: DataLayer, event: EventWithHost, viewerId: string): Promise<EventRecord> {
     const [counts, mine] = await Promise.all([
@@ -142,12 +151,21 @@ export function eventsService(
       return true;
     },
 
-    async list(me: UserRow): Promise<EventRecord[]> {
-      const events = await data.events.upcoming();
-      const ids = events.map((e) => e.id);
-      const [counts, mine] = await Promise.all([data.events.seatCounts(ids), data.events.ticketsOf(me.id, ids)]);
-      const at = now().toISOString();
-      return events.map((e) => toEventRecord(e, counts.get(e.id)!, me.id, mine.get(e.id), at));
+    /** The list as JSON text made by `serialize`, served again while nothing in it has changed. */
+    async listJson(me: UserRow, serialize: (answer: { events: EventRecord[] }) => string): Promise<string> {
+      // Read before the rows: an answer is never older than the version it is kept under.
+      const version = await listVersion.current();
+      const nowMs = now().getTime();
+      let body = lists.get(me.id, version, nowMs);
+      if (body === undefined) {
+        const events = await data.events.upcoming();
+        const ids = events.map((e) => e.id);
+        const [counts, mine] = await Promise.all([data.events.seatCounts(ids), data.events.ticketsOf(me.id, ids)]);
+        const at = new Date(nowMs).toISOString();
+        body = serialize({ events: events.map((e) => toEventRecord(e, counts.get(e.id)!, me.id, mine.get(e.id), at)) });
+        lists.set(me.id, version, body, listUnchangedUntil(events, [...counts.values()]));
+      }
+      return body;
     },
 
     async create(me: UserRow, body: EventInput & { imageBase64?: string | null }): Promise<EventRecord> {

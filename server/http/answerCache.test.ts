@@ -32,3 +32,12 @@ test('over its size, the least recently used answers go first', () => {
     [false, true, false],
   );
 });
+
+test('an answer built to last to a moment is not served from that moment on', () => {
+  const cache = new AnswerCache(100);
+  cache.set('strip', '7', '{"s":1}', 1_000);
+  assert.deepEqual(
+    [0, 999, 1_000, 5_000].map((nowMs) => cache.get('strip', '7', nowMs)),
+    ['{"s":1}', '{"s":1}', undefined, undefined],
+  );
+});

@@ -32,7 +32,12 @@ const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
   app.get<{ Params: Static<typeof Params> }>(
     '/messages/:userId',
     { schema: { params: Params, response: { 200: ThreadAnswer } } },
-    async (request) => ({ messages: await messages.thread(currentUser(request), request.params.userId) }),
+    async (request, reply) => {
+      const body = await messages.threadJson(currentUser(request), request.params.userId, (answer) =>
+        String(reply.serialize(answer)),
+      );
+      return reply.type(JSON_TYPE).send(body);
+    },
   );
 
   app.post<{ Params: Static<typeof Params>; Body: Static<typeof SendBody> }>(

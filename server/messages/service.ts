@@ -9,11 +9,16 @@ import { MESSAGE_MESSAGES, planSend, type SendInput } from './rules';
 
 /** Characters of conversation lists kept ready per process, for the recently active users. */
 const LIST_CACHE_CHARS = 32 * 1024 * 1024;
+/** Characters of open chats' threads kept ready per process (up to about 60 kB each). */
+const THREAD_CACHE_CHARS = 64 * 1024 * 1024;
 
 export function messagesService(services: AppServices) {
   const { data } = services;
   // Polled every few seconds by every open app, and changed far less often.
   const lists = new AnswerCache(LIST_CACHE_CHARS);
+  // Every message of a pair, and every read, moves both people's inbox version on, so a
+  // thread is current while its reader's version is.
+  const threads = new AnswerCache(THREAD_CACHE_CHARS);
 
   async function otherPerson(me: UserRow, userId: string, selfRefusal: string): Promise<UserRow> {
     if (userId === me.id) throw badRequest(selfRefusal);
@@ -35,10 +40,19 @@ export function messagesService(services: AppServices) {
       return body;
     },
 
-    async thread(me: UserRow, userId: string): Promise<MessageRecord[]> {
-      const other = await otherPerson(me, userId, MESSAGE_MESSAGES.chatWithSelf);
-      const rows = await data.messages.readThread(me.id, other.id);
-      return rows.map((row) => toMessageRecord(row, me.id));
+    /** The thread as JSON text made by `serialize`, served again while the reader's inbox version is unchanged. */
+    async threadJson(me: UserRow, userId: string, serialize: (answer: { messages: MessageRecord[] }) => string) {
+      if (userId === me.id) throw badRequest(MESSAGE_MESSAGES.chatWithSelf);
+      const key = `${me.id}\u0000${userId}`;
+      // As for the list: the version was read before the rows.
+      let body = threads.get(key, me.inbox_version);
+      if (body === undefined) {
+        const other = await otherPerson(me, userId, MESSAGE_MESSAGES.chatWithSelf);
+        const rows = await data.messages.readThread(me.id, other.id);
+        body = serialize({ messages: rows.map((row) => toMessageRecord(row, me.id)) });
+        threads.set(key, me.inbox_version, body);
+      }
+      return body;
     },
 
     async send(me: UserRow, userId: string, input: SendInput): Promise<MessageRecord> {

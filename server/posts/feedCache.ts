@@ -3,9 +3,9 @@
 // per feed version and kept as JSON pieces; a reader's answer is built from them with
 // their ties looked up, and served again while the version stays the same. The version
 // lives in the database and moves on with every change that shows in a feed.
-import type { FastifyInstance } from 'fastify';
 import type { DataLayer } from '../data';
 import { AnswerCache } from '../http/answerCache';
+import { trustedVersionFor } from '../http/trustedVersion';
 import type { ViewerTies } from './data';
 import { type PostRecord, toPostRecord } from './records';
 
@@ -29,13 +29,6 @@ interface BuiltFeed {
 
 /** Characters of readers' answers kept ready per process (about 30 kB each). */
 const ANSWER_CACHE_CHARS = 32 * 1024 * 1024;
-
-/**
- * How long a version read is trusted. Every change made through this process forgets it
- * at once (see `installFeedFreshness`), so only changes made elsewhere (another process,
- * a script) can take this long to show.
- */
-export const VERSION_TRUST_MS = 100;
 
 const json = JSON.stringify;
 
@@ -67,13 +60,11 @@ export function answerFor(
 export interface FeedCache {
   /** The "all" feed of `viewerId` as JSON text. */
   allFeed(viewerId: string): Promise<string>;
-  /** Something may have changed: read the version again before the next answer. */
-  forgetVersion(): void;
 }
 
-function createFeedCache(data: DataLayer, clock: () => number): FeedCache {
+function createFeedCache(data: DataLayer, now: () => Date): FeedCache {
   let built: BuiltFeed | null = null;
-  let known: { version: number; at: number } | null = null;
+  const feedVersion = trustedVersionFor(data, 'feed', () => data.posts.version(), now);
   const answers = new AnswerCache(ANSWER_CACHE_CHARS);
 
   async function rebuild(viewerId: string, version: number): Promise<string> {
@@ -84,18 +75,10 @@ function createFeedCache(data: DataLayer, clock: () => number): FeedCache {
     return JSON.stringify({ posts: records });
   }
 
-  async function currentVersion(): Promise<number> {
-    const now = clock();
-    if (known && now - known.at < VERSION_TRUST_MS) return known.version;
-    const version = await data.posts.version();
-    known = { version, at: now };
-    return version;
-  }
-
   return {
     async allFeed(viewerId) {
       // Read before the rows: an answer is never older than the version it is kept under.
-      const version = await currentVersion();
+      const version = await feedVersion.current();
       let body = answers.get(viewerId, version);
       if (body !== undefined) return body;
       const shared = built;
@@ -108,9 +91,6 @@ function createFeedCache(data: DataLayer, clock: () => number): FeedCache {
       answers.set(viewerId, version, body);
       return body;
     },
-    forgetVersion() {
-      known = null;
-    },
   };
 }
 
@@ -120,19 +100,6 @@ const caches = new WeakMap<DataLayer, FeedCache>();
 /** `now` is the service's clock; it only ages version reads. */
 export function feedCacheFor(data: DataLayer, now: () => Date): FeedCache {
   let cache = caches.get(data);
-  if (!cache) caches.set(data, (cache = createFeedCache(data, () => now().getTime())));
+  if (!cache) caches.set(data, (cache = createFeedCache(data, now)));
   return cache;
-}
-
-/**
- * Any request that may write (anything but GET and HEAD) makes the feed read its version
- * again, once the handler is done and before the answer leaves: whoever hears back from
- * a change (a follow, a new picture) sees it in their next feed.
- */
-export function installFeedFreshness(app: FastifyInstance, data: DataLayer, now: () => Date): void {
-  const cache = feedCacheFor(data, now);
-  app.addHook('onSend', async (request, _reply, payload) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') cache.forgetVersion();
-    return payload;
-  });
 }

@@ -2,11 +2,11 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { VERSION_TRUST_MS } from '../http/trustedVersion';
 import { bearer, createTestClock, makeTestApp, type RegisteredUser, registerUser } from '../testing/app';
 import { verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
 import { dataUrl, SAMPLE_MEDIA, tempMediaStore } from '../testing/media';
-import { VERSION_TRUST_MS } from './feedCache';
 
 const photo = dataUrl(SAMPLE_MEDIA.jpeg);
 

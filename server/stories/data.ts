@@ -1,5 +1,6 @@
 // The only SQL of stories and their views.
 import { type DataContext, inTransaction, isoNow } from '../data/context';
+import { readListVersion } from '../data/listVersions';
 import type { UserRow } from '../db/schema';
 import type { MusicStyle, StoryMediaType, StoryRow } from '../db/storySchema';
 import { newId } from '../security/tokens';
@@ -107,6 +108,9 @@ export function storiesData(ctx: DataContext) {
         .executeTakeFirst();
       return Number(row?.n ?? 0);
     },
+
+    /** Moves on with every change that shows in a strip (by trigger). */
+    stripVersion: () => readListVersion(db, 'stories'),
 
     /** Unexpired stories of the viewer and of everyone they follow, oldest first; the newest when there are too many. */
     async liveForViewer(viewerId: string): Promise<StoryWithAuthor[]> {

@@ -10,6 +10,7 @@ import {
   StoryListAnswer,
   StoryViewersAnswer,
 } from '../../service/schemas/stories';
+import { JSON_TYPE } from '../http/answerCache';
 import { currentUser } from '../http/auth';
 import { HttpError, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
@@ -59,9 +60,10 @@ const storiesRoutes: FastifyPluginAsync<StoriesRouteOptions> = async (app, { ser
     if (sweeper) clearInterval(sweeper);
   });
 
-  app.get('/stories', { schema: { response: { 200: StoryGroupsAnswer } } }, async (request) => ({
-    groups: await stories.groups(currentUser(request)),
-  }));
+  app.get('/stories', { schema: { response: { 200: StoryGroupsAnswer } } }, async (request, reply) => {
+    const body = await stories.groupsJson(currentUser(request), (answer) => String(reply.serialize(answer)));
+    return reply.type(JSON_TYPE).send(body);
+  });
 
   app.post<{ Body: Static<typeof CreateBody> }>(
     '/stories',

@@ -2,7 +2,9 @@
 import type { StoryGroupRecord, StoryRecord, StoryViewRecord } from '../../service/schemas/stories';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
+import { AnswerCache } from '../http/answerCache';
 import { badRequest, conflict, HttpError, notFound } from '../http/errors';
+import { trustedVersionFor } from '../http/trustedVersion';
 import { readMedia } from '../media/dataUrl';
 import type { MediaStore } from '../media/store';
 import { MEDIA_URL_PREFIX } from '../media/store';
@@ -31,12 +33,19 @@ export interface StoriesServiceDeps {
   now: () => Date;
 }
 
+/** Characters of story strips kept ready per process (up to about 1 MB each). */
+const STRIP_CACHE_CHARS = 32 * 1024 * 1024;
+
 /** Expired stories removed per round of the sweep. */
 const SWEEP_BATCH = 200;
 
 const mediaName = (url: string) => (url.startsWith(MEDIA_URL_PREFIX) ? url.slice(MEDIA_URL_PREFIX.length) : null);
 
 export function createStoriesService({ data, media, uploads, music, now }: StoriesServiceDeps) {
+  // Polled by every open feed; triggers move the version on with every change.
+  const stripVersion = trustedVersionFor(data, 'stories', () => data.stories.stripVersion(), now);
+  const strips = new AnswerCache(STRIP_CACHE_CHARS);
+
   async function removeFile(url: string): Promise<void> {
     const name = mediaName(url);
     // A file left behind is only wasted space; the story itself is already gone.
@@ -100,8 +109,19 @@ export function createStoriesService({ data, media, uploads, music, now }: Stori
       }
     },
 
-    async groups(viewer: UserRow): Promise<StoryGroupRecord[]> {
-      return toStoryGroups(await data.stories.liveForViewer(viewer.id), viewer.id);
+    /** The strip as JSON text made by `serialize`, served again while nothing in it has changed. */
+    async groupsJson(viewer: UserRow, serialize: (answer: { groups: StoryGroupRecord[] }) => string): Promise<string> {
+      // Read before the rows: an answer is never older than the version it is kept under.
+      const version = await stripVersion.current();
+      const nowMs = now().getTime();
+      let body = strips.get(viewer.id, version, nowMs);
+      if (body === undefined) {
+        const rows = await data.stories.liveForViewer(viewer.id);
+        body = serialize({ groups: toStoryGroups(rows, viewer.id) });
+        // The strip reads differently by time alone when its first story expires.
+        strips.set(viewer.id, version, body, Math.min(Infinity, ...rows.map((r) => Date.parse(r.expires_at))));
+      }
+      return body;
     },
 
     async ofUser(viewer: UserRow, authorId: string): Promise<StoryRecord[]> {

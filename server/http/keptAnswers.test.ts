@@ -1,0 +1,226 @@
+// Polled answers are kept as text between changes. After every kind of change, the app
+// that keeps them must answer exactly what an app that has kept nothing answers.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { createDataLayer, type DataLayer } from '../data';
+import { bearer, createTestClock, makeTestApp, type RegisteredUser } from '../testing/app';
+import { bringTo, propose, verifiedUser } from '../testing/collabs';
+import { forEachDatabase } from '../testing/databases';
+import { dataUrl, SAMPLE_MEDIA, tempMediaStore } from '../testing/media';
+import { VERSION_TRUST_MS } from './trustedVersion';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+interface World {
+  app: FastifyInstance;
+  data: DataLayer;
+  clock: ReturnType<typeof createTestClock>;
+  ana: RegisteredUser;
+  ben: RegisteredUser;
+  cleo: RegisteredUser;
+  /** Ids made by a case's setup. */
+  ids: Record<string, string>;
+}
+
+interface Case {
+  name: string;
+  setup?: (w: World) => Promise<void>;
+  /** The polled address, read as `reader`. */
+  url: (w: World) => string;
+  reader: (w: World) => RegisteredUser;
+  changes: [string, (w: World) => Promise<unknown>][];
+}
+
+async function call(w: World, who: RegisteredUser, method: 'POST' | 'PATCH', url: string, payload: object = {}) {
+  const answer = await w.app.inject({ method, url, headers: bearer(who.token), payload });
+  assert.ok(answer.statusCode < 300, `${method} ${url}: ${answer.body}`);
+  return answer.json();
+}
+
+const send = (w: World, from: RegisteredUser, to: RegisteredUser, body: string) =>
+  call(w, from, 'POST', `/api/messages/${to.user.id}`, { body });
+/** Handles are unique across the database the cases share. */
+let renames = 0;
+const rename = (w: World, who: RegisteredUser, handle: string) =>
+  call(w, who, 'PATCH', '/api/users/me', { handle: `${handle}_${(renames += 1)}` });
+const follow = (w: World, who: RegisteredUser, whom: RegisteredUser) =>
+  call(w, who, 'POST', `/api/profiles/${whom.user.id}/follow`);
+const postStory = (w: World, who: RegisteredUser) =>
+  call(w, who, 'POST', '/api/stories', { mediaBase64: dataUrl(SAMPLE_MEDIA.jpeg) });
+const publish = (w: World, host: RegisteredUser, title: string, startsAt: string) =>
+  call(w, host, 'POST', '/api/events', { title, startsAt, priceCents: 2500, capacity: 1 });
+/** Written past the app, as a script or another process would: seen within the trust window. */
+async function fromElsewhere(w: World, change: () => Promise<unknown>) {
+  await change();
+  w.clock.tick(VERSION_TRUST_MS);
+}
+
+const CASES: Case[] = [
+  {
+    name: 'conversation list',
+    url: () => '/api/messages',
+    reader: (w) => w.ana,
+    changes: [
+      ['someone writes', (w) => send(w, w.ben, w.ana, 'hi Ana')],
+      ['they change their handle', (w) => rename(w, w.ben, 'ben_renamed')],
+      ['a second person writes', (w) => send(w, w.cleo, w.ana, 'hello')],
+      [
+        'the reader reads a thread',
+        (w) => w.app.inject({ url: `/api/messages/${w.ben.user.id}`, headers: bearer(w.ana.token) }),
+      ],
+    ],
+  },
+  {
+    name: 'chat thread',
+    url: (w) => `/api/messages/${w.ben.user.id}`,
+    reader: (w) => w.ana,
+    changes: [
+      ['the other person writes', (w) => send(w, w.ben, w.ana, 'hi Ana')],
+      ['the reader writes', (w) => send(w, w.ana, w.ben, 'hi Ben')],
+      ['a third person writes to the reader', (w) => send(w, w.cleo, w.ana, 'hello from Cleo')],
+      ['the reader writes to the third person', (w) => send(w, w.ana, w.cleo, 'hi Cleo')],
+      [
+        'the other person writes twice',
+        async (w) => [await send(w, w.ben, w.ana, 'one'), await send(w, w.ben, w.ana, 'two')],
+      ],
+    ],
+  },
+  {
+    name: 'collab list',
+    url: () => '/api/collabs',
+    reader: (w) => w.ben,
+    changes: [
+      ['a proposal to the reader', (w) => propose(w.app, w.ana, w.ben)],
+      ['a proposal between others', (w) => propose(w.app, w.ana, w.cleo)],
+      ['the reader proposes', (w) => propose(w.app, w.ben, w.cleo, { title: 'Second set' })],
+      ['the other party changes their handle', (w) => rename(w, w.ana, 'ana_renamed')],
+      [
+        'a collab of the reader moves on, money included',
+        async (w) => {
+          const [first] = (await w.data.collabs.listFor(w.ben.user.id)).filter((c) => c.payee_id === w.ben.user.id);
+          const collab = (
+            await w.app.inject({ method: 'GET', url: `/api/collabs/${first!.id}`, headers: bearer(w.ben.token) })
+          ).json().collab;
+          await bringTo(w.data, collab, 'completed');
+        },
+      ],
+    ],
+  },
+  {
+    name: 'collab detail',
+    setup: async (w) => {
+      w.ids.collab = (await propose(w.app, w.ana, w.ben)).id;
+    },
+    url: (w) => `/api/collabs/${w.ids.collab}`,
+    reader: (w) => w.ben,
+    changes: [
+      ['the reader accepts', (w) => call(w, w.ben, 'POST', `/api/collabs/${w.ids.collab}/accept`)],
+      ['the payer changes their handle', (w) => rename(w, w.ana, 'ana_renamed')],
+      ['the reader changes their handle', (w) => rename(w, w.ben, 'ben_renamed')],
+    ],
+  },
+  {
+    name: 'events list',
+    url: () => '/api/events',
+    reader: (w) => w.ben,
+    changes: [
+      ['an event is published', (w) => publish(w, w.ana, 'Warehouse 9', '2030-01-02T21:00:00.000Z')],
+      ['an earlier one', (w) => publish(w, w.ana, 'Rooftop', '2030-01-01T20:00:00.000Z')],
+      [
+        'someone holds the last seat',
+        async (w) => {
+          const [event] = (await w.data.events.upcoming()).filter((e) => e.title === 'Rooftop');
+          await call(w, w.cleo, 'POST', `/api/events/${event!.id}/tickets`);
+        },
+      ],
+      ['the hold runs out', async (w) => w.clock.tick(16 * MINUTE)],
+      ['the host changes their handle', (w) => rename(w, w.ana, 'ana_renamed')],
+      [
+        'the reader buys from their wallet',
+        async (w) => {
+          await fromElsewhere(w, () => w.data.ledger.topUp({ userId: w.ben.user.id, amountCents: 5000 }));
+          const [event] = (await w.data.events.upcoming()).filter((e) => e.title === 'Rooftop');
+          await call(w, w.ben, 'POST', `/api/events/${event!.id}/tickets`);
+        },
+      ],
+      ['the earlier event leaves the list', async (w) => w.clock.tick(20 * HOUR)],
+    ],
+  },
+  {
+    name: 'stories strip',
+    url: () => '/api/stories',
+    reader: (w) => w.ana,
+    changes: [
+      ['the reader posts a story', (w) => postStory(w, w.ana)],
+      ['someone follows the reader', (w) => follow(w, w.ben, w.ana)],
+      ['the reader follows them', (w) => follow(w, w.ana, w.ben)],
+      [
+        'an hour later, they post a story',
+        async (w) => {
+          w.clock.tick(HOUR);
+          await postStory(w, w.ben);
+        },
+      ],
+      [
+        'they watch the reader’s story',
+        async (w) => {
+          const [story] = await w.data.stories.liveForViewer(w.ana.user.id);
+          await call(w, w.ben, 'POST', `/api/stories/${story!.id}/view`);
+        },
+      ],
+      ['they change their handle', (w) => rename(w, w.ben, 'ben_renamed')],
+      ['the first story expires', async (w) => w.clock.tick(23 * HOUR + 30 * MINUTE)],
+      ['the second one too', async (w) => w.clock.tick(HOUR)],
+    ],
+  },
+];
+
+forEachDatabase('kept answers', (database) => {
+  const media = tempMediaStore();
+
+  async function world(): Promise<World> {
+    const clock = createTestClock();
+    const app = makeTestApp(database(), { now: clock.now, media: media.store });
+    const data = createDataLayer(database().db, { now: clock.now });
+    return {
+      app,
+      data,
+      clock,
+      ana: await verifiedUser(app, 'Ana Lima'),
+      ben: await verifiedUser(app, 'Ben Ode'),
+      cleo: await verifiedUser(app, 'Cleo Park'),
+      ids: {},
+    };
+  }
+
+  for (const c of CASES) {
+    test(`${c.name}: after every change, the same answer as an app that kept nothing`, async () => {
+      const w = await world();
+      await c.setup?.(w);
+      const read = async (app: FastifyInstance) => {
+        const answer = await app.inject({ method: 'GET', url: c.url(w), headers: bearer(c.reader(w).token) });
+        assert.equal(answer.statusCode, 200, answer.body);
+        return answer.body;
+      };
+      // Kept from the start, and read twice so that the second answer is the kept one.
+      await read(w.app);
+      for (const [what, change] of c.changes) {
+        // Well inside the trust window: changes through the app must show at once.
+        w.clock.tick(1);
+        await change(w);
+        const first = await read(w.app);
+        const again = await read(w.app);
+        const fresh = makeTestApp(database(), { now: w.clock.now, media: media.store });
+        try {
+          const expected = await read(fresh);
+          assert.equal(first, expected, `${what}: the first answer after it`);
+          assert.equal(again, expected, `${what}: the answer read again`);
+        } finally {
+          await fresh.close();
+        }
+      }
+    });
+  }
+});

@@ -30,7 +30,13 @@ export function frozenClock(now: () => Date): () => Date {
  */
 export function inTransaction<T>(ctx: DataContext, fn: (ctx: DataContext) => Promise<T>): Promise<T> {
   if (ctx.db.isTransaction) return fn(ctx);
-  return ctx.db.transaction().execute((trx) => fn({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: undefined }));
+  return ctx.db
+    .transaction()
+    .execute((trx) => fn({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: undefined }))
+    .then((result) => {
+      ctx.sessionCache?.noteCommit();
+      return result;
+    });
 }
 
 const PLACEHOLDER = '\u0000placeholder:';

@@ -63,6 +63,7 @@ export function createDataLayer(db: Db, options: DataLayerOptions = {}): DataLay
         const result = await ctx.db
           .transaction()
           .execute((trx) => fn(layer({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: (f) => committed.push(f) })));
+        ctx.sessionCache?.noteCommit();
         for (const f of committed) await f();
         return result;
       },

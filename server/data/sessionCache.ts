@@ -1,12 +1,17 @@
+import type { UserRow } from '../db/schema';
+
 /**
  * Which user a bearer token belongs to, remembered for a few seconds so that a signed-in
- * request costs one read of the user row instead of a join through `sessions`. Only the
- * token → user mapping is kept: the user row itself (kyc status, balance, inbox version)
- * is always read fresh, because other people's actions change it.
+ * request costs one read of the user row instead of a join through `sessions`.
  *
  * Every revocation drops its entries at once in this process; on PostgreSQL it is also
  * announced on a channel that every process listens to. While a process cannot listen,
  * it does not use its cache at all.
+ *
+ * On PostgreSQL the user rows are kept too: other people's actions change them (a message
+ * moves the inbox version on, a payment the balance), so a trigger announces every change
+ * to a row on the same channel, and a request that wrote waits until this process has
+ * heard everything committed before it (`sync`). On SQLite the row is read every time.
  */
 export interface CachedSession {
   userId: string;
@@ -22,12 +27,31 @@ export interface SessionCache {
   dropToken(tokenHash: string): void;
   dropUser(userId: string): void;
   dropAll(): void;
+  /** A kept user row; only where rows are announced (see above). */
+  getRow(userId: string, nowMs: number): UserRow | undefined;
+  putRow(row: UserRow, ticket: number, nowMs: number): void;
+  /** For a channel the users trigger does not speak on: rows are read every time. */
+  stopKeepingRows(): void;
+  /** Whether kept rows may be in use, so that requests must wait to have heard their own changes. */
+  readonly keepsRows: boolean;
+  /** A transaction of this process committed: its row changes are on their way. */
+  noteCommit(): void;
+  /** Commits noted so far; everything up to a count is heard once a note sent after it is. */
+  readonly commits: number;
+  /** Whether some commit of this process may not have been heard yet. */
+  readonly unheardCommits: boolean;
+  heardCommitsUpTo(count: number): void;
   /** Whether entries may be used: always on one process, only while listening across several. */
   setUsable(usable: boolean): void;
   /** The PostgreSQL channel revocations are announced on, or null on SQLite. */
   readonly channel: string | null;
-  /** Resolves when this process's listener has heard `message` (or at once when it does not listen). */
-  heard(message: string, timeoutMs: number): Promise<void>;
+  /**
+   * Resolves true when this process's listener has heard `message`, false when it does
+   * not listen (at once) or when the time is up first.
+   */
+  heard(message: string, timeoutMs: number): Promise<boolean>;
+  /** Whether entries are in use right now. */
+  readonly usable: boolean;
   /** Called by the listener for every message on the channel. */
   receive(message: string): void;
   readonly size: number;
@@ -45,18 +69,38 @@ export interface SessionCacheOptions {
   usable?: boolean;
 }
 
-/** Messages on the channel: "t:<token hash>" or "u:<user id>". */
+/** The channel's name; the users trigger speaks on it too. */
+export const SESSION_CHANNEL = 'velmora_sessions';
+
+/**
+ * The channel of the tables in `schemaSql`, as PostgreSQL reckons it: the name alone for
+ * the public schema, with the schema's name after it for any other (tests keep one each).
+ */
+export const sessionChannelSql = (schemaSql: string) =>
+  `'${SESSION_CHANNEL}' || case when ${schemaSql} = 'public' then '' else '_' || ${schemaSql} end`;
+
+/**
+ * Messages on the channel: "t:<token hash>" (a session ended), "u:<user id>" (all of a
+ * user's sessions ended), "r:<user id>" (their row changed; sent by a trigger) and
+ * "s:<nonce>" (a process waiting to have heard everything before it).
+ */
 export const tokenMessage = (tokenHash: string) => `t:${tokenHash}`;
 export const userMessage = (userId: string) => `u:${userId}`;
+export const syncMessage = (nonce: string) => `s:${nonce}`;
 
 export function createSessionCache(options: SessionCacheOptions = {}): SessionCache {
   const channel = options.channel ?? null;
   const maxEntries = options.maxEntries ?? SESSION_CACHE_ENTRIES;
   const ttlMs = options.ttlMs ?? SESSION_CACHE_TTL_MS;
   const entries = new Map<string, CachedSession & { storedAt: number }>();
+  // Only rows that every change is announced for: the channel is PostgreSQL's.
+  let keepsRows = channel !== null;
+  let commits = 0;
+  let heardCommits = 0;
+  const rows = new Map<string, { row: UserRow; storedAt: number }>();
   let usable = options.usable ?? channel === null;
   let generation = 0;
-  const waiting = new Map<string, Set<() => void>>();
+  const waiting = new Map<string, Set<(heardIt: boolean) => void>>();
 
   const cache: SessionCache = {
     channel,
@@ -81,50 +125,97 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
       // Oldest stored first: a full cache forgets those.
       while (entries.size > maxEntries) entries.delete(entries.keys().next().value!);
     },
+    getRow(userId, nowMs) {
+      if (!usable || !keepsRows) return undefined;
+      const kept = rows.get(userId);
+      if (!kept) return undefined;
+      if (nowMs - kept.storedAt > ttlMs) {
+        rows.delete(userId);
+        return undefined;
+      }
+      return kept.row;
+    },
+    putRow(row, ticket, nowMs) {
+      if (!usable || !keepsRows || ticket !== generation) return;
+      rows.delete(row.id);
+      // Shared by every request that reads it until it changes: nobody may edit it.
+      rows.set(row.id, { row: Object.freeze(row), storedAt: nowMs });
+      while (rows.size > maxEntries) rows.delete(rows.keys().next().value!);
+    },
+    get keepsRows() {
+      return keepsRows && usable;
+    },
+    noteCommit() {
+      commits += 1;
+    },
+    get commits() {
+      return commits;
+    },
+    get unheardCommits() {
+      return heardCommits < commits;
+    },
+    heardCommitsUpTo(count) {
+      heardCommits = Math.max(heardCommits, count);
+    },
+    stopKeepingRows() {
+      keepsRows = false;
+      cache.dropAll();
+    },
     dropToken(tokenHash) {
       generation += 1;
       entries.delete(tokenHash);
     },
     dropUser(userId) {
       generation += 1;
+      rows.delete(userId);
       for (const [hash, entry] of entries) if (entry.userId === userId) entries.delete(hash);
     },
     dropAll() {
       generation += 1;
       entries.clear();
+      rows.clear();
     },
     setUsable(value) {
       cache.dropAll();
       usable = value;
       // Nothing will be heard while deaf; nobody should wait for it.
-      if (!value) for (const message of [...waiting.keys()]) wake(message);
+      if (!value) for (const message of [...waiting.keys()]) wake(message, false);
+    },
+    get usable() {
+      return usable;
     },
     heard(message, timeoutMs) {
-      if (!channel || !usable) return Promise.resolve();
+      if (!channel || !usable) return Promise.resolve(false);
       return new Promise((resolve) => {
-        const done = () => {
+        const finish = (heardIt: boolean) => {
           clearTimeout(timer);
-          waiting.get(message)?.delete(done);
+          waiting.get(message)?.delete(finish);
           if (waiting.get(message)?.size === 0) waiting.delete(message);
-          resolve();
+          resolve(heardIt);
         };
-        const timer = setTimeout(done, timeoutMs);
+        const timer = setTimeout(() => finish(false), timeoutMs);
         timer.unref();
         let set = waiting.get(message);
         if (!set) waiting.set(message, (set = new Set()));
-        set.add(done);
+        set.add(finish);
       });
     },
     receive(message) {
       if (message.startsWith('t:')) cache.dropToken(message.slice(2));
       else if (message.startsWith('u:')) cache.dropUser(message.slice(2));
-      else cache.dropAll();
-      wake(message);
+      else if (message.startsWith('r:')) dropRow(message.slice(2));
+      else if (!message.startsWith('s:')) cache.dropAll();
+      wake(message, true);
     },
   };
 
-  function wake(message: string): void {
-    for (const done of [...(waiting.get(message) ?? [])]) done();
+  function dropRow(userId: string): void {
+    generation += 1;
+    rows.delete(userId);
+  }
+
+  function wake(message: string, heardIt: boolean): void {
+    for (const finish of [...(waiting.get(message) ?? [])]) finish(heardIt);
   }
 
   return cache;

@@ -23,7 +23,7 @@ const sessionUser = preparedQuery(
   ['tokenHash', 'now'],
 );
 
-// A cached session still needs its user row: other people's actions change it.
+// A cached session still needs its user row, kept only where every change to it is announced.
 const userById = preparedQuery((db, p: { id: string }) => db.selectFrom('users').selectAll().where('id', '=', p.id), ['id']);
 
 /** How long a sign-out waits to hear its own announcement, i.e. for every process to have been told. */
@@ -31,7 +31,7 @@ const ANNOUNCE_WAIT_MS = 2000;
 /** Every listener is told at the same commit; this gives the others time to have read it too. */
 const ANNOUNCE_GRACE_MS = 25;
 
-async function heardEverywhere(heard: Promise<void> | undefined): Promise<void> {
+async function heardEverywhere(heard: Promise<boolean> | undefined): Promise<void> {
   if (!heard) return;
   await heard;
   await new Promise((resolve) => setTimeout(resolve, ANNOUNCE_GRACE_MS));
@@ -105,10 +105,15 @@ export function sessionsData(ctx: DataContext) {
       let user: UserRow | undefined;
       let expiresAt: string;
       if (cached) {
-        [user] = await userById(db, { id: cached.userId });
+        user = cache!.getRow(cached.userId, nowMs);
         if (!user) {
-          cache!.dropToken(tokenHash);
-          return undefined;
+          const ticket = cache!.ticket();
+          [user] = await userById(db, { id: cached.userId });
+          if (!user) {
+            cache!.dropToken(tokenHash);
+            return undefined;
+          }
+          cache!.putRow(user, ticket, nowMs);
         }
         expiresAt = cached.expiresAt;
       } else {
@@ -119,6 +124,7 @@ export function sessionsData(ctx: DataContext) {
         user = rest;
         expiresAt = session_expires_at;
         cache?.put(tokenHash, { userId: user.id, expiresAt }, ticket, nowMs);
+        cache?.putRow(user, ticket, nowMs);
       }
       // Extend at most once a day, so a busy client does not write on every request.
       if (Date.parse(expiresAt) - nowMs < SESSION_LIFETIME_MS - DAY_MS) {

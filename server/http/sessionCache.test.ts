@@ -194,6 +194,54 @@ describe('sessions across processes [postgres]', { skip: postgres.skip }, () => 
     assert.equal((await me(a, fresh)).statusCode, 401);
   });
 
+  test('a kept user row shows a change by any process or script within moments, and by its own at once', async () => {
+    const [a, b] = apps as [FastifyInstance, FastifyInstance];
+    const verified = async (app: FastifyInstance) => {
+      const person = await registerUser(app);
+      const kyc = await app.inject({
+        method: 'POST',
+        url: '/api/users/me/kyc',
+        headers: bearer(person.token),
+        payload: { kyc: PLAUSIBLE_KYC },
+      });
+      assert.equal(kyc.statusCode, 200, kyc.body);
+      return person;
+    };
+    const ana = await verified(a);
+    const ben = await verified(b);
+    const meOn = async (app: FastifyInstance) => (await me(app, ana.token)).json().user;
+    const soon = async (app: FastifyInstance, check: (user: any) => boolean) => {
+      for (let i = 0; i < 100 && !check(await meOn(app)); i += 1) await new Promise((r) => setTimeout(r, 20));
+      return check(await meOn(app));
+    };
+    assert.equal((await meOn(b)).bio, '');
+
+    const renamed = await a.inject({
+      method: 'PATCH',
+      url: '/api/users/me',
+      headers: bearer(ana.token),
+      payload: { bio: 'changed on A' },
+    });
+    assert.equal(renamed.statusCode, 200, renamed.body);
+    assert.ok(await soon(b, (user) => user.bio === 'changed on A'), 'another process’s change');
+
+    await adminQuery(`update ${schema}.users set balance_cents = 1234 where id = $1`, [ana.user.id]);
+    assert.ok(await soon(b, (user) => user.balanceCents === 1234), 'a script’s change');
+
+    // Each message moves Ana's inbox version on: her next poll on the same process has it.
+    for (let i = 0; i < 10; i += 1) {
+      const sent = await b.inject({
+        method: 'POST',
+        url: `/api/messages/${ana.user.id}`,
+        headers: bearer(ben.token),
+        payload: { body: `message ${i}` },
+      });
+      assert.equal(sent.statusCode, 200, sent.body);
+      const list = await b.inject({ method: 'GET', url: '/api/messages', headers: bearer(ana.token) });
+      assert.equal(list.json().conversations[0]?.lastMessage.body, `message ${i}`);
+    }
+  });
+
   test('a process that loses its listening connection forgets every cached session', async () => {
     const [a, b] = apps as [FastifyInstance, FastifyInstance];
     const person = await registerUser(a);

@@ -1,8 +1,18 @@
 import type { FastifyInstance } from 'fastify';
-import { createSessionCache, type SessionCache } from '../data/sessionCache';
+import { sql } from 'kysely';
+import {
+  createSessionCache,
+  SESSION_CHANNEL,
+  type SessionCache,
+  sessionChannelSql,
+  syncMessage,
+} from '../data/sessionCache';
 import type { Database } from '../db/database';
+import { newId } from '../security/tokens';
 
-const CHANNEL = 'velmora_sessions';
+const CHANNEL = SESSION_CHANNEL;
+/** How long a request that wrote waits to have heard every change committed before it. */
+const SYNC_WAIT_MS = 2000;
 
 /** The app's session cache; on PostgreSQL it is used only while it hears revocations from every process. */
 export function sessionCacheFor(database: Database): SessionCache {
@@ -17,6 +27,15 @@ export function installSessionListener(app: FastifyInstance, database: Database,
   if (!listen || !channel) return;
   let stop: (() => Promise<void>) | null = null;
   app.addHook('onReady', async () => {
+    // The users trigger names the channel after the tables' schema; a process that listens
+    // elsewhere would never hear a row change, so it does not keep rows.
+    const { rows } = await sql<{ channel: string }>`select ${sql.raw(sessionChannelSql('current_schema()'))} as channel`
+      .execute(database.db)
+      .catch(() => ({ rows: [] as { channel: string }[] }));
+    if (rows[0]?.channel !== channel) {
+      cache.stopKeepingRows();
+      app.log.warn({ channel }, 'user rows are read on every request: the channel is not the users trigger’s');
+    }
     stop = listen(
       channel,
       (message) => cache.receive(message),
@@ -25,6 +44,26 @@ export function installSessionListener(app: FastifyInstance, database: Database,
         if (!listening) app.log.warn('session cache off until the connection that hears sign-outs is back');
       },
     );
+  });
+  // Kept user rows must show a request's own changes to whoever asks next: a request that
+  // may have written (any but GET and HEAD, and those while a commit of this process is
+  // unheard, as reading a chat marks it read) sends a note down the channel, and answers
+  // once this process has heard it, and so every change committed before it (notes
+  // arrive in commit order).
+  app.addHook('onSend', async (request, _reply, payload) => {
+    if (!cache.keepsRows) return payload;
+    if ((request.method === 'GET' || request.method === 'HEAD') && !cache.unheardCommits) return payload;
+    const upTo = cache.commits;
+    const nonce = syncMessage(newId());
+    const heard = cache.heard(nonce, SYNC_WAIT_MS);
+    const sent = await sql`select pg_notify(${channel}, ${nonce})`.execute(database.db).then(
+      () => true,
+      () => false,
+    );
+    // Unheard, what is kept may be out of date: it starts again empty.
+    if (sent && (await heard)) cache.heardCommitsUpTo(upTo);
+    else cache.dropAll();
+    return payload;
   });
   app.addHook('onClose', async () => {
     await stop?.();

@@ -261,11 +261,22 @@ forEachDatabase('conversation list', (database) => {
     const second = makeTestApp(database());
     const ana = await verifiedUser(first, 'Ana Lima');
     const ben = await verifiedUser(first, 'Ben Ode');
-    const list = async () =>
+    const read = async () =>
       (await first.inject({ method: 'GET', url: '/api/messages', headers: bearer(ana.token) }))
         .json()
         .conversations.map((c: any) => [c.lastMessage.body, c.unreadCount]);
-    assert.deepEqual(await list(), []);
+    // Another process's change reaches this one with its notice (on PostgreSQL, where rows are
+    // kept), within moments; never a stale list for good.
+    const list = async () => {
+      let last = await read();
+      for (let i = 0; i < 50 && JSON.stringify(last) !== JSON.stringify(expected); i += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        last = await read();
+      }
+      return last;
+    };
+    let expected: unknown[] = [];
+    assert.deepEqual(await list(), expected);
     const send = (body: string) =>
       second.inject({
         method: 'POST',
@@ -274,10 +285,13 @@ forEachDatabase('conversation list', (database) => {
         payload: { body },
       });
     assert.equal((await send('one')).statusCode, 200);
-    assert.deepEqual(await list(), [['one', 1]]);
+    expected = [['one', 1]];
+    assert.deepEqual(await list(), expected);
     await send('two');
-    assert.deepEqual(await list(), [['two', 2]]);
+    expected = [['two', 2]];
+    assert.deepEqual(await list(), expected);
     await createDataLayer(database().db).messages.markRead(ana.user.id, ben.user.id);
-    assert.deepEqual(await list(), [['two', 0]]);
+    expected = [['two', 0]];
+    assert.deepEqual(await list(), expected);
   });
 });

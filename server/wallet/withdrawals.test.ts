@@ -26,8 +26,9 @@ forEachDatabase('pending withdrawals', (database) => {
     const person = await verifiedUser(app, 'Withdrawer');
     const ledger = createDataLayer(database().db, { now: clock.now }).ledger;
     await ledger.topUp({ userId: person.user.id, amountCents: 10_000 });
-    const balance = async () =>
-      (await call(app, person.token, 'GET', '/api/users/me')).body.user.balanceCents as number;
+    // Read from the books: the changes below are made past the app, as a background job
+    // of another process would make them.
+    const balance = () => ledger.walletBalanceCents(person.user.id);
 
     assert.equal((await call(app, person.token, 'POST', '/api/wallet/withdraw', { amountCents: 3000 })).status, 502);
     assert.equal(await balance(), 7000, 'not returned on a guess');

@@ -391,11 +391,12 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
       notes.push(`${d}: the writer managed only ${counts.messages} messages in ${seconds} s.`);
     if (Number(counts.failures) > 0)
       notes.push(`${d}: ${counts.failures} writer requests failed (last: ${counts.lastFailure}).`);
+    // SQLite commits wait for the disk on the writer's thread, so its polls should hardly notice.
     record(
       `${d}: poll p99 ms with 50 msg/s and money writers / p99 without, at most`,
       busy.p99Ms,
       quiet.p99Ms,
-      2,
+      d === 'sqlite' ? 1.5 : 2,
       false,
     );
   });

@@ -5,6 +5,7 @@ import pg from 'pg';
 import type { Config } from '../config';
 import { FALLBACK_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer';
 import type { Schema } from './schema';
+import { localReader, SqliteWriter, WriterSqliteDialect } from './sqliteWriter';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -31,24 +32,29 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>)
 }
 
 export function openSqlite(file: string): Database {
-  const sqlite = new BetterSqlite3(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }) });
-  if (file === ':memory:' || file === '') return { db, dialect: 'sqlite', close: () => db.destroy() };
+  if (file === ':memory:' || file === '') {
+    // One connection on the event loop: a database in memory cannot be shared with a thread.
+    const sqlite = new BetterSqlite3(file);
+    sqlite.pragma('foreign_keys = ON');
+    const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: withPreparedStatements(sqlite) }) });
+    return { db, dialect: 'sqlite', close: () => db.destroy() };
+  }
 
-  sqlite.pragma(`wal_autocheckpoint = ${FALLBACK_CHECKPOINT_PAGES}`);
+  // Every write, and every statement inside a transaction, goes to the writer's thread.
+  const writer = new SqliteWriter({
+    file,
+    autocheckpointPages: FALLBACK_CHECKPOINT_PAGES,
+    preparedStatements: PREPARED_STATEMENTS,
+  });
   const checkpointer = startCheckpointer(file);
 
-  // A second connection for the hot reads (the session behind each request, the polled
-  // lists): it sees only committed data, and it never waits behind a transaction that
-  // holds the main connection across awaits.
+  // The event loop's connection, for reads: it sees only committed data, and it never
+  // waits behind a transaction held open across awaits.
   const reader = new BetterSqlite3(file);
   reader.pragma('busy_timeout = 5000');
   reader.pragma('query_only = ON');
   const statements = withPreparedStatements(reader);
+  const db = new Kysely<Schema>({ dialect: new WriterSqliteDialect(writer, localReader(statements)) });
   directReaders.set(db, (sql, parameters) => statements.prepare(sql).all(parameters));
   return {
     db,

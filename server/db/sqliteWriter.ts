@@ -1,0 +1,254 @@
+// SQLite commits with synchronous=FULL wait for the disk, and better-sqlite3 waits on the
+// thread that calls it: on the event loop, every commit held up every request behind it.
+// Here the connection that writes lives on a thread of its own. The event loop only sends
+// statements and hears back; reads outside transactions stay on the event loop, on the
+// read-only connection, where they are fastest.
+import { Worker } from 'node:worker_threads';
+import type BetterSqlite3 from 'better-sqlite3';
+import {
+  type CompiledQuery,
+  type DatabaseConnection,
+  type DatabaseIntrospector,
+  type Dialect,
+  type Driver,
+  type Kysely,
+  type QueryResult,
+  SqliteAdapter,
+  type SqliteDatabase,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  type SqliteStatement,
+} from 'kysely';
+
+const WORKER_SOURCE = `
+const { workerData, parentPort } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+db.pragma('journal_mode = WAL');
+db.pragma('synchronous = FULL');
+db.pragma('foreign_keys = ON');
+db.pragma('busy_timeout = 5000');
+db.pragma('wal_autocheckpoint = ' + workerData.autocheckpointPages);
+const statements = new Map();
+function prepare(sql) {
+  let statement = statements.get(sql);
+  if (statement) {
+    statements.delete(sql);
+  } else {
+    statement = db.prepare(sql);
+  }
+  statements.set(sql, statement);
+  if (statements.size > workerData.preparedStatements) statements.delete(statements.keys().next().value);
+  return statement;
+}
+parentPort.on('message', (message) => {
+  if (message === 'close') {
+    db.close();
+    parentPort.postMessage({ closed: true });
+    return;
+  }
+  const { id, sql, parameters } = message;
+  try {
+    const statement = prepare(sql);
+    if (statement.reader) {
+      parentPort.postMessage({ id, rows: statement.all(parameters) });
+    } else {
+      const { changes, lastInsertRowid } = statement.run(parameters);
+      parentPort.postMessage({ id, changes, lastInsertRowid });
+    }
+  } catch (error) {
+    parentPort.postMessage({ id, error: { message: String(error && error.message), code: error && error.code } });
+  }
+});
+`;
+
+interface Answer {
+  id: number;
+  rows?: unknown[];
+  changes?: number;
+  lastInsertRowid?: number | bigint;
+  error?: { message: string; code?: string };
+  closed?: true;
+}
+
+export interface WriterOptions {
+  file: string;
+  autocheckpointPages: number;
+  preparedStatements: number;
+}
+
+/** The writing connection's thread. A thread that dies fails what it was doing and is started again. */
+export class SqliteWriter {
+  private worker: Worker | null = null;
+  private readonly pending = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
+  private nextId = 1;
+  private closing: Promise<void> | null = null;
+
+  constructor(private readonly options: WriterOptions) {}
+
+  run(sql: string, parameters: readonly unknown[]): Promise<Answer> {
+    if (this.closing) return Promise.reject(new Error('The database is closed.'));
+    const worker = this.worker ?? this.start();
+    const id = this.nextId++;
+    return new Promise<Answer>((resolve, reject) => {
+      // Only a statement under way keeps the process alive.
+      if (this.pending.size === 0) worker.ref();
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ id, sql, parameters });
+    });
+  }
+
+  close(): Promise<void> {
+    this.closing ??= new Promise<void>((resolve) => {
+      const worker = this.worker;
+      if (!worker) return resolve();
+      const done = () => resolve();
+      worker.ref();
+      worker.once('exit', done);
+      worker.once('message', () => void worker.terminate().then(done, done));
+      worker.postMessage('close');
+      setTimeout(() => void worker.terminate().then(done, done), 5000).unref();
+    });
+    return this.closing;
+  }
+
+  private start(): Worker {
+    const worker = new Worker(WORKER_SOURCE, {
+      eval: true,
+      workerData: { ...this.options, driver: require.resolve('better-sqlite3') },
+    });
+    worker.unref();
+    worker.on('message', (answer: Answer) => {
+      if (answer.closed) return;
+      const waiting = this.pending.get(answer.id);
+      if (!waiting) return;
+      this.pending.delete(answer.id);
+      if (this.pending.size === 0) worker.unref();
+      waiting.resolve(answer);
+    });
+    const lost = (error: Error) => {
+      if (this.worker !== worker) return;
+      this.worker = null;
+      // SQLite rolls back whatever was open on the lost connection; its callers hear so.
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    };
+    worker.on('error', lost);
+    worker.on('exit', (code) => lost(new Error(`The database writer stopped (exit code ${code}).`)));
+    this.worker = worker;
+    return worker;
+  }
+}
+
+/** A read on the event loop: only a statement that returns rows and writes nothing. */
+export type LocalRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+export function localReader(statements: SqliteDatabase): LocalRead {
+  return (sql, parameters) => {
+    // better-sqlite3's statements, as Kysely's type for them leaves `readonly` out.
+    const statement = statements.prepare(sql) as SqliteStatement & Pick<BetterSqlite3.Statement, 'readonly'>;
+    return statement.reader && statement.readonly ? statement.all(parameters) : undefined;
+  };
+}
+
+class WriterConnection implements DatabaseConnection {
+  inTransaction = false;
+
+  constructor(
+    private readonly writer: SqliteWriter,
+    private readonly read: LocalRead,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    // Outside a transaction a read sees the same committed data from either connection.
+    if (!this.inTransaction) {
+      const rows = this.read(query.sql, query.parameters);
+      if (rows) return { rows: rows as R[] };
+    }
+    const answer = await this.writer.run(query.sql, query.parameters);
+    if (answer.error) throw Object.assign(new Error(answer.error.message), { code: answer.error.code });
+    if (answer.rows) return { rows: answer.rows as R[] };
+    return {
+      rows: [],
+      numAffectedRows: BigInt(answer.changes ?? 0),
+      ...(answer.lastInsertRowid != null ? { insertId: BigInt(answer.lastInsertRowid) } : {}),
+    };
+  }
+
+  async *streamQuery<R>(query: CompiledQuery): AsyncIterableIterator<QueryResult<R>> {
+    const { rows } = await this.executeQuery<R>(query);
+    for (const row of rows) yield { rows: [row] };
+  }
+}
+
+class WriterDriver implements Driver {
+  private readonly connection: WriterConnection;
+
+  constructor(
+    private readonly writer: SqliteWriter,
+    read: LocalRead,
+  ) {
+    this.connection = new WriterConnection(writer, read);
+  }
+
+  async init(): Promise<void> {}
+
+  // One connection: Kysely hands it to one caller at a time (the adapter says so).
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection;
+  }
+
+  async beginTransaction(connection: WriterConnection): Promise<void> {
+    await this.writer.run('begin', []).then(throwIfRefused);
+    connection.inTransaction = true;
+  }
+
+  async commitTransaction(connection: WriterConnection): Promise<void> {
+    try {
+      await this.writer.run('commit', []).then(throwIfRefused);
+    } finally {
+      connection.inTransaction = false;
+    }
+  }
+
+  async rollbackTransaction(connection: WriterConnection): Promise<void> {
+    connection.inTransaction = false;
+    const answer = await this.writer.run('rollback', []);
+    // Already rolled back (a failed commit, a writer started again): the caller's own error counts.
+    if (answer.error && !/no transaction is active/.test(answer.error.message)) throwIfRefused(answer);
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async destroy(): Promise<void> {
+    await this.writer.close();
+  }
+}
+
+function throwIfRefused(answer: Answer): void {
+  if (answer.error) throw Object.assign(new Error(answer.error.message), { code: answer.error.code });
+}
+
+/** SQLite with its writing connection on a thread of its own. */
+export class WriterSqliteDialect implements Dialect {
+  constructor(
+    private readonly writer: SqliteWriter,
+    private readonly read: LocalRead,
+  ) {}
+
+  createDriver(): Driver {
+    return new WriterDriver(this.writer, this.read);
+  }
+
+  createQueryCompiler() {
+    return new SqliteQueryCompiler();
+  }
+
+  createAdapter() {
+    return new SqliteAdapter();
+  }
+
+  createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    return new SqliteIntrospector(db);
+  }
+}

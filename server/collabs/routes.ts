@@ -65,15 +65,13 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
 
   // The whole list, however long, is sent again on every showing: kept as text while the
   // user's collabs stay as they are.
-  const lists = new AnswerCache<Buffer>(LIST_CACHE_BYTES);
+  const lists = new AnswerCache(LIST_CACHE_BYTES);
   app.get('/collabs', { schema: { response: { 200: CollabListAnswer } } }, async (request, reply) => {
     const me = currentUser(request);
     const version = await collabs.listVersion(me);
-    let body = lists.get(me.id, version);
-    if (body === undefined) {
-      body = Buffer.from(String(reply.serialize({ collabs: await collabs.list(me) })));
-      lists.set(me.id, version, body);
-    }
+    const body =
+      lists.get(me.id, version) ??
+      lists.set(me.id, version, String(reply.serialize({ collabs: await collabs.list(me) })));
     return reply.type(JSON_TYPE).send(body);
   });
 
@@ -92,9 +90,7 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
       let body = details.get(key, await collabs.versionFor(collabId, me));
       if (body === undefined) {
         const { version, collab } = await collabs.detail(collabId, me);
-        const fresh = String(reply.serialize({ collab }));
-        details.set(key, version, fresh);
-        body = fresh;
+        body = details.set(key, version, String(reply.serialize({ collab })));
       }
       return reply.type(JSON_TYPE).send(body);
     },

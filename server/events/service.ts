@@ -152,20 +152,20 @@ export function eventsService(
     },
 
     /** The list as JSON text made by `serialize`, served again while nothing in it has changed. */
-    async listJson(me: UserRow, serialize: (answer: { events: EventRecord[] }) => string): Promise<string> {
+    async listJson(me: UserRow, serialize: (answer: { events: EventRecord[] }) => string): Promise<Buffer> {
       // Read before the rows: an answer is never older than the version it is kept under.
       const version = await listVersion.current();
       const nowMs = now().getTime();
-      let body = lists.get(me.id, version, nowMs);
-      if (body === undefined) {
-        const events = await data.events.upcoming();
-        const ids = events.map((e) => e.id);
-        const [counts, mine] = await Promise.all([data.events.seatCounts(ids), data.events.ticketsOf(me.id, ids)]);
-        const at = new Date(nowMs).toISOString();
-        body = serialize({ events: events.map((e) => toEventRecord(e, counts.get(e.id)!, me.id, mine.get(e.id), at)) });
-        lists.set(me.id, version, body, listUnchangedUntil(events, [...counts.values()]));
-      }
-      return body;
+      const kept = lists.get(me.id, version, nowMs);
+      if (kept) return kept;
+      const events = await data.events.upcoming();
+      const ids = events.map((e) => e.id);
+      const [counts, mine] = await Promise.all([data.events.seatCounts(ids), data.events.ticketsOf(me.id, ids)]);
+      const at = new Date(nowMs).toISOString();
+      const text = serialize({
+        events: events.map((e) => toEventRecord(e, counts.get(e.id)!, me.id, mine.get(e.id), at)),
+      });
+      return lists.set(me.id, version, text, listUnchangedUntil(events, [...counts.values()]));
     },
 
     async create(me: UserRow, body: EventInput & { imageBase64?: string | null }): Promise<EventRecord> {

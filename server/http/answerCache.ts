@@ -7,17 +7,17 @@ export type AnswerVersion = number | string;
  * they were built to last to). The versions live in the database, so every process sees a
  * change as soon as it commits. Bounded by total size: the least recently used go first.
  *
- * Bodies are text, or bytes for answers so long that encoding them again on every send
- * would show.
+ * Kept as bytes: encoding a long answer again for every send (slow for text with any
+ * character outside ASCII) cost as much as the rest of the request.
  */
-export class AnswerCache<Body extends string | Buffer = string> {
-  private readonly entries = new Map<string, { version: AnswerVersion; body: Body; untilMs: number }>();
+export class AnswerCache {
+  private readonly entries = new Map<string, { version: AnswerVersion; body: Buffer; untilMs: number }>();
   private held = 0;
 
   constructor(private readonly maxSize: number) {}
 
   /** `nowMs` matters only for answers set with an end. */
-  get(key: string, version: AnswerVersion, nowMs = 0): Body | undefined {
+  get(key: string, version: AnswerVersion, nowMs = 0): Buffer | undefined {
     const entry = this.entries.get(key);
     if (!entry || entry.version !== version || nowMs >= entry.untilMs) return undefined;
     this.entries.delete(key);
@@ -25,16 +25,21 @@ export class AnswerCache<Body extends string | Buffer = string> {
     return entry.body;
   }
 
-  /** `untilMs`: the first moment the answer may read differently at the same version. */
-  set(key: string, version: AnswerVersion, body: Body, untilMs = Infinity): void {
+  /**
+   * Keeps `text` as bytes and gives them back, to be sent. `untilMs`: the first moment the
+   * answer may read differently at the same version.
+   */
+  set(key: string, version: AnswerVersion, text: string, untilMs = Infinity): Buffer {
+    const body = Buffer.from(text);
     this.remove(key);
-    if (body.length > this.maxSize) return;
+    if (body.length > this.maxSize) return body;
     this.entries.set(key, { version, body, untilMs });
     this.held += body.length;
     for (const oldest of this.entries.keys()) {
       if (this.held <= this.maxSize) break;
       this.remove(oldest);
     }
+    return body;
   }
 
   private remove(key: string): void {

@@ -21,12 +21,9 @@ const SendBody = Type.Object({
 const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
   const messages = messagesService(services);
 
-  // Sent as the JSON text kept in the cache; the schema is for the documented shape.
+  // Sent as the JSON kept in the cache; the schema is for the documented shape.
   app.get('/messages', { schema: { response: { 200: ConversationsAnswer } } }, async (request, reply) =>
-    reply
-      .type(JSON_TYPE)
-      .serializer((text: string) => text)
-      .send(await messages.conversationsJson(currentUser(request))),
+    reply.type(JSON_TYPE).send(await messages.conversationsJson(currentUser(request))),
   );
 
   app.get<{ Params: Static<typeof Params> }>(

@@ -29,30 +29,33 @@ export function messagesService(services: AppServices) {
 
   return {
     /** The conversation list as JSON text, served again while the inbox version is unchanged. */
-    async conversationsJson(me: UserRow): Promise<string> {
+    async conversationsJson(me: UserRow): Promise<Buffer> {
       // The version was read with the session, before the rows: a list is never older than its version.
-      let body = lists.get(me.id, me.inbox_version);
-      if (body === undefined) {
-        const rows = await data.messages.conversationsFor(me.id);
-        body = JSON.stringify({ conversations: rows.map((row) => toConversationRecord(row, me.id)) });
-        lists.set(me.id, me.inbox_version, body);
-      }
-      return body;
+      const kept = lists.get(me.id, me.inbox_version);
+      if (kept) return kept;
+      const rows = await data.messages.conversationsFor(me.id);
+      const text = JSON.stringify({ conversations: rows.map((row) => toConversationRecord(row, me.id)) });
+      return lists.set(me.id, me.inbox_version, text);
     },
 
     /** The thread as JSON text made by `serialize`, served again while the reader's inbox version is unchanged. */
-    async threadJson(me: UserRow, userId: string, serialize: (answer: { messages: MessageRecord[] }) => string) {
+    async threadJson(
+      me: UserRow,
+      userId: string,
+      serialize: (answer: { messages: MessageRecord[] }) => string,
+    ): Promise<Buffer> {
       if (userId === me.id) throw badRequest(MESSAGE_MESSAGES.chatWithSelf);
       const key = `${me.id}\u0000${userId}`;
       // As for the list: the version was read before the rows.
-      let body = threads.get(key, me.inbox_version);
-      if (body === undefined) {
-        const other = await otherPerson(me, userId, MESSAGE_MESSAGES.chatWithSelf);
-        const rows = await data.messages.readThread(me.id, other.id);
-        body = serialize({ messages: rows.map((row) => toMessageRecord(row, me.id)) });
-        threads.set(key, me.inbox_version, body);
-      }
-      return body;
+      const kept = threads.get(key, me.inbox_version);
+      if (kept) return kept;
+      const other = await otherPerson(me, userId, MESSAGE_MESSAGES.chatWithSelf);
+      const rows = await data.messages.readThread(me.id, other.id);
+      return threads.set(
+        key,
+        me.inbox_version,
+        serialize({ messages: rows.map((row) => toMessageRecord(row, me.id)) }),
+      );
     },
 
     async send(me: UserRow, userId: string, input: SendInput): Promise<MessageRecord> {

@@ -54,7 +54,7 @@ forEachDatabase('feed cache', (database) => {
   test('an empty feed is answered, also from the shared list', async () => {
     const data = createDataLayer(database().db);
     const cache = feedCacheFor(data, () => new Date(0));
-    assert.equal(await cache.allFeed('reader-1'), '{"posts":[]}');
-    assert.equal(await cache.allFeed('reader-2'), '{"posts":[]}');
+    assert.equal(String(await cache.allFeed('reader-1')), '{"posts":[]}');
+    assert.equal(String(await cache.allFeed('reader-2')), '{"posts":[]}');
   });
 });

@@ -59,7 +59,7 @@ export function answerFor(
 
 export interface FeedCache {
   /** The "all" feed of `viewerId` as JSON text. */
-  allFeed(viewerId: string): Promise<string>;
+  allFeed(viewerId: string): Promise<Buffer>;
 }
 
 function createFeedCache(data: DataLayer, now: () => Date): FeedCache {
@@ -79,17 +79,17 @@ function createFeedCache(data: DataLayer, now: () => Date): FeedCache {
     async allFeed(viewerId) {
       // Read before the rows: an answer is never older than the version it is kept under.
       const version = await feedVersion.current();
-      let body = answers.get(viewerId, version);
-      if (body !== undefined) return body;
+      const kept = answers.get(viewerId, version);
+      if (kept) return kept;
       const shared = built;
+      let text: string;
       if (shared && shared.version === version) {
         const ties = await data.posts.viewerTies(viewerId, shared.ids, shared.authorIds);
-        body = ties.version === version ? answerFor(shared.posts, viewerId, ties) : await rebuild(viewerId, version);
+        text = ties.version === version ? answerFor(shared.posts, viewerId, ties) : await rebuild(viewerId, version);
       } else {
-        body = await rebuild(viewerId, version);
+        text = await rebuild(viewerId, version);
       }
-      answers.set(viewerId, version, body);
-      return body;
+      return answers.set(viewerId, version, text);
     },
   };
 }

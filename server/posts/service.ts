@@ -67,8 +67,8 @@ export function postsService(data: DataLayer, media: MediaStore, uploads: Upload
       }
     },
 
-    /** The feed answer `{ posts }` as JSON text. */
-    async feed(viewer: UserRow, scope: unknown): Promise<string> {
+    /** The feed answer `{ posts }` as JSON. */
+    async feed(viewer: UserRow, scope: unknown): Promise<string | Buffer> {
       if (scope !== undefined && !isFeedScope(scope)) throw badRequest(POST_MESSAGES.badScope);
       const chosen = (scope as FeedScope | undefined) ?? 'all';
       if (chosen === 'all') return allFeed.allFeed(viewer.id);

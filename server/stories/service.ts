@@ -110,18 +110,16 @@ export function createStoriesService({ data, media, uploads, music, now }: Stori
     },
 
     /** The strip as JSON text made by `serialize`, served again while nothing in it has changed. */
-    async groupsJson(viewer: UserRow, serialize: (answer: { groups: StoryGroupRecord[] }) => string): Promise<string> {
+    async groupsJson(viewer: UserRow, serialize: (answer: { groups: StoryGroupRecord[] }) => string): Promise<Buffer> {
       // Read before the rows: an answer is never older than the version it is kept under.
       const version = await stripVersion.current();
       const nowMs = now().getTime();
-      let body = strips.get(viewer.id, version, nowMs);
-      if (body === undefined) {
-        const rows = await data.stories.liveForViewer(viewer.id);
-        body = serialize({ groups: toStoryGroups(rows, viewer.id) });
-        // The strip reads differently by time alone when its first story expires.
-        strips.set(viewer.id, version, body, Math.min(Infinity, ...rows.map((r) => Date.parse(r.expires_at))));
-      }
-      return body;
+      const kept = strips.get(viewer.id, version, nowMs);
+      if (kept) return kept;
+      const rows = await data.stories.liveForViewer(viewer.id);
+      const text = serialize({ groups: toStoryGroups(rows, viewer.id) });
+      // The strip reads differently by time alone when its first story expires.
+      return strips.set(viewer.id, version, text, Math.min(Infinity, ...rows.map((r) => Date.parse(r.expires_at))));
     },
 
     async ofUser(viewer: UserRow, authorId: string): Promise<StoryRecord[]> {

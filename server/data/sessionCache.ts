@@ -8,10 +8,13 @@ import type { UserRow } from '../db/schema';
  * announced on a channel that every process listens to. While a process cannot listen,
  * it does not use its cache at all.
  *
- * On PostgreSQL the user rows are kept too: other people's actions change them (a message
- * moves the inbox version on, a payment the balance), so a trigger announces every change
- * to a row on the same channel, and a request that wrote waits until this process has
- * heard everything committed before it (`sync`). On SQLite the row is read every time.
+ * The user rows are kept too, though other people's actions change them (a message moves
+ * the inbox version on, a payment the balance):
+ * - on PostgreSQL a trigger announces every change to a row on the same channel, and a
+ *   request that wrote waits until this process has heard everything committed before it;
+ * - on SQLite the writer's thread tells of every row its transactions changed as they end;
+ *   a row changed by another program (a script on the same file) shows within
+ *   `rowTrustMs`.
  */
 export interface CachedSession {
   userId: string;
@@ -54,6 +57,8 @@ export interface SessionCache {
   readonly usable: boolean;
   /** Called by the listener for every message on the channel. */
   receive(message: string): void;
+  /** Called by a writer that tells of the user rows it changed (null: any may have). */
+  rowsChanged(userIds: readonly string[] | null): void;
   readonly size: number;
 }
 
@@ -67,6 +72,8 @@ export interface SessionCacheOptions {
   ttlMs?: number;
   /** False until a listener is up; defaults to true without a channel. */
   usable?: boolean;
+  /** Keeps user rows without a channel, each for this long (SQLite's writer tells of its own changes). */
+  rowTrustMs?: number;
 }
 
 /** The channel's name; the users trigger speaks on it too. */
@@ -94,7 +101,8 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
   const ttlMs = options.ttlMs ?? SESSION_CACHE_TTL_MS;
   const entries = new Map<string, CachedSession & { storedAt: number }>();
   // Only rows that every change is announced for: the channel is PostgreSQL's.
-  let keepsRows = channel !== null;
+  let keepsRows = channel !== null || options.rowTrustMs !== undefined;
+  const rowTtlMs = options.rowTrustMs ?? ttlMs;
   let commits = 0;
   let heardCommits = 0;
   const rows = new Map<string, { row: UserRow; storedAt: number }>();
@@ -129,7 +137,7 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
       if (!usable || !keepsRows) return undefined;
       const kept = rows.get(userId);
       if (!kept) return undefined;
-      if (nowMs - kept.storedAt > ttlMs) {
+      if (nowMs - kept.storedAt > rowTtlMs) {
         rows.delete(userId);
         return undefined;
       }
@@ -200,6 +208,7 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
         set.add(finish);
       });
     },
+    rowsChanged: (userIds) => rowsChanged(userIds),
     receive(message) {
       if (message.startsWith('t:')) cache.dropToken(message.slice(2));
       else if (message.startsWith('u:')) cache.dropUser(message.slice(2));
@@ -208,6 +217,12 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
       wake(message, true);
     },
   };
+
+  /** What a writer that tells of its own changes calls: null when any row may have changed. */
+  function rowsChanged(userIds: readonly string[] | null): void {
+    if (userIds === null) cache.dropAll();
+    else for (const id of userIds) dropRow(id);
+  }
 
   function dropRow(userId: string): void {
     generation += 1;

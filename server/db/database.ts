@@ -5,7 +5,7 @@ import pg from 'pg';
 import type { Config } from '../config';
 import { FALLBACK_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer';
 import type { Schema } from './schema';
-import { localReader, SqliteWriter, WriterSqliteDialect } from './sqliteWriter';
+import { localReader, SqliteWriter, type UserWatcher, WriterSqliteDialect } from './sqliteWriter';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -25,6 +25,11 @@ export interface Database {
   ): () => Promise<void>;
   /** A name for a channel of this database (tests share one database between schemas). */
   channelName?(base: string): string;
+  /**
+   * SQLite on a file only: hears of every user row this database's writer changed, as the
+   * transaction ends and before its caller goes on (null: any row may have changed).
+   */
+  watchUserRows?(watcher: UserWatcher): () => void;
 }
 
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): Database {
@@ -59,6 +64,7 @@ export function openSqlite(file: string): Database {
   return {
     db,
     dialect: 'sqlite',
+    watchUserRows: (watcher) => writer.watchUsers(watcher),
     close: async () => {
       directReaders.delete(db);
       await checkpointer.stop();

@@ -29,6 +29,30 @@ db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 db.pragma('wal_autocheckpoint = ' + workerData.autocheckpointPages);
+// Every change to a user row is told to the event loop with the answer that ends its
+// transaction, so that kept rows are dropped exactly when the change is committed.
+const changedUsers = new Set();
+db.function('velmora_user_changed', (id) => {
+  changedUsers.add(id);
+  return null;
+});
+const usersTable = db.prepare("select 1 from sqlite_master where type = 'table' and name = 'users'");
+const watching = db.prepare("select 1 from sqlite_temp_master where type = 'trigger' and name = 'velmora_user_updated'");
+// Checked before every statement: the table comes with the first migration, and a table
+// rebuilt by a migration loses its triggers.
+function watchUsers() {
+  if (watching.get() || !usersTable.get()) return;
+  db.exec(
+    'create temp trigger velmora_user_updated after update on main.users begin select velmora_user_changed(old.id); end;' +
+      'create temp trigger if not exists velmora_user_deleted after delete on main.users begin select velmora_user_changed(old.id); end;',
+  );
+}
+function changes() {
+  if (db.inTransaction || changedUsers.size === 0) return undefined;
+  const ids = [...changedUsers];
+  changedUsers.clear();
+  return ids;
+}
 const statements = new Map();
 function prepare(sql) {
   let statement = statements.get(sql);
@@ -49,15 +73,21 @@ parentPort.on('message', (message) => {
   }
   const { id, sql, parameters } = message;
   try {
+    watchUsers();
     const statement = prepare(sql);
     if (statement.reader) {
-      parentPort.postMessage({ id, rows: statement.all(parameters) });
+      const rows = statement.all(parameters);
+      parentPort.postMessage({ id, rows, changedUsers: changes() });
     } else {
-      const { changes, lastInsertRowid } = statement.run(parameters);
-      parentPort.postMessage({ id, changes, lastInsertRowid });
+      const { changes: changed, lastInsertRowid } = statement.run(parameters);
+      parentPort.postMessage({ id, changes: changed, lastInsertRowid, changedUsers: changes() });
     }
   } catch (error) {
-    parentPort.postMessage({ id, error: { message: String(error && error.message), code: error && error.code } });
+    parentPort.postMessage({
+      id,
+      error: { message: String(error && error.message), code: error && error.code },
+      changedUsers: changes(),
+    });
   }
 });
 `;
@@ -68,8 +98,13 @@ interface Answer {
   changes?: number;
   lastInsertRowid?: number | bigint;
   error?: { message: string; code?: string };
+  /** Users whose rows a transaction that just ended changed (committed, or rolled back). */
+  changedUsers?: string[];
   closed?: true;
 }
+
+/** Gets the ids of changed user rows, or null when any row may have changed. */
+export type UserWatcher = (userIds: readonly string[] | null) => void;
 
 export interface WriterOptions {
   file: string;
@@ -83,6 +118,7 @@ export class SqliteWriter {
   private readonly pending = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
   private nextId = 1;
   private closing: Promise<void> | null = null;
+  private readonly userWatchers = new Set<UserWatcher>();
 
   constructor(private readonly options: WriterOptions) {}
 
@@ -96,6 +132,12 @@ export class SqliteWriter {
       this.pending.set(id, { resolve, reject });
       worker.postMessage({ id, sql, parameters });
     });
+  }
+
+  /** Hears of every user row a transaction of this writer changed, before its caller does. */
+  watchUsers(watcher: UserWatcher): () => void {
+    this.userWatchers.add(watcher);
+    return () => this.userWatchers.delete(watcher);
   }
 
   close(): Promise<void> {
@@ -120,6 +162,7 @@ export class SqliteWriter {
     worker.unref();
     worker.on('message', (answer: Answer) => {
       if (answer.closed) return;
+      if (answer.changedUsers) for (const watcher of this.userWatchers) watcher(answer.changedUsers);
       const waiting = this.pending.get(answer.id);
       if (!waiting) return;
       this.pending.delete(answer.id);
@@ -130,6 +173,8 @@ export class SqliteWriter {
       if (this.worker !== worker) return;
       this.worker = null;
       // SQLite rolls back whatever was open on the lost connection; its callers hear so.
+      // Whether a last commit was told is unknown: watchers forget everything.
+      for (const watcher of this.userWatchers) watcher(null);
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
     };

@@ -1,13 +1,15 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { createSessionCache } from '../data/sessionCache';
-import { type Database, openPostgres } from '../db/database';
+import { type Database, directReaderOf, openPostgres } from '../db/database';
 import { migrate } from '../db/migrate';
 import { hashToken } from '../security/tokens';
 import { bearer, createTestClock, makeTestApp, PLAUSIBLE_KYC, registerUser } from '../testing/app';
 import { adminQuery, databasesUnderTest, forEachDatabase, TEST_DATABASE_URL } from '../testing/databases';
+import { SQLITE_ROW_TRUST_MS } from './sessionCache';
 
 describe('session cache', () => {
   const session = { userId: 'u1', expiresAt: '2030-01-02T00:00:00.000Z' };
@@ -253,5 +255,51 @@ describe('sessions across processes [postgres]', { skip: postgres.skip }, () => 
     await listening(names[1]!, pid);
     assert.equal((await me(b, person.token)).statusCode, 401);
     assert.equal((await me(a, person.token)).statusCode, 401);
+  });
+});
+
+describe('kept user rows on SQLite', () => {
+  test('a change through the service shows at once in every app on the file, a script’s within moments', async () => {
+    const sqlite = databasesUnderTest().find((d) => d.dialect === 'sqlite')!;
+    const database = await sqlite.open();
+    const [{ file }] = directReaderOf(database.db)!('pragma database_list', []) as [{ file: string }];
+    const clock = createTestClock();
+    const [a, b] = [makeTestApp(database, { now: clock.now }), makeTestApp(database, { now: clock.now })];
+    try {
+      const person = await registerUser(a);
+      const bio = async (app: FastifyInstance) => (await me(app, person.token)).json().user.bio;
+      assert.deepEqual([await bio(a), await bio(b)], ['', '']);
+
+      const changed = await a.inject({
+        method: 'PATCH',
+        url: '/api/users/me',
+        headers: bearer(person.token),
+        payload: { bio: 'through A' },
+      });
+      assert.equal(changed.statusCode, 200, changed.body);
+      assert.deepEqual([await bio(a), await bio(b)], ['through A', 'through A']);
+
+      // Inside a transaction that fails, nothing changes and nothing stale is kept.
+      await assert.rejects(
+        database.db.transaction().execute(async (trx) => {
+          await trx.updateTable('users').set({ bio: 'rolled back' }).where('id', '=', person.user.id).execute();
+          throw new Error('changed my mind');
+        }),
+      );
+      assert.equal(await bio(b), 'through A');
+
+      // Another program on the same file: its own connection, unheard by the service.
+      const script = new BetterSqlite3(file);
+      try {
+        script.prepare('update users set bio = ? where id = ?').run('by a script', person.user.id);
+      } finally {
+        script.close();
+      }
+      clock.tick(SQLITE_ROW_TRUST_MS + 1);
+      assert.equal(await bio(b), 'by a script');
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+      await database.close();
+    }
   });
 });

@@ -14,14 +14,26 @@ const CHANNEL = SESSION_CHANNEL;
 /** How long a request that wrote waits to have heard every change committed before it. */
 const SYNC_WAIT_MS = 2000;
 
+/**
+ * A row changed by another program on the same SQLite file (a script) shows within this;
+ * the service's own changes show at once.
+ */
+export const SQLITE_ROW_TRUST_MS = 100;
+
 /** The app's session cache; on PostgreSQL it is used only while it hears revocations from every process. */
 export function sessionCacheFor(database: Database): SessionCache {
+  if (database.watchUserRows) return createSessionCache({ rowTrustMs: SQLITE_ROW_TRUST_MS });
   if (!database.listen) return createSessionCache();
   return createSessionCache({ channel: database.channelName?.(CHANNEL) ?? CHANNEL, usable: false });
 }
 
 /** Listens from the moment the app is ready until it closes. */
 export function installSessionListener(app: FastifyInstance, database: Database, cache: SessionCache): void {
+  if (database.watchUserRows) {
+    const stop = database.watchUserRows((userIds) => cache.rowsChanged(userIds));
+    app.addHook('onClose', async () => stop());
+    return;
+  }
   const { channel } = cache;
   const listen = database.listen?.bind(database);
   if (!listen || !channel) return;

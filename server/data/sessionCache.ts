@@ -1,4 +1,17 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { UserRow } from '../db/schema';
+
+/** What one request has done so far: commits by other requests or background jobs are not its. */
+export interface RequestCommits {
+  committed: boolean;
+}
+
+const requestCommits = new AsyncLocalStorage<RequestCommits>();
+
+/** Runs the rest of a request (`next`) so that its commits, kept in `request`, are told apart from everyone else's. */
+export function watchRequestCommits(request: RequestCommits, next: () => void): void {
+  requestCommits.run(request, next);
+}
 
 /**
  * Which user a bearer token belongs to, remembered for a few seconds so that a signed-in
@@ -37,13 +50,8 @@ export interface SessionCache {
   stopKeepingRows(): void;
   /** Whether kept rows may be in use, so that requests must wait to have heard their own changes. */
   readonly keepsRows: boolean;
-  /** A transaction of this process committed: its row changes are on their way. */
+  /** A transaction of this process committed: the request it ran for must wait to hear its changes. */
   noteCommit(): void;
-  /** Commits noted so far; everything up to a count is heard once a note sent after it is. */
-  readonly commits: number;
-  /** Whether some commit of this process may not have been heard yet. */
-  readonly unheardCommits: boolean;
-  heardCommitsUpTo(count: number): void;
   /** Whether entries may be used: always on one process, only while listening across several. */
   setUsable(usable: boolean): void;
   /** The PostgreSQL channel revocations are announced on, or null on SQLite. */
@@ -103,8 +111,6 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
   // Only rows that every change is announced for: the channel is PostgreSQL's.
   let keepsRows = channel !== null || options.rowTrustMs !== undefined;
   const rowTtlMs = options.rowTrustMs ?? ttlMs;
-  let commits = 0;
-  let heardCommits = 0;
   const rows = new Map<string, { row: UserRow; storedAt: number }>();
   let usable = options.usable ?? channel === null;
   let generation = 0;
@@ -154,16 +160,8 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
       return keepsRows && usable;
     },
     noteCommit() {
-      commits += 1;
-    },
-    get commits() {
-      return commits;
-    },
-    get unheardCommits() {
-      return heardCommits < commits;
-    },
-    heardCommitsUpTo(count) {
-      heardCommits = Math.max(heardCommits, count);
+      const request = requestCommits.getStore();
+      if (request) request.committed = true;
     },
     stopKeepingRows() {
       keepsRows = false;

@@ -1,11 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import {
   createSessionCache,
+  type RequestCommits,
   SESSION_CHANNEL,
   type SessionCache,
   sessionChannelSql,
   syncMessage,
+  watchRequestCommits,
 } from '../data/sessionCache';
 import type { Database } from '../db/database';
 import { newId } from '../security/tokens';
@@ -58,14 +60,19 @@ export function installSessionListener(app: FastifyInstance, database: Database,
     );
   });
   // Kept user rows must show a request's own changes to whoever asks next: a request that
-  // may have written (any but GET and HEAD, and those while a commit of this process is
-  // unheard, as reading a chat marks it read) sends a note down the channel, and answers
-  // once this process has heard it, and so every change committed before it (notes
-  // arrive in commit order).
+  // may have written (any but GET and HEAD, and those that committed, as reading a chat
+  // marks it read) sends a note down the channel, and answers once this process has heard
+  // it, and so every change committed before it (notes arrive in commit order).
+  const commitsOf = new WeakMap<FastifyRequest, RequestCommits>();
+  app.addHook('onRequest', (request, _reply, done) => {
+    const commits: RequestCommits = { committed: false };
+    commitsOf.set(request, commits);
+    watchRequestCommits(commits, done);
+  });
   app.addHook('onSend', async (request, _reply, payload) => {
     if (!cache.keepsRows) return payload;
-    if ((request.method === 'GET' || request.method === 'HEAD') && !cache.unheardCommits) return payload;
-    const upTo = cache.commits;
+    const reads = request.method === 'GET' || request.method === 'HEAD';
+    if (reads && !commitsOf.get(request)?.committed) return payload;
     const nonce = syncMessage(newId());
     const heard = cache.heard(nonce, SYNC_WAIT_MS);
     const sent = await sql`select pg_notify(${channel}, ${nonce})`.execute(database.db).then(
@@ -73,8 +80,7 @@ export function installSessionListener(app: FastifyInstance, database: Database,
       () => false,
     );
     // Unheard, what is kept may be out of date: it starts again empty.
-    if (sent && (await heard)) cache.heardCommitsUpTo(upTo);
-    else cache.dropAll();
+    if (!sent || !(await heard)) cache.dropAll();
     return payload;
   });
   app.addHook('onClose', async () => {

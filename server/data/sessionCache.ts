@@ -61,8 +61,6 @@ export interface SessionCache {
    * not listen (at once) or when the time is up first.
    */
   heard(message: string, timeoutMs: number): Promise<boolean>;
-  /** Whether entries are in use right now. */
-  readonly usable: boolean;
   /** Called by the listener for every message on the channel. */
   receive(message: string): void;
   /** Called by a writer that tells of the user rows it changed (null: any may have). */
@@ -186,9 +184,6 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
       usable = value;
       // Nothing will be heard while deaf; nobody should wait for it.
       if (!value) for (const message of [...waiting.keys()]) wake(message, false);
-    },
-    get usable() {
-      return usable;
     },
     heard(message, timeoutMs) {
       if (!channel || !usable) return Promise.resolve(false);

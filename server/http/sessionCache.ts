@@ -12,7 +12,6 @@ import {
 import type { Database } from '../db/database';
 import { newId } from '../security/tokens';
 
-const CHANNEL = SESSION_CHANNEL;
 /** How long a request that wrote waits to have heard every change committed before it. */
 const SYNC_WAIT_MS = 2000;
 
@@ -26,7 +25,7 @@ export const SQLITE_ROW_TRUST_MS = 100;
 export function sessionCacheFor(database: Database): SessionCache {
   if (database.watchUserRows) return createSessionCache({ rowTrustMs: SQLITE_ROW_TRUST_MS });
   if (!database.listen) return createSessionCache();
-  return createSessionCache({ channel: database.channelName?.(CHANNEL) ?? CHANNEL, usable: false });
+  return createSessionCache({ channel: database.channelName?.(SESSION_CHANNEL) ?? SESSION_CHANNEL, usable: false });
 }
 
 /** Listens from the moment the app is ready until it closes. */

@@ -1,7 +1,8 @@
 // Refusals as the domain states them: a kind and a sentence the person using the app can
 // read. Data and service code throw these; the HTTP layer alone turns a kind into a status.
 
-export type RefusalKind = 'bad_request' | 'unauthorized' | 'forbidden' | 'not_found' | 'conflict' | 'too_many_requests';
+export type RefusalKind =
+  'bad_request' | 'unauthorized' | 'forbidden' | 'not_found' | 'conflict' | 'too_many_requests' | 'busy';
 
 export class Refusal extends Error {
   override name = 'Refusal';
@@ -25,3 +26,6 @@ export const notFound = (message = 'Not found.') => new Refusal('not_found', mes
 export const conflict = (message: string) => new Refusal('conflict', message);
 export const tooManyRequests = (message = 'Too many requests. Please wait a little and try again.') =>
   new Refusal('too_many_requests', message);
+/** The same change kept colliding with others at this moment: nothing was written, and trying again may work. */
+export const busy = (message = 'Too many changes arrived at the same moment. Please try again.') =>
+  new Refusal('busy', message);

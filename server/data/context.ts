@@ -1,6 +1,8 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
 import { directReaderOf } from '../db/database';
 import type { Schema } from '../db/schema';
+import { busy } from '../refusals';
 import type { SessionCache } from './sessionCache';
 
 /** A database handle: the pool itself, or an open transaction (both are `Kysely`). */
@@ -24,19 +26,45 @@ export function frozenClock(now: () => Date): () => Date {
   return () => (time ??= now());
 }
 
+/** PostgreSQL rolled the transaction back for another's sake: a deadlock (40P01) or a serialization failure (40001). */
+export function isTransactionConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40P01' || code === '40001';
+}
+
+/** Tries of one transaction that keeps colliding before the caller is told to try later. */
+export const TRANSACTION_TRIES = 5;
+
+/**
+ * Runs a whole transaction, and again when PostgreSQL aborted it for colliding with
+ * another, after a short random pause so the two do not collide again. `run` must begin
+ * afresh each time: nothing of an aborted try may be left outside the database, so
+ * effects elsewhere wait for the commit (`afterCommit`).
+ */
+export async function withTransactionRetries<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await run();
+    } catch (error) {
+      if (!isTransactionConflict(error)) throw error;
+      if (attempt >= TRANSACTION_TRIES) throw busy();
+      await sleep(Math.round(Math.random() * 10 * 2 ** attempt));
+    }
+  }
+}
+
 /**
  * Runs `fn` atomically: in the caller's transaction when there is one,
- * otherwise in a new one (at one time).
+ * otherwise in a new one (at one time), tried again on a collision.
  */
 export function inTransaction<T>(ctx: DataContext, fn: (ctx: DataContext) => Promise<T>): Promise<T> {
   if (ctx.db.isTransaction) return fn(ctx);
-  return ctx.db
-    .transaction()
-    .execute((trx) => fn({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: undefined }))
-    .then((result) => {
-      ctx.sessionCache?.noteCommit();
-      return result;
-    });
+  return withTransactionRetries(() =>
+    ctx.db.transaction().execute((trx) => fn({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: undefined })),
+  ).then((result) => {
+    ctx.sessionCache?.noteCommit();
+    return result;
+  });
 }
 
 const PLACEHOLDER = '\u0000placeholder:';

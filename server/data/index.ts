@@ -8,7 +8,7 @@ import { profilesData } from '../profiles/data';
 import { pushData } from '../push/data';
 import { storiesData } from '../stories/data';
 import { uploadsData } from '../uploads/data';
-import { type DataContext, type Db,frozenClock } from './context';
+import { type DataContext, type Db, frozenClock, withTransactionRetries } from './context';
 import { kycData } from './kyc';
 import { pushTokensData } from './pushTokens';
 import type { SessionCache } from './sessionCache';
@@ -43,6 +43,11 @@ export type DataLayer = ReturnType<typeof bind> & {
    * commits together or not at all, at one time. Nested calls join the outer transaction.
    */
   transaction<T>(fn: (tx: DataLayer) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: runs `fn` once it has committed, never for a try that was rolled
+   * back. Outside one: runs it at once. For whatever leaves the database (a notification).
+   */
+  afterCommit(fn: () => void): void;
 };
 
 export interface DataLayerOptions {
@@ -59,13 +64,23 @@ export function createDataLayer(db: Db, options: DataLayerOptions = {}): DataLay
       now: () => ctx.now(),
       transaction: async (fn) => {
         if (ctx.db.isTransaction) return fn(self);
-        const committed: (() => Promise<void> | void)[] = [];
-        const result = await ctx.db
-          .transaction()
-          .execute((trx) => fn(layer({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: (f) => committed.push(f) })));
+        let committed: (() => Promise<void> | void)[] = [];
+        const result = await withTransactionRetries(() => {
+          // A try that was rolled back leaves nothing to run.
+          const queued: typeof committed = (committed = []);
+          return ctx.db
+            .transaction()
+            .execute((trx) =>
+              fn(layer({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: (f) => queued.push(f) })),
+            );
+        });
         ctx.sessionCache?.noteCommit();
         for (const f of committed) await f();
         return result;
+      },
+      afterCommit: (fn) => {
+        if (ctx.afterCommit) ctx.afterCommit(fn);
+        else fn();
       },
     };
     return self;

@@ -1,9 +1,10 @@
 import type { ErrorObject } from 'ajv';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isTransactionConflict } from '../data/context';
 import { isLostConnection } from '../db/database';
-import { Refusal, type RefusalKind } from '../refusals';
+import { busy, Refusal, type RefusalKind } from '../refusals';
 
-export { badRequest, conflict, forbidden, notFound, Refusal, tooManyRequests, unauthorized } from '../refusals';
+export { badRequest, busy, conflict, forbidden, notFound, Refusal, tooManyRequests, unauthorized } from '../refusals';
 
 /** The status each kind of domain refusal is answered with. */
 const REFUSAL_STATUS: Record<RefusalKind, number> = {
@@ -13,6 +14,7 @@ const REFUSAL_STATUS: Record<RefusalKind, number> = {
   not_found: 404,
   conflict: 409,
   too_many_requests: 429,
+  busy: 503,
 };
 
 /** A refusal only HTTP knows (413, 415, 416, 502): a status and a sentence. */
@@ -131,6 +133,8 @@ export function refusalFor(error: AnyError): { status: number; message: string }
   // The request's transaction did not commit, or its outcome is unknown to us; either way
   // the client may retry, and the next request gets a fresh connection.
   if (isLostConnection(error)) return { status: 503, message: DATABASE_UNAVAILABLE_MESSAGE };
+  // A statement outside the data layer's transactions, which retry these themselves.
+  if (isTransactionConflict(error)) return { status: REFUSAL_STATUS.busy, message: busy().message };
   if (error.validation)
     return { status: 400, message: describeValidationError(error.validation, error.validationContext) };
   const known = error.code ? FASTIFY_REFUSALS[error.code] : undefined;

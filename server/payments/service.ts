@@ -85,7 +85,8 @@ export function paymentsService(
             return;
           }
           // The same booking as a confirmation from the app; whichever comes first books it.
-          if ((await settlePaidPayment(tx, payment)) === 'funded') notifyCollabStep({ data, push }, collab, 'funded');
+          if ((await settlePaidPayment(tx, payment)) === 'funded')
+            notifyCollabStep({ data, push }, collab, 'funded', tx);
         }
       }),
   };

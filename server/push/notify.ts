@@ -23,28 +23,35 @@ interface CollabLike {
 
 /**
  * Tells the people a collab step is addressed to. Gives back the collab it was handed
- * (also null, which sends nothing), so a step can pass its result through it.
+ * (also null, which sends nothing), so a step can pass its result through it. Called
+ * inside the step's transaction `tx`, it waits for the commit: a try that was rolled back
+ * (and perhaps tried again) tells nobody.
  */
 export function notifyCollabStep<T extends CollabLike | null | undefined>(
   services: Notifier,
   collab: T,
   step: CollabStep,
+  tx?: DataLayer,
 ): T {
-  if (!collab || !services.push) return collab;
+  const push = services.push;
+  if (!collab || !push) return collab;
   const { id, title, payer_id, payee_id, dispute_opened_by } = collab;
-  services.push.notifyAll(async () => {
-    const handles = await services.data.push.handles([payer_id, payee_id]);
-    const payer = handles.get(payer_id);
-    const payee = handles.get(payee_id);
-    if (payer === undefined || payee === undefined) return [];
-    return collabStepNotifications(step, {
-      id,
-      title,
-      payer: { id: payer_id, handle: payer },
-      payee: { id: payee_id, handle: payee },
-      openedBy: dispute_opened_by ?? null,
+  const queue = () =>
+    push.notifyAll(async () => {
+      const handles = await services.data.push.handles([payer_id, payee_id]);
+      const payer = handles.get(payer_id);
+      const payee = handles.get(payee_id);
+      if (payer === undefined || payee === undefined) return [];
+      return collabStepNotifications(step, {
+        id,
+        title,
+        payer: { id: payer_id, handle: payer },
+        payee: { id: payee_id, handle: payee },
+        openedBy: dispute_opened_by ?? null,
+      });
     });
-  });
+  if (tx) tx.afterCommit(queue);
+  else queue();
   return collab;
 }
 

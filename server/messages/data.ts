@@ -1,5 +1,7 @@
+import type { ExpressionBuilder } from 'kysely';
 import { type DataContext, type Db, inTransaction, isoNow, preparedCommand, preparedQuery } from '../data/context';
-import type { AccountType, MediaType, MessageRow } from '../db/schema';
+import type { AccountType, MediaType, MessageRow, Schema } from '../db/schema';
+import { isPostgres } from '../money/ledger';
 import { newId } from '../security/tokens';
 
 export interface NewMessage {
@@ -28,12 +30,16 @@ export interface ConversationRow {
 export const CONVERSATION_LIST_LIMIT = 200;
 
 // A send is six statements, and every open chat sends: each is compiled once.
+// Every transaction here takes the people's rows first (before the member rows, and before
+// the new rows' references share-lock them), and on PostgreSQL in id order, as a profile
+// change takes its partners' rows: in any other order two of them could deadlock.
 const bumpTwoInboxVersions = preparedCommand(
-  (db, p: { first: string; second: string }) =>
-    db
-      .updateTable('users')
-      .set((eb) => ({ inbox_version: eb('inbox_version', '+', 1) }))
-      .where((eb) => eb.or([eb('id', '=', p.first), eb('id', '=', p.second)])),
+  (db, p: { first: string; second: string }) => {
+    const pair = (eb: ExpressionBuilder<Schema, 'users'>) => eb.or([eb('id', '=', p.first), eb('id', '=', p.second)]);
+    const bump = db.updateTable('users').set((eb) => ({ inbox_version: eb('inbox_version', '+', 1) }));
+    if (!isPostgres(db)) return bump.where(pair);
+    return bump.where('id', 'in', db.selectFrom('users').select('id').where(pair).orderBy('id').forNoKeyUpdate());
+  },
   ['first', 'second'],
 );
 
@@ -195,9 +201,10 @@ const clearUnread = preparedCommand(
 export const THREAD_LIMIT = 200;
 
 export function messagesData(ctx: DataContext) {
+  /** Only called once something was seen unread: the reader's row first, then their member row. */
   async function markReadIn(db: Db, userId: string, otherUserId: string): Promise<void> {
-    const { numAffectedRows } = await clearUnread(db, { userId, otherId: otherUserId });
-    if ((numAffectedRows ?? 0n) > 0n) await bumpInboxVersions(db, [userId]);
+    await bumpInboxVersions(db, [userId]);
+    await clearUnread(db, { userId, otherId: otherUserId });
   }
 
   return {
@@ -210,6 +217,7 @@ export function messagesData(ctx: DataContext) {
       return inTransaction(ctx, async ({ db }) => {
         const [userA, userB] = [message.senderId, message.recipientId].sort() as [string, string];
         const at = isoNow(ctx);
+        await bumpInboxVersions(db, [userA, userB]);
         await insertConversation(db, { id: newId(), userA, userB, at });
         const [conversation] = await conversationOfPair(db, { userA, userB });
         if (!conversation) throw new Error('The conversation was not stored.');
@@ -231,7 +239,6 @@ export function messagesData(ctx: DataContext) {
         });
         if (!row) throw new Error('The message was not stored.');
         await pointMembersAt(db, { conversationId, messageId: row.id, at, recipient: message.recipientId });
-        await bumpInboxVersions(db, [userA, userB]);
         return row;
       });
     },
@@ -264,6 +271,8 @@ export function messagesData(ctx: DataContext) {
 
     /** The user has seen everything the other person sent them. */
     async markRead(userId: string, otherUserId: string): Promise<void> {
+      const [member] = await unreadOfPair(ctx.db, { userId, otherId: otherUserId });
+      if (!member || member.unread_count === 0) return;
       await inTransaction(ctx, ({ db }) => markReadIn(db, userId, otherUserId));
     },
 

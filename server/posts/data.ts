@@ -1,6 +1,7 @@
 import { type ExpressionBuilder, sql } from 'kysely';
 import { type DataContext, type Db, inTransaction, isoNow, preparedQuery } from '../data/context';
 import type { AccountType, CommentRow, PostRow, Schema } from '../db/schema';
+import { isPostgres } from '../money/ledger';
 import { newId } from '../security/tokens';
 import { COMMENTS_LIMIT, FEED_LIMIT, type FeedScope, type ReactionKind } from './rules';
 
@@ -358,6 +359,24 @@ export function postsData(ctx: DataContext) {
      */
     tapReaction(postId: string, userId: string, kind: ReactionKind): Promise<ReactionKind | null> {
       return changed(async (tx) => {
+        const at = isoNow(ctx);
+        if (isPostgres(tx)) {
+          // One statement: the reaction row is locked before the feed's version row (the
+          // triggers run at its end). As two, the second's row lock came after the first's
+          // version lock, and two taps on one reaction deadlocked.
+          const { rows } = await sql<{ withdrawn: boolean }>`
+            with withdrawn as (
+              delete from post_reactions where post_id = ${postId} and user_id = ${userId} and kind = ${kind}
+              returning 1
+            ), placed as (
+              insert into post_reactions (post_id, user_id, kind, created_at)
+              select ${postId}, ${userId}, ${kind}, ${at} where not exists (select 1 from withdrawn)
+              on conflict (post_id, user_id) do update set kind = excluded.kind, created_at = excluded.created_at
+            )
+            select exists (select 1 from withdrawn) as withdrawn`.execute(tx);
+          return rows[0]?.withdrawn ? null : kind;
+        }
+        // SQLite has one writer: the two statements cannot interleave with another's.
         const withdrawn = await tx
           .deleteFrom('post_reactions')
           .where('post_id', '=', postId)
@@ -365,7 +384,6 @@ export function postsData(ctx: DataContext) {
           .where('kind', '=', kind)
           .executeTakeFirst();
         if (Number(withdrawn.numDeletedRows) > 0) return null;
-        const at = isoNow(ctx);
         await tx
           .insertInto('post_reactions')
           .values({ post_id: postId, user_id: userId, kind, created_at: at })

@@ -1,6 +1,7 @@
 import { sql, type SqlBool } from 'kysely';
-import { type DataContext, isoNow, isUniqueViolation } from '../data/context';
+import { type DataContext, type Db, inTransaction, isoNow, isUniqueViolation } from '../data/context';
 import type { AccountType, UserRow } from '../db/schema';
+import { isPostgres } from '../money/ledger';
 import { accountTypesFor, escapeLike, type SearchRequest } from './rules';
 
 export interface ProfileCounts {
@@ -15,6 +16,18 @@ export interface ProfileChanges {
   bio?: string;
   accountType?: AccountType;
   avatarUrl?: string;
+}
+
+/**
+ * Locks the user's row and those of everyone whose answers show the user (chat and collab
+ * partners) in id order (PostgreSQL). Rows locked in one order by everyone never deadlock.
+ */
+async function lockWithPartners(tx: Db, userId: string): Promise<void> {
+  await sql`select id from users where id = ${userId}
+      or id in (select other_user_id from conversation_members where user_id = ${userId})
+      or id in (select payee_id from collabs where payer_id = ${userId})
+      or id in (select payer_id from collabs where payee_id = ${userId})
+    order by id for no key update`.execute(tx);
 }
 
 export function profilesData(ctx: DataContext) {
@@ -85,6 +98,7 @@ export function profilesData(ctx: DataContext) {
     /**
      * Applies every change in one statement, so a refused handle leaves the rest
      * unchanged too. Gives 'handle_taken' when another account won the handle first.
+     * Runs as a transaction of its own (never inside another: the refused handle ends it).
      */
     async update(userId: string, changes: ProfileChanges): Promise<UserRow | 'handle_taken' | undefined> {
       const set: Record<string, string> = { updated_at: isoNow(ctx) };
@@ -92,8 +106,15 @@ export function profilesData(ctx: DataContext) {
       if (changes.bio !== undefined) set.bio = changes.bio;
       if (changes.accountType !== undefined) set.account_type = changes.accountType;
       if (changes.avatarUrl !== undefined) set.avatar_url = changes.avatarUrl;
+      const shown =
+        changes.handle !== undefined || changes.accountType !== undefined || changes.avatarUrl !== undefined;
       try {
-        return await db.updateTable('users').set(set).where('id', '=', userId).returningAll().executeTakeFirst();
+        return await inTransaction(ctx, async ({ db: tx }) => {
+          // The shown fields move the partners' rows on by trigger: every row is taken here
+          // first, in id order, as a message between two people takes theirs.
+          if (shown && isPostgres(tx)) await lockWithPartners(tx, userId);
+          return tx.updateTable('users').set(set).where('id', '=', userId).returningAll().executeTakeFirst();
+        });
       } catch (error) {
         if (changes.handle !== undefined && isUniqueViolation(error)) return 'handle_taken';
         throw error;

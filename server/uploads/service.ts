@@ -3,7 +3,7 @@ import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
 import { forbidden, tooManyRequests } from '../http/errors';
 import { type AcceptedMedia, type CheckedMedia, type MediaRules, readMedia } from '../media/dataUrl';
-import type { MediaStore } from '../media/store';
+import type { MediaStore, StoredMedia } from '../media/store';
 import { DAY_MS, fitsQuota, ORPHAN_AFTER_MS, UPLOAD_MESSAGES } from './rules';
 
 /** Who sends a file: only people whose identity is verified may store anything. */
@@ -41,15 +41,21 @@ export function createUploads(deps: {
       if (uploader.kyc_status !== 'verified') throw forbidden(UPLOAD_MESSAGES.verifyFirst);
       const uploaderId = uploader.id;
       const since = new Date(now().getTime() - DAY_MS).toISOString();
-      // Two uploads at the same moment may both fit; the quota is a brake, not a ledger.
-      const used = await data.uploads.bytesSince(uploaderId, since);
-      if (!fitsQuota(used, bytes.length, config.uploadMbPerDay))
-        throw tooManyRequests(UPLOAD_MESSAGES.quota(config.uploadMbPerDay));
-      const stored = await media.put(bytes, kind);
+      // The bytes are held before the file is stored, so parallel uploads cannot all fit.
+      const reserved = await data.uploads.reserve({
+        uploaderId,
+        bytes: bytes.length,
+        since,
+        fits: (used) => fitsQuota(used, bytes.length, config.uploadMbPerDay),
+      });
+      if (!reserved) throw tooManyRequests(UPLOAD_MESSAGES.quota(config.uploadMbPerDay));
+      let stored: StoredMedia | undefined;
       try {
-        await data.uploads.record({ name: stored.name, uploaderId, bytes: bytes.length });
+        stored = await media.put(bytes, kind);
+        await data.uploads.stored(reserved, stored.name);
       } catch (error) {
-        await media.delete(stored.name).catch(() => {});
+        if (stored) await media.delete(stored.name).catch(() => {});
+        await data.uploads.release(reserved).catch(() => {});
         throw error;
       }
       return {

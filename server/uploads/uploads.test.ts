@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 import { createDataLayer } from '../data';
+import type { MediaStore } from '../media/store';
 import { bearer, createTestClock, makeTestApp, registerUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { dataUrl, SAMPLE_MEDIA, tempMediaStore } from '../testing/media';
@@ -11,6 +12,7 @@ import { UPLOAD_MESSAGES } from './rules';
 import { createUploads } from './service';
 
 const KB = 1024;
+const MB = 1024 * KB;
 const padded = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length)]);
 
 forEachDatabase('uploads', (database) => {
@@ -65,6 +67,51 @@ forEachDatabase('uploads', (database) => {
     assert.equal((await upload(other.token, file)).statusCode, 200, 'the quota is per person');
     clock.tick(24 * 60 * 60 * 1000 + 1);
     assert.equal((await upload(person.token, file)).statusCode, 200);
+  });
+
+  test('a burst of parallel uploads stops at the quota', async () => {
+    const { app, upload } = setup(20);
+    const person = await verifiedUser(app, 'Burst');
+    const file = padded(SAMPLE_MEDIA.png, 3 * MB);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => upload(person.token, file)));
+    const accepted = answers.filter((a) => a.statusCode === 200);
+    // Six files of 3 MB fit in 20 MB; a seventh would not.
+    assert.equal(accepted.length, 6);
+    for (const refused of answers.filter((a) => a.statusCode !== 200)) {
+      assert.deepEqual([refused.statusCode, refused.json()], [429, { error: UPLOAD_MESSAGES.quota(20) }]);
+    }
+    const rows = await database()
+      .db.selectFrom('media_uploads')
+      .select(['name', 'bytes'])
+      .where('uploader_id', '=', person.user.id)
+      .execute();
+    assert.deepEqual(
+      rows.map((r) => r.name).sort(),
+      accepted.map((a) => (a.json().url as string).slice('/media/'.length)).sort(),
+    );
+    assert.ok(accepted.every((a) => existsSync(storedFile(a.json().url as string))));
+  });
+
+  test('an upload the store fails gives its share of the quota back', async () => {
+    const clock = createTestClock();
+    let failures = 2;
+    const flaky: MediaStore = {
+      ...media.store,
+      put: (bytes, kind) => (failures-- > 0 ? Promise.reject(new Error('disk full')) : media.store.put(bytes, kind)),
+    };
+    const app = makeTestApp(database(), { media: flaky, now: clock.now, config: { uploadMbPerDay: 1 } });
+    const person = await verifiedUser(app, 'Flaky');
+    const file = padded(SAMPLE_MEDIA.png, 600 * KB);
+    const send = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/uploads/media',
+        headers: bearer(person.token),
+        payload: { mediaBase64: dataUrl(file) },
+      });
+    assert.deepEqual([(await send()).statusCode, (await send()).statusCode], [500, 500]);
+    assert.equal((await send()).statusCode, 200, 'the failed uploads hold nothing of the quota');
+    assert.equal((await send()).statusCode, 429);
   });
 
   test('files that no record names are removed after a day; named and fresh ones stay', async () => {

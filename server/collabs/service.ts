@@ -127,7 +127,7 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
       note: `Payment released to ${at(payee)}: ${money(releasedCents)} (fee ${money(feeCents)})`,
     });
     if (!settled) throw new Error('A completed collab changed inside its own transaction.');
-    return notifyCollabStep({ data, push }, settled, 'completed');
+    return notifyCollabStep({ data, push }, settled, 'completed', tx);
   }
 
   /** Gives the whole escrow back to the payer in the caller's transaction, with its history line. */
@@ -217,8 +217,7 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
         throw notFound(handle ? 'No Velmora account uses that username.' : 'No Velmora account uses that email.');
       if (payee.id === me.id) throw badRequest("You can't propose a collab to yourself.");
       // Counted only once the proposal is sound, so a refused body costs nothing.
-      if (await proposalLimiter.isBlocked(me.id)) throw tooManyRequests(TOO_MANY_PROPOSALS);
-      await proposalLimiter.record(me.id);
+      if (!(await proposalLimiter.take(me.id))) throw tooManyRequests(TOO_MANY_PROPOSALS);
 
       const brandDeal = body.workflow === 'brand_deal';
       const row = await data.collabs.create({
@@ -248,7 +247,7 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
             to: 'accepted',
             note: `Accepted by ${at(me.handle)}`,
           })
-          .then((accepted) => notifyCollabStep({ data, push }, accepted, 'accepted')),
+          .then((accepted) => notifyCollabStep({ data, push }, accepted, 'accepted', tx)),
       ),
 
     // Only from the state the caller saw: a cancel racing an accept or a funding loses
@@ -307,7 +306,7 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
             },
             note: `${at(me.handle)} opened a dispute: ${reason}`,
           })
-          .then((disputed) => notifyCollabStep({ data, push }, disputed, 'disputed')),
+          .then((disputed) => notifyCollabStep({ data, push }, disputed, 'disputed', tx)),
       );
     },
 

@@ -100,8 +100,7 @@ export async function changePassword(services: AppServices, me: UserRow, change:
   const { data, passwordHasher, loginLimiter } = services;
   const newPassword = valueOf(checkNewPassword(change.newPassword));
   // A wrong current password is a guess at the account's password: it counts like a failed sign-in.
-  if (!(await loginLimiter.allows(me.email, change.address))) throw tooManyRequests(PROFILE_MESSAGES.tooManyAttempts);
-  await loginLimiter.failed(me.email, change.address);
+  if (!(await loginLimiter.attempt(me.email, change.address))) throw tooManyRequests(PROFILE_MESSAGES.tooManyAttempts);
   if (!(await passwordHasher.verify(change.currentPassword, me.password_hash))) {
     throw badRequest(PROFILE_MESSAGES.wrongPassword);
   }

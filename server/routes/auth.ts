@@ -43,8 +43,7 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
       if (!name) throw badRequest('Enter your full name.');
       if (!isEmailShaped(email)) throw badRequest('Enter a valid email address.');
       // Each new account costs a slow password hash: a flood from one address must stop early.
-      if (await registrationLimiter.isBlocked(request.ip)) throw tooManyRequests(TOO_MANY_REGISTRATIONS);
-      await registrationLimiter.record(request.ip);
+      if (!(await registrationLimiter.take(request.ip))) throw tooManyRequests(TOO_MANY_REGISTRATIONS);
       if (await data.users.findByEmail(email)) throw conflict(new EmailTakenError().message);
 
       const passwordHash = await passwordHasher.hash(body.password);
@@ -76,11 +75,11 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
     async (request) => {
       const email = normalizeEmail(request.body.email);
       const address = request.ip;
-      if (!(await loginLimiter.allows(email, address))) {
+      // Counted as failed before the slow check, in the same step as the limit is checked:
+      // guesses sent in parallel must not all pass the limit.
+      if (!(await loginLimiter.attempt(email, address))) {
         throw tooManyRequests('Too many sign-in attempts. Please wait a few minutes and try again.');
       }
-      // Counted before the slow check: guesses sent in parallel must not all pass the limit.
-      await loginLimiter.failed(email, address);
       const user = email ? await data.users.findByEmail(email) : undefined;
       const matches = await passwordHasher.verify(
         request.body.password,

@@ -3,6 +3,11 @@ export interface SlidingWindowLimiter {
   /** True while `key` has reached its limit within the window. */
   isBlocked(key: string): boolean | Promise<boolean>;
   record(key: string): void | Promise<void>;
+  /**
+   * Counts a hit of `key` unless it has reached its limit, in one step: false (and nothing
+   * counted) at the limit. Parallel callers never get more than the limit through.
+   */
+  take(key: string): boolean | Promise<boolean>;
   /** Takes back the latest hit of `key`. */
   unrecord(key: string): void | Promise<void>;
   reset(key: string): void | Promise<void>;
@@ -12,6 +17,7 @@ export interface SlidingWindowLimiter {
 export interface LocalSlidingWindowLimiter extends SlidingWindowLimiter {
   isBlocked(key: string): boolean;
   record(key: string): void;
+  take(key: string): boolean;
   unrecord(key: string): void;
   reset(key: string): void;
 }
@@ -44,13 +50,20 @@ export function createSlidingWindowLimiter(
     }
   }
 
+  const record = (key: string) => {
+    if (!hits.has(key) && hits.size >= MAX_KEYS) prune();
+    const list = recent(key);
+    list.push(now());
+    hits.set(key, list.slice(-limit));
+  };
+  const isBlocked = (key: string) => recent(key).length >= limit;
   return {
-    isBlocked: (key) => recent(key).length >= limit,
-    record(key) {
-      if (!hits.has(key) && hits.size >= MAX_KEYS) prune();
-      const list = recent(key);
-      list.push(now());
-      hits.set(key, list.slice(-limit));
+    isBlocked,
+    record,
+    take(key) {
+      if (isBlocked(key)) return false;
+      record(key);
+      return true;
     },
     unrecord(key) {
       const list = hits.get(key);
@@ -68,6 +81,11 @@ export interface LoginLimiter {
   allows(account: string, address: string): boolean | Promise<boolean>;
   /** Counts an attempt as failed; record it before checking the password, so parallel guesses count too. */
   failed(account: string, address: string): void | Promise<void>;
+  /**
+   * `allows` and `failed` in one step: false when no attempt may be tried, otherwise the
+   * attempt is counted as failed until `succeeded`. Parallel guesses never pass the limit.
+   */
+  attempt(account: string, address: string): boolean | Promise<boolean>;
   /** The attempt counted by `failed` succeeded: the account starts afresh on that address, and nothing is charged. */
   succeeded(account: string, address: string): void | Promise<void>;
 }
@@ -75,6 +93,7 @@ export interface LoginLimiter {
 export interface LocalLoginLimiter extends LoginLimiter {
   allows(account: string, address: string): boolean;
   failed(account: string, address: string): void;
+  attempt(account: string, address: string): boolean;
   succeeded(account: string, address: string): void;
 }
 
@@ -104,13 +123,20 @@ export function createLoginLimiter(
   const addresses = createSlidingWindowLimiter(limits.perAddress, limits.windowMs, now);
   // A NUL cannot occur in an e-mail address that reaches here, so the pair key is unambiguous.
   const pair = (account: string, address: string) => `${account}\u0000${address}`;
+  const allows = (account: string, address: string) =>
+    !pairs.isBlocked(pair(account, address)) && !accounts.isBlocked(account) && !addresses.isBlocked(address);
+  const failed = (account: string, address: string) => {
+    pairs.record(pair(account, address));
+    accounts.record(account);
+    addresses.record(address);
+  };
   return {
-    allows: (account, address) =>
-      !pairs.isBlocked(pair(account, address)) && !accounts.isBlocked(account) && !addresses.isBlocked(address),
-    failed(account, address) {
-      pairs.record(pair(account, address));
-      accounts.record(account);
-      addresses.record(address);
+    allows,
+    failed,
+    attempt(account, address) {
+      if (!allows(account, address)) return false;
+      failed(account, address);
+      return true;
     },
     succeeded(account, address) {
       pairs.reset(pair(account, address));

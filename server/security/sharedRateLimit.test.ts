@@ -62,6 +62,24 @@ forEachDatabase('limits shared by several processes', (database, dialect) => {
     }
   });
 
+  test('parallel hits from two processes never pass the limit', async () => {
+    const scope = `p${Math.random()}`;
+    // Two limiters on one database stand for two processes.
+    const windows = [1, 2].map(() => createSharedWindowLimiter(database().db, scope, 5, 60_000, clock));
+    const taken = await Promise.all(Array.from({ length: 30 }, (_, i) => windows[i % 2]!.take('payer')));
+    assert.equal(taken.filter(Boolean).length, 5);
+    assert.equal(await windows[0]!.take('another payer'), true, 'each key has a limit of its own');
+
+    const limits = { perAccount: 3, perAccountEverywhere: 100, perAddress: 100, windowMs: 60_000 };
+    const logins = [1, 2].map(() => createSharedLoginLimiter(database().db, clock, limits));
+    const account = `sam.${scope}`;
+    const tried = await Promise.all(Array.from({ length: 20 }, (_, i) => logins[i % 2]!.attempt(account, 'ip1')));
+    assert.equal(tried.filter(Boolean).length, 3);
+    assert.equal(await logins[0]!.allows(account, 'ip1'), false);
+    await logins[1]!.succeeded(account, 'ip1');
+    assert.equal(await logins[0]!.attempt(account, 'ip1'), true, 'the owner who got in starts afresh');
+  });
+
   test('two processes count sign-ups and sign-in guesses together', async () => {
     const config = { workers: 2, registrationsPerHour: 3 };
     const apps: FastifyInstance[] = [makeTestApp(database(), { config }), makeTestApp(database(), { config })];

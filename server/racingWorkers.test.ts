@@ -80,19 +80,25 @@ describe('changes racing across four workers [postgres]', { skip: postgres.skip 
 
   test('a handle change racing messages to the same pair', async () => {
     const [a, b] = await partners('messages');
-    const requests = Array.from({ length: 40 }, (_, i) =>
-      i % 2
-        ? call(service, 'PATCH', '/api/users/me', { token: a.token, body: { handle: `msg_${i}_${a.id.slice(-6)}` } })
-        : call(service, 'POST', `/api/messages/${a.id}`, { token: b.token, body: { body: `note ${i}` } }),
-    );
+    // Messages both ways between handle changes of one of the two.
+    const requests = Array.from({ length: 40 }, (_, i) => {
+      if (i % 2)
+        return call(service, 'PATCH', '/api/users/me', {
+          token: a.token,
+          body: { handle: `msg_${i}_${a.id.slice(-6)}` },
+        });
+      const [from, to] = i % 4 ? [a, b] : [b, a];
+      return call(service, 'POST', `/api/messages/${to.id}`, { token: from.token, body: { body: `note ${i}` } });
+    });
     const answers = await Promise.all(requests);
     assert.deepEqual(serverErrors(answers), []);
     assert.deepEqual(tally(answers), { 200: 40 });
     const [messages] = await service.query<{ n: number }>(
-      'select count(*)::int as n from messages where sender_id = $1 and recipient_id = $2',
-      [b.id, a.id],
+      'select count(*)::int as n from messages where sender_id in ($1, $2) and recipient_id in ($1, $2)',
+      [a.id, b.id],
     );
-    assert.equal(messages?.n, 20);
+    // The first message made them partners.
+    assert.equal(messages?.n, 1 + 20);
   });
 
   test('two partners taking the same free handle: one gets it, the other a sentence', async () => {

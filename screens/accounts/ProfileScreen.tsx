@@ -8,7 +8,16 @@ import { BottomSheet } from '../../app/BottomSheet';
 import { failureMessage } from '../../app/errors';
 import { Avatar, Button, Card, ErrorBanner, Input } from '../../app/kit';
 import { colors } from '../../app/theme';
-import { type AccountType, api, logOut, money, pickProfileImage, type Profile, type User } from '../../service';
+import {
+  type AccountType,
+  api,
+  logOut,
+  money,
+  pickAvatarImage,
+  pickProfileImage,
+  type Profile,
+  type User,
+} from '../../service';
 import { PostGrid } from './PostGrid';
 import { accountTypeLabel, knownAccountType, normalizeUsername, withoutLeadingAt } from './profileView';
 import { Stats } from './Stats';
@@ -98,7 +107,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
 
   const changeAvatar = async () => {
     if (running.current) return;
-    const image = await pickProfileImage();
+    const image = await pickAvatarImage();
     if (!image) return;
     await saving('Could not update your photo.', () => api.updateMe(token, { avatarBase64: image }));
   };

@@ -1,12 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Dimensions, Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { Dimensions, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../app/alert';
 import { BackLink } from '../../app/BackLink';
 import { BottomSheet } from '../../app/BottomSheet';
 import { failureMessage } from '../../app/errors';
-import { Avatar, Button, Card, ErrorBanner, Input } from '../../app/kit';
+import { Avatar, Button, Card, ErrorBanner, Input, Picture } from '../../app/kit';
 import { colors } from '../../app/theme';
 import {
   type AccountType,
@@ -326,9 +326,11 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
 
       {quickPost ? (
         <BottomSheet title="New post" onRequestClose={() => setQuickPost(null)} testID="new-post-sheet">
-          <Image
+          <Picture
             testID="new-post-preview"
-            source={{ uri: quickPost.image }}
+            uri={quickPost.image}
+            label="Your post photo"
+            fit="contain"
             style={{
               width: '100%',
               aspectRatio: 1,
@@ -338,7 +340,6 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
               marginBottom: 12,
               backgroundColor: colors.bg,
             }}
-            resizeMode="contain"
           />
           <Input
             value={quickPost.caption}

@@ -1,8 +1,9 @@
 // Every place that lets the user choose or capture media goes through these pickers,
 // so that photos and videos always reach the service as data URLs labelled the same way.
-import { ImageManipulator, type ImageManipulatorContext, type ImageRef, SaveFormat } from 'expo-image-manipulator';
+import type { ImageManipulatorContext, ImageRef } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { readFileBase64 } from './fileBase64';
+import { loadImageManipulator } from './imageManipulator';
 
 export type PickedMediaType = 'image' | 'video' | 'gif';
 
@@ -109,6 +110,7 @@ async function render(context: ImageManipulatorContext, resize: { width?: number
 async function fitPhoto(asset: Asset, base64: string, longSide: number): Promise<string> {
   const resize = longSideResize(asset.width ?? 0, asset.height ?? 0, longSide);
   if (!resize) return base64;
+  const { ImageManipulator, SaveFormat } = await loadImageManipulator();
   const refs: ImageRef[] = [];
   try {
     let image = await render(ImageManipulator.manipulate(asset.uri), resize);

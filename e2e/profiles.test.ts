@@ -153,3 +153,103 @@ test('quick post: a real PNG through the file chooser shows in the grid; a long 
   assert.equal(await page.getByTestId('stat-posts').textContent(), '0');
   await page.context().close();
 });
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  assert.equal(bytes.readUInt16BE(0), 0xffd8, 'a JPEG');
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes.readUInt16BE(at);
+    const length = bytes.readUInt16BE(at + 2);
+    // SOF0…SOF15, except the tables that share their range (C4, C8, CC).
+    if (marker >= 0xffc0 && marker <= 0xffcf && ![0xffc4, 0xffc8, 0xffcc].includes(marker)) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + length;
+  }
+  throw new Error('no frame header in the JPEG');
+}
+
+/**
+ * A camera-sized JPEG (4000 x 3000) with a photo's fine grain, drawn by the browser itself. On a
+ * blank page: a string script, since the app's page allows no eval.
+ */
+async function twelveMegapixelJpeg(browser: Browser): Promise<Buffer> {
+  const page = await browser.newPage();
+  const base64 = await page.evaluate(`(async () => {
+    const w = 4000, h = 3000;
+    const canvas = document.createElement('canvas');
+    canvas.width = w;
+    canvas.height = h;
+    const g = canvas.getContext('2d');
+    const image = g.createImageData(w, h);
+    const d = image.data;
+    let seed = 7;
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+        const grain = (seed / 0x7fffffff - 0.5) * 20;
+        const wave = Math.sin(x / 170) * Math.cos(y / 230);
+        const i = (y * w + x) * 4;
+        d[i] = 120 + 80 * wave + grain;
+        d[i + 1] = 110 + 60 * Math.sin((x + y) / 400) + grain;
+        d[i + 2] = 140 - 70 * wave + grain;
+        d[i + 3] = 255;
+      }
+    }
+    g.putImageData(image, 0, 0);
+    const blob = await new Promise((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
+    const url = await new Promise((resolve) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result);
+      reader.readAsDataURL(blob);
+    });
+    return url.slice(url.indexOf(',') + 1);
+  })()`);
+  await page.close();
+  return Buffer.from(base64 as string, 'base64');
+}
+
+test('a 12-megapixel photo goes up 2048 px on its long side as a post and 512 px as an avatar', async () => {
+  const camera = await twelveMegapixelJpeg(live.browser);
+  assert.deepEqual(jpegSize(camera), { width: 4000, height: 3000 });
+  const me = await verifiedUser(live.service.url, 'Camera Owner');
+  const page = await openPhone(live.browser, live.service.url);
+  const sent: Record<string, number> = {};
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (request.method() !== 'GET' && path.startsWith('/api/')) sent[path] = request.postDataBuffer()?.length ?? 0;
+  });
+  await signIn(page, me);
+  await page.getByRole('button', { name: 'Profile', exact: true }).click();
+  await page.getByText('No posts yet.').waitFor();
+  const photoFile = { name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: camera };
+
+  const postChooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: '+ Share your work' }).click();
+  await (await postChooser).setFiles(photoFile);
+  await page.getByText('New post', { exact: true }).waitFor();
+  await page.getByPlaceholder('Write a caption…').fill('Full frame');
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
+  await page.getByLabel('Post: Full frame').waitFor();
+
+  const avatarChooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Change photo' }).click();
+  await (await avatarChooser).setFiles(photoFile);
+  await page.getByAltText('Photo of Camera Owner').first().waitFor();
+
+  const { posts, user } = await call(live.service.url, `/api/profiles/${me.user.id}`, { token: me.token });
+  for (const [address, size] of [
+    [posts[0].imageUrl, { width: 2048, height: 1536 }],
+    [user.avatarUrl, { width: 512, height: 384 }],
+  ] as const) {
+    const stored = await fetch(new URL(address, live.service.url));
+    assert.equal(stored.headers.get('content-type')?.split(';')[0], 'image/jpeg');
+    assert.deepEqual(jpegSize(Buffer.from(await stored.arrayBuffer())), size);
+  }
+  // The picture is the bulk of each request, and each is a fraction of the camera's file.
+  const cameraBase64 = Math.ceil(camera.length / 3) * 4;
+  assert.ok(sent['/api/posts'] < cameraBase64 / 4, `the post sent ${sent['/api/posts']} bytes`);
+  assert.ok(sent['/api/users/me'] < cameraBase64 / 20, `the avatar sent ${sent['/api/users/me']} bytes`);
+  await page.context().close();
+});

@@ -67,7 +67,7 @@ function main() {
 
     const project = join(work, 'project');
     copyProject(project);
-    // The SDK's own template from node_modules (the one inside expo is a newer SDK's), packed locally: no download.
+    // The template of the declared SDK from node_modules, packed locally: no download.
     const packed = spawnSync(
       'npm',
       ['pack', join(root, 'node_modules/expo-template-bare-minimum'), '--silent', '--pack-destination', work],

@@ -7,6 +7,7 @@ export { logOut } from './logOut';
 export type { CaptureMode, PickedMedia, PickedMediaType } from './media';
 export {
   captureStoryMedia,
+  pickAvatarImage,
   pickCampaignMedia,
   pickChatMedia,
   pickEventFlyer,

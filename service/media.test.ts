@@ -1,6 +1,9 @@
 import * as ImagePicker from 'expo-image-picker';
 import {
   captureStoryMedia,
+  fittedSize,
+  longSideResize,
+  pickAvatarImage,
   pickCampaignMedia,
   pickChatMedia,
   pickEventFlyer,
@@ -29,6 +32,52 @@ jest.mock('expo-file-system', () => ({
   },
 }));
 
+// A stand-in for the native resizer that keeps the sizes honest: a file decodes to the size in
+// `mockDecoded` (else the size the picker reported), a resize naming one side scales the other
+// in proportion, and a saved JPEG is written as "JPEG(width x height @ quality)".
+interface MockImage {
+  width: number;
+  height: number;
+  saveAsync: jest.Mock;
+  release: jest.Mock;
+}
+const mockDecoded = new Map<string, [number, number]>();
+const mockLive = { contexts: 0, images: 0 };
+jest.mock('expo-image-manipulator', () => {
+  const image = (width: number, height: number): MockImage => {
+    mockLive.images += 1;
+    return {
+      width,
+      height,
+      saveAsync: jest.fn(async (options: { compress: number; base64: boolean; format: string }) => ({
+        base64: options.base64 ? `JPEG(${width}x${height}@${options.compress})` : undefined,
+        format: options.format,
+      })),
+      release: jest.fn(() => (mockLive.images -= 1)),
+    };
+  };
+  return {
+    SaveFormat: { JPEG: 'jpeg' },
+    ImageManipulator: {
+      manipulate: (source: string | MockImage) => {
+        mockLive.contexts += 1;
+        let [width, height] =
+          typeof source === 'string' ? (mockDecoded.get(source) ?? [0, 0]) : [source.width, source.height];
+        const context = {
+          resize: (size: { width?: number; height?: number }) => {
+            if (size.width) [width, height] = [size.width, Math.round((height * size.width) / width)];
+            else if (size.height) [width, height] = [Math.round((width * size.height) / height), size.height];
+            return context;
+          },
+          renderAsync: async () => image(width, height),
+          release: () => (mockLive.contexts -= 1),
+        };
+        return context;
+      },
+    },
+  };
+});
+
 const picker = ImagePicker as jest.Mocked<typeof ImagePicker>;
 
 type Source = 'library' | 'camera';
@@ -45,10 +94,13 @@ interface Case {
   options?: Record<string, unknown>;
 }
 
+// Small enough to be sent as the picker gave it.
 const photo = (uri: string, extra: AssetFields = {}): AssetFields => ({
   uri,
   type: 'image',
   base64: 'PICKED',
+  width: 1200,
+  height: 900,
   ...extra,
 });
 const video = (uri: string, extra: AssetFields = {}): AssetFields => ({
@@ -351,5 +403,93 @@ describe('files over the service limits are refused before they are read or sent
     pickOnce(video('file:///ok.mp4', { fileSize: 25 * MB }));
     mockReadFile.mockResolvedValueOnce(base64Of(25 * MB - 1));
     await expect(pickChatMedia()).resolves.toMatchObject({ mediaType: 'video' });
+  });
+});
+
+describe('photos go up at most 2048 px on their long side (avatars 512 px), never enlarged', () => {
+  test.each([
+    { width: 4000, height: 3000, longSide: 2048, resize: { width: 2048 }, fitted: [2048, 1536] },
+    { width: 3000, height: 4000, longSide: 2048, resize: { height: 2048 }, fitted: [1536, 2048] },
+    { width: 3024, height: 3024, longSide: 512, resize: { width: 512 }, fitted: [512, 512] },
+    { width: 5000, height: 1, longSide: 2048, resize: { width: 2048 }, fitted: [2048, 1] },
+    { width: 2048, height: 1536, longSide: 2048, resize: null, fitted: [2048, 1536] },
+    { width: 400, height: 400, longSide: 512, resize: null, fitted: [400, 400] },
+    { width: 0, height: 0, longSide: 2048, resize: null, fitted: [0, 0] },
+    { width: Number.NaN, height: 5000, longSide: 2048, resize: null },
+  ])('$width x $height within $longSide: $resize', ({ width, height, longSide, resize, fitted }) => {
+    expect(longSideResize(width, height, longSide)).toEqual(resize);
+    if (fitted) expect(fittedSize(width, height, longSide)).toEqual({ width: fitted[0], height: fitted[1] });
+  });
+
+  const granted = () => {
+    picker.requestMediaLibraryPermissionsAsync.mockResolvedValue({ granted: true } as never);
+    picker.requestCameraPermissionsAsync.mockResolvedValue({ granted: true } as never);
+  };
+  const jpeg = (size: string) => `data:image/jpeg;base64,JPEG(${size}@0.8)`;
+  const sent = (result: unknown) =>
+    typeof result === 'string' ? result : (result as { base64DataUrl: string } | null)?.base64DataUrl;
+
+  test.each([
+    {
+      name: 'post, a 12 MP landscape photo',
+      run: () => pickPostImage(),
+      size: [4000, 3000],
+      expected: jpeg('2048x1536'),
+    },
+    { name: 'quick post from the profile', run: pickProfileImage, size: [3024, 3024], expected: jpeg('2048x2048') },
+    { name: 'avatar', run: pickAvatarImage, size: [3024, 3024], expected: jpeg('512x512') },
+    { name: 'avatar already small', run: pickAvatarImage, size: [400, 400], expected: 'data:image/jpeg;base64,PICKED' },
+    { name: 'flyer, portrait', run: pickEventFlyer, size: [2400, 3000], expected: jpeg('1638x2048') },
+    { name: 'flyer that fits', run: pickEventFlyer, size: [1600, 2000], expected: 'data:image/jpeg;base64,PICKED' },
+    { name: 'chat photo', run: pickChatMedia, size: [4032, 3024], expected: jpeg('2048x1536') },
+    { name: 'campaign photo', run: pickCampaignMedia, size: [6000, 4000], expected: jpeg('2048x1365') },
+    {
+      name: 'story camera photo',
+      run: () => captureStoryMedia('image'),
+      size: [3000, 4000],
+      expected: jpeg('1536x2048'),
+    },
+  ])('$name', async ({ run, size: [width, height], expected }) => {
+    granted();
+    const asset = photo('file:///cache/big.jpg', { width, height });
+    mockDecoded.set(asset.uri!, [width, height]);
+    const result = { canceled: false, assets: [asset] };
+    picker.launchImageLibraryAsync.mockResolvedValue(result as never);
+    picker.launchCameraAsync.mockResolvedValue(result as never);
+    expect(sent(await run())).toBe(expected);
+    expect(mockLive).toEqual({ contexts: 0, images: 0 });
+  });
+
+  test('a picture that decodes the other way up from what the picker said is fitted by its own sides', async () => {
+    granted();
+    // The picker reported portrait; the file decodes as landscape once its orientation is applied.
+    mockDecoded.set('file:///cache/turned.jpg', [4000, 3000]);
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [photo('file:///cache/turned.jpg', { width: 3000, height: 4000 })],
+    } as never);
+    await expect(pickPostImage()).resolves.toBe(jpeg('2048x1536'));
+    expect(mockLive).toEqual({ contexts: 0, images: 0 });
+  });
+
+  test('a chat GIF stays as picked, so it keeps moving', async () => {
+    granted();
+    mockDecoded.set('file:///cache/big.gif', [4000, 3000]);
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [photo('file:///cache/big.gif', { width: 4000, height: 3000, mimeType: 'image/gif' })],
+    } as never);
+    await expect(pickChatMedia()).resolves.toMatchObject({ base64DataUrl: 'data:image/gif;base64,PICKED' });
+  });
+
+  test('the 10 MB limit applies to what is sent: a large pick that shrinks below it goes', async () => {
+    granted();
+    mockDecoded.set('file:///cache/huge.jpg', [8000, 6000]);
+    const huge = 'A'.repeat(Math.ceil((11 * 1024 * 1024) / 3) * 4);
+    picker.launchImageLibraryAsync.mockResolvedValue({
+      canceled: false,
+      assets: [photo('file:///cache/huge.jpg', { width: 8000, height: 6000, base64: huge })],
+    } as never);
+    await expect(pickChatMedia()).resolves.toMatchObject({ base64DataUrl: jpeg('2048x1536') });
   });
 });

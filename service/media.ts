@@ -1,7 +1,9 @@
 // Every place that lets the user choose or capture media goes through these pickers,
 // so that photos and videos always reach the service as data URLs labelled the same way.
+import type { ImageManipulatorContext, ImageRef } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 import { readFileBase64 } from './fileBase64';
+import { loadImageManipulator } from './imageManipulator';
 
 export type PickedMediaType = 'image' | 'video' | 'gif';
 
@@ -60,6 +62,74 @@ export function dataUrl(mime: string, base64: string): string {
   return `data:${mime};base64,${base64}`;
 }
 
+// ---- photo size -------------------------------------------------------------
+
+/** A camera's 12 MP photo is several MB of Base64; every viewer's feed would load it whole. */
+export const PHOTO_LONG_SIDE = 2048;
+/** Avatars are drawn at most a few dozen points wide. */
+export const AVATAR_LONG_SIDE = 512;
+export const RESIZED_JPEG_QUALITY = 0.8;
+
+/**
+ * The resize that brings a picture's long side down to `longSide`, naming that side only so that
+ * the other follows the picture's own proportions; null when it already fits (never enlarged) or
+ * its size is unknown.
+ */
+export function longSideResize(
+  width: number,
+  height: number,
+  longSide: number,
+): { width: number } | { height: number } | null {
+  if (!(width > 0 && height > 0) || Math.max(width, height) <= longSide) return null;
+  return width >= height ? { width: longSide } : { height: longSide };
+}
+
+/** The size `longSideResize` gives, both sides in whole pixels. */
+export function fittedSize(width: number, height: number, longSide: number): { width: number; height: number } {
+  const resize = longSideResize(width, height, longSide);
+  if (!resize) return { width, height };
+  return 'width' in resize
+    ? { width: resize.width, height: Math.max(1, Math.round((height * resize.width) / width)) }
+    : { width: Math.max(1, Math.round((width * resize.height) / height)), height: resize.height };
+}
+
+async function render(context: ImageManipulatorContext, resize: { width?: number; height?: number } | null) {
+  if (resize) context.resize(resize);
+  try {
+    return await context.renderAsync();
+  } finally {
+    context.release();
+  }
+}
+
+/**
+ * Base64 of a JPEG no longer than `longSide` on its long side, or the picker's own Base64 when the
+ * photo already fits (re-encoding it would only lose quality) or the picker could not tell its size
+ * (the browser's picker when the file is no picture it can draw, which the resizer cannot either).
+ */
+async function fitPhoto(asset: Asset, base64: string, longSide: number): Promise<string> {
+  const resize = longSideResize(asset.width ?? 0, asset.height ?? 0, longSide);
+  if (!resize) return base64;
+  const { ImageManipulator, SaveFormat } = await loadImageManipulator();
+  const refs: ImageRef[] = [];
+  try {
+    let image = await render(ImageManipulator.manipulate(asset.uri), resize);
+    refs.push(image);
+    // The decoded picture is upright (its orientation applied), which may swap the sides the picker
+    // reported. Fit it again by its own size.
+    const again = longSideResize(image.width, image.height, longSide);
+    if (again) {
+      image = await render(ImageManipulator.manipulate(image), again);
+      refs.push(image);
+    }
+    const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: RESIZED_JPEG_QUALITY, base64: true });
+    if (!saved.base64) throw new Error('Could not prepare the photo.');
+    return saved.base64;
+  } finally {
+    for (const ref of refs) ref.release();
+  }
+}
+
 // ---- helpers ----------------------------------------------------------------
 
 type Asset = ImagePicker.ImagePickerAsset;
@@ -95,11 +165,19 @@ async function cameraGranted(): Promise<boolean> {
   return permission.granted === true;
 }
 
-/** A picture as picked media; without the picker's Base64 there is nothing to send. */
-function pictureMedia(asset: Asset, mime: string, mediaType: PickedMediaType): PickedMedia | null {
+/** Photos go up at most `longSide` on their long side; GIFs as they are, so they stay animated. */
+async function pictureBase64(asset: Asset, longSide: number, gif = false): Promise<string | null> {
   if (!asset.base64) return null;
-  if (base64Bytes(asset.base64) > MEDIA_MAX_BYTES.image) throw new Error(MEDIA_TOO_LARGE.image);
-  return { base64DataUrl: dataUrl(mime, asset.base64), mediaType, previewUri: asset.uri };
+  const base64 = gif ? asset.base64 : await fitPhoto(asset, asset.base64, longSide);
+  if (base64Bytes(base64) > MEDIA_MAX_BYTES.image) throw new Error(MEDIA_TOO_LARGE.image);
+  return base64;
+}
+
+/** A picture as picked media; without the picker's Base64 there is nothing to send. */
+async function pictureMedia(asset: Asset, mime: string, mediaType: PickedMediaType): Promise<PickedMedia | null> {
+  const base64 = await pictureBase64(asset, PHOTO_LONG_SIDE, mediaType === 'gif');
+  if (!base64) return null;
+  return { base64DataUrl: dataUrl(mime, base64), mediaType, previewUri: asset.uri };
 }
 
 /** Videos are read whole from their file; the picker's own Base64 is not used for them. */
@@ -112,7 +190,11 @@ async function videoMedia(asset: Asset, mime: string): Promise<PickedMedia> {
   return { base64DataUrl: dataUrl(mime, base64), mediaType: 'video', previewUri: asset.uri };
 }
 
-async function pickLibraryPhoto(aspect: [number, number], onDenied?: () => void): Promise<string | null> {
+async function pickLibraryPhoto(
+  aspect: [number, number],
+  longSide: number,
+  onDenied?: () => void,
+): Promise<string | null> {
   if (!(await libraryGranted())) {
     onDenied?.();
     return null;
@@ -126,9 +208,8 @@ async function pickLibraryPhoto(aspect: [number, number], onDenied?: () => void)
       base64: true,
     }),
   );
-  if (!asset?.base64) return null;
-  if (base64Bytes(asset.base64) > MEDIA_MAX_BYTES.image) throw new Error(MEDIA_TOO_LARGE.image);
-  return dataUrl(photoMime(), asset.base64);
+  const base64 = asset && (await pictureBase64(asset, longSide));
+  return base64 ? dataUrl(photoMime(), base64) : null;
 }
 
 // ---- pickers ----------------------------------------------------------------
@@ -181,9 +262,14 @@ export async function captureStoryMedia(mode: CaptureMode): Promise<PickedMedia 
   return videoMedia(asset, storyVideoMime(fileAddress(asset)));
 }
 
-/** The own profile's new avatar or quick post: a square JPEG data URL. */
+/** The own profile's quick post: a square JPEG data URL. */
 export function pickProfileImage(): Promise<string | null> {
-  return pickLibraryPhoto([1, 1]);
+  return pickLibraryPhoto([1, 1], PHOTO_LONG_SIDE);
+}
+
+/** The own profile's new avatar: a square JPEG data URL, small. */
+export function pickAvatarImage(): Promise<string | null> {
+  return pickLibraryPhoto([1, 1], AVATAR_LONG_SIDE);
 }
 
 /**
@@ -191,10 +277,10 @@ export function pickProfileImage(): Promise<string | null> {
  * that tells the user about refused library access, hence the callback.
  */
 export function pickPostImage(onPermissionDenied?: () => void): Promise<string | null> {
-  return pickLibraryPhoto([1, 1], onPermissionDenied);
+  return pickLibraryPhoto([1, 1], PHOTO_LONG_SIDE, onPermissionDenied);
 }
 
 /** Event flyer: a 4:5 portrait JPEG data URL. */
 export function pickEventFlyer(): Promise<string | null> {
-  return pickLibraryPhoto([4, 5]);
+  return pickLibraryPhoto([4, 5], PHOTO_LONG_SIDE);
 }

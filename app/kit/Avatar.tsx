@@ -1,6 +1,7 @@
-import { Image, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { absUrl } from '../../service';
 import { colors } from '../theme';
+import { Picture } from './Picture';
 
 export interface AvatarUser {
   name?: string | null;
@@ -15,11 +16,17 @@ export function avatarInitial(user: AvatarUser | null | undefined): string {
   return first.toUpperCase();
 }
 
+/** What a screen reader says for the picture. */
+export function avatarLabel(user: AvatarUser | null | undefined): string {
+  const name = user?.name == null ? '' : String(user.name).trim();
+  return name ? `Photo of ${name}` : 'Profile photo';
+}
+
 export function Avatar({ user, size = 40 }: { user: AvatarUser | null | undefined; size?: number }) {
   const uri = absUrl(user?.avatarUrl);
   const round = { width: size, height: size, borderRadius: size / 2 };
   if (uri) {
-    return <Image testID="avatar-image" source={{ uri }} style={[round, { backgroundColor: colors.card }]} />;
+    return <Picture testID="avatar-image" uri={uri} label={avatarLabel(user)} style={round} />;
   }
   return (
     <View

@@ -4,6 +4,7 @@ export { Card } from './Card';
 export { EmptyState, type LoadStatus } from './EmptyState';
 export { ErrorBanner } from './ErrorBanner';
 export { Input } from './Input';
+export { cachePolicyFor, Picture } from './Picture';
 export { RevealProvider, useRevealingScroll, useRevealOnMessage } from './reveal';
 export { SearchField } from './SearchField';
 export { StatusChip } from './StatusChip';

@@ -1,9 +1,9 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
-import { StyleSheet } from 'react-native';
+import { processColor, StyleSheet } from 'react-native';
 import { colors } from '../theme';
-import { Avatar, Button, ErrorBanner, Input, StatusChip, VLLogo } from '.';
-import { avatarInitial } from './Avatar';
+import { Avatar, Button, cachePolicyFor, ErrorBanner, Input, Picture, StatusChip, VLLogo } from '.';
+import { avatarInitial, avatarLabel } from './Avatar';
 import { logoMetrics } from './VLLogo';
 
 jest.mock('../../service', () => ({
@@ -12,6 +12,42 @@ jest.mock('../../service', () => ({
 
 const flat = (style: unknown) => StyleSheet.flatten(style as never) ?? {};
 
+describe('Picture', () => {
+  test.each([
+    ['https://api.test/media/p.jpg', 'memory-disk'],
+    ['http://192.168.1.5:8080/gifs/wave.gif', 'memory-disk'],
+    ['file:///cache/ImagePicker/p.jpg', 'memory'],
+    ['data:image/jpeg;base64,AAAA', 'memory'],
+    ['blob:http://localhost/1f2e', 'memory'],
+    ['content://media/external/images/1', 'memory'],
+    ['ph://A1B2', 'memory'],
+  ])('%s is cached in %s', (uri, policy) => {
+    expect(cachePolicyFor(uri)).toBe(policy);
+  });
+
+  test('carries its label and shows the card colour only until the picture has loaded', () => {
+    const { rerender } = render(
+      <Picture testID="pic" uri="https://api.test/a.jpg" label="Night set" style={{ width: 10 }} />,
+    );
+    const picture = () => screen.getByTestId('pic');
+    expect(screen.getByLabelText('Night set')).toBe(picture());
+    expect(picture().props.cachePolicy).toBe('memory-disk');
+    // expo-image hands the view its background as a colour of its own (Android takes it off the style).
+    const shownColour = () => picture().props.backgroundColor ?? null;
+    expect(flat(picture().props.style)).toMatchObject({ width: 10 });
+    expect(shownColour()).toBe(processColor(colors.card));
+
+    act(() =>
+      picture().props.onLoad({ nativeEvent: { source: { url: 'https://api.test/a.jpg', width: 1, height: 1 } } }),
+    );
+    expect(shownColour()).toBeNull();
+
+    // Another picture in the same place waits on the colour again.
+    rerender(<Picture testID="pic" uri="https://api.test/b.jpg" label="Night set" style={{ width: 10 }} />);
+    expect(shownColour()).toBe(processColor(colors.card));
+  });
+});
+
 describe('Avatar', () => {
   test.each([
     { user: { name: 'Ann', avatarUrl: '/media/a.png' }, uri: 'https://api.test/media/a.png' },
@@ -19,7 +55,8 @@ describe('Avatar', () => {
   ])('shows the picture $uri', ({ user, uri }) => {
     render(<Avatar user={user} size={50} />);
     const image = screen.getByTestId('avatar-image');
-    expect(image.props.source).toEqual({ uri });
+    expect(image.props.source).toEqual([{ uri }]);
+    expect(screen.getByLabelText('Photo of Ann')).toBe(image);
     expect(flat(image.props.style)).toMatchObject({ width: 50, height: 50, borderRadius: 25 });
     expect(screen.queryByTestId('avatar-initial')).toBeNull();
   });
@@ -39,6 +76,16 @@ describe('Avatar', () => {
     const disc = screen.getByTestId('avatar-initial');
     expect(flat(disc.props.style)).toMatchObject({ width: 40, borderRadius: 20, backgroundColor: colors.accentDark });
     expect(screen.queryByTestId('avatar-image')).toBeNull();
+  });
+
+  test.each([
+    [{ name: 'Ann' }, 'Photo of Ann'],
+    [{ name: '  Zoë Ray ' }, 'Photo of Zoë Ray'],
+    [{ name: '   ' }, 'Profile photo'],
+    [{ name: null }, 'Profile photo'],
+    [null, 'Profile photo'],
+  ])('the picture of %j is read as "%s"', (user, label) => {
+    expect(avatarLabel(user)).toBe(label);
   });
 
   test('the letter is accent, heavy, sized 0.42 of the disc', () => {

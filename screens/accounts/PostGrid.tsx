@@ -1,4 +1,5 @@
-import { Dimensions, Image, Pressable, Text, View } from 'react-native';
+import { Dimensions, Pressable, Text, View } from 'react-native';
+import { Picture } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { absUrl, type Post } from '../../service';
 import { confirmDeletePost } from './confirmDelete';
@@ -32,9 +33,10 @@ export function PostGrid({ posts, onDelete }: PostGridProps) {
               : undefined
           }
         >
-          <Image
-            source={{ uri: absUrl(post.imageUrl) ?? undefined }}
-            style={{ width: TILE, height: TILE, borderRadius: 6, backgroundColor: colors.card }}
+          <Picture
+            uri={absUrl(post.imageUrl) ?? ''}
+            label={null}
+            style={{ width: TILE, height: TILE, borderRadius: 6 }}
           />
         </Pressable>
       ))}

@@ -1,14 +1,23 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Dimensions, Image, Pressable, ScrollView, Text, View } from 'react-native';
+import { Dimensions, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../app/alert';
 import { BackLink } from '../../app/BackLink';
 import { BottomSheet } from '../../app/BottomSheet';
 import { failureMessage } from '../../app/errors';
-import { Avatar, Button, Card, ErrorBanner, Input } from '../../app/kit';
+import { Avatar, Button, Card, ErrorBanner, Input, Picture } from '../../app/kit';
 import { colors } from '../../app/theme';
-import { type AccountType, api, logOut, money, pickProfileImage, type Profile, type User } from '../../service';
+import {
+  type AccountType,
+  api,
+  logOut,
+  money,
+  pickAvatarImage,
+  pickProfileImage,
+  type Profile,
+  type User,
+} from '../../service';
 import { PostGrid } from './PostGrid';
 import { accountTypeLabel, knownAccountType, normalizeUsername, withoutLeadingAt } from './profileView';
 import { Stats } from './Stats';
@@ -98,7 +107,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
 
   const changeAvatar = async () => {
     if (running.current) return;
-    const image = await pickProfileImage();
+    const image = await pickAvatarImage();
     if (!image) return;
     await saving('Could not update your photo.', () => api.updateMe(token, { avatarBase64: image }));
   };
@@ -317,9 +326,11 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
 
       {quickPost ? (
         <BottomSheet title="New post" onRequestClose={() => setQuickPost(null)} testID="new-post-sheet">
-          <Image
+          <Picture
             testID="new-post-preview"
-            source={{ uri: quickPost.image }}
+            uri={quickPost.image}
+            label="Your post photo"
+            fit="contain"
             style={{
               width: '100%',
               aspectRatio: 1,
@@ -329,7 +340,6 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
               marginBottom: 12,
               backgroundColor: colors.bg,
             }}
-            resizeMode="contain"
           />
           <Input
             value={quickPost.caption}

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { Image, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 import { BackLink } from '../../app/BackLink';
 import { failureMessage } from '../../app/errors';
 import { FormScroll } from '../../app/FormScroll';
-import { Button, ErrorBanner, Input } from '../../app/kit';
+import { Button, ErrorBanner, Input, Picture } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { api, pickEventFlyer } from '../../service';
 import { buildEventBody, EMPTY_EVENT_FORM, EVENT_FALLBACK, type EventForm } from './eventForm';
@@ -72,9 +72,10 @@ export function CreateEventScreen({ token, onCreated, onBack }: CreateEventScree
         onPress={() => void chooseFlyer()}
       />
       {flyer ? (
-        <Image
+        <Picture
           testID="flyer-preview"
-          source={{ uri: flyer }}
+          uri={flyer}
+          label="Event flyer"
           style={{ width: '60%', aspectRatio: 0.8, borderRadius: 14, alignSelf: 'center', marginTop: 12 }}
         />
       ) : null}

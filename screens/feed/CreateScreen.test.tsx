@@ -102,7 +102,7 @@ describe('CreateScreen', () => {
         base64: true,
       }),
     );
-    expect(screen.getByTestId('post-photo').props.source).toEqual({ uri: 'data:image/jpeg;base64,QUJD' });
+    expect(screen.getByTestId('post-photo').props.source).toEqual([{ uri: 'data:image/jpeg;base64,QUJD' }]);
     fireEvent.press(screen.getByRole('button', { name: 'Share post' }));
     await settle();
     expect(createPost).toHaveBeenCalledWith('tok', {

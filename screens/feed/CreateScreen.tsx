@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
-import { Image, KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackLink } from '../../app/BackLink';
 import { failureMessage } from '../../app/errors';
-import { Button, ErrorBanner, Input } from '../../app/kit';
+import { Button, ErrorBanner, Input, Picture } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { api } from '../../service';
 import { pickPostImage } from '../../service/media';
@@ -92,12 +92,7 @@ export function CreateScreen({ token, onBack, onPosted, onHostEvent }: CreateScr
           {/* Outside the scrolling part, so dragging an overlay never scrolls the screen. */}
           <View style={{ paddingHorizontal: 20 }}>
             <OverlayCanvas composer={composer} width={side} height={side} style={{ borderRadius: 16 }}>
-              <Image
-                testID="post-photo"
-                source={{ uri: photo }}
-                resizeMode="cover"
-                style={{ width: side, height: side }}
-              />
+              <Picture testID="post-photo" uri={photo} label="Your post photo" style={{ width: side, height: side }} />
             </OverlayCanvas>
           </View>
           <ScrollView

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
-import { Button } from '../../app/kit';
+import { Pressable, Text, View } from 'react-native';
+import { Button, Picture } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { absUrl, type EventRecord, type User } from '../../service';
 import { eventAction, eventAttendance, eventPriceLine, eventWhen } from './feedRules';
@@ -40,7 +40,9 @@ export const EventCard = memo(function EventCard({
       <View style={{ backgroundColor: 'rgba(52,211,153,0.12)', paddingHorizontal: 12, paddingVertical: 6 }}>
         <Text style={{ color: colors.accent, fontWeight: '800', fontSize: 12, letterSpacing: 1 }}>🎟️ EVENT</Text>
       </View>
-      {image ? <Image source={{ uri: image }} resizeMode="cover" style={{ width: '100%', aspectRatio: 0.8 }} /> : null}
+      {image ? (
+        <Picture uri={image} label={`Flyer of ${event.title}`} style={{ width: '100%', aspectRatio: 0.8 }} />
+      ) : null}
       <View style={{ padding: 12, gap: 4 }}>
         <Text style={{ color: colors.text, fontSize: 18, fontWeight: '800' }}>{event.title}</Text>
         <Pressable

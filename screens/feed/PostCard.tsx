@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { Image, Pressable, Text, View } from 'react-native';
-import { Avatar } from '../../app/kit';
+import { Pressable, Text, View } from 'react-native';
+import { Avatar, Picture } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { absUrl, type Post, type ReactionKind, type User } from '../../service';
 import { countLabel, FEED_REACTIONS, localTime } from './feedRules';
@@ -107,9 +107,9 @@ export const PostCard = memo(function PostCard({
         style={{ width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: colors.bg }}
       >
         {image ? (
-          <Image
-            source={{ uri: image }}
-            resizeMode="cover"
+          <Picture
+            uri={image}
+            label={post.caption?.trim() || `Post by @${handle}`}
             style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' }}
           />
         ) : null}

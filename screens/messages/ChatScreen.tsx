@@ -1,9 +1,9 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Image, KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
+import { FlatList, KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../app/errors';
 import { usePoll } from '../../app/hooks';
-import { Avatar, ErrorBanner } from '../../app/kit';
+import { Avatar, ErrorBanner, Picture } from '../../app/kit';
 import { colors, onAccent } from '../../app/theme';
 import {
   absUrl,
@@ -190,7 +190,9 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
       >
         {item.story ? (
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
-            {storyUri ? <Image source={{ uri: storyUri }} style={{ width: 32, height: 44, borderRadius: 6 }} /> : null}
+            {storyUri ? (
+              <Picture uri={storyUri} label="Story" style={{ width: 32, height: 44, borderRadius: 6 }} />
+            ) : null}
             <Text style={{ color: ink, fontSize: 12, opacity: 0.8 }}>
               {mine ? 'You replied to their story' : 'Replied to your story'}
             </Text>
@@ -272,12 +274,16 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
               <Text style={{ flex: 1, color: colors.text, fontSize: 14 }}>🎬 Video ready to send</Text>
             ) : (
               <View style={{ flex: 1 }}>
-                <Image source={{ uri: media.previewUri }} style={{ width: 56, height: 56, borderRadius: 8 }} />
+                <Picture
+                  uri={media.previewUri}
+                  label="Photo to send"
+                  style={{ width: 56, height: 56, borderRadius: 8 }}
+                />
               </View>
             )
           ) : gif ? (
             <>
-              <Image source={{ uri: gif.previewUri }} style={{ width: 56, height: 56, borderRadius: 8 }} />
+              <Picture uri={gif.previewUri} label="GIF to send" style={{ width: 56, height: 56, borderRadius: 8 }} />
               <Text style={{ flex: 1, color: colors.text, fontSize: 14 }}>✨ GIF ready to send</Text>
             </>
           ) : null}

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { ErrorBanner, SearchField } from '../../app/kit';
+import { ErrorBanner, Picture, SearchField } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { useSearch } from '../../app/useSearch';
 import { api, type GifResult } from '../../service';
@@ -71,8 +71,9 @@ export function GifPickerModal({ visible, token, onClose, onPick }: GifPickerMod
                 accessibilityLabel={`GIF ${gif.id}`}
                 onPress={() => onPick(gif)}
               >
-                <Image
-                  source={{ uri: gif.previewUrl }}
+                <Picture
+                  uri={gif.previewUrl}
+                  label={null}
                   style={{ width: 106, height: 106, borderRadius: 10, backgroundColor: colors.bg }}
                 />
               </Pressable>

@@ -1,4 +1,4 @@
-import { Image } from 'react-native';
+import { Picture } from '../../app/kit';
 import { absUrl, type Message } from '../../service';
 import { OnDemandInlineVideo } from './OnDemandInlineVideo';
 
@@ -10,12 +10,11 @@ export function MediaBubble({ messageMedia }: { messageMedia: Message['media'] }
   if (!uri || !messageMedia) return null;
   if (messageMedia.type === 'video') return <OnDemandInlineVideo uri={uri} size={MEDIA_SIZE} />;
   return (
-    <Image
+    <Picture
       testID="message-image"
-      accessibilityLabel={messageMedia.type === 'gif' ? 'GIF' : 'Photo'}
-      source={{ uri }}
+      uri={uri}
+      label={messageMedia.type === 'gif' ? 'GIF' : 'Photo'}
       style={{ width: MEDIA_SIZE, height: MEDIA_SIZE, borderRadius: 12 }}
-      resizeMode="cover"
     />
   );
 }

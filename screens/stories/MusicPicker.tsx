@@ -1,8 +1,8 @@
 import { useAudioPlayer } from 'expo-audio';
 import { useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button, ErrorBanner, SearchField } from '../../app/kit';
+import { Button, ErrorBanner, Picture, SearchField } from '../../app/kit';
 import { colors, font, onAccent, radius, space } from '../../app/theme';
 import { useSearch } from '../../app/useSearch';
 import { api, type MusicTrack } from '../../service';
@@ -98,8 +98,9 @@ export function MusicPicker({ token, onSelect, onClose }: MusicPickerProps) {
                 >
                   <View style={{ width: 48, height: 48 }}>
                     {track.artworkUrl ? (
-                      <Image
-                        source={{ uri: track.artworkUrl }}
+                      <Picture
+                        uri={track.artworkUrl}
+                        label={null}
                         style={{ width: 48, height: 48, borderRadius: radius.md }}
                       />
                     ) : (

@@ -1,8 +1,8 @@
 import { useState } from 'react';
-import { Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useAction } from '../../app/hooks';
-import { Button, ErrorBanner } from '../../app/kit';
+import { Button, ErrorBanner, Picture } from '../../app/kit';
 import { colors, font, onAccent, radius, space } from '../../app/theme';
 import { api, type MusicStyle, type MusicTrack, type PickedMedia } from '../../service';
 import {
@@ -60,12 +60,7 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
           {media.mediaType === 'video' ? (
             <StoryVideo uri={media.previewUri} muted={false} loop fit="cover" />
           ) : (
-            <Image
-              testID="story-preview"
-              source={{ uri: media.previewUri }}
-              resizeMode="cover"
-              style={{ width, height }}
-            />
+            <Picture testID="story-preview" uri={media.previewUri} label="Your story photo" style={{ width, height }} />
           )}
         </OverlayCanvas>
 
@@ -115,7 +110,11 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
                 }}
               >
                 {track.artworkUrl ? (
-                  <Image source={{ uri: track.artworkUrl }} style={{ width: 32, height: 32, borderRadius: 16 }} />
+                  <Picture
+                    uri={track.artworkUrl}
+                    label={`Artwork of ${track.title}`}
+                    style={{ width: 32, height: 32, borderRadius: 16 }}
+                  />
                 ) : null}
                 <Text numberOfLines={1} style={{ color: colors.text, flex: 1, fontSize: font.body }}>
                   {trackLine(track)}

@@ -4,7 +4,6 @@ import {
   Animated,
   Dimensions,
   FlatList,
-  Image,
   Modal,
   Pressable,
   StyleSheet,
@@ -13,7 +12,7 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Avatar, Button } from '../../app/kit';
+import { Avatar, Button, Picture } from '../../app/kit';
 import { colors, font, radius, space } from '../../app/theme';
 import { absUrl, api, type Story, type StoryGroup, type StoryView } from '../../service';
 import { OverlaysView, STORY_STICKER_SIZE } from '../feed/overlays';
@@ -280,7 +279,15 @@ function StoryMedia({ story }: { story: Story }) {
       </View>
     );
   }
-  return <Image testID="story-photo" source={{ uri }} resizeMode="contain" style={StyleSheet.absoluteFill} />;
+  return (
+    <Picture
+      testID="story-photo"
+      uri={uri}
+      label={story.caption?.trim() || 'Story photo'}
+      fit="contain"
+      style={StyleSheet.absoluteFill}
+    />
+  );
 }
 
 function MusicLabelView({ story }: { story: Story }) {
@@ -301,7 +308,11 @@ function MusicLabelView({ story }: { story: Story }) {
         }}
       >
         {label.artworkUrl ? (
-          <Image source={{ uri: label.artworkUrl }} style={{ width: 40, height: 40, borderRadius: radius.md }} />
+          <Picture
+            uri={label.artworkUrl}
+            label={`Artwork of ${label.title}`}
+            style={{ width: 40, height: 40, borderRadius: radius.md }}
+          />
         ) : null}
         <View style={{ flexShrink: 1 }}>
           <Text numberOfLines={1} style={{ color: '#fff', fontWeight: '800', fontSize: font.body }}>

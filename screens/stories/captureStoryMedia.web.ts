@@ -2,7 +2,14 @@
 // camera opens in a full-screen layer of our own; otherwise the file input's capture
 // hands over to the phone's camera app, as the image picker does.
 import { captureStoryMedia as captureThroughPicker } from '../../service/media';
-import { type CaptureMode, dataUrl, type PickedMedia, storyVideoMime } from '../../service/media';
+import {
+  type CaptureMode,
+  dataUrl,
+  fittedSize,
+  PHOTO_LONG_SIDE,
+  type PickedMedia,
+  storyVideoMime,
+} from '../../service/media';
 
 const MAX_RECORDING_MS = 15_000;
 const PHOTO_QUALITY = 0.6;
@@ -132,10 +139,12 @@ function cameraLayer(
       const width = video.videoWidth;
       const height = video.videoHeight;
       if (!width || !height) return; // no frame yet
+      // A 4K camera's frame goes up at the size a picked photo would.
+      const size = fittedSize(width, height, PHOTO_LONG_SIDE);
       const canvas = document.createElement('canvas');
-      canvas.width = width;
-      canvas.height = height;
-      canvas.getContext('2d')?.drawImage(video, 0, 0, width, height);
+      canvas.width = size.width;
+      canvas.height = size.height;
+      canvas.getContext('2d')?.drawImage(video, 0, 0, size.width, size.height);
       const url = canvas.toDataURL('image/jpeg', PHOTO_QUALITY);
       finish({ base64DataUrl: url, mediaType: 'image', previewUri: url });
     };

@@ -119,7 +119,13 @@ export const api = {
   unfollow: (token: string, userId: string) => post<Profile>(`/api/profiles/${seg(userId)}/unfollow`, token),
 
   // Wallet
-  walletAdd: (token: string, amountCents: number) => post<UserAnswer>('/api/wallet/add', token, { amountCents }),
+  /** `user` when the money was added at once; a card step (`clientSecret`, `paymentId`) otherwise. */
+  walletAdd: (token: string, amountCents: number) =>
+    post<Partial<UserAnswer> & { clientSecret?: string; paymentId?: string }>('/api/wallet/add', token, {
+      amountCents,
+    }),
+  walletAddConfirm: (token: string, paymentId: string) =>
+    post<UserAnswer>('/api/wallet/add/confirm', token, { paymentId }),
   walletWithdraw: (token: string, amountCents: number) =>
     post<UserAnswer>('/api/wallet/withdraw', token, { amountCents }),
   walletTransactions: (token: string, limit?: number | null) =>

@@ -4,6 +4,7 @@
 import { type RawBuilder, sql } from 'kysely';
 import type { CollabStatus, CollabWorkflow } from '../server/db/collabSchema';
 import type { Database, Dialect } from '../server/db/database';
+import { foldForSearch } from '../server/accounts/rules';
 import type { AccountType, IsoTime } from '../server/db/schema';
 
 const ID_DIGITS = 21;
@@ -85,6 +86,7 @@ export function syntheticData(database: Database) {
         email: u.email,
         password_hash: '!',
         name: u.name,
+        name_folded: foldForSearch(u.name),
         handle: u.handle,
         account_type: u.accountType,
         kyc_status: 'verified' as const,

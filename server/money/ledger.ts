@@ -430,8 +430,7 @@ export function ledgerData(ctx: DataContext) {
     postEntry: (entry: EntryInput, postings: PostingInput[], refusal?: string) =>
       postEntry(ctx, entry, postings, refusal),
     walletBalanceCents: (userId: string) => walletBalanceCents(ctx, userId),
-    topUp: (a: { userId: string; amountCents: number; idempotencyKey?: string; note?: string }) =>
-      walletTopUp(ctx, a),
+    topUp: (a: { userId: string; amountCents: number; idempotencyKey?: string; note?: string }) => walletTopUp(ctx, a),
     withdraw: (a: { userId: string; amountCents: number; externalRef?: string }) => walletWithdraw(ctx, a),
     withdrawalReturned: (a: { userId: string; amountCents: number; withdrawalId: string }) =>
       walletWithdrawalReturned(ctx, a),

@@ -83,7 +83,7 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
           token={nav.token}
           userId={route.userId}
           onBack={nav.pop}
-          onMessage={(user) => nav.push({ name: 'chat', userId: user.id })}
+          onMessage={(user) => nav.push({ name: 'chat', userId: user.id, user })}
           onBook={(email) => nav.push({ name: 'new', prefillEmail: email })}
         />
       );

@@ -126,7 +126,7 @@ export function renderTab(tab: TabKey, nav: Nav): ReactElement {
           token={nav.token}
           me={nav.user}
           onOpenProfile={nav.openProfile}
-          storiesRow={<StoriesRow token={nav.token} me={nav.user} />}
+          storiesRow={(reloadKey) => <StoriesRow token={nav.token} me={nav.user} reloadKey={reloadKey} />}
           onScanTickets={(event) => nav.push({ name: 'ticketScan', event })}
           renderTicketPass={(event, onClose) => <TicketQrModal event={event} onClose={onClose} />}
         />

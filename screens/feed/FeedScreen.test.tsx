@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 import { api, ApiError, type EventRecord } from '../../service';
 import { FeedScreen } from './FeedScreen';
 import { commentRecord, eventRecord, postRecord } from './testing/fixtures';
@@ -260,4 +260,85 @@ describe('tickets', () => {
     fireEvent.press(cardButton('b', 'Scan tickets at the door'));
     expect(onScanTickets).toHaveBeenCalledWith(expect.objectContaining({ id: 'b' }));
   });
+});
+
+describe('older posts', () => {
+  const posts = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => postRecord(`${from + i}`));
+  const postIds = () => listed().flatMap((e) => (e.post ? [e.post.id] : []));
+  const reachEnd = async () => {
+    await act(async () => screen.getByTestId('feed-list').props.onEndReached());
+    await settle();
+  };
+
+  test('the end of the list reads the page after the oldest post, until a short page', async () => {
+    mocks.feed.mockResolvedValueOnce({ posts: posts(0, 50) });
+    renderFeed();
+    await settle();
+    mocks.feed.mockResolvedValueOnce({ posts: [postRecord('49'), ...posts(50, 99)] });
+    await reachEnd();
+    expect(mocks.feed).toHaveBeenLastCalledWith('tok', 'all', '49');
+    // A post already shown is not shown twice.
+    expect(postIds()).toEqual(posts(0, 99).map((p) => p.id));
+    expect(ids()).toContain('event-b');
+
+    mocks.feed.mockResolvedValueOnce({ posts: posts(99, 100) });
+    await reachEnd();
+    expect(mocks.feed).toHaveBeenLastCalledWith('tok', 'all', '98');
+    const asked = mocks.feed.mock.calls.length;
+    await reachEnd();
+    expect(mocks.feed.mock.calls.length).toBe(asked);
+  });
+
+  test('a failed page says so and can be tried again; a reload starts from the first page', async () => {
+    mocks.feed.mockResolvedValueOnce({ posts: posts(0, 50) });
+    renderFeed();
+    await settle();
+    mocks.feed.mockRejectedValueOnce(new Error(''));
+    await reachEnd();
+    expect(within(banner()!).getByText('Could not load older posts.')).toBeTruthy();
+    mocks.feed.mockResolvedValueOnce({ posts: posts(50, 60) });
+    await reachEnd();
+    expect(postIds()).toHaveLength(60);
+
+    mocks.feed.mockResolvedValueOnce({ posts: posts(0, 50) });
+    await act(async () => screen.getByTestId('feed-list').props.refreshControl.props.onRefresh());
+    await settle();
+    expect(postIds()).toHaveLength(50);
+    expect(mocks.feed).toHaveBeenLastCalledWith('tok', 'all');
+  });
+
+  test('the Events scope pages nothing', async () => {
+    mocks.feed.mockResolvedValue({ posts: posts(0, 50) });
+    renderFeed();
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: 'Events' }));
+    await settle();
+    const asked = mocks.feed.mock.calls.length;
+    await reachEnd();
+    expect(mocks.feed.mock.calls.length).toBe(asked);
+  });
+});
+
+test('after a failed first load, a later empty answer shows the empty card', async () => {
+  mocks.feed.mockRejectedValueOnce(new ApiError(0, "Can't reach Velmora. Check your connection and try again."));
+  renderFeed();
+  await settle();
+  expect(screen.queryByTestId('feed-empty')).toBeNull();
+  mocks.feed.mockResolvedValue({ posts: [] });
+  mocks.events.mockResolvedValue({ events: [] });
+  await act(async () => screen.getByTestId('feed-list').props.refreshControl.props.onRefresh());
+  await settle();
+  expect(screen.getByTestId('feed-empty')).toBeTruthy();
+});
+
+test('"↻ Refresh" on the web loads the stories strip again with the feed', async () => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  const strip = jest.fn((key: number) => <Text testID="strip">{`strip ${key}`}</Text>);
+  renderFeed({ storiesRow: strip });
+  await settle();
+  expect(screen.getByTestId('strip').props.children).toBe('strip 0');
+  fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+  await settle();
+  expect(screen.getByTestId('strip').props.children).toBe('strip 1');
+  expect(mocks.feed).toHaveBeenCalledTimes(2);
 });

@@ -28,7 +28,17 @@ export const FEED_FALLBACKS = {
   follow: 'Could not update follow.',
   buy: 'Could not buy the ticket.',
   noClientSecret: 'Payment could not be started.',
+  older: 'Could not load older posts.',
 } as const;
+
+/** Posts in one feed answer: the first page, and each older one. */
+export const FEED_PAGE_SIZE = 50;
+
+/** An older page after the posts shown; a post already shown is not shown twice. */
+export function appendOlderPosts(current: readonly Post[], older: readonly Post[]): Post[] {
+  const ids = new Set(current.map((p) => p.id));
+  return [...current, ...older.filter((p) => !ids.has(p.id))];
+}
 
 /** How much of the list is drawn ahead: the first ten cards at once, more as it scrolls. */
 export const FEED_LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 5, windowSize: 7 } as const;

@@ -342,3 +342,14 @@ test('"↻ Refresh" on the web loads the stories strip again with the feed', asy
   expect(screen.getByTestId('strip').props.children).toBe('strip 1');
   expect(mocks.feed).toHaveBeenCalledTimes(2);
 });
+
+test('pulling the Events list down loads the events again', async () => {
+  renderFeed();
+  await settle();
+  fireEvent.press(screen.getByRole('tab', { name: 'Events' }));
+  await settle();
+  mocks.events.mockResolvedValue({ events: [eventRecord('a'), eventRecord('b'), eventRecord('c')] });
+  await act(async () => screen.getByTestId('feed-list').props.refreshControl.props.onRefresh());
+  await settle();
+  expect(ids()).toEqual(['event-a', 'event-b', 'event-c']);
+});

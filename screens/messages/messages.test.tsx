@@ -385,6 +385,34 @@ describe('conversation list', () => {
     expect(screen.getByLabelText('Search people').props.value).toBe('');
   });
 
+  test('after a failed first load, a later empty answer shows the empty card', async () => {
+    mocks.conversations.mockRejectedValueOnce(
+      new ApiError(0, "Can't reach Velmora. Check your connection and try again."),
+    );
+    render(<MessagesScreen token="tok" onOpenChat={jest.fn()} />);
+    await settle();
+    expect(screen.queryByText('No conversations yet.')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(5000));
+    await settle();
+    expect(screen.getByText('No conversations yet.')).toBeTruthy();
+  });
+
+  test('pulling the list down loads it at once, with the spinner only while that load runs', async () => {
+    render(<MessagesScreen token="tok" onOpenChat={jest.fn()} />);
+    await settle();
+    expect(mocks.conversations).toHaveBeenCalledTimes(1);
+    const control = () => screen.getByTestId('conversation-list').props.refreshControl.props;
+    expect(control().refreshing).toBe(false);
+    let answer: (value: object) => void = () => {};
+    mocks.conversations.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    act(() => control().onRefresh());
+    expect(control().refreshing).toBe(true);
+    await act(async () => answer({ conversations: [conversation('ana', 0, 'hey')] }));
+    await settle();
+    expect(control().refreshing).toBe(false);
+    expect(screen.getAllByTestId('conversation-row')).toHaveLength(1);
+  });
+
   test('a failed load shows its sentence and keeps the list', async () => {
     mocks.conversations
       .mockResolvedValueOnce({ conversations: [conversation('ana', 1, 'hey')] })

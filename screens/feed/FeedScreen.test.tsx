@@ -122,15 +122,17 @@ test('a reaction shows what the service answered; counts of 0 show no number', a
   const card = () => within(screen.getByTestId('post-1'));
   expect(card().queryByText('1')).toBeNull();
   expect(card().getByText('2')).toBeTruthy();
-  fireEvent.press(card().getByRole('button', { name: 'like' }));
-  expect(card().getByRole('button', { name: 'like' }).props.accessibilityState.selected).toBe(false);
+  // A screen reader hears each count with its reaction.
+  expect(card().getByRole('button', { name: 'Heart, 2' })).toBeTruthy();
+  fireEvent.press(card().getByRole('button', { name: 'Like' }));
+  expect(card().getByRole('button', { name: 'Like' }).props.accessibilityState.selected).toBe(false);
   await settle();
   expect(mocks.react).toHaveBeenCalledWith('tok', '1', 'like');
-  expect(card().getByRole('button', { name: 'like' }).props.accessibilityState.selected).toBe(true);
+  expect(card().getByRole('button', { name: 'Like, 1' }).props.accessibilityState.selected).toBe(true);
   expect(card().getByText('1')).toBeTruthy();
 
   mocks.react.mockRejectedValueOnce(new Error(''));
-  fireEvent.press(card().getByRole('button', { name: 'sad' }));
+  fireEvent.press(card().getByRole('button', { name: 'Sad' }));
   await settle();
   expect(within(banner()!).getByText('Could not react.')).toBeTruthy();
 });
@@ -193,7 +195,7 @@ test('comments added in the sheet raise the count when it closes', async () => {
   }));
   renderFeed();
   await settle();
-  fireEvent.press(screen.getByRole('button', { name: 'comments' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Comments' }));
   await settle();
   for (const text of ['one', 'two']) {
     fireEvent.changeText(screen.getByPlaceholderText('Add a comment…'), text);
@@ -202,7 +204,7 @@ test('comments added in the sheet raise the count when it closes', async () => {
   }
   fireEvent.press(screen.getByText('Done'));
   expect(screen.queryByTestId('comments-sheet')).toBeNull();
-  expect(within(screen.getByRole('button', { name: 'comments' })).getByText('2')).toBeTruthy();
+  expect(within(screen.getByRole('button', { name: 'Comments, 2' })).getByText('2')).toBeTruthy();
 });
 
 describe('tickets', () => {
@@ -352,4 +354,14 @@ test('pulling the Events list down loads the events again', async () => {
   await act(async () => screen.getByTestId('feed-list').props.refreshControl.props.onRefresh());
   await settle();
   expect(ids()).toEqual(['event-a', 'event-b', 'event-c']);
+});
+
+test.each([
+  { caption: 'Sunset set at the pier', label: 'Sunset set at the pier' },
+  { caption: '', label: 'Photo by @author_1' },
+])('a post picture is named by its caption: "$label"', async ({ caption, label }) => {
+  mocks.feed.mockResolvedValue({ posts: [postRecord('1', { caption })] });
+  renderFeed();
+  await settle();
+  expect(within(screen.getByTestId('post-1')).getByRole('image', { name: label })).toBeTruthy();
 });

@@ -280,7 +280,15 @@ function StoryMedia({ story }: { story: Story }) {
       </View>
     );
   }
-  return <Image testID="story-photo" source={{ uri }} resizeMode="contain" style={StyleSheet.absoluteFill} />;
+  return (
+    <Image
+      testID="story-photo"
+      accessibilityLabel={story.caption?.trim() ? story.caption : 'Story photo'}
+      source={{ uri }}
+      resizeMode="contain"
+      style={StyleSheet.absoluteFill}
+    />
+  );
 }
 
 function MusicLabelView({ story }: { story: Story }) {

@@ -62,6 +62,7 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
           me={nav.user}
           onSignedOut={nav.signOut}
           onBack={nav.pop}
+          onOpenProfile={nav.openProfile}
           onOpenWallet={() => {
             nav.selectTab('wallet');
             nav.pop();
@@ -84,6 +85,7 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
           userId={route.userId}
           onBack={nav.pop}
           onMessage={(user) => nav.push({ name: 'chat', userId: user.id, user })}
+          onOpenProfile={nav.openProfile}
           onBook={(email) => nav.push({ name: 'new', prefillEmail: email })}
         />
       );

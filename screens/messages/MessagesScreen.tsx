@@ -139,7 +139,9 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
         <Text accessibilityRole="header" style={{ flex: 1, color: colors.text, fontSize: 26, fontWeight: '800' }}>
           Messages
         </Text>
-        <WebRefresh onPress={() => void refresh()} busy={refreshing} />
+        <View style={{ alignSelf: 'center' }}>
+          <WebRefresh onPress={() => void refresh()} busy={refreshing} />
+        </View>
       </View>
       <SearchField
         value={query}

@@ -51,6 +51,22 @@ export function topUpsData(ctx: DataContext) {
       return row && normal(row);
     },
 
+    /** The user's newest top-up of this amount that may still be paid or booked. */
+    async latestOpen(userId: string, provider: string, amountCents: number): Promise<TopUpPaymentRow | undefined> {
+      const row = await db
+        .selectFrom('top_up_payments')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('provider', '=', provider)
+        .where('amount_cents', '=', amountCents)
+        .where('credited_at', 'is', null)
+        .where('status', '!=', 'failed')
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      return row && normal(row);
+    },
+
     /** Payments made since `since` and not booked yet, oldest first. */
     async open(provider: string, since: string, limit: number): Promise<TopUpPaymentRow[]> {
       const rows = await db
@@ -60,6 +76,7 @@ export function topUpsData(ctx: DataContext) {
         .where('credited_at', 'is', null)
         .where('created_at', '>=', since)
         .orderBy('created_at')
+        .orderBy('id')
         .limit(limit)
         .execute();
       return rows.map(normal);

@@ -71,6 +71,20 @@ export function walletService({ data, payments }: { data: DataLayer; payments: P
         await data.ledger.topUp({ userId: me.id, amountCents });
         return { user: await fresh(me.id) };
       }
+      // The same amount again (a closed sheet, a lost confirmation) goes on with the open
+      // payment: one already paid is booked rather than charged a second time.
+      const open = await data.topUps.latestOpen(me.id, payments.name, amountCents);
+      if (open) {
+        const info = await callProvider(log, 'retrieve payment', () => payments.retrievePayment(open.provider_ref));
+        if (paidForTopUp(info, open)) {
+          await data.transaction((tx) => bookTopUp(tx, open));
+          return { user: await fresh(me.id) };
+        }
+        if (info.status === 'processing') throw conflict(TOP_UP_PROCESSING);
+        const resumed = await callProvider(log, 'resume payment', () => payments.resumePayment(open.provider_ref));
+        if (resumed) return { clientSecret: resumed.clientSecret, paymentId: open.id };
+        await data.topUps.setStatus(open.id, 'failed');
+      }
       const paymentId = newId();
       const created = await callProvider(log, 'create payment', () =>
         payments.createPayment({

@@ -85,6 +85,29 @@ forEachDatabase('wallet top-ups by card through Stripe', (database) => {
     assert.deepEqual(await ledgerProblems(database().db), []);
   });
 
+  test('the same amount again goes on with the open payment, and one paid meanwhile is booked, not charged again', async () => {
+    const { app } = stripeSetup(database());
+    const payer = await verifiedUser(app, 'Sheet Reopener');
+    const since = fake.requests.length;
+    const first = await call(app, payer.token, 'POST', '/api/wallet/add', { amountCents: 3300 });
+    const again = await call(app, payer.token, 'POST', '/api/wallet/add', { amountCents: 3300 });
+    assert.equal(again.body.paymentId, first.body.paymentId);
+    assert.equal(again.body.clientSecret, first.body.clientSecret);
+    const other = await call(app, payer.token, 'POST', '/api/wallet/add', { amountCents: 3400 });
+    assert.notEqual(other.body.paymentId, first.body.paymentId);
+    const created = fake.requests.slice(since).filter((r) => r.method === 'POST' && r.path === '/v1/payment_intents');
+    assert.equal(created.length, 2);
+
+    // Paid, but the app never confirmed: asking again books it and charges nothing new.
+    intentOf(first.body.clientSecret).status = 'succeeded';
+    const booked = await call(app, payer.token, 'POST', '/api/wallet/add', { amountCents: 3300 });
+    assert.deepEqual([booked.status, booked.body.user?.balanceCents], [200, 3300]);
+    // The next one of that amount is a new payment.
+    const next = await call(app, payer.token, 'POST', '/api/wallet/add', { amountCents: 3300 });
+    assert.ok(next.body.clientSecret && next.body.paymentId !== first.body.paymentId);
+    assert.deepEqual(await ledgerProblems(database().db), []);
+  });
+
   test('the sweep books a paid top-up that was never confirmed exactly once, and leaves a mismatch alone', async () => {
     const { app, sweep } = stripeSetup(database());
     const payer = await verifiedUser(app, 'Sheet Closer');

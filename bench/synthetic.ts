@@ -2,9 +2,9 @@
 // transactions, with the same derived state (member rows, last message, unread count)
 // that ordinary sends keep. Never used by the running service.
 import { type RawBuilder, sql } from 'kysely';
+import { foldForSearch } from '../server/accounts/rules';
 import type { CollabStatus, CollabWorkflow } from '../server/db/collabSchema';
 import type { Database, Dialect } from '../server/db/database';
-import { foldForSearch } from '../server/accounts/rules';
 import type { AccountType, IsoTime } from '../server/db/schema';
 
 const ID_DIGITS = 21;

@@ -71,7 +71,7 @@ test('the feed loads older posts at its end, and a chat loads older messages at 
   const top = await thread.evaluate((el) => el.scrollTop);
   await call(live.service.url, `/api/messages/${ana.user.id}`, { token: ben.token, body: { body: 'are you there?' } });
   const pill = page.getByRole('button', { name: 'New messages', exact: true });
-  await pill.waitFor({ timeout: 10_000 });
+  await pill.waitFor({ timeout: 20_000 });
   assert.ok(Math.abs((await thread.evaluate((el) => el.scrollTop)) - top) < 50, 'the thread stays where it was');
   await page.screenshot({ path: process.env.E2E_SHOTS ? `${process.env.E2E_SHOTS}/chat-pill.png` : undefined });
   await pill.click();

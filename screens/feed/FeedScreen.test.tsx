@@ -309,6 +309,21 @@ describe('older posts', () => {
     expect(mocks.feed).toHaveBeenLastCalledWith('tok', 'all');
   });
 
+  test('two ends reached before the answer ask for the page once', async () => {
+    mocks.feed.mockResolvedValueOnce({ posts: posts(0, 50) });
+    renderFeed();
+    await settle();
+    mocks.feed.mockResolvedValueOnce({ posts: posts(50, 60) });
+    await act(async () => {
+      const list = screen.getByTestId('feed-list');
+      list.props.onEndReached();
+      list.props.onEndReached();
+    });
+    await settle();
+    expect(mocks.feed.mock.calls.filter((call) => call[2] === '49')).toHaveLength(1);
+    expect(postIds()).toHaveLength(60);
+  });
+
   test('the Events scope pages nothing', async () => {
     mocks.feed.mockResolvedValue({ posts: posts(0, 50) });
     renderFeed();

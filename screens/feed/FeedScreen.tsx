@@ -113,10 +113,12 @@ export function FeedScreen({
 
   // The end of the list reads the page after the oldest post shown; a reload or another
   // scope meanwhile makes its answer stale.
+  const readingOlder = useRef(false);
   const loadOlder = useCallback(async () => {
     const last = posts[posts.length - 1];
-    if (!hasOlder || loadingOlder || refreshing || scope === 'events' || !last) return;
+    if (!hasOlder || readingOlder.current || refreshing || scope === 'events' || !last) return;
     const mine = loadCount.current;
+    readingOlder.current = true;
     setLoadingOlder(true);
     try {
       const answer = await api.feed(token, scope === 'following' ? 'following' : 'all', last.id);
@@ -127,9 +129,10 @@ export function FeedScreen({
     } catch (failure) {
       if (open.current && mine === loadCount.current) setError(failureMessage(failure, FEED_FALLBACKS.older));
     } finally {
+      readingOlder.current = false;
       if (open.current) setLoadingOlder(false);
     }
-  }, [posts, hasOlder, loadingOlder, refreshing, scope, token]);
+  }, [posts, hasOlder, refreshing, scope, token]);
 
   const reactTo = useCallback(
     async (post: Post, kind: ReactionKind) => {

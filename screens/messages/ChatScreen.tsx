@@ -150,9 +150,12 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
   }, [token, user.id]);
   usePoll(() => loadRef.current(), THREAD_POLL_MS);
 
+  // Scroll events come faster than renders: one older page at a time.
+  const readingOlder = useRef(false);
   const loadOlder = async () => {
     const first = messages[0];
-    if (!hasOlder || loadingOlder || !first) return;
+    if (!hasOlder || readingOlder.current || !first) return;
+    readingOlder.current = true;
     setLoadingOlder(true);
     try {
       const answer = await api.thread(token, user.id, first.id);
@@ -167,6 +170,7 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
     } catch (failure) {
       if (open.current) setError(failureMessage(failure, 'Could not load older messages.'));
     } finally {
+      readingOlder.current = false;
       if (open.current) setLoadingOlder(false);
     }
   };

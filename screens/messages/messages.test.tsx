@@ -245,6 +245,17 @@ describe('older messages', () => {
     expect(mocks.thread.mock.calls.length).toBe(calls);
   });
 
+  test('scroll events faster than the answer ask for the older page once', async () => {
+    mocks.thread.mockResolvedValueOnce({ messages: page(250, 450) });
+    await openChat();
+    fireEvent(thread(), 'contentSizeChange', 390, 20000);
+    mocks.thread.mockResolvedValueOnce({ messages: page(50, 250) });
+    scrollTo(10);
+    scrollTo(0);
+    await settle();
+    expect(mocks.thread.mock.calls.filter((call) => call[2] === 'm250')).toHaveLength(1);
+  });
+
   test('a thread shorter than a page asks for nothing older', async () => {
     mocks.thread.mockResolvedValue({ messages: page(0, 5) });
     await openChat();

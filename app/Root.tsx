@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
 import { AuthScreen } from '../screens/accounts/AuthScreen';
+import type { IdentityDetails } from '../screens/accounts/KycFields';
 import { KycScreen } from '../screens/accounts/KycScreen';
 import { api, type PaymentsConfig, session, type User } from '../service';
 import { usePoll } from './hooks';
@@ -39,6 +40,8 @@ async function loadPaymentsConfig(): Promise<PaymentsConfig | null> {
 export function Root() {
   const [token, setToken] = useState<string | null>(null);
   const [user, setUser] = useState<User | null>(null);
+  // What was typed at sign-up: a rejected person starts the identity gate from it.
+  const [typedIdentity, setTypedIdentity] = useState<IdentityDetails | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [tab, setTab] = useState<TabKey>('feed');
   const [stack, setStack] = useState<StackEntry[]>([]);
@@ -119,9 +122,10 @@ export function Root() {
     setStack([]);
     setTab('feed');
   }, []);
-  const signedIn = useCallback((newToken: string, newUser: User) => {
+  const signedIn = useCallback((newToken: string, newUser: User, identity?: IdentityDetails) => {
     setToken(newToken);
     setUser(newUser);
+    setTypedIdentity(identity ?? null);
     void registerForPush(newToken);
   }, []);
   const selectTab = useCallback((key: TabKey) => {
@@ -182,7 +186,9 @@ export function Root() {
   } else if (!token || !user || !nav) {
     content = <AuthScreen onSignedIn={signedIn} />;
   } else if (!verified) {
-    content = <KycScreen token={token} user={user} onUpdated={setUser} onSignedOut={signOut} />;
+    content = (
+      <KycScreen token={token} user={user} initialDetails={typedIdentity} onUpdated={setUser} onSignedOut={signOut} />
+    );
   } else {
     const top = stack[stack.length - 1];
     content = (

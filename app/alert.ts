@@ -8,3 +8,18 @@ export function showAlert(title: string, message: string): void {
   }
   Alert.alert(title, message, [{ text: 'OK' }]);
 }
+
+/**
+ * Asks before work is thrown away: "Keep editing" or "Discard"; `onDiscard` runs only
+ * after "Discard". The web build asks with the browser's confirmation.
+ */
+export function confirmDiscard(title: string, message: string, onDiscard: () => void): void {
+  if (Platform.OS === 'web') {
+    if (typeof window !== 'undefined' && window.confirm(`${title}\n\n${message}`)) onDiscard();
+    return;
+  }
+  Alert.alert(title, message, [
+    { text: 'Keep editing', style: 'cancel' },
+    { text: 'Discard', style: 'destructive', onPress: onDiscard },
+  ]);
+}

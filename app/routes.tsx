@@ -62,6 +62,7 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
           me={nav.user}
           onSignedOut={nav.signOut}
           onBack={nav.pop}
+          onOpenProfile={nav.openProfile}
           onOpenWallet={() => {
             nav.selectTab('wallet');
             nav.pop();
@@ -83,7 +84,8 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
           token={nav.token}
           userId={route.userId}
           onBack={nav.pop}
-          onMessage={(user) => nav.push({ name: 'chat', userId: user.id })}
+          onMessage={(user) => nav.push({ name: 'chat', userId: user.id, user })}
+          onOpenProfile={nav.openProfile}
           onBook={(email) => nav.push({ name: 'new', prefillEmail: email })}
         />
       );
@@ -126,7 +128,7 @@ export function renderTab(tab: TabKey, nav: Nav): ReactElement {
           token={nav.token}
           me={nav.user}
           onOpenProfile={nav.openProfile}
-          storiesRow={<StoriesRow token={nav.token} me={nav.user} />}
+          storiesRow={(reloadKey) => <StoriesRow token={nav.token} me={nav.user} reloadKey={reloadKey} />}
           onScanTickets={(event) => nav.push({ name: 'ticketScan', event })}
           renderTicketPass={(event, onClose) => <TicketQrModal event={event} onClose={onClose} />}
         />

@@ -2,6 +2,7 @@
 // transactions, with the same derived state (member rows, last message, unread count)
 // that ordinary sends keep. Never used by the running service.
 import { type RawBuilder, sql } from 'kysely';
+import { foldForSearch } from '../server/accounts/rules';
 import type { CollabStatus, CollabWorkflow } from '../server/db/collabSchema';
 import type { Database, Dialect } from '../server/db/database';
 import type { AccountType, IsoTime } from '../server/db/schema';
@@ -85,6 +86,7 @@ export function syntheticData(database: Database) {
         email: u.email,
         password_hash: '!',
         name: u.name,
+        name_folded: foldForSearch(u.name),
         handle: u.handle,
         account_type: u.accountType,
         kyc_status: 'verified' as const,

@@ -63,32 +63,26 @@ test('a post shows its overlays at their relative spots; reacting and commenting
   await page.locator(card).getByText('Warehouse set').waitFor();
 
   // React: the count appears once the service has answered, and the service agrees.
-  const like = page.locator(card).getByRole('button', { name: 'like', exact: true });
+  // Found by test id: the name a screen reader hears carries the count ("Like, 1").
+  const like = page.locator(card).getByTestId('pill-like');
   await like.click();
   await like.getByText('1', { exact: true }).waitFor();
+  await page.locator(card).getByRole('button', { name: 'Like, 1', exact: true }).waitFor();
   // The viewer's own reaction is outlined in the accent colour.
   assert.equal(await like.evaluate((el) => getComputedStyle(el).borderTopColor), 'rgb(52, 211, 153)');
-  await page.locator(card).getByRole('button', { name: 'heart', exact: true }).click();
-  await page
-    .locator(card)
-    .getByRole('button', { name: 'heart', exact: true })
-    .getByText('1', { exact: true })
-    .waitFor();
+  await page.locator(card).getByTestId('pill-heart').click();
+  await page.locator(card).getByTestId('pill-heart').getByText('1', { exact: true }).waitFor();
   await like.getByText('1', { exact: true }).waitFor({ state: 'detached' });
 
   // Comment: the sheet invites the first one, shows it, and Done raises the count.
-  await page.locator(card).getByRole('button', { name: 'comments', exact: true }).click();
+  await page.locator(card).getByRole('button', { name: 'Comments', exact: true }).click();
   await page.getByText('Be the first to comment.').waitFor();
   await page.getByPlaceholder('Add a comment…').fill('  See you at the front!  ');
   await page.getByRole('button', { name: 'Post', exact: true }).click();
   await page.getByText('See you at the front!').waitFor();
   await page.getByText('Done', { exact: true }).click();
   await page.getByText('Be the first to comment.').waitFor({ state: 'detached' });
-  await page
-    .locator(card)
-    .getByRole('button', { name: 'comments', exact: true })
-    .getByText('1', { exact: true })
-    .waitFor();
+  await page.locator(card).getByRole('button', { name: 'Comments, 1', exact: true }).waitFor();
 
   const { posts } = await call(base, '/api/feed', { token: ben.token });
   const seen = posts.find((p: { id: string }) => p.id === post.id);

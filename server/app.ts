@@ -39,6 +39,7 @@ import type { MusicCatalogue } from './stories/music';
 import storiesRoutes, { musicFileRoutes } from './stories/routes';
 import { createUploads } from './uploads/service';
 import walletRoutes from './wallet/routes';
+import { sweepOpenTopUps } from './wallet/topUpSweep';
 import { reconcileWithdrawals } from './wallet/withdrawals';
 
 export interface AppOptions {
@@ -196,6 +197,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     runInBackground(app, [
       ['orphan uploads', HOUR_MS, () => services.uploads.sweepOrphans()],
       ['open card payments', 5 * MINUTE_MS, () => sweepOpenPayments({ ...services, log: app.log })],
+      ['open card top-ups', 5 * MINUTE_MS, () => sweepOpenTopUps({ ...services, log: app.log })],
       ['pending withdrawals', 5 * MINUTE_MS, () => reconcileWithdrawals({ ...services, log: app.log })],
     ]);
   }

@@ -366,6 +366,13 @@ const cases: Case[] = [
     body: NO_BODY,
   },
   {
+    name: 'feed page after a post',
+    call: () => api.feed(T, 'following', ODD_ID),
+    method: 'GET',
+    path: `/api/feed?scope=following&before=${ODD_ID_ENC}`,
+    body: NO_BODY,
+  },
+  {
     name: 'react',
     call: () => api.react(T, ODD_ID, 'heart'),
     method: 'POST',
@@ -572,6 +579,20 @@ const cases: Case[] = [
     method: 'GET',
     path: `/api/messages/${ODD_ID_ENC}`,
     body: NO_BODY,
+  },
+  {
+    name: 'thread page before a message',
+    call: () => api.thread(T, 'u2', ODD_ID),
+    method: 'GET',
+    path: `/api/messages/u2?before=${ODD_ID_ENC}`,
+    body: NO_BODY,
+  },
+  {
+    name: 'walletAddConfirm',
+    call: () => api.walletAddConfirm(T, 'pay1'),
+    method: 'POST',
+    path: '/api/wallet/add/confirm',
+    body: { paymentId: 'pay1' },
   },
   {
     name: 'sendMessage text only',

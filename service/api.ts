@@ -119,7 +119,13 @@ export const api = {
   unfollow: (token: string, userId: string) => post<Profile>(`/api/profiles/${seg(userId)}/unfollow`, token),
 
   // Wallet
-  walletAdd: (token: string, amountCents: number) => post<UserAnswer>('/api/wallet/add', token, { amountCents }),
+  /** `user` when the money was added at once; a card step (`clientSecret`, `paymentId`) otherwise. */
+  walletAdd: (token: string, amountCents: number) =>
+    post<Partial<UserAnswer> & { clientSecret?: string; paymentId?: string }>('/api/wallet/add', token, {
+      amountCents,
+    }),
+  walletAddConfirm: (token: string, paymentId: string) =>
+    post<UserAnswer>('/api/wallet/add/confirm', token, { paymentId }),
   walletWithdraw: (token: string, amountCents: number) =>
     post<UserAnswer>('/api/wallet/withdraw', token, { amountCents }),
   walletTransactions: (token: string, limit?: number | null) =>
@@ -197,7 +203,9 @@ export const api = {
     ),
 
   // Feed, posts and comments
-  feed: (token: string, scope?: FeedScope | null) => get<{ posts: Post[] }>(`/api/feed?scope=${scope || 'all'}`, token),
+  /** With `before` (the oldest post's id the reader has), the page of older posts after it. */
+  feed: (token: string, scope?: FeedScope | null, before?: string | null) =>
+    get<{ posts: Post[] }>(`/api/feed?scope=${scope || 'all'}${before ? `&before=${q(before)}` : ''}`, token),
   react: (token: string, postId: string, kind: ReactionKind) =>
     post<Partial<Post>>(`/api/posts/${seg(postId)}/react`, token, { kind }),
   comments: (token: string, postId: string) =>
@@ -266,7 +274,9 @@ export const api = {
 
   // Messages, GIFs and uploads
   conversations: (token: string) => get<{ conversations: Conversation[] }>('/api/messages', token),
-  thread: (token: string, userId: string) => get<{ messages: Message[] }>(`/api/messages/${seg(userId)}`, token),
+  /** With `before` (the oldest message's id the reader has), the page of older messages before it. */
+  thread: (token: string, userId: string, before?: string | null) =>
+    get<{ messages: Message[] }>(`/api/messages/${seg(userId)}${before ? `?before=${q(before)}` : ''}`, token),
   sendMessage: (token: string, userId: string, input: SendMessageInput) => {
     const text = trimmed(input.body);
     // An inline file and a GIF address never travel together; the inline file wins.

@@ -137,7 +137,13 @@ describe('requests', () => {
       kyc: { legalName: 'Mara J Quinn', dob: '1994-03-14', country: 'US', idNumberLast4: '4821' },
     });
     expect(save).toHaveBeenCalledWith('tok-2');
-    expect(onSignedIn).toHaveBeenCalledWith('tok-2', user);
+    // The identity gate starts from what was typed, should the review reject it.
+    expect(onSignedIn).toHaveBeenCalledWith('tok-2', user, {
+      legalName: 'Mara J Quinn',
+      dob: '1994-03-14',
+      country: 'US',
+      idNumberLast4: '4821',
+    });
   });
 
   test('login sends only email and password, even with registration fields filled earlier', async () => {

@@ -27,7 +27,12 @@ export function authValidation(mode: Mode, form: Form): string | null {
   return null;
 }
 
-export function AuthScreen({ onSignedIn }: { onSignedIn: (token: string, user: User) => void }) {
+export function AuthScreen({
+  onSignedIn,
+}: {
+  /** `identity`: the details typed at sign-up, for the identity gate to start from. */
+  onSignedIn: (token: string, user: User, identity?: IdentityDetails) => void;
+}) {
   const [mode, setMode] = useState<Mode>('login');
   const [form, setForm] = useState<Form>(() => ({ name: '', email: '', password: '', ...emptyIdentity() }));
   const [message, setMessage] = useState<string | null>(null);
@@ -65,7 +70,9 @@ export function AuthScreen({ onSignedIn }: { onSignedIn: (token: string, user: U
       if (typeof token !== 'string' || !token || !user) throw new Error('');
       await session.save(token);
       // Busy stays set: the root navigator replaces this screen.
-      onSignedIn(token, user);
+      const { legalName, dob, country, idNumberLast4 } = form;
+      if (register) onSignedIn(token, user, { legalName, dob, country, idNumberLast4 });
+      else onSignedIn(token, user);
     } catch (error) {
       setMessage(failureMessage(error, 'Something went wrong.'));
       setBusy(false);

@@ -143,3 +143,39 @@ test('Enter in the last field submits the details', async () => {
     idNumberLast4: '4242',
   });
 });
+
+test('after a rejection the gate names what was wrong and keeps what was typed', async () => {
+  const typed = { legalName: 'Mara Quinn', dob: '2014-03-14', country: 'US', idNumberLast4: '4821' };
+  const rejected = (kycReason: string) => ({ ...person('rejected'), kycReason });
+  const onUpdated = jest.fn();
+  const view = render(
+    <KycScreen
+      token="tok-9"
+      user={rejected('You must be 18 or older to use Velmora.')}
+      initialDetails={typed}
+      onUpdated={onUpdated}
+      onSignedOut={jest.fn()}
+    />,
+  );
+  expect(screen.getByTestId('kyc-reason').props.children).toBe('You must be 18 or older to use Velmora.');
+  expect(screen.getByLabelText('Legal name (as on ID)').props.value).toBe('Mara Quinn');
+
+  fireEvent.changeText(screen.getByLabelText('ID last 4'), '48');
+  const answer = rejected('Enter the last 4 digits of your ID number.');
+  submitKyc.mockResolvedValue({ user: answer });
+  fireEvent.press(screen.getByRole('button', { name: 'Submit KYC' }));
+  await act(async () => {});
+  expect(submitKyc).toHaveBeenCalledWith('tok-9', { ...typed, idNumberLast4: '48' });
+  view.rerender(
+    <KycScreen token="tok-9" user={answer} initialDetails={typed} onUpdated={onUpdated} onSignedOut={jest.fn()} />,
+  );
+  expect(screen.getByTestId('kyc-reason').props.children).toBe('Enter the last 4 digits of your ID number.');
+  expect(screen.getByLabelText('ID last 4').props.value).toBe('48');
+  expect(screen.getByLabelText('Date of birth (YYYY-MM-DD)').props.value).toBe('2014-03-14');
+});
+
+test('a rejection without a known reason shows the line alone', () => {
+  setup('rejected');
+  expect(screen.getByText(REJECTED_LINE)).toBeTruthy();
+  expect(screen.queryByTestId('kyc-reason')).toBeNull();
+});

@@ -4,6 +4,7 @@ import { showAlert } from '../../app/alert';
 import { failureMessage } from '../../app/errors';
 import { FormScroll } from '../../app/FormScroll';
 import { Button, ErrorBanner } from '../../app/kit';
+import { wrapText } from '../../app/layout';
 import { colors, font, radius, space, tints } from '../../app/theme';
 import { api, logOut, type User } from '../../service';
 import { emptyIdentity, type IdentityDetails, KycFields } from './KycFields';
@@ -19,10 +20,12 @@ export interface KycScreenProps {
   user: User;
   onUpdated: (user: User) => void;
   onSignedOut: () => void;
+  /** The details typed at sign-up, kept so a rejected person corrects rather than retypes them. */
+  initialDetails?: IdentityDetails | null;
 }
 
-export function KycScreen({ token, user, onUpdated, onSignedOut }: KycScreenProps) {
-  const [form, setForm] = useState<IdentityDetails>(emptyIdentity);
+export function KycScreen({ token, user, onUpdated, onSignedOut, initialDetails }: KycScreenProps) {
+  const [form, setForm] = useState<IdentityDetails>(() => ({ ...emptyIdentity(), ...initialDetails }));
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
 
@@ -91,9 +94,22 @@ export function KycScreen({ token, user, onUpdated, onSignedOut }: KycScreenProp
       </View>
 
       {status === 'rejected' ? (
-        <Text style={{ color: tints.dangerSoft, fontSize: font.body, marginBottom: 14 }}>
-          Your previous verification failed. Please resubmit your details.
-        </Text>
+        <View style={{ marginBottom: 14 }}>
+          <Text style={{ color: tints.dangerSoft, fontSize: font.body }}>
+            Your previous verification failed. Please resubmit your details.
+          </Text>
+          {user.kycReason ? (
+            <Text
+              testID="kyc-reason"
+              style={[
+                { color: tints.dangerSoft, fontSize: font.body, fontWeight: '700', marginTop: space.xs },
+                wrapText,
+              ]}
+            >
+              {user.kycReason}
+            </Text>
+          ) : null}
+        </View>
       ) : null}
 
       <ErrorBanner message={message} />

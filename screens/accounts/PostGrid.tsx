@@ -14,9 +14,11 @@ export interface PostGridProps {
   posts: ReadonlyArray<Pick<Post, 'id' | 'imageUrl' | 'caption'>>;
   /** Only the own profile deletes: a long press asks first. */
   onDelete?: (postId: string) => void;
+  /** A tap opens the post. */
+  onOpen?: (postId: string) => void;
 }
 
-export function PostGrid({ posts, onDelete }: PostGridProps) {
+export function PostGrid({ posts, onDelete, onOpen }: PostGridProps) {
   if (posts.length === 0) {
     return <Text style={{ color: colors.muted, textAlign: 'center', marginVertical: 24 }}>No posts yet.</Text>;
   }
@@ -26,7 +28,9 @@ export function PostGrid({ posts, onDelete }: PostGridProps) {
         <Pressable
           key={post.id}
           testID={`post-${post.id}`}
+          accessibilityRole={onOpen ? 'button' : undefined}
           accessibilityLabel={post.caption ? `Post: ${post.caption}` : 'Post'}
+          onPress={onOpen ? () => onOpen(post.id) : undefined}
           onLongPress={
             onDelete
               ? () => confirmDeletePost(post.caption ? post.caption : EMPTY_CAPTION_MESSAGE, () => onDelete(post.id))

@@ -7,7 +7,7 @@ import { BackLink } from '../../app/BackLink';
 import { BottomSheet } from '../../app/BottomSheet';
 import { failureMessage } from '../../app/errors';
 import { Avatar, Button, Card, ErrorBanner, Input, Picture } from '../../app/kit';
-import { colors } from '../../app/theme';
+import { colors, space } from '../../app/theme';
 import {
   type AccountType,
   api,
@@ -19,6 +19,7 @@ import {
   type User,
 } from '../../service';
 import { PostGrid } from './PostGrid';
+import { PostModal } from './PostModal';
 import { accountTypeLabel, knownAccountType, normalizeUsername, withoutLeadingAt } from './profileView';
 import { Stats } from './Stats';
 
@@ -28,6 +29,8 @@ export interface ProfileScreenProps {
   onSignedOut: () => void;
   onBack?: () => void;
   onOpenWallet: () => void;
+  /** Someone named in an opened post (a commenter). */
+  onOpenProfile?: (user: User) => void;
 }
 
 interface QuickPost {
@@ -43,7 +46,7 @@ const ACCOUNT_CHOICES: ReadonlyArray<{ value: AccountType; title: string }> = [
 
 const SHEET_MAX_HEIGHT = Math.round(Dimensions.get('window').height * 0.7);
 
-export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: ProfileScreenProps) {
+export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet, onOpenProfile }: ProfileScreenProps) {
   const insets = useSafeAreaInsets();
   const [profile, setProfile] = useState<Profile | null>(null);
   const [balance, setBalance] = useState<number>(me.balanceCents ?? 0);
@@ -57,6 +60,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
   const [newPassword, setNewPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [quickPost, setQuickPost] = useState<QuickPost | null>(null);
+  const [openPostId, setOpenPostId] = useState<string | null>(null);
   // Guards a second tap that lands before the busy render does.
   const running = useRef(false);
   const open = useRef(true);
@@ -105,9 +109,19 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
     }
   };
 
+  /** A picked photo, or null; a refused one (over 10 MB) says why in the banner. */
+  const pick = async (picker: () => Promise<string | null>, fallback: string): Promise<string | null> => {
+    try {
+      return await picker();
+    } catch (error) {
+      if (open.current) setMessage(failureMessage(error, fallback));
+      return null;
+    }
+  };
+
   const changeAvatar = async () => {
     if (running.current) return;
-    const image = await pickAvatarImage();
+    const image = await pick(pickAvatarImage, 'Could not update your photo.');
     if (!image) return;
     await saving('Could not update your photo.', () => api.updateMe(token, { avatarBase64: image }));
   };
@@ -121,7 +135,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
 
   const startPost = async () => {
     if (running.current) return;
-    const image = await pickProfileImage();
+    const image = await pick(pickProfileImage, 'Could not share the post.');
     if (image && open.current) setQuickPost({ image, caption: '' });
   };
 
@@ -217,6 +231,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
   }
 
   const user = profile.user;
+  const openPost = profile.posts?.find((p) => p.id === openPostId) ?? null;
   return (
     <View style={{ flex: 1, backgroundColor: colors.bg }}>
       <ScrollView contentContainerStyle={padding} keyboardShouldPersistTaps="handled">
@@ -312,7 +327,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
         <Button title="+ Share your work" busy={busy} onPress={() => void startPost()} />
 
         <View style={{ marginTop: 16 }}>
-          <PostGrid posts={profile.posts ?? []} onDelete={(postId) => void deletePost(postId)} />
+          <PostGrid posts={profile.posts ?? []} onDelete={(postId) => void deletePost(postId)} onOpen={setOpenPostId} />
         </View>
 
         <Pressable
@@ -323,6 +338,17 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
           <Text style={{ color: colors.danger, fontWeight: '600' }}>Log out</Text>
         </Pressable>
       </ScrollView>
+
+      {openPost ? (
+        <PostModal
+          token={token}
+          post={openPost}
+          onClose={() => setOpenPostId(null)}
+          onOpenProfile={(person) => {
+            if (person.id !== me.id) onOpenProfile?.(person);
+          }}
+        />
+      ) : null}
 
       {quickPost ? (
         <BottomSheet title="New post" onRequestClose={() => setQuickPost(null)} testID="new-post-sheet">
@@ -413,6 +439,9 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet }: 
   );
 }
 
+/** Tall enough for a few lines of bio; a longer one scrolls inside. */
+const BIO_LINES = 5;
+
 function BioField({ value, onChange }: { value: string; onChange: (bio: string) => void }) {
   return (
     <Input
@@ -420,8 +449,10 @@ function BioField({ value, onChange }: { value: string; onChange: (bio: string) 
       value={value}
       onChangeText={onChange}
       multiline
+      numberOfLines={BIO_LINES}
       autoCapitalize="sentences"
       placeholder="Tell clients what you do…"
+      style={{ minHeight: BIO_LINES * 20 + 2 * space.lg, textAlignVertical: 'top' }}
     />
   );
 }

@@ -7,6 +7,7 @@ import { Avatar, Button, ErrorBanner } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { api, type Profile, type User } from '../../service';
 import { PostGrid } from './PostGrid';
+import { PostModal } from './PostModal';
 import { Stats } from './Stats';
 
 export interface UserProfileScreenProps {
@@ -16,13 +17,16 @@ export interface UserProfileScreenProps {
   onMessage: (user: User) => void;
   /** Called with the profile's `email` as the service sent it. */
   onBook: (email: string | null | undefined) => void;
+  /** Someone named in an opened post (a commenter). */
+  onOpenProfile?: (user: User) => void;
 }
 
-export function UserProfileScreen({ token, userId, onBack, onMessage, onBook }: UserProfileScreenProps) {
+export function UserProfileScreen({ token, userId, onBack, onMessage, onBook, onOpenProfile }: UserProfileScreenProps) {
   const insets = useSafeAreaInsets();
   const [profile, setProfile] = useState<Profile | null>(null);
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [openPostId, setOpenPostId] = useState<string | null>(null);
   const running = useRef(false);
 
   useEffect(() => {
@@ -58,6 +62,7 @@ export function UserProfileScreen({ token, userId, onBack, onMessage, onBook }: 
   }, [profile, token, userId]);
 
   const user = profile?.user;
+  const openPost = profile?.posts?.find((p) => p.id === openPostId) ?? null;
   return (
     <ScrollView
       style={{ flex: 1, backgroundColor: colors.bg }}
@@ -95,9 +100,21 @@ export function UserProfileScreen({ token, userId, onBack, onMessage, onBook }: 
             </View>
           )}
           <View style={{ marginTop: 20 }}>
-            <PostGrid posts={profile.posts ?? []} />
+            <PostGrid posts={profile.posts ?? []} onOpen={setOpenPostId} />
           </View>
         </View>
+      ) : null}
+      {openPost ? (
+        <PostModal
+          token={token}
+          post={{ ...openPost, isFollowing: profile?.isFollowing === true }}
+          onClose={() => setOpenPostId(null)}
+          onToggleFollow={() => void toggleFollow()}
+          onOpenProfile={(person) => {
+            // The author's profile is this one.
+            if (person.id !== userId) onOpenProfile?.(person);
+          }}
+        />
       ) : null}
     </ScrollView>
   );

@@ -179,6 +179,74 @@ describe('own profile', () => {
   });
 });
 
+describe('pictures over 10 MB', () => {
+  test.each([
+    ['Change photo', 'PATCH /api/users/me'],
+    ['+ Share your work', 'POST /api/posts'],
+  ])('"%s" says why a picture is refused and sends nothing', async (button) => {
+    pickMock.mockRejectedValue(new Error('That file is too large. Images can be up to 10 MB.'));
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: button }));
+    await settle();
+    expect(screen.getByTestId('error-banner')).toHaveTextContent('That file is too large. Images can be up to 10 MB.');
+    expect(sent('PATCH', '/api/users/me')).toHaveLength(0);
+    expect(screen.queryByTestId('new-post-sheet')).toBeNull();
+  });
+});
+
+describe('opening a post from a profile', () => {
+  const post = (id: string, caption: string) =>
+    ({
+      id,
+      user: { id: 'ana', handle: 'ana' },
+      isMine: false,
+      isFollowing: false,
+      imageUrl: `/media/${id}.jpg`,
+      overlays: { stickers: [], texts: [] },
+      reactions: { like: 0, heart: 2, sad: 0 },
+      myReaction: null,
+      commentCount: 0,
+      caption,
+      createdAt: '2026-03-01T12:00:00.000Z',
+    }) as never;
+  const ANA: User = { id: 'ana', handle: 'ana', name: 'Ana', email: '@ana', bio: '' };
+
+  test("a tap on a thumbnail opens the post; reacting there is sent, and its follow is the profile's", async () => {
+    handlers['GET /api/profiles/ana'] = () => profileOf(ANA, { posts: [post('p1', 'First gig'), post('p2', '')] });
+    handlers['POST /api/posts/p2/react'] = () => ({ reactions: { like: 0, heart: 3, sad: 0 }, myReaction: 'heart' });
+    handlers['POST /api/profiles/ana/follow'] = () =>
+      profileOf(ANA, { isFollowing: true, posts: [post('p1', 'First gig'), post('p2', '')] });
+    render(<UserProfileScreen token="tok" userId="ana" onBack={jest.fn()} onMessage={jest.fn()} onBook={jest.fn()} />);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Post' }));
+    const modal = () => within(screen.getByTestId('post-modal'));
+    expect(modal().getByRole('image', { name: 'Photo by @ana' })).toBeTruthy();
+    fireEvent.press(modal().getByRole('button', { name: 'Heart, 2' }));
+    await settle();
+    expect(sent('POST', '/api/posts/p2/react')).toEqual([{ kind: 'heart' }]);
+    expect(modal().getByRole('button', { name: 'Heart, 3' })).toBeTruthy();
+    fireEvent.press(modal().getByText('Follow'));
+    await settle();
+    expect(modal().getByText('Following')).toBeTruthy();
+    expect(sent('POST', '/api/profiles/ana/follow')).toHaveLength(1);
+    fireEvent.press(modal().getByText('‹ Back'));
+    expect(screen.queryByTestId('post-modal')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Following' })).toBeTruthy();
+  });
+
+  test('on the own profile a tap opens the post and a long press still asks to delete it', async () => {
+    handlers['GET /api/profiles/me'] = () =>
+      profileOf(ME, { isMe: true, posts: [{ ...(post('p1', 'Mine') as object), isMine: true } as never] });
+    await renderProfile();
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    fireEvent(screen.getByRole('button', { name: 'Post: Mine' }), 'longPress');
+    expect(alert).toHaveBeenCalledWith('Delete post?', 'Mine', expect.any(Array));
+    fireEvent.press(screen.getByRole('button', { name: 'Post: Mine' }));
+    expect(within(screen.getByTestId('post-modal')).getByRole('image', { name: 'Mine' })).toBeTruthy();
+    expect(within(screen.getByTestId('post-modal')).queryByText('Follow')).toBeNull();
+  });
+});
+
 describe('people search', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());

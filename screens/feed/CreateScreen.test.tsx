@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
+import { Alert } from 'react-native';
 import { api, ApiError } from '../../service';
 import { CreateScreen } from './CreateScreen';
 import { POST_CANVAS_SIDE } from './overlays';
@@ -176,7 +177,7 @@ describe('CreateScreen', () => {
     expect(screen.getByRole('button', { name: 'Aa Add text' })).toBeTruthy();
   });
 
-  it('Cancel keeps the caption for the next photo, which starts without overlays', async () => {
+  it('another photo keeps the placed stickers, text and caption', async () => {
     createPost.mockResolvedValueOnce({});
     renderScreen();
     await pickPhoto('QUJD');
@@ -184,25 +185,56 @@ describe('CreateScreen', () => {
     tapCanvas(100, 100);
     await addText('hi');
     fireEvent.changeText(screen.getByPlaceholderText('Write a caption…'), 'kept');
-    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
-    expect(screen.getByText('Share a post')).toBeTruthy();
-
-    library.mockResolvedValueOnce({ canceled: true });
-    fireEvent.press(screen.getByText('Share a post'));
-    await settle();
-    expect(screen.getByText('Share a post')).toBeTruthy();
-
-    await pickPhoto('WFla');
-    expect(screen.queryAllByTestId('draggable-sticker')).toHaveLength(0);
-    expect(screen.getByPlaceholderText('Write a caption…').props.value).toBe('kept');
+    await pickPhoto('WFla', 'Choose a different photo');
+    expect(screen.getAllByTestId('draggable-sticker')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Share post' }));
     await settle();
     expect(createPost).toHaveBeenCalledWith('tok', {
       imageBase64: 'data:image/jpeg;base64,WFla',
       caption: 'kept',
-      stickers: [],
-      textLayers: [],
+      stickers: [expect.objectContaining({ emoji: '🔥' })],
+      textLayers: [expect.objectContaining({ text: 'hi' })],
     });
+  });
+
+  it('Cancel and Back ask before throwing work away; "Keep editing" keeps it all, "Discard" clears it', async () => {
+    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+    const answer = (text: 'Keep editing' | 'Discard') => {
+      const buttons = alert.mock.calls[alert.mock.calls.length - 1]![2] as { text: string; onPress?: () => void }[];
+      act(() => buttons.find((b) => b.text === text)?.onPress?.());
+    };
+    const props = renderScreen();
+    await pickPhoto('QUJD');
+    // Nothing made yet: Cancel goes back to the hub without asking.
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(alert).not.toHaveBeenCalled();
+    await pickPhoto('QUJD');
+    fireEvent.press(screen.getByRole('button', { name: '🔥' }));
+    tapCanvas(100, 100);
+    fireEvent.changeText(screen.getByPlaceholderText('Write a caption…'), 'draft');
+
+    fireEvent.press(screen.getByText('‹ Back'));
+    expect(alert).toHaveBeenCalledWith('Discard this post?', expect.any(String), expect.any(Array));
+    answer('Keep editing');
+    expect(props.onBack).not.toHaveBeenCalled();
+    expect(screen.getAllByTestId('draggable-sticker')).toHaveLength(1);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    answer('Discard');
+    expect(screen.getByText('Share a post')).toBeTruthy();
+    // A cancelled pick leaves the hub as it is.
+    library.mockResolvedValueOnce({ canceled: true });
+    fireEvent.press(screen.getByText('Share a post'));
+    await settle();
+    expect(screen.getByText('Share a post')).toBeTruthy();
+    await pickPhoto('WFla');
+    expect(screen.queryAllByTestId('draggable-sticker')).toHaveLength(0);
+    expect(screen.getByPlaceholderText('Write a caption…').props.value).toBe('');
+
+    fireEvent.changeText(screen.getByPlaceholderText('Write a caption…'), 'again');
+    fireEvent.press(screen.getByText('‹ Back'));
+    answer('Discard');
+    expect(props.onBack).toHaveBeenCalledTimes(1);
   });
 
   it.each([

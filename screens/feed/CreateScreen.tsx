@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { confirmDiscard } from '../../app/alert';
 import { BackLink } from '../../app/BackLink';
 import { failureMessage } from '../../app/errors';
 import { Button, ErrorBanner, Input, Picture } from '../../app/kit';
@@ -28,6 +29,10 @@ export interface CreateScreenProps {
 export const PHOTO_ACCESS_NEEDED = 'Photo library access is needed to share a post.';
 const SHARE_FAILED = 'Could not share the post.';
 const PICK_FAILED = 'Could not open the photo library.';
+export const DISCARD_POST = {
+  title: 'Discard this post?',
+  message: 'Your photo, caption, stickers and text will be lost.',
+};
 
 /** The create hub, and the post composer once a photo is picked. */
 export function CreateScreen({ token, onBack, onPosted, onHostEvent }: CreateScreenProps) {
@@ -45,8 +50,8 @@ export function CreateScreen({ token, onBack, onPosted, onHostEvent }: CreateScr
     try {
       const picked = await pickPostImage(() => setError(PHOTO_ACCESS_NEEDED));
       if (!picked) return;
+      // Another photo keeps what was placed on the last one.
       setPhoto(picked);
-      composer.clear();
     } catch (failure) {
       setError(failureMessage(failure, PICK_FAILED));
     }
@@ -71,6 +76,18 @@ export function CreateScreen({ token, onBack, onPosted, onHostEvent }: CreateScr
     }
   };
 
+  const hasWork =
+    photo !== null && (caption.trim().length > 0 || composer.stickers.length > 0 || composer.textLayers.length > 0);
+  /** Leaves the composer: at once when nothing was made, else after asking. */
+  const leave = (then: () => void) => {
+    if (!hasWork) return then();
+    confirmDiscard(DISCARD_POST.title, DISCARD_POST.message, () => {
+      composer.clear();
+      setCaption('');
+      then();
+    });
+  };
+
   const side = POST_CANVAS_SIDE;
   return (
     <KeyboardAvoidingView
@@ -78,7 +95,7 @@ export function CreateScreen({ token, onBack, onPosted, onHostEvent }: CreateScr
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
       <View style={{ paddingTop: Math.max(insets.top, 24) + 12, paddingHorizontal: 20 }}>
-        <BackLink onPress={onBack} />
+        <BackLink onPress={() => leave(onBack)} />
         <Text
           accessibilityRole="header"
           style={{ color: colors.text, fontSize: 24, fontWeight: '800', marginBottom: 12 }}
@@ -125,7 +142,7 @@ export function CreateScreen({ token, onBack, onPosted, onHostEvent }: CreateScr
               style={{ minHeight: 72, textAlignVertical: 'top' }}
             />
             <Button title="Share post" busy={busy} onPress={() => void share()} />
-            <Button title="Cancel" variant="secondary" onPress={() => setPhoto(null)} />
+            <Button title="Cancel" variant="secondary" onPress={() => leave(() => setPhoto(null))} />
           </ScrollView>
           <OverlayTextEditor composer={composer} />
         </>

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Platform, Text } from 'react-native';
 import { api, ApiError, type EventRecord } from '../../service';
 import { FeedScreen } from './FeedScreen';
 import { commentRecord, eventRecord, postRecord } from './testing/fixtures';
@@ -122,15 +122,17 @@ test('a reaction shows what the service answered; counts of 0 show no number', a
   const card = () => within(screen.getByTestId('post-1'));
   expect(card().queryByText('1')).toBeNull();
   expect(card().getByText('2')).toBeTruthy();
-  fireEvent.press(card().getByRole('button', { name: 'like' }));
-  expect(card().getByRole('button', { name: 'like' }).props.accessibilityState.selected).toBe(false);
+  // A screen reader hears each count with its reaction.
+  expect(card().getByRole('button', { name: 'Heart, 2' })).toBeTruthy();
+  fireEvent.press(card().getByRole('button', { name: 'Like' }));
+  expect(card().getByRole('button', { name: 'Like' }).props.accessibilityState.selected).toBe(false);
   await settle();
   expect(mocks.react).toHaveBeenCalledWith('tok', '1', 'like');
-  expect(card().getByRole('button', { name: 'like' }).props.accessibilityState.selected).toBe(true);
+  expect(card().getByRole('button', { name: 'Like, 1' }).props.accessibilityState.selected).toBe(true);
   expect(card().getByText('1')).toBeTruthy();
 
   mocks.react.mockRejectedValueOnce(new Error(''));
-  fireEvent.press(card().getByRole('button', { name: 'sad' }));
+  fireEvent.press(card().getByRole('button', { name: 'Sad' }));
   await settle();
   expect(within(banner()!).getByText('Could not react.')).toBeTruthy();
 });
@@ -193,7 +195,7 @@ test('comments added in the sheet raise the count when it closes', async () => {
   }));
   renderFeed();
   await settle();
-  fireEvent.press(screen.getByRole('button', { name: 'comments' }));
+  fireEvent.press(screen.getByRole('button', { name: 'Comments' }));
   await settle();
   for (const text of ['one', 'two']) {
     fireEvent.changeText(screen.getByPlaceholderText('Add a comment…'), text);
@@ -202,7 +204,7 @@ test('comments added in the sheet raise the count when it closes', async () => {
   }
   fireEvent.press(screen.getByText('Done'));
   expect(screen.queryByTestId('comments-sheet')).toBeNull();
-  expect(within(screen.getByRole('button', { name: 'comments' })).getByText('2')).toBeTruthy();
+  expect(within(screen.getByRole('button', { name: 'Comments, 2' })).getByText('2')).toBeTruthy();
 });
 
 describe('tickets', () => {
@@ -260,4 +262,121 @@ describe('tickets', () => {
     fireEvent.press(cardButton('b', 'Scan tickets at the door'));
     expect(onScanTickets).toHaveBeenCalledWith(expect.objectContaining({ id: 'b' }));
   });
+});
+
+describe('older posts', () => {
+  const posts = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => postRecord(`${from + i}`));
+  const postIds = () => listed().flatMap((e) => (e.post ? [e.post.id] : []));
+  const reachEnd = async () => {
+    await act(async () => screen.getByTestId('feed-list').props.onEndReached());
+    await settle();
+  };
+
+  test('the end of the list reads the page after the oldest post, until a short page', async () => {
+    mocks.feed.mockResolvedValueOnce({ posts: posts(0, 50) });
+    renderFeed();
+    await settle();
+    mocks.feed.mockResolvedValueOnce({ posts: [postRecord('49'), ...posts(50, 99)] });
+    await reachEnd();
+    expect(mocks.feed).toHaveBeenLastCalledWith('tok', 'all', '49');
+    // A post already shown is not shown twice.
+    expect(postIds()).toEqual(posts(0, 99).map((p) => p.id));
+    expect(ids()).toContain('event-b');
+
+    mocks.feed.mockResolvedValueOnce({ posts: posts(99, 100) });
+    await reachEnd();
+    expect(mocks.feed).toHaveBeenLastCalledWith('tok', 'all', '98');
+    const asked = mocks.feed.mock.calls.length;
+    await reachEnd();
+    expect(mocks.feed.mock.calls.length).toBe(asked);
+  });
+
+  test('a failed page says so and can be tried again; a reload starts from the first page', async () => {
+    mocks.feed.mockResolvedValueOnce({ posts: posts(0, 50) });
+    renderFeed();
+    await settle();
+    mocks.feed.mockRejectedValueOnce(new Error(''));
+    await reachEnd();
+    expect(within(banner()!).getByText('Could not load older posts.')).toBeTruthy();
+    mocks.feed.mockResolvedValueOnce({ posts: posts(50, 60) });
+    await reachEnd();
+    expect(postIds()).toHaveLength(60);
+
+    mocks.feed.mockResolvedValueOnce({ posts: posts(0, 50) });
+    await act(async () => screen.getByTestId('feed-list').props.refreshControl.props.onRefresh());
+    await settle();
+    expect(postIds()).toHaveLength(50);
+    expect(mocks.feed).toHaveBeenLastCalledWith('tok', 'all');
+  });
+
+  test('two ends reached before the answer ask for the page once', async () => {
+    mocks.feed.mockResolvedValueOnce({ posts: posts(0, 50) });
+    renderFeed();
+    await settle();
+    mocks.feed.mockResolvedValueOnce({ posts: posts(50, 60) });
+    await act(async () => {
+      const list = screen.getByTestId('feed-list');
+      list.props.onEndReached();
+      list.props.onEndReached();
+    });
+    await settle();
+    expect(mocks.feed.mock.calls.filter((call) => call[2] === '49')).toHaveLength(1);
+    expect(postIds()).toHaveLength(60);
+  });
+
+  test('the Events scope pages nothing', async () => {
+    mocks.feed.mockResolvedValue({ posts: posts(0, 50) });
+    renderFeed();
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: 'Events' }));
+    await settle();
+    const asked = mocks.feed.mock.calls.length;
+    await reachEnd();
+    expect(mocks.feed.mock.calls.length).toBe(asked);
+  });
+});
+
+test('after a failed first load, a later empty answer shows the empty card', async () => {
+  mocks.feed.mockRejectedValueOnce(new ApiError(0, "Can't reach Velmora. Check your connection and try again."));
+  renderFeed();
+  await settle();
+  expect(screen.queryByTestId('feed-empty')).toBeNull();
+  mocks.feed.mockResolvedValue({ posts: [] });
+  mocks.events.mockResolvedValue({ events: [] });
+  await act(async () => screen.getByTestId('feed-list').props.refreshControl.props.onRefresh());
+  await settle();
+  expect(screen.getByTestId('feed-empty')).toBeTruthy();
+});
+
+test('"↻ Refresh" on the web loads the stories strip again with the feed', async () => {
+  jest.replaceProperty(Platform, 'OS', 'web');
+  const strip = jest.fn((key: number) => <Text testID="strip">{`strip ${key}`}</Text>);
+  renderFeed({ storiesRow: strip });
+  await settle();
+  expect(screen.getByTestId('strip').props.children).toBe('strip 0');
+  fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+  await settle();
+  expect(screen.getByTestId('strip').props.children).toBe('strip 1');
+  expect(mocks.feed).toHaveBeenCalledTimes(2);
+});
+
+test('pulling the Events list down loads the events again', async () => {
+  renderFeed();
+  await settle();
+  fireEvent.press(screen.getByRole('tab', { name: 'Events' }));
+  await settle();
+  mocks.events.mockResolvedValue({ events: [eventRecord('a'), eventRecord('b'), eventRecord('c')] });
+  await act(async () => screen.getByTestId('feed-list').props.refreshControl.props.onRefresh());
+  await settle();
+  expect(ids()).toEqual(['event-a', 'event-b', 'event-c']);
+});
+
+test.each([
+  { caption: 'Sunset set at the pier', label: 'Sunset set at the pier' },
+  { caption: '', label: 'Photo by @author_1' },
+])('a post picture is named by its caption: "$label"', async ({ caption, label }) => {
+  mocks.feed.mockResolvedValue({ posts: [postRecord('1', { caption })] });
+  renderFeed();
+  await settle();
+  expect(within(screen.getByTestId('post-1')).getByRole('image', { name: label })).toBeTruthy();
 });

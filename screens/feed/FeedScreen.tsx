@@ -1,5 +1,14 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, Platform, Pressable, RefreshControl, Text, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  Platform,
+  Pressable,
+  RefreshControl,
+  Text,
+  View,
+} from 'react-native';
 import { failureMessage } from '../../app/errors';
 import { Card, ErrorBanner } from '../../app/kit';
 import { useShellPadding } from '../../app/layout';
@@ -11,12 +20,14 @@ import { CommentsSheet } from './CommentsSheet';
 import { EventCard } from './EventCard';
 import {
   addComments,
+  appendOlderPosts,
   applyEvent,
   applyPostFields,
   EMPTY_FEED_TEXT,
   entriesFor,
   FEED_FALLBACKS,
   FEED_LIST_WINDOW,
+  FEED_PAGE_SIZE,
   FEED_SCOPES,
   type FeedEntry,
   type FeedScopeKey,
@@ -30,8 +41,8 @@ export interface FeedScreenProps {
   me: User;
   onOpenProfile: (user: User) => void;
   onScanTickets?: (event: EventRecord) => void;
-  /** The stories strip, drawn between the scope pills and the list. */
-  storiesRow?: ReactNode;
+  /** The stories strip, drawn between the scope pills and the list; given a new key, it loads again. */
+  storiesRow?: ReactNode | ((reloadKey: number) => ReactNode);
   /** The purchase step: the event holding the ticket, or null when the payer closed the sheet. */
   buyTicket?: (token: string, event: EventRecord) => Promise<EventRecord | null>;
   /** The ticket pass of `event`; its close control calls `onClose`. */
@@ -58,6 +69,9 @@ export function FeedScreen({
   const [commentsPost, setCommentsPost] = useState<Post | null>(null);
   const [passEvent, setPassEvent] = useState<EventRecord | null>(null);
   const [buyingEventId, setBuyingEventId] = useState<string | null>(null);
+  const [hasOlder, setHasOlder] = useState(false);
+  const [storiesKey, setStoriesKey] = useState(0);
+  const [loadingOlder, setLoadingOlder] = useState(false);
   const open = useRef(true);
   // Only the latest load applies its answer: one for a scope left meanwhile is dropped.
   const loadCount = useRef(0);
@@ -78,7 +92,9 @@ export function FeedScreen({
         api.events(token),
       ]);
       if (!open.current || mine !== loadCount.current) return;
-      setPosts(Array.isArray(feed?.posts) ? feed.posts : []);
+      const first = Array.isArray(feed?.posts) ? feed.posts : [];
+      setPosts(first);
+      setHasOlder(first.length >= FEED_PAGE_SIZE);
       setEvents(Array.isArray(listed?.events) ? listed.events : []);
       setError(null);
       setLoaded(true);
@@ -94,6 +110,29 @@ export function FeedScreen({
   }, [load]);
 
   const entries = useMemo(() => entriesFor(scope, posts, events), [scope, posts, events]);
+
+  // The end of the list reads the page after the oldest post shown; a reload or another
+  // scope meanwhile makes its answer stale.
+  const readingOlder = useRef(false);
+  const loadOlder = useCallback(async () => {
+    const last = posts[posts.length - 1];
+    if (!hasOlder || readingOlder.current || refreshing || scope === 'events' || !last) return;
+    const mine = loadCount.current;
+    readingOlder.current = true;
+    setLoadingOlder(true);
+    try {
+      const answer = await api.feed(token, scope === 'following' ? 'following' : 'all', last.id);
+      if (!open.current || mine !== loadCount.current) return;
+      const older = Array.isArray(answer?.posts) ? answer.posts : [];
+      setPosts((list) => appendOlderPosts(list, older));
+      setHasOlder(older.length >= FEED_PAGE_SIZE);
+    } catch (failure) {
+      if (open.current && mine === loadCount.current) setError(failureMessage(failure, FEED_FALLBACKS.older));
+    } finally {
+      readingOlder.current = false;
+      if (open.current) setLoadingOlder(false);
+    }
+  }, [posts, hasOlder, refreshing, scope, token]);
 
   const reactTo = useCallback(
     async (post: Post, kind: ReactionKind) => {
@@ -180,7 +219,11 @@ export function FeedScreen({
             accessibilityRole="button"
             accessibilityLabel="Refresh"
             disabled={refreshing}
-            onPress={() => void load()}
+            onPress={() => {
+              // The web has no pull to refresh: this button brings in new stories as well.
+              setStoriesKey((key) => key + 1);
+              void load();
+            }}
             hitSlop={8}
             style={{ opacity: refreshing ? 0.5 : 1, paddingHorizontal: 8, paddingVertical: 4 }}
           >
@@ -215,7 +258,7 @@ export function FeedScreen({
           );
         })}
       </View>
-      {storiesRow}
+      {typeof storiesRow === 'function' ? storiesRow(storiesKey) : storiesRow}
       <ErrorBanner message={error} />
     </View>
   );
@@ -238,6 +281,13 @@ export function FeedScreen({
         renderItem={renderItem}
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
+        ListFooterComponent={
+          loadingOlder ? (
+            <ActivityIndicator testID="feed-older-loading" color={colors.accent} style={{ marginTop: 14 }} />
+          ) : null
+        }
+        onEndReached={() => void loadOlder()}
+        onEndReachedThreshold={0.5}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={{ paddingTop: shell.top, paddingBottom: shell.bottom, paddingHorizontal: 16 }}
         refreshControl={

@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { Avatar, Picture } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { absUrl, type Post, type ReactionKind, type User } from '../../service';
-import { countLabel, FEED_REACTIONS, localTime } from './feedRules';
+import { countLabel, FEED_REACTIONS, localTime, pillLabel, postPictureLabel } from './feedRules';
 import { FEED_STICKER_SIZE, OverlaysView } from './overlays';
 
 export interface PostCardProps {
@@ -20,19 +20,21 @@ function Pill({
   active,
   onPress,
   name,
+  testKey,
 }: {
   label: string;
   count: string;
   active: boolean;
   onPress: () => void;
   name: string;
+  testKey: string;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={name}
+      accessibilityLabel={pillLabel(name, count)}
       accessibilityState={{ selected: active }}
-      testID={`pill-${name}`}
+      testID={`pill-${testKey}`}
       onPress={onPress}
       hitSlop={4}
       style={{
@@ -104,6 +106,9 @@ export const PostCard = memo(function PostCard({
 
       <View
         testID="post-picture"
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={postPictureLabel(post.caption, handle)}
         style={{ width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: colors.bg }}
       >
         {image ? (
@@ -117,10 +122,11 @@ export const PostCard = memo(function PostCard({
       </View>
 
       <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
-        {FEED_REACTIONS.map(({ kind, emoji }) => (
+        {FEED_REACTIONS.map(({ kind, emoji, name }) => (
           <Pill
             key={kind}
-            name={kind}
+            testKey={kind}
+            name={name}
             label={emoji}
             count={countLabel(post.reactions?.[kind])}
             active={post.myReaction === kind}
@@ -128,7 +134,8 @@ export const PostCard = memo(function PostCard({
           />
         ))}
         <Pill
-          name="comments"
+          testKey="comments"
+          name="Comments"
           label="💬"
           count={countLabel(post.commentCount)}
           active={false}

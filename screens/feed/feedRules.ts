@@ -10,11 +10,18 @@ export const FEED_SCOPES: readonly { scope: FeedScopeKey; label: string }[] = [
   { scope: 'events', label: 'Events' },
 ];
 
-export const FEED_REACTIONS: readonly { kind: ReactionKind; emoji: string }[] = [
-  { kind: 'like', emoji: '👍' },
-  { kind: 'heart', emoji: '❤️' },
-  { kind: 'sad', emoji: '😢' },
+export const FEED_REACTIONS: readonly { kind: ReactionKind; emoji: string; name: string }[] = [
+  { kind: 'like', emoji: '👍', name: 'Like' },
+  { kind: 'heart', emoji: '❤️', name: 'Heart' },
+  { kind: 'sad', emoji: '😢', name: 'Sad' },
 ];
+
+/** What a screen reader says for a pill: its name and, when shown, its count ("Heart, 3"). */
+export const pillLabel = (name: string, count: string): string => (count ? `${name}, ${count}` : name);
+
+/** A post's picture as a screen reader names it: its caption, else whose it is. */
+export const postPictureLabel = (caption: string | null | undefined, handle: string): string =>
+  caption?.trim() ? caption : `Photo by @${handle}`;
 
 export const EMPTY_FEED_TEXT: Record<FeedScopeKey, string> = {
   events: 'Events from creators show up here.\nTap one to buy tickets.',
@@ -28,7 +35,17 @@ export const FEED_FALLBACKS = {
   follow: 'Could not update follow.',
   buy: 'Could not buy the ticket.',
   noClientSecret: 'Payment could not be started.',
+  older: 'Could not load older posts.',
 } as const;
+
+/** Posts in one feed answer: the first page, and each older one. */
+export const FEED_PAGE_SIZE = 50;
+
+/** An older page after the posts shown; a post already shown is not shown twice. */
+export function appendOlderPosts(current: readonly Post[], older: readonly Post[]): Post[] {
+  const ids = new Set(current.map((p) => p.id));
+  return [...current, ...older.filter((p) => !ids.has(p.id))];
+}
 
 /** How much of the list is drawn ahead: the first ten cards at once, more as it scrolls. */
 export const FEED_LIST_WINDOW = { initialNumToRender: 10, maxToRenderPerBatch: 5, windowSize: 7 } as const;

@@ -1,5 +1,16 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, KeyboardAvoidingView, Platform, Pressable, Text, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  KeyboardAvoidingView,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  Pressable,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../app/errors';
 import { usePoll } from '../../app/hooks';
@@ -22,6 +33,7 @@ import { callActions } from './callActions';
 import { CallCard, CallLine } from './CallViews';
 import { GifPickerModal } from './GifPickerModal';
 import { MediaBubble } from './MediaBubble';
+import { mergeNewest, NEAR_END_PX, NEAR_TOP_PX, prependOlder, THREAD_PAGE_SIZE } from './threadPages';
 
 export interface ChatScreenProps {
   token: string;
@@ -96,11 +108,31 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
   const [error, setError] = useState<string | null>(null);
   const list = useRef<FlatList<Message>>(null);
   const open = useRef(true);
+  // Where the reader is: new messages scroll into view only for one at the end.
+  const atEnd = useRef(true);
+  const scrolledOnce = useRef(false);
+  const contentHeight = useRef(0);
+  const offset = useRef(0);
+  // Set while an older page goes in above: the content grows there, and the view stays put.
+  const keepPlace = useRef<{ height: number; offset: number } | null>(null);
+  const olderRead = useRef(false);
+  const [hasOlder, setHasOlder] = useState(false);
+  const [loadingOlder, setLoadingOlder] = useState(false);
+  const [newBelow, setNewBelow] = useState(false);
 
   const load = async () => {
     try {
       const answer = await api.thread(token, user.id);
-      if (open.current) setMessages(Array.isArray(answer?.messages) ? answer.messages : []);
+      if (!open.current) return;
+      const page = Array.isArray(answer?.messages) ? answer.messages : [];
+      setMessages((current) => {
+        const next = mergeNewest(current, page, olderRead.current);
+        const lastBefore = current[current.length - 1]?.id;
+        const lastNow = next[next.length - 1]?.id;
+        if (lastBefore && lastNow !== lastBefore && !atEnd.current) setNewBelow(true);
+        return next;
+      });
+      if (!olderRead.current) setHasOlder(page.length >= THREAD_PAGE_SIZE);
     } catch (failure) {
       // A later success leaves the banner as it is: it says what last went wrong.
       if (open.current) setError(failureMessage(failure, 'Could not load the chat.'));
@@ -117,8 +149,66 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
   }, [token, user.id]);
   usePoll(() => loadRef.current(), THREAD_POLL_MS);
 
+  // Scroll events come faster than renders: one older page at a time.
+  const readingOlder = useRef(false);
+  const loadOlder = async () => {
+    const first = messages[0];
+    if (!hasOlder || readingOlder.current || !first) return;
+    readingOlder.current = true;
+    setLoadingOlder(true);
+    try {
+      const answer = await api.thread(token, user.id, first.id);
+      if (!open.current) return;
+      const older = Array.isArray(answer?.messages) ? answer.messages : [];
+      olderRead.current = true;
+      setHasOlder(older.length >= THREAD_PAGE_SIZE);
+      if (older.length > 0) {
+        keepPlace.current = { height: contentHeight.current, offset: offset.current };
+        setMessages((current) => prependOlder(current, older));
+      }
+    } catch (failure) {
+      if (open.current) setError(failureMessage(failure, 'Could not load older messages.'));
+    } finally {
+      readingOlder.current = false;
+      if (open.current) setLoadingOlder(false);
+    }
+  };
+
+  const toEnd = () => {
+    atEnd.current = true;
+    setNewBelow(false);
+    list.current?.scrollToEnd({ animated: false });
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    offset.current = contentOffset.y;
+    atEnd.current = contentSize.height - (contentOffset.y + layoutMeasurement.height) < NEAR_END_PX;
+    if (atEnd.current) setNewBelow(false);
+    if (scrolledOnce.current && contentOffset.y < NEAR_TOP_PX) void loadOlder();
+  };
+
+  const onContentSizeChange = (_width: number, height: number) => {
+    const before = contentHeight.current;
+    contentHeight.current = height;
+    const place = keepPlace.current;
+    if (place) {
+      keepPlace.current = null;
+      list.current?.scrollToOffset({ offset: place.offset + (height - place.height), animated: false });
+      return;
+    }
+    if (atEnd.current && height !== before) {
+      list.current?.scrollToEnd({ animated: false });
+      scrolledOnce.current = true;
+    }
+  };
+
   const append = (message: Message) => {
-    if (open.current) setMessages((current) => [...current, message]);
+    if (!open.current) return;
+    // What the reader sends themselves brings them down to it.
+    atEnd.current = true;
+    setNewBelow(false);
+    setMessages((current) => [...current, message]);
   };
   const calls = useMemo(
     () =>
@@ -238,7 +328,7 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
         </Pressable>
         <Avatar user={user} size={32} />
         <Text numberOfLines={1} style={{ flex: 1, color: colors.text, fontSize: 16, fontWeight: '700' }}>
-          @{user.handle}
+          {user.handle ? `@${user.handle}` : ''}
         </Text>
         <HeaderButton label="Start voice call" title="📞" onPress={() => void calls.startCall('voice')} />
         <HeaderButton label="Start video call" title="🎥" onPress={() => void calls.startCall('video')} />
@@ -246,16 +336,45 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
       <View style={{ paddingHorizontal: 16, paddingTop: 8 }}>
         <ErrorBanner message={error} />
       </View>
-      <FlatList
-        ref={list}
-        testID="chat-thread"
-        style={{ flex: 1 }}
-        data={messages}
-        keyExtractor={(message) => message.id}
-        renderItem={renderMessage}
-        contentContainerStyle={{ paddingHorizontal: 16, paddingVertical: 8 }}
-        onContentSizeChange={() => list.current?.scrollToEnd({ animated: false })}
-      />
+      <View style={{ flex: 1 }}>
+        <FlatList
+          ref={list}
+          testID="chat-thread"
+          style={{ flex: 1 }}
+          data={messages}
+          keyExtractor={(message) => message.id}
+          renderItem={renderMessage}
+          contentContainerStyle={{ paddingHorizontal: 16, paddingVertical: 8 }}
+          onContentSizeChange={onContentSizeChange}
+          onScroll={onScroll}
+          scrollEventThrottle={64}
+          ListHeaderComponent={
+            loadingOlder ? (
+              <ActivityIndicator testID="older-loading" color={colors.accent} style={{ marginVertical: 8 }} />
+            ) : null
+          }
+        />
+        {newBelow ? (
+          <Pressable
+            testID="new-messages-pill"
+            accessibilityRole="button"
+            accessibilityLabel="New messages"
+            onPress={toEnd}
+            style={({ pressed }) => ({
+              position: 'absolute',
+              bottom: 12,
+              alignSelf: 'center',
+              backgroundColor: colors.accent,
+              borderRadius: 999,
+              paddingHorizontal: 16,
+              paddingVertical: 8,
+              opacity: pressed ? 0.8 : 1,
+            })}
+          >
+            <Text style={{ color: onAccent, fontSize: 14, fontWeight: '700' }}>New messages</Text>
+          </Pressable>
+        ) : null}
+      </View>
       {media || gif ? (
         <View
           testID="attachment-preview"
@@ -313,7 +432,7 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
         <TextInput
           value={text}
           onChangeText={setText}
-          placeholder={`Message @${user.handle}…`}
+          placeholder={user.handle ? `Message @${user.handle}…` : 'Message…'}
           placeholderTextColor={colors.muted}
           multiline
           accessibilityLabel="Message"

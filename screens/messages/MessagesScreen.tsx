@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, Text, View, type ViewStyle } from 'react-native';
+import { FlatList, Pressable, RefreshControl, Text, View, type ViewStyle } from 'react-native';
 import { failureMessage } from '../../app/errors';
 import { usePoll } from '../../app/hooks';
-import { Avatar, Card, ErrorBanner, SearchField } from '../../app/kit';
+import { Avatar, Card, ErrorBanner, SearchField, WebRefresh } from '../../app/kit';
 import { useShellPadding } from '../../app/layout';
 import { badgeText } from '../../app/nav';
 import { colors } from '../../app/theme';
@@ -94,6 +94,8 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
   });
   const [error, setError] = useState<string | null>(null);
   const [loaded, setLoaded] = useState(false);
+  // Only a pull (or the web's button) shows the spinner: the polls run quietly.
+  const [refreshing, setRefreshing] = useState(false);
   const open = useRef(true);
 
   const load = async () => {
@@ -119,17 +121,28 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
   }, [token]);
   usePoll(() => loadRef.current(), LIST_POLL_MS);
 
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await loadRef.current();
+    } finally {
+      if (open.current) setRefreshing(false);
+    }
+  };
+
   const searching = query.trim().length > 0;
   const nowMs = Date.now();
 
   return (
     <View style={{ flex: 1, backgroundColor: colors.bg, paddingTop: shell.top, paddingHorizontal: 16 }}>
-      <Text
-        accessibilityRole="header"
-        style={{ color: colors.text, fontSize: 26, fontWeight: '800', marginBottom: 12 }}
-      >
-        Messages
-      </Text>
+      <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: 12 }}>
+        <Text accessibilityRole="header" style={{ flex: 1, color: colors.text, fontSize: 26, fontWeight: '800' }}>
+          Messages
+        </Text>
+        <View style={{ alignSelf: 'center' }}>
+          <WebRefresh onPress={() => void refresh()} busy={refreshing} />
+        </View>
+      </View>
       <SearchField
         value={query}
         onChangeText={setQuery}
@@ -170,6 +183,14 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
           data={conversations}
           keyExtractor={(conversation) => conversation.user.id}
           contentContainerStyle={{ paddingBottom: shell.bottom }}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={() => void refresh()}
+              tintColor={colors.accent}
+              colors={[colors.accent]}
+            />
+          }
           renderItem={({ item }) => (
             <ConversationRow conversation={item} nowMs={nowMs} onPress={() => onOpenChat(item.user)} />
           )}

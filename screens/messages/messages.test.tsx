@@ -208,6 +208,89 @@ describe('the thread', () => {
   });
 });
 
+describe('older messages', () => {
+  const page = (from: number, to: number) =>
+    Array.from({ length: to - from }, (_, i) => message(`m${from + i}`, `text ${from + i}`));
+  const thread = () => screen.getByTestId('chat-thread');
+  const shown = () => (thread().props.data as Message[]).map((m) => m.id);
+  const scrollTo = (y: number) =>
+    fireEvent.scroll(thread(), {
+      nativeEvent: { contentOffset: { y }, contentSize: { height: 20000 }, layoutMeasurement: { height: 600 } },
+    });
+
+  test('reaching the top reads the page before the first message; a short page ends it', async () => {
+    mocks.thread.mockResolvedValueOnce({ messages: page(250, 450) });
+    await openChat();
+    fireEvent(thread(), 'contentSizeChange', 390, 20000);
+    mocks.thread.mockResolvedValueOnce({ messages: page(50, 250) });
+    scrollTo(0);
+    await settle();
+    expect(mocks.thread).toHaveBeenLastCalledWith('tok', ben.id, 'm250');
+    expect(shown()).toHaveLength(400);
+    expect(shown()[0]).toBe('m50');
+
+    // The poll's newest page keeps the older ones in place.
+    mocks.thread.mockResolvedValue({ messages: page(251, 451) });
+    await act(async () => jest.advanceTimersByTime(3000));
+    await settle();
+    expect(shown()).toEqual(page(50, 451).map((m) => m.id));
+
+    mocks.thread.mockResolvedValueOnce({ messages: page(0, 50) });
+    scrollTo(0);
+    await settle();
+    expect(shown()[0]).toBe('m0');
+    const calls = mocks.thread.mock.calls.length;
+    scrollTo(0);
+    await settle();
+    expect(mocks.thread.mock.calls.length).toBe(calls);
+  });
+
+  test('scroll events faster than the answer ask for the older page once', async () => {
+    mocks.thread.mockResolvedValueOnce({ messages: page(250, 450) });
+    await openChat();
+    fireEvent(thread(), 'contentSizeChange', 390, 20000);
+    mocks.thread.mockResolvedValueOnce({ messages: page(50, 250) });
+    scrollTo(10);
+    scrollTo(0);
+    await settle();
+    expect(mocks.thread.mock.calls.filter((call) => call[2] === 'm250')).toHaveLength(1);
+  });
+
+  test('a thread shorter than a page asks for nothing older', async () => {
+    mocks.thread.mockResolvedValue({ messages: page(0, 5) });
+    await openChat();
+    fireEvent(thread(), 'contentSizeChange', 390, 20000);
+    scrollTo(0);
+    await settle();
+    expect(mocks.thread.mock.calls.every((call) => call.length === 2)).toBe(true);
+  });
+
+  test('a reader up in the thread is not taken down by new messages; the pill takes them down', async () => {
+    mocks.thread.mockResolvedValue({ messages: page(0, 30) });
+    await openChat();
+    fireEvent(thread(), 'contentSizeChange', 390, 20000);
+    scrollTo(19400);
+    mocks.thread.mockResolvedValue({ messages: page(0, 31) });
+    await act(async () => jest.advanceTimersByTime(3000));
+    await settle();
+    expect(screen.queryByTestId('new-messages-pill')).toBeNull();
+
+    scrollTo(5000);
+    mocks.thread.mockResolvedValue({ messages: page(0, 32) });
+    await act(async () => jest.advanceTimersByTime(3000));
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'New messages' }));
+    expect(screen.queryByTestId('new-messages-pill')).toBeNull();
+  });
+
+  test('a chat opened before its person is known shows no lone "@"', async () => {
+    render(<ChatScreen token="tok" user={{ id: ben.id, handle: '' }} onBack={jest.fn()} />);
+    await settle();
+    expect(screen.getByLabelText('Message').props.placeholder).toBe('Message…');
+    expect(screen.queryByText('@')).toBeNull();
+  });
+});
+
 describe('calls', () => {
   const inviteBody = (url: string, startedAt = new Date().toISOString()) =>
     'VL_CALL_INVITE:' + JSON.stringify({ v: 1, type: 'video', room: 'vl-room', url, startedAt });
@@ -311,6 +394,34 @@ describe('conversation list', () => {
     await press('Message @dan');
     expect(onOpenChat).toHaveBeenCalledWith({ id: 'u-dan', handle: 'dan' });
     expect(screen.getByLabelText('Search people').props.value).toBe('');
+  });
+
+  test('after a failed first load, a later empty answer shows the empty card', async () => {
+    mocks.conversations.mockRejectedValueOnce(
+      new ApiError(0, "Can't reach Velmora. Check your connection and try again."),
+    );
+    render(<MessagesScreen token="tok" onOpenChat={jest.fn()} />);
+    await settle();
+    expect(screen.queryByText('No conversations yet.')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(5000));
+    await settle();
+    expect(screen.getByText('No conversations yet.')).toBeTruthy();
+  });
+
+  test('pulling the list down loads it at once, with the spinner only while that load runs', async () => {
+    render(<MessagesScreen token="tok" onOpenChat={jest.fn()} />);
+    await settle();
+    expect(mocks.conversations).toHaveBeenCalledTimes(1);
+    const control = () => screen.getByTestId('conversation-list').props.refreshControl.props;
+    expect(control().refreshing).toBe(false);
+    let answer: (value: object) => void = () => {};
+    mocks.conversations.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    act(() => control().onRefresh());
+    expect(control().refreshing).toBe(true);
+    await act(async () => answer({ conversations: [conversation('ana', 0, 'hey')] }));
+    await settle();
+    expect(control().refreshing).toBe(false);
+    expect(screen.getAllByTestId('conversation-row')).toHaveLength(1);
   });
 
   test('a failed load shows its sentence and keeps the list', async () => {

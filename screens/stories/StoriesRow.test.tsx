@@ -89,3 +89,15 @@ test('"Your story" asks what to capture; a camera failure shows its sentence unt
   fireEvent.press(screen.getByText('Discard'));
   expect(screen.queryByTestId('story-composer')).toBeNull();
 });
+
+test('a new reload key loads the strip again and brings in new authors', async () => {
+  stories.mockResolvedValueOnce({ groups: groups.slice(0, 1) });
+  const view = render(<StoriesRow token="tok" me={me} reloadKey={0} />);
+  await settle();
+  expect(screen.queryByLabelText('Stories of @a_very_long_handle_that_goes_on')).toBeNull();
+  stories.mockResolvedValueOnce({ groups });
+  view.rerender(<StoriesRow token="tok" me={me} reloadKey={1} />);
+  await settle();
+  expect(stories).toHaveBeenCalledTimes(2);
+  expect(screen.getByLabelText('Stories of @a_very_long_handle_that_goes_on')).toBeTruthy();
+});

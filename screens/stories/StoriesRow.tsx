@@ -12,12 +12,14 @@ export interface StoriesRowProps {
   token: string;
   me: Pick<User, 'id' | 'name' | 'avatarUrl' | 'handle'>;
   onChanged?: () => void;
+  /** A new value loads the strip again (the web's refresh button). */
+  reloadKey?: number;
 }
 
 const CAPTURE_TITLE = 'New story';
 const CAPTURE_MESSAGE = 'What do you want to capture?';
 
-export function StoriesRow({ token, me, onChanged }: StoriesRowProps) {
+export function StoriesRow({ token, me, onChanged, reloadKey }: StoriesRowProps) {
   const [groups, setGroups] = useState<StoryGroup[]>([]);
   const [captured, setCaptured] = useState<PickedMedia | null>(null);
   const [viewerStart, setViewerStart] = useState<number | null>(null);
@@ -43,7 +45,7 @@ export function StoriesRow({ token, me, onChanged }: StoriesRowProps) {
 
   useEffect(() => {
     void load();
-  }, [load]);
+  }, [load, reloadKey]);
 
   const capture = async (kind: CaptureMode) => {
     try {

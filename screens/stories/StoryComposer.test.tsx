@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Alert } from 'react-native';
 import { api, ApiError, type MusicTrack, type PickedMedia } from '../../service';
 import { STORY_CANVAS } from '../feed/overlays';
 import { MusicPicker } from './MusicPicker';
@@ -146,4 +147,26 @@ test('the music picker: waits 350 ms, says when nothing is found, keeps results 
   fireEvent.press(screen.getByText('Close'));
   expect(onClose).toHaveBeenCalled();
   expect(onSelect).not.toHaveBeenCalled();
+});
+
+test('Discard leaves a bare capture at once, and asks first once something was made on it', () => {
+  const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+  const onClose = jest.fn();
+  const view = render(<StoryComposer token="tok" media={photo} onClose={onClose} onPosted={jest.fn()} />);
+  fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+  expect(alert).not.toHaveBeenCalled();
+  expect(onClose).toHaveBeenCalledTimes(1);
+
+  view.unmount();
+  onClose.mockClear();
+  render(<StoryComposer token="tok" media={photo} onClose={onClose} onPosted={jest.fn()} />);
+  fireEvent.changeText(screen.getByLabelText('Caption'), 'Soundcheck');
+  fireEvent.press(screen.getByRole('button', { name: 'Discard' }));
+  expect(alert).toHaveBeenCalledWith('Discard this story?', expect.any(String), expect.any(Array));
+  const buttons = alert.mock.calls[0]![2] as { text: string; onPress?: () => void }[];
+  buttons.find((b) => b.text === 'Keep editing')?.onPress?.();
+  expect(onClose).not.toHaveBeenCalled();
+  expect(screen.getByLabelText('Caption').props.value).toBe('Soundcheck');
+  buttons.find((b) => b.text === 'Discard')?.onPress?.();
+  expect(onClose).toHaveBeenCalledTimes(1);
 });

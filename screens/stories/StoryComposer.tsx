@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { confirmDiscard } from '../../app/alert';
 import { useAction } from '../../app/hooks';
 import { Button, ErrorBanner, Picture } from '../../app/kit';
 import { colors, font, onAccent, radius, space } from '../../app/theme';
@@ -25,6 +26,11 @@ export interface StoryComposerProps {
   onPosted: () => void;
 }
 
+export const DISCARD_STORY = {
+  title: 'Discard this story?',
+  message: 'Your capture, caption, stickers, text and music will be lost.',
+};
+
 export function StoryComposer({ token, media, onClose, onPosted }: StoryComposerProps) {
   const insets = useSafeAreaInsets();
   const overlays = useOverlayComposer(STORY_LAYER_STEP);
@@ -34,6 +40,14 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
   const [pickerOpen, setPickerOpen] = useState(false);
   const action = useAction();
   const { width, height } = STORY_CANVAS;
+
+  // A bare capture is quickly taken again; anything made on it is asked about first.
+  const hasWork =
+    caption.trim().length > 0 || track !== null || overlays.stickers.length > 0 || overlays.textLayers.length > 0;
+  const discard = () => {
+    if (!hasWork) return onClose();
+    confirmDiscard(DISCARD_STORY.title, DISCARD_STORY.message, onClose);
+  };
 
   const post = () =>
     void action.run(
@@ -54,7 +68,7 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
     );
 
   return (
-    <Modal visible animationType="slide" onRequestClose={onClose}>
+    <Modal visible animationType="slide" onRequestClose={discard}>
       <View testID="story-composer" style={{ flex: 1, backgroundColor: '#000' }}>
         <OverlayCanvas composer={overlays} width={width} height={height}>
           {media.mediaType === 'video' ? (
@@ -165,7 +179,7 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
 
           <ErrorBanner message={action.error} />
           <Button title="Share to story" onPress={post} busy={action.busy} />
-          <Button title="Discard" variant="secondary" onPress={onClose} />
+          <Button title="Discard" variant="secondary" onPress={discard} />
         </ScrollView>
 
         <OverlayTextEditor composer={overlays} />

@@ -213,3 +213,11 @@ test('videos play once from the start, muted under a track and with sound withou
   expect(players.map((p) => p.url)).toEqual(['https://music/neon.wav', 'https://music/neon.wav']);
   expect(players[1].play).toHaveBeenCalled();
 });
+
+test.each([
+  { caption: 'Backstage before the show', label: 'Backstage before the show' },
+  { caption: '', label: 'Story photo' },
+])('a story photo is named by its caption: "$label"', ({ caption, label }) => {
+  renderViewer([{ user: { id: 'ann', handle: 'ann' }, stories: [story('p1', { caption })] }]);
+  expect(screen.getByTestId('story-photo').props.accessibilityLabel).toBe(label);
+});

@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { keepWhole } from '../../app/layout';
+import { keepWhole, wrapText } from '../../app/layout';
 import { colors, font, space } from '../../app/theme';
 import { money, type WalletTransaction } from '../../service';
 
@@ -19,6 +19,15 @@ export function TxRow({ tx }: { tx: WalletTransaction }) {
         <Text style={{ color: colors.text, fontSize: font.label, fontWeight: '600' }}>
           {deposit ? 'Add funds' : 'Withdraw funds'}
         </Text>
+        {/* What the money was for: a payout, a refund, a ticket sale look alike above. */}
+        {tx.note ? (
+          <Text
+            testID="tx-note"
+            style={[{ color: colors.muted, fontSize: font.caption, marginTop: space.xxs }, wrapText]}
+          >
+            {tx.note}
+          </Text>
+        ) : null}
         <Text style={{ color: colors.muted, fontSize: font.caption, marginTop: space.xxs }}>
           {localDateTime(tx.createdAt)}
         </Text>

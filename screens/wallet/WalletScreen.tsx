@@ -3,6 +3,7 @@ import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useAction, useLoad } from '../../app/hooks';
 import { Button, Card, ErrorBanner, RevealProvider, useRevealingScroll } from '../../app/kit';
 import { useShellPadding, wrapText } from '../../app/layout';
+import { type PaymentSheet, usePaymentSheet } from '../../app/payments/paymentSheet';
 import { colors, font, space } from '../../app/theme';
 import { api, money, type User, type WalletTransaction } from '../../service';
 import { TxList } from './TxRow';
@@ -11,6 +12,27 @@ import { type WalletAction, WalletAmountModal } from './WalletAmountModal';
 
 const RECENT_LIMIT = 30;
 const RECENT_SHOWN = 4;
+export const TOP_UP_NOT_STARTED = 'The card payment could not be started.';
+
+/**
+ * Adds money: at once where the service can, otherwise by card through the payment sheet,
+ * then confirmed. Gives the new user, or null when the payer closed the sheet.
+ */
+async function addFunds(
+  token: string,
+  cents: number,
+  sheet: PaymentSheet,
+  beforeSheet: () => void,
+): Promise<{ user?: User } | null> {
+  const answer = await api.walletAdd(token, cents);
+  if (answer?.user) return answer;
+  if (!answer?.clientSecret || !answer.paymentId) throw new Error(TOP_UP_NOT_STARTED);
+  // The card sheet opens on its own; the amount sheet beneath it would be in its way.
+  beforeSheet();
+  const outcome = await sheet.pay(answer.clientSecret, token, { amountCents: cents });
+  if (outcome === 'cancelled') return null;
+  return api.walletAddConfirm(token, answer.paymentId);
+}
 
 export interface WalletScreenProps {
   token: string;
@@ -26,6 +48,7 @@ export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: W
   const [action, setAction] = useState<WalletAction | null>(null);
   // The sheet's backdrop covers the banner: a refusal made in the sheet is shown in it too.
   const [sheetMessage, setSheetMessage] = useState<string | null>(null);
+  const paymentSheet = usePaymentSheet();
 
   // The root navigator hands in a fresh callback with every user it holds; loading follows the token only.
   const userUpdated = useRef(onUserUpdated);
@@ -60,10 +83,12 @@ export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: W
       return;
     }
     const ok = await submitting.run(
-      () => (action === 'add' ? api.walletAdd(token, cents) : api.walletWithdraw(token, cents)),
+      () =>
+        action === 'add' ? addFunds(token, cents, paymentSheet, () => choose(null)) : api.walletWithdraw(token, cents),
       'Could not update wallet.',
       (answer) => {
-        if (answer?.user) userUpdated.current(answer.user);
+        if (!answer) return;
+        if (answer.user) userUpdated.current(answer.user);
         choose(null);
       },
     );

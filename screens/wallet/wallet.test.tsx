@@ -6,8 +6,17 @@ import { WalletAmountModal } from './WalletAmountModal';
 import { WalletScreen } from './WalletScreen';
 import { WalletTransactionsScreen } from './WalletTransactionsScreen';
 
+const mockPay = jest.fn();
+jest.mock('../../app/payments/paymentSheet', () => ({ usePaymentSheet: () => ({ pay: mockPay }) }));
+
 jest.mock('../../service', () => ({
-  api: { me: jest.fn(), walletTransactions: jest.fn(), walletAdd: jest.fn(), walletWithdraw: jest.fn() },
+  api: {
+    me: jest.fn(),
+    walletTransactions: jest.fn(),
+    walletAdd: jest.fn(),
+    walletAddConfirm: jest.fn(),
+    walletWithdraw: jest.fn(),
+  },
   ApiError: jest.requireActual('../../service/transport').ApiError,
   money: jest.requireActual('../../service/format').money,
 }));
@@ -16,6 +25,7 @@ const mocks = {
   me: api.me as jest.Mock,
   walletTransactions: api.walletTransactions as jest.Mock,
   walletAdd: api.walletAdd as jest.Mock,
+  walletAddConfirm: api.walletAddConfirm as jest.Mock,
   walletWithdraw: api.walletWithdraw as jest.Mock,
 };
 
@@ -245,7 +255,59 @@ describe('wallet tab', () => {
   });
 });
 
+describe('adding by card', () => {
+  beforeEach(() => {
+    mocks.walletAdd.mockResolvedValue({ clientSecret: 'pi_1_secret', paymentId: 'pay1' });
+    mocks.walletAddConfirm.mockResolvedValue({ user: user(7500) });
+  });
+
+  test('a card step goes through the payment sheet, then the confirmation moves the balance', async () => {
+    mockPay.mockResolvedValue('paid');
+    const { onUserUpdated } = renderWallet();
+    await settle();
+    await submitAmount('Add funds', '25');
+    expect(mockPay).toHaveBeenCalledWith('pi_1_secret', 'tok', { amountCents: 2500 });
+    expect(mocks.walletAddConfirm).toHaveBeenCalledWith('tok', 'pay1');
+    expect(onUserUpdated).toHaveBeenCalledWith(user(7500));
+    expect(sheet()).toBeNull();
+    expect(banner()).toBeNull();
+  });
+
+  test.each([
+    { name: 'a closed sheet', pay: () => Promise.resolve('cancelled'), shown: null },
+    {
+      name: 'a declined card',
+      pay: () => Promise.reject(new Error('Your card was declined.')),
+      shown: 'Your card was declined.',
+    },
+  ])('$name confirms nothing', async ({ pay, shown }) => {
+    mockPay.mockImplementation(pay);
+    const { onUserUpdated } = renderWallet();
+    await settle();
+    onUserUpdated.mockClear();
+    await submitAmount('Add funds', '25');
+    expect(mocks.walletAddConfirm).not.toHaveBeenCalled();
+    expect(balance()).toBe('$50.00');
+    if (shown) expect(within(banner()!).getByText(shown)).toBeTruthy();
+    else expect(banner()).toBeNull();
+  });
+});
+
 describe('rows', () => {
+  test('a credit says what the money was for under its label', async () => {
+    mocks.walletTransactions.mockResolvedValue({
+      transactions: [{ ...tx(0), note: 'Payment for “A very long collab title that wraps”' }, tx(1)],
+    });
+    render(<WalletTransactionsScreen token="tok" onBack={() => {}} />);
+    await settle();
+    const [payout, plain] = screen.getAllByTestId('tx-row');
+    expect(within(payout).getByText('Add funds')).toBeTruthy();
+    expect(within(payout).getByTestId('tx-note').props.children).toBe(
+      'Payment for “A very long collab title that wraps”',
+    );
+    expect(within(plain).queryByTestId('tx-note')).toBeNull();
+  });
+
   test.each([
     { type: 'add', cents: 1234, label: 'Add funds', amount: '+$12.34', colour: colors.accent },
     { type: 'withdraw', cents: 1234, label: 'Withdraw funds', amount: '-$12.34', colour: colors.text },

@@ -10,3 +10,11 @@ export function normalizeEmail(email: string): string {
 export function isEmailShaped(email: string): boolean {
   return email.length <= EMAIL_MAX_LENGTH && /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/.test(email);
 }
+
+/**
+ * The one folding of names for people search, done here on both the stored column and the
+ * query: the databases' own lower() differ (SQLite folds ASCII only).
+ */
+export function foldForSearch(text: string): string {
+  return text.normalize('NFC').toLowerCase();
+}

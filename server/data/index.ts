@@ -8,6 +8,7 @@ import { profilesData } from '../profiles/data';
 import { pushData } from '../push/data';
 import { storiesData } from '../stories/data';
 import { uploadsData } from '../uploads/data';
+import { topUpsData } from '../wallet/data';
 import { type DataContext, type Db, frozenClock, withTransactionRetries } from './context';
 import { kycData } from './kyc';
 import { pushTokensData } from './pushTokens';
@@ -31,6 +32,7 @@ function bind(ctx: DataContext) {
     posts: postsData(ctx),
     stories: storiesData(ctx),
     events: eventsData(ctx),
+    topUps: topUpsData(ctx),
   };
 }
 

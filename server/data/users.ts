@@ -1,3 +1,4 @@
+import { foldForSearch } from '../accounts/rules';
 import type { KycStatus, UserRow } from '../db/schema';
 import { newId } from '../security/tokens';
 import { type DataContext,isoNow, preparedQuery } from './context';
@@ -77,6 +78,7 @@ export function usersData(ctx: DataContext) {
             email: account.email,
             password_hash: account.passwordHash,
             name: account.name,
+            name_folded: foldForSearch(account.name),
             handle,
             kyc_status: account.kycStatus,
             created_at: time,

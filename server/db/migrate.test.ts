@@ -65,6 +65,43 @@ for (const target of databasesUnderTest()) {
       }
     });
 
+    test('names written before search folded them are folded by the migration, past one batch', async () => {
+      const database = await target.open({ migrated: false });
+      try {
+        const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0031'));
+        await migrate(database, before);
+        const names = ['ÉMILE Zola', 'Łukasz', 'Øyvind', 'Plain Ann'];
+        const rows = Array.from({ length: 1003 }, (_, i) => ({
+          id: `u${String(i).padStart(5, '0')}`,
+          email: `p${i}@b.co`,
+          password_hash: 'x',
+          name: names[i % names.length]!,
+          handle: `h${i}`,
+          created_at: 't',
+          updated_at: 't',
+        }));
+        for (let i = 0; i < rows.length; i += 100) {
+          await database.db
+            .insertInto('users')
+            .values(rows.slice(i, i + 100))
+            .execute();
+        }
+        assert.deepEqual((await migrate(database)).applied, ['0031_folded_names']);
+        const folded = await database.db
+          .selectFrom('users')
+          .select(['id', 'name_folded'])
+          .where('id', 'in', ['u00000', 'u00001', 'u00002', 'u01002'])
+          .orderBy('id')
+          .execute();
+        assert.deepEqual(
+          folded.map((r) => r.name_folded),
+          ['émile zola', 'łukasz', 'øyvind', 'øyvind'],
+        );
+      } finally {
+        await database.close();
+      }
+    });
+
     test('the balance can never go below zero', async () => {
       const database = await target.open();
       try {

@@ -54,6 +54,9 @@ export interface PaymentsTable extends CardPaymentColumns {
   collab_id: string;
 }
 
+/** Card payments that add money to the payer's own wallet. */
+export type TopUpPaymentsTable = CardPaymentColumns;
+
 export interface PayoutAccountsTable {
   user_id: string;
   provider: string;
@@ -83,9 +86,11 @@ export interface MoneyTables {
   ledger_entries: LedgerEntriesTable;
   ledger_postings: LedgerPostingsTable;
   payments: PaymentsTable;
+  top_up_payments: TopUpPaymentsTable;
   payout_accounts: PayoutAccountsTable;
   payout_onboarding_codes: PayoutOnboardingCodesTable;
   processed_webhook_events: ProcessedWebhookEventsTable;
 }
 
 export type PaymentRow = Selectable<PaymentsTable>;
+export type TopUpPaymentRow = Selectable<TopUpPaymentsTable>;

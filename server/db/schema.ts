@@ -18,6 +18,8 @@ export interface UsersTable {
   email: string;
   password_hash: string;
   name: string;
+  /** `name` folded for search (`foldForSearch`), written with the name. */
+  name_folded: Generated<string>;
   handle: string;
   avatar_url: string | null;
   bio: Generated<string>;

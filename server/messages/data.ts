@@ -295,5 +295,47 @@ export function messagesData(ctx: DataContext) {
           : await threadOfPair(ctx.db, { userId, otherId: otherUserId, limit });
       return rows.reverse();
     },
+
+    /**
+     * The page of the pair's messages before `beforeId`, oldest first; null when that
+     * message is not in their chat. Reading older messages changes no unread count.
+     */
+    async readOlder(
+      userId: string,
+      otherUserId: string,
+      beforeId: string,
+      limit = THREAD_LIMIT,
+    ): Promise<MessageRow[] | null> {
+      const { db } = ctx;
+      const member = await db
+        .selectFrom('conversation_members')
+        .select('conversation_id')
+        .where('user_id', '=', userId)
+        .where('other_user_id', '=', otherUserId)
+        .executeTakeFirst();
+      if (!member) return null;
+      const anchor = await db
+        .selectFrom('messages')
+        .select(['created_at', 'id'])
+        .where('id', '=', beforeId)
+        .where('conversation_id', '=', member.conversation_id)
+        .executeTakeFirst();
+      if (!anchor) return null;
+      const rows = await db
+        .selectFrom('messages as m')
+        .selectAll('m')
+        .where('m.conversation_id', '=', member.conversation_id)
+        .where((eb) =>
+          eb.or([
+            eb('m.created_at', '<', anchor.created_at),
+            eb.and([eb('m.created_at', '=', anchor.created_at), eb('m.id', '<', anchor.id)]),
+          ]),
+        )
+        .orderBy('m.created_at', 'desc')
+        .orderBy('m.id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.reverse();
+    },
   };
 }

@@ -11,6 +11,10 @@ import { messagesService } from './service';
 export { MESSAGE_BODY_MAX_LENGTH } from './rules';
 
 const Params = Type.Object({ userId: Type.String({ maxLength: 200 }) });
+const ThreadQuery = Type.Object({
+  /** The id of the oldest message the reader has: the answer is the page before it. */
+  before: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+});
 const SendBody = Type.Object({
   body: Type.String(),
   mediaBase64: Type.Optional(Type.String()),
@@ -26,12 +30,15 @@ const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
     reply.type(JSON_TYPE).send(await messages.conversationsJson(currentUser(request))),
   );
 
-  app.get<{ Params: Static<typeof Params> }>(
+  app.get<{ Params: Static<typeof Params>; Querystring: Static<typeof ThreadQuery> }>(
     '/messages/:userId',
-    { schema: { params: Params, response: { 200: ThreadAnswer } } },
+    { schema: { params: Params, querystring: ThreadQuery, response: { 200: ThreadAnswer } } },
     async (request, reply) => {
-      const body = await messages.threadJson(currentUser(request), request.params.userId, (answer) =>
-        String(reply.serialize(answer)),
+      const body = await messages.threadJson(
+        currentUser(request),
+        request.params.userId,
+        (answer) => String(reply.serialize(answer)),
+        request.query.before,
       );
       return reply.type(JSON_TYPE).send(body);
     },

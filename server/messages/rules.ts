@@ -11,6 +11,7 @@ export const MESSAGE_MESSAGES = {
   recipientUnverified: "That person can't receive messages until they have verified their identity.",
   toSelf: "You can't send a message to yourself.",
   chatWithSelf: "You can't open a chat with yourself.",
+  pageGone: "We couldn't find the message these older ones come before.",
   empty: 'Write a message or attach a photo, video or GIF.',
   tooLong: `Messages can be up to ${MESSAGE_BODY_MAX_LENGTH} characters.`,
   bothMedia: 'Attach either a file or a GIF, not both.',

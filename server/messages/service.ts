@@ -43,8 +43,16 @@ export function messagesService(services: AppServices) {
       me: UserRow,
       userId: string,
       serialize: (answer: { messages: MessageRecord[] }) => string,
-    ): Promise<Buffer> {
+      before?: string,
+    ): Promise<Buffer | string> {
       if (userId === me.id) throw badRequest(MESSAGE_MESSAGES.chatWithSelf);
+      if (before !== undefined) {
+        // Older pages are read as asked and never kept.
+        const other = await otherPerson(me, userId, MESSAGE_MESSAGES.chatWithSelf);
+        const older = await data.messages.readOlder(me.id, other.id, before);
+        if (!older) throw notFound(MESSAGE_MESSAGES.pageGone);
+        return serialize({ messages: older.map((row) => toMessageRecord(row, me.id)) });
+      }
       const key = `${me.id}\u0000${userId}`;
       // As for the list: the version was read before the rows.
       const kept = threads.get(key, me.inbox_version);

@@ -165,10 +165,11 @@ async function walletBalanceCents(ctx: DataContext, userId: string): Promise<num
 /** Money arriving by card straight into the wallet: card_in → wallet. */
 async function walletTopUp(
   ctx: DataContext,
-  a: { userId: string; amountCents: number; idempotencyKey?: string },
+  a: { userId: string; amountCents: number; idempotencyKey?: string; note?: string },
 ): Promise<string | null> {
   assertPositive(a.amountCents);
-  return postEntry(ctx, { kind: 'top_up', note: 'Added funds', userId: a.userId, idempotencyKey: a.idempotencyKey }, [
+  const note = a.note ?? 'Added funds';
+  return postEntry(ctx, { kind: 'top_up', note, userId: a.userId, idempotencyKey: a.idempotencyKey }, [
     { account: { kind: 'card_in' }, amountCents: -a.amountCents },
     { account: { kind: 'wallet', userId: a.userId }, amountCents: a.amountCents },
   ]);
@@ -429,7 +430,7 @@ export function ledgerData(ctx: DataContext) {
     postEntry: (entry: EntryInput, postings: PostingInput[], refusal?: string) =>
       postEntry(ctx, entry, postings, refusal),
     walletBalanceCents: (userId: string) => walletBalanceCents(ctx, userId),
-    topUp: (a: { userId: string; amountCents: number; idempotencyKey?: string }) => walletTopUp(ctx, a),
+    topUp: (a: { userId: string; amountCents: number; idempotencyKey?: string; note?: string }) => walletTopUp(ctx, a),
     withdraw: (a: { userId: string; amountCents: number; externalRef?: string }) => walletWithdraw(ctx, a),
     withdrawalReturned: (a: { userId: string; amountCents: number; withdrawalId: string }) =>
       walletWithdrawalReturned(ctx, a),

@@ -8,6 +8,7 @@ import type { AppServices } from '../http/services';
 import { luhnValid, type PaymentsWebhookEvent } from '../providers/payments';
 import { notifyCollabStep } from '../push/notify';
 import { badRequest, conflict, notFound } from '../refusals';
+import { bookTopUp, paidForTopUp } from '../wallet/service';
 
 export const CARD_DECLINED = 'Your card was declined.';
 export const CARD_INVALID = "That card number isn't valid.";
@@ -75,7 +76,11 @@ export function paymentsService(
         } else if (event.type === 'payment_succeeded') {
           const payment = await tx.payments.byRef(payments.name, event.paymentRef);
           if (!payment) {
-            await ticketService.settleReportedPayment(tx, event.paymentRef, event.payment, log);
+            if (await ticketService.settleReportedPayment(tx, event.paymentRef, event.payment, log)) return;
+            const topUp = await tx.topUps.byRef(payments.name, event.paymentRef);
+            if (!topUp || topUp.credited_at !== null) return;
+            if (paidForTopUp(event.payment, topUp)) await bookTopUp(tx, topUp);
+            else log.warn({ eventId: event.id, paymentId: topUp.id }, 'paid top-up does not match its record');
             return;
           }
           if (payment.credited_at !== null) return;

@@ -280,6 +280,32 @@ export function postsData(ctx: DataContext) {
       return asViews(await feedFollowing(db, { viewerId, limit }));
     },
 
+    /**
+     * The page after the post `beforeId` in the feed's order (newest first); null when
+     * that post is unknown. Pages past the first are read as asked, never kept.
+     */
+    async feedBefore(
+      viewerId: string,
+      scope: FeedScope,
+      beforeId: string,
+      limit = FEED_LIMIT,
+    ): Promise<PostViewRow[] | null> {
+      const anchor = await db
+        .selectFrom('posts')
+        .select(['created_at', 'id'])
+        .where('id', '=', beforeId)
+        .executeTakeFirst();
+      if (!anchor) return null;
+      let query = postView(db, viewerId).where((eb) =>
+        eb.or([
+          eb('p.created_at', '<', anchor.created_at),
+          eb.and([eb('p.created_at', '=', anchor.created_at), eb('p.id', '<', anchor.id)]),
+        ]),
+      );
+      if (scope === 'following') query = query.where((eb) => followedOrOwn(eb, viewerId));
+      return asViews(await query.orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(limit).execute());
+    },
+
     /** One author's posts, newest first, as `viewerId` sees them. */
     async byAuthor(viewerId: string, authorId: string, limit = FEED_LIMIT): Promise<PostViewRow[]> {
       return asViews(await byAuthor(db, { viewerId, authorId, limit }));

@@ -27,7 +27,11 @@ const CreateBody = Type.Object({
 });
 type CreateBody = Static<typeof CreateBody>;
 
-const FeedQuery = Type.Object({ scope: Type.Optional(Type.String({ maxLength: 40 })) });
+const FeedQuery = Type.Object({
+  scope: Type.Optional(Type.String({ maxLength: 40 })),
+  /** The id of the oldest post the reader has: the answer is the page after it. */
+  before: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+});
 // The kind is checked by hand so that any wrong value gets the same sentence.
 const ReactBody = Type.Object({ kind: Type.Unknown() });
 const CommentBody = Type.Object({ body: Type.String({ maxLength: 20_000 }) });
@@ -61,7 +65,8 @@ const postsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servic
       schema: { querystring: FeedQuery, response: { 200: FeedAnswerSchema } },
     },
     // Sent as built: the list is kept as JSON text between changes (see feedCache.ts).
-    async (request, reply) => reply.type(JSON_TYPE).send(await posts.feed(currentUser(request), request.query.scope)),
+    async (request, reply) =>
+      reply.type(JSON_TYPE).send(await posts.feed(currentUser(request), request.query.scope, request.query.before)),
   );
 
   app.post<{ Params: PostParams; Body: Static<typeof ReactBody> }>(

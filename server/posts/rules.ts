@@ -37,6 +37,7 @@ export const POST_MESSAGES = {
   commentTooLong: `Comments can be up to ${COMMENT_MAX} characters.`,
   badKind: 'kind must be one of: like, heart, sad.',
   badScope: 'scope must be "all" or "following".',
+  pageGone: 'The post these older ones follow is gone. Pull down to refresh the feed.',
 } as const;
 
 export interface Overlays {

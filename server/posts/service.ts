@@ -67,10 +67,15 @@ export function postsService(data: DataLayer, media: MediaStore, uploads: Upload
       }
     },
 
-    /** The feed answer `{ posts }` as JSON. */
-    async feed(viewer: UserRow, scope: unknown): Promise<string | Buffer> {
+    /** The feed answer `{ posts }` as JSON; with `before`, the page of older posts after that one. */
+    async feed(viewer: UserRow, scope: unknown, before?: string): Promise<string | Buffer> {
       if (scope !== undefined && !isFeedScope(scope)) throw badRequest(POST_MESSAGES.badScope);
       const chosen = (scope as FeedScope | undefined) ?? 'all';
+      if (before !== undefined) {
+        const older = await data.posts.feedBefore(viewer.id, chosen, before);
+        if (!older) throw notFound(POST_MESSAGES.pageGone);
+        return JSON.stringify({ posts: older.map((r) => toPostRecord(r, viewer.id)) });
+      }
       if (chosen === 'all') return allFeed.allFeed(viewer.id);
       const rows = await data.posts.feed(viewer.id, chosen);
       return JSON.stringify({ posts: rows.map((r) => toPostRecord(r, viewer.id)) });

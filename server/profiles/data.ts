@@ -138,7 +138,8 @@ export function profilesData(ctx: DataContext) {
       const anywhere = `%${escapeLike(text)}%`;
       const prefix = `${escapeLike(text)}%`;
       const handle = sql<string>`lower(handle)`;
-      const name = sql<string>`lower(name)`;
+      // Folded on write by the same function as the query; SQLite's lower() knows ASCII only.
+      const name = sql.ref<string>('name_folded');
       return db
         .selectFrom('users')
         .selectAll()

@@ -319,6 +319,34 @@ forEachDatabase('people search', (database) => {
     });
   });
 
+  test('names with capitals beyond ASCII are found whatever case is typed', async () => {
+    const app = makeTestApp(database());
+    const viewer = await verifiedUser(app, 'Accent Viewer');
+    const emile = await withHandle(app, await verifiedUser(app, 'Émile Durand'), 'emile.d');
+    const lukasz = await withHandle(app, await verifiedUser(app, 'Łukasz Nowak'), 'lnowak');
+    const oyvind = await withHandle(app, await verifiedUser(app, 'ØYVIND Berg'), 'oberg');
+    const cases: Array<[string, string[]]> = [
+      ['Émile', [emile.user.id]],
+      ['émile', [emile.user.id]],
+      // The same letter typed as E and a combining accent.
+      ['E\u0301MILE', [emile.user.id]],
+      ['łUKASZ', [lukasz.user.id]],
+      ['Łuk', [lukasz.user.id]],
+      ['øyvind', [oyvind.user.id]],
+      ['Øyvind b', [oyvind.user.id]],
+      ['Emile Durand', []],
+    ];
+    for (const [q, expected] of cases) {
+      const answer = await search(app, viewer.token, q);
+      assert.equal(answer.statusCode, 200, answer.body);
+      assert.deepEqual(
+        answer.json().users.map((u: { id: string }) => u.id),
+        expected,
+        q,
+      );
+    }
+  });
+
   test('e-mail addresses: a partial address finds nothing, the whole one finds its owner, no answer carries one', async () => {
     const app = makeTestApp(database());
     const viewer = await verifiedUser(app, 'Mail Viewer');

@@ -1,4 +1,5 @@
 // Rules of profiles, following and people search: pure, so they are checked without a database.
+import { foldForSearch } from '../accounts/rules';
 import type { AccountType } from '../db/schema';
 
 export const HANDLE_MIN = 3;
@@ -69,7 +70,7 @@ export function checkNewPassword(password: string): Checked<string> {
 }
 
 export interface SearchRequest {
-  /** Lower-cased, trimmed, without leading "@"; empty means no search at all. */
+  /** Folded (`foldForSearch`), trimmed, without leading "@"; empty means no search at all. */
   text: string;
   type: SearchType;
 }
@@ -79,7 +80,7 @@ export function checkSearch(query: string | undefined, type: string | undefined)
   if (trimmed.length > SEARCH_QUERY_MAX) return refused(PROFILE_MESSAGES.queryTooLong);
   const kind = type === undefined || type === '' ? 'all' : type;
   if (!(SEARCH_TYPES as readonly string[]).includes(kind)) return refused(PROFILE_MESSAGES.searchType);
-  return ok({ text: trimmed.replace(/^@+/, '').trim().toLowerCase(), type: kind as SearchType });
+  return ok({ text: foldForSearch(trimmed.replace(/^@+/, '').trim()), type: kind as SearchType });
 }
 
 /** Account types a search filter finds: "both" counts as either. */

@@ -42,16 +42,28 @@ function isAdultOn(dob: [number, number, number], today: Date): boolean {
   return day <= limitDay;
 }
 
+export const KYC_REASONS = {
+  legalName: 'Enter your legal name as it is on your ID.',
+  dob: 'Enter your date of birth as YYYY-MM-DD, for example 1997-08-22.',
+  underAge: 'You must be 18 or older to use Velmora.',
+  country: 'Enter your country as its two-letter code, for example US.',
+  idNumberLast4: 'Enter the last 4 digits of your ID number.',
+} as const;
+
+/** Why the details are not plausible, in a sentence about the field; null when they are. */
+export function kycRejectionReason(details: KycDetails, today: Date): string | null {
+  if (details.legalName.trim().length === 0) return KYC_REASONS.legalName;
+  const dob = parseCalendarDate(details.dob.trim());
+  if (dob === null || dob[0] < EARLIEST_YEAR) return KYC_REASONS.dob;
+  if (!isAdultOn(dob, today)) return KYC_REASONS.underAge;
+  if (!/^[A-Z]{2}$/.test(details.country.trim())) return KYC_REASONS.country;
+  if (!/^\d{4}$/.test(details.idNumberLast4.trim())) return KYC_REASONS.idNumberLast4;
+  return null;
+}
+
 /** Judges whether the details are plausible; it cannot tell whether they are true. */
 export function judgeKycDetails(details: KycDetails, today: Date): 'verified' | 'rejected' {
-  const dob = parseCalendarDate(details.dob.trim());
-  const plausible =
-    details.legalName.trim().length > 0 &&
-    dob !== null &&
-    isAdultOn(dob, today) &&
-    /^[A-Z]{2}$/.test(details.country.trim()) &&
-    /^\d{4}$/.test(details.idNumberLast4.trim());
-  return plausible ? 'verified' : 'rejected';
+  return kycRejectionReason(details, today) === null ? 'verified' : 'rejected';
 }
 
 export function createAutoKycReviewer(now: () => Date = () => new Date()): KycReviewer {
@@ -88,4 +100,31 @@ export async function reviewIdentity(
     log.warn({ err: error }, 'identity review failed; the submission stays pending');
     return 'pending';
   }
+}
+
+/**
+ * Why a submission was rejected, judged again from what was kept and the day of its
+ * review; null for a submission not rejected or one a person rejected for another reason.
+ */
+export function reasonForSubmission(
+  submission:
+    | {
+        status: string;
+        legal_name: string;
+        dob: string;
+        country: string;
+        id_number_last4: string;
+        reviewed_at: string | null;
+        created_at: string;
+      }
+    | undefined,
+): string | null {
+  if (!submission || submission.status !== 'rejected') return null;
+  const details = {
+    legalName: submission.legal_name,
+    dob: submission.dob,
+    country: submission.country,
+    idNumberLast4: submission.id_number_last4,
+  };
+  return kycRejectionReason(details, new Date(submission.reviewed_at ?? submission.created_at));
 }

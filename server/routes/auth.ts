@@ -10,7 +10,7 @@ import { bearerToken } from '../http/auth';
 import { badRequest, conflict, tooManyRequests, unauthorized } from '../http/errors';
 import { KycDetailsSchema } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
-import { reviewIdentity, trimKycDetails } from '../providers/kyc';
+import { kycRejectionReason, reviewIdentity, trimKycDetails } from '../providers/kyc';
 
 const RegisterBody = Type.Object({
   name: Type.String({ maxLength: 100 }),
@@ -61,7 +61,9 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
           if (details && outcome) user = await tx.kyc.recordSubmission(user.id, details, outcome);
           return { user, token: await tx.sessions.create(user.id) };
         });
-        return { token, user: toUserRecord(user, { self: true }) };
+        const reason = outcome === 'rejected' && details ? kycRejectionReason(details, services.now()) : null;
+        const record = toUserRecord(user, { self: true });
+        return { token, user: reason ? { ...record, kycReason: reason } : record };
       } catch (error) {
         if (error instanceof EmailTakenError) throw conflict(error.message);
         throw error;

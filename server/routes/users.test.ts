@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { runAdminCommand } from '../adminCommands';
-import type { KycDetails } from '../providers/kyc';
+import { KYC_REASONS, type KycDetails } from '../providers/kyc';
 import { bearer, createTestClock, makeTestApp, PLAUSIBLE_KYC, registerUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 
@@ -42,6 +42,39 @@ forEachDatabase('identity verification', (database) => {
       const me = await app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(token) });
       assert.equal(me.json().user.kycStatus, expected, label);
     }
+  });
+
+  test('a rejection says which detail was wrong, at once and on every later read of oneself', async () => {
+    const app = makeTestApp(database(), { now: clock.now });
+    const cases: Array<[Partial<KycDetails>, string | undefined]> = [
+      [{ legalName: ' ' }, KYC_REASONS.legalName],
+      [{ dob: '14/03/1994' }, KYC_REASONS.dob],
+      [{ dob: '1899-12-31' }, KYC_REASONS.dob],
+      [{ dob: '2012-06-16' }, KYC_REASONS.underAge],
+      [{ country: 'USA' }, KYC_REASONS.country],
+      [{ idNumberLast4: '12a4' }, KYC_REASONS.idNumberLast4],
+      // The first fault is named.
+      [{ legalName: '', dob: '', country: '', idNumberLast4: '' }, KYC_REASONS.legalName],
+    ];
+    for (const [change, reason] of cases) {
+      const label = JSON.stringify(change);
+      const { token } = await registerUser(app);
+      const answer = await submitKyc(app, token, { ...PLAUSIBLE_KYC, ...change });
+      assert.equal(answer.json().user.kycReason, reason, label);
+      const me = await app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(token) });
+      assert.equal(me.json().user.kycReason, reason, label);
+    }
+
+    const signedUp = await registerUser(app, { kyc: { ...PLAUSIBLE_KYC, country: 'us' } });
+    assert.equal(signedUp.user.kycReason, KYC_REASONS.country);
+    // Verified afterwards: no reason is left on the record.
+    assert.equal((await submitKyc(app, signedUp.token, PLAUSIBLE_KYC)).json().user.kycReason, undefined);
+
+    // A person who rejects plausible details gives no reason the service could name.
+    const byHand = await registerUser(app, { kyc: PLAUSIBLE_KYC });
+    assert.equal((await runAdminCommand(['kyc', byHand.email, 'rejected'], database())).exitCode, 0);
+    const me = await app.inject({ method: 'GET', url: '/api/users/me', headers: bearer(byHand.token) });
+    assert.deepEqual([me.json().user.kycStatus, me.json().user.kycReason], ['rejected', undefined]);
   });
 
   test('a rejected user may resubmit; a verified one is told so', async () => {

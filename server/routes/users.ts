@@ -3,11 +3,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import { OkAnswer } from '../../service/schemas/common';
 import { UserAnswer } from '../../service/schemas/users';
 import { toUserRecord } from '../data/records';
+import type { UserRow } from '../db/schema';
 import { currentUser } from '../http/auth';
 import { badRequest, conflict } from '../http/errors';
 import { KycDetailsSchema } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
-import { reviewIdentity, trimKycDetails } from '../providers/kyc';
+import { reasonForSubmission, reviewIdentity, trimKycDetails } from '../providers/kyc';
 
 const KycBody = Type.Object({ kyc: KycDetailsSchema });
 const PushTokenBody = Type.Object({ token: Type.String({ maxLength: 512 }) });
@@ -17,8 +18,16 @@ const usersRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servic
 
   const userAnswer = { 200: UserAnswer };
 
+  /** One's own record; after a rejection it says why, so the gate can tell the person. */
+  const ownRecord = async (user: UserRow) => {
+    const record = toUserRecord(user, { self: true });
+    if (user.kyc_status !== 'rejected') return record;
+    const reason = reasonForSubmission(await data.kyc.latestForUser(user.id));
+    return reason ? { ...record, kycReason: reason } : record;
+  };
+
   app.get('/users/me', { schema: { response: userAnswer } }, async (request) => ({
-    user: toUserRecord(currentUser(request), { self: true }),
+    user: await ownRecord(currentUser(request)),
   }));
 
   app.post<{ Body: Static<typeof KycBody> }>(
@@ -30,7 +39,7 @@ const usersRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servic
       const details = trimKycDetails(request.body.kyc);
       const outcome = await reviewIdentity(kycReviewer, details, request.log);
       const user = await data.kyc.recordSubmission(me.id, details, outcome);
-      return { user: toUserRecord(user, { self: true }) };
+      return { user: await ownRecord(user) };
     },
   );
 

@@ -141,6 +141,12 @@ export async function ledgerProblems(db: Db): Promise<string[]> {
       problems.push(`payment ${p.id} credited=${p.credited_at !== null} but booked=${booked}`);
   }
 
+  for (const p of await db.selectFrom('top_up_payments').select(['id', 'credited_at']).execute()) {
+    const booked = keys.has(`card_payment:${p.id}`);
+    if (booked !== (p.credited_at !== null))
+      problems.push(`top-up ${p.id} credited=${p.credited_at !== null} but booked=${booked}`);
+  }
+
   // Tickets: a card payment is booked exactly when it is credited, an issued ticket was
   // sold exactly once, and no event has more issued tickets than places.
   for (const p of await db.selectFrom('ticket_payments').select(['id', 'credited_at']).execute()) {

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { UserAnswer } from '../../service/schemas/users';
-import { WalletTransactionsAnswer } from '../../service/schemas/wallet';
+import { TopUpStartedAnswer, WalletTransactionsAnswer } from '../../service/schemas/wallet';
 import { toUserRecord } from '../data/records';
 import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
@@ -12,6 +12,8 @@ import { WALLET_AMOUNT_MAX, walletService } from './service';
 export const AmountBody = Type.Object({
   amountCents: Type.Integer({ minimum: 1, maximum: WALLET_AMOUNT_MAX }),
 });
+
+const ConfirmTopUpBody = Type.Object({ paymentId: Type.String({ minLength: 1, maxLength: 100 }) });
 
 const TransactionsQuery = Type.Object({
   limit: Type.Optional(Type.Integer()),
@@ -24,9 +26,23 @@ const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servi
 
   app.post<{ Body: Static<typeof AmountBody> }>(
     '/wallet/add',
-    { ...moving, schema: { body: AmountBody, response: userAnswer } },
+    {
+      ...moving,
+      schema: { body: AmountBody, response: { 200: Type.Union([UserAnswer, TopUpStartedAnswer]) } },
+    },
+    async (request) => {
+      const answer = await wallet.add(currentUser(request), request.body.amountCents, request.log);
+      return 'user' in answer ? { user: toUserRecord(answer.user, { self: true }) } : answer;
+    },
+  );
+
+  app.post<{ Body: Static<typeof ConfirmTopUpBody> }>(
+    '/wallet/add/confirm',
+    { ...moving, schema: { body: ConfirmTopUpBody, response: userAnswer } },
     async (request) => ({
-      user: toUserRecord(await wallet.add(currentUser(request), request.body.amountCents), { self: true }),
+      user: toUserRecord(await wallet.confirmTopUp(currentUser(request), request.body.paymentId, request.log), {
+        self: true,
+      }),
     }),
   );
 

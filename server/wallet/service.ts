@@ -1,20 +1,58 @@
 // Moving money in and out of a wallet.
 import type { FastifyBaseLogger } from 'fastify';
 import type { DataLayer } from '../data';
+import type { TopUpPaymentRow } from '../db/moneySchema';
 import type { UserRow } from '../db/schema';
 import { HttpError } from '../http/errors';
 import { callProvider } from '../money/provider';
-import { type PaymentsProvider, PayoutRefusedError } from '../providers/payments';
-import { conflict, unauthorized } from '../refusals';
+import { cardPaymentKey, CURRENCY } from '../money/rules';
+import { type PaymentsProvider, PayoutRefusedError, type ProviderPayment } from '../providers/payments';
+import { conflict, notFound, unauthorized } from '../refusals';
+import { newId } from '../security/tokens';
 
 /** $1,000,000.00: the most one wallet request moves. */
 export const WALLET_AMOUNT_MAX = 100_000_000;
-export const TOP_UP_BY_CARD_UNAVAILABLE = 'Adding funds by card is not available yet; fund collabs directly by card.';
+export const TOP_UP_NOT_FOUND = "We couldn't find that card payment.";
+export const TOP_UP_NOT_PAID = "The card payment hasn't gone through, so nothing was added. Please try again.";
+export const TOP_UP_PROCESSING = 'Your card payment is still being processed. Please look again in a moment.';
+export const TOP_UP_MISMATCH = "This card payment doesn't match the amount you asked to add.";
+export const TOP_UP_NOTE = 'Added funds by card';
 export const PAYOUTS_NOT_SET_UP = 'Set up payouts before withdrawing: connect your bank details first.';
 export const WITHDRAWAL_PENDING =
   "We couldn't confirm the withdrawal with your bank yet. It stays pending, and the money comes back to your wallet if it doesn't go through.";
 export const WITHDRAWAL_NOT_SENT =
   "The withdrawal couldn't be sent to your bank, so your balance is unchanged. Please try again later.";
+
+/** What a top-up payment says it is for, where a collab payment names its collab. */
+export const topUpPurpose = (paymentId: string) => `top_up:${paymentId}`;
+
+export type AddAnswer = { user: UserRow } | { clientSecret: string; paymentId: string };
+
+/** The provider's word holds only for this very top-up, paid in full. */
+export function paidForTopUp(info: ProviderPayment, payment: TopUpPaymentRow): boolean {
+  return (
+    info.status === 'succeeded' &&
+    info.collabId === topUpPurpose(payment.id) &&
+    info.amountCents === Number(payment.amount_cents) &&
+    info.currency.toLowerCase() === CURRENCY &&
+    payment.currency === CURRENCY
+  );
+}
+
+/**
+ * Inside the caller's transaction: books a paid top-up into its payer's wallet, once (the
+ * claim is conditional and the entry carries the payment's key). False when already booked.
+ */
+export async function bookTopUp(tx: DataLayer, payment: TopUpPaymentRow): Promise<boolean> {
+  if (!(await tx.topUps.claimCredit(payment.id))) return false;
+  await tx.ledger.topUp({
+    userId: payment.user_id,
+    amountCents: Number(payment.amount_cents),
+    idempotencyKey: cardPaymentKey(payment.id),
+    note: TOP_UP_NOTE,
+  });
+  return true;
+}
 
 export function walletService({ data, payments }: { data: DataLayer; payments: PaymentsProvider }) {
   const fresh = async (id: string): Promise<UserRow> => {
@@ -24,11 +62,71 @@ export function walletService({ data, payments }: { data: DataLayer; payments: P
   };
 
   return {
-    async add(me: UserRow, amountCents: number): Promise<UserRow> {
-      // Only the stand-in can take a top-up as paid on the spot; a real card top-up needs
-      // the payment sheet and a confirmation, which the wallet screen does not have.
-      if (!payments.instantTopUps) throw conflict(TOP_UP_BY_CARD_UNAVAILABLE);
-      await data.ledger.topUp({ userId: me.id, amountCents });
+    /**
+     * The stand-in takes a top-up as paid on the spot; a real provider opens a card payment
+     * that the app pays through the sheet and then confirms.
+     */
+    async add(me: UserRow, amountCents: number, log: FastifyBaseLogger): Promise<AddAnswer> {
+      if (payments.instantTopUps) {
+        await data.ledger.topUp({ userId: me.id, amountCents });
+        return { user: await fresh(me.id) };
+      }
+      // The same amount again (a closed sheet, a lost confirmation) goes on with the open
+      // payment: one already paid is booked rather than charged a second time.
+      const open = await data.topUps.latestOpen(me.id, payments.name, amountCents);
+      if (open) {
+        const info = await callProvider(log, 'retrieve payment', () => payments.retrievePayment(open.provider_ref));
+        if (paidForTopUp(info, open)) {
+          await data.transaction((tx) => bookTopUp(tx, open));
+          return { user: await fresh(me.id) };
+        }
+        if (info.status === 'processing') throw conflict(TOP_UP_PROCESSING);
+        const resumed = await callProvider(log, 'resume payment', () => payments.resumePayment(open.provider_ref));
+        if (resumed) return { clientSecret: resumed.clientSecret, paymentId: open.id };
+        await data.topUps.setStatus(open.id, 'failed');
+      }
+      const paymentId = newId();
+      const created = await callProvider(log, 'create payment', () =>
+        payments.createPayment({
+          amountCents,
+          currency: CURRENCY,
+          collabId: topUpPurpose(paymentId),
+          userId: me.id,
+          idempotencyKey: paymentId,
+        }),
+      );
+      await data.topUps.insert({
+        id: paymentId,
+        userId: me.id,
+        provider: payments.name,
+        providerRef: created.id,
+        clientSecret: created.clientSecret,
+        amountCents,
+        currency: CURRENCY,
+      });
+      return { clientSecret: created.clientSecret, paymentId };
+    },
+
+    /** After the sheet: books the top-up once the provider reports it paid; a repeat answers the same. */
+    async confirmTopUp(me: UserRow, paymentId: string, log: FastifyBaseLogger): Promise<UserRow> {
+      const payment = await data.topUps.find(paymentId);
+      // Someone else's payment is answered like an unknown one.
+      if (!payment || payment.user_id !== me.id || payment.provider !== payments.name) {
+        throw notFound(TOP_UP_NOT_FOUND);
+      }
+      if (payment.credited_at === null) {
+        const info = await callProvider(log, 'retrieve payment', () => payments.retrievePayment(payment.provider_ref));
+        if (info.status === 'processing') throw conflict(TOP_UP_PROCESSING);
+        if (info.status !== 'succeeded') {
+          if (info.status === 'failed') await data.topUps.setStatus(payment.id, 'failed');
+          throw conflict(TOP_UP_NOT_PAID);
+        }
+        if (!paidForTopUp(info, payment)) {
+          log.warn({ paymentId: payment.id }, 'paid top-up does not match its record');
+          throw conflict(TOP_UP_MISMATCH);
+        }
+        await data.transaction((tx) => bookTopUp(tx, payment));
+      }
       return fresh(me.id);
     },
 

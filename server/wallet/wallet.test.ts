@@ -5,7 +5,7 @@ import { PayoutRefusedError } from '../providers/payments';
 import { bearer, makeTestApp, registerUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { call, fakeRealProvider, ledgerProblems, verifiedUser } from '../testing/money';
-import { PAYOUTS_NOT_SET_UP, TOP_UP_BY_CARD_UNAVAILABLE, WITHDRAWAL_NOT_SENT, WITHDRAWAL_PENDING } from './service';
+import { PAYOUTS_NOT_SET_UP, WITHDRAWAL_NOT_SENT, WITHDRAWAL_PENDING } from './service';
 
 forEachDatabase('wallet', (database) => {
   const postingsOf = async (userId: string) =>
@@ -131,7 +131,7 @@ forEachDatabase('wallet', (database) => {
     assert.equal(await postingsOf(unverified.user.id), 0);
   });
 
-  test('with a real provider, adding by card is refused and withdrawals need payouts and a sent transfer', async () => {
+  test('with a real provider, adding by card waits for the card and withdrawals need payouts and a sent transfer', async () => {
     let payoutsEnabled = false;
     let transfer: 'works' | 'refused' | 'unknown' = 'works';
     let referenceLost = false;
@@ -158,7 +158,7 @@ forEachDatabase('wallet', (database) => {
 
     const steps: Array<[string, () => void, string, number, number, string | null]> = [
       // label, setup, url, status, balance after, refusal
-      ['add by card', () => {}, '/api/wallet/add', 409, 5000, TOP_UP_BY_CARD_UNAVAILABLE],
+      ['add by card: nothing until the card is paid', () => {}, '/api/wallet/add', 200, 5000, null],
       ['withdraw without payouts', () => {}, '/api/wallet/withdraw', 409, 5000, PAYOUTS_NOT_SET_UP],
       ['withdraw with payouts', () => (payoutsEnabled = true), '/api/wallet/withdraw', 200, 4000, null],
       ['transfer refused', () => (transfer = 'refused'), '/api/wallet/withdraw', 502, 4000, WITHDRAWAL_NOT_SENT],

@@ -20,6 +20,8 @@ export const UserRecord = Type.Object({
   email: Type.String(),
   bio: Type.String(),
   kycStatus: Type.Optional(StringEnum(KYC_STATUSES)),
+  /** On one's own record after a rejection: what was wrong with the details, when known. */
+  kycReason: Type.Optional(Type.String()),
   balanceCents: Type.Optional(Cents),
 });
 export type UserRecord = Static<typeof UserRecord>;

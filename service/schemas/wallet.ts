@@ -12,3 +12,7 @@ export const WalletTransactionRecord = Type.Object({
 export type WalletTransactionRecord = Static<typeof WalletTransactionRecord>;
 
 export const WalletTransactionsAnswer = Type.Object({ transactions: Type.Array(WalletTransactionRecord) });
+
+/** A card top-up the app pays through the payment sheet and then confirms. */
+export const TopUpStartedAnswer = Type.Object({ clientSecret: Type.String(), paymentId: Type.String() });
+export type TopUpStartedAnswer = Static<typeof TopUpStartedAnswer>;

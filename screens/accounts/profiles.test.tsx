@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 import { profileRoute } from '../../app/nav';
 import type { Nav, Route } from '../../app/routes';
 import type { Profile, User } from '../../service';
-import { pickProfileImage } from '../../service/media';
+import { pickAvatarImage, pickProfileImage } from '../../service/media';
 import { request } from '../../service/transport';
 import { ProfileScreen } from './ProfileScreen';
 import { SEARCH_PAUSE_MS, SearchScreen } from './SearchScreen';
@@ -11,7 +11,11 @@ import { UserProfileScreen } from './UserProfileScreen';
 
 // The real service client down to the transport, so the bodies checked are the ones sent.
 jest.mock('../../service/transport', () => ({ ...jest.requireActual('../../service/transport'), request: jest.fn() }));
-jest.mock('../../service/media', () => ({ ...jest.requireActual('../../service/media'), pickProfileImage: jest.fn() }));
+jest.mock('../../service/media', () => ({
+  ...jest.requireActual('../../service/media'),
+  pickProfileImage: jest.fn(),
+  pickAvatarImage: jest.fn(),
+}));
 jest.mock('../../service/session', () => ({
   session: { load: jest.fn(), save: jest.fn(), clear: jest.fn(async () => {}) },
 }));
@@ -20,6 +24,7 @@ const { renderRoute } = jest.requireActual('../../app/routes') as typeof import(
 
 const requestMock = request as jest.Mock;
 const pickMock = pickProfileImage as jest.Mock;
+const pickAvatarMock = pickAvatarImage as jest.Mock;
 
 const ME: User = { id: 'me', handle: 'mara', name: 'Mara', bio: '', accountType: 'influencer', balanceCents: 1250 };
 
@@ -184,7 +189,8 @@ describe('pictures over 10 MB', () => {
     ['Change photo', 'PATCH /api/users/me'],
     ['+ Share your work', 'POST /api/posts'],
   ])('"%s" says why a picture is refused and sends nothing', async (button) => {
-    pickMock.mockRejectedValue(new Error('That file is too large. Images can be up to 10 MB.'));
+    for (const picker of [pickMock, pickAvatarMock])
+      picker.mockRejectedValue(new Error('That file is too large. Images can be up to 10 MB.'));
     await renderProfile();
     fireEvent.press(screen.getByRole('button', { name: button }));
     await settle();

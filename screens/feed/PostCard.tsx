@@ -114,7 +114,8 @@ export const PostCard = memo(function PostCard({
         {image ? (
           <Picture
             uri={image}
-            label={post.caption?.trim() || `Post by @${handle}`}
+            // The frame around it carries the label, overlays included.
+            label={null}
             style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' }}
           />
         ) : null}

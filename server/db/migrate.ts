@@ -17,6 +17,7 @@ import * as m0020 from './migrations/0020_rate_limits';
 import * as m0021 from './migrations/0021_one_open_payment';
 import * as m0022 from './migrations/0022_answer_versions';
 import * as m0023 from './migrations/0023_user_row_notices';
+import * as m0024 from './migrations/0024_one_open_ticket_payment';
 
 // Listed in code rather than read from the folder, so the set is fixed at build time
 // and a half-written file never runs. Names sort in the order they apply.
@@ -37,6 +38,7 @@ export const migrations: Record<string, Migration> = {
   '0021_one_open_payment': m0021,
   '0022_answer_versions': m0022,
   '0023_user_row_notices': m0023,
+  '0024_one_open_ticket_payment': m0024,
 };
 
 export class MigrationError extends Error {

@@ -3,13 +3,12 @@
 import assert from 'node:assert/strict';
 import { after, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import { sweepOpenPayments } from '../collabs/paymentSweep';
 import { createDataLayer } from '../data';
-import { type Database, openPostgres } from '../db/database';
+import type { Database } from '../db/database';
 import { createPaymentsProvider, type ProviderPaymentStatus } from '../providers/payments';
 import { createTestClock, makeTestApp, type RegisteredUser, testConfig } from '../testing/app';
-import { forEachDatabase, TEST_DATABASE_URL } from '../testing/databases';
+import { anotherPool, forEachDatabase } from '../testing/databases';
 import { call, fakeRealProvider, ledgerProblems, payByDevCard, verifiedUser } from '../testing/money';
 import { EVENT_MESSAGES } from './rules';
 
@@ -29,9 +28,7 @@ forEachDatabase('ticket card payments', (database, dialect) => {
     for (let i = 1; i < count; i += 1) {
       let db = database();
       if (dialect === 'postgres') {
-        const schema = (await sql<{ schema: string }>`select current_schema() as schema`.execute(database().db))
-          .rows[0]!.schema;
-        db = openPostgres(TEST_DATABASE_URL, { searchPath: schema, max: 4 });
+        db = await anotherPool(database());
         pools.push(db);
       }
       made.push(makeTestApp(db, { now }));

@@ -239,8 +239,9 @@ export function eventsService(
       try {
         handed = await cardPaymentFor(ticket, event, log);
       } catch (error) {
-        // No payment to make: the seat goes back at once.
-        await data.events.releaseHold(ticket.id);
+        // No payment to make (none opened by a request racing this one either): the seat
+        // goes back at once.
+        if (!(await data.events.openPayment(ticket.id, payments.name))) await data.events.releaseHold(ticket.id);
         throw error;
       }
       if (handed.kind === 'issued') return { paid: true, event: await recordFor(data, event, me.id) };

@@ -164,6 +164,27 @@ forEachDatabase('ticket card payments', (database, dialect) => {
     }
   });
 
+  test('a purchase the provider fails keeps the seat held for the payment already open', async () => {
+    let reachable = true;
+    const provider = fakeRealProvider({
+      createPayment: async () => ({ id: `pi_${Math.random().toString(36).slice(2)}`, clientSecret: 'pi_secret' }),
+      resumePayment: async () => {
+        if (!reachable) throw new Error('network down');
+        return { clientSecret: 'pi_secret' };
+      },
+    });
+    const app = makeTestApp(database(), { payments: provider });
+    const host = await verifiedUser(app, 'Held Host');
+    const fan = await verifiedUser(app, 'Held Fan');
+    const other = await verifiedUser(app, 'Other Fan');
+    const eventId = await publish(app, host, { capacity: 1 });
+    assert.equal((await call(app, fan.token, 'POST', `/api/events/${eventId}/tickets`)).body.paid, false);
+    reachable = false;
+    assert.equal((await call(app, fan.token, 'POST', `/api/events/${eventId}/tickets`)).status, 502);
+    const refused = await call(app, other.token, 'POST', `/api/events/${eventId}/tickets`);
+    assert.deepEqual([refused.status, refused.body.error], [409, EVENT_MESSAGES.soldOut]);
+  });
+
   test('a payment the provider no longer takes is asked about before a second one is opened', async () => {
     const cases: [reported: ProviderPaymentStatus, status: number, paid: boolean | null, payments: number][] = [
       ['succeeded', 200, true, 1],

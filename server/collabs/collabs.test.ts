@@ -295,7 +295,7 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
     assert.equal('myCheckinToken' in (await getCollab(app, payer.token, collab.id)), false, 'no token before funding');
   });
 
-  test('accept and cancel at the same moment: exactly one wins', async () => {
+  test('accept and cancel at the same moment: the cancel wins, after the accept when that came first', async () => {
     const { app } = setup();
     for (let round = 0; round < 4; round++) {
       const { payer, payee } = await trio(app);
@@ -304,13 +304,19 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
         post(app, payee.token, `/api/collabs/${collab.id}/accept`),
         post(app, payer.token, `/api/collabs/${collab.id}/cancel`),
       ]);
-      const statuses = [accept.statusCode, cancel.statusCode].sort();
-      assert.deepEqual(statuses, [200, 409], `${accept.body} / ${cancel.body}`);
+      const seen = `${accept.body} / ${cancel.body}`;
+      // The payer may cancel an accepted collab too, so the cancel is never refused.
+      assert.equal(cancel.statusCode, 200, seen);
+      const accepted = accept.statusCode === 200;
+      if (!accepted)
+        assert.deepEqual([accept.statusCode, accept.json().error], [409, 'This collab was cancelled.'], seen);
       const final = await getCollab(app, payer.token, collab.id);
-      const winner = accept.statusCode === 200 ? 'accepted' : 'cancelled';
-      assert.equal(final.status, winner);
-      assert.equal(final.history.length, 2);
-      assert.match(final.history[1]?.note ?? '', winner === 'accepted' ? /^Accepted by/ : /^Cancelled by/);
+      assert.equal(final.status, 'cancelled');
+      assert.deepEqual(
+        final.history.slice(1).map((h) => h.note.split(' by ')[0]),
+        accepted ? ['Accepted', 'Cancelled'] : ['Cancelled'],
+        seen,
+      );
     }
   });
 

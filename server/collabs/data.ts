@@ -6,7 +6,7 @@ import type { Expression, ExpressionBuilder, SqlBool, Updateable } from 'kysely'
 import { type DataContext, type Db, inTransaction, isoNow, preparedQuery } from '../data/context';
 import type { CollabHistoryRow, CollabRow, CollabsTable, CollabStatus, CollabWorkflow } from '../db/collabSchema';
 import type { Schema } from '../db/schema';
-import { ledgerData } from '../money/ledger';
+import { isPostgres, ledgerData } from '../money/ledger';
 import { newId } from '../security/tokens';
 import { type CollabRecord, type HistoryEntry, type PartyFields, toCollabRecord } from './records';
 
@@ -150,6 +150,21 @@ const collabForViewer = preparedQuery(
   ['collabId', 'viewerId'],
 );
 
+/**
+ * The collab if `viewerId` is one of its parties, locked until the transaction ends on
+ * PostgreSQL, so a step judged on it is applied to it; SQLite writes one transaction at a
+ * time anyway.
+ */
+async function lockCollabForViewer(db: Db, collabId: string, viewerId: string): Promise<CollabRow | null> {
+  let query = db
+    .selectFrom('collabs')
+    .selectAll()
+    .where('id', '=', collabId)
+    .where((eb) => eb.or([eb('payer_id', '=', viewerId), eb('payee_id', '=', viewerId)]));
+  if (isPostgres(db)) query = query.forUpdate();
+  return (await query.executeTakeFirst()) ?? null;
+}
+
 /** The collab if `viewerId` is one of its parties; polled by the open detail screen. */
 async function findCollabForViewer(db: Db, collabId: string, viewerId: string): Promise<CollabRow | null> {
   const [row] = await collabForViewer(db, { collabId, viewerId });
@@ -272,6 +287,7 @@ export function collabsData(ctx: DataContext) {
     create: (input: NewCollabInput) => insertCollab(ctx, input),
     findById: (collabId: string) => findCollab(db, collabId),
     findForViewer: (collabId: string, viewerId: string) => findCollabForViewer(db, collabId, viewerId),
+    lockForViewer: (collabId: string, viewerId: string) => lockCollabForViewer(db, collabId, viewerId),
     versionForViewer: (collabId: string, viewerId: string) => collabVersionFor(db, collabId, viewerId),
     listFor: (userId: string) => collabsForUser(db, userId),
     listVersionFor: (userId: string) => collabListVersionFor(db, userId),

@@ -16,7 +16,13 @@ forEachDatabase('open card payments', (database) => {
   const sweepDeps = () => {
     const now = () => new Date();
     const data = createDataLayer(database().db, { now });
-    return { data, payments: createPaymentsProvider(testConfig(), { db: database().db, now }), now, log: quiet };
+    return {
+      data,
+      payments: createPaymentsProvider(testConfig(), { db: database().db, now }),
+      now,
+      log: quiet,
+      config: testConfig(),
+    };
   };
   const paymentsOf = (collabId: string) =>
     database().db.selectFrom('payments').selectAll().where('collab_id', '=', collabId).execute();

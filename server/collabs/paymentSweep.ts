@@ -2,7 +2,9 @@
 // it (closed mid-sheet, lost its connection, paid an older sheet): the provider is asked
 // about every open payment, and what it reports paid is booked.
 import type { FastifyBaseLogger } from 'fastify';
+import type { Config } from '../config';
 import type { DataLayer } from '../data';
+import { paidForTicket, settlePaidTicketPayment } from '../events/settlement';
 import { CURRENCY } from '../money/rules';
 import type { PaymentsProvider } from '../providers/payments';
 import { settlePaidPayment } from './funding';
@@ -16,10 +18,12 @@ export interface SweepDeps {
   payments: PaymentsProvider;
   now: () => Date;
   log: Pick<FastifyBaseLogger, 'warn' | 'error'>;
+  /** The fee on a ticket bought with a payment it books. */
+  config: Pick<Config, 'feeBps'>;
 }
 
-/** Books every open payment the provider reports paid: to its collab's escrow, or to the payer's wallet. */
-export async function sweepOpenPayments({ data, payments, now, log }: SweepDeps): Promise<{ booked: number }> {
+/** Books every open payment the provider reports paid: to its collab's escrow, or to the payer's wallet; ticket payments too. */
+export async function sweepOpenPayments({ data, payments, now, log, config }: SweepDeps): Promise<{ booked: number }> {
   const since = new Date(now().getTime() - OPEN_PAYMENT_HORIZON_MS).toISOString();
   const open = await data.db
     .selectFrom('payments')
@@ -56,5 +60,35 @@ export async function sweepOpenPayments({ data, payments, now, log }: SweepDeps)
     const outcome = await data.transaction((tx) => settlePaidPayment(tx, payment));
     if (outcome !== 'already') booked += 1;
   }
-  return { booked };
+  return { booked: booked + (await sweepTicketPayments({ data, payments, log, config }, since)) };
+}
+
+/** Books every ticket payment the provider reports paid: to its seat while held or free, else to the buyer's wallet. */
+async function sweepTicketPayments(
+  { data, payments, log, config }: Omit<SweepDeps, 'now'>,
+  since: string,
+): Promise<number> {
+  let booked = 0;
+  for (const payment of await data.events.unbookedPayments(payments.name, since, BATCH)) {
+    let info;
+    try {
+      info = await payments.retrievePayment(payment.provider_ref);
+    } catch (error) {
+      log.warn({ err: error, paymentId: payment.id }, 'payment sweep: provider not reachable');
+      continue;
+    }
+    if (info.status !== 'succeeded') continue;
+    const ticket = await data.events.ticketById(payment.ticket_id);
+    const event = ticket && (await data.events.find(ticket.event_id));
+    if (!ticket || !event || !paidForTicket(info, payment, ticket)) {
+      log.error(
+        { paymentId: payment.id },
+        'payment sweep: paid ticket payment does not match its record; left for an operator',
+      );
+      continue;
+    }
+    // Claimed by a conditional update: a confirm or webhook at the same moment books it once.
+    if ((await settlePaidTicketPayment(data, payment, event, config.feeBps)) !== 'already') booked += 1;
+  }
+  return booked;
 }

@@ -62,12 +62,21 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
     return row;
   }
 
-  /** Throws the rules' refusal of `step`, naming the parties by handle where it does. */
-  async function judge(step: StepName, row: CollabRow, me: UserRow, input?: StepInput): Promise<void> {
+  /**
+   * Throws the rules' refusal of `step`, naming the parties by handle where it does.
+   * Inside a transaction `tx` must be the transaction.
+   */
+  async function judge(
+    step: StepName,
+    row: CollabRow,
+    me: UserRow,
+    input?: StepInput,
+    tx: DataLayer = data,
+  ): Promise<void> {
     // Handles are read only for a refusal that names someone.
     if (!refusal(step, { row, viewerId: me.id, handleOf: () => '', input })) return;
     const handles = new Map<string, string>();
-    for (const id of [row.payer_id, row.payee_id]) handles.set(id, await handleOf(id));
+    for (const id of [row.payer_id, row.payee_id]) handles.set(id, await handleOf(id, tx));
     const refused = refusal(step, { row, viewerId: me.id, handleOf: (id) => handles.get(id) ?? 'someone', input });
     if (refused) throw refused;
   }
@@ -75,9 +84,10 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
   const record = (row: CollabRow, me: UserRow): Promise<CollabRecord> => data.collabs.record(row, me.id);
 
   /**
-   * Runs a step: judges it against the collab as read, then applies it in one transaction.
-   * A step that lost a race is judged again against the collab as it is now, so the
-   * caller learns what happened instead.
+   * Runs a step: judges it against the collab as read (a refusal costs no transaction),
+   * then, in one transaction, judges it again on the row as it now stands, locked until
+   * the end, and applies it to that row. A step another one overtook is so applied to the
+   * state the winner left, with the effects of that state, or refused with its sentence.
    */
   async function run(
     step: StepName,
@@ -88,8 +98,14 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
   ): Promise<CollabRecord> {
     const row = await forViewer(collabId, me);
     await judge(step, row, me, input);
-    const updated = await data.transaction((tx) => apply(tx, row));
+    const updated = await data.transaction(async (tx) => {
+      const current = await tx.collabs.lockForViewer(row.id, me.id);
+      if (!current) throw notFound(COLLAB_NOT_FOUND);
+      await judge(step, current, me, input, tx);
+      return apply(tx, current);
+    });
     if (updated) return record(updated, me);
+    // A step's own conditions failed on the locked row: the caller still learns its state.
     const now = await forViewer(row.id, me);
     await judge(step, now, me, input);
     throw conflict(`This collab changed meanwhile (it is now ${now.status}). Please look again.`);
@@ -250,8 +266,8 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
           .then((accepted) => notifyCollabStep({ data, push }, accepted, 'accepted', tx)),
       ),
 
-    // Only from the state the caller saw: a cancel racing an accept or a funding loses
-    // rather than cancelling something the caller has not seen.
+    // From the state the collab is in now (run() holds its row): a cancel that comes just
+    // after an accept or a funding still cancels, and refunds what was locked.
     cancel: (collabId: string, me: UserRow) =>
       run('cancel', collabId, me, undefined, async (tx, row) => {
         const cancelled = await tx.collabs.transition({

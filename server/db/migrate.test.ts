@@ -48,6 +48,95 @@ for (const target of databasesUnderTest()) {
       }
     });
 
+    test('open ticket payments an older service left side by side: the newest stays open, alone', async () => {
+      const database = await target.open({ migrated: false });
+      try {
+        const before = Object.fromEntries(
+          Object.entries(migrations).filter(([name]) => name < '0024_one_open_ticket_payment'),
+        );
+        await migrate(database, before);
+        const db = database.db;
+        const person = (id: string) => ({
+          id,
+          email: `${id}@b.co`,
+          password_hash: 'x',
+          name: id,
+          handle: id,
+          created_at: 't',
+          updated_at: 't',
+        });
+        await db
+          .insertInto('users')
+          .values([person('host'), person('fan')])
+          .execute();
+        await db
+          .insertInto('events')
+          .values({
+            id: 'e1',
+            host_id: 'host',
+            title: 'E',
+            starts_at: '2030-01-01T00:00:00.000Z',
+            price_cents: 500,
+            created_at: 't',
+          })
+          .execute();
+        await db
+          .insertInto('tickets')
+          .values({
+            id: 't1',
+            event_id: 'e1',
+            buyer_id: 'fan',
+            status: 'pending',
+            qr_token: 'q',
+            price_cents: 500,
+            created_at: 't',
+            updated_at: 't',
+          })
+          .execute();
+        const payment = (id: string, at: string, status: 'requires_payment' | 'succeeded' = 'requires_payment') => ({
+          id,
+          ticket_id: 't1',
+          event_id: 'e1',
+          user_id: 'fan',
+          provider: 'dev',
+          provider_ref: `ref_${id}`,
+          client_secret_hash: null,
+          amount_cents: 500,
+          currency: 'usd',
+          status,
+          credited_at: null,
+          created_at: at,
+          updated_at: at,
+        });
+        await db
+          .insertInto('ticket_payments')
+          .values([
+            payment('old', '2030-01-01T00:00:01.000Z'),
+            payment('new', '2030-01-01T00:00:02.000Z'),
+            payment('paid', '2030-01-01T00:00:00.000Z', 'succeeded'),
+          ])
+          .execute();
+
+        assert.deepEqual(
+          (await migrate(database)).applied,
+          allNames.filter((name) => !(name in before)),
+        );
+        const rows = await db.selectFrom('ticket_payments').select(['id', 'status']).orderBy('id').execute();
+        // A paid one is left for the sweep to book.
+        assert.deepEqual(rows, [
+          { id: 'new', status: 'requires_payment' },
+          { id: 'old', status: 'failed' },
+          { id: 'paid', status: 'succeeded' },
+        ]);
+        await assert.rejects(
+          db.insertInto('ticket_payments').values(payment('another', '2030-01-01T00:00:03.000Z')).execute(),
+          'a second open payment for the ticket is refused',
+        );
+      } finally {
+        await database.close();
+      }
+    });
+
     test('a failing migration stops the run with its name and cause', async () => {
       const database = await target.open({ migrated: false });
       try {

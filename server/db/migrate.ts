@@ -17,6 +17,7 @@ import * as m0020 from './migrations/0020_rate_limits';
 import * as m0021 from './migrations/0021_one_open_payment';
 import * as m0022 from './migrations/0022_answer_versions';
 import * as m0023 from './migrations/0023_user_row_notices';
+import * as m0024 from './migrations/0024_one_open_ticket_payment';
 import * as m0025 from './migrations/0025_partners_in_id_order';
 import * as m0030 from './migrations/0030_top_up_payments';
 import * as m0031 from './migrations/0031_folded_names';
@@ -40,6 +41,7 @@ export const migrations: Record<string, Migration> = {
   '0021_one_open_payment': m0021,
   '0022_answer_versions': m0022,
   '0023_user_row_notices': m0023,
+  '0024_one_open_ticket_payment': m0024,
   '0025_partners_in_id_order': m0025,
   '0030_top_up_payments': m0030,
   '0031_folded_names': m0031,

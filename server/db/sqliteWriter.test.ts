@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, test } from 'node:test';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { isUniqueViolation } from '../data/context';
 import { type Database, directReaderOf, openSqlite } from './database';
@@ -106,6 +107,28 @@ test('transactions side by side each read and write as if alone: no update is lo
     const row = await database.db.selectFrom('users').select('balance_cents').executeTakeFirstOrThrow();
     assert.equal(row.balance_cents, 50);
   } finally {
+    await database.close();
+  }
+});
+
+test('a transaction that reads before it writes waits for another writer on the file', async () => {
+  const file = join(dir, `db${(files += 1)}.sqlite`);
+  const database = openSqlite(file);
+  await migrate(database);
+  // A script holding the file's write lock for a moment.
+  const script = new BetterSqlite3(file);
+  try {
+    script.exec('begin immediate');
+    const step = database.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('users').select('id').execute();
+      await trx.insertInto('users').values(user('late')).execute();
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    script.exec('commit');
+    await step;
+    assert.deepEqual(await ids(database), ['late']);
+  } finally {
+    script.close();
     await database.close();
   }
 });

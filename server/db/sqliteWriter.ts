@@ -244,7 +244,10 @@ class WriterDriver implements Driver {
   }
 
   async beginTransaction(connection: WriterConnection): Promise<void> {
-    await this.writer.run('begin', []).then(throwIfRefused);
+    // Every transaction here is there to write. Taking the write lock at the start waits
+    // (busy_timeout) for another writer on the file, such as a script; a transaction that
+    // read first and then wrote would be refused at once instead.
+    await this.writer.run('begin immediate', []).then(throwIfRefused);
     connection.inTransaction = true;
   }
 

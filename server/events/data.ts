@@ -1,4 +1,5 @@
 // The only SQL for events, tickets and ticket payments.
+import { sql } from 'kysely';
 import { type DataContext, isoNow } from '../data/context';
 import { readListVersion } from '../data/listVersions';
 import type { PaymentStatus } from '../db/moneySchema';
@@ -306,9 +307,9 @@ export function eventsData(ctx: DataContext) {
       clientSecret: string;
       amountCents: number;
       currency: string;
-    }): Promise<void> {
+    }): Promise<boolean> {
       const at = isoNow(ctx);
-      await db
+      const row = await db
         .insertInto('ticket_payments')
         .values({
           id: a.id,
@@ -325,6 +326,39 @@ export function eventsData(ctx: DataContext) {
           created_at: at,
           updated_at: at,
         })
+        // The ticket's one open payment (0024_one_open_ticket_payment) may have been opened meanwhile.
+        .onConflict((oc) =>
+          oc
+            .column('ticket_id')
+            .where(sql<boolean>`status = 'requires_payment' and credited_at is null`)
+            .doNothing(),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /** The ticket's card payment that waits to be paid, if there is one (there is at most one). */
+    async openPayment(ticketId: string, provider: string): Promise<TicketPaymentRow | undefined> {
+      const row = await db
+        .selectFrom('ticket_payments')
+        .selectAll()
+        .where('ticket_id', '=', ticketId)
+        .where('provider', '=', provider)
+        .where('status', '=', 'requires_payment')
+        .where('credited_at', 'is', null)
+        .executeTakeFirst();
+      return row && normalPayment(row);
+    },
+
+    /** An open payment the provider no longer takes makes room for a new one. */
+    async closeOpenPayment(paymentId: string): Promise<void> {
+      await db
+        .updateTable('ticket_payments')
+        .set({ status: 'failed', updated_at: isoNow(ctx) })
+        .where('id', '=', paymentId)
+        .where('status', '=', 'requires_payment')
+        .where('credited_at', 'is', null)
         .execute();
     },
 
@@ -338,6 +372,21 @@ export function eventsData(ctx: DataContext) {
         .where('credited_at', 'is', null)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
+        .execute();
+      return rows.map(normalPayment);
+    },
+
+    /** Every ticket's card payments not booked yet, made since `since`, oldest first: what the sweep asks about. */
+    async unbookedPayments(provider: string, since: string, limit: number): Promise<TicketPaymentRow[]> {
+      const rows = await db
+        .selectFrom('ticket_payments')
+        .selectAll()
+        .where('provider', '=', provider)
+        .where('credited_at', 'is', null)
+        .where('created_at', '>=', since)
+        .orderBy('created_at')
+        .orderBy('id')
+        .limit(limit)
         .execute();
       return rows.map(normalPayment);
     },

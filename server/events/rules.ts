@@ -39,6 +39,7 @@ export const EVENT_MESSAGES = {
   cardNotThrough: "The card payment hasn't gone through yet.",
   cardProcessing: 'Your card payment is still being processed. Please try again in a moment.',
   cardMismatch: "This card payment doesn't match this ticket.",
+  paymentRaced: 'The card payment for this ticket is being set up on another device. Please try again in a moment.',
 } as const;
 
 export interface EventInput {

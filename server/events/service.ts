@@ -15,7 +15,7 @@ import type { ProviderPayment } from '../providers/payments';
 import { badRequest, conflict, forbidden, notFound } from '../refusals';
 import { newId } from '../security/tokens';
 import type { EventWithHost } from './data';
-import { bookTicketCard, sellTicketFromWallet } from './money';
+import { sellTicketFromWallet } from './money';
 import { toEventRecord, toTicketRecord } from './records';
 import {
   alreadyScanned,
@@ -31,9 +31,11 @@ import {
   onSale,
   ticketPurpose,
 } from './rules';
-import type { TicketPaymentRow, TicketRow } from './schema';
+import type { TicketRow } from './schema';
+import { paidForTicket, settlePaidTicketPayment } from './settlement';
 
-type Settled = 'issued' | 'to_wallet' | 'already';
+/** Tries at opening a ticket's card payment while other requests race to open it too. */
+const OPEN_PAYMENT_ROUNDS = 3;
 
 /** Characters of events lists kept ready per process (about 100 kB each). */
 const LIST_CACHE_CHARS = 32 * 1024 * 1024;
@@ -64,51 +66,6 @@ export function eventsService(
     return event;
   }
 
-  function paidForTicket(info: ProviderPayment, payment: TicketPaymentRow, ticket: TicketRow): boolean {
-    return (
-      info.status === 'succeeded' &&
-      info.collabId === ticketPurpose(ticket.id) &&
-      payment.ticket_id === ticket.id &&
-      payment.user_id === ticket.buyer_id &&
-      info.amountCents === payment.amount_cents &&
-      info.currency.toLowerCase() === CURRENCY &&
-      payment.currency === CURRENCY
-    );
-  }
-
-  /**
-   * Books one card payment the provider reported paid: the money lands in the buyer's
-   * wallet, and buys the ticket from there while its seat is still held or free again.
-   * A seat lost meanwhile leaves the money in the wallet, never lost.
-   */
-  function settlePaid(db: DataLayer, payment: TicketPaymentRow, event: EventWithHost): Promise<Settled> {
-    return db.transaction(async (tx) => {
-      await tx.events.lock(event.id);
-      if (!(await tx.events.claimPaymentCredit(payment.id))) return 'already';
-      await bookTicketCard(tx.ledger, {
-        paymentId: payment.id,
-        buyerId: payment.user_id,
-        amountCents: payment.amount_cents,
-        eventTitle: event.title,
-      });
-      const ticket = await tx.events.ticketById(payment.ticket_id);
-      if (!ticket || ticket.status !== 'pending' || ticket.price_cents !== payment.amount_cents) return 'to_wallet';
-      const seat =
-        holdsSeat(ticket, now().toISOString()) ||
-        hasRoom(event.capacity, await tx.events.takenSeats(event.id, ticket.id));
-      if (!seat || !(await tx.events.issue(ticket.id))) return 'to_wallet';
-      await sellTicketFromWallet(tx.ledger, {
-        ticketId: ticket.id,
-        eventTitle: event.title,
-        buyerId: ticket.buyer_id,
-        hostId: event.host_id,
-        priceCents: ticket.price_cents,
-        feeBps,
-      });
-      return 'issued';
-    });
-  }
-
   /** Asks the provider about every open payment of the ticket and books those that went through. */
   async function settleOpenPayments(ticket: TicketRow, event: EventWithHost, log: FastifyBaseLogger) {
     const outcome = { toWalletCents: 0, processing: false, issued: false };
@@ -120,12 +77,62 @@ export function eventsService(
         log.warn({ paymentId: payment.id, ticketId: ticket.id }, 'paid card payment does not match its ticket');
         throw conflict(EVENT_MESSAGES.cardMismatch);
       }
-      const settled = await settlePaid(data, payment, event);
+      const settled = await settlePaidTicketPayment(data, payment, event, feeBps);
       if (settled === 'issued') outcome.issued = true;
       if (settled === 'to_wallet') outcome.toWalletCents += payment.amount_cents;
     }
     return outcome;
   }
+
+  /**
+   * The ticket's one card payment to make: the open one while the provider still takes
+   * it, else a new one. Of requests racing to open it, one records it and the others hand
+   * out that one; a payment that went through meanwhile is booked instead.
+   */
+  async function cardPaymentFor(ticket: TicketRow, event: EventWithHost, log: FastifyBaseLogger) {
+    const price = ticket.price_cents;
+    for (let round = 0; round < OPEN_PAYMENT_ROUNDS; round += 1) {
+      const open = await data.events.openPayment(ticket.id, payments.name);
+      if (open) {
+        const resumed =
+          open.amount_cents === price
+            ? await callProvider(log, 'resume payment', () => payments.resumePayment(open.provider_ref))
+            : null;
+        if (resumed) return { kind: 'pay' as const, clientSecret: resumed.clientSecret };
+        // The provider takes it no more: it went through, is being processed, or failed.
+        const settled = await settleOpenPayments(ticket, event, log);
+        if (settled.issued) return { kind: 'issued' as const };
+        if (settled.processing) return { kind: 'processing' as const };
+        await data.events.closeOpenPayment(open.id);
+      }
+      const paymentId = newId();
+      const created = await callProvider(log, 'create payment', () =>
+        payments.createPayment({
+          amountCents: price,
+          currency: CURRENCY,
+          collabId: ticketPurpose(ticket.id),
+          userId: ticket.buyer_id,
+          idempotencyKey: paymentId,
+        }),
+      );
+      const recorded = await data.events.insertPayment({
+        id: paymentId,
+        ticketId: ticket.id,
+        eventId: event.id,
+        userId: ticket.buyer_id,
+        provider: payments.name,
+        providerRef: created.id,
+        clientSecret: created.clientSecret,
+        amountCents: price,
+        currency: CURRENCY,
+      });
+      if (recorded) return { kind: 'pay' as const, clientSecret: created.clientSecret };
+      // Another request opened the ticket's payment meanwhile: the next round hands out that
+      // one. The payment just created is never shown to anyone, so it cannot be paid.
+    }
+    throw conflict(EVENT_MESSAGES.paymentRaced);
+  }
+  type CardPaymentAnswer = Awaited<ReturnType<typeof cardPaymentFor>>;
 
   return {
     /**
@@ -147,7 +154,7 @@ export function eventsService(
         log.warn({ paymentId: payment.id }, 'paid card payment does not match its ticket');
         return true;
       }
-      await settlePaid(tx, payment, event);
+      await settlePaidTicketPayment(tx, payment, event, feeBps);
       return true;
     },
 
@@ -228,42 +235,19 @@ export function eventsService(
       if (outcome.kind !== 'held') return { paid: true, event: await recordFor(data, event, me.id) };
 
       const { ticket } = outcome;
+      let handed: CardPaymentAnswer;
       try {
-        // Reuse the open card payment rather than starting a second one the buyer might also pay.
-        const open = (await data.events.openPayments(ticket.id, payments.name)).find(
-          (p) => p.status === 'requires_payment' && p.amount_cents === price,
-        );
-        if (open) {
-          const resumed = await callProvider(log, 'resume payment', () => payments.resumePayment(open.provider_ref));
-          if (resumed) return { paid: false, clientSecret: resumed.clientSecret, ticket: toTicketRecord(ticket) };
-        }
-        const paymentId = newId();
-        const created = await callProvider(log, 'create payment', () =>
-          payments.createPayment({
-            amountCents: price,
-            currency: CURRENCY,
-            collabId: ticketPurpose(ticket.id),
-            userId: me.id,
-            idempotencyKey: paymentId,
-          }),
-        );
-        await data.events.insertPayment({
-          id: paymentId,
-          ticketId: ticket.id,
-          eventId: event.id,
-          userId: me.id,
-          provider: payments.name,
-          providerRef: created.id,
-          clientSecret: created.clientSecret,
-          amountCents: price,
-          currency: CURRENCY,
-        });
-        return { paid: false, clientSecret: created.clientSecret, ticket: toTicketRecord(ticket) };
+        handed = await cardPaymentFor(ticket, event, log);
       } catch (error) {
-        // No payment to make: the seat goes back at once.
-        await data.events.releaseHold(ticket.id);
+        // No payment to make (none opened by a request racing this one either): the seat
+        // goes back at once.
+        if (!(await data.events.openPayment(ticket.id, payments.name))) await data.events.releaseHold(ticket.id);
         throw error;
       }
+      if (handed.kind === 'issued') return { paid: true, event: await recordFor(data, event, me.id) };
+      // The seat stays held for a payment the provider is still processing.
+      if (handed.kind === 'processing') throw conflict(EVENT_MESSAGES.cardProcessing);
+      return { paid: false, clientSecret: handed.clientSecret, ticket: toTicketRecord(ticket) };
     },
 
     async confirm(me: UserRow, ticketId: string, log: FastifyBaseLogger): Promise<{ event: EventRecord }> {

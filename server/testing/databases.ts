@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { after, before, describe } from 'node:test';
+import { sql } from 'kysely';
 import pg from 'pg';
 import { type Database, type Dialect, openPostgres, openSqlite } from '../db/database';
 import { migrate } from '../db/migrate';
@@ -75,6 +76,17 @@ export async function adminQuery<T extends pg.QueryResultRow = pg.QueryResultRow
   } finally {
     await client.end();
   }
+}
+
+/**
+ * PostgreSQL: one more pool on the suite's schema, with connections of its own as another
+ * service process would have. The caller closes it.
+ */
+export async function anotherPool(database: Database, max = 4): Promise<Database> {
+  const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(database.db);
+  const schema = rows[0]?.schema;
+  if (!schema) throw new Error('The suite has no schema.');
+  return openPostgres(TEST_DATABASE_URL, { searchPath: schema, max });
 }
 
 // Each suite works in a schema of its own, dropped at the end.

@@ -38,7 +38,8 @@ forEachDatabase('wallet top-ups by card through Stripe', (database) => {
       stripeClientOptions: fake.clientOptions,
     });
     const app = makeTestApp(db, { config, payments });
-    const sweep = () => sweepOpenTopUps({ data: createDataLayer(db.db), payments, now: () => new Date(), log: silent });
+    const sweep = () =>
+      sweepOpenTopUps({ data: createDataLayer(db.db), payments, now: () => new Date(), log: silent, config });
     return { app, sweep };
   }
 

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { Kysely, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { FALLBACK_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer';
+import { OwnSchemaPostgresDialect } from './postgresIntrospector';
 import type { Schema } from './schema';
 import { localReader, SqliteWriter, type UserWatcher, WriterSqliteDialect } from './sqliteWriter';
 
@@ -184,7 +185,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   pool.on('connect', (client) => {
     client.on('error', () => {});
   });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
   // Hot reads go to the pool as named statements: each connection parses and plans them
   // once, and the driver skips half its work per call.
   const names = new Map<string, string>();

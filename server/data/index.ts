@@ -8,7 +8,7 @@ import { profilesData } from '../profiles/data';
 import { pushData } from '../push/data';
 import { storiesData } from '../stories/data';
 import { uploadsData } from '../uploads/data';
-import { type DataContext, type Db,frozenClock } from './context';
+import { type DataContext, type Db, frozenClock } from './context';
 import { kycData } from './kyc';
 import { pushTokensData } from './pushTokens';
 import type { SessionCache } from './sessionCache';
@@ -62,7 +62,9 @@ export function createDataLayer(db: Db, options: DataLayerOptions = {}): DataLay
         const committed: (() => Promise<void> | void)[] = [];
         const result = await ctx.db
           .transaction()
-          .execute((trx) => fn(layer({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: (f) => committed.push(f) })));
+          .execute((trx) =>
+            fn(layer({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: (f) => committed.push(f) })),
+          );
         ctx.sessionCache?.noteCommit();
         for (const f of committed) await f();
         return result;

@@ -35,8 +35,10 @@ function findTests(dir) {
 }
 
 // Test files run side by side, each in a process of its own; suites keep to their own
-// schema, files and ports, so only the machine's cores bound them.
+// schema, files and ports, so only the machine's cores bound them. A browser file runs a
+// service and a chromium of its own: four at once, so their polls' waits still hold.
 const SERVICE_CONCURRENCY = Math.min(availableParallelism(), 8);
+const BROWSER_CONCURRENCY = Math.min(availableParallelism(), 4);
 
 function nodeTests(name, dirs, env, concurrency = 1) {
   const files = dirs.flatMap(findTests);
@@ -139,7 +141,7 @@ if (!wanted('browser')) {
 } else if (findTests('e2e').length > 0) {
   try {
     buildWeb({ ifNeeded: true });
-    nodeTests('browser tests', ['e2e'], { CHROMIUM_PATH: chromium });
+    nodeTests('browser tests', ['e2e'], { CHROMIUM_PATH: chromium }, BROWSER_CONCURRENCY);
   } catch (error) {
     console.log(error.message);
     failedSteps.push('web build');

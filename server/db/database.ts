@@ -140,9 +140,19 @@ export class DatabaseUnavailableError extends Error {
   override name = 'DatabaseUnavailableError';
 }
 
-// SQLSTATE classes 08 (connection exception) and 57P (operator intervention), and the
-// socket failures node-postgres reports as plain errors.
-const LOST_CONNECTION_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT']);
+// SQLSTATE classes 08 (connection exception) and 57P (operator intervention), 53300 (every
+// connection slot taken: nothing ran, so the client may retry), and the socket failures
+// node-postgres reports as plain errors.
+const LOST_CONNECTION_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'ECONNRESET',
+  'ECONNREFUSED',
+  'EPIPE',
+  'ETIMEDOUT',
+]);
 
 /** Whether an error means the database went away rather than refused the statement. */
 export function isLostConnection(error: unknown): boolean {

@@ -41,8 +41,8 @@ export class OwnSchemaIntrospector implements DatabaseIntrospector {
 
   async getTables(options: DatabaseMetadataOptions = { withInternalKyselyTables: false }): Promise<TableMetadata[]> {
     const { rows } = await sql<ColumnRow>`
-      select current_schema() as schema, c.relname as table, c.relkind as kind, a.attname as column, a.attnotnull as not_null,
-        a.atthasdef as has_default, t.typname as type, tn.nspname as type_schema,
+      select current_schema() as schema, c.relname as table, c.relkind as kind, a.attname as column,
+        a.attnotnull as not_null, a.atthasdef as has_default, t.typname as type, tn.nspname as type_schema,
         col_description(c.oid, a.attnum) as comment,
         pg_get_serial_sequence(format('%I.%I', current_schema(), c.relname), a.attname) as serial
       from pg_catalog.pg_class c

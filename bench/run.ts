@@ -10,7 +10,7 @@ import { type Database, type Dialect, openPostgres, openSqlite } from '../server
 import { migrate } from '../server/db/migrate';
 import { ledgerProblems } from '../server/testing/money';
 import { measureApp } from './app';
-import { measureFeedList } from './feedList';
+import { measureFeedList } from './feedListPage';
 import { growPosts, seedFeedWorld } from './feedSeed';
 import { seedLists } from './listsSeed';
 import { expectClean, load, type LoadResult, loadWide } from './load';

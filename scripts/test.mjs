@@ -4,7 +4,7 @@
 // REQUIRE_POSTGRES=1 / REQUIRE_BROWSER=1 turn a missing part into a failure instead of a skip.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildWeb } from './build-web.mjs';
@@ -34,7 +34,13 @@ function findTests(dir) {
     .sort();
 }
 
-function nodeTests(name, dirs, env) {
+// Test files run side by side, each in a process of its own; suites keep to their own
+// schema, files and ports, so only the machine's cores bound them. A browser file runs a
+// service and a chromium of its own: four at once, so their polls' waits still hold.
+const SERVICE_CONCURRENCY = Math.min(availableParallelism(), 8);
+const BROWSER_CONCURRENCY = Math.min(availableParallelism(), 4);
+
+function nodeTests(name, dirs, env, concurrency = 1) {
   const files = dirs.flatMap(findTests);
   if (files.length === 0) return;
   const tap = join(work, `${dirs.join('+')}.tap`);
@@ -45,7 +51,7 @@ function nodeTests(name, dirs, env) {
       '--import',
       'tsx',
       '--test',
-      '--test-concurrency=1',
+      `--test-concurrency=${concurrency}`,
       '--test-reporter=tap',
       '--test-reporter-destination=stdout',
       '--test-reporter=tap',
@@ -119,7 +125,7 @@ if (wanted('service') && !(await postgresReachable(pgUrl))) {
   serverEnv.SKIP_POSTGRES = '1';
 }
 // The bench's own helpers (bulk synthetic data) are tested with the service.
-if (wanted('service')) nodeTests('service tests', ['server', 'bench'], serverEnv);
+if (wanted('service')) nodeTests('service tests', ['server', 'bench'], serverEnv, SERVICE_CONCURRENCY);
 
 // 4. Browser tests
 const chromium = wanted('browser') ? findChromium() : 'not needed';
@@ -135,7 +141,7 @@ if (!wanted('browser')) {
 } else if (findTests('e2e').length > 0) {
   try {
     buildWeb({ ifNeeded: true });
-    nodeTests('browser tests', ['e2e'], { CHROMIUM_PATH: chromium });
+    nodeTests('browser tests', ['e2e'], { CHROMIUM_PATH: chromium }, BROWSER_CONCURRENCY);
   } catch (error) {
     console.log(error.message);
     failedSteps.push('web build');

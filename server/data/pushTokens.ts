@@ -1,4 +1,4 @@
-import { type DataContext,inTransaction, isoNow } from './context';
+import { type DataContext, inTransaction, isoNow } from './context';
 
 export function pushTokensData(ctx: DataContext) {
   return {

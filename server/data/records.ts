@@ -21,4 +21,9 @@ export function toUserRecord(row: UserRow, { self }: { self: boolean }): UserRec
 }
 
 // Message and conversation records live with the messages feature.
-export { type ConversationRecord, type MessageRecord,toConversationRecord, toMessageRecord } from '../messages/records';
+export {
+  type ConversationRecord,
+  type MessageRecord,
+  toConversationRecord,
+  toMessageRecord,
+} from '../messages/records';

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { UserRow } from '../db/schema';
 import { hashToken, newBearerToken } from '../security/tokens';
-import { type DataContext,preparedQuery } from './context';
+import { type DataContext, preparedQuery } from './context';
 import { tokenMessage, userMessage } from './sessionCache';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -24,7 +24,10 @@ const sessionUser = preparedQuery(
 );
 
 // A cached session still needs its user row, kept only where every change to it is announced.
-const userById = preparedQuery((db, p: { id: string }) => db.selectFrom('users').selectAll().where('id', '=', p.id), ['id']);
+const userById = preparedQuery(
+  (db, p: { id: string }) => db.selectFrom('users').selectAll().where('id', '=', p.id),
+  ['id'],
+);
 
 /** How long a sign-out waits to hear its own announcement, i.e. for every process to have been told. */
 const ANNOUNCE_WAIT_MS = 2000;
@@ -69,7 +72,12 @@ export function sessionsData(ctx: DataContext) {
       const now = ctx.now();
       await db
         .insertInto('sessions')
-        .values({ token_hash: hashToken(token), user_id: userId, created_at: now.toISOString(), expires_at: expiryFrom(now) })
+        .values({
+          token_hash: hashToken(token),
+          user_id: userId,
+          created_at: now.toISOString(),
+          expires_at: expiryFrom(now),
+        })
         .execute();
       // A session's expiry moves on with its use, so the earliest expiries are the least recently used.
       const surplus = await db
@@ -130,7 +138,11 @@ export function sessionsData(ctx: DataContext) {
       if (Date.parse(expiresAt) - nowMs < SESSION_LIFETIME_MS - DAY_MS) {
         const ticket = cache?.ticket() ?? 0;
         const extended = expiryFrom(now);
-        const result = await db.updateTable('sessions').set({ expires_at: extended }).where('token_hash', '=', tokenHash).executeTakeFirst();
+        const result = await db
+          .updateTable('sessions')
+          .set({ expires_at: extended })
+          .where('token_hash', '=', tokenHash)
+          .executeTakeFirst();
         // Revoked meanwhile: the request that got this far is the last one.
         if (Number(result.numUpdatedRows) === 0) cache?.dropToken(tokenHash);
         else cache?.put(tokenHash, { userId: user.id, expiresAt: extended }, ticket, nowMs);
@@ -147,7 +159,11 @@ export function sessionsData(ctx: DataContext) {
 
     /** Signs the user out everywhere but the session of `keepToken`. */
     async revokeOthersForUser(userId: string, keepToken: string): Promise<void> {
-      await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '<>', hashToken(keepToken)).execute();
+      await db
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('token_hash', '<>', hashToken(keepToken))
+        .execute();
       await announce(userMessage(userId), () => cache?.dropUser(userId), true);
     },
 

@@ -1,7 +1,7 @@
 import { foldForSearch } from '../accounts/rules';
 import type { KycStatus, UserRow } from '../db/schema';
 import { newId } from '../security/tokens';
-import { type DataContext,isoNow, preparedQuery } from './context';
+import { type DataContext, isoNow, preparedQuery } from './context';
 
 export class EmailTakenError extends Error {
   override name = 'EmailTakenError';
@@ -38,7 +38,10 @@ export interface NewAccount {
   kycStatus: KycStatus;
 }
 
-const userById = preparedQuery((db, p: { id: string }) => db.selectFrom('users').selectAll().where('id', '=', p.id), ['id']);
+const userById = preparedQuery(
+  (db, p: { id: string }) => db.selectFrom('users').selectAll().where('id', '=', p.id),
+  ['id'],
+);
 
 export function usersData(ctx: DataContext) {
   const { db } = ctx;
@@ -48,9 +51,7 @@ export function usersData(ctx: DataContext) {
     const taken = new Set(
       (await db.selectFrom('users').select('handle').where('handle', 'in', candidates).execute()).map((r) => r.handle),
     );
-    return (
-      candidates.find((c) => !taken.has(c)) ?? withSuffix(base, String(100 + Math.floor(Math.random() * 999_900)))
-    );
+    return candidates.find((c) => !taken.has(c)) ?? withSuffix(base, String(100 + Math.floor(Math.random() * 999_900)));
   }
 
   return {

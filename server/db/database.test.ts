@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
-import { openSqlite, withPreparedStatements } from './database';
+import { isLostConnection, openSqlite, withPreparedStatements } from './database';
 
 test('statements are prepared once, a busy one is never handed out again, and the cache stays bounded', () => {
   const sqlite = new BetterSqlite3(':memory:');
@@ -53,4 +53,20 @@ test('the log is copied back into the database by its own thread, not by the com
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+});
+
+test('errors that mean the database cannot be reached now, as against a refused statement', () => {
+  const withCode = (message: string, code: string) => Object.assign(new Error(message), { code });
+  const cases: [string, unknown, boolean][] = [
+    ['terminated by an operator', withCode('terminating connection due to administrator command', '57P01'), true],
+    ['starting up', withCode('the database system is starting up', '57P03'), true],
+    ['every connection slot taken', withCode('sorry, too many clients already', '53300'), true],
+    ['connection exception class', withCode('connection failure', '08006'), true],
+    ['socket reset', withCode('read ECONNRESET', 'ECONNRESET'), true],
+    ['cut mid-query', new Error('Connection terminated unexpectedly'), true],
+    ['a unique index', withCode('duplicate key value violates unique constraint', '23505'), false],
+    ['a check constraint', withCode('new row violates check constraint', '23514'), false],
+    ['not an error', { code: '57P01' }, false],
+  ];
+  for (const [name, error, lost] of cases) assert.equal(isLostConnection(error), lost, name);
 });

@@ -1,9 +1,10 @@
 import { createHash } from 'node:crypto';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { Kysely, type SqliteDatabase, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config';
 import { FALLBACK_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer';
+import { OwnSchemaPostgresDialect } from './postgresIntrospector';
 import type { Schema } from './schema';
 import { localReader, SqliteWriter, type UserWatcher, WriterSqliteDialect } from './sqliteWriter';
 
@@ -139,9 +140,19 @@ export class DatabaseUnavailableError extends Error {
   override name = 'DatabaseUnavailableError';
 }
 
-// SQLSTATE classes 08 (connection exception) and 57P (operator intervention), and the
-// socket failures node-postgres reports as plain errors.
-const LOST_CONNECTION_CODES = new Set(['57P01', '57P02', '57P03', 'ECONNRESET', 'ECONNREFUSED', 'EPIPE', 'ETIMEDOUT']);
+// SQLSTATE classes 08 (connection exception) and 57P (operator intervention), 53300 (every
+// connection slot taken: nothing ran, so the client may retry), and the socket failures
+// node-postgres reports as plain errors.
+const LOST_CONNECTION_CODES = new Set([
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  'ECONNRESET',
+  'ECONNREFUSED',
+  'EPIPE',
+  'ETIMEDOUT',
+]);
 
 /** Whether an error means the database went away rather than refused the statement. */
 export function isLostConnection(error: unknown): boolean {
@@ -184,7 +195,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   pool.on('connect', (client) => {
     client.on('error', () => {});
   });
-  const db = new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Schema>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
   // Hot reads go to the pool as named statements: each connection parses and plans them
   // once, and the driver skips half its work per call.
   const names = new Map<string, string>();

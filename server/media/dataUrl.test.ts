@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { HttpError } from '../http/errors';
-import { dataUrl, SAMPLE_MEDIA, tempMediaStore } from '../testing/media';
-import { acceptMedia, MEDIA_BODY_LIMIT, MEDIA_SIZE_LIMITS, type MediaRules, readMedia } from './dataUrl';
+import { dataUrl, SAMPLE_MEDIA } from '../testing/media';
+import { MEDIA_BODY_LIMIT, MEDIA_SIZE_LIMITS, type MediaRules, readMedia } from './dataUrl';
 
 const refusal = (run: () => unknown) => {
   try {
@@ -68,14 +68,4 @@ test('the media body limit fits the largest allowed file as a data URL', () => {
     body: 'x'.repeat(4000),
   });
   assert.ok(Buffer.byteLength(body) < MEDIA_BODY_LIMIT);
-});
-
-test('accepted media is stored and described by its real kind', async () => {
-  const { store } = tempMediaStore();
-  const accepted = await acceptMedia(store, dataUrl(SAMPLE_MEDIA.webp), { allow: ['image', 'video'] });
-  assert.equal(accepted.mediaType, 'image');
-  assert.equal(accepted.contentType, 'image/webp');
-  assert.equal(accepted.url, `/media/${accepted.name}`);
-  const stored = await store.open(accepted.name);
-  assert.equal(stored?.size, SAMPLE_MEDIA.webp.length);
 });

@@ -1,9 +1,8 @@
 // Photos and videos arrive as data URLs ("data:<type>;base64,<bytes>") inside JSON bodies.
-// Every route that takes media checks them here, and stores them by the kind of their bytes.
+// Every file is checked here, then stored by `uploads` (uploads/service.ts) by the kind of its bytes.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../http/errors';
 import { type MediaCategory, type MediaKind, type MediaType, SNIFF_BYTES, sniffMediaKind } from './kinds';
-import type { MediaStore } from './store';
 
 const MB = 1024 * 1024;
 
@@ -86,19 +85,6 @@ export interface AcceptedMedia {
   mediaType: MediaType;
   contentType: string;
   size: number;
-}
-
-/** Checks a data URL and stores its bytes; refusals are `HttpError`s with a sentence. */
-export async function acceptMedia(store: MediaStore, dataUrl: string, rules: MediaRules): Promise<AcceptedMedia> {
-  const { bytes, kind } = readMedia(dataUrl, rules);
-  const stored = await store.put(bytes, kind);
-  return {
-    url: stored.url,
-    name: stored.name,
-    mediaType: kind.mediaType,
-    contentType: kind.contentType,
-    size: bytes.length,
-  };
 }
 
 /**

@@ -55,6 +55,19 @@ forEachDatabase('uploads', (database) => {
     assert.equal(row.bytes, SAMPLE_MEDIA.png.length);
   });
 
+  test('accepted media is stored and described by its real kind', async () => {
+    const { app, uploads } = setup();
+    const person = await verifiedUser(app, 'Kind');
+    const accepted = await uploads.accept({ id: person.user.id, kyc_status: 'verified' }, dataUrl(SAMPLE_MEDIA.webp), {
+      allow: ['image', 'video'],
+    });
+    assert.equal(accepted.mediaType, 'image');
+    assert.equal(accepted.contentType, 'image/webp');
+    assert.equal(accepted.url, `/media/${accepted.name}`);
+    const stored = await media.store.open(accepted.name);
+    assert.equal(stored?.size, SAMPLE_MEDIA.webp.length);
+  });
+
   test('a daily quota per person; the next day there is room again', async () => {
     const { app, clock, upload } = setup(1);
     const person = await verifiedUser(app, 'Quota');

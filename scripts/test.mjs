@@ -40,10 +40,15 @@ function findTests(dir) {
 const SERVICE_CONCURRENCY = Math.min(availableParallelism(), 8);
 const BROWSER_CONCURRENCY = Math.min(availableParallelism(), 4);
 
-function nodeTests(name, dirs, env, concurrency = 1) {
-  const files = dirs.flatMap(findTests);
+// Suites that start several service processes of their own hold dozens of PostgreSQL
+// connections each (a pool per worker): side by side they would fill the server's slots,
+// so they run one at a time after the rest.
+const startsProcesses = (file) => /startWorkers\(|WORKERS: '\d+'/.test(readFileSync(join(root, file), 'utf8'));
+
+function nodeTests(name, dirs, env, concurrency = 1, filter = () => true) {
+  const files = dirs.flatMap(findTests).filter(filter);
   if (files.length === 0) return;
-  const tap = join(work, `${dirs.join('+')}.tap`);
+  const tap = join(work, `${name.replace(/\W+/g, '-')}.tap`);
   run(
     name,
     'node',
@@ -125,7 +130,10 @@ if (wanted('service') && !(await postgresReachable(pgUrl))) {
   serverEnv.SKIP_POSTGRES = '1';
 }
 // The bench's own helpers (bulk synthetic data) are tested with the service.
-if (wanted('service')) nodeTests('service tests', ['server', 'bench'], serverEnv, SERVICE_CONCURRENCY);
+if (wanted('service')) {
+  nodeTests('service tests', ['server', 'bench'], serverEnv, SERVICE_CONCURRENCY, (file) => !startsProcesses(file));
+  nodeTests('service tests with several processes', ['server', 'bench'], serverEnv, 1, startsProcesses);
+}
 
 // 4. Browser tests
 const chromium = wanted('browser') ? findChromium() : 'not needed';

@@ -9,6 +9,7 @@ import {
   absUrl,
   api,
   callInviteStatus,
+  isJoinableInvite,
   type GifResult,
   type Message,
   parseCallEvent,
@@ -203,6 +204,7 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
           <CallCard
             invite={invite}
             mine={mine}
+            joinable={isJoinableInvite(invite)}
             status={callInviteStatus(invite, messages, nowMs)}
             onJoin={() => void calls.joinCall(invite)}
             onMarkMissed={() => void calls.markMissed(invite)}

@@ -1,3 +1,5 @@
+import { keepCompressedForms } from './compression';
+
 /** A number that moves on with every change, or text made of several. */
 export type AnswerVersion = number | string;
 
@@ -8,7 +10,8 @@ export type AnswerVersion = number | string;
  * change as soon as it commits. Bounded by total size: the least recently used go first.
  *
  * Kept as bytes: encoding a long answer again for every send (slow for text with any
- * character outside ASCII) cost as much as the rest of the request.
+ * character outside ASCII) cost as much as the rest of the request. Their compressed forms
+ * are kept with them (`keepCompressedForms`), so a poll never compresses the same answer twice.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, { version: AnswerVersion; body: Buffer; untilMs: number }>();
@@ -30,7 +33,7 @@ export class AnswerCache {
    * answer may read differently at the same version.
    */
   set(key: string, version: AnswerVersion, text: string, untilMs = Infinity): Buffer {
-    const body = Buffer.from(text);
+    const body = keepCompressedForms(Buffer.from(text));
     this.remove(key);
     if (body.length > this.maxSize) return body;
     this.entries.set(key, { version, body, untilMs });

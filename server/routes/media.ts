@@ -5,7 +5,7 @@ import { HttpError, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
 import { MEDIA_NAME_PATTERN } from '../media/kinds';
-import { type MediaObject, MEDIA_URL_PREFIX } from '../media/store';
+import { MEDIA_URL_PREFIX, type MediaObject } from '../media/store';
 import { UPLOAD_MESSAGES } from '../uploads/rules';
 
 const UploadBody = Type.Object({ mediaBase64: Type.String() });

@@ -1,0 +1,81 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import negotiate from '@fastify/accept-negotiator';
+import fastifyCompress from '@fastify/compress';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** Answers below this go as they are: compressing them costs more time than it saves bytes. */
+export const COMPRESS_THRESHOLD_BYTES = 1024;
+
+/** What we send compressed, best first; clients that name neither get the bytes as they are. */
+export const ENCODINGS = ['br', 'gzip'] as const;
+export type Encoding = (typeof ENCODINGS)[number];
+
+// Quality 4: near gzip's speed with smaller output; 11 costs milliseconds per answer.
+const BROTLI_QUALITY = 4;
+
+const COMPRESSORS: Record<Encoding, (bytes: Buffer) => Buffer> = {
+  br: (bytes) =>
+    brotliCompressSync(bytes, {
+      params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+    }),
+  gzip: (bytes) => gzipSync(bytes),
+};
+
+/** The encoding to send for an Accept-Encoding header; null for none asked (or none we make). */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (!text) return null;
+  return negotiate<Encoding>(text.toLowerCase().replace(/x-gzip/g, 'gzip'), [...ENCODINGS]);
+}
+
+// Compressed forms of bytes sent again and again (kept answers), made once per encoding at
+// the first send that asks for it. They live exactly as long as their bytes.
+const keptForms = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+
+/** Marks `body` as sent many times over, so each of its compressed forms is made only once. */
+export function keepCompressedForms(body: Buffer): Buffer {
+  if (!keptForms.has(body)) keptForms.set(body, {});
+  return body;
+}
+
+/** The compressed form of kept bytes, made at most once; for tests and the bench. */
+export function compressedForm(body: Buffer, encoding: Encoding): Buffer {
+  const forms = keptForms.get(body);
+  if (!forms) return COMPRESSORS[encoding](body);
+  return (forms[encoding] ??= COMPRESSORS[encoding](body));
+}
+
+function addVary(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const current = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
+  if (/(^|,)\s*accept-encoding\s*(,|$)/i.test(current)) return;
+  reply.header('vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/**
+ * Answers are compressed when the client asks for it and they are worth it: kept answers
+ * from their forms made once, everything else as it goes. Files of the web build come
+ * compressed already. Request bodies are never inflated: a small compressed body could
+ * unpack past every body limit.
+ */
+export function installCompression(app: FastifyInstance): void {
+  // Runs before the library's hook, which leaves an answer with a Content-Encoding alone.
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!Buffer.isBuffer(payload) || !keptForms.has(payload) || payload.length < COMPRESS_THRESHOLD_BYTES) {
+      return payload;
+    }
+    if (reply.hasHeader('content-encoding')) return payload;
+    addVary(reply);
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (encoding === null) return payload;
+    reply.header('content-encoding', encoding);
+    return compressedForm(payload, encoding);
+  });
+  app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    threshold: COMPRESS_THRESHOLD_BYTES,
+    encodings: [...ENCODINGS],
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY } },
+  });
+}

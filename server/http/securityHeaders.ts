@@ -1,0 +1,70 @@
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The policy of every answer: everything from this origin, media also from `mediaOrigins`
+ * (outside catalogues). react-native-web writes its styles inline; the QR reader compiles
+ * WebAssembly; picked photos and videos preview from blob: and data:.
+ */
+export function contentSecurityPolicyDirectives(mediaOrigins: readonly string[] = []): Record<string, string[]> {
+  const media = ["'self'", 'data:', 'blob:', ...mediaOrigins];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", "'wasm-unsafe-eval'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': media,
+    'media-src': media,
+    'connect-src': ["'self'"],
+    'font-src': ["'self'", 'data:'],
+    'object-src': ["'none'"],
+    'base-uri': ["'none'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/** The page may use the camera and microphone (scanning, calls, stories); nothing it embeds may. */
+export const PERMISSIONS_POLICY = 'camera=(self), microphone=(self)';
+
+const YEAR_SECONDS = 365 * 24 * 60 * 60;
+
+export interface SecurityHeaderOptions {
+  mediaOrigins?: readonly string[];
+  /** Only when the public address is https: a browser would refuse plain http for a year. */
+  hsts: boolean;
+  /** The development web server's origin, allowed to call across origins; null: no CORS at all. */
+  devServerOrigin: string | null;
+}
+
+/**
+ * Security headers on every answer. Routes that serve other people's bytes or pages of
+ * their own (media, payout set-up) set stricter ones, which stand.
+ */
+export function installSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
+  app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicyDirectives(options.mediaOrigins) },
+    // Would stop GIFs and media of the hosted catalogue, which send no CORP of their own.
+    crossOriginEmbedderPolicy: false,
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // Same site, not same origin: the development server on another port and the phones load media too.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: options.hsts ? { maxAge: YEAR_SECONDS, includeSubDomains: false } : false,
+    xFrameOptions: { action: 'deny' },
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  });
+  // `npx expo start --web` serves the app from its own port; only that origin, only in development.
+  if (options.devServerOrigin !== null) {
+    app.register(fastifyCors, {
+      // A list, so the header answers only a request from that origin.
+      origin: [options.devServerOrigin],
+      methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      allowedHeaders: ['authorization', 'content-type'],
+      maxAge: 600,
+    });
+  }
+}

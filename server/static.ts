@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { addVary } from './http/compression';
 
 export const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
 
@@ -16,6 +17,15 @@ const COMPRESSED_SUFFIX = /\.(br|gz)$/;
 export function installWebApp(app: FastifyInstance, webDir: string): void {
   const hasWebBuild = existsSync(join(webDir, 'index.html'));
   if (hasWebBuild) {
+    // The file server writes its headers on the raw answer, where the reply's own Vary
+    // (CORS adds Origin) would replace them: both go into one.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const rawVary = reply.raw.getHeader('vary');
+      if (rawVary === undefined) return payload;
+      reply.raw.removeHeader('vary');
+      for (const field of String(rawVary).split(',')) addVary(reply, field.trim());
+      return payload;
+    });
     app.register(fastifyStatic, {
       root: webDir,
       preCompressed: true,

@@ -45,11 +45,13 @@ export function compressedForm(body: Buffer, encoding: Encoding): Buffer {
   return (forms[encoding] ??= COMPRESSORS[encoding](body));
 }
 
-function addVary(reply: FastifyReply): void {
+/** Adds `field` to the answer's Vary, keeping what other parts (CORS) put there. */
+export function addVary(reply: FastifyReply, field = 'Accept-Encoding'): void {
   const vary = reply.getHeader('vary');
   const current = Array.isArray(vary) ? vary.join(', ') : vary === undefined ? '' : String(vary);
-  if (/(^|,)\s*accept-encoding\s*(,|$)/i.test(current)) return;
-  reply.header('vary', current ? `${current}, Accept-Encoding` : 'Accept-Encoding');
+  const listed = current.split(',').map((name) => name.trim().toLowerCase());
+  if (listed.includes(field.toLowerCase()) || listed.includes('*')) return;
+  reply.header('vary', current ? `${current}, ${field}` : field);
 }
 
 /**

@@ -71,7 +71,8 @@ describe('compressed delivery', () => {
       });
       assert.equal(answer.status, 200, name);
       assert.equal(answer.headers['content-encoding'] ?? 'identity', encoding, name);
-      assert.equal(answer.headers.vary, 'Accept-Encoding', name);
+      // Both: the development CORS varies by Origin as well.
+      assert.deepEqual(String(answer.headers.vary).split(', ').sort(), ['Accept-Encoding', 'Origin'], name);
       assert.equal(answer.headers['cache-control'], cache, name);
       assert.match(String(answer.headers['content-type']), path === bundlePath ? /javascript/ : /text\/html/, name);
       assert.ok(decode[encoding]!(answer.body).equals(original), name);

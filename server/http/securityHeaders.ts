@@ -1,6 +1,6 @@
 import fastifyCors from '@fastify/cors';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * The policy of every answer: everything from this origin, media also from `mediaOrigins`
@@ -38,12 +38,11 @@ export interface SecurityHeaderOptions {
 }
 
 /**
- * Security headers on every answer. Routes that serve other people's bytes or pages of
+ * Security headers on every answer, by helmet. Routes that serve other people's bytes or pages of
  * their own (media, payout set-up) set stricter ones, which stand.
  */
 export function installSecurityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
-  app.register(fastifyHelmet, {
-    global: true,
+  const helmetOptions: HelmetOptions = {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicyDirectives(options.mediaOrigins) },
     // Would stop GIFs and media of the hosted catalogue, which send no CORP of their own.
     crossOriginEmbedderPolicy: false,
@@ -53,9 +52,14 @@ export function installSecurityHeaders(app: FastifyInstance, options: SecurityHe
     referrerPolicy: { policy: 'no-referrer' },
     strictTransportSecurity: options.hsts ? { maxAge: YEAR_SECONDS, includeSubDomains: false } : false,
     xFrameOptions: { action: 'deny' },
-  });
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
+  };
+  // Built once: the Fastify wrapper builds helmet anew for every request, which cost a
+  // third of the throughput of a small answer.
+  const applyHelmet = helmet(helmetOptions);
+  app.addHook('onRequest', (request, reply, done) => {
+    // Helmet has no Permissions-Policy of its own.
+    reply.raw.setHeader('permissions-policy', PERMISSIONS_POLICY);
+    applyHelmet(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
   // `npx expo start --web` serves the app from its own port; only that origin, only in development.
   if (options.devServerOrigin !== null) {

@@ -30,19 +30,32 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 
 // Compressed forms of bytes sent again and again (kept answers), made once per encoding at
 // the first send that asks for it. They live exactly as long as their bytes.
-const keptForms = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+interface KeptForms {
+  forms: Partial<Record<Encoding, Buffer>>;
+  onForm?: (bytes: number) => void;
+}
+const keptForms = new WeakMap<Buffer, KeptForms>();
 
-/** Marks `body` as sent many times over, so each of its compressed forms is made only once. */
-export function keepCompressedForms(body: Buffer): Buffer {
-  if (!keptForms.has(body)) keptForms.set(body, {});
+/**
+ * Marks `body` as sent many times over, so each of its compressed forms is made only once.
+ * `onForm` hears the size of every form made, for a cache that bounds what it holds.
+ */
+export function keepCompressedForms(body: Buffer, onForm?: (bytes: number) => void): Buffer {
+  if (!keptForms.has(body)) keptForms.set(body, { forms: {}, onForm });
   return body;
 }
 
-/** The compressed form of kept bytes, made at most once; for tests and the bench. */
+/** The compressed form of `body`; of kept bytes made at most once. */
 export function compressedForm(body: Buffer, encoding: Encoding): Buffer {
-  const forms = keptForms.get(body);
-  if (!forms) return COMPRESSORS[encoding](body);
-  return (forms[encoding] ??= COMPRESSORS[encoding](body));
+  const kept = keptForms.get(body);
+  if (!kept) return COMPRESSORS[encoding](body);
+  let form = kept.forms[encoding];
+  if (form === undefined) {
+    form = COMPRESSORS[encoding](body);
+    kept.forms[encoding] = form;
+    kept.onForm?.(form.length);
+  }
+  return form;
 }
 
 /** Adds `field` to the answer's Vary, keeping what other parts (CORS) put there. */

@@ -1,9 +1,14 @@
 // Client addresses on a listening service: X-Forwarded-For only through the listed proxies,
 // and a cap on the connections one address may hold open.
 import assert from 'node:assert/strict';
+import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { freePort } from '../../scripts/freePort.mjs';
 import type { Config } from '../config';
 import { type Database, openSqlite } from '../db/database';
 import { migrate } from '../db/migrate';
@@ -64,6 +69,66 @@ describe('client addresses', () => {
       for (let i = 0; i < statuses.length; i += 1) seen.push(await register(from, forwardedFor(i)));
       assert.deepEqual(seen, statuses, name);
     }
+  });
+
+  test('behind a real HAProxy each client counts apart, and a forged header gains nothing', async (t) => {
+    if (spawnSync('haproxy', ['-v']).status !== 0) return t.skip('haproxy is not installed');
+    const { port } = await start({ registrationsPerHour: 1, trustProxy: [PROXY] });
+    const front = await freePort();
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-haproxy-'));
+    const configFile = join(dir, 'haproxy.cfg');
+    writeFileSync(
+      configFile,
+      [
+        'defaults',
+        '  mode http',
+        '  timeout connect 2s',
+        '  timeout client 5s',
+        '  timeout server 5s',
+        'frontend web',
+        `  bind 127.0.0.1:${front}`,
+        '  option forwardfor',
+        '  default_backend service',
+        'backend service',
+        `  server one 127.0.0.1:${port} source ${PROXY}`,
+        '',
+      ].join('\n'),
+    );
+    const haproxy: ChildProcess = spawn('haproxy', ['-db', '-f', configFile], { stdio: 'ignore' });
+    t.after(() => {
+      haproxy.kill();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    const register = async (from: string, forwardedFor?: string) => {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      if (forwardedFor) headers['x-forwarded-for'] = forwardedFor;
+      const body = JSON.stringify({ name: 'Balanced', email: uniqueEmail('haproxy'), password: 'a long password' });
+      for (let tries = 0; ; tries += 1) {
+        try {
+          return (
+            await rawRequest(`http://127.0.0.1:${front}/api/auth/register`, {
+              method: 'POST',
+              localAddress: from,
+              headers,
+              body,
+            })
+          ).status;
+        } catch (error) {
+          // HAProxy may still be starting.
+          if (tries > 50) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        }
+      }
+    };
+    assert.deepEqual(
+      [
+        await register('127.0.0.40'),
+        await register('127.0.0.41'),
+        await register('127.0.0.40', '198.51.100.1'),
+        await register('127.0.0.41', '198.51.100.2'),
+      ],
+      [200, 200, 429, 429],
+    );
   });
 
   test('without TRUST_PROXY every client is its socket address', async () => {

@@ -130,6 +130,30 @@ test('two phones chat with text, a photo and a GIF; the unread badge rises and c
   await anaPage.getByText('📞 Voice call · Connected').waitFor({ timeout: 8000 });
   await anaPage.getByText('📞 Joined voice call').waitFor({ timeout: 8000 });
 
+  // A forged invite rings like any other, but its "Join call" opens nothing.
+  let phishingRequests = 0;
+  await anaPage.context().route('https://evil.example/**', (route) => {
+    phishingRequests += 1;
+    return route.fulfill({ status: 200, contentType: 'text/html', body: '<title>phish</title>' });
+  });
+  const forged = { v: 1, type: 'video', room: 'vl-forged-m7yuih9v-k3f9zq', url: 'https://evil.example/phish-login' };
+  await call(live.service.url, `/api/messages/${ana.user.id}`, {
+    token: ben.token,
+    body: { body: `VL_CALL_INVITE:${JSON.stringify({ ...forged, startedAt: new Date().toISOString() })}` },
+  });
+  const forgedCard = anaPage.getByTestId('call-card').filter({ hasText: '🎥 Video call · Ringing…' });
+  await forgedCard
+    .getByText('This invitation does not lead to a Velmora call room, so it cannot be joined.')
+    .waitFor({ timeout: 8000 });
+  const forgedJoin = forgedCard.getByRole('button', { name: 'Join call' });
+  assert.equal(await forgedJoin.isDisabled(), true);
+  let popups = 0;
+  anaPage.on('popup', () => (popups += 1));
+  await forgedJoin.click({ force: true });
+  await anaPage.waitForTimeout(500);
+  assert.equal(popups, 0);
+  assert.equal(phishingRequests, 0);
+
   await anaPage.context().close();
   await benPage.context().close();
 });

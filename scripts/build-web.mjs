@@ -3,8 +3,9 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'dist');
@@ -47,6 +48,40 @@ export function sourceStamp() {
   return hash.digest('hex');
 }
 
+// Text and WebAssembly shrink well; pictures and sounds are compressed already.
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.wasm', '.ico', '.xml']);
+// Below this a compressed file saves less than its headers cost.
+const MIN_COMPRESS_BYTES = 1024;
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every compressible file of the build, once, at
+ * the strongest settings, so the service only chooses between files. A compressed form
+ * that saves nothing is left out.
+ */
+export function precompress(dir) {
+  const written = [];
+  for (const file of listFiles(dir)) {
+    if (!COMPRESSIBLE.has(extname(file))) continue;
+    const bytes = readFileSync(file);
+    if (bytes.length < MIN_COMPRESS_BYTES) continue;
+    const forms = {
+      br: brotliCompressSync(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+      gz: gzipSync(bytes, { level: 9 }),
+    };
+    for (const [suffix, compressed] of Object.entries(forms)) {
+      if (compressed.length >= bytes.length) continue;
+      writeFileSync(`${file}.${suffix}`, compressed);
+      written.push(`${file}.${suffix}`);
+    }
+  }
+  return written;
+}
+
 export function buildIsCurrent() {
   return (
     existsSync(join(outDir, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === sourceStamp()
@@ -66,6 +101,7 @@ export function buildWeb({ ifNeeded = false } = {}) {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+  precompress(outDir);
   writeFileSync(stampFile, stamp);
 }
 

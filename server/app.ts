@@ -10,8 +10,11 @@ import eventsRoutes from './events/routes';
 import { createHostedGifCatalogue, createLocalGifCatalogue, type GifCatalogue } from './gifs/catalogue';
 import gifsRoutes, { gifFilesRoutes } from './gifs/routes';
 import { installAuthentication } from './http/auth';
+import { installCompression } from './http/compression';
+import { capConnectionsPerAddress } from './http/connections';
 import { installErrorHandling } from './http/errors';
 import { publicBaseUrl } from './http/publicUrl';
+import { installSecurityHeaders } from './http/securityHeaders';
 import type { AppServices } from './http/services';
 import { installSessionListener, sessionCacheFor } from './http/sessionCache';
 import { installVersionFreshness } from './http/trustedVersion';
@@ -125,8 +128,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     // A body or headers that trickle in never tie up the service for longer than these.
     // Node checks them only every `connectionsCheckingInterval` (30 s by default).
-    serverFactory: (handler) =>
-      createServer(
+    serverFactory: (handler) => {
+      const server = createServer(
         {
           requestTimeout: config.requestTimeoutMs,
           headersTimeout: config.headersTimeoutMs,
@@ -134,7 +137,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
           connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs, config.requestTimeoutMs),
         },
         handler,
-      ),
+      );
+      capConnectionsPerAddress(server, config.maxConnectionsPerAddress, config.trustProxy);
+      return server;
+    },
+    // X-Forwarded-For is believed only from the listed proxies, hop by hop from the socket.
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     requestTimeout: config.requestTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     logger: options.logger ?? { level: config.logLevel, redact: ['req.headers.authorization'] },
@@ -157,6 +165,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.addHook('onReady', async () => services.push.start());
   app.addHook('onClose', async () => services.push.stop());
 
+  // Pictures of a hosted GIF search load from its own hosts.
+  const catalogueOrigins = config.gifProvider === 'tenor' ? config.gifMediaHosts.map((host) => `https://${host}`) : [];
+  installSecurityHeaders(app, {
+    mediaOrigins: catalogueOrigins,
+    hsts: config.publicUrl?.startsWith('https://') ?? false,
+    devServerOrigin: config.devServerOrigin,
+  });
+  // Before compression: the build's files come compressed from the build, and small ones
+  // are not worth it (a stream's size is not known to compress on the fly).
+  installWebApp(app, config.webDir);
+  installCompression(app);
   installValidation(app);
   installErrorHandling(app);
   installAuthentication(app, services.data);
@@ -190,9 +209,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(musicFileRoutes);
   app.register(gifFilesRoutes);
 
-  // Pictures of a hosted GIF search load from its own hosts.
-  const catalogueOrigins = config.gifProvider === 'tenor' ? config.gifMediaHosts.map((host) => `https://${host}`) : [];
-  installWebApp(app, config.webDir, catalogueOrigins);
   if (options.backgroundJobs) {
     runInBackground(app, [
       ['orphan uploads', HOUR_MS, () => services.uploads.sweepOrphans()],

@@ -140,7 +140,37 @@ test('bad values are refused with a sentence naming the setting', () => {
     ],
     [{ S3_ENDPOINT: 'localhost:9000' }, /^S3_ENDPOINT must be an address/],
     [{ WORKERS: '4' }, /^WORKERS is 4, but several processes need PostgreSQL: set DATABASE_URL/],
+    [{ TRUST_PROXY: 'proxy.internal' }, /^TRUST_PROXY must be a comma-separated list .* not "proxy\.internal"\.$/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /not "10\.0\.0\.0\/33"/],
+    [{ TRUST_PROXY: '10.0.0.5,,10.0.0.6' }, /^TRUST_PROXY must be/],
+    [{ TRUST_PROXY: 'true' }, /not "true"/],
+    [{ TRUST_PROXY: '*' }, /^TRUST_PROXY must be/],
+    [{ TRUST_PROXY: '::1/129' }, /^TRUST_PROXY must be/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: 'many' }, /^MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 0/],
+    [{ DEV_SERVER_ORIGIN: 'localhost:8081' }, /^DEV_SERVER_ORIGIN must be an origin such as http:\/\/localhost:8081/],
+    [{ DEV_SERVER_ORIGIN: 'http://localhost:8081/app' }, /^DEV_SERVER_ORIGIN must be an origin/],
   ];
   for (const [env, message] of cases)
     assert.throws(() => loadConfig(env), { name: 'ConfigError', message }, JSON.stringify(env));
+});
+
+test('proxies, the connection cap and development CORS', () => {
+  const proxies: [value: string | undefined, expected: string[]][] = [
+    [undefined, []],
+    ['', []],
+    ['10.0.0.5', ['10.0.0.5']],
+    [' 10.0.0.5 , 10.1.0.0/16 ', ['10.0.0.5', '10.1.0.0/16']],
+    ['loopback, 2001:db8::/32, ::1', ['loopback', '2001:db8::/32', '::1']],
+  ];
+  for (const [value, expected] of proxies) {
+    assert.deepEqual(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }).trustProxy, expected, value);
+  }
+  assert.equal(loadConfig({}).maxConnectionsPerAddress, 256);
+  assert.equal(loadConfig({ MAX_CONNECTIONS_PER_ADDRESS: '0' }).maxConnectionsPerAddress, 0);
+  assert.equal(loadConfig({}).devServerOrigin, 'http://localhost:8081');
+  assert.equal(
+    loadConfig({ DEV_SERVER_ORIGIN: 'http://192.168.1.5:19006/' }).devServerOrigin,
+    'http://192.168.1.5:19006',
+  );
+  assert.equal(loadConfig({ NODE_ENV: 'production', ALLOW_DEV_PROVIDERS: '1' }).devServerOrigin, null);
 });

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 import type { S3Settings } from './media/s3Store';
 
@@ -57,6 +58,15 @@ export interface Config {
   mediaStore: 'local' | 's3';
   /** The bucket's settings when `mediaStore` is "s3"; its secret key is never logged. */
   s3: S3Settings;
+  /**
+   * Addresses and CIDR ranges of the proxies in front of the service. Only through them is
+   * X-Forwarded-For believed; empty: every client is its socket's address.
+   */
+  trustProxy: string[];
+  /** Open connections one client address may hold at once; 0: no cap. Trusted proxies have none. */
+  maxConnectionsPerAddress: number;
+  /** The development web server's origin that may call the API across origins; null in production. */
+  devServerOrigin: string | null;
 }
 
 export class ConfigError extends Error {
@@ -96,6 +106,44 @@ function readPublicUrl(env: Env): string | null {
     throw new ConfigError(`PUBLIC_URL must be an address such as https://velmora.example, not "${text}".`);
   }
   return text.replace(/\/+$/, '');
+}
+
+// The named ranges the proxy check knows besides addresses and CIDRs.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function isProxyEntry(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry) || isIP(entry) !== 0) return true;
+  const match = /^([^/]+)\/(\d{1,3})$/.exec(entry);
+  if (!match) return false;
+  const family = isIP(match[1]!);
+  return family !== 0 && Number(match[2]) <= (family === 4 ? 32 : 128);
+}
+
+function readTrustProxy(env: Env): string[] {
+  const text = read(env, 'TRUST_PROXY');
+  if (text === undefined) return [];
+  const entries = text.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isProxyEntry(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `TRUST_PROXY must be a comma-separated list of your proxies' addresses or CIDR ranges (such as 10.0.0.5,10.1.0.0/16), not "${bad || text}".`,
+    );
+  }
+  return entries;
+}
+
+function readOrigin(env: Env, key: string, fallback: string): string {
+  const text = read(env, key) ?? fallback;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Refused below.
+  }
+  if (!url || !/^https?:$/.test(url.protocol) || url.origin !== text.replace(/\/+$/, '')) {
+    throw new ConfigError(`${key} must be an origin such as http://localhost:8081 (no path), not "${text}".`);
+  }
+  return url.origin;
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -175,6 +223,8 @@ export function loadConfig(env: Env = process.env): Config {
     ];
     if (missing.length > 0) throw new ConfigError(`MEDIA_STORE is "s3", so ${missing.join(', ')} must be set.`);
   }
+  const production = read(env, 'NODE_ENV') === 'production';
+  const devServerOrigin = readOrigin(env, 'DEV_SERVER_ORIGIN', 'http://localhost:8081');
   if (workers > 1 && databaseUrl === null) {
     throw new ConfigError(
       `WORKERS is ${workers}, but several processes need PostgreSQL: set DATABASE_URL, or leave WORKERS at 1 with SQLite, whose single file only one process may write.`,
@@ -213,5 +263,8 @@ export function loadConfig(env: Env = process.env): Config {
     workers,
     mediaStore,
     s3,
+    trustProxy: readTrustProxy(env),
+    maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
+    devServerOrigin: production ? null : devServerOrigin,
   };
 }

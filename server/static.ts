@@ -2,61 +2,42 @@ import { existsSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { addVary } from './http/compression';
 
 export const isApiPath = (path: string) => path === '/api' || path.startsWith('/api/');
 
-/**
- * The policy of the web app's pages: everything from this origin, media also from
- * `mediaOrigins` (outside catalogues). react-native-web writes its styles inline; the QR
- * reader compiles WebAssembly; picked photos and videos preview from blob: and data:.
- */
-export function contentSecurityPolicy(mediaOrigins: readonly string[] = []): string {
-  const media = ["'self'", 'data:', 'blob:', ...mediaOrigins].join(' ');
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
-    `img-src ${media}`,
-    `media-src ${media}`,
-    "connect-src 'self'",
-    "font-src 'self' data:",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'self'",
-    "frame-ancestors 'none'",
-  ].join('; ');
-}
-
-/** Headers of every answer that is not the API's: the pages, scripts and assets of the web app. */
-export function webAppHeaders(mediaOrigins: readonly string[] = []): Record<string, string> {
-  return {
-    'content-security-policy': contentSecurityPolicy(mediaOrigins),
-    'x-frame-options': 'DENY',
-    'referrer-policy': 'no-referrer',
-    'x-content-type-options': 'nosniff',
-  };
-}
+// The build writes "<file>.br" and "<file>.gz" beside its files; they answer for the file.
+const COMPRESSED_SUFFIX = /\.(br|gz)$/;
 
 /**
  * Serves the web build with a single-page fallback, and answers every other unknown
- * address; unknown /api/ addresses always get a JSON refusal.
+ * address; unknown /api/ addresses always get a JSON refusal. The build's files go out in
+ * the compressed form the browser accepts, chosen among the files written at build time.
  */
-export function installWebApp(app: FastifyInstance, webDir: string, mediaOrigins: readonly string[] = []): void {
+export function installWebApp(app: FastifyInstance, webDir: string): void {
   const hasWebBuild = existsSync(join(webDir, 'index.html'));
-  const headers = webAppHeaders(mediaOrigins);
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (isApiPath(request.url.split('?')[0] ?? '')) return payload;
-    // Stored media set a stricter policy of their own; it stands.
-    for (const [name, value] of Object.entries(headers)) if (!reply.hasHeader(name)) reply.header(name, value);
-    return payload;
-  });
   if (hasWebBuild) {
+    // The file server writes its headers on the raw answer, where the reply's own Vary
+    // (CORS adds Origin) would replace them: both go into one.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const rawVary = reply.raw.getHeader('vary');
+      if (rawVary === undefined) return payload;
+      reply.raw.removeHeader('vary');
+      for (const field of String(rawVary).split(',')) addVary(reply, field.trim());
+      return payload;
+    });
     app.register(fastifyStatic, {
       root: webDir,
+      preCompressed: true,
       // Build stamps and other dotfiles are ours, not the public's.
       dotfiles: 'deny',
       cacheControl: false,
-      setHeaders(res, filePath) {
+      setHeaders(res, servedPath) {
+        const filePath = servedPath.replace(COMPRESSED_SUFFIX, '');
+        // Caches must keep the forms apart once there is more than one.
+        if (filePath !== servedPath || existsSync(`${filePath}.br`) || existsSync(`${filePath}.gz`)) {
+          res.setHeader('vary', 'Accept-Encoding');
+        }
         // Hashed bundles never change under the same name; index.html must always be fresh.
         if (basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache');
         else if (filePath.startsWith(join(webDir, '_expo') + '/'))

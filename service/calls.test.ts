@@ -4,6 +4,7 @@ import {
   buildCallInviteBody,
   type CallInvite,
   callInviteStatus,
+  isJoinableInvite,
   isOpenableCallUrl,
   makeCallRoomId,
   makeCallUrl,
@@ -157,5 +158,42 @@ describe('rooms and addresses', () => {
       ['', false],
     ];
     for (const [url, ok] of openable) expect([url, isOpenableCallUrl(url)]).toEqual([url, ok]);
+  });
+
+  test('an invite is joinable only as the address this app builds for its room on its call server', () => {
+    const base = 'https://meet.example';
+    const room = 'vl-Ab_3-m7yuih9v-k3f9zq0123456789abcdefghi';
+    const voice = makeCallUrl(room, 'voice', base);
+    const cases: Array<[string, Partial<CallInvite>, boolean]> = [
+      ['our own voice address', { url: voice }, true],
+      ['our own video address', { type: 'video', url: makeCallUrl(room, 'video', base) }, true],
+      ['no fragment', { url: `${base}/${room.toLowerCase()}` }, true],
+      [
+        'a room in the short random form',
+        { room: 'vl-a1b2c3d4-m7yuih9v-k3f9zq', url: `${base}/vl-a1b2c3d4-m7yuih9v-k3f9zq` },
+        true,
+      ],
+      ['a phishing page', { url: 'https://evil.example/phish-login' }, false],
+      ['another server, same room', { url: voice.replace(base, 'https://meet.other') }, false],
+      ['a look-alike host', { url: voice.replace(base, 'https://meet.example.evil.example') }, false],
+      ['credentials before the host', { url: voice.replace(base, 'https://meet.example@evil.example') }, false],
+      ['another port', { url: voice.replace(base, 'https://meet.example:8443') }, false],
+      ['plain http', { url: voice.replace('https:', 'http:') }, false],
+      ['another room than the invite names', { url: makeCallUrl('vl-zz-m7yuih9v-k3f9zq', 'voice', base) }, false],
+      ['a longer path', { url: `${base}/${room.toLowerCase()}/../logout` }, false],
+      ['a query', { url: `${base}/${room.toLowerCase()}?next=https://evil.example` }, false],
+      ['a fragment of someone else', { url: `${base}/${room.toLowerCase()}#config.startAudioOnly=true` }, false],
+      ['a room not in the room format', { room: 'logout', url: `${base}/logout` }, false],
+      [
+        'a room with a path in it',
+        { room: 'vl-a/b-m7-k3', url: `${base}/${encodeURIComponent('vl-a/b-m7-k3')}` },
+        false,
+      ],
+      ['not an address', { url: 'not a url' }, false],
+    ];
+    for (const [name, change, joinable] of cases) {
+      const candidate = { ...invite, room, ...change };
+      expect([name, isJoinableInvite(candidate, base)]).toEqual([name, joinable]);
+    }
   });
 });

@@ -121,6 +121,40 @@ export function callInviteStatus(
   return isRinging(invite, nowMs) ? 'ringing' : 'missed';
 }
 
+/** A room id as `makeCallRoomId` writes it: the start of a user id, then base-36 time and random digits. */
+const CALL_ROOM_ID = /^vl-[A-Za-z0-9_-]{1,8}-[0-9a-z]{1,12}-[0-9a-z]{1,25}$/;
+
+export const isCallRoomId = (room: string): boolean => CALL_ROOM_ID.test(room);
+
+/**
+ * Whether "Join call" may open the invite's address. An invite is text anyone can send, so
+ * only the address this app would build for its room is opened: our call server's origin,
+ * the room as the whole path, no query, and one of our own fragments.
+ */
+export function isJoinableInvite(
+  invite: Pick<CallInvite, 'room' | 'type' | 'url'>,
+  base: string = CALL_SERVER_BASE,
+): boolean {
+  if (!isCallRoomId(invite.room)) return false;
+  let url: URL;
+  let expected: URL;
+  try {
+    url = new URL(invite.url);
+    expected = new URL(makeCallUrl(invite.room, invite.type, base));
+  } catch {
+    return false;
+  }
+  return (
+    url.protocol === 'https:' &&
+    url.origin === expected.origin &&
+    url.username === '' &&
+    url.password === '' &&
+    url.pathname === expected.pathname &&
+    url.search === '' &&
+    (url.hash === '' || url.hash === VOICE_FRAGMENT || url.hash === VIDEO_FRAGMENT)
+  );
+}
+
 /** Only https call addresses are opened: an invite is text anyone can write. */
 export function isOpenableCallUrl(url: string): boolean {
   return /^https:\/\/[^\s/?#]+/i.test(url);
@@ -137,6 +171,7 @@ export const CALL_TEXTS = {
   couldNotStart: 'Could not start call.',
   couldNotUpdate: 'Could not update call status.',
   unsafeAddress: 'This call link is not a secure https address, so it was not opened.',
+  notJoinable: 'This invitation does not lead to a Velmora call room, so it cannot be joined.',
 } as const;
 
 /** Texts for a type: "video" gives the video texts, anything else the voice ones. */

@@ -15,16 +15,23 @@ export interface CallCardProps {
   invite: CallInvite;
   status: CallStatus;
   mine: boolean;
+  /** False for an invite whose address is not a room on our call server. */
+  joinable: boolean;
   onJoin: () => void;
   onMarkMissed: () => void;
 }
 
-/** A call invite: its type and state; "Join call" always, "Mark missed" on the other's ringing invite. */
-export function CallCard({ invite, status, mine, onJoin, onMarkMissed }: CallCardProps) {
+/**
+ * A call invite: its type and state; "Join call" always (inert, with a sentence, when the
+ * invite leads elsewhere), "Mark missed" on the other's ringing invite.
+ */
+export function CallCard({ invite, status, mine, joinable, onJoin, onMarkMissed }: CallCardProps) {
   const ink = mine ? onAccent : colors.text;
-  const button = (title: string, onPress: () => void) => (
+  const button = (title: string, onPress: () => void, disabled = false) => (
     <Pressable
       accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => ({
         borderColor: ink,
@@ -32,7 +39,7 @@ export function CallCard({ invite, status, mine, onJoin, onMarkMissed }: CallCar
         borderRadius: 10,
         paddingHorizontal: 12,
         paddingVertical: 6,
-        opacity: pressed ? 0.6 : 1,
+        opacity: disabled ? 0.4 : pressed ? 0.6 : 1,
       })}
     >
       <Text style={{ color: ink, fontSize: 14, fontWeight: '700' }}>{title}</Text>
@@ -44,9 +51,14 @@ export function CallCard({ invite, status, mine, onJoin, onMarkMissed }: CallCar
         {CALL_TEXTS.title[voiceOrVideo(invite.type)]} · {CALL_TEXTS.status[status]}
       </Text>
       <View style={{ flexDirection: 'row', gap: 8, flexWrap: 'wrap' }}>
-        {button('Join call', onJoin)}
+        {button('Join call', onJoin, !joinable)}
         {!mine && status === 'ringing' ? button('Mark missed', onMarkMissed) : null}
       </View>
+      {joinable ? null : (
+        <Text testID="call-not-joinable" style={{ color: ink, fontSize: 13, opacity: 0.85 }}>
+          {CALL_TEXTS.notJoinable}
+        </Text>
+      )}
     </View>
   );
 }

@@ -21,6 +21,7 @@ import {
   api,
   callInviteStatus,
   type GifResult,
+  isJoinableInvite,
   type Message,
   parseCallEvent,
   parseCallInvite,
@@ -295,6 +296,7 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
           <CallCard
             invite={invite}
             mine={mine}
+            joinable={isJoinableInvite(invite)}
             status={callInviteStatus(invite, messages, nowMs)}
             onJoin={() => void calls.joinCall(invite)}
             onMarkMissed={() => void calls.markMissed(invite)}

@@ -9,6 +9,7 @@ import {
   type CallEventKind,
   type CallInvite,
   type CallType,
+  isJoinableInvite,
   isOpenableCallUrl,
   makeCallRoomId,
   makeCallUrl,
@@ -56,9 +57,9 @@ export function callActions({ token, otherId, append, reload, setError, open = o
     },
 
     async joinCall(invite: CallInvite): Promise<void> {
-      // An invite is text anyone can send: only a secure address is joined, and announced.
-      if (!isOpenableCallUrl(invite.url)) {
-        setError(CALL_TEXTS.unsafeAddress);
+      // An invite is text anyone can send: only a room on our call server is joined, and announced.
+      if (!isJoinableInvite(invite)) {
+        setError(CALL_TEXTS.notJoinable);
         return;
       }
       await sendCallEvent('joined', invite.type, invite.room).catch(() => {});

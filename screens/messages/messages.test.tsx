@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { api, ApiError, type Message, pickChatMedia } from '../../service';
+import { callActions } from './callActions';
 import { ChatScreen } from './ChatScreen';
 import { MessagesScreen } from './MessagesScreen';
 
@@ -292,8 +293,8 @@ describe('older messages', () => {
 });
 
 describe('calls', () => {
-  const inviteBody = (url: string, startedAt = new Date().toISOString()) =>
-    'VL_CALL_INVITE:' + JSON.stringify({ v: 1, type: 'video', room: 'vl-room', url, startedAt });
+  const inviteBody = (url: string, startedAt = new Date().toISOString(), room = 'vl-room') =>
+    'VL_CALL_INVITE:' + JSON.stringify({ v: 1, type: 'video', room, url, startedAt });
 
   test('"🎥" sends an invite for a fresh room on the callee and opens it; a failed send opens nothing', async () => {
     await openChat();
@@ -312,28 +313,69 @@ describe('calls', () => {
     expect(screen.getByTestId('error-banner')).toHaveTextContent('Could not start call.');
   });
 
-  test('"Join call" posts "joined" and opens the invite’s own address; a non-https address is refused', async () => {
+  test('"Join call" posts "joined" and opens the invite’s own room; an invite leading elsewhere cannot be joined', async () => {
+    const room = 'vl-u-ben-12-m7yuih9v-k3f9zq';
+    const roomUrl = `https://meet.jit.si/${room}#config.prejoinPageEnabled=false`;
+    const forged = [
+      'https://evil.example/phish-login',
+      `http://meet.jit.si/${room}`,
+      `https://meet.jit.si.evil.example/${room}`,
+      `https://meet.jit.si/vl-u-ben-12-m7yuih9v-other`,
+    ];
     mocks.thread.mockResolvedValue({
       messages: [
-        message('i1', inviteBody('https://meet.other/vl-room#x')),
-        message('i2', inviteBody('http://evil.example/x')),
+        message('good', inviteBody(roomUrl, undefined, room)),
+        ...forged.map((url, i) => message(`forged-${i}`, inviteBody(url, undefined, room))),
       ],
     });
     await openChat();
-    const [good, bad] = screen.getAllByTestId('call-card');
+    const [good, ...bad] = screen.getAllByTestId('call-card');
+    expect(within(good).queryByTestId('call-not-joinable')).toBeNull();
     fireEvent.press(within(good).getByRole('button', { name: 'Join call' }));
     await settle();
     expect(mocks.sendMessage.mock.calls[0][2].body).toMatch(
-      /^VL_CALL_EVENT:\{"v":1,"kind":"joined","type":"video","room":"vl-room",/,
+      new RegExp(`^VL_CALL_EVENT:\\{"v":1,"kind":"joined","type":"video","room":"${room}",`),
     );
-    expect(mocks.open).toHaveBeenCalledWith('https://meet.other/vl-room#x');
+    expect(mocks.open).toHaveBeenCalledWith(roomUrl);
 
-    fireEvent.press(within(bad).getByRole('button', { name: 'Join call' }));
-    await settle();
+    expect(bad).toHaveLength(forged.length);
+    for (const card of bad) {
+      expect(within(card).getByText('🎥 Video call · Ringing…')).toBeTruthy();
+      expect(within(card).getByTestId('call-not-joinable')).toHaveTextContent(
+        'This invitation does not lead to a Velmora call room, so it cannot be joined.',
+      );
+      const join = within(card).getByRole('button', { name: 'Join call' });
+      expect(join).toBeDisabled();
+      fireEvent.press(join);
+      await settle();
+    }
     expect(mocks.open).toHaveBeenCalledTimes(1);
     expect(mocks.sendMessage).toHaveBeenCalledTimes(1);
-    expect(screen.getByTestId('error-banner')).toHaveTextContent(
-      'This call link is not a secure https address, so it was not opened.',
+  });
+
+  test('the call actions themselves refuse a forged invite: nothing sent, nothing opened, a sentence', async () => {
+    const setError = jest.fn();
+    const open = jest.fn(async () => {});
+    const actions = callActions({
+      token: 'tok',
+      otherId: ben.id,
+      append: jest.fn(),
+      reload: jest.fn(),
+      setError,
+      open,
+    });
+    const startedAt = new Date().toISOString();
+    await actions.joinCall({
+      v: 1,
+      type: 'video',
+      room: 'vl-room',
+      url: 'https://evil.example/phish-login',
+      startedAt,
+    });
+    expect(open).not.toHaveBeenCalled();
+    expect(mocks.sendMessage).not.toHaveBeenCalled();
+    expect(setError).toHaveBeenCalledWith(
+      'This invitation does not lead to a Velmora call room, so it cannot be joined.',
     );
   });
 

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
 import { AnswerCache, type AnswerVersion } from './answerCache';
+import { compressedForm } from './compression';
 
 /** A kept answer as text, as it goes out. */
 const text = (cache: AnswerCache, key: string, version: AnswerVersion, nowMs?: number) =>
@@ -35,6 +37,26 @@ test('over its size, the least recently used answers go first', () => {
     ['a', 'c', 'd'].map((k) => text(cache, k, k === 'c' ? 2 : 1) !== undefined),
     [false, true, false],
   );
+});
+
+test('compressed forms are made once and count towards the size', () => {
+  // Random text compresses to about three quarters: each form is large.
+  const noise = () => `"${randomBytes(1050).toString('base64')}"`;
+  const cache = new AnswerCache(4000);
+  const a = cache.set('a', 1, noise());
+  const b = cache.set('b', 1, noise());
+  const gzip = compressedForm(a, 'gzip');
+  assert.equal(compressedForm(cache.get('a', 1)!, 'gzip'), gzip, 'made once');
+  assert.equal(cache.size, 2);
+  // a's brotli form takes the cache past its size: the least recently used goes.
+  compressedForm(a, 'br');
+  assert.deepEqual(
+    ['a', 'b'].map((k) => text(cache, k, 1) !== undefined),
+    [true, false],
+  );
+  // A form of an answer no longer kept counts for nothing.
+  compressedForm(b, 'gzip');
+  assert.equal(text(cache, 'a', 1) !== undefined, true);
 });
 
 test('an answer built to last to a moment is not served from that moment on', () => {

@@ -1,3 +1,5 @@
+import { keepCompressedForms } from './compression';
+
 /** A number that moves on with every change, or text made of several. */
 export type AnswerVersion = number | string;
 
@@ -8,10 +10,12 @@ export type AnswerVersion = number | string;
  * change as soon as it commits. Bounded by total size: the least recently used go first.
  *
  * Kept as bytes: encoding a long answer again for every send (slow for text with any
- * character outside ASCII) cost as much as the rest of the request.
+ * character outside ASCII) cost as much as the rest of the request. Their compressed forms
+ * are kept with them (`keepCompressedForms`), so a poll never compresses the same answer twice.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, { version: AnswerVersion; body: Buffer; untilMs: number }>();
+  /** `held`: the body and its compressed forms, in bytes. */
+  private readonly entries = new Map<string, { version: AnswerVersion; body: Buffer; untilMs: number; held: number }>();
   private held = 0;
 
   constructor(private readonly maxSize: number) {}
@@ -30,23 +34,36 @@ export class AnswerCache {
    * answer may read differently at the same version.
    */
   set(key: string, version: AnswerVersion, text: string, untilMs = Infinity): Buffer {
-    const body = Buffer.from(text);
+    const body = keepCompressedForms(Buffer.from(text), (bytes) => this.grow(key, body, bytes));
     this.remove(key);
     if (body.length > this.maxSize) return body;
-    this.entries.set(key, { version, body, untilMs });
+    this.entries.set(key, { version, body, untilMs, held: body.length });
     this.held += body.length;
+    this.shrink();
+    return body;
+  }
+
+  /** A compressed form of a kept body was made: it counts towards the size too. */
+  private grow(key: string, body: Buffer, bytes: number): void {
+    const entry = this.entries.get(key);
+    if (entry?.body !== body) return;
+    entry.held += bytes;
+    this.held += bytes;
+    this.shrink();
+  }
+
+  private shrink(): void {
     for (const oldest of this.entries.keys()) {
       if (this.held <= this.maxSize) break;
       this.remove(oldest);
     }
-    return body;
   }
 
   private remove(key: string): void {
     const entry = this.entries.get(key);
     if (!entry) return;
     this.entries.delete(key);
-    this.held -= entry.body.length;
+    this.held -= entry.held;
   }
 
   get size(): number {

@@ -23,6 +23,21 @@ test('control characters are found wherever they are, line breaks only in one-li
   for (const [name, value, expected] of cases) assert.equal(controlCharacterField(value), expected, name);
 });
 
+test('nesting is capped without using the call stack', () => {
+  const nested = (levels: number, inner: unknown = 'x'): unknown => {
+    let value = inner;
+    for (let i = 0; i < levels; i += 1) value = i % 2 ? { a: value } : [value];
+    return value;
+  };
+  const cases: [string, unknown, string | null | { tooDeep: true }][] = [
+    ['64 levels are fine', nested(64), null],
+    ['65 levels are too deep', nested(65), { tooDeep: true }],
+    ['a control character found 64 levels down', nested(64, 'bad\u0000'), Array(32).fill('a[0]').join('.')],
+    ['100,000 levels', nested(100_000), { tooDeep: true }],
+  ];
+  for (const [name, value, expected] of cases) assert.deepEqual(controlCharacterField(value), expected, name);
+});
+
 forEachDatabase('control characters in requests', (database) => {
   test('refused with a sentence on every route, before anything is stored', async () => {
     const app = makeTestApp(database());
@@ -49,6 +64,19 @@ forEachDatabase('control characters in requests', (database) => {
     });
     assert.equal(proposal.status, 400);
     assert.match(proposal.body.error, /^title must not contain/);
+  });
+
+  test('a body nested thousands deep is refused with a sentence', async () => {
+    const app = makeTestApp(database());
+    const body = `{"name":${'['.repeat(5000)}${']'.repeat(5000)},"email":"deep@example.com","password":"a long password"}`;
+    const answer = await app.inject({
+      method: 'POST',
+      url: '/api/auth/register',
+      headers: { 'content-type': 'application/json' },
+      payload: body,
+    });
+    assert.equal(answer.statusCode, 400);
+    assert.equal(answer.json().error, 'The request nests lists and objects more than 64 levels deep.');
   });
 
   test('e-mail addresses are one account whatever their case, spaces and Unicode form', async () => {

@@ -31,32 +31,48 @@ export const SINGLE_LINE_FIELDS: ReadonlySet<string> = new Set([
   'kind',
 ]);
 
-/** The path of the first text in `value` that holds a character it may not, else null. */
-export function controlCharacterField(value: unknown, path = ''): string | null {
-  if (typeof value === 'string') {
-    const key =
-      path
-        .replace(/\[\d+\]$/, '')
-        .split('.')
-        .pop() ?? '';
-    // Files as data URLs are decoded and sniffed by the media checks, never shown as text.
-    if (key.endsWith('Base64')) return null;
-    if (ALWAYS_REFUSED.test(value)) return path;
-    // Surrounding white space is trimmed by the rules of those fields.
-    if (SINGLE_LINE_FIELDS.has(key) && LINE_BREAKS_AND_TABS.test(value.trim())) return path;
-    return null;
-  }
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i += 1) {
-      const found = controlCharacterField(value[i], `${path}[${i}]`);
-      if (found !== null) return found;
+/** Lists and objects inside each other: far more than any body here needs. */
+export const MAX_NESTING = 64;
+
+export const NESTING_SENTENCE = `The request nests lists and objects more than ${MAX_NESTING} levels deep.`;
+
+const refusedAt = (value: string, path: string): boolean => {
+  const key =
+    path
+      .replace(/\[\d+\]$/, '')
+      .split('.')
+      .pop() ?? '';
+  // Files as data URLs are decoded and sniffed by the media checks, never shown as text.
+  if (key.endsWith('Base64')) return false;
+  if (ALWAYS_REFUSED.test(value)) return true;
+  // Surrounding white space is trimmed by the rules of those fields.
+  return SINGLE_LINE_FIELDS.has(key) && LINE_BREAKS_AND_TABS.test(value.trim());
+};
+
+/**
+ * The path of the first text in `value` that holds a character it may not, else null;
+ * `tooDeep` when lists and objects nest beyond `MAX_NESTING`. Walked with a stack of its
+ * own, so no body can exhaust the call stack.
+ */
+export function controlCharacterField(value: unknown): string | null | { tooDeep: true } {
+  const stack: [item: unknown, path: string, depth: number][] = [[value, '', 0]];
+  while (stack.length > 0) {
+    const [item, path, depth] = stack.pop()!;
+    if (typeof item === 'string') {
+      if (refusedAt(item, path)) return path;
+      continue;
     }
-    return null;
-  }
-  if (value !== null && typeof value === 'object') {
-    for (const [key, item] of Object.entries(value)) {
-      const found = controlCharacterField(item, path ? `${path}.${key}` : key);
-      if (found !== null) return found;
+    if (item === null || typeof item !== 'object') continue;
+    if (depth >= MAX_NESTING) return { tooDeep: true };
+    // Pushed last to first, so texts are judged in the order they were written.
+    if (Array.isArray(item)) {
+      for (let i = item.length - 1; i >= 0; i -= 1) stack.push([item[i], `${path}[${i}]`, depth + 1]);
+    } else {
+      const entries = Object.entries(item);
+      for (let i = entries.length - 1; i >= 0; i -= 1) {
+        const [key, child] = entries[i]!;
+        stack.push([child, path ? `${path}.${key}` : key, depth + 1]);
+      }
     }
   }
   return null;

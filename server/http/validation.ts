@@ -1,6 +1,6 @@
 import Ajv, { type Options } from 'ajv';
 import type { FastifyInstance } from 'fastify';
-import { controlCharacterField, controlCharacterSentence } from './controlCharacters';
+import { controlCharacterField, controlCharacterSentence, NESTING_SENTENCE } from './controlCharacters';
 import { badRequest } from './errors';
 
 // Bodies are checked as sent: "12" is not a number. Addresses (query, params) are
@@ -25,6 +25,7 @@ export function installValidation(app: FastifyInstance): void {
   app.addHook('preValidation', async (request) => {
     for (const part of [request.query, request.body]) {
       const field = controlCharacterField(part);
+      if (typeof field === 'object' && field !== null) throw badRequest(NESTING_SENTENCE);
       if (field !== null) throw badRequest(controlCharacterSentence(field));
     }
   });

@@ -1,5 +1,6 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { keepCompressedForms } from '../http/compression';
 import type { RoutePluginOptions } from '../http/services';
 
 const MAX_BYTES = 1024 * 1024;
@@ -13,9 +14,10 @@ export function paddedJson(bytes: number): string {
 
 // The yardstick for the benchmarks: the same process, the same hooks and the same
 // answer size as a real route, with no work behind it. Registered only when
-// BENCH_BASELINE=1, and public so that it costs no session lookup either.
+// BENCH_BASELINE=1, and public so that it costs no session lookup either. Its bytes are
+// kept and compressed as the polls' kept answers are, so ratios compare like with like.
 const benchBaselineRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app) => {
-  const bodies = new Map<number, string>();
+  const bodies = new Map<number, Buffer>();
   app.get<{ Querystring: Static<typeof Query> }>(
     '/bench/static',
     { config: { public: true }, schema: { querystring: Query } },
@@ -23,7 +25,7 @@ const benchBaselineRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app) 
       const { bytes } = request.query;
       let body = bodies.get(bytes);
       if (body === undefined) {
-        body = paddedJson(bytes);
+        body = keepCompressedForms(Buffer.from(paddedJson(bytes)));
         bodies.set(bytes, body);
       }
       return reply.type('application/json; charset=utf-8').send(body);

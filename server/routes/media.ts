@@ -5,7 +5,7 @@ import { HttpError, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
 import { MEDIA_NAME_PATTERN } from '../media/kinds';
-import type { MediaObject } from '../media/store';
+import { MEDIA_URL_PREFIX, type MediaObject } from '../media/store';
 import { UPLOAD_MESSAGES } from '../uploads/rules';
 
 const UploadBody = Type.Object({ mediaBase64: Type.String() });
@@ -82,6 +82,8 @@ const mediaRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servic
   app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
     const { name } = request.params;
     if (!MEDIA_NAME_PATTERN.test(name)) throw notFound(NO_SUCH_FILE);
+    // A story's file is gone the moment the story ends, not when the sweep reaches it.
+    if (await services.data.stories.expiredWithMedia(MEDIA_URL_PREFIX + name)) throw notFound(NO_SUCH_FILE);
     const object = await services.media.open(name);
     if (!object) throw notFound(NO_SUCH_FILE);
     const etag = `"${name}"`;

@@ -204,6 +204,19 @@ export function storiesData(ctx: DataContext) {
         .execute();
     },
 
+    /** Whether a story whose time is up shows this file; its file goes only with the sweep. */
+    async expiredWithMedia(mediaUrl: string): Promise<boolean> {
+      // The expiry index holds few rows at or before now: the sweep removes them.
+      const row = await db
+        .selectFrom('stories')
+        .select('id')
+        .where('expires_at', '<=', isoNow(ctx))
+        .where('media_url', '=', mediaUrl)
+        .limit(1)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
     async removeMany(ids: string[]): Promise<number> {
       if (ids.length === 0) return 0;
       const { numDeletedRows } = await db.deleteFrom('stories').where('id', 'in', ids).executeTakeFirst();

@@ -323,6 +323,21 @@ forEachDatabase('stories', (database) => {
     clock.tick(3 * HOUR);
     assert.equal(await strip(), undefined);
   });
+
+  test('an expired story’s file answers 404 from the moment it expires, long before the sweep', async () => {
+    const author = await verifiedUser(app, 'Fading Author');
+    const story = await postStory(author);
+    const file = story.mediaUrl.replace('/media/', '');
+    const fetchFile = async () => (await app.inject({ url: story.mediaUrl })).statusCode;
+    const fetchUnchanged = async () =>
+      (await app.inject({ url: story.mediaUrl, headers: { 'if-none-match': `"${file}"` } })).statusCode;
+    clock.tick(24 * HOUR - 1);
+    assert.deepEqual([await fetchFile(), await fetchUnchanged()], [200, 304]);
+    clock.tick(1);
+    assert.deepEqual([await fetchFile(), await fetchUnchanged()], [404, 404]);
+    // Still on disk: no sweep has run.
+    assert.ok(readdirSync(media.dir).includes(file));
+  });
 });
 
 forEachDatabase('music search', (database) => {

@@ -69,6 +69,7 @@ const TOP_UP = 12_000;
 const AMOUNT = 10_000;
 const WITHDRAW = 5_000;
 const TICKET = 500;
+const SIGN_UPS_AT_ONCE = 64;
 
 class Failure extends Error {
   constructor(
@@ -112,16 +113,16 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
       });
     } catch (error) {
       byStatus.network = (byStatus.network ?? 0) + 1;
-      failureTimes.push(Date.now());
+      if (deadline !== Infinity) failureTimes.push(Date.now());
       throw new Failure(`${method} ${path}: ${(error as Error).message}`, 0);
     }
     byStatus[answer.status] = (byStatus[answer.status] ?? 0) + 1;
-    if (answer.status >= 500) failureTimes.push(Date.now());
+    if (answer.status >= 500 && deadline !== Infinity) failureTimes.push(Date.now());
     let text: string;
     try {
       text = await answer.text();
     } catch (error) {
-      failureTimes.push(Date.now());
+      if (deadline !== Infinity) failureTimes.push(Date.now());
       throw new Failure(`${method} ${path}: the answer broke off (${(error as Error).message})`, 0);
     }
     if (!answer.ok) throw new Failure(`${method} ${path}: ${answer.status} ${text.slice(0, 200)}`, answer.status);
@@ -262,19 +263,25 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
     }
   }
 
-  // Everyone signs up at once first. New password hashes queue one at a time per process
-  // by design, so sign-ups are their own phase and the timed run starts when all are in.
+  // Everyone signs up first. New password hashes queue one at a time per process by design,
+  // so sign-ups are their own phase, a few dozen at a time (hundreds at once only wait past
+  // the balancer's time-out), and the timed run starts when all are in.
   const pairs = Math.floor(options.users / 2);
-  const people = await Promise.all(
-    Array.from({ length: pairs }, async (_, k) => {
-      try {
-        const [a, b] = await Promise.all([register(2 * k), register(2 * k + 1)]);
-        a.partner = b;
-        b.partner = a;
-        return [a, b] as const;
-      } catch (error) {
-        failed(error);
-        return null;
+  const people: (readonly [Person, Person] | null)[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(SIGN_UPS_AT_ONCE / 2, pairs) }, async () => {
+      while (next < pairs) {
+        const k = next++;
+        try {
+          const [a, b] = await Promise.all([register(2 * k), register(2 * k + 1)]);
+          a.partner = b;
+          b.partner = a;
+          people[k] = [a, b] as const;
+        } catch (error) {
+          failed(error);
+          people[k] = null;
+        }
       }
     }),
   );

@@ -33,7 +33,7 @@ export interface Cluster {
   /** Takes a host out of (or back into) the balancer's rotation. */
   setInRotation(name: string, on: boolean): Promise<void>;
   /** Resident memory of each worker process of a host, in bytes. */
-  workerMemory(name: string): number[];
+  workerMemory(name: string): { pid: number; bytes: number }[];
   stop(): Promise<void>;
 }
 
@@ -281,7 +281,7 @@ export async function startCluster(log: (line: string) => void): Promise<Cluster
         // The leaves of the host's tree are the workers (tsx → primary → workers).
         const below = descendants(host.pid);
         const leaves = below.filter((pid) => descendants(pid).length === 0);
-        return leaves.map(residentBytes).filter((bytes) => bytes > 0);
+        return leaves.map((pid) => ({ pid, bytes: residentBytes(pid) })).filter((w) => w.bytes > 0);
       },
       stop,
     };

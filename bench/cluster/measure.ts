@@ -1,12 +1,14 @@
 // The several-host figures: a host lost under load with nothing lost, the throughput of
 // three hosts against one, and the workers' memory over two runs of the load test.
-import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { text } from 'node:stream/consumers';
 import { openPostgres } from '../../server/db/database';
 import { ledgerProblems } from '../../server/testing/money';
 import { lostOperations } from '../acknowledged';
 import { type LoadTestResult, runLoadTest } from '../loadTest';
-import { call } from '../service';
-import { type Cluster, HOST_NAMES, startCluster } from './cluster';
+import { call, ROOT } from '../service';
+import { type Cluster, coreSets, HOST_NAMES, startCluster } from './cluster';
 
 type Record = (name: string, value: number, baseline: number, target: number, atLeast: boolean) => unknown;
 
@@ -72,14 +74,37 @@ async function pollers(url: string, n: number): Promise<string[]> {
   return tokens;
 }
 
-async function pollWith(url: string, token: string, connections: number, seconds: number) {
-  const result = await autocannon({
-    url: `${url}/api/messages`,
-    headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip, br' },
-    connections,
-    workers: Math.min(4, connections),
-    duration: seconds,
-  });
+/**
+ * One closed-loop run of autocannon in a process of its own, pinned to the cores the hosts
+ * do not have, so that three hosts and one are loaded by the same means.
+ */
+async function pollWith(url: string, token: string, connections: number, seconds: number, cores: string) {
+  const args = [
+    '-c',
+    cores,
+    join(ROOT, 'node_modules/.bin/autocannon'),
+    '-j',
+    '-c',
+    String(connections),
+    '-w',
+    String(Math.min(3, connections)),
+    '-d',
+    String(seconds),
+    '-H',
+    `authorization=Bearer ${token}`,
+    '-H',
+    'accept-encoding=gzip, br',
+    `${url}/api/messages`,
+  ];
+  const child = spawn('taskset', args, { stdio: ['ignore', 'pipe', 'ignore'] });
+  const out = await text(child.stdout);
+  const result = JSON.parse(out) as {
+    '2xx': number;
+    non2xx: number;
+    errors: number;
+    timeouts: number;
+    latency: { p99: number };
+  };
   const failed = result.non2xx + result.errors + result.timeouts;
   return { rps: result['2xx'] / seconds, p99: result.latency.p99, failed };
 }
@@ -89,10 +114,11 @@ async function pollWith(url: string, token: string, connections: number, seconds
  * more requests in flight each round, until the p99 passes the goal or anything fails.
  */
 async function sustainedRate(url: string, token: string, quick: boolean, log: (l: string) => void): Promise<number> {
+  const cores = coreSets().rest;
   const seconds = quick ? 3 : 6;
   let best = 0;
   for (let connections = 4; connections <= 1024; connections *= 2) {
-    const run = await pollWith(url, token, connections, seconds);
+    const run = await pollWith(url, token, connections, seconds, cores);
     log(
       `cluster: poll with ${connections} in flight: ${run.rps.toFixed(0)} rps, p99 ${run.p99} ms, ${run.failed} failed`,
     );
@@ -100,6 +126,26 @@ async function sustainedRate(url: string, token: string, quick: boolean, log: (l
     best = Math.max(best, run.rps);
   }
   return Math.round(best);
+}
+
+/** Each worker's highest resident memory while `run` goes on, by process id. */
+async function peakMemory<T>(
+  cluster: Cluster,
+  run: () => Promise<T>,
+): Promise<{ result: T; peaks: Map<number, number> }> {
+  const peaks = new Map<number, number>();
+  const sample = () => {
+    for (const name of HOST_NAMES)
+      for (const { pid, bytes } of cluster.workerMemory(name)) peaks.set(pid, Math.max(peaks.get(pid) ?? 0, bytes));
+  };
+  const timer = setInterval(sample, 1000);
+  try {
+    const result = await run();
+    sample();
+    return { result, peaks };
+  } finally {
+    clearInterval(timer);
+  }
 }
 
 export async function measureCluster({ quick, log, record, notes }: ClusterBench): Promise<void> {
@@ -119,24 +165,18 @@ export async function measureCluster({ quick, log, record, notes }: ClusterBench
     log(`cluster: sustained poll rate with p99 ≤ ${POLL_P99_MS} ms: three hosts ${three} rps, one host ${one} rps`);
     record(`cluster: sustained poll rate, three hosts / one host, at least`, three, Math.max(1, one), 2, true);
 
-    // Memory: the load test twice, each worker's resident memory after each.
+    // Memory: the load test twice; each worker's highest resident memory during each run
+    // (one reading after a run says more about when the collector last ran than about a leak).
     const road = (onStart?: (deadline: number) => void) =>
       runLoadTest({ url: cluster.url, users: people, seconds, thinkMs: 1_000, log, onStart });
-    const memory = () => Object.fromEntries(HOST_NAMES.map((name) => [name, cluster.workerMemory(name)]));
-    await road();
-    const first = memory();
-    await road();
-    const second = memory();
-    const ratios = HOST_NAMES.flatMap((name) =>
-      (second[name] ?? []).map((bytes, i) => bytes / Math.max(1, first[name]?.[i] ?? bytes)),
-    );
-    const largest = Math.max(...HOST_NAMES.flatMap((name) => second[name] ?? []));
-    log(
-      `cluster: worker memory after the first run ${HOST_NAMES.map((n) => first[n]?.map(mb).join('/')).join(', ')} MB; ` +
-        `after the second ${HOST_NAMES.map((n) => second[n]?.map(mb).join('/')).join(', ')} MB`,
-    );
+    const first = await peakMemory(cluster, () => road());
+    const second = await peakMemory(cluster, () => road());
+    const ratios = [...second.peaks].map(([pid, bytes]) => bytes / (first.peaks.get(pid) ?? bytes));
+    const largest = Math.max(...second.peaks.values());
+    const show = (peaks: Map<number, number>) => [...peaks.values()].map(mb).join('/');
+    log(`cluster: worker memory peaks, first run ${show(first.peaks)} MB; second run ${show(second.peaks)} MB`);
     record(
-      'cluster: worker memory after the second load run / after the first, largest, at most',
+      'cluster: worker memory peak in the second load run / in the first, largest, at most',
       Math.max(...ratios),
       1,
       1.1,

@@ -2,8 +2,10 @@
 // collabs through the money road (top-up, proposal, acceptance, funding from the wallet,
 // both check-ins and the release, a withdrawal), posts, reacts, comments and writes to
 // each other, while every user polls as the app does (conversations every 5 s, the open
-// chat every 3 s, the open collab every 5 s). Counts every answer by status, the
-// latencies of the polls, and the money that went in and out.
+// chat every 3 s, the open collab every 5 s), and each payer buys a ticket to the payee's
+// event. Counts every answer by status, the latencies of the polls, the money that went in
+// and out, and every operation the service acknowledged, so that a run can check afterwards
+// that none of them was lost.
 
 export interface LoadTestOptions {
   url: string;
@@ -12,6 +14,19 @@ export interface LoadTestOptions {
   /** Mean pause between one person's steps, as a person taps. */
   thinkMs: number;
   log: (line: string) => void;
+  /** Called once when the timed run starts, with its deadline (a host can be killed then). */
+  onStart?: (deadline: number) => void;
+}
+
+/** What the service answered with success: each of it must be there after the run. */
+export interface Acknowledged {
+  /** Wallet top-ups per user id. */
+  topUps: Record<string, number>;
+  messages: string[];
+  /** Collabs funded (the money in escrow) and collabs released. */
+  funded: string[];
+  released: string[];
+  tickets: string[];
 }
 
 export type PollKind = 'conversations' | 'chat thread' | 'collab detail';
@@ -32,6 +47,9 @@ export interface LoadTestResult {
   rounds: number;
   /** How long the sign-ups took, before the timed run. */
   signUpMs: number;
+  acknowledged: Acknowledged;
+  /** When each request failed without an answer or with a 5xx (ms since the epoch). */
+  failureTimes: number[];
 }
 
 interface Person {
@@ -40,6 +58,7 @@ interface Person {
   token: string;
   partner?: Person;
   collabId: string | null;
+  eventId: string | null;
 }
 
 const POLLS: Record<PollKind, number> = { conversations: 5_000, 'chat thread': 3_000, 'collab detail': 5_000 };
@@ -49,6 +68,8 @@ const TINY_JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0
 const TOP_UP = 12_000;
 const AMOUNT = 10_000;
 const WITHDRAW = 5_000;
+const TICKET = 500;
+const SIGN_UPS_AT_ONCE = 64;
 
 class Failure extends Error {
   constructor(
@@ -75,6 +96,8 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
   const tally = { requests: 0, otherFailures: 0, lastFailure: '', added: 0, withdrawn: 0, uncertain: 0 };
   let released = 0;
   let rounds = 0;
+  const acknowledged: Acknowledged = { topUps: {}, messages: [], funded: [], released: [], tickets: [] };
+  const failureTimes: number[] = [];
 
   async function request(token: string | null, method: string, path: string, body?: unknown): Promise<any> {
     tally.requests += 1;
@@ -90,10 +113,18 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
       });
     } catch (error) {
       byStatus.network = (byStatus.network ?? 0) + 1;
+      if (deadline !== Infinity) failureTimes.push(Date.now());
       throw new Failure(`${method} ${path}: ${(error as Error).message}`, 0);
     }
     byStatus[answer.status] = (byStatus[answer.status] ?? 0) + 1;
-    const text = await answer.text();
+    if (answer.status >= 500 && deadline !== Infinity) failureTimes.push(Date.now());
+    let text: string;
+    try {
+      text = await answer.text();
+    } catch (error) {
+      if (deadline !== Infinity) failureTimes.push(Date.now());
+      throw new Failure(`${method} ${path}: the answer broke off (${(error as Error).message})`, 0);
+    }
     if (!answer.ok) throw new Failure(`${method} ${path}: ${answer.status} ${text.slice(0, 200)}`, answer.status);
     return text ? JSON.parse(text) : {};
   }
@@ -108,7 +139,7 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
       password: PASSWORD,
       kyc: KYC,
     });
-    return { id: user.id, email, token, collabId: null };
+    return { id: user.id, email, token, collabId: null, eventId: null };
   }
 
   /** The app's polls of one person, each skipped while its previous answer is still coming. */
@@ -160,6 +191,7 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
     while (Date.now() < deadline) {
       try {
         await money(TOP_UP, 'added', () => request(payer.token, 'POST', '/api/wallet/add', { amountCents: TOP_UP }));
+        acknowledged.topUps[payer.id] = (acknowledged.topUps[payer.id] ?? 0) + 1;
         await think();
         const { collab } = await request(payer.token, 'POST', '/api/collabs', {
           payeeEmail: payee.email,
@@ -177,6 +209,7 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
         await think();
         const funded = await request(payer.token, 'POST', `/api/collabs/${collab.id}/fund`);
         if (!funded.funded) throw new Failure(`fund of ${collab.id} was not paid from the wallet`, 200);
+        acknowledged.funded.push(collab.id);
         const payerCode = funded.collab.myCheckinToken as string;
         await think();
         const seen = await request(payee.token, 'GET', `/api/collabs/${collab.id}`);
@@ -185,6 +218,20 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
         await think();
         await request(payee.token, 'POST', `/api/collabs/${collab.id}/checkin`, { token: payerCode });
         released += 1;
+        acknowledged.released.push(collab.id);
+        await think();
+        if (!payee.eventId) {
+          const { event } = await request(payee.token, 'POST', '/api/events', {
+            title: 'Load test night',
+            location: 'Studio 4, Lisbon',
+            startsAt: '2031-06-01T20:00:00.000Z',
+            priceCents: TICKET,
+          });
+          payee.eventId = event.id as string;
+        }
+        const bought = await request(payer.token, 'POST', `/api/events/${payee.eventId}/tickets`);
+        if (!bought.paid || !bought.ticket) throw new Failure(`the ticket for ${payee.eventId} was not paid`, 200);
+        acknowledged.tickets.push(bought.ticket.id as string);
         await think();
         const { post } = await request(payer.token, 'POST', '/api/posts', {
           imageBase64: `data:image/jpeg;base64,${TINY_JPEG.toString('base64')}`,
@@ -194,9 +241,15 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
         await request(payee.token, 'POST', `/api/posts/${post.id}/react`, { kind: 'heart' });
         await request(payee.token, 'POST', `/api/posts/${post.id}/comments`, { body: 'Lovely light!' });
         await think();
-        await request(payer.token, 'POST', `/api/messages/${payee.id}`, { body: 'Thanks for today, see you soon.' });
+        const thanks = await request(payer.token, 'POST', `/api/messages/${payee.id}`, {
+          body: 'Thanks for today, see you soon.',
+        });
+        acknowledged.messages.push(thanks.message.id as string);
         await think();
-        await request(payee.token, 'POST', `/api/messages/${payer.id}`, { body: 'Thank you, it was great.' });
+        const reply = await request(payee.token, 'POST', `/api/messages/${payer.id}`, {
+          body: 'Thank you, it was great.',
+        });
+        acknowledged.messages.push(reply.message.id as string);
         await think();
         await money(WITHDRAW, 'withdrawn', () =>
           request(payee.token, 'POST', '/api/wallet/withdraw', { amountCents: WITHDRAW }),
@@ -210,25 +263,32 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
     }
   }
 
-  // Everyone signs up at once first. New password hashes queue one at a time per process
-  // by design, so sign-ups are their own phase and the timed run starts when all are in.
+  // Everyone signs up first. New password hashes queue one at a time per process by design,
+  // so sign-ups are their own phase, a few dozen at a time (hundreds at once only wait past
+  // the balancer's time-out), and the timed run starts when all are in.
   const pairs = Math.floor(options.users / 2);
-  const people = await Promise.all(
-    Array.from({ length: pairs }, async (_, k) => {
-      try {
-        const [a, b] = await Promise.all([register(2 * k), register(2 * k + 1)]);
-        a.partner = b;
-        b.partner = a;
-        return [a, b] as const;
-      } catch (error) {
-        failed(error);
-        return null;
+  const people: (readonly [Person, Person] | null)[] = [];
+  let next = 0;
+  await Promise.all(
+    Array.from({ length: Math.min(SIGN_UPS_AT_ONCE / 2, pairs) }, async () => {
+      while (next < pairs) {
+        const k = next++;
+        try {
+          const [a, b] = await Promise.all([register(2 * k), register(2 * k + 1)]);
+          a.partner = b;
+          b.partner = a;
+          people[k] = [a, b] as const;
+        } catch (error) {
+          failed(error);
+          people[k] = null;
+        }
       }
     }),
   );
   const signUpMs = Date.now() - started;
   log(`load test: ${2 * people.filter(Boolean).length} people signed up in ${(signUpMs / 1000).toFixed(0)} s`);
   deadline = Date.now() + options.seconds * 1000;
+  options.onStart?.(deadline);
   await Promise.all(people.map((pair) => pair && Promise.all([poll(pair[0]), poll(pair[1]), road(pair[0], pair[1])])));
   log(`load test: ${tally.requests} requests in ${((Date.now() - started) / 1000).toFixed(0)} s in all`);
 
@@ -251,5 +311,7 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
     collabsReleased: released,
     rounds,
     signUpMs,
+    acknowledged,
+    failureTimes,
   };
 }

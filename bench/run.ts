@@ -1,4 +1,4 @@
-// `npm run bench [-- --quick] [-- --only=sqlite|postgres|app|feed|lists|load|phone]`: the service's polls, the
+// `npm run bench [-- --quick] [-- --only=sqlite|postgres|app|feed|lists|load|cluster|phone]`: the service's polls, the
 // web app's weight and start and the android bundle's weight, each as a ratio of a yardstick measured in the same run on
 // the same machine. Prints a table and writes bench/results.json.
 import { spawn, spawnSync } from 'node:child_process';
@@ -9,7 +9,11 @@ import pg from 'pg';
 import { type Database, type Dialect, openPostgres, openSqlite } from '../server/db/database';
 import { migrate } from '../server/db/migrate';
 import { ledgerProblems } from '../server/testing/money';
+import { lostOperations } from './acknowledged';
 import { measureApp } from './app';
+import { measureCluster } from './cluster/measure';
+import { canMakeNetworks } from './cluster/network';
+import { findPostgres } from './cluster/postgres';
 import { measureFeedList } from './feedListPage';
 import { growPosts, seedFeedWorld } from './feedSeed';
 import { seedLists } from './listsSeed';
@@ -566,7 +570,8 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
       .select((eb) => eb.fn.sum<string>('balance_cents').as('cents'))
       .where('kind', 'in', ['wallet', 'escrow', 'fees'])
       .executeTakeFirstOrThrow();
-    return { problems, held: Number(held.cents ?? 0) };
+    const lost = await lostOperations(database.db, result.acknowledged);
+    return { problems, held: Number(held.cents ?? 0), lost };
   });
   log(
     `load: ${result.requests} requests ${JSON.stringify(result.byStatus)}, ${result.collabsReleased} collabs released, ` +
@@ -575,6 +580,8 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
   const who = `${LOAD.users} users, ${LOAD.seconds} s, ${workers} process(es)`;
   record(`load (${who}): 5xx answers, at most`, result.serverErrors, 1, 0, false);
   record(`load (${who}): broken rules of the books after the run, at most`, books.problems.length, 1, 0, false);
+  record(`load (${who}): acknowledged operations lost, at most`, books.lost.lost, 1, 0, false);
+  if (books.lost.lost) notes.push(`load: lost ${books.lost.examples.join('; ')}`);
   const missing = result.addedCents - result.withdrawnCents - books.held;
   record(
     `load (${who}): cents added − withdrawn − held in wallets, escrows and fees, at most`,
@@ -638,6 +645,21 @@ async function measureFeedInBrowser(): Promise<void> {
   notes.push(
     `web: feed list drawing alone (after the page's code started): cards ${figures.cardsDrawMs.toFixed(0)} ms, plain rows ${figures.plainDrawMs.toFixed(0)} ms.`,
   );
+}
+
+// ---------------------------------------------------------------- cluster
+
+/** HAProxy, installed from Debian's packages when it is missing and we may. */
+function haproxyMissing(): string | null {
+  if (spawnSync('haproxy', ['-v']).status === 0) return null;
+  if (process.getuid?.() === 0) {
+    log('cluster: installing HAProxy (apt-get install haproxy)');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'ignore', env });
+    spawnSync('apt-get', ['install', '-y', '-qq', 'haproxy'], { stdio: 'ignore', env });
+    if (spawnSync('haproxy', ['-v']).status === 0) return null;
+  }
+  return "the cluster needs HAProxy (Debian's haproxy package).";
 }
 
 // ---------------------------------------------------------------- phone
@@ -727,6 +749,14 @@ async function main(): Promise<void> {
       }
     }
   }
+  // Several hosts: left out of the quick run unless asked for by name.
+  if ((runs('cluster') && !quick) || only === 'cluster') {
+    const missing = canMakeNetworks() ?? findPostgres() ?? haproxyMissing();
+    if (missing) {
+      notes.push(`cluster: not run: ${missing}`);
+      if (only === 'cluster') process.exitCode = 2;
+    } else await measureCluster({ quick, log, record, notes });
+  }
   if (runs('app')) await measureWebApp();
   if (runs('app') || feedOnly) await measureFeedInBrowser();
   if (runs('phone')) measurePhone();
@@ -734,7 +764,7 @@ async function main(): Promise<void> {
   writeFileSync(join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
   printTable();
   // Small data says nothing about the targets, so only a full run fails on a miss.
-  process.exitCode = quick || results.every((r) => r.ok) ? 0 : 1;
+  process.exitCode ??= quick || results.every((r) => r.ok) ? 0 : 1;
 }
 
 main().catch((error) => {

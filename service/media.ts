@@ -107,7 +107,7 @@ async function videoMedia(asset: Asset, mime: string): Promise<PickedMedia> {
   // Checked before reading: a long video read whole into memory can end the app.
   if (typeof asset.fileSize === 'number' && asset.fileSize > MEDIA_MAX_BYTES.video)
     throw new Error(MEDIA_TOO_LARGE.video);
-  const base64 = await readFileBase64(asset.uri);
+  const base64 = await readFileBase64(asset.uri, asset.file);
   if (base64Bytes(base64) > MEDIA_MAX_BYTES.video) throw new Error(MEDIA_TOO_LARGE.video);
   return { base64DataUrl: dataUrl(mime, base64), mediaType: 'video', previewUri: asset.uri };
 }

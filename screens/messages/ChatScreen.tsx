@@ -159,6 +159,8 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
       if (answer?.message) append(answer.message);
       setMedia(null);
       setGif(null);
+      // A message that went through shows the banner's trouble is over.
+      setError(null);
     } catch (failure) {
       if (!open.current) return;
       setError(failureMessage(failure, 'Message failed to send.'));

@@ -92,6 +92,11 @@ describe('sending', () => {
     mocks.sendMessage.mockRejectedValueOnce(new Error(''));
     await press('Send');
     expect(screen.getByTestId('error-banner')).toHaveTextContent('Message failed to send.');
+
+    // The next message that goes through takes the stale banner away.
+    await press('Send');
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+    expect(screen.queryByTestId('attachment-preview')).toBeNull();
   });
 
   test.each<[string, () => Promise<void>, object | null]>([

@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { FlatList, type ListRenderItem, Platform, Pressable, RefreshControl, Text, View } from 'react-native';
 import { failureMessage } from '../../app/errors';
 import { Card, ErrorBanner } from '../../app/kit';
-import { useShellPadding } from '../../app/layout';
+import { useShellPadding, useShellScroll } from '../../app/layout';
 import { usePaymentSheet } from '../../app/payments/paymentSheet';
 import { colors, onAccent } from '../../app/theme';
 import { api, type EventRecord, type Post, type ReactionKind, type User } from '../../service';
@@ -48,6 +48,7 @@ export function FeedScreen({
   renderTicketPass,
 }: FeedScreenProps) {
   const shell = useShellPadding();
+  const shellScroll = useShellScroll();
   const sheet = usePaymentSheet();
   const [scope, setScope] = useState<FeedScopeKey>('all');
   const [posts, setPosts] = useState<Post[]>([]);
@@ -240,6 +241,8 @@ export function FeedScreen({
         ListEmptyComponent={empty}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={{ paddingTop: shell.top, paddingBottom: shell.bottom, paddingHorizontal: 16 }}
+        onScroll={shellScroll}
+        scrollEventThrottle={32}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}

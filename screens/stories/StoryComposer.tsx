@@ -16,6 +16,7 @@ import {
 } from '../feed/overlays';
 import { MusicPicker } from './MusicPicker';
 import { MUSIC_STYLE_CHIPS, storyPayload, trackLine } from './storyRules';
+import { layerBox, STORY_TEXT_MAX_WIDTH, storyFrame } from './storyFrame';
 import { StoryVideo } from './StoryVideo';
 
 export interface StoryComposerProps {
@@ -25,6 +26,9 @@ export interface StoryComposerProps {
   onPosted: () => void;
 }
 
+// The composer's media area, and in it the story's frame, drawn as the viewer draws it.
+const FRAME = storyFrame(STORY_CANVAS);
+
 export function StoryComposer({ token, media, onClose, onPosted }: StoryComposerProps) {
   const insets = useSafeAreaInsets();
   const overlays = useOverlayComposer(STORY_LAYER_STEP);
@@ -33,7 +37,7 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
   const [musicStyle, setMusicStyle] = useState<MusicStyle>('card');
   const [pickerOpen, setPickerOpen] = useState(false);
   const action = useAction();
-  const { width, height } = STORY_CANVAS;
+  const { width, height } = FRAME;
 
   const post = () =>
     void action.run(
@@ -56,18 +60,27 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
   return (
     <Modal visible animationType="slide" onRequestClose={onClose}>
       <View testID="story-composer" style={{ flex: 1, backgroundColor: '#000' }}>
-        <OverlayCanvas composer={overlays} width={width} height={height}>
-          {media.mediaType === 'video' ? (
-            <StoryVideo uri={media.previewUri} muted={false} loop fit="cover" />
-          ) : (
-            <Image
-              testID="story-preview"
-              source={{ uri: media.previewUri }}
-              resizeMode="cover"
-              style={{ width, height }}
-            />
-          )}
-        </OverlayCanvas>
+        <View style={{ width: STORY_CANVAS.width, height: STORY_CANVAS.height, alignItems: 'center' }}>
+          <OverlayCanvas
+            composer={overlays}
+            width={width}
+            height={height}
+            style={{ marginTop: FRAME.top }}
+            layerStyle={layerBox(FRAME)}
+            textMaxWidth={STORY_TEXT_MAX_WIDTH}
+          >
+            {media.mediaType === 'video' ? (
+              <StoryVideo uri={media.previewUri} muted={false} loop fit="cover" />
+            ) : (
+              <Image
+                testID="story-preview"
+                source={{ uri: media.previewUri }}
+                resizeMode="cover"
+                style={{ width, height }}
+              />
+            )}
+          </OverlayCanvas>
+        </View>
 
         <ScrollView
           style={{ flex: 1 }}

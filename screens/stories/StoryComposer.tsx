@@ -15,8 +15,8 @@ import {
   useOverlayComposer,
 } from '../feed/overlays';
 import { MusicPicker } from './MusicPicker';
-import { MUSIC_STYLE_CHIPS, storyPayload, trackLine } from './storyRules';
 import { layerBox, STORY_TEXT_MAX_WIDTH, storyFrame } from './storyFrame';
+import { MUSIC_STYLE_CHIPS, storyPayload, trackLine } from './storyRules';
 import { StoryVideo } from './StoryVideo';
 
 export interface StoryComposerProps {

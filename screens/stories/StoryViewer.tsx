@@ -18,6 +18,7 @@ import { colors, font, radius, space } from '../../app/theme';
 import { absUrl, api, type Story, type StoryGroup, type StoryView } from '../../service';
 import { COMPOSER_STICKER_SHIFT, COMPOSER_STICKER_SIZE, OverlaysView } from '../feed/overlays';
 import { StoryAudio } from './StoryAudio';
+import { layerBox, STORY_TEXT_MAX_WIDTH, storyFrame } from './storyFrame';
 import {
   advance,
   musicLabelFor,
@@ -30,7 +31,6 @@ import {
   timeOfDay,
   viewsLabel,
 } from './storyRules';
-import { layerBox, STORY_TEXT_MAX_WIDTH, storyFrame } from './storyFrame';
 import { StoryVideo } from './StoryVideo';
 
 // Read once, when the app starts.

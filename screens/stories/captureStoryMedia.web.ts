@@ -1,8 +1,8 @@
 // A new story from the camera in the browser. With camera access (a secure page), the
 // camera opens in a full-screen layer of our own; otherwise the file input's capture
 // hands over to the phone's camera app, as the image picker does.
-import { captureStoryMedia as captureThroughPicker } from '../../service/media';
 import { bareMime, splitDataUrl } from '../../service/dataUrl';
+import { captureStoryMedia as captureThroughPicker } from '../../service/media';
 import { type CaptureMode, dataUrl, type PickedMedia } from '../../service/media';
 
 const MAX_RECORDING_MS = 15_000;

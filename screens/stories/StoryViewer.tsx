@@ -61,7 +61,8 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
 
   const group = groups[at.group];
   const story = storyAt(groups, at);
-  const paused = replyFocused || viewersOpen;
+  // A reply being typed holds the story until it is sent or emptied, also once the field lost focus.
+  const paused = replyFocused || viewersOpen || reply.trim() !== '';
 
   const next = useCallback(() => {
     const position = advance(groups, at);
@@ -241,6 +242,8 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
                     onChangeText={setReply}
                     onFocus={() => setReplyFocused(true)}
                     onBlur={() => setReplyFocused(false)}
+                    onSubmitEditing={() => void sendReply()}
+                    returnKeyType="send"
                     placeholder={replySent ? 'Sent 💬' : `Reply to @${group.user.handle}…`}
                     placeholderTextColor={replySent ? colors.accent : DIM_WHITE}
                     accessibilityLabel="Reply"

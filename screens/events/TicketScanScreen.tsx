@@ -47,7 +47,7 @@ export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps
   const mounted = useRef(true);
   const rearmTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const preview = useRef<View>(null);
-  useUnmirroredPreview(preview);
+  useUnmirroredPreview(preview, permission?.granted === true);
 
   useEffect(() => {
     mounted.current = true;

@@ -2,4 +2,5 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
 
-export function useUnmirroredPreview(_wrapper: RefObject<View | null>): void {}
+/** `shown`: whether the wrapper with the camera is on screen now. */
+export function useUnmirroredPreview(_wrapper: RefObject<View | null>, _shown: boolean): void {}

@@ -10,14 +10,15 @@ function unflip(root: HTMLElement) {
   });
 }
 
-export function useUnmirroredPreview(wrapper: RefObject<View | null>): void {
+/** `shown`: whether the wrapper with the camera is on screen now. */
+export function useUnmirroredPreview(wrapper: RefObject<View | null>, shown: boolean): void {
   useEffect(() => {
     const root = wrapper.current as unknown as HTMLElement | null;
-    if (!root || typeof MutationObserver === 'undefined') return;
+    if (!shown || !root || typeof MutationObserver === 'undefined') return;
     unflip(root);
     // The camera view sets its flip again whenever it learns the camera's facing.
     const observer = new MutationObserver(() => unflip(root));
     observer.observe(root, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
     return () => observer.disconnect();
-  }, [wrapper]);
+  }, [wrapper, shown]);
 }

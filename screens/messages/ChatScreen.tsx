@@ -3,6 +3,7 @@ import { FlatList, Image, KeyboardAvoidingView, Platform, Pressable, Text, TextI
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../app/errors';
 import { usePoll } from '../../app/hooks';
+import { shortName } from '../../app/shortName';
 import { Avatar, ErrorBanner } from '../../app/kit';
 import { colors, onAccent } from '../../app/theme';
 import {
@@ -37,6 +38,17 @@ export interface PickedGif {
 }
 
 const THREAD_POLL_MS = 3000;
+// The input's own padding and border, and the width of an average character of its type.
+const INPUT_INSET = 26;
+const CHAR_WIDTH = 9;
+
+/** "Message @handle…" on one line of an input `width` points wide: a long handle is cut to fit. */
+export function messagePlaceholder(handle: string, width: number | null): string {
+  if (width === null) return `Message @${handle}…`;
+  const fits = Math.max(4, Math.floor((width - INPUT_INSET) / CHAR_WIDTH) - 'Message @…'.length);
+  // A cut handle's own "…" ends the placeholder: never two in a row.
+  return Array.from(handle).length <= fits ? `Message @${handle}…` : `Message @${shortName(handle, fits + 1)}`;
+}
 
 /** The body of a send for what is pending; fields without a value are left out. */
 export function sendInput(text: string, media: PickedMedia | null, gif: PickedGif | null): SendMessageInput {
@@ -94,6 +106,7 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
   const [gif, setGif] = useState<PickedGif | null>(null);
   const [gifOpen, setGifOpen] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [inputWidth, setInputWidth] = useState<number | null>(null);
   const list = useRef<FlatList<Message>>(null);
   const open = useRef(true);
 
@@ -309,7 +322,8 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
         <TextInput
           value={text}
           onChangeText={setText}
-          placeholder={`Message @${user.handle}…`}
+          placeholder={messagePlaceholder(String(user.handle ?? ''), inputWidth)}
+          onLayout={(event) => setInputWidth(event.nativeEvent.layout.width)}
           placeholderTextColor={colors.muted}
           multiline
           accessibilityLabel="Message"

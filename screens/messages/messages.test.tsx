@@ -181,6 +181,23 @@ describe('sending', () => {
   });
 });
 
+describe('the message field', () => {
+  test('its placeholder stays on one line: a long handle is cut to the field, a short one kept', async () => {
+    const long = { id: 'u-long', handle: 'a_really_long_handle_for_one' };
+    render(<ChatScreen token="tok" user={long} onBack={jest.fn()} />);
+    await settle();
+    const layout = (width: number) =>
+      fireEvent(input(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 40 } } });
+    layout(210);
+    const placeholder = input().props.placeholder as string;
+    expect(placeholder).toMatch(/^Message @a_really_[^…]*…$/);
+    // Every character of it fits the field's width, padding included.
+    expect(placeholder.length * 9 + 26).toBeLessThanOrEqual(210);
+    layout(800);
+    expect(input().props.placeholder).toBe('Message @a_really_long_handle_for_one…');
+  });
+});
+
 describe('the thread', () => {
   test('polls every 3 s; an earlier load failure stays shown after later successes', async () => {
     mocks.thread.mockRejectedValueOnce(new ApiError(0, "Can't reach the Velmora API at x. Is it running?"));

@@ -41,7 +41,7 @@ async function phonePage(): Promise<Page> {
   return page;
 }
 
-test('a video picked from the library is attached and sent in a chat, under the page policy', async () => {
+test('Enter sends a line; a video picked from the library is attached and sent, under the page policy', async () => {
   const ana = await verifiedUser(live.service.url, 'Ana Clip');
   const ben = await verifiedUser(live.service.url, 'Ben Clip');
   await call(live.service.url, `/api/messages/${ana.user.id}`, { token: ben.token, body: { body: 'send the clip' } });
@@ -55,6 +55,14 @@ test('a video picked from the library is attached and sent in a chat, under the 
   await page.getByRole('button', { name: 'Chat', exact: true }).click();
   await page.getByRole('button', { name: `Chat with @${ben.user.handle}` }).click();
   await page.getByText('send the clip').waitFor();
+
+  // Enter sends; the field keeps its focus for the next line.
+  const field = page.getByLabel('Message', { exact: true });
+  await field.fill('on its way');
+  await field.press('Enter');
+  await page.getByTestId('bubble-mine').getByText('on its way', { exact: true }).waitFor();
+  assert.equal(await field.inputValue(), '');
+  assert.ok(await field.evaluate((el) => el === document.activeElement));
 
   const clip = Buffer.from((await page.evaluate(RECORD_CLIP)) as string, 'base64');
   const chooser = page.waitForEvent('filechooser');

@@ -3,8 +3,8 @@ import { FlatList, Image, KeyboardAvoidingView, Platform, Pressable, Text, TextI
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../app/errors';
 import { usePoll } from '../../app/hooks';
+import { Avatar, enterSends, ErrorBanner } from '../../app/kit';
 import { shortName } from '../../app/shortName';
-import { Avatar, ErrorBanner } from '../../app/kit';
 import { colors, onAccent } from '../../app/theme';
 import {
   absUrl,
@@ -324,6 +324,7 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
           onChangeText={setText}
           placeholder={messagePlaceholder(String(user.handle ?? ''), inputWidth)}
           onLayout={(event) => setInputWidth(event.nativeEvent.layout.width)}
+          {...enterSends(() => void send())}
           placeholderTextColor={colors.muted}
           multiline
           accessibilityLabel="Message"

@@ -1,7 +1,7 @@
 import { Text, View } from 'react-native';
 import { Button, Card } from '../../../app/kit';
-import { shortName } from '../../../app/shortName';
 import { wrapText } from '../../../app/layout';
+import { shortName } from '../../../app/shortName';
 import { colors, font, space } from '../../../app/theme';
 import type { Collab } from '../../../service';
 import { checkinState } from '../checkinCode';

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Alert } from 'react-native';
+import { Alert, StyleSheet } from 'react-native';
 import { api, session, type User } from '../service';
 import { registerForPush } from './push';
 import { badgeText, profileRoute, Root, TabButton, unreadTotal } from './Root';
+import { colors } from './theme';
 
 jest.mock('../service', () => ({
   api: {
@@ -64,6 +65,7 @@ const person = (kycStatus?: string): User =>
   ({ id: 'u1', handle: 'mara', name: 'Mara', email: 'm@x.io', kycStatus }) as User;
 const verified = person('verified');
 const SIGN_IN = 'Sign in to your account and keep collaborating.';
+const UNREACHABLE = "Can't reach Velmora. Check your connection and try again.";
 const GATE = 'KYC verification required';
 
 /** Lets pending answers arrive and their renders happen, without moving the clock. */
@@ -113,17 +115,37 @@ describe('start-up and gates', () => {
     expect(mocks.me).not.toHaveBeenCalled();
   });
 
-  test.each([
-    ['refused', () => Promise.reject(Object.assign(new Error('Unauthorized'), { status: 401 }))],
-    ['unreachable', () => Promise.reject(Object.assign(new Error("Can't reach"), { status: 0 }))],
-    ['answered without a user', () => Promise.resolve({})],
-  ])('stored token whose check is %s: session cleared, sign-in', async (_label, answer) => {
-    mocks.me.mockImplementation(answer);
+  test('a stored token the service refuses (401): session cleared, sign-in', async () => {
+    mocks.me.mockRejectedValue(Object.assign(new Error('Unauthorized'), { status: 401 }));
     await start();
     expect(mocks.me).toHaveBeenCalledWith('stored-token');
     expect(mocks.clear).toHaveBeenCalledTimes(1);
     expect(screen.getByText(SIGN_IN)).toBeTruthy();
     expect(mocks.registerForPush).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['unreachable', () => Promise.reject(Object.assign(new Error(UNREACHABLE), { status: 0 })), UNREACHABLE],
+    [
+      'failing on the service',
+      () => Promise.reject(Object.assign(new Error('The service is restarting.'), { status: 503 })),
+      'The service is restarting.',
+    ],
+    ['answered without a user', () => Promise.resolve({}), UNREACHABLE],
+    ['failing without a status', () => Promise.reject(new TypeError('Failed to fetch')), UNREACHABLE],
+  ])('a stored token whose check is %s stays stored; "Try again" checks it again', async (_label, answer, said) => {
+    mocks.me.mockImplementation(answer);
+    await start();
+    expect(mocks.clear).not.toHaveBeenCalled();
+    expect(screen.getByText(said)).toBeTruthy();
+    expect(screen.queryByText(SIGN_IN)).toBeNull();
+
+    mocks.me.mockResolvedValue({ user: verified });
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await settle();
+    expect(mocks.me).toHaveBeenCalledWith('stored-token');
+    expect(feedShown()).toBe(true);
+    expect(mocks.clear).not.toHaveBeenCalled();
   });
 
   test.each([
@@ -152,6 +174,32 @@ describe('start-up and gates', () => {
     mocks.paymentsConfig.mockRejectedValue(new Error('down'));
     await start();
     expect(feedShown()).toBe(true);
+  });
+});
+
+describe('header', () => {
+  const header = () => StyleSheet.flatten(screen.getByTestId('shell-header').props.style);
+  const scrollFeed = (y: number) =>
+    fireEvent.scroll(screen.getByTestId('feed-list'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 3000 },
+        layoutMeasurement: { width: 390, height: 844 },
+      },
+    });
+
+  test('is opaque from the top edge; its hairline shows only while content lies beneath it', async () => {
+    await start();
+    expect(header()).toMatchObject({ top: 0, backgroundColor: colors.bg, borderBottomColor: 'transparent' });
+    scrollFeed(120);
+    expect(header().borderBottomColor).toBe(colors.border);
+    scrollFeed(0);
+    expect(header().borderBottomColor).toBe('transparent');
+    scrollFeed(300);
+    // Another tab starts at its top.
+    fireEvent.press(screen.getByRole('button', { name: 'Wallet' }));
+    await settle();
+    expect(header().borderBottomColor).toBe('transparent');
   });
 });
 

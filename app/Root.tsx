@@ -1,18 +1,21 @@
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
 import { AuthScreen } from '../screens/accounts/AuthScreen';
 import type { IdentityDetails } from '../screens/accounts/KycFields';
 import { KycScreen } from '../screens/accounts/KycScreen';
 import { api, type PaymentsConfig, session, type User } from '../service';
+import { UNREACHABLE_MESSAGE } from '../service/transport';
 import { usePoll } from './hooks';
+import { Button, VLLogo } from './kit';
+import { ShellScrollContext } from './layout';
 import { profileRoute, type TabKey, unreadTotal } from './nav';
 import { PaymentsProvider } from './payments';
 import { registerForPush } from './push';
 import { type Place, type StackEntry, useRouteHistory } from './routeHistory';
 import { type Nav, renderRoute, renderTab, type Route } from './routes';
 import { Header, TabBar } from './Shell';
-import { colors } from './theme';
+import { colors, font, space } from './theme';
 
 export { badgeText, profileRoute, unreadTotal } from './nav';
 export { TabButton } from './Shell';
@@ -49,6 +52,8 @@ export function Root() {
   // Asked for while the first frame renders rather than after it: the sign-in screen waits for it.
   const [paymentsConfigAtStart] = useState(loadPaymentsConfig);
   const [unread, setUnread] = useState(0);
+  // Why the stored session could not be checked at start; the token stays stored meanwhile.
+  const [startFailure, setStartFailure] = useState<string | null>(null);
 
   // Late answers are applied only while the token they were asked with is still held.
   const tokenRef = useRef<string | null>(null);
@@ -56,30 +61,45 @@ export function Root() {
   const nextEntryId = useRef(0);
   const pollNow = useRef<() => void>(() => {});
 
-  useEffect(() => {
-    (async () => {
-      const [stored, config] = await Promise.all([loadStoredToken(), paymentsConfigAtStart]);
-      setPaymentsConfig(config);
-      if (stored) {
-        try {
-          const answer = await api.me(stored);
-          if (!answer?.user) throw new Error('No user in the answer.');
-          setToken(stored);
-          setUser(answer.user);
-          void registerForPush(stored);
-        } catch {
+  // Checks the stored token. Only a refusal of the token itself signs out; without an answer
+  // (no network, a service that is down) the token stays and the start screen offers a retry.
+  const restoreSession = useCallback(async (config: Promise<PaymentsConfig | null>) => {
+    const [stored, payments] = await Promise.all([loadStoredToken(), config]);
+    setPaymentsConfig(payments);
+    if (stored) {
+      try {
+        const answer = await api.me(stored);
+        if (!answer?.user) throw new Error('No user in the answer.');
+        setToken(stored);
+        setUser(answer.user);
+        void registerForPush(stored);
+      } catch (failure) {
+        const status = (failure as { status?: unknown } | null)?.status;
+        if (status === 401) {
           try {
             await session.clear();
           } catch {
             // Sign-in overwrites the stored token anyway.
           }
+        } else {
+          // A service that answered says why in a sentence of its own; silence is the network.
+          const said = typeof status === 'number' && status > 0 && failure instanceof Error ? failure.message : '';
+          setStartFailure(said || UNREACHABLE_MESSAGE);
         }
       }
-      setLoaded(true);
-    })();
+    }
+    setLoaded(true);
+  }, []);
+  useEffect(() => {
+    void restoreSession(paymentsConfigAtStart);
     // Once, at launch: the stored token and the payment configuration asked for at the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  const retryStart = useCallback(() => {
+    setStartFailure(null);
+    setLoaded(false);
+    void restoreSession(loadPaymentsConfig());
+  }, [restoreSession]);
 
   // Polled at once and every 5 s while a token is held; a new token starts the poll over.
   const pollUnread = () => {
@@ -97,6 +117,9 @@ export function Root() {
   usePoll(pollUnread, token ? UNREAD_POLL_MS : null, { immediate: true, key: token });
 
   const stackEmpty = stack.length === 0;
+  // A tab screen shown afresh starts at its top, with nothing beneath the header.
+  const [scrolled, setScrolled] = useState(false);
+  useEffect(() => setScrolled(false), [tab, stackEmpty]);
   useEffect(() => {
     if (!loaded || !token || !stackEmpty) return;
     api.me(token).then(
@@ -183,6 +206,18 @@ export function Root() {
         <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />
       </View>
     );
+  } else if (startFailure) {
+    content = (
+      <View style={styles.center}>
+        <View style={styles.startFailure}>
+          <VLLogo size={56} />
+          <Text accessibilityRole="alert" style={styles.startFailureText}>
+            {startFailure}
+          </Text>
+          <Button title="Try again" onPress={retryStart} style={{ alignSelf: 'stretch' }} />
+        </View>
+      </View>
+    );
   } else if (!token || !user || !nav) {
     content = <AuthScreen onSignedIn={signedIn} />;
   } else if (!verified) {
@@ -200,9 +235,14 @@ export function Root() {
         ) : (
           <View style={styles.fill}>
             <View key={tab} style={StyleSheet.absoluteFill}>
-              {renderTab(tab, nav)}
+              <ShellScrollContext.Provider value={setScrolled}>{renderTab(tab, nav)}</ShellScrollContext.Provider>
             </View>
-            <Header user={user} onSearch={() => push({ name: 'search' })} onProfile={() => push({ name: 'profile' })} />
+            <Header
+              user={user}
+              scrolled={scrolled}
+              onSearch={() => push({ name: 'search' })}
+              onProfile={() => push({ name: 'profile' })}
+            />
             <TabBar tab={tab} unread={unread} onSelect={selectTab} onCreate={() => push({ name: 'create' })} />
           </View>
         )}
@@ -222,4 +262,6 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.bg },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.bg },
+  startFailure: { alignItems: 'center', gap: space.xl, padding: space.xxxl, maxWidth: 420, width: '100%' },
+  startFailureText: { color: colors.text, fontSize: font.label, textAlign: 'center' },
 });

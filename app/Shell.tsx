@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { User } from '../service';
 import { Avatar, VLLogo } from './kit';
@@ -11,19 +11,30 @@ export function Header({
   user,
   onSearch,
   onProfile,
+  scrolled = false,
 }: {
   user: User | null;
   onSearch: () => void;
   onProfile: () => void;
+  /** Content lies beneath the header: a hairline marks its edge. */
+  scrolled?: boolean;
 }) {
   const insets = useSafeAreaInsets();
   return (
+    // Opaque from the screen's top edge, so scrolled content passes beneath it, never through it.
     <View
+      testID="shell-header"
       style={{
         position: 'absolute',
-        top: headerTop(insets),
-        left: 16,
-        right: 16,
+        top: 0,
+        left: 0,
+        right: 0,
+        paddingTop: headerTop(insets),
+        paddingHorizontal: 16,
+        paddingBottom: space.md,
+        backgroundColor: colors.bg,
+        borderBottomWidth: StyleSheet.hairlineWidth,
+        borderBottomColor: scrolled ? colors.border : 'transparent',
         flexDirection: 'row',
         alignItems: 'center',
         justifyContent: 'space-between',

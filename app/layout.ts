@@ -1,4 +1,11 @@
-import { Platform, type TextStyle, type ViewStyle } from 'react-native';
+import { createContext, useCallback, useContext } from 'react';
+import {
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  Platform,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { type EdgeInsets, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { space } from './theme';
 
@@ -53,6 +60,15 @@ export function shellPadding(insets: Insets): {
 
 export function useShellPadding(): ReturnType<typeof shellPadding> {
   return shellPadding(useSafeAreaInsets());
+}
+
+/** Told whether a tab screen's content has scrolled beneath the header. */
+export const ShellScrollContext = createContext<(scrolled: boolean) => void>(() => {});
+
+/** `onScroll` for a tab screen whose content scrolls beneath the header: the header then draws its hairline. */
+export function useShellScroll(): (event: NativeSyntheticEvent<NativeScrollEvent>) => void {
+  const report = useContext(ShellScrollContext);
+  return useCallback((event) => report(event.nativeEvent.contentOffset.y > 0), [report]);
 }
 
 /**

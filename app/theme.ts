@@ -33,6 +33,8 @@ export const tints = {
   /** A softer danger for a warning line that is not an error. */
   dangerSoft: '#fca5a5',
   dangerWash: 'rgba(248,113,113,0.1)',
+  /** The same wash laid over the background, opaque: a banner over a camera picture. */
+  dangerWashSolid: '#211315',
   dangerEdge: 'rgba(248,113,113,0.4)',
   /** Behind sheets and modal windows. */
   backdrop: 'rgba(0,0,0,0.82)',

@@ -120,6 +120,20 @@ test('a host publishes, a fan buys by card, the host scans the pass in at the do
     await hostPage.getByText(`Door scan · ${title} · 1 in`, exact).waitFor();
     await hostPage.getByText(/^This ticket was already scanned in on .+ UTC\.$/).waitFor({ timeout: 15_000 });
     await hostPage.getByText(`Door scan · ${title} · 1 in`, exact).waitFor();
+    // The refusal reads over the camera picture, which shows the passes the right way round.
+    const bannerColour = await hostPage
+      .getByTestId('error-banner')
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    assert.match(bannerColour, /^rgb\(/, `an opaque banner, not ${bannerColour}`);
+    assert.equal(
+      await hostPage
+        .locator('video')
+        .first()
+        .evaluate((el) => getComputedStyle(el).transform),
+      'none',
+    );
+    if (process.env.SCREENSHOT_DIR)
+      await hostPage.screenshot({ path: `${process.env.SCREENSHOT_DIR}/door-scanner.png` });
     await hostPage.getByRole('button', { name: 'Done scanning' }).click();
 
     // The fan's pass now shows "Scanned in" with the time, and no code.

@@ -281,15 +281,26 @@ test('the wallet tab adds and withdraws funds, refuses bad amounts and lists eve
   // Amounts that are not above zero never reach the service.
   await page.getByRole('button', { name: 'Withdraw funds', exact: true }).click();
   const sent = withdrawals.length;
-  for (const typed of ['0', '   ', '12,5', '-3']) {
+  for (const typed of ['0', '   ', '$5', '-3']) {
     await amount.fill(typed);
     await modal.getByRole('button', { name: 'Withdraw', exact: true }).click();
     await banner.getByText('Enter an amount greater than 0.', { exact: true }).waitFor();
     assert.equal(await modal.count(), 1, `the modal stays open for "${typed}"`);
   }
   assert.equal(withdrawals.length, sent, 'no withdrawal is sent for an amount that is not above zero');
+  // A comma before three digits could be thousands or cents: the sheet asks for a point.
+  await amount.fill('1,000');
+  await modal.getByRole('button', { name: 'Withdraw', exact: true }).click();
+  await modal
+    .getByText(
+      'Use a point before the cents: write one thousand dollars as 1000 or 1000.00, and ten and a half as 10.50.',
+      { exact: true },
+    )
+    .waitFor();
+  assert.equal(withdrawals.length, sent, 'no withdrawal is sent for an unclear amount');
 
-  await amount.fill('2.5');
+  // A comma before the cents is a decimal mark.
+  await amount.fill('2,5');
   await modal.getByRole('button', { name: 'Withdraw', exact: true }).click();
   await modal.waitFor({ state: 'detached' });
   await balance.getByText('$10.00', { exact: true }).waitFor();

@@ -16,6 +16,7 @@ class FakeFileReader {
 }
 
 const bytes = Uint8Array.from({ length: 256 }, (_, i) => i);
+const expected = Buffer.from(bytes).toString('base64');
 
 beforeAll(() => {
   (globalThis as { FileReader?: unknown }).FileReader = FakeFileReader;
@@ -28,31 +29,27 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-test('gives the Base64 of every byte behind the address, without a data URL prefix', async () => {
-  const fetchSpy = jest
-    .spyOn(globalThis, 'fetch')
-    .mockResolvedValue(new Response(new Blob([bytes], { type: 'video/quicktime' })));
-  await expect(readFileBase64('blob:http://localhost/abc')).resolves.toBe(Buffer.from(bytes).toString('base64'));
-  expect(fetchSpy).toHaveBeenCalledWith('blob:http://localhost/abc');
+test.each([
+  ['a plain type', 'video/quicktime'],
+  // The recorder's type: its codecs list holds a comma before the payload starts.
+  ['a type whose parameters hold a comma', 'video/webm;codecs=vp8,opus'],
+])('reads every byte of the picked File with %s, without fetching its blob: address', async (_label, type) => {
+  const fetchSpy = jest.spyOn(globalThis, 'fetch');
+  const file = new Blob([bytes], { type });
+  await expect(readFileBase64('blob:http://localhost/abc', file)).resolves.toBe(expected);
+  expect(fetchSpy).not.toHaveBeenCalled();
+});
+
+test('reads a data: address without a File in place', async () => {
+  await expect(readFileBase64(`data:video/webm;codecs=vp8,opus;base64,${expected}`)).resolves.toBe(expected);
 });
 
 test.each([
-  [
-    'the address cannot be fetched',
-    () => jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Failed to fetch')),
-  ],
-  [
-    'the address answers with an error',
-    () => jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('', { status: 404 })),
-  ],
-  [
-    'the reader fails',
-    () => {
-      FakeFileReader.fail = true;
-      return jest.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(new Blob([bytes])));
-    },
-  ],
-])('fails when %s', async (_label, arrange) => {
+  ['the reader fails', () => (FakeFileReader.fail = true), new Blob([bytes])],
+  ['there is only a blob: address', () => undefined, undefined],
+])('fails in a sentence when %s', async (_label, arrange, file) => {
   arrange();
-  await expect(readFileBase64('blob:http://localhost/gone')).rejects.toThrow();
+  await expect(readFileBase64('blob:http://localhost/gone', file)).rejects.toThrow(
+    'Could not read the selected file. Try choosing it again.',
+  );
 });

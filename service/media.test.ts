@@ -9,6 +9,7 @@ import {
   pickEventFlyer,
   pickPostImage,
   pickProfileImage,
+  UNREADABLE_PICK,
 } from './media';
 
 jest.mock('expo-image-picker', () => ({
@@ -350,11 +351,18 @@ describe('edge cases', () => {
     expect(denied).toHaveBeenCalledTimes(1);
   });
 
-  test('a video file that cannot be read fails the pick', async () => {
+  test('a video file that cannot be read fails the pick in a sentence', async () => {
     grant(true);
     picker.launchImageLibraryAsync.mockResolvedValue({ canceled: false, assets: [video('file:///gone.mp4')] } as never);
     mockReadFile.mockRejectedValueOnce(new Error('File not found'));
-    await expect(pickChatMedia()).rejects.toThrow('File not found');
+    await expect(pickChatMedia()).rejects.toThrow(UNREADABLE_PICK);
+  });
+
+  test('a picker that cannot read the chosen file fails in a sentence, not in its own words', async () => {
+    grant(true);
+    picker.launchImageLibraryAsync.mockRejectedValue(new TypeError('Failed to fetch'));
+    await expect(pickChatMedia()).rejects.toThrow(UNREADABLE_PICK);
+    await expect(pickProfileImage()).rejects.toThrow(UNREADABLE_PICK);
   });
 });
 

@@ -54,6 +54,9 @@ export const MEDIA_TOO_LARGE = {
   video: 'That file is too large. Videos can be up to 25 MB.',
 } as const;
 
+/** What a person reads when the picked file itself cannot be opened or read. */
+export const UNREADABLE_PICK = 'Could not open that file. Try choosing it again, or pick another one.';
+
 /** Bytes that `length` characters of base64 decode to. */
 export const base64Bytes = (base64: string) =>
   Math.floor((base64.length * 3) / 4) - (base64.endsWith('==') ? 2 : base64.endsWith('=') ? 1 : 0);
@@ -155,6 +158,15 @@ function firstAsset(result: ImagePicker.ImagePickerResult): Asset | null {
   return asset && asset.uri ? asset : null;
 }
 
+/** The library picker; a picker that fails to read what was chosen says so in a sentence. */
+async function launchLibrary(options: ImagePicker.ImagePickerOptions): Promise<ImagePicker.ImagePickerResult> {
+  try {
+    return await ImagePicker.launchImageLibraryAsync(options);
+  } catch {
+    throw new Error(UNREADABLE_PICK);
+  }
+}
+
 async function libraryGranted(): Promise<boolean> {
   const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
   return permission.granted === true;
@@ -185,7 +197,13 @@ async function videoMedia(asset: Asset, mime: string): Promise<PickedMedia> {
   // Checked before reading: a long video read whole into memory can end the app.
   if (typeof asset.fileSize === 'number' && asset.fileSize > MEDIA_MAX_BYTES.video)
     throw new Error(MEDIA_TOO_LARGE.video);
-  const base64 = await readFileBase64(asset.uri);
+  let base64: string;
+  try {
+    base64 = await readFileBase64(asset.uri, asset.file);
+  } catch {
+    // The platform's own wording ("File not found", "Failed to fetch") says nothing to a person.
+    throw new Error(UNREADABLE_PICK);
+  }
   if (base64Bytes(base64) > MEDIA_MAX_BYTES.video) throw new Error(MEDIA_TOO_LARGE.video);
   return { base64DataUrl: dataUrl(mime, base64), mediaType: 'video', previewUri: asset.uri };
 }
@@ -200,7 +218,7 @@ async function pickLibraryPhoto(
     return null;
   }
   const asset = firstAsset(
-    await ImagePicker.launchImageLibraryAsync({
+    await launchLibrary({
       mediaTypes: ['images'],
       allowsEditing: true,
       aspect,
@@ -218,7 +236,7 @@ async function pickLibraryPhoto(
 async function pickPhotoOrVideo() {
   if (!(await libraryGranted())) return null;
   return firstAsset(
-    await ImagePicker.launchImageLibraryAsync({
+    await launchLibrary({
       mediaTypes: ['images', 'videos'],
       allowsEditing: false,
       quality: 0.8,

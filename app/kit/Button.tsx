@@ -48,6 +48,7 @@ export function Button({
           alignItems: 'center',
           justifyContent: 'center',
           paddingHorizontal: space.xl,
+          paddingVertical: space.sm,
           opacity: pressed || inert ? 0.6 : 1,
         },
         style,
@@ -56,7 +57,10 @@ export function Button({
       {busy ? (
         <ActivityIndicator testID="button-spinner" size="small" color={look.title} />
       ) : (
-        <Text style={{ color: look.title, fontWeight: '700', fontSize: font.input }}>{title}</Text>
+        // One line: a long title ends in "…" inside the padding instead of wrapping into the edges.
+        <Text numberOfLines={1} style={{ color: look.title, fontWeight: '700', fontSize: font.input }}>
+          {title}
+        </Text>
       )}
     </Pressable>
   );

@@ -4,8 +4,11 @@ import { wrapText } from '../layout';
 import { colors, font, radius, space, tints } from '../theme';
 import { useRevealOnMessage } from './reveal';
 
-/** Shows a caught failure; inside a revealing scroll view it scrolls into view when it appears. */
-export function ErrorBanner({ message }: { message?: string | null }) {
+/**
+ * Shows a caught failure; inside a revealing scroll view it scrolls into view when it appears.
+ * `solid` for a banner over a picture, which would show through the usual wash.
+ */
+export function ErrorBanner({ message, solid = false }: { message?: string | null; solid?: boolean }) {
   const ref = useRef<View>(null);
   useRevealOnMessage(ref, message);
   if (!message) return null;
@@ -15,7 +18,7 @@ export function ErrorBanner({ message }: { message?: string | null }) {
       testID="error-banner"
       accessibilityRole="alert"
       style={{
-        backgroundColor: tints.dangerWash,
+        backgroundColor: solid ? tints.dangerWashSolid : tints.dangerWash,
         borderColor: tints.dangerEdge,
         borderWidth: 1,
         borderRadius: radius.lg,

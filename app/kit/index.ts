@@ -2,6 +2,7 @@ export { Avatar } from './Avatar';
 export { Button } from './Button';
 export { Card } from './Card';
 export { EmptyState, type LoadStatus } from './EmptyState';
+export { enterSends } from './enterSends';
 export { ErrorBanner } from './ErrorBanner';
 export { Input } from './Input';
 export { cachePolicyFor, Picture } from './Picture';

@@ -44,6 +44,9 @@ const ACCOUNT_CHOICES: ReadonlyArray<{ value: AccountType; title: string }> = [
   { value: 'both', title: 'Both' },
 ];
 
+/** The longest public username the service takes. */
+const HANDLE_MAX_LENGTH = 30;
+
 const SHEET_MAX_HEIGHT = Math.round(Dimensions.get('window').height * 0.7);
 
 export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet, onOpenProfile }: ProfileScreenProps) {
@@ -51,6 +54,8 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet, on
   const [profile, setProfile] = useState<Profile | null>(null);
   const [balance, setBalance] = useState<number>(me.balanceCents ?? 0);
   const [message, setMessage] = useState<string | null>(null);
+  // The open sheet's own refusal: its backdrop hides the screen's banner.
+  const [sheetMessage, setSheetMessage] = useState<string | null>(null);
   const [editingBio, setEditingBio] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
   const [bio, setBio] = useState(me.bio ?? '');
@@ -90,6 +95,11 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet, on
     void load();
   }, [load]);
 
+  const refuse = (text: string) => {
+    setMessage(text);
+    setSheetMessage(text);
+  };
+
   /** One saving action at a time; busy covers the change and the reload after it. */
   const saving = async (fallback: string, change: () => Promise<unknown>, after?: () => void): Promise<boolean> => {
     if (running.current) return false;
@@ -101,7 +111,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet, on
       await load();
       return true;
     } catch (error) {
-      if (open.current) setMessage(failureMessage(error, fallback));
+      if (open.current) refuse(failureMessage(error, fallback));
       return false;
     } finally {
       running.current = false;
@@ -136,7 +146,9 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet, on
   const startPost = async () => {
     if (running.current) return;
     const image = await pick(pickProfileImage, 'Could not share the post.');
-    if (image && open.current) setQuickPost({ image, caption: '' });
+    if (!image || !open.current) return;
+    setSheetMessage(null);
+    setQuickPost({ image, caption: '' });
   };
 
   const sharePost = async () => {
@@ -164,6 +176,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet, on
     setAccountType(knownAccountType(profile?.user?.accountType) ?? knownAccountType(me.accountType) ?? 'influencer');
     setCurrentPassword('');
     setNewPassword('');
+    setSheetMessage(null);
     setSettingsOpen(true);
   };
 
@@ -194,9 +207,10 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet, on
       setCurrentPassword('');
       setNewPassword('');
       setMessage(null);
+      setSheetMessage(null);
       showAlert('Password updated', 'Your password was reset successfully.');
     } catch (error) {
-      if (open.current) setMessage(failureMessage(error, 'Could not reset your password.'));
+      if (open.current) refuse(failureMessage(error, 'Could not reset your password.'));
     } finally {
       running.current = false;
       if (open.current) setBusy(false);
@@ -208,7 +222,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet, on
     try {
       await logOut(token);
     } catch (error) {
-      if (open.current) setMessage(failureMessage(error, 'Could not log out.'));
+      if (open.current) refuse(failureMessage(error, 'Could not log out.'));
       return;
     }
     onSignedOut();
@@ -374,20 +388,25 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet, on
             placeholder="Write a caption…"
             accessibilityLabel="Write a caption…"
           />
+          <ErrorBanner message={sheetMessage} />
           <SaveOrCancel title="Share" busy={busy} onSave={() => void sharePost()} onCancel={() => setQuickPost(null)} />
         </BottomSheet>
       ) : null}
 
       {settingsOpen ? (
         <BottomSheet title="Settings" onRequestClose={() => setSettingsOpen(false)} testID="settings-sheet">
+          {/* Above the scrolling fields, so it is in view whichever button was pressed. */}
+          <ErrorBanner message={sheetMessage} />
           <ScrollView style={{ maxHeight: SHEET_MAX_HEIGHT }} keyboardShouldPersistTaps="handled">
             <Input
               label="Public username"
               value={username}
-              onChangeText={(text) => setUsername(normalizeUsername(text))}
+              onChangeText={(text) => setUsername(normalizeUsername(text).slice(0, HANDLE_MAX_LENGTH))}
               autoCapitalize="none"
               autoCorrect={false}
               placeholder="your.public-name"
+              maxLength={HANDLE_MAX_LENGTH}
+              onSubmit={() => void savePublicUsername()}
             />
             <BioField value={bio} onChange={setBio} />
             <Text style={{ color: colors.muted, fontSize: 13, marginBottom: 6 }}>Account type</Text>
@@ -429,6 +448,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet, on
               autoCapitalize="none"
               autoCorrect={false}
               placeholder="At least 8 characters"
+              onSubmit={() => void resetPassword()}
             />
             <Button title="Reset password" busy={busy} onPress={() => void resetPassword()} />
             <Button title="Log out" variant="danger" onPress={() => void logout()} style={{ marginTop: 10 }} />

@@ -124,10 +124,53 @@ describe('own profile', () => {
     await act(async () => refuse(new Error('That username is already taken. Try another one.')));
     await settle();
     expect(screen.getByTestId('settings-sheet')).toBeTruthy();
-    expect(screen.getByTestId('error-banner')).toHaveTextContent('That username is already taken. Try another one.');
+    // Inside the sheet, where it can be seen: the screen's own banner lies under the backdrop.
+    expect(sheet().getByTestId('error-banner')).toHaveTextContent('That username is already taken. Try another one.');
     expect(screen.getByRole('button', { name: 'Save profile' }).props.accessibilityState).toMatchObject({
       busy: false,
     });
+  });
+
+  test('the username field stops at 30 characters, also when a longer text is pasted', async () => {
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    const field = sheet().getByLabelText('Public username');
+    expect(field.props.maxLength).toBe(30);
+    fireEvent.changeText(field, `@${'n'.repeat(36)}`);
+    expect(sheet().getByLabelText('Public username').props.value).toBe('n'.repeat(30));
+  });
+
+  test('Enter in "New password" resets it; a wrong current password is told inside the sheet and the fields stay', async () => {
+    handlers['POST /api/users/me/password'] = () => Promise.reject(new Error('Your current password is not right.'));
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    fireEvent.changeText(sheet().getByLabelText('Current password'), 'wrong one');
+    fireEvent.changeText(sheet().getByLabelText('New password'), 'a new long password');
+    fireEvent(sheet().getByLabelText('New password'), 'submitEditing');
+    await settle();
+    expect(sent('POST', '/api/users/me/password')).toEqual([
+      { currentPassword: 'wrong one', newPassword: 'a new long password' },
+    ]);
+    expect(sheet().getByTestId('error-banner')).toHaveTextContent('Your current password is not right.');
+    expect(sheet().getByLabelText('New password').props.value).toBe('a new long password');
+
+    // Closed and opened again, the sheet starts without the old refusal.
+    fireEvent.press(sheet().getByRole('button', { name: 'Cancel' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
+    expect(sheet().queryByTestId('error-banner')).toBeNull();
+  });
+
+  test('a quick post the service refuses says why inside the "New post" sheet', async () => {
+    pickMock.mockResolvedValue('data:image/jpeg;base64,AAAA');
+    handlers['POST /api/posts'] = () => Promise.reject(new Error('That file is too large. Images can be up to 10 MB.'));
+    await renderProfile();
+    fireEvent.press(screen.getByRole('button', { name: '+ Share your work' }));
+    await settle();
+    fireEvent.press(within(screen.getByTestId('new-post-sheet')).getByRole('button', { name: 'Share' }));
+    await settle();
+    expect(within(screen.getByTestId('new-post-sheet')).getByTestId('error-banner')).toHaveTextContent(
+      'That file is too large. Images can be up to 10 MB.',
+    );
   });
 
   test('a failing first load shows the error and "Loading…" and still offers back', async () => {

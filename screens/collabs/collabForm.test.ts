@@ -1,3 +1,4 @@
+import { AMBIGUOUS_AMOUNT_MESSAGE } from '../../app/amount';
 import {
   buildCollabBody,
   type CollabForm,
@@ -37,7 +38,8 @@ const dateCase = (text: string): Case => {
 
 const cases: Case[] = [
   { name: 'plain number', leadingNumber: '300', gives: 300 },
-  { name: 'comma ends the number', leadingNumber: '1,000', gives: 1 },
+  { name: 'a comma before three digits is unclear', leadingNumber: '1,000', gives: null },
+  { name: 'a comma before the cents', leadingNumber: '12,50 USD', gives: 12.5 },
   { name: 'trailing currency ignored', leadingNumber: '12.50 USD', gives: 12.5 },
   { name: 'leading space and sign', leadingNumber: '  -5', gives: -5 },
   { name: 'exponent', leadingNumber: '1.5e2 dollars', gives: 150 },
@@ -63,7 +65,13 @@ const cases: Case[] = [
   { name: 'required beats a bad date', form: { amount: '0', scheduledAt: 'soon' }, message: REQUIRED_MESSAGE },
   { name: 'spaces count as typed', form: { payeeEmail: '  ', title: ' ' }, body: { payeeEmail: '', title: ' ' } },
   { name: 'minus 5 passes', form: { amount: '-5' }, body: { amountCents: -500, depositCents: -500 } },
-  { name: '1,000 is one dollar', form: { amount: '1,000' }, body: { amountCents: 100 } },
+  { name: '1,000 asks for a point', form: { amount: '1,000' }, message: AMBIGUOUS_AMOUNT_MESSAGE },
+  { name: 'a deposit of 1,000 asks for a point', form: { deposit: '1,000' }, message: AMBIGUOUS_AMOUNT_MESSAGE },
+  {
+    name: '10,50 is ten and a half',
+    form: { amount: '10,50', deposit: '2,5' },
+    body: { amountCents: 1050, depositCents: 250 },
+  },
   { name: '12.50 USD', form: { amount: '12.50 USD' }, body: { amountCents: 1250 } },
   { name: '19.999 dollars', form: { amount: '19.999' }, body: { amountCents: 2000 } },
   { name: '1.005 dollars', form: { amount: '1.005' }, body: { amountCents: 100 } },

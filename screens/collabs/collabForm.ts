@@ -1,4 +1,5 @@
 // Rules of the proposal form, kept pure so they can be checked without a screen.
+import { AMBIGUOUS_AMOUNT_MESSAGE, readLeadingAmount } from '../../app/amount';
 import type { CreateCollabInput, Workflow } from '../../service';
 
 export interface CollabForm {
@@ -34,15 +35,15 @@ export function emptyCollabForm(prefillEmail?: string | null): CollabForm {
   };
 }
 
-const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
-
-/** The decimal number a text begins with ("12.50 USD" → 12.5, "1,000" → 1), or null. */
+/** The decimal number a text begins with ("12.50 USD" and "12,50 USD" → 12.5), or null; "1,000" is null, being unclear. */
 export function leadingNumber(text: string): number | null {
-  const match = LEADING_NUMBER.exec(text);
-  if (!match) return null;
-  const value = Number(match[1]);
-  // "1e999" overflows to Infinity, which no amount of cents can stand for.
-  return Number.isFinite(value) ? value : null;
+  const reading = readLeadingAmount(text);
+  return reading.kind === 'amount' ? reading.dollars : null;
+}
+
+/** Whether an amount field holds "1,000" or the like: a comma before three digits. */
+export function unclearAmount(text: string): boolean {
+  return readLeadingAmount(text).kind === 'ambiguous';
 }
 
 /** Dollars to whole cents, halves upward, in plain double precision (1.005 → 100). */
@@ -80,6 +81,8 @@ function daysInMonth(year: number, month: number): number {
 
 /** Checks the form and builds the body of `createCollab`, leaving out what is empty. */
 export function buildCollabBody(form: CollabForm): CollabBodyResult {
+  if (unclearAmount(form.amount) || unclearAmount(form.deposit))
+    return { ok: false, message: AMBIGUOUS_AMOUNT_MESSAGE };
   const amount = leadingNumber(form.amount);
   // As typed: a text of spaces counts as filled.
   if (form.payeeEmail === '' || form.title === '' || amount === null || amount === 0 || form.scheduledAt === '') {

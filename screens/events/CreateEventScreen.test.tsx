@@ -39,7 +39,7 @@ test('publishes with the flyer and nulls for empty limits, then reports back', a
 });
 
 test('refusals show in the banner and keep what was typed', async () => {
-  createEvent.mockRejectedValue(new ApiError(400, 'capacity must be at least 1, or empty for no limit.'));
+  createEvent.mockRejectedValue(new ApiError(400, 'The capacity must be at least 1, or empty for no limit.'));
   render(<CreateEventScreen token="tok" onCreated={jest.fn()} onBack={jest.fn()} />);
   await act(async () => fireEvent.press(screen.getByText('Publish event')));
   expect(screen.getByText('Title, presale price and date are required.')).toBeTruthy();
@@ -49,6 +49,6 @@ test('refusals show in the banner and keep what was typed', async () => {
   fill('When (YYYY-MM-DD HH:MM)', '2026-12-31 21:00');
   fill('Capacity (optional)', '0');
   await act(async () => fireEvent.press(screen.getByText('Publish event')));
-  expect(screen.getByText('capacity must be at least 1, or empty for no limit.')).toBeTruthy();
+  expect(screen.getByText('The capacity must be at least 1, or empty for no limit.')).toBeTruthy();
   expect(screen.getByLabelText('Event title').props.value).toBe('Party');
 });

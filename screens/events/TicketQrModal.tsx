@@ -1,5 +1,6 @@
 import { Modal, Text, View } from 'react-native';
 import { Button } from '../../app/kit';
+import { wrapText } from '../../app/layout';
 import { colors } from '../../app/theme';
 import { type EventRecord, money } from '../../service';
 import { eventWhen } from '../feed/feedRules';
@@ -30,14 +31,17 @@ export function TicketQrModal({ event, onClose }: TicketQrModalProps) {
             alignItems: 'center',
           }}
         >
+          {/* Whole, however long: the fan may have to show the event's full name at the door. */}
           <Text
             accessibilityRole="header"
-            numberOfLines={2}
-            style={{ color: colors.text, fontSize: 20, fontWeight: '800', textAlign: 'center', marginBottom: 6 }}
+            style={[
+              { color: colors.text, fontSize: 20, fontWeight: '800', textAlign: 'center', marginBottom: 6 },
+              wrapText,
+            ]}
           >
             🎟️ {event.title}
           </Text>
-          <Text numberOfLines={2} style={{ color: colors.muted, fontSize: 14, textAlign: 'center', marginBottom: 18 }}>
+          <Text style={[{ color: colors.muted, fontSize: 14, textAlign: 'center', marginBottom: 18 }, wrapText]}>
             {eventWhen(event)}
           </Text>
           {redeemed ? (

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { PermissionResponse } from 'expo-camera';
+import * as Haptics from 'expo-haptics';
+import { StyleSheet } from 'react-native';
 import { api, ApiError } from '../../service';
 import { CAMERA_BLOCKED_HELP } from '../collabs/cameraAccess';
 import { mockCamera, mockPermission, permissionAnswer } from '../testing/fakeCamera';
@@ -12,8 +14,14 @@ jest.mock('../../service', () => {
 });
 
 jest.mock('expo-camera', () => require('../testing/fakeCamera').fakeCameraModule);
+jest.mock('expo-haptics', () => ({
+  notificationAsync: jest.fn(() => Promise.resolve()),
+  NotificationFeedbackType: { Success: 'success', Warning: 'warning', Error: 'error' },
+}));
 
 const redeem = api.redeemTicket as jest.Mock;
+const haptic = Haptics.notificationAsync as jest.Mock;
+const ticks = () => haptic.mock.calls.map(([type]) => type);
 const event = eventRecord({ id: 'e1', title: 'Warehouse 9', isHost: true });
 
 const report = (data: string) =>
@@ -80,6 +88,7 @@ test('a pass in view is redeemed once per answer; the count rises only on succes
   expect(redeem).toHaveBeenCalledWith('tok', 'e1', 'tk-1');
   expect(screen.getByText('✓ @fan is in')).toBeTruthy();
   expect(screen.getByText('Door scan · Warehouse 9 · 1 in')).toBeTruthy();
+  expect(ticks()).toEqual(['success']);
 
   await wait(DOOR_REARM_MS - 1);
   await report(pass);
@@ -90,6 +99,10 @@ test('a pass in view is redeemed once per answer; the count rises only on succes
   expect(screen.getByText('This ticket was already scanned in on Dec 31, 2026, 9:14 PM UTC.')).toBeTruthy();
   expect(screen.queryByText('✓ @fan is in')).toBeNull();
   expect(screen.getByText('Door scan · Warehouse 9 · 1 in')).toBeTruthy();
+  expect(ticks()).toEqual(['success', 'error']);
+  // Over the camera picture the banner is opaque, so it reads on any background.
+  const background = StyleSheet.flatten(screen.getByTestId('error-banner').props.style).backgroundColor;
+  expect(background).toMatch(/^#[0-9a-f]{6}$/i);
 });
 
 test.each([
@@ -101,6 +114,7 @@ test.each([
   await report(data);
   expect(redeem).not.toHaveBeenCalled();
   expect(screen.getByText(message)).toBeTruthy();
+  expect(ticks()).toEqual(['error']);
   await wait(DOOR_REARM_MS * 3);
   expect(screen.getByText(message)).toBeTruthy();
   await report('plain-token');

@@ -1,4 +1,5 @@
 import { type BarcodeScanningResult, CameraView } from 'expo-camera';
+import * as Haptics from 'expo-haptics';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +10,7 @@ import { api, type EventRecord, type User } from '../../service';
 import { installBarcodePolyfill } from '../collabs/barcodePolyfill';
 import { CameraAccessScreen, useCameraAccess } from '../collabs/cameraAccess';
 import { readTicketCode } from './ticketCode';
+import { useUnmirroredPreview } from './unmirroredPreview';
 
 export const DOOR_REARM_MS = 2000;
 const SCAN_FALLBACK = 'Scan failed.';
@@ -17,6 +19,14 @@ export interface TicketScanScreenProps {
   token: string;
   event: EventRecord;
   onBack: () => void;
+}
+
+/** A tick the host feels without looking: one kind for a guest let in, another for a refusal. */
+function tick(outcome: 'admitted' | 'refused'): void {
+  const type =
+    outcome === 'admitted' ? Haptics.NotificationFeedbackType.Success : Haptics.NotificationFeedbackType.Error;
+  // A phone without a vibration motor, or a browser without one, simply stays still.
+  Haptics.notificationAsync(type).catch(() => {});
 }
 
 const isUser = (value: unknown): value is User =>
@@ -36,6 +46,8 @@ export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps
   const armed = useRef(true);
   const mounted = useRef(true);
   const rearmTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const preview = useRef<View>(null);
+  useUnmirroredPreview(preview, permission?.granted === true);
 
   useEffect(() => {
     mounted.current = true;
@@ -55,6 +67,7 @@ export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps
   const fail = useCallback(
     (error: unknown) => {
       if (!mounted.current) return;
+      tick('refused');
       setMessage(failureMessage(error, SCAN_FALLBACK));
       setAttendee(null);
       rearmLater();
@@ -76,6 +89,7 @@ export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps
           const answer = await api.redeemTicket(token, event.id, code.token);
           if (!isUser(answer?.attendee)) throw new Error(SCAN_FALLBACK);
           if (!mounted.current) return;
+          tick('admitted');
           setAttendee(answer.attendee);
           setCount((n) => n + 1);
           setMessage(null);
@@ -96,7 +110,7 @@ export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps
   }
 
   return (
-    <View style={{ flex: 1, backgroundColor: '#000' }}>
+    <View ref={preview} style={{ flex: 1, backgroundColor: '#000' }}>
       <CameraView
         style={StyleSheet.absoluteFill}
         facing="back"
@@ -133,7 +147,7 @@ export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps
             </Text>
           </View>
         ) : null}
-        <ErrorBanner message={message} />
+        <ErrorBanner message={message} solid />
         <Button
           title="Done scanning"
           variant="secondary"

@@ -1,3 +1,4 @@
+import { AMBIGUOUS_AMOUNT_MESSAGE } from '../../app/amount';
 import {
   buildEventBody,
   EMPTY_EVENT_FORM,
@@ -25,6 +26,9 @@ test.each<[string, Partial<EventForm>, Record<string, unknown> | string]>([
   ['capacity with spaces and a sign', { capacity: '  +200 people' }, { capacity: 200 }],
   ['price in cents, halves upward', { price: '19.995' }, { priceCents: 2000 }],
   ['leading number of the price', { price: ' 12.50 USD' }, { priceCents: 1250 }],
+  ['a comma before the cents', { price: '10,50', gatePrice: '12,5' }, { priceCents: 1050, gatePriceCents: 1250 }],
+  ['a presale price of 1,000 asks for a point', { price: '1,000' }, AMBIGUOUS_AMOUNT_MESSAGE],
+  ['a gate price of 1,000 asks for a point', { gatePrice: '1,000' }, AMBIGUOUS_AMOUNT_MESSAGE],
 ])('%s', (_label, change, expected) => {
   const result = buildEventBody({ ...filled, ...change }, null);
   if (typeof expected === 'string') expect(result).toEqual({ ok: false, message: expected });

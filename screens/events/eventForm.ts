@@ -1,6 +1,7 @@
 // Rules of the event form, kept pure so they can be checked without a screen.
+import { AMBIGUOUS_AMOUNT_MESSAGE } from '../../app/amount';
 import type { CreateEventInput } from '../../service';
-import { leadingNumber, parseLocalDateTime, toCents } from '../collabs/collabForm';
+import { leadingNumber, parseLocalDateTime, toCents, unclearAmount } from '../collabs/collabForm';
 
 export interface EventForm {
   title: string;
@@ -36,6 +37,8 @@ export type EventBodyResult = { ok: true; body: CreateEventInput } | { ok: false
 
 /** Checks the form and builds the body of `createEvent`; the service judges the rest. */
 export function buildEventBody(form: EventForm, flyer: string | null): EventBodyResult {
+  if (unclearAmount(form.price) || unclearAmount(form.gatePrice))
+    return { ok: false, message: AMBIGUOUS_AMOUNT_MESSAGE };
   const price = leadingNumber(form.price);
   // As typed: a title of spaces counts as filled.
   if (form.title === '' || price === null || price === 0 || form.startsAt === '') {

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../app/errors';
-import { Avatar, ErrorBanner } from '../../app/kit';
+import { Avatar, enterSends, ErrorBanner } from '../../app/kit';
 import { colors, onAccent } from '../../app/theme';
 import { api, type Comment, type Post, type User } from '../../service';
 import { localTime } from './feedRules';
@@ -139,6 +139,7 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
                 placeholderTextColor={colors.muted}
                 multiline
                 accessibilityLabel="Add a comment…"
+                {...enterSends(() => void send())}
                 style={{
                   flex: 1,
                   maxHeight: 90,

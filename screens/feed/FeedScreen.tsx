@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { failureMessage } from '../../app/errors';
 import { Card, ErrorBanner } from '../../app/kit';
-import { useShellPadding } from '../../app/layout';
+import { useShellPadding, useShellScroll } from '../../app/layout';
 import { usePaymentSheet } from '../../app/payments/paymentSheet';
 import { colors, onAccent } from '../../app/theme';
 import { api, type EventRecord, type Post, type ReactionKind, type User } from '../../service';
@@ -59,6 +59,7 @@ export function FeedScreen({
   renderTicketPass,
 }: FeedScreenProps) {
   const shell = useShellPadding();
+  const shellScroll = useShellScroll();
   const sheet = usePaymentSheet();
   const [scope, setScope] = useState<FeedScopeKey>('all');
   const [posts, setPosts] = useState<Post[]>([]);
@@ -290,6 +291,8 @@ export function FeedScreen({
         onEndReachedThreshold={0.5}
         ItemSeparatorComponent={Separator}
         contentContainerStyle={{ paddingTop: shell.top, paddingBottom: shell.bottom, paddingHorizontal: 16 }}
+        onScroll={shellScroll}
+        scrollEventThrottle={32}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}

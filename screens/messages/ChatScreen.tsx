@@ -14,7 +14,8 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../app/errors';
 import { usePoll } from '../../app/hooks';
-import { Avatar, ErrorBanner, Picture } from '../../app/kit';
+import { Avatar, enterSends, ErrorBanner, Picture } from '../../app/kit';
+import { shortName } from '../../app/shortName';
 import { colors, onAccent } from '../../app/theme';
 import {
   absUrl,
@@ -50,6 +51,19 @@ export interface PickedGif {
 }
 
 const THREAD_POLL_MS = 3000;
+// The input's own padding and border, and the width of an average character of its type.
+const INPUT_INSET = 26;
+const CHAR_WIDTH = 9;
+
+/** "Message @handle…" on one line of an input `width` points wide: a long handle is cut to fit. */
+export function messagePlaceholder(handle: string, width: number | null): string {
+  // Still unknown (an address reloaded in the browser): no lone "@".
+  if (!handle) return 'Message…';
+  if (width === null) return `Message @${handle}…`;
+  const fits = Math.max(4, Math.floor((width - INPUT_INSET) / CHAR_WIDTH) - 'Message @…'.length);
+  // A cut handle's own "…" ends the placeholder: never two in a row.
+  return Array.from(handle).length <= fits ? `Message @${handle}…` : `Message @${shortName(handle, fits + 1)}`;
+}
 
 /** The body of a send for what is pending; fields without a value are left out. */
 export function sendInput(text: string, media: PickedMedia | null, gif: PickedGif | null): SendMessageInput {
@@ -107,6 +121,7 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
   const [gif, setGif] = useState<PickedGif | null>(null);
   const [gifOpen, setGifOpen] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [inputWidth, setInputWidth] = useState<number | null>(null);
   const list = useRef<FlatList<Message>>(null);
   const open = useRef(true);
   // Where the reader is: new messages scroll into view only for one at the end.
@@ -250,6 +265,8 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
       if (answer?.message) append(answer.message);
       setMedia(null);
       setGif(null);
+      // A message that went through shows the banner's trouble is over.
+      setError(null);
     } catch (failure) {
       if (!open.current) return;
       setError(failureMessage(failure, 'Message failed to send.'));
@@ -434,7 +451,9 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
         <TextInput
           value={text}
           onChangeText={setText}
-          placeholder={user.handle ? `Message @${user.handle}…` : 'Message…'}
+          placeholder={messagePlaceholder(String(user.handle ?? ''), inputWidth)}
+          onLayout={(event) => setInputWidth(event.nativeEvent.layout.width)}
+          {...enterSends(() => void send())}
           placeholderTextColor={colors.muted}
           multiline
           accessibilityLabel="Message"

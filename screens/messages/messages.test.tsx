@@ -93,6 +93,11 @@ describe('sending', () => {
     mocks.sendMessage.mockRejectedValueOnce(new Error(''));
     await press('Send');
     expect(screen.getByTestId('error-banner')).toHaveTextContent('Message failed to send.');
+
+    // The next message that goes through takes the stale banner away.
+    await press('Send');
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+    expect(screen.queryByTestId('attachment-preview')).toBeNull();
   });
 
   test.each<[string, () => Promise<void>, object | null]>([
@@ -174,6 +179,23 @@ describe('sending', () => {
     mocks.pick.mockRejectedValueOnce(new Error(''));
     await press('Attach a photo or video');
     expect(screen.getByTestId('error-banner')).toHaveTextContent('Could not pick media.');
+  });
+});
+
+describe('the message field', () => {
+  test('its placeholder stays on one line: a long handle is cut to the field, a short one kept', async () => {
+    const long = { id: 'u-long', handle: 'a_really_long_handle_for_one' };
+    render(<ChatScreen token="tok" user={long} onBack={jest.fn()} />);
+    await settle();
+    const layout = (width: number) =>
+      fireEvent(input(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 40 } } });
+    layout(210);
+    const placeholder = input().props.placeholder as string;
+    expect(placeholder).toMatch(/^Message @a_really_[^…]*…$/);
+    // Every character of it fits the field's width, padding included.
+    expect(placeholder.length * 9 + 26).toBeLessThanOrEqual(210);
+    layout(800);
+    expect(input().props.placeholder).toBe('Message @a_really_long_handle_for_one…');
   });
 });
 

@@ -4,8 +4,10 @@ import { api, ApiError, type MusicTrack, type PickedMedia } from '../../service'
 import { STORY_CANVAS } from '../feed/overlays';
 import { MusicPicker } from './MusicPicker';
 import { StoryComposer } from './StoryComposer';
+import { storyFrame } from './storyFrame';
 
-const { width: MEDIA_W, height: MEDIA_H } = STORY_CANVAS;
+// The media fills the story's frame inside the composer's media area.
+const { width: MEDIA_W, height: MEDIA_H } = storyFrame(STORY_CANVAS);
 
 jest.mock('../../service', () => ({
   api: { createStory: jest.fn(), searchMusic: jest.fn() },

@@ -16,6 +16,7 @@ import {
   useOverlayComposer,
 } from '../feed/overlays';
 import { MusicPicker } from './MusicPicker';
+import { layerBox, STORY_TEXT_MAX_WIDTH, storyFrame } from './storyFrame';
 import { MUSIC_STYLE_CHIPS, storyPayload, trackLine } from './storyRules';
 import { StoryVideo } from './StoryVideo';
 
@@ -31,6 +32,9 @@ export const DISCARD_STORY = {
   message: 'Your capture, caption, stickers, text and music will be lost.',
 };
 
+// The composer's media area, and in it the story's frame, drawn as the viewer draws it.
+const FRAME = storyFrame(STORY_CANVAS);
+
 export function StoryComposer({ token, media, onClose, onPosted }: StoryComposerProps) {
   const insets = useSafeAreaInsets();
   const overlays = useOverlayComposer(STORY_LAYER_STEP);
@@ -39,7 +43,7 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
   const [musicStyle, setMusicStyle] = useState<MusicStyle>('card');
   const [pickerOpen, setPickerOpen] = useState(false);
   const action = useAction();
-  const { width, height } = STORY_CANVAS;
+  const { width, height } = FRAME;
 
   // A bare capture is quickly taken again; anything made on it is asked about first.
   const hasWork =
@@ -70,13 +74,27 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
   return (
     <Modal visible animationType="slide" onRequestClose={discard}>
       <View testID="story-composer" style={{ flex: 1, backgroundColor: '#000' }}>
-        <OverlayCanvas composer={overlays} width={width} height={height}>
-          {media.mediaType === 'video' ? (
-            <StoryVideo uri={media.previewUri} muted={false} loop fit="cover" />
-          ) : (
-            <Picture testID="story-preview" uri={media.previewUri} label="Your story photo" style={{ width, height }} />
-          )}
-        </OverlayCanvas>
+        <View style={{ width: STORY_CANVAS.width, height: STORY_CANVAS.height, alignItems: 'center' }}>
+          <OverlayCanvas
+            composer={overlays}
+            width={width}
+            height={height}
+            style={{ marginTop: FRAME.top }}
+            layerStyle={layerBox(FRAME)}
+            textMaxWidth={STORY_TEXT_MAX_WIDTH}
+          >
+            {media.mediaType === 'video' ? (
+              <StoryVideo uri={media.previewUri} muted={false} loop fit="cover" />
+            ) : (
+              <Picture
+                testID="story-preview"
+                uri={media.previewUri}
+                label="Your story photo"
+                style={{ width, height }}
+              />
+            )}
+          </OverlayCanvas>
+        </View>
 
         <ScrollView
           style={{ flex: 1 }}

@@ -132,6 +132,22 @@ test('a focused reply pauses the story and the music; leaving it restarts the fu
   expect(screen.getByText('caption m2')).toBeTruthy();
 });
 
+test('a typed reply holds the story after the field loses focus; Enter sends it and the story goes on', async () => {
+  renderViewer([{ user: ann.user, stories: [story('m1'), story('m2')] }]);
+  const input = screen.getByLabelText('Reply');
+  fireEvent(input, 'focus');
+  fireEvent.changeText(input, 'wait for me');
+  fireEvent(input, 'blur');
+  act(() => jest.advanceTimersByTime(20000));
+  expect(screen.getByText('caption m1')).toBeTruthy();
+
+  await act(async () => fireEvent(screen.getByLabelText('Reply'), 'submitEditing'));
+  expect(mocks.replyToStory).toHaveBeenCalledWith('tok', 'm1', 'wait for me');
+  expect(screen.getByLabelText('Reply').props.value).toBe('');
+  act(() => jest.advanceTimersByTime(5000));
+  expect(screen.getByText('caption m2')).toBeTruthy();
+});
+
 test('replies: trimmed, "Sent 💬" for 1.5 s, the text back on failure, nothing for spaces', async () => {
   renderViewer([ben]);
   const input = screen.getByLabelText('Reply');

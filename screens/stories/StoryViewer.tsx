@@ -15,8 +15,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar, Button, Picture } from '../../app/kit';
 import { colors, font, radius, space } from '../../app/theme';
 import { absUrl, api, type Story, type StoryGroup, type StoryView } from '../../service';
-import { OverlaysView, STORY_STICKER_SIZE } from '../feed/overlays';
+import { COMPOSER_STICKER_SHIFT, COMPOSER_STICKER_SIZE, OverlaysView } from '../feed/overlays';
 import { StoryAudio } from './StoryAudio';
+import { layerBox, STORY_TEXT_MAX_WIDTH, storyFrame } from './storyFrame';
 import {
   advance,
   musicLabelFor,
@@ -37,6 +38,8 @@ const TAP_ZONE_TOP = 110;
 const TAP_ZONE_BOTTOM = 120;
 const DIM_WHITE = 'rgba(255,255,255,0.6)';
 const DARK = 'rgba(0,0,0,0.55)';
+// The story's 9:16 frame, letterboxed on screens of another shape, as the composer drew it.
+const FRAME = storyFrame(WINDOW);
 
 export interface StoryViewerProps {
   token: string;
@@ -57,7 +60,8 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
 
   const group = groups[at.group];
   const story = storyAt(groups, at);
-  const paused = replyFocused || viewersOpen;
+  // A reply being typed holds the story until it is sent or emptied, also once the field lost focus.
+  const paused = replyFocused || viewersOpen || reply.trim() !== '';
 
   const next = useCallback(() => {
     const position = advance(groups, at);
@@ -131,13 +135,28 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
       <View testID="story-viewer" style={{ flex: 1, backgroundColor: '#000' }}>
         {story && group ? (
           <>
-            <StoryMedia key={`media:${at.group}:${at.story}`} story={story} />
-            <OverlaysView
-              stickers={story.stickers}
-              texts={story.textLayers}
-              stickerSize={STORY_STICKER_SIZE}
-              textMaxWidth={WINDOW.width * 0.85}
-            />
+            <View
+              testID="story-frame"
+              style={{
+                position: 'absolute',
+                left: FRAME.left,
+                top: FRAME.top,
+                width: FRAME.width,
+                height: FRAME.height,
+                overflow: 'hidden',
+              }}
+            >
+              <StoryMedia key={`media:${at.group}:${at.story}`} story={story} />
+              <View style={[layerBox(FRAME), { pointerEvents: 'none' }]}>
+                <OverlaysView
+                  stickers={story.stickers}
+                  texts={story.textLayers}
+                  stickerSize={COMPOSER_STICKER_SIZE}
+                  stickerShift={COMPOSER_STICKER_SHIFT}
+                  textMaxWidth={STORY_TEXT_MAX_WIDTH}
+                />
+              </View>
+            </View>
             {musicUrlOf(story) ? (
               <StoryAudio key={`music:${at.group}:${at.story}`} url={musicUrlOf(story)!} paused={paused} />
             ) : null}
@@ -222,6 +241,8 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
                     onChangeText={setReply}
                     onFocus={() => setReplyFocused(true)}
                     onBlur={() => setReplyFocused(false)}
+                    onSubmitEditing={() => void sendReply()}
+                    returnKeyType="send"
                     placeholder={replySent ? 'Sent 💬' : `Reply to @${group.user.handle}…`}
                     placeholderTextColor={replySent ? colors.accent : DIM_WHITE}
                     accessibilityLabel="Reply"
@@ -270,7 +291,7 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
 function StoryMedia({ story }: { story: Story }) {
   const uri = absUrl(story.mediaUrl);
   if (story.mediaType === 'video' && uri) {
-    return <StoryVideo uri={uri} muted={Boolean(story.track)} loop={false} fit="contain" />;
+    return <StoryVideo uri={uri} muted={Boolean(story.track)} loop={false} fit="cover" />;
   }
   if (!uri) {
     return (
@@ -284,7 +305,7 @@ function StoryMedia({ story }: { story: Story }) {
       testID="story-photo"
       uri={uri}
       label={story.caption?.trim() || 'Story photo'}
-      fit="contain"
+      fit="cover"
       style={StyleSheet.absoluteFill}
     />
   );

@@ -1,15 +1,9 @@
 // A new story from the camera in the browser. With camera access (a secure page), the
 // camera opens in a full-screen layer of our own; otherwise the file input's capture
 // hands over to the phone's camera app, as the image picker does.
+import { bareMime, splitDataUrl } from '../../service/dataUrl';
 import { captureStoryMedia as captureThroughPicker } from '../../service/media';
-import {
-  type CaptureMode,
-  dataUrl,
-  fittedSize,
-  PHOTO_LONG_SIDE,
-  type PickedMedia,
-  storyVideoMime,
-} from '../../service/media';
+import { type CaptureMode, dataUrl, fittedSize, PHOTO_LONG_SIDE, type PickedMedia } from '../../service/media';
 
 const MAX_RECORDING_MS = 15_000;
 const PHOTO_QUALITY = 0.6;
@@ -59,8 +53,12 @@ function button(label: string, primary: boolean): HTMLButtonElement {
 function blobBase64(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result).replace(/^data:[^,]*,/, ''));
-    reader.onerror = () => reject(reader.error ?? new Error('Could not read the recording.'));
+    reader.onload = () => {
+      const parts = splitDataUrl(String(reader.result));
+      if (parts) resolve(parts.base64);
+      else reject(new Error('Could not read the recording. Try recording again.'));
+    };
+    reader.onerror = () => reject(new Error('Could not read the recording. Try recording again.'));
     reader.readAsDataURL(blob);
   });
 }
@@ -167,12 +165,12 @@ function cameraLayer(
       if (event.data.size > 0) chunks.push(event.data);
     };
     recorder.onstop = () => {
-      const blob = new Blob(chunks, { type: recorder?.mimeType || 'video/webm' });
+      // The recorder's own type, without its codecs: the service takes WebM as it is.
+      const mime = bareMime(recorder?.mimeType ?? '') || 'video/webm';
+      const blob = new Blob(chunks, { type: mime });
       const previewUri = URL.createObjectURL(blob);
       blobBase64(blob).then(
-        // The address of a recording has no ending, so it is labelled as the camera's other videos are.
-        (base64) =>
-          finish({ base64DataUrl: dataUrl(storyVideoMime(previewUri), base64), mediaType: 'video', previewUri }),
+        (base64) => finish({ base64DataUrl: dataUrl(mime, base64), mediaType: 'video', previewUri }),
         (error: Error) => finish(null, error),
       );
     };

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
+import { AMBIGUOUS_AMOUNT_MESSAGE, readWholeAmount } from '../../app/amount';
 import { BottomSheet } from '../../app/BottomSheet';
 import { Button, Input } from '../../app/kit';
 import { wrapText } from '../../app/layout';
@@ -21,16 +22,23 @@ export interface WalletAmountModalProps {
 
 export function WalletAmountModal({ visible, action, busy, message, onClose, onSubmit }: WalletAmountModalProps) {
   const [text, setText] = useState('');
+  // "1,000" is refused here, before the screen sees a number: it may mean a thousand or one.
+  const [ambiguous, setAmbiguous] = useState(false);
 
   // Every opening, and every switch of action, starts from an empty field.
   useEffect(() => {
     setText('');
+    setAmbiguous(false);
   }, [visible, action]);
 
   const adding = action === 'add';
   const submit = () => {
-    if (!busy) onSubmit(parseDollars(text));
+    if (busy) return;
+    const unclear = readWholeAmount(text).kind === 'ambiguous';
+    setAmbiguous(unclear);
+    if (!unclear) onSubmit(parseDollars(text));
   };
+  const shown = ambiguous ? AMBIGUOUS_AMOUNT_MESSAGE : message;
   return (
     <BottomSheet
       visible={visible}
@@ -43,18 +51,21 @@ export function WalletAmountModal({ visible, action, busy, message, onClose, onS
         accessibilityLabel="Amount in dollars"
         keyboardType="decimal-pad"
         value={text}
-        onChangeText={setText}
+        onChangeText={(typed) => {
+          setText(typed);
+          setAmbiguous(false);
+        }}
         onSubmit={submit}
         autoFocus
         style={{ backgroundColor: colors.bg }}
       />
-      {message ? (
+      {shown ? (
         <Text
           testID="wallet-sheet-message"
           accessibilityRole="alert"
           style={[{ color: colors.danger, fontSize: font.small, marginBottom: space.lg }, wrapText]}
         >
-          {message}
+          {shown}
         </Text>
       ) : null}
       <Button title={adding ? 'Add' : 'Withdraw'} onPress={submit} busy={busy} />

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useAction, useLoad } from '../../app/hooks';
 import { Button, Card, ErrorBanner, RevealProvider, useRevealingScroll } from '../../app/kit';
-import { useShellPadding, wrapText } from '../../app/layout';
+import { useShellPadding, useShellScroll, wrapText } from '../../app/layout';
 import { type PaymentSheet, usePaymentSheet } from '../../app/payments/paymentSheet';
 import { colors, font, space } from '../../app/theme';
 import { api, money, type User, type WalletTransaction } from '../../service';
@@ -43,6 +43,7 @@ export interface WalletScreenProps {
 
 export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: WalletScreenProps) {
   const shell = useShellPadding();
+  const shellScroll = useShellScroll();
   const scroll = useRef<ScrollView>(null);
   const { reveal, ...scrollProps } = useRevealingScroll(scroll);
   const [action, setAction] = useState<WalletAction | null>(null);
@@ -101,6 +102,10 @@ export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: W
       <ScrollView
         ref={scroll}
         {...scrollProps}
+        onScroll={(event) => {
+          scrollProps.onScroll(event);
+          shellScroll(event);
+        }}
         contentContainerStyle={{ paddingTop: shell.top, paddingBottom: shell.bottom, paddingHorizontal: space.xl }}
         keyboardShouldPersistTaps="handled"
       >

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { AMBIGUOUS_AMOUNT_MESSAGE } from '../../app/amount';
 import { colors } from '../../app/theme';
 import { api, ApiError, type User, type WalletTransaction } from '../../service';
 import { AMOUNT_TOO_SMALL, walletAmountCents } from './walletAmount';
@@ -98,6 +99,8 @@ describe('amounts', () => {
 
   test.each<[string, number | null]>([
     ['12.5', 1250],
+    ['12,50', 1250],
+    [',5', 50],
     ['.5', 50],
     ['  7  ', 700],
     ['3.', 300],
@@ -135,7 +138,22 @@ describe('amounts', () => {
     expect(mocks.walletTransactions).toHaveBeenCalledTimes(2);
   });
 
-  test.each(['0', '', '  ', '1,000', '$5', 'abc'])(
+  test.each<['Add funds' | 'Withdraw funds', string]>([
+    ['Add funds', '1,000'],
+    ['Withdraw funds', '1,000.50'],
+  ])('%s of "%s" asks inside the sheet for a point before the cents and sends nothing', async (button, text) => {
+    renderWallet();
+    await settle();
+    await submitAmount(button, text);
+    expect(within(sheet()!).getByTestId('wallet-sheet-message')).toHaveTextContent(AMBIGUOUS_AMOUNT_MESSAGE);
+    expect(mocks.walletWithdraw).not.toHaveBeenCalled();
+    expect(mocks.walletAdd).not.toHaveBeenCalled();
+    // Typing again takes the sentence away.
+    fireEvent.changeText(screen.getByLabelText('Amount in dollars'), '1000');
+    expect(within(sheet()!).queryByTestId('wallet-sheet-message')).toBeNull();
+  });
+
+  test.each(['0', '', '  ', '$5', 'abc'])(
     '"%s" asks for an amount beneath the open modal and sends nothing',
     async (text) => {
       renderWallet();

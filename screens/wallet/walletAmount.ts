@@ -1,13 +1,13 @@
 // The wallet reads a typed dollar amount strictly: the whole text must be a decimal number.
+import { readWholeAmount } from '../../app/amount';
 
 export const AMOUNT_TOO_SMALL = 'Enter an amount greater than 0.';
 
-const DECIMAL = /^\s*(\d+\.?\d*|\.\d+)\s*$/;
-
-/** Dollars typed into the amount field; blank counts as 0, anything not wholly a number is NaN. */
+/** Dollars typed into the amount field, with a point or a comma before the cents; blank counts as 0, anything not wholly a number is NaN. */
 export function parseDollars(text: string): number {
   if (text.trim() === '') return 0;
-  return DECIMAL.test(text) ? Number(text.trim()) : NaN;
+  const reading = readWholeAmount(text);
+  return reading.kind === 'amount' ? reading.dollars : NaN;
 }
 
 /** Whole cents of a dollar amount, halves upward, or null when the amount is not above 0. */

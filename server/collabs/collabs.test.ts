@@ -90,8 +90,8 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
     type Check = (collab: any) => void;
     const cases: Array<[string, Record<string, unknown>, number, string | Check]> = [
       ['blank title', { title: '   ' }, 400, 'Give the collab a title.'],
-      ['title too long', { title: 'x'.repeat(121) }, 400, 'title must be at most 120 characters long.'],
-      ['missing title', { title: undefined }, 400, 'The request is missing title.'],
+      ['title too long', { title: 'x'.repeat(121) }, 400, 'Title can be up to 120 characters long.'],
+      ['missing title', { title: undefined }, 400, 'Fill in Title.'],
       ['amount 0', { amountCents: 0 }, 400, AMOUNT],
       ['amount -1', { amountCents: -1 }, 400, AMOUNT],
       ['amount 10.5', { amountCents: 10.5 }, 400, AMOUNT],
@@ -127,7 +127,7 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
         200,
         (c) => assert.equal(c.scheduledAt, '2020-01-01T10:00:00.000Z'),
       ],
-      ['bad workflow', { workflow: 'online' }, 400, 'workflow must be one of: in_person, brand_deal.'],
+      ['bad workflow', { workflow: 'online' }, 400, 'Workflow must be one of: in_person, brand_deal.'],
       ['own email', { payeeEmail: payer.email }, 400, "You can't propose a collab to yourself."],
       ['unknown email', { payeeEmail: 'nobody@example.com' }, 404, 'No Velmora account uses that email.'],
       ['blank email', { payeeEmail: '  ' }, 400, "Enter your collaborator's email address."],

@@ -42,14 +42,14 @@ forEachDatabase('events and tickets', (database) => {
     const { app } = setup();
     const host = await verifiedUser(app, 'Hana Host');
     const cases: Array<[string, object, number, RegExp | null]> = [
-      ['free event', { priceCents: 0 }, 400, /priceCents/],
-      ['price as text', { priceCents: '25' }, 400, /priceCents/],
-      ['capacity 0', { capacity: 0 }, 400, /capacity must be at least 1/],
-      ['fractional capacity', { capacity: 2.5 }, 400, /capacity/],
-      ['gate price below 0', { gatePriceCents: -5 }, 400, /gatePriceCents/],
-      ['start long past', { startsAt: '2029-12-31T20:00:00.000Z' }, 400, /startsAt/],
-      ['start not a time', { startsAt: 'soon' }, 400, /startsAt/],
-      ['long title', { title: 't'.repeat(121) }, 400, /title/],
+      ['free event', { priceCents: 0 }, 400, /^The presale price must be from \$0\.50/],
+      ['price as text', { priceCents: '25' }, 400, /^Presale price must be in dollars and cents/],
+      ['capacity 0', { capacity: 0 }, 400, /^The capacity must be at least 1/],
+      ['fractional capacity', { capacity: 2.5 }, 400, /^The capacity must be empty or a whole number/],
+      ['gate price below 0', { gatePriceCents: -5 }, 400, /^The gate price must be empty or from/],
+      ['start long past', { startsAt: '2029-12-31T20:00:00.000Z' }, 400, /^The date is more than 12 hours in the past/],
+      ['start not a time', { startsAt: 'soon' }, 400, /^The date must be a day and a time/],
+      ['long title', { title: 't'.repeat(121) }, 400, /^The title can be up to 120 characters/],
       ['flyer that is not a picture', { imageBase64: dataUrl(SAMPLE_MEDIA.mp4, 'image/jpeg') }, 415, /Upload a photo/],
       [
         'everything set',

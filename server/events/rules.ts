@@ -19,15 +19,15 @@ export const EVENT_LIST_LIMIT = 50;
 export const CURRENCY = 'usd';
 
 export const EVENT_MESSAGES = {
-  titleRequired: 'Give the event a title (title).',
+  titleRequired: 'Give the event a title.',
   titleTooLong: `The title can be up to ${EVENT_LIMITS.titleMax} characters.`,
-  startsAtInvalid: 'startsAt must be a date and time such as 2026-12-31T21:00:00.000Z.',
-  startsAtPast: 'startsAt is more than 12 hours in the past; pick the time the event starts.',
-  priceInvalid: `priceCents must be a whole number of cents from ${EVENT_LIMITS.priceMin} ($0.50) to ${EVENT_LIMITS.priceMax} ($1,000,000.00).`,
-  gatePriceInvalid: `gatePriceCents must be empty or a whole number of cents from 0 to ${EVENT_LIMITS.gatePriceMax}.`,
-  capacityZero: 'capacity must be at least 1, or empty for no limit.',
-  capacityInvalid: `capacity must be empty or a whole number from 1 to ${EVENT_LIMITS.capacityMax.toLocaleString('en-US')}.`,
-  descriptionTooLong: `The details (description) can be up to ${EVENT_LIMITS.descriptionMax} characters.`,
+  startsAtInvalid: 'The date must be a day and a time, such as 2026-12-31 21:00.',
+  startsAtPast: 'The date is more than 12 hours in the past: enter the day and time the event starts.',
+  priceInvalid: 'The presale price must be from $0.50 to $1,000,000.00.',
+  gatePriceInvalid: 'The gate price must be empty or from $0.00 to $1,000,000.00.',
+  capacityZero: 'The capacity must be at least 1, or empty for no limit.',
+  capacityInvalid: `The capacity must be empty or a whole number from 1 to ${EVENT_LIMITS.capacityMax.toLocaleString('en-US')}.`,
+  descriptionTooLong: `The details can be up to ${EVENT_LIMITS.descriptionMax} characters.`,
   locationTooLong: `The location can be up to ${EVENT_LIMITS.locationMax} characters.`,
   notFound: "We couldn't find that event.",
   ticketNotFound: "We couldn't find that ticket.",

@@ -32,7 +32,7 @@ export const SERVER_ERROR_MESSAGE = 'Something went wrong on our side. Please tr
 export const DATABASE_UNAVAILABLE_MESSAGE =
   'The service lost its connection to the database for a moment. Please try again.';
 
-function fieldName(error: ErrorObject): string {
+function fieldPath(error: ErrorObject): string[] {
   const path = error.instancePath
     .split('/')
     .slice(1)
@@ -40,7 +40,71 @@ function fieldName(error: ErrorObject): string {
   const missing =
     error.keyword === 'required' ? (error.params as { missingProperty?: string }).missingProperty : undefined;
   if (missing) path.push(missing);
-  return path.reduce((name, part) => (/^\d+$/.test(part) ? `${name}[${part}]` : name ? `${name}.${part}` : part), '');
+  return path;
+}
+
+/**
+ * Fields as the app's forms name them, so a refusal speaks of what the person typed. Money
+ * fields lose their "Cents": the app asks for dollars.
+ */
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  name: 'Full name',
+  email: 'Email',
+  password: 'Password',
+  currentPassword: 'Current password',
+  newPassword: 'New password',
+  legalName: 'Legal name',
+  dob: 'Date of birth',
+  country: 'Country',
+  idNumberLast4: 'ID last 4',
+  payeeEmail: "Collaborator's email",
+  title: 'Title',
+  description: 'Details',
+  location: 'Location',
+  scheduledAt: 'Date',
+  startsAt: 'Date',
+  amountCents: 'Amount',
+  depositCents: 'Deposit',
+  priceCents: 'Presale price',
+  gatePriceCents: 'Gate price',
+  capacity: 'Capacity',
+  campaignBrief: 'Campaign brief',
+  contentPlatform: 'Content platform',
+  handle: 'Public username',
+  bio: 'Bio',
+  accountType: 'Account type',
+  caption: 'Caption',
+  body: 'Message',
+  text: 'Text',
+  kyc: 'Identity details',
+  imageBase64: 'The photo',
+  avatarBase64: 'The photo',
+  mediaBase64: 'The photo or video',
+  token: 'Push token',
+  q: 'Search',
+  query: 'Search',
+};
+
+/** A missing file is asked for as the app's own button does. */
+const MISSING_FILE: Readonly<Record<string, string>> = {
+  imageBase64: 'Add a photo.',
+  avatarBase64: 'Add a photo.',
+  mediaBase64: 'Add a photo or video.',
+};
+
+/** "startsAt" → "Starts at": a field the table does not name still reads as words. */
+function words(name: string): string {
+  const spaced = name
+    .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .replace(/[_-]+/g, ' ')
+    .toLowerCase();
+  return spaced.charAt(0).toUpperCase() + spaced.slice(1);
+}
+
+/** The label of the field a complaint is about: its own name's, never the JSON path. */
+export function fieldLabel(path: readonly string[]): string {
+  const name = [...path].reverse().find((part) => !/^\d+$/.test(part)) ?? '';
+  return FIELD_LABELS[name] ?? words(name);
 }
 
 const TYPE_WORDS: Record<string, string> = {
@@ -50,7 +114,7 @@ const TYPE_WORDS: Record<string, string> = {
   boolean: 'true or false',
   object: 'an object',
   array: 'a list',
-  null: 'null',
+  null: 'empty',
 };
 
 function typeWords(type: unknown): string {
@@ -59,21 +123,27 @@ function typeWords(type: unknown): string {
 }
 
 /** Limits of money fields (named "…Cents") are spoken in dollars, as the app shows money. */
-function moneyLimit(field: string, limit: unknown, side: 'least' | 'most'): string | null {
-  const match = /^(.*)Cents$/.exec(field);
-  if (!match || typeof limit !== 'number' || !Number.isSafeInteger(limit)) return null;
-  const words = (match[1] || 'amount').replace(/([A-Z])/g, ' $1').toLowerCase();
+function moneyLimit(field: string, label: string, limit: unknown, side: 'least' | 'most'): string | null {
+  if (!/Cents$/.test(field) || typeof limit !== 'number' || !Number.isSafeInteger(limit)) return null;
   const abs = Math.abs(limit);
   const dollars = `${limit < 0 ? '-' : ''}$${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
-  return `The ${words} must be at ${side} ${dollars}.`;
+  return `${label} must be at ${side} ${dollars}.`;
 }
 
-/** Turns the first schema complaint into a sentence such as "amountCents must be a whole number.". */
+/** A money field asks for dollars: its type is spoken as an amount, not as a number of cents. */
+function typeSentence(field: string, label: string, type: unknown): string {
+  if (/Cents$/.test(field)) return `${label} must be in dollars and cents, such as 12.50.`;
+  return `${label} must be ${typeWords(type)}.`;
+}
+
+/** Turns the first schema complaint into a sentence such as "Amount must be at least $0.01.". */
 export function describeValidationError(errors: ErrorObject[], context: string | undefined): string {
   // For unions, the summary names the field better than the first branch that failed.
   const error = errors.find((e) => e.keyword === 'anyOf' || e.keyword === 'oneOf') ?? errors[0];
   if (!error) return 'The request is not valid.';
-  const field = fieldName(error);
+  const path = fieldPath(error);
+  const field = path.filter((part) => !/^\d+$/.test(part)).pop() ?? '';
+  const label = fieldLabel(path);
   const params = error.params as Record<string, unknown>;
   const inBody = context === 'body' || context === undefined;
   if (!field) {
@@ -82,38 +152,37 @@ export function describeValidationError(errors: ErrorObject[], context: string |
   }
   switch (error.keyword) {
     case 'required':
-      return inBody ? `The request is missing ${field}.` : `The request is missing the ${field} parameter.`;
+      if (!inBody) return `The address is missing ${label}.`;
+      return MISSING_FILE[field] ?? `Fill in ${label}.`;
     case 'type':
-      return `${field} must be ${typeWords(params.type)}.`;
+      return typeSentence(field, label, params.type);
     case 'minLength':
-      return params.limit === 1
-        ? `${field} must not be empty.`
-        : `${field} must be at least ${params.limit} characters long.`;
+      return params.limit === 1 ? `Fill in ${label}.` : `${label} must be at least ${params.limit} characters long.`;
     case 'maxLength':
-      return `${field} must be at most ${params.limit} characters long.`;
+      return `${label} can be up to ${params.limit} characters long.`;
     case 'minimum':
-      return moneyLimit(field, params.limit, 'least') ?? `${field} must be at least ${params.limit}.`;
+      return moneyLimit(field, label, params.limit, 'least') ?? `${label} must be at least ${params.limit}.`;
     case 'maximum':
-      return moneyLimit(field, params.limit, 'most') ?? `${field} must be at most ${params.limit}.`;
+      return moneyLimit(field, label, params.limit, 'most') ?? `${label} must be at most ${params.limit}.`;
     case 'exclusiveMinimum':
-      return `${field} must be greater than ${params.limit}.`;
+      return `${label} must be greater than ${params.limit}.`;
     case 'exclusiveMaximum':
-      return `${field} must be less than ${params.limit}.`;
+      return `${label} must be less than ${params.limit}.`;
     case 'minItems':
-      return `${field} must hold at least ${params.limit} items.`;
+      return `${label} must hold at least ${params.limit} items.`;
     case 'maxItems':
-      return `${field} must hold at most ${params.limit} items.`;
+      return `${label} can hold up to ${params.limit} items.`;
     case 'enum':
-      return `${field} must be one of: ${(params.allowedValues as unknown[]).join(', ')}.`;
+      return `${label} must be one of: ${(params.allowedValues as unknown[]).join(', ')}.`;
     case 'const':
-      return `${field} must be ${JSON.stringify(params.allowedValue)}.`;
+      return `${label} must be ${JSON.stringify(params.allowedValue)}.`;
     case 'additionalProperties':
-      return `${field} has an unexpected field ${String(params.additionalProperty)}.`;
+      return `${label} has a field this app does not send: ${String(params.additionalProperty)}.`;
     case 'anyOf':
     case 'oneOf':
-      return `${field} is not one of the accepted values.`;
+      return `${label} is not one of the accepted values.`;
     default:
-      return `${field} is not in the right form.`;
+      return `${label} is not in the right form.`;
   }
 }
 

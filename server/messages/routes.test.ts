@@ -211,7 +211,7 @@ forEachDatabase('conversation list', (database) => {
         ben.user.id,
         { body: '', mediaUrl: 'https://g.example/a.gif' },
         400,
-        'Say what kind of media mediaUrl is (mediaType).',
+        'Choose the GIF again from the GIF search.',
       ],
       [
         'not a picture',

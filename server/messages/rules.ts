@@ -15,7 +15,7 @@ export const MESSAGE_MESSAGES = {
   empty: 'Write a message or attach a photo, video or GIF.',
   tooLong: `Messages can be up to ${MESSAGE_BODY_MAX_LENGTH} characters.`,
   bothMedia: 'Attach either a file or a GIF, not both.',
-  mediaUrlWithoutType: 'Say what kind of media mediaUrl is (mediaType).',
+  mediaUrlWithoutType: 'Choose the GIF again from the GIF search.',
   onlyGifsByAddress: 'Only a GIF from the GIF search can be sent by address; attach photos and videos as files.',
   gifNotFromCatalogue: GIF_MESSAGES.notFromCatalogue,
 } as const;

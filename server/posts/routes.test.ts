@@ -91,7 +91,7 @@ forEachDatabase('posts', (database, dialect) => {
     const ana = await verifiedUser(app);
     const before = (await feedOf(app, ana)).length;
     const cases: [string, Record<string, unknown>, number, RegExp][] = [
-      ['no picture', { imageBase64: undefined }, 400, /imageBase64/],
+      ['no picture', { imageBase64: undefined }, 400, /^Add a photo\.$/],
       ['a video', { imageBase64: dataUrl(SAMPLE_MEDIA.mp4, 'video/mp4') }, 415, /photo/],
       ['not a data URL', { imageBase64: 'https://example.com/a.jpg' }, 400, /data URL/],
       ['caption too long', { caption: 'x'.repeat(2201) }, 400, /caption can be up to 2200/],
@@ -102,7 +102,7 @@ forEachDatabase('posts', (database, dialect) => {
         'blank layer',
         { textLayers: [{ text: '  ', style: 'bar', x: 0, y: 0, scale: 1, rotate: 0 }] },
         400,
-        /textLayers\[0\]\.text/,
+        /^Text layer 1 is empty: type something or remove it\.$/,
       ],
       [
         'rotate a fraction',
@@ -156,7 +156,7 @@ forEachDatabase('posts', (database, dialect) => {
     for (const kind of ['love', '', null, 3]) {
       const answer = await react(ben, kind);
       assert.equal(answer.status, 400);
-      assert.equal(answer.body.error, 'kind must be one of: like, heart, sad.');
+      assert.equal(answer.body.error, 'Pick a reaction: like, heart or sad.');
     }
     assert.equal((await call(app, ben, 'POST', '/api/posts/nope/react', { kind: 'like' })).status, 404);
   });
@@ -323,7 +323,7 @@ forEachDatabase('posts', (database, dialect) => {
     );
 
     const unknown = await call(app, viewer, 'GET', '/api/feed?scope=friends');
-    assert.deepEqual(unknown, { status: 400, body: { error: 'scope must be "all" or "following".' } });
+    assert.deepEqual(unknown, { status: 400, body: { error: 'Show the feed "For you" (all) or "Following".' } });
     const defaulted = await call(app, viewer, 'GET', '/api/feed');
     assert.deepEqual(
       defaulted.body.posts.map((p: any) => p.id),

@@ -57,11 +57,11 @@ test('every fault is refused with a sentence naming its field', () => {
     ],
     ['layers not a list', { textLayers: 'hello' }, /^textLayers must be a list\.$/],
     ['9 layers', { textLayers: Array(9).fill(layer()) }, /^textLayers can hold at most 8 items\.$/],
-    ['blank text', { textLayers: [layer({ text: ' \n ' })] }, /^textLayers\[0\]\.text must not be empty\.$/],
+    ['blank text', { textLayers: [layer({ text: ' \n ' })] }, /^Text layer 1 is empty: type something or remove it\.$/],
     [
       'text of 201 characters',
       { textLayers: [layer(), layer({ text: 'x'.repeat(201) })] },
-      /^textLayers\[1\]\.text must be at most 200/,
+      /^Text layer 2 can be up to 200 characters\.$/,
     ],
     ['text not text', { textLayers: [{ ...layer(), text: 5 }] }, /^textLayers\[0\]\.text/],
     [

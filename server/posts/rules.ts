@@ -35,8 +35,8 @@ export const POST_MESSAGES = {
   captionTooLong: `The caption can be up to ${CAPTION_MAX} characters.`,
   commentEmpty: 'Write a comment first.',
   commentTooLong: `Comments can be up to ${COMMENT_MAX} characters.`,
-  badKind: 'kind must be one of: like, heart, sad.',
-  badScope: 'scope must be "all" or "following".',
+  badKind: 'Pick a reaction: like, heart or sad.',
+  badScope: 'Show the feed "For you" (all) or "Following".',
   pageGone: 'The post these older ones follow is gone. Pull down to refresh the feed.',
 } as const;
 
@@ -63,6 +63,12 @@ function unexpectedField(item: Record<string, unknown>, allowed: readonly string
   return extra === undefined ? null : `${name} has an unexpected field ${extra}.`;
 }
 
+/** "textLayers[2]" → "Text layer 3". */
+function layerWords(name: string): string {
+  const index = /\[(\d+)\]$/.exec(name);
+  return index ? `Text layer ${Number(index[1]) + 1}` : 'The text layer';
+}
+
 const STICKER_FIELDS = ['emoji', 'x', 'y'] as const;
 const LAYER_FIELDS = ['text', 'style', 'x', 'y', 'scale', 'rotate'] as const;
 
@@ -84,8 +90,10 @@ function checkLayer(item: unknown, name: string): Checked<TextLayer> {
   const extra = unexpectedField(item, LAYER_FIELDS, name);
   if (extra) return fail(extra);
   const { text, style, x, y, scale, rotate } = item;
-  if (typeof text !== 'string' || text.trim() === '') return fail(`${name}.text must not be empty.`);
-  if (charCount(text) > LAYER_TEXT_MAX) return fail(`${name}.text must be at most ${LAYER_TEXT_MAX} characters long.`);
+  // The text is what the person typed: told in words, by the layer's place among the others.
+  if (typeof text !== 'string') return fail(`${name}.text must be text.`);
+  if (text.trim() === '') return fail(`${layerWords(name)} is empty: type something or remove it.`);
+  if (charCount(text) > LAYER_TEXT_MAX) return fail(`${layerWords(name)} can be up to ${LAYER_TEXT_MAX} characters.`);
   if (typeof style !== 'string') return fail(`${name}.style must be text.`);
   if (charCount(style) > LAYER_STYLE_MAX)
     return fail(`${name}.style must be at most ${LAYER_STYLE_MAX} characters long.`);

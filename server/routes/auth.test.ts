@@ -83,19 +83,19 @@ forEachDatabase('registration and sign-in', (database) => {
     const app = makeTestApp(database());
     const good = { name: 'Valid Name', email: uniqueEmail('bad'), password: 'long enough' };
     const cases: Array<[string, unknown, string]> = [
-      ['missing password', { name: good.name, email: good.email }, 'The request is missing password.'],
-      ['short password', { ...good, password: 'short' }, 'password must be at least 8 characters long.'],
-      ['long password', { ...good, password: 'x'.repeat(129) }, 'password must be at most 128 characters long.'],
+      ['missing password', { name: good.name, email: good.email }, 'Fill in Password.'],
+      ['short password', { ...good, password: 'short' }, 'Password must be at least 8 characters long.'],
+      ['long password', { ...good, password: 'x'.repeat(129) }, 'Password can be up to 128 characters long.'],
       ['blank name', { ...good, name: '   ' }, 'Enter your full name.'],
-      ['name too long', { ...good, name: 'n'.repeat(101) }, 'name must be at most 100 characters long.'],
+      ['name too long', { ...good, name: 'n'.repeat(101) }, 'Full name can be up to 100 characters long.'],
       ['e-mail without @', { ...good, email: 'not-an-email' }, 'Enter a valid email address.'],
       ['e-mail with a space inside', { ...good, email: 'a b@example.com' }, 'Enter a valid email address.'],
-      ['number as name', { ...good, name: 42 }, 'name must be text.'],
-      ['kyc not an object', { ...good, kyc: 'yes' }, 'kyc must be an object.'],
+      ['number as name', { ...good, name: 42 }, 'Full name must be text.'],
+      ['kyc not an object', { ...good, kyc: 'yes' }, 'Identity details must be an object.'],
       [
         'kyc missing a field',
         { ...good, kyc: { legalName: 'A', dob: '1990-01-01', country: 'US' } },
-        'The request is missing kyc.idNumberLast4.',
+        'Fill in ID last 4.',
       ],
       ['body is a list', [good], 'The request body must be a JSON object.'],
     ];

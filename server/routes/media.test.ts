@@ -126,7 +126,7 @@ forEachDatabase('media uploads', (database) => {
       ['missing prefix', SAMPLE_MEDIA.jpeg.toString('base64'), 400, MEDIA_MESSAGES.notDataUrl],
       ['not base64 encoded', `data:image/jpeg,${SAMPLE_MEDIA.jpeg.toString('latin1')}`, 400, MEDIA_MESSAGES.notDataUrl],
       ['an address instead of data', 'https://example.com/cat.jpg', 400, MEDIA_MESSAGES.notDataUrl],
-      ['not text', 42, 400, 'mediaBase64 must be text.'],
+      ['not text', 42, 400, 'The photo or video must be text.'],
       ['image just over 10 MB', dataUrl(padded(SAMPLE_MEDIA.png, 10 * MB + 1)), 413, TOO_LARGE],
       ['video just over 25 MB', dataUrl(padded(SAMPLE_MEDIA.mp4, 25 * MB + 1), 'video/mp4'), 413, TOO_LARGE],
       [

@@ -91,9 +91,9 @@ forEachDatabase('identity verification', (database) => {
     const app = makeTestApp(database(), { now: clock.now });
     const { token, user } = await registerUser(app);
     const cases: Array<[unknown, string]> = [
-      [{}, 'The request is missing kyc.'],
-      [{ kyc: { ...PLAUSIBLE_KYC, dob: 19940314 } }, 'kyc.dob must be text.'],
-      [{ kyc: { ...PLAUSIBLE_KYC, legalName: 'x'.repeat(201) } }, 'kyc.legalName must be at most 200 characters long.'],
+      [{}, 'Fill in Identity details.'],
+      [{ kyc: { ...PLAUSIBLE_KYC, dob: 19940314 } }, 'Date of birth must be text.'],
+      [{ kyc: { ...PLAUSIBLE_KYC, legalName: 'x'.repeat(201) } }, 'Legal name can be up to 200 characters long.'],
     ];
     for (const [payload, error] of cases) {
       const answer = await app.inject({
@@ -205,9 +205,9 @@ forEachDatabase('push tokens', (database) => {
     const { token } = await registerUser(app);
     const cases: Array<[unknown, string]> = [
       [{ token: '   ' }, 'token must not be empty.'],
-      [{}, 'The request is missing token.'],
-      [{ token: 'x'.repeat(513) }, 'token must be at most 512 characters long.'],
-      [{ token: ['a'] }, 'token must be text.'],
+      [{}, 'Fill in Push token.'],
+      [{ token: 'x'.repeat(513) }, 'Push token can be up to 512 characters long.'],
+      [{ token: ['a'] }, 'Push token must be text.'],
     ];
     for (const [payload, error] of cases) {
       const answer = await app.inject({

@@ -40,11 +40,11 @@ test('story body rules', () => {
     ['unknown emoji', { ...fine, stickers: [{ emoji: '💩', x: 0.5, y: 0.5 }] }, /stickers\[0\]\.emoji/],
     ['21 stickers', { ...fine, stickers: Array(21).fill({ emoji: '🔥', x: 0.5, y: 0.5 }) }, /at most 20/],
     ['sticker off the canvas', { ...fine, stickers: [{ emoji: '🔥', x: 1.2, y: 0.5 }] }, /stickers\[0\]\.x/],
-    ['blank text layer', { ...fine, textLayers: [{ ...layer, text: '  ' }] }, /textLayers\[0\]\.text/],
+    ['blank text layer', { ...fine, textLayers: [{ ...layer, text: '  ' }] }, /^Text layer 1 is empty/],
     ['rotate not whole', { ...fine, textLayers: [{ ...layer, rotate: 12.5 }] }, /rotate/],
     ['scale too big', { ...fine, textLayers: [{ ...layer, scale: 5 }] }, /scale/],
     ['nine text layers', { ...fine, textLayers: Array(9).fill(layer) }, /at most 8/],
-    ['bad music style', { ...fine, musicStyle: 'loud' }, /card, pill, hidden/],
+    ['bad music style', { ...fine, musicStyle: 'loud' }, /^Choose how the music shows: Card, Small or Hidden\.$/],
     [
       'track without an id',
       { ...fine, track: { title: 'x', previewUrl: 'https://evil.example/a.mp3' } },

@@ -24,9 +24,9 @@ export const STORY_MESSAGES = {
   userNotFound: 'That person was not found.',
   notAllowed: 'Follow this person to see their stories.',
   captionTooLong: `Captions can be up to ${CAPTION_MAX_LENGTH} characters.`,
-  badMusicStyle: 'musicStyle must be one of: card, pill, hidden.',
+  badMusicStyle: 'Choose how the music shows: Card, Small or Hidden.',
   unknownTrack: "That song isn't in the music catalogue. Pick it again from the music search.",
-  trackWithoutId: 'track must be a song from the music search, with its id.',
+  trackWithoutId: 'Pick the song again from the music search.',
   videoTooLong: `Story videos can be up to 15 seconds long. Trim the video and try again.`,
   tooMany: `You have ${LIVE_STORIES_MAX} stories up already. Delete one or wait until one expires.`,
   replyEmpty: 'Write a reply first.',
@@ -58,7 +58,7 @@ export type { Checked };
 /** Everything in the body except the media file; refusals name the field. */
 export function checkStoryBody(body: StoryBody): Checked<CheckedStoryBody> {
   const caption = body.caption ?? '';
-  if (typeof caption !== 'string') return { ok: false, error: 'caption must be text.' };
+  if (typeof caption !== 'string') return { ok: false, error: 'The caption must be text.' };
   if (charCount(caption) > CAPTION_MAX_LENGTH) return { ok: false, error: STORY_MESSAGES.captionTooLong };
   // The same overlay rules as posts: exactly the record fields, on the canvas, from the palette.
   const overlays = validateOverlays(body);

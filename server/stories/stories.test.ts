@@ -90,7 +90,12 @@ forEachDatabase('stories', (database) => {
         400,
         /rotate/,
       ],
-      ['an unknown music style', { mediaBase64: photo, musicStyle: 'banner' }, 400, /musicStyle/],
+      [
+        'an unknown music style',
+        { mediaBase64: photo, musicStyle: 'banner' },
+        400,
+        /^Choose how the music shows: Card, Small or Hidden\.$/,
+      ],
       [
         'a forged track',
         {
@@ -100,7 +105,7 @@ forEachDatabase('stories', (database) => {
         400,
         /music catalogue/,
       ],
-      ['no media', { caption: 'hi' }, 400, /mediaBase64/],
+      ['no media', { caption: 'hi' }, 400, /^Add a photo or video\.$/],
     ];
     for (const [name, body, status, refusal] of cases) {
       const answer = await call(author.token, 'POST', '/api/stories', body);

@@ -24,14 +24,14 @@ forEachDatabase('wallet', (database) => {
     const { token, user } = await verifiedUser(app);
     await call(app, token, 'POST', '/api/wallet/add', { amountCents: 500 });
     const cases: Array<[string, unknown, string]> = [
-      ['a fraction', { amountCents: 10.5 }, 'amountCents must be a whole number.'],
-      ['text', { amountCents: '10' }, 'amountCents must be a whole number.'],
-      ['zero', { amountCents: 0 }, 'The amount must be at least $0.01.'],
-      ['negative', { amountCents: -1 }, 'The amount must be at least $0.01.'],
-      ['NaN as text', { amountCents: 'NaN' }, 'amountCents must be a whole number.'],
-      ['above the limit', { amountCents: 100000001 }, 'The amount must be at most $1000000.00.'],
-      ['null', { amountCents: null }, 'amountCents must be a whole number.'],
-      ['missing', {}, 'The request is missing amountCents.'],
+      ['a fraction', { amountCents: 10.5 }, 'Amount must be in dollars and cents, such as 12.50.'],
+      ['text', { amountCents: '10' }, 'Amount must be in dollars and cents, such as 12.50.'],
+      ['zero', { amountCents: 0 }, 'Amount must be at least $0.01.'],
+      ['negative', { amountCents: -1 }, 'Amount must be at least $0.01.'],
+      ['NaN as text', { amountCents: 'NaN' }, 'Amount must be in dollars and cents, such as 12.50.'],
+      ['above the limit', { amountCents: 100000001 }, 'Amount must be at most $1000000.00.'],
+      ['null', { amountCents: null }, 'Amount must be in dollars and cents, such as 12.50.'],
+      ['missing', {}, 'Fill in Amount.'],
     ];
     for (const url of ['/api/wallet/add', '/api/wallet/withdraw']) {
       for (const [label, payload, error] of cases) {
@@ -95,8 +95,8 @@ forEachDatabase('wallet', (database) => {
       ['?limit=500', 200],
       ['?limit=0', 1],
       ['?limit=-4', 1],
-      ['?limit=abc', 'limit must be a whole number.'],
-      ['?limit=2.5', 'limit must be a whole number.'],
+      ['?limit=abc', 'Limit must be a whole number.'],
+      ['?limit=2.5', 'Limit must be a whole number.'],
     ];
     for (const [query, expected] of cases) {
       const answer = await call(app, token, 'GET', `/api/wallet/transactions${query}`);

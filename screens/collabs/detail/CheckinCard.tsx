@@ -1,11 +1,15 @@
 import { Text, View } from 'react-native';
 import { Button, Card } from '../../../app/kit';
 import { wrapText } from '../../../app/layout';
+import { shortName } from '../../../app/shortName';
 import { colors, font, space } from '../../../app/theme';
 import type { Collab } from '../../../service';
 import { checkinState } from '../checkinCode';
 import { handleOf, otherParty } from '../collabView';
 import { useCollabDetail } from './detailState';
+
+/** Characters of the other party's handle that fit the scan button on one line of a phone. */
+const SCAN_HANDLE_MAX = 18;
 
 export function checkinText(collab: Collab): string {
   const { viewerIn, otherIn } = checkinState(collab);
@@ -31,7 +35,9 @@ export function CheckinCard() {
           {!otherIn ? (
             <Button title="Show my QR code" variant="secondary" onPress={() => dispatch({ type: 'qr', open: true })} />
           ) : null}
-          {!viewerIn ? <Button title={`Scan @${other}'s QR`} onPress={() => onScan(collab)} /> : null}
+          {!viewerIn ? (
+            <Button title={`Scan @${shortName(other, SCAN_HANDLE_MAX)}'s QR`} onPress={() => onScan(collab)} />
+          ) : null}
         </View>
       ) : null}
     </Card>

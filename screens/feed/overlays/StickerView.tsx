@@ -7,7 +7,7 @@ export const FEED_STICKER_SIZE = 34;
 export const STORY_STICKER_SIZE = 44;
 
 /** A sticker drawn read-only, its emoji's top-left corner at the sticker's point. */
-export function StickerView({ sticker, size }: { sticker: Sticker; size: number }) {
+export function StickerView({ sticker, size, shift = 0 }: { sticker: Sticker; size: number; shift?: number }) {
   return (
     <Text
       testID="sticker"
@@ -17,6 +17,7 @@ export function StickerView({ sticker, size }: { sticker: Sticker; size: number 
         top: `${sticker.y * 100}%`,
         fontSize: size,
         pointerEvents: 'none',
+        ...(shift ? { transform: [{ translateX: -shift }, { translateY: -shift }] } : null),
       }}
     >
       {sticker.emoji}
@@ -30,17 +31,19 @@ export interface OverlaysViewProps {
   stickerSize: number;
   /** Width cap of every text layer; none on the feed. */
   textMaxWidth?: number;
+  /** Moves each sticker up and left by this much, as the composer draws it around its point. */
+  stickerShift?: number;
 }
 
 /**
  * A picture's overlays, read-only, laid over its whole area (the parent is the canvas):
  * stickers first, text layers above them. Either list may be missing.
  */
-export function OverlaysView({ stickers, texts, stickerSize, textMaxWidth }: OverlaysViewProps) {
+export function OverlaysView({ stickers, texts, stickerSize, textMaxWidth, stickerShift }: OverlaysViewProps) {
   return (
     <View style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
       {(stickers ?? []).map((sticker, i) => (
-        <StickerView key={`s${i}`} sticker={sticker} size={stickerSize} />
+        <StickerView key={`s${i}`} sticker={sticker} size={stickerSize} shift={stickerShift} />
       ))}
       {(texts ?? []).map((layer, i) => (
         <TextLayerView key={`t${i}`} layer={layer} maxWidth={textMaxWidth} />

@@ -13,6 +13,8 @@ export interface TransformableTextProps {
   /** Only the fields that changed: `x` and `y`, or `rotate` and `scale`. */
   onChange: (change: TextLayerChange) => void;
   onTap: () => void;
+  /** Width cap of the text, as the read-only view draws it. */
+  maxWidth?: number;
 }
 
 /** An editable text layer: drag with one finger, pinch and turn with two, tap to edit. */
@@ -59,7 +61,7 @@ export function TransformableText(props: TransformableTextProps) {
       })}
       style={[textLayerPlacement(layer), DRAG_SURFACE_STYLE]}
     >
-      <StyledText text={layer.text} styleKey={layer.style} />
+      <StyledText text={layer.text} styleKey={layer.style} maxWidth={props.maxWidth} />
     </View>
   );
 }

@@ -110,10 +110,22 @@ export interface OverlayCanvasProps {
   /** The picture or video, drawn beneath the overlays and filling the canvas. */
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
+  /** The box the overlays are laid out in, when it is not the canvas itself (a scaled frame). */
+  layerStyle?: StyleProp<ViewStyle>;
+  /** Width cap of every text layer, in the layout box's points. */
+  textMaxWidth?: number;
 }
 
 /** The editable canvas: a tap places the selected emoji; overlays take their own touches. */
-export function OverlayCanvas({ composer, width, height, children, style }: OverlayCanvasProps) {
+export function OverlayCanvas({
+  composer,
+  width,
+  height,
+  children,
+  style,
+  layerStyle,
+  textMaxWidth,
+}: OverlayCanvasProps) {
   const tap = useRef<{ x: number; y: number } | null>(null);
   const onGrant = (event: GestureResponderEvent) => {
     tap.current = { x: event.nativeEvent.locationX, y: event.nativeEvent.locationY };
@@ -136,26 +148,29 @@ export function OverlayCanvas({ composer, width, height, children, style }: Over
     >
       {/* The media only shows; the canvas itself takes the tap, so positions are the canvas's. */}
       <View style={{ position: 'absolute', left: 0, top: 0, width, height, pointerEvents: 'none' }}>{children}</View>
-      {composer.stickers.map((sticker, i) => (
-        <DraggableSticker
-          key={`s${i}`}
-          sticker={sticker}
-          containerW={width}
-          containerH={height}
-          onMove={(x, y) => composer.moveSticker(i, x, y)}
-          onRemove={() => composer.removeSticker(i)}
-        />
-      ))}
-      {composer.textLayers.map((layer, i) => (
-        <TransformableText
-          key={`t${i}`}
-          layer={layer}
-          containerW={width}
-          containerH={height}
-          onChange={(change) => composer.changeLayer(i, change)}
-          onTap={() => composer.editLayer(i)}
-        />
-      ))}
+      <View style={[{ position: 'absolute', left: 0, top: 0, width, height, pointerEvents: 'box-none' }, layerStyle]}>
+        {composer.stickers.map((sticker, i) => (
+          <DraggableSticker
+            key={`s${i}`}
+            sticker={sticker}
+            containerW={width}
+            containerH={height}
+            onMove={(x, y) => composer.moveSticker(i, x, y)}
+            onRemove={() => composer.removeSticker(i)}
+          />
+        ))}
+        {composer.textLayers.map((layer, i) => (
+          <TransformableText
+            key={`t${i}`}
+            layer={layer}
+            containerW={width}
+            containerH={height}
+            onChange={(change) => composer.changeLayer(i, change)}
+            onTap={() => composer.editLayer(i)}
+            maxWidth={textMaxWidth}
+          />
+        ))}
+      </View>
       {composer.selectedEmoji ? (
         <View
           style={{ position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center', pointerEvents: 'none' }}

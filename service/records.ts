@@ -7,9 +7,11 @@ export type OpenText = string & {};
 // Every record is the static type of the service's schema for it (service/schemas/),
 // imported as a type only: nothing of TypeBox reaches the app bundle. Where the app reads
 // a field more leniently than the wire sends it, the override says so.
+import type { Static } from '@sinclair/typebox';
 import type { Sticker, TextLayer } from './overlays';
 import type * as Collabs from './schemas/collabs';
 import type * as Events from './schemas/events';
+import type * as Media from './schemas/media';
 import type * as Messages from './schemas/messages';
 import type * as Payments from './schemas/payments';
 import type * as Posts from './schemas/posts';
@@ -147,138 +149,92 @@ export type Conversation = Reading<Omit<Messages.ConversationRecord, 'user'>> & 
 export type WalletTransaction = Reading<Wallet.WalletTransactionRecord>;
 
 // ---- Request bodies ----
+// What the app hands the client, from the bodies the service checks. The client drops
+// empty optional texts, so those may also be null here.
 
-export interface KycFields {
-  legalName: string;
-  dob: string;
-  country: string;
-  idNumberLast4: string;
-}
+/** `T` with the keys `K` optional and nullable: the client leaves them out when empty. */
+type Emptiable<T, K extends keyof T> = Omit<T, K> & { [P in K]?: T[P] | null };
 
-export interface RegisterInput {
-  name: string;
-  email: string;
-  password: string;
-  kyc: KycFields;
-}
+export type KycFields = Users.KycDetailsBody;
 
-export interface LoginInput {
-  email: string;
-  password: string;
-}
+/** The app always sends the identity details with the sign-up. */
+export type RegisterInput = Required<Users.RegisterBody>;
 
-export interface ChangePasswordInput {
-  currentPassword: string;
-  newPassword: string;
-}
+export type LoginInput = Users.LoginBody;
 
+export type ChangePasswordInput = Profiles.ChangePasswordBody;
+
+type UpdateMeFields = Required<Profiles.UpdateMeBody>;
 /** The three forms of a profile update: new avatar, inline bio, or the settings sheet. */
 export type UpdateMeInput =
-  { avatarBase64: string } | { bio: string } | { handle: string; bio: string; accountType: AccountType };
+  | Pick<UpdateMeFields, 'avatarBase64'>
+  | Pick<UpdateMeFields, 'bio'>
+  | (Pick<UpdateMeFields, 'handle' | 'bio'> & { accountType: AccountType });
 
-export interface CreateCollabInput {
-  payeeEmail: string;
-  title: string;
-  description?: string | null;
+export type CreateCollabInput = Emptiable<
+  Omit<Collabs.CreateCollabBody, 'amountCents' | 'depositCents' | 'workflow'>,
+  'description' | 'location' | 'campaignBrief' | 'contentPlatform'
+> & {
+  // The service checks the amounts by hand; the app sends numbers.
   amountCents: number;
   /** null when the deposit text held no number. */
   depositCents: number | null;
-  scheduledAt: Time;
-  location?: string | null;
   workflow: Workflow;
-  /** Sent only for brand deals. */
-  campaignBrief?: string | null;
-  /** Sent only for brand deals. */
-  contentPlatform?: string | null;
-}
+};
 
-export interface CampaignDraftInput {
-  draftUrl: string;
-  draftNotes?: string | null;
-}
+export type CampaignDraftInput = Emptiable<Collabs.CampaignDraftBody, 'draftNotes'>;
 
-export interface CampaignReviewInput {
-  approved: boolean;
-  feedback?: string | null;
-}
+export type CampaignReviewInput = Emptiable<Collabs.CampaignReviewBody, 'feedback'>;
 
-export interface CampaignShareInput {
-  deliverableUrl: string;
-  deliverableNotes?: string | null;
-}
+export type CampaignShareInput = Emptiable<Collabs.CampaignShareBody, 'deliverableNotes'>;
 
-export interface CreatePostInput {
-  imageBase64: string;
-  caption: string;
+/** The service checks overlays by their rules; the composer sends these shapes. */
+export type CreatePostInput = Omit<Posts.CreatePostBody, 'stickers' | 'textLayers'> & {
   /** Only the post composer sends overlays. */
   stickers?: Sticker[];
   textLayers?: TextLayer[];
-}
+};
 
-export interface CreateEventInput {
-  title: string;
-  description?: string | null;
-  imageBase64?: string | null;
-  startsAt: Time;
-  location?: string | null;
-  priceCents: number;
-  gatePriceCents?: number | null;
-  capacity?: number | null;
-}
+export type CreateEventInput = Events.CreateEventBody;
 
-export interface CreateStoryInput {
-  mediaBase64: string;
+/** The service checks overlays and the track by their rules; the composer sends these shapes. */
+export type CreateStoryInput = Omit<
+  Stories.CreateStoryBody,
+  'caption' | 'stickers' | 'textLayers' | 'track' | 'musicStyle'
+> & {
   caption: string;
   stickers: Sticker[];
   track: MusicTrack | null;
   musicStyle: MusicStyle;
   textLayers: TextLayer[];
-}
+};
 
 /** Either an inline data URL or a GIF address from the GIF search; an inline one wins. */
-export interface SendMessageInput {
-  body: string;
-  mediaBase64?: string | null;
-  mediaUrl?: string | null;
+export type SendMessageInput = Emptiable<Omit<Messages.SendMessageBody, 'mediaType'>, 'mediaBase64' | 'mediaUrl'> & {
+  /** Only GIFs travel by address. */
   mediaType?: 'gif' | null;
-}
+};
 
 // ---- Answers ----
 
-export interface AuthAnswer {
-  token: string;
-  user: User;
-}
+export type AuthAnswer = Omit<Reading<Static<typeof Users.AuthAnswer>>, 'user'> & { user: User };
 
-export interface UserAnswer {
-  user: User;
-}
+export type UserAnswer = { user: User };
 
-export interface CollabAnswer {
-  collab: Collab;
-}
+export type CollabAnswer = { collab: Collab };
 
-export interface FundAnswer {
-  funded: boolean;
+export type FundAnswer = Omit<Reading<Static<typeof Collabs.FundAnswer>>, 'collab'> & {
   /** When funded. */
   collab?: Collab;
-  /** When the card payment still has to be made. */
-  clientSecret?: string;
-}
+};
 
-export interface BuyTicketAnswer {
-  paid: boolean;
+export type BuyTicketAnswer = Omit<Reading<Static<typeof Events.BuyTicketAnswer>>, 'event' | 'ticket'> & {
   /** When paid. */
   event?: EventRecord;
-  /** When the card payment still has to be made. */
-  clientSecret?: string;
   ticket?: Ticket;
-}
+};
 
-export interface UploadAnswer {
-  url: string;
-  mediaType: string;
-}
+export type UploadAnswer = Media.UploadAnswer;
 
 /** An answer no caller reads. */
 export type Ack = Record<string, unknown>;

@@ -66,6 +66,26 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
+    // The wire contract's schemas run in the service; the app takes their types only, so
+    // TypeBox stays out of the bundle.
+    files: ['app/**/*.{ts,tsx}', 'screens/**/*.{ts,tsx}', 'service/**/*.{ts,tsx}'],
+    ignores: ['service/schemas/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/schemas/*', '@sinclair/typebox'],
+              allowTypeImports: true,
+              message: 'The app imports the wire schemas as types only (`import type`).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // CommonJS configuration files read by Metro, Babel and Jest.
     files: ['**/*.{js,cjs}'],
     languageOptions: { sourceType: 'commonjs' },

@@ -1,5 +1,6 @@
 // The overlay records and the sticker palette, read by the app's composers and by the
 // service's checks alike. Plain constants and types only: both sides import this file.
+import type { StickerRecord, TextLayerRecord } from './schemas/posts';
 
 /** The sticker palette, in the order it is shown; a sticker carries one of these and nothing else. */
 export const STICKER_EMOJIS = [
@@ -23,17 +24,6 @@ export const STICKER_EMOJIS = [
 
 export type StickerEmoji = (typeof STICKER_EMOJIS)[number];
 
-export interface Sticker {
-  emoji: string;
-  x: number;
-  y: number;
-}
+export type Sticker = StickerRecord;
 
-export interface TextLayer {
-  text: string;
-  style: string;
-  x: number;
-  y: number;
-  scale: number;
-  rotate: number;
-}
+export type TextLayer = TextLayerRecord;

@@ -4,31 +4,31 @@
 
 export type OpenText = string & {};
 
-// Records the service already describes with schemas come from them, as types only:
-// nothing of TypeBox reaches the app bundle.
+// Every record is the static type of the service's schema for it (service/schemas/),
+// imported as a type only: nothing of TypeBox reaches the app bundle. Where the app reads
+// a field more leniently than the wire sends it, the override says so.
 import type { Static } from '@sinclair/typebox';
 import type { Sticker, TextLayer } from './overlays';
-import type {
-  CampaignRecord as CampaignSchema,
-  CollabPaymentRecord as CollabPaymentSchema,
-  CollabRecord as CollabRecordSchema,
-  DisputeRecord as DisputeSchema,
-  HistoryEntryRecord as HistoryEntrySchema,
-  SidePairRecord as SidePairSchema,
-} from './schemas/collabs';
-import type {
-  PaymentsConfigRecord as PaymentsConfigSchema,
-  PayoutStatusRecord as PayoutStatusSchema,
-} from './schemas/payments';
-import type { UserRecord as UserRecordSchema } from './schemas/users';
-import type { WalletTransactionRecord as WalletTransactionSchema } from './schemas/wallet';
+import type * as Collabs from './schemas/collabs';
+import type * as Events from './schemas/events';
+import type * as Media from './schemas/media';
+import type * as Messages from './schemas/messages';
+import type * as Payments from './schemas/payments';
+import type * as Posts from './schemas/posts';
+import type * as Profiles from './schemas/profiles';
+import type * as Stories from './schemas/stories';
+import type * as Users from './schemas/users';
+import type * as Wallet from './schemas/wallet';
 
-/** Keys of `T` that may be absent. */
-type OptionalKeys<T> = { [K in keyof T]-?: object extends Pick<T, K> ? K : never }[keyof T];
+/** Keys of `T` that may be absent or null. */
+type OptionalKeys<T> = {
+  [K in keyof T]-?: object extends Pick<T, K> ? K : null extends T[K] ? K : never;
+}[keyof T];
 
 /**
- * A record of the contract as the app reads it: what may be absent may also be null,
- * and a text of known values may be a value added later.
+ * A record of the contract as the app reads it: what may be absent may also be null and
+ * what may be null may also be absent (both read as "not there"), and a text of known
+ * values may be a value added later.
  */
 type Reading<T> = T extends string
   ? T | OpenText
@@ -46,32 +46,32 @@ export type Id = string;
 /** ISO 8601 text. */
 export type Time = string;
 
-export type AccountType = Static<typeof UserRecordSchema>['accountType'];
-export type KycStatus = Reading<NonNullable<Static<typeof UserRecordSchema>['kycStatus']>>;
+export type AccountType = Users.UserRecord['accountType'];
+export type KycStatus = Reading<NonNullable<Users.UserRecord['kycStatus']>>;
 
 /**
  * A user as records carry them: a summary, a collab's party or a full record. Every
  * embedded copy has `id`; the other fields are read only where a screen needs them.
  */
-type UserFields = Static<typeof UserRecordSchema>;
+type UserFields = Users.UserRecord;
 export type User = { id: Id } & { [K in Exclude<keyof UserFields, 'id'>]?: Reading<UserFields[K]> | null };
 
-export type CollabStatus = Static<typeof CollabRecordSchema>['status'];
-export type Workflow = Static<typeof CollabRecordSchema>['workflow'];
+export type CollabStatus = Collabs.CollabRecord['status'];
+export type Workflow = Collabs.CollabRecord['workflow'];
 /** Anything but "payer" is treated as "payee". */
-export type CollabRole = Reading<Static<typeof CollabRecordSchema>['role']>;
+export type CollabRole = Reading<Collabs.CollabRecord['role']>;
 export type CollabAction = 'accept' | 'cancel';
-export type DraftStatus = NonNullable<Static<typeof CampaignSchema>['draftStatus']>;
-export type DisputeOutcome = NonNullable<Static<typeof DisputeSchema>['resolution']>;
+export type DraftStatus = NonNullable<Collabs.CampaignRecord['draftStatus']>;
+export type DisputeOutcome = NonNullable<Collabs.DisputeRecord['resolution']>;
 
 /** A side is set when its member is present and truthy; the value itself is not read. */
-export type SidePair = Flags<Static<typeof SidePairSchema>>;
-export type Payment = Reading<Static<typeof CollabPaymentSchema>>;
-export type Campaign = Reading<Omit<Static<typeof CampaignSchema>, 'approvals'>> & { approvals?: SidePair | null };
-export type Dispute = Reading<Static<typeof DisputeSchema>>;
-export type HistoryEntry = Reading<Static<typeof HistoryEntrySchema>>;
+export type SidePair = Flags<Collabs.SidePairRecord>;
+export type Payment = Reading<Collabs.CollabPaymentRecord>;
+export type Campaign = Reading<Omit<Collabs.CampaignRecord, 'approvals'>> & { approvals?: SidePair | null };
+export type Dispute = Reading<Collabs.DisputeRecord>;
+export type HistoryEntry = Reading<Collabs.HistoryEntryRecord>;
 
-type CollabFields = Static<typeof CollabRecordSchema>;
+type CollabFields = Collabs.CollabRecord;
 export type Collab = Reading<
   Omit<CollabFields, 'payer' | 'payee' | 'role' | 'status' | 'workflow' | 'checkins' | 'campaign'>
 > & {
@@ -84,276 +84,157 @@ export type Collab = Reading<
   campaign?: Campaign | null;
 };
 
-export type PaymentsConfig = Reading<Static<typeof PaymentsConfigSchema>>;
-export type PayoutStatus = Reading<Static<typeof PayoutStatusSchema>> & { [key: string]: unknown };
+export type PaymentsConfig = Reading<Payments.PaymentsConfigRecord>;
+export type PayoutStatus = Reading<Payments.PayoutStatusRecord> & { [key: string]: unknown };
 
 export type { Sticker, TextLayer };
 
-export type ReactionKind = 'like' | 'heart' | 'sad';
+export type ReactionKind = keyof Posts.ReactionCountsRecord;
 
-export interface PostOverlays {
-  stickers?: Sticker[] | null;
-  texts?: TextLayer[] | null;
-}
+export type PostOverlays = Reading<Posts.OverlaysRecord>;
 
-export interface Post {
-  id: Id;
+type PostFields = Posts.PostRecord;
+export type Post = Reading<Omit<PostFields, 'user' | 'overlays' | 'reactions' | 'myReaction'>> & {
   user: User;
-  isMine: boolean;
-  isFollowing: boolean;
-  imageUrl: string;
   overlays?: PostOverlays | null;
   /** Reaction kind to count; always present. */
   reactions: Partial<Record<ReactionKind | OpenText, number>>;
   myReaction?: ReactionKind | OpenText | null;
-  commentCount: number;
-  caption?: string | null;
-  createdAt: Time;
-}
+};
 
-export interface Comment {
-  id: Id;
-  user: User;
-  body: string;
-  createdAt: Time;
-}
+export type Comment = Reading<Omit<Posts.CommentRecord, 'user'>> & { user: User };
 
-export interface Profile {
-  user: User;
-  posts: Post[];
-  postCount: number;
-  followers: number;
-  following: number;
-  isFollowing: boolean;
-  isMe: boolean;
-}
+export type Profile = Reading<Omit<Profiles.ProfileRecord, 'user' | 'posts'>> & { user: User; posts: Post[] };
 
 /** "pending" counts as no ticket, "redeemed" as used; anything else is a valid unused ticket. */
-export type TicketStatus = 'pending' | 'redeemed' | OpenText;
+export type TicketStatus = Reading<Events.TicketRecord['status']>;
 
-export interface Ticket {
-  id: Id;
-  status: TicketStatus;
-  qrToken?: string | null;
-  priceCents: number;
-  redeemedAt?: Time | null;
-}
+export type Ticket = Reading<Events.TicketRecord>;
 
 /** Named so it does not clash with the DOM's Event. */
-export interface EventRecord {
-  id: Id;
-  title: string;
-  imageUrl?: string | null;
-  host: User;
-  startsAt: Time;
-  location?: string | null;
-  priceCents: number;
-  /** 0 or absent shows nothing. */
-  gatePriceCents?: number | null;
-  sold: number;
-  /** 0 or absent shows no count of places left. */
-  capacity?: number | null;
-  soldOut: boolean;
-  isHost: boolean;
-  myTicket?: Ticket | null;
-}
+export type EventRecord = Reading<Omit<Events.EventRecord, 'host'>> & { host: User };
 
-export interface MusicTrack {
-  id: string | number;
-  title: string;
-  artist: string;
-  previewUrl: string;
-  artworkUrl?: string | null;
-}
+export type MusicTrack = Reading<Stories.MusicTrackRecord>;
 
-export type MusicStyle = 'card' | 'pill' | 'hidden';
+export type MusicStyle = Stories.StoryRecord['musicStyle'];
 
-export interface Story {
-  id: Id;
-  mine: boolean;
-  /** "video", anything else is a photo. */
-  mediaType: 'video' | 'image' | OpenText;
-  mediaUrl: string;
-  createdAt: Time;
+type StoryFields = Stories.StoryRecord;
+/** `mediaType` "video"; anything else is a photo. */
+export type Story = Reading<Omit<StoryFields, 'user' | 'caption' | 'expiresAt'>> & {
+  user?: User | null;
   caption?: string | null;
-  stickers: Sticker[];
-  textLayers: TextLayer[];
-  track?: MusicTrack | null;
-  music?: string | null;
-  musicStyle: MusicStyle | OpenText;
-  viewCount: number;
-}
+  expiresAt?: Time | null;
+};
 
-export interface StoryGroup {
+export type StoryGroup = Reading<Omit<Stories.StoryGroupRecord, 'user' | 'stories'>> & {
   user: User;
   stories: Story[];
-}
+};
 
-export interface StoryView {
-  user: User;
-  viewedAt: Time;
-}
+export type StoryView = Reading<Omit<Stories.StoryViewRecord, 'user'>> & { user: User };
 
-export interface GifResult {
-  id: string | number;
-  previewUrl: string;
-  url: string;
-}
+export type GifResult = Reading<Messages.GifRecord>;
 
-export type MessageMediaType = 'image' | 'video' | 'gif';
+export type MessageMediaType = NonNullable<Messages.MessageRecord['media']>['type'];
 
-export interface Message {
-  id: Id;
-  body: string;
-  mine: boolean;
-  media?: { url: string; type: MessageMediaType | OpenText } | null;
-  story?: { mediaUrl?: string | null } | null;
-  createdAt: Time;
-}
+type MessageFields = Messages.MessageRecord;
+/** `story` is read for its picture only. */
+export type Message = Reading<Omit<MessageFields, 'story'>> & {
+  story?: Reading<Partial<NonNullable<MessageFields['story']>>> | null;
+};
 
-export interface Conversation {
-  user: User;
-  lastMessage: Message;
-  /** Absent counts as 0. */
-  unreadCount?: number | null;
-}
+export type Conversation = Reading<Omit<Messages.ConversationRecord, 'user'>> & { user: User };
 
 /** "add" is a top-up; anything else a withdrawal. */
-export type WalletTransaction = Reading<Static<typeof WalletTransactionSchema>>;
+export type WalletTransaction = Reading<Wallet.WalletTransactionRecord>;
 
 // ---- Request bodies ----
+// What the app hands the client, from the bodies the service checks. The client drops
+// empty optional texts, so those may also be null here.
 
-export interface KycFields {
-  legalName: string;
-  dob: string;
-  country: string;
-  idNumberLast4: string;
-}
+/** `T` with the keys `K` optional and nullable: the client leaves them out when empty. */
+type Emptiable<T, K extends keyof T> = Omit<T, K> & { [P in K]?: T[P] | null };
 
-export interface RegisterInput {
-  name: string;
-  email: string;
-  password: string;
-  kyc: KycFields;
-}
+export type KycFields = Users.KycDetailsBody;
 
-export interface LoginInput {
-  email: string;
-  password: string;
-}
+/** The app always sends the identity details with the sign-up. */
+export type RegisterInput = Required<Users.RegisterBody>;
 
-export interface ChangePasswordInput {
-  currentPassword: string;
-  newPassword: string;
-}
+export type LoginInput = Users.LoginBody;
 
+export type ChangePasswordInput = Profiles.ChangePasswordBody;
+
+type UpdateMeFields = Required<Profiles.UpdateMeBody>;
 /** The three forms of a profile update: new avatar, inline bio, or the settings sheet. */
 export type UpdateMeInput =
-  { avatarBase64: string } | { bio: string } | { handle: string; bio: string; accountType: AccountType };
+  | Pick<UpdateMeFields, 'avatarBase64'>
+  | Pick<UpdateMeFields, 'bio'>
+  | (Pick<UpdateMeFields, 'handle' | 'bio'> & { accountType: AccountType });
 
-export interface CreateCollabInput {
-  payeeEmail: string;
-  title: string;
-  description?: string | null;
+export type CreateCollabInput = Emptiable<
+  Omit<Collabs.CreateCollabBody, 'amountCents' | 'depositCents' | 'workflow'>,
+  'description' | 'location' | 'campaignBrief' | 'contentPlatform'
+> & {
+  // The service checks the amounts by hand; the app sends numbers.
   amountCents: number;
   /** null when the deposit text held no number. */
   depositCents: number | null;
-  scheduledAt: Time;
-  location?: string | null;
   workflow: Workflow;
-  /** Sent only for brand deals. */
-  campaignBrief?: string | null;
-  /** Sent only for brand deals. */
-  contentPlatform?: string | null;
-}
+};
 
-export interface CampaignDraftInput {
-  draftUrl: string;
-  draftNotes?: string | null;
-}
+export type CampaignDraftInput = Emptiable<Collabs.CampaignDraftBody, 'draftNotes'>;
 
-export interface CampaignReviewInput {
-  approved: boolean;
-  feedback?: string | null;
-}
+export type CampaignReviewInput = Emptiable<Collabs.CampaignReviewBody, 'feedback'>;
 
-export interface CampaignShareInput {
-  deliverableUrl: string;
-  deliverableNotes?: string | null;
-}
+export type CampaignShareInput = Emptiable<Collabs.CampaignShareBody, 'deliverableNotes'>;
 
-export interface CreatePostInput {
-  imageBase64: string;
-  caption: string;
+/** The service checks overlays by their rules; the composer sends these shapes. */
+export type CreatePostInput = Omit<Posts.CreatePostBody, 'stickers' | 'textLayers'> & {
   /** Only the post composer sends overlays. */
   stickers?: Sticker[];
   textLayers?: TextLayer[];
-}
+};
 
-export interface CreateEventInput {
-  title: string;
-  description?: string | null;
-  imageBase64?: string | null;
-  startsAt: Time;
-  location?: string | null;
-  priceCents: number;
-  gatePriceCents?: number | null;
-  capacity?: number | null;
-}
+export type CreateEventInput = Events.CreateEventBody;
 
-export interface CreateStoryInput {
-  mediaBase64: string;
+/** The service checks overlays and the track by their rules; the composer sends these shapes. */
+export type CreateStoryInput = Omit<
+  Stories.CreateStoryBody,
+  'caption' | 'stickers' | 'textLayers' | 'track' | 'musicStyle'
+> & {
   caption: string;
   stickers: Sticker[];
   track: MusicTrack | null;
   musicStyle: MusicStyle;
   textLayers: TextLayer[];
-}
+};
 
 /** Either an inline data URL or a GIF address from the GIF search; an inline one wins. */
-export interface SendMessageInput {
-  body: string;
-  mediaBase64?: string | null;
-  mediaUrl?: string | null;
+export type SendMessageInput = Emptiable<Omit<Messages.SendMessageBody, 'mediaType'>, 'mediaBase64' | 'mediaUrl'> & {
+  /** Only GIFs travel by address. */
   mediaType?: 'gif' | null;
-}
+};
 
 // ---- Answers ----
 
-export interface AuthAnswer {
-  token: string;
-  user: User;
-}
+export type AuthAnswer = Omit<Reading<Static<typeof Users.AuthAnswer>>, 'user'> & { user: User };
 
-export interface UserAnswer {
-  user: User;
-}
+export type UserAnswer = { user: User };
 
-export interface CollabAnswer {
-  collab: Collab;
-}
+export type CollabAnswer = { collab: Collab };
 
-export interface FundAnswer {
-  funded: boolean;
+export type FundAnswer = Omit<Reading<Static<typeof Collabs.FundAnswer>>, 'collab'> & {
   /** When funded. */
   collab?: Collab;
-  /** When the card payment still has to be made. */
-  clientSecret?: string;
-}
+};
 
-export interface BuyTicketAnswer {
-  paid: boolean;
+export type BuyTicketAnswer = Omit<Reading<Static<typeof Events.BuyTicketAnswer>>, 'event' | 'ticket'> & {
   /** When paid. */
   event?: EventRecord;
-  /** When the card payment still has to be made. */
-  clientSecret?: string;
   ticket?: Ticket;
-}
+};
 
-export interface UploadAnswer {
-  url: string;
-  mediaType: string;
-}
+export type UploadAnswer = Media.UploadAnswer;
 
 /** An answer no caller reads. */
 export type Ack = Record<string, unknown>;

@@ -1,11 +1,14 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import {
   BuyTicketAnswer,
+  CreateEventBody,
   EventAnswer,
   EventListAnswer,
+  EventParams,
   RedeemAnswer,
+  RedeemBody,
   TicketListAnswer,
+  TicketParams,
 } from '../../service/schemas/events';
 import { JSON_TYPE } from '../http/answerCache';
 import { currentUser } from '../http/auth';
@@ -17,23 +20,6 @@ const VERIFY_TO_HOST = 'Verify your identity before hosting an event.';
 const VERIFY_TO_BUY = 'Verify your identity before buying tickets.';
 const VERIFY_TO_SCAN = 'Verify your identity before scanning tickets.';
 
-const EventParams = Type.Object({ eventId: Type.String({ minLength: 1, maxLength: 200 }) });
-const TicketParams = Type.Object({ ticketId: Type.String({ minLength: 1, maxLength: 200 }) });
-
-// Types only here; ranges and their sentences are the rules' (each names its field).
-const NullableNumber = Type.Union([Type.Number(), Type.Null()]);
-const CreateBody = Type.Object({
-  title: Type.String({ maxLength: 1000 }),
-  description: Type.Optional(Type.Union([Type.String({ maxLength: 20_000 }), Type.Null()])),
-  location: Type.Optional(Type.Union([Type.String({ maxLength: 2000 }), Type.Null()])),
-  imageBase64: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-  startsAt: Type.String({ maxLength: 100 }),
-  priceCents: Type.Number(),
-  gatePriceCents: Type.Optional(NullableNumber),
-  capacity: Type.Optional(NullableNumber),
-});
-const RedeemBody = Type.Object({ token: Type.String({ maxLength: 500 }) });
-
 const eventsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
   const events = eventsService(services);
 
@@ -42,23 +28,23 @@ const eventsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servi
     return reply.type(JSON_TYPE).send(body);
   });
 
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.post<{ Body: CreateEventBody }>(
     '/events',
     {
       ...mediaBodyOptions,
       config: { verified: VERIFY_TO_HOST },
-      schema: { body: CreateBody, response: { 200: EventAnswer } },
+      schema: { body: CreateEventBody, response: { 200: EventAnswer } },
     },
     async (request) => ({ event: await events.create(currentUser(request), request.body) }),
   );
 
-  app.post<{ Params: Static<typeof EventParams> }>(
+  app.post<{ Params: EventParams }>(
     '/events/:eventId/tickets',
     { config: { verified: VERIFY_TO_BUY }, schema: { params: EventParams, response: { 200: BuyTicketAnswer } } },
     async (request) => events.buy(currentUser(request), request.params.eventId, request.log),
   );
 
-  app.post<{ Params: Static<typeof TicketParams> }>(
+  app.post<{ Params: TicketParams }>(
     '/tickets/:ticketId/confirm',
     { config: { verified: VERIFY_TO_BUY }, schema: { params: TicketParams, response: { 200: EventAnswer } } },
     async (request) => events.confirm(currentUser(request), request.params.ticketId, request.log),
@@ -68,7 +54,7 @@ const eventsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servi
     tickets: await events.myTickets(currentUser(request)),
   }));
 
-  app.post<{ Params: Static<typeof EventParams>; Body: Static<typeof RedeemBody> }>(
+  app.post<{ Params: EventParams; Body: RedeemBody }>(
     '/events/:eventId/redeem',
     {
       config: { verified: VERIFY_TO_SCAN },

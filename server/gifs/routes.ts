@@ -1,18 +1,16 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { GifSearchAnswer } from '../../service/schemas/messages';
+import { GifSearchAnswer, GifSearchQuery } from '../../service/schemas/messages';
 import { badRequest, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { shippedGifs } from './catalogue';
 import { GIF_RESULTS_MAX, readGifQuery } from './rules';
 
-const SearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 1000 })) });
-
 /** GET /api/gifs/search?q= through the configured catalogue. */
 const gifsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  app.get<{ Querystring: Static<typeof SearchQuery> }>(
+  app.get<{ Querystring: GifSearchQuery }>(
     '/gifs/search',
-    { schema: { querystring: SearchQuery, response: { 200: GifSearchAnswer } } },
+    { schema: { querystring: GifSearchQuery, response: { 200: GifSearchAnswer } } },
     async (request) => {
       const read = readGifQuery(request.query.q);
       if ('refusal' in read) throw badRequest(read.refusal);

@@ -1,6 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify';
 import {
+  DevConfirmBody,
   DevPaymentAnswer,
   PaymentsConfigRecord,
   PayoutOnboardingAnswer,
@@ -17,11 +18,6 @@ import { PAGE_HEADERS, payoutPage, PAYOUTS_DONE, SETUP_LINK_EXPIRED } from './pa
 import { CARD_DECLINED, paymentsService } from './service';
 
 export { CARD_DECLINED, CARD_INVALID, PAYMENT_NOT_FOUND } from './service';
-
-const DevConfirmBody = Type.Object({
-  clientSecret: Type.String({ minLength: 1, maxLength: 300 }),
-  cardNumber: Type.String({ maxLength: 40 }),
-});
 
 const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' }) });
 type CodeParams = Static<typeof CodeParams>;
@@ -67,7 +63,7 @@ const paymentsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
 async function devPaymentRoutes(app: FastifyInstance, { services }: RoutePluginOptions): Promise<void> {
   const service = paymentsService(services);
 
-  app.post<{ Body: Static<typeof DevConfirmBody> }>(
+  app.post<{ Body: DevConfirmBody }>(
     '/payments/dev/confirm',
     { schema: { body: DevConfirmBody, response: { 200: DevPaymentAnswer } } },
     async (request, reply) => {

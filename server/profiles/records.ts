@@ -1,10 +1,10 @@
 import type { PostRecord } from '../../service/schemas/posts';
-import type { ProfileRecord, ProfileUser, PublicUser } from '../../service/schemas/profiles';
+import type { ProfileRecord, ProfileUserRecord, PublicUserRecord } from '../../service/schemas/profiles';
 import type { UserRow } from '../db/schema';
 import type { ProfileCounts } from './data';
 import { handleAsAddress } from './rules';
 
-export function toPublicUser(row: UserRow): PublicUser {
+export function toPublicUser(row: UserRow): PublicUserRecord {
   return {
     id: row.id,
     handle: row.handle,
@@ -16,7 +16,7 @@ export function toPublicUser(row: UserRow): PublicUser {
 }
 
 /** Another user's address is never shown: their handle stands in for it. */
-export function toProfileUser(row: UserRow, viewerId: string): ProfileUser {
+export function toProfileUser(row: UserRow, viewerId: string): ProfileUserRecord {
   return { ...toPublicUser(row), email: row.id === viewerId ? row.email : handleAsAddress(row.handle) };
 }
 

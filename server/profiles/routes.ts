@@ -1,6 +1,14 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
-import { ProfileSchema, UserSearchSchema } from '../../service/schemas/profiles';
+import { OkAnswer } from '../../service/schemas/common';
+import {
+  ChangePasswordBody,
+  ProfileParams,
+  ProfileRecord,
+  UpdateMeBody,
+  UserSearchAnswer,
+  UserSearchQuery,
+} from '../../service/schemas/profiles';
+import { UserAnswer } from '../../service/schemas/users';
 import { toUserRecord } from '../data/records';
 import { bearerToken, currentUser } from '../http/auth';
 import { unauthorized } from '../http/errors';
@@ -8,78 +16,46 @@ import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
 import { changePassword, profile, searchUsers, setFollowing, updateMe } from './service';
 
-const Params = Type.Object({ userId: Type.String({ maxLength: 200 }) });
-type Params = Static<typeof Params>;
-
-const SearchQuery = Type.Object({
-  q: Type.Optional(Type.String({ maxLength: 1000 })),
-  type: Type.Optional(Type.String({ maxLength: 100 })),
-});
-
-const UpdateMeBody = Type.Object({
-  handle: Type.Optional(Type.String({ maxLength: 200 })),
-  bio: Type.Optional(Type.String({ maxLength: 5000 })),
-  accountType: Type.Optional(Type.String({ maxLength: 100 })),
-  avatarBase64: Type.Optional(Type.String()),
-});
-
-const PasswordBody = Type.Object({
-  currentPassword: Type.String({ maxLength: 1024 }),
-  newPassword: Type.String({ maxLength: 1024 }),
-});
-
-const Ok = Type.Object({ ok: Type.Boolean() });
-const OwnUser = Type.Object({
-  user: Type.Object({
-    id: Type.String(),
-    handle: Type.String(),
-    name: Type.String(),
-    avatarUrl: Type.Union([Type.String(), Type.Null()]),
-    accountType: Type.String(),
-    email: Type.String(),
-    bio: Type.String(),
-    kycStatus: Type.Optional(Type.String()),
-    balanceCents: Type.Optional(Type.Integer()),
-  }),
-});
-const profileAnswer = { 200: ProfileSchema };
+const profileAnswer = { 200: ProfileRecord };
 
 const profilesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
   const { data } = services;
 
-  app.get<{ Params: Params }>('/profiles/:userId', { schema: { params: Params, response: profileAnswer } }, (request) =>
-    profile(data, request.params.userId, currentUser(request)),
+  app.get<{ Params: ProfileParams }>(
+    '/profiles/:userId',
+    { schema: { params: ProfileParams, response: profileAnswer } },
+    (request) => profile(data, request.params.userId, currentUser(request)),
   );
 
-  app.post<{ Params: Params }>(
+  app.post<{ Params: ProfileParams }>(
     '/profiles/:userId/follow',
-    { schema: { params: Params, response: profileAnswer } },
+    { schema: { params: ProfileParams, response: profileAnswer } },
     (request) => setFollowing(data, request.params.userId, currentUser(request), true),
   );
 
-  app.post<{ Params: Params }>(
+  app.post<{ Params: ProfileParams }>(
     '/profiles/:userId/unfollow',
-    { schema: { params: Params, response: profileAnswer } },
+    { schema: { params: ProfileParams, response: profileAnswer } },
     (request) => setFollowing(data, request.params.userId, currentUser(request), false),
   );
 
-  app.get<{ Querystring: Static<typeof SearchQuery> }>(
+  app.get<{ Querystring: UserSearchQuery }>(
     '/users/search',
-    { schema: { querystring: SearchQuery, response: { 200: UserSearchSchema } } },
+    { schema: { querystring: UserSearchQuery, response: { 200: UserSearchAnswer } } },
     async (request) => ({ users: await searchUsers(data, request.query.q, request.query.type) }),
   );
 
-  app.patch<{ Body: Static<typeof UpdateMeBody> }>(
+  app.patch<{ Body: UpdateMeBody }>(
     '/users/me',
-    { ...mediaBodyOptions, schema: { body: UpdateMeBody, response: { 200: OwnUser } } },
+    { ...mediaBodyOptions, schema: { body: UpdateMeBody, response: { 200: UserAnswer } } },
     async (request) => ({
       user: toUserRecord(await updateMe(services, currentUser(request), request.body), { self: true }),
     }),
   );
 
-  app.post<{ Body: Static<typeof PasswordBody> }>(
+  app.post<{ Body: ChangePasswordBody }>(
     '/users/me/password',
-    { schema: { body: PasswordBody, response: { 200: Ok } } },
+    { schema: { body: ChangePasswordBody, response: { 200: OkAnswer } } },
     async (request) => {
       const sessionToken = bearerToken(request.headers.authorization);
       if (!sessionToken) throw unauthorized();

@@ -1,4 +1,4 @@
-import type { ProfileRecord, PublicUser } from '../../service/schemas/profiles';
+import type { ProfileRecord, PublicUserRecord } from '../../service/schemas/profiles';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
 import { badRequest, conflict, notFound, tooManyRequests } from '../http/errors';
@@ -116,7 +116,7 @@ export async function searchUsers(
   data: DataLayer,
   query: string | undefined,
   type: string | undefined,
-): Promise<PublicUser[]> {
+): Promise<PublicUserRecord[]> {
   const request = valueOf(checkSearch(query, type));
   if (!request.text) return [];
   const rows = await data.profiles.search(request, SEARCH_LIMIT);

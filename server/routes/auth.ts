@@ -1,28 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { OkAnswer } from '../../service/schemas/common';
-import { AuthAnswer } from '../../service/schemas/users';
+import { AuthAnswer, LoginBody, RegisterBody } from '../../service/schemas/users';
 import { isEmailShaped, normalizeEmail } from '../accounts/rules';
 import { EmailTakenError } from '../data';
 import { toUserRecord } from '../data/records';
 import { bearerToken } from '../http/auth';
 import { badRequest, conflict, tooManyRequests, unauthorized } from '../http/errors';
-import { KycDetailsSchema } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
 import { kycRejectionReason, reviewIdentity, trimKycDetails } from '../providers/kyc';
-
-const RegisterBody = Type.Object({
-  name: Type.String({ maxLength: 100 }),
-  email: Type.String({ maxLength: 320 }),
-  password: Type.String({ minLength: 8, maxLength: 128 }),
-  kyc: Type.Optional(KycDetailsSchema),
-});
-
-const LoginBody = Type.Object({
-  email: Type.String({ maxLength: 320 }),
-  password: Type.String({ maxLength: 1024 }),
-});
 
 export const TOO_MANY_REGISTRATIONS = 'Too many new accounts from this address. Please try again in an hour.';
 
@@ -33,7 +19,7 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
   let dummyHash: Promise<string> | null = null;
   const dummyPasswordHash = () => (dummyHash ??= passwordHasher.hash(randomBytes(16).toString('hex')));
 
-  app.post<{ Body: Static<typeof RegisterBody> }>(
+  app.post<{ Body: RegisterBody }>(
     '/auth/register',
     { config: { public: true }, schema: { body: RegisterBody, response: { 200: AuthAnswer } } },
     async (request) => {
@@ -71,7 +57,7 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
     },
   );
 
-  app.post<{ Body: Static<typeof LoginBody> }>(
+  app.post<{ Body: LoginBody }>(
     '/auth/login',
     { config: { public: true }, schema: { body: LoginBody, response: { 200: AuthAnswer } } },
     async (request) => {

@@ -1,5 +1,5 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { UploadAnswer, UploadBody } from '../../service/schemas/media';
 import { currentUser } from '../http/auth';
 import { HttpError, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
@@ -7,8 +7,6 @@ import { mediaBodyOptions } from '../media/dataUrl';
 import { MEDIA_NAME_PATTERN } from '../media/kinds';
 import { MEDIA_URL_PREFIX, type MediaObject } from '../media/store';
 import { UPLOAD_MESSAGES } from '../uploads/rules';
-
-const UploadBody = Type.Object({ mediaBase64: Type.String() });
 
 const NO_SUCH_FILE = 'That file was not found.';
 
@@ -68,9 +66,13 @@ function sendMedia(
 }
 
 const mediaRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  app.post<{ Body: Static<typeof UploadBody> }>(
+  app.post<{ Body: UploadBody }>(
     '/api/uploads/media',
-    { ...mediaBodyOptions, config: { verified: UPLOAD_MESSAGES.verifyFirst }, schema: { body: UploadBody } },
+    {
+      ...mediaBodyOptions,
+      config: { verified: UPLOAD_MESSAGES.verifyFirst },
+      schema: { body: UploadBody, response: { 200: UploadAnswer } },
+    },
     async (request) => {
       const me = currentUser(request);
       const media = await services.uploads.accept(me, request.body.mediaBase64, { allow: ['image', 'video'] });

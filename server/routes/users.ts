@@ -1,17 +1,12 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { OkAnswer } from '../../service/schemas/common';
-import { UserAnswer } from '../../service/schemas/users';
+import { PushTokenBody, SubmitKycBody, UserAnswer } from '../../service/schemas/users';
 import { toUserRecord } from '../data/records';
 import type { UserRow } from '../db/schema';
 import { currentUser } from '../http/auth';
 import { badRequest, conflict } from '../http/errors';
-import { KycDetailsSchema } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
 import { reasonForSubmission, reviewIdentity, trimKycDetails } from '../providers/kyc';
-
-const KycBody = Type.Object({ kyc: KycDetailsSchema });
-const PushTokenBody = Type.Object({ token: Type.String({ maxLength: 512 }) });
 
 const usersRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
   const { data, kycReviewer } = services;
@@ -30,9 +25,9 @@ const usersRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servic
     user: await ownRecord(currentUser(request)),
   }));
 
-  app.post<{ Body: Static<typeof KycBody> }>(
+  app.post<{ Body: SubmitKycBody }>(
     '/users/me/kyc',
-    { schema: { body: KycBody, response: userAnswer } },
+    { schema: { body: SubmitKycBody, response: userAnswer } },
     async (request) => {
       const me = currentUser(request);
       if (me.kyc_status === 'verified') throw conflict('Your identity is already verified.');
@@ -43,7 +38,7 @@ const usersRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servic
     },
   );
 
-  app.post<{ Body: Static<typeof PushTokenBody> }>(
+  app.post<{ Body: PushTokenBody }>(
     '/users/me/push-token',
     { schema: { body: PushTokenBody, response: { 200: OkAnswer } } },
     async (request) => {

@@ -1,18 +1,13 @@
 // Story rows → the JSON records the app reads.
-import type {
-  MusicTrackRecord,
-  StoryGroupRecord,
-  StoryRecord,
-  StoryUserRecord,
-  StoryViewRecord,
-} from '../../service/schemas/stories';
+import type { MusicTrackRecord, StoryGroupRecord, StoryRecord, StoryViewRecord } from '../../service/schemas/stories';
+import type { UserSummaryRecord } from '../../service/schemas/users';
 import type { UserRow } from '../db/schema';
 import type { StoryWithAuthor, ViewerRow } from './data';
 import { groupStories, musicLabel } from './rules';
 
 type UserFields = Pick<UserRow, 'id' | 'handle' | 'name' | 'avatar_url' | 'account_type'>;
 
-const toUser = (row: UserFields): StoryUserRecord => ({
+const toUser = (row: UserFields): UserSummaryRecord => ({
   id: row.id,
   handle: row.handle,
   name: row.name,

@@ -1,13 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
+import { OkAnswer } from '../../service/schemas/common';
 import {
+  CreateStoryBody,
+  MusicQuery,
   MusicSearchAnswer,
-  OkAnswer,
   StoryAnswer,
   StoryGroupsAnswer,
   StoryListAnswer,
+  StoryParams,
+  StoryReplyBody,
+  StoryUserParams,
   StoryViewersAnswer,
 } from '../../service/schemas/stories';
 import { JSON_TYPE } from '../http/answerCache';
@@ -19,20 +23,6 @@ import { parseByteRange } from '../routes/media';
 import { createMusicCatalogue, localMusicFiles, MUSIC_DIR, type MusicCatalogue } from './music';
 import { STORY_MESSAGES, SWEEP_EVERY_MS } from './rules';
 import { createStoriesService } from './service';
-
-const StoryParams = Type.Object({ storyId: Type.String({ maxLength: 200 }) });
-const UserParams = Type.Object({ userId: Type.String({ maxLength: 200 }) });
-// Overlays and the track are checked by the story rules, which name the field at fault.
-const CreateBody = Type.Object({
-  mediaBase64: Type.String(),
-  caption: Type.Optional(Type.Union([Type.String(), Type.Null()])),
-  stickers: Type.Optional(Type.Unknown()),
-  textLayers: Type.Optional(Type.Unknown()),
-  track: Type.Optional(Type.Unknown()),
-  musicStyle: Type.Optional(Type.Unknown()),
-});
-const ReplyBody = Type.Object({ body: Type.String({ maxLength: 20_000 }) });
-const MusicQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 2000 })) });
 
 export interface StoriesRouteOptions extends RoutePluginOptions {
   /** Stands in for the catalogue the settings choose. */
@@ -65,23 +55,23 @@ const storiesRoutes: FastifyPluginAsync<StoriesRouteOptions> = async (app, { ser
     return reply.type(JSON_TYPE).send(body);
   });
 
-  app.post<{ Body: Static<typeof CreateBody> }>(
+  app.post<{ Body: CreateStoryBody }>(
     '/stories',
     {
       ...mediaBodyOptions,
       config: { verified: STORY_MESSAGES.verifyToPost },
-      schema: { body: CreateBody, response: { 200: StoryAnswer } },
+      schema: { body: CreateStoryBody, response: { 200: StoryAnswer } },
     },
     async (request) => ({ story: await stories.create(currentUser(request), request.body) }),
   );
 
-  app.get<{ Params: Static<typeof UserParams> }>(
+  app.get<{ Params: StoryUserParams }>(
     '/stories/user/:userId',
-    { schema: { params: UserParams, response: { 200: StoryListAnswer } } },
+    { schema: { params: StoryUserParams, response: { 200: StoryListAnswer } } },
     async (request) => ({ stories: await stories.ofUser(currentUser(request), request.params.userId) }),
   );
 
-  app.delete<{ Params: Static<typeof StoryParams> }>(
+  app.delete<{ Params: StoryParams }>(
     '/stories/:storyId',
     { schema: { params: StoryParams, response: { 200: OkAnswer } } },
     async (request) => {
@@ -90,7 +80,7 @@ const storiesRoutes: FastifyPluginAsync<StoriesRouteOptions> = async (app, { ser
     },
   );
 
-  app.post<{ Params: Static<typeof StoryParams> }>(
+  app.post<{ Params: StoryParams }>(
     '/stories/:storyId/view',
     { schema: { params: StoryParams, response: { 200: OkAnswer } } },
     async (request) => {
@@ -99,17 +89,17 @@ const storiesRoutes: FastifyPluginAsync<StoriesRouteOptions> = async (app, { ser
     },
   );
 
-  app.get<{ Params: Static<typeof StoryParams> }>(
+  app.get<{ Params: StoryParams }>(
     '/stories/:storyId/views',
     { schema: { params: StoryParams, response: { 200: StoryViewersAnswer } } },
     async (request) => ({ viewers: await stories.viewers(currentUser(request), request.params.storyId) }),
   );
 
-  app.post<{ Params: Static<typeof StoryParams>; Body: Static<typeof ReplyBody> }>(
+  app.post<{ Params: StoryParams; Body: StoryReplyBody }>(
     '/stories/:storyId/reply',
     {
       config: { verified: STORY_MESSAGES.verifyToReply },
-      schema: { params: StoryParams, body: ReplyBody, response: { 200: OkAnswer } },
+      schema: { params: StoryParams, body: StoryReplyBody, response: { 200: OkAnswer } },
     },
     async (request) => {
       await stories.reply(currentUser(request), request.params.storyId, request.body.body);
@@ -117,7 +107,7 @@ const storiesRoutes: FastifyPluginAsync<StoriesRouteOptions> = async (app, { ser
     },
   );
 
-  app.get<{ Querystring: Static<typeof MusicQuery> }>(
+  app.get<{ Querystring: MusicQuery }>(
     '/music/search',
     { schema: { querystring: MusicQuery, response: { 200: MusicSearchAnswer } } },
     async (request) => ({ tracks: await stories.searchMusic(request.query.q ?? '') }),

@@ -1,34 +1,29 @@
-import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { UserAnswer } from '../../service/schemas/users';
-import { TopUpStartedAnswer, WalletTransactionsAnswer } from '../../service/schemas/wallet';
+import {
+  AmountBody,
+  ConfirmTopUpBody,
+  TransactionsQuery,
+  WalletAddAnswer,
+  WalletTransactionsAnswer,
+} from '../../service/schemas/wallet';
 import { toUserRecord } from '../data/records';
 import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
 import { WALLET_TRANSACTIONS_MAX } from '../money/ledger';
 import { VERIFY_TO_MOVE_MONEY } from '../money/rules';
-import { WALLET_AMOUNT_MAX, walletService } from './service';
-
-export const AmountBody = Type.Object({
-  amountCents: Type.Integer({ minimum: 1, maximum: WALLET_AMOUNT_MAX }),
-});
-
-const ConfirmTopUpBody = Type.Object({ paymentId: Type.String({ minLength: 1, maxLength: 100 }) });
-
-const TransactionsQuery = Type.Object({
-  limit: Type.Optional(Type.Integer()),
-});
+import { walletService } from './service';
 
 const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
   const wallet = walletService(services);
   const moving = { config: { verified: VERIFY_TO_MOVE_MONEY } };
   const userAnswer = { 200: UserAnswer };
 
-  app.post<{ Body: Static<typeof AmountBody> }>(
+  app.post<{ Body: AmountBody }>(
     '/wallet/add',
     {
       ...moving,
-      schema: { body: AmountBody, response: { 200: Type.Union([UserAnswer, TopUpStartedAnswer]) } },
+      schema: { body: AmountBody, response: { 200: WalletAddAnswer } },
     },
     async (request) => {
       const answer = await wallet.add(currentUser(request), request.body.amountCents, request.log);
@@ -36,7 +31,7 @@ const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servi
     },
   );
 
-  app.post<{ Body: Static<typeof ConfirmTopUpBody> }>(
+  app.post<{ Body: ConfirmTopUpBody }>(
     '/wallet/add/confirm',
     { ...moving, schema: { body: ConfirmTopUpBody, response: userAnswer } },
     async (request) => ({
@@ -46,7 +41,7 @@ const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servi
     }),
   );
 
-  app.post<{ Body: Static<typeof AmountBody> }>(
+  app.post<{ Body: AmountBody }>(
     '/wallet/withdraw',
     { ...moving, schema: { body: AmountBody, response: userAnswer } },
     async (request) => ({
@@ -56,7 +51,7 @@ const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servi
     }),
   );
 
-  app.get<{ Querystring: Static<typeof TransactionsQuery> }>(
+  app.get<{ Querystring: TransactionsQuery }>(
     '/wallet/transactions',
     { schema: { querystring: TransactionsQuery, response: { 200: WalletTransactionsAnswer } } },
     async (request) => {

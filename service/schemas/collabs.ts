@@ -1,5 +1,14 @@
 import { type Static, Type } from '@sinclair/typebox';
-import { Cents, Nullable, StringEnum, Time } from './common';
+import { Cents, StringEnum, Time } from './common';
+import { UserSummaryRecord } from './users';
+
+/** Longest texts a collab request may carry. */
+export const TITLE_MAX = 120;
+export const TEXT_MAX = 2000;
+export const LOCATION_MAX = 200;
+export const PLATFORM_MAX = 100;
+export const REASON_MAX = 1000;
+export const URL_MAX = 2000;
 
 export const COLLAB_STATUSES = ['proposed', 'accepted', 'funded', 'completed', 'cancelled', 'disputed'] as const;
 export const COLLAB_WORKFLOWS = ['in_person', 'brand_deal'] as const;
@@ -21,12 +30,7 @@ export const COLLAB_STEPS = [
 ] as const;
 
 /** A party of a collab as the other party sees them: public fields only. */
-export const CollabPartyRecord = Type.Object({
-  id: Type.String(),
-  handle: Type.String(),
-  name: Type.String(),
-  avatarUrl: Nullable(Type.String()),
-});
+export const CollabPartyRecord = Type.Pick(UserSummaryRecord, ['id', 'handle', 'name', 'avatarUrl']);
 
 /** Each side is present (with the time) once that party has done it. */
 export const SidePairRecord = Type.Object({
@@ -100,3 +104,51 @@ export const FundAnswer = Type.Object({
   /** When the card payment still has to be made. */
   clientSecret: Type.Optional(Type.String()),
 });
+
+// ---- Requests ----
+
+export const CollabParams = Type.Object({ collabId: Type.String({ maxLength: 200 }) });
+export type CollabParams = Static<typeof CollabParams>;
+
+export const CreateCollabBody = Type.Object({
+  payeeEmail: Type.String({ maxLength: 320 }),
+  title: Type.String({ maxLength: TITLE_MAX }),
+  description: Type.Optional(Type.String({ maxLength: TEXT_MAX })),
+  // Checked by hand so that null, text and fractions get a sentence about money.
+  amountCents: Type.Unknown(),
+  depositCents: Type.Optional(Type.Unknown()),
+  scheduledAt: Type.String({ maxLength: 64 }),
+  location: Type.Optional(Type.String({ maxLength: LOCATION_MAX })),
+  workflow: StringEnum(COLLAB_WORKFLOWS),
+  campaignBrief: Type.Optional(Type.String({ maxLength: TEXT_MAX })),
+  contentPlatform: Type.Optional(Type.String({ maxLength: PLATFORM_MAX })),
+});
+export type CreateCollabBody = Static<typeof CreateCollabBody>;
+
+export const CheckinBody = Type.Object({ token: Type.String({ maxLength: 200 }) });
+export type CheckinBody = Static<typeof CheckinBody>;
+
+export const DisputeBody = Type.Object({ reason: Type.String({ maxLength: REASON_MAX }) });
+export type DisputeBody = Static<typeof DisputeBody>;
+
+export const ResolveDisputeBody = Type.Object({ outcome: StringEnum(DISPUTE_OUTCOMES) });
+export type ResolveDisputeBody = Static<typeof ResolveDisputeBody>;
+
+export const CampaignDraftBody = Type.Object({
+  draftUrl: Type.String({ maxLength: URL_MAX }),
+  draftNotes: Type.Optional(Type.String({ maxLength: TEXT_MAX })),
+});
+export type CampaignDraftBody = Static<typeof CampaignDraftBody>;
+
+/** A review of the draft, and the payer's check of the shared content alike. */
+export const CampaignReviewBody = Type.Object({
+  approved: Type.Boolean(),
+  feedback: Type.Optional(Type.String({ maxLength: TEXT_MAX })),
+});
+export type CampaignReviewBody = Static<typeof CampaignReviewBody>;
+
+export const CampaignShareBody = Type.Object({
+  deliverableUrl: Type.String({ maxLength: URL_MAX }),
+  deliverableNotes: Type.Optional(Type.String({ maxLength: TEXT_MAX })),
+});
+export type CampaignShareBody = Static<typeof CampaignShareBody>;

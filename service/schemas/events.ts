@@ -49,3 +49,28 @@ export const RedeemAnswer = Type.Object({ attendee: UserSummaryRecord });
 export const TicketListAnswer = Type.Object({
   tickets: Type.Array(Type.Object({ ...TicketRecord.properties, eventId: Type.String() })),
 });
+
+// ---- Requests ----
+
+export const EventParams = Type.Object({ eventId: Type.String({ minLength: 1, maxLength: 200 }) });
+export type EventParams = Static<typeof EventParams>;
+
+export const TicketParams = Type.Object({ ticketId: Type.String({ minLength: 1, maxLength: 200 }) });
+export type TicketParams = Static<typeof TicketParams>;
+
+// Types only here; ranges and their sentences are the rules' (each names its field).
+const NullableNumber = Nullable(Type.Number());
+export const CreateEventBody = Type.Object({
+  title: Type.String({ maxLength: 1000 }),
+  description: Type.Optional(Nullable(Type.String({ maxLength: 20_000 }))),
+  location: Type.Optional(Nullable(Type.String({ maxLength: 2000 }))),
+  imageBase64: Type.Optional(Nullable(Type.String())),
+  startsAt: Type.String({ maxLength: 100 }),
+  priceCents: Type.Number(),
+  gatePriceCents: Type.Optional(NullableNumber),
+  capacity: Type.Optional(NullableNumber),
+});
+export type CreateEventBody = Static<typeof CreateEventBody>;
+
+export const RedeemBody = Type.Object({ token: Type.String({ maxLength: 500 }) });
+export type RedeemBody = Static<typeof RedeemBody>;

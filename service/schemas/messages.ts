@@ -1,5 +1,5 @@
-// Messages, conversations and GIF results as the service sends them. The service checks
-// and serialises its answers with these; the app reads them as types only.
+// Messages, conversations and GIF results on the wire: what the app sends and what the
+// service answers. The service checks and serialises with these; the app reads them as types only.
 import { type Static, Type } from '@sinclair/typebox';
 import { Nullable, StringEnum, Time } from './common';
 import { UserSummaryRecord } from './users';
@@ -31,3 +31,26 @@ export const ConversationsAnswer = Type.Object({ conversations: Type.Array(Conve
 export const ThreadAnswer = Type.Object({ messages: Type.Array(MessageRecord) });
 export const SendMessageAnswer = Type.Object({ message: MessageRecord });
 export const GifSearchAnswer = Type.Object({ gifs: Type.Array(GifRecord) });
+
+// ---- Requests ----
+
+export const ConversationParams = Type.Object({ userId: Type.String({ maxLength: 200 }) });
+export type ConversationParams = Static<typeof ConversationParams>;
+
+export const ThreadQuery = Type.Object({
+  /** The id of the oldest message the reader has: the answer is the page before it. */
+  before: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+});
+export type ThreadQuery = Static<typeof ThreadQuery>;
+
+/** Either an inline data URL or a GIF address from the GIF search; an inline one wins. */
+export const SendMessageBody = Type.Object({
+  body: Type.String(),
+  mediaBase64: Type.Optional(Type.String()),
+  mediaUrl: Type.Optional(Type.String({ maxLength: 2000 })),
+  mediaType: Type.Optional(Type.Union([Type.Literal('image'), Type.Literal('video'), Type.Literal('gif')])),
+});
+export type SendMessageBody = Static<typeof SendMessageBody>;
+
+export const GifSearchQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 1000 })) });
+export type GifSearchQuery = Static<typeof GifSearchQuery>;

@@ -13,3 +13,12 @@ export type PayoutStatusRecord = Static<typeof PayoutStatusRecord>;
 export const PayoutOnboardingAnswer = Type.Object({ url: Type.String() });
 export const DevPaymentAnswer = Type.Object({ status: Type.String() });
 export const WebhookAnswer = Type.Object({ received: Type.Boolean() });
+
+// ---- Requests ----
+
+/** The local "dev" provider's stand-in for the card sheet. */
+export const DevConfirmBody = Type.Object({
+  clientSecret: Type.String({ minLength: 1, maxLength: 300 }),
+  cardNumber: Type.String({ maxLength: 40 }),
+});
+export type DevConfirmBody = Static<typeof DevConfirmBody>;

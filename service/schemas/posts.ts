@@ -1,24 +1,18 @@
-// The post, comment and overlay records as the service sends them, as JSON schemas.
-// The service answers through them (unknown fields never leave it); the app's types
-// for the same records are in ../records.ts.
+// Posts, comments and their overlays on the wire: what the app sends and what the service
+// answers. The service validates and serialises with these (fields they do not name never
+// leave it); the app imports only their types.
 import { type Static, Type } from '@sinclair/typebox';
 import { Nullable } from './common';
+import { UserSummaryRecord } from './users';
 
-export const UserSummarySchema = Type.Object({
-  id: Type.String(),
-  handle: Type.String(),
-  name: Type.String(),
-  avatarUrl: Nullable(Type.String()),
-  accountType: Type.String(),
-});
-
-export const StickerSchema = Type.Object({
+export const StickerRecord = Type.Object({
   emoji: Type.String(),
   x: Type.Number(),
   y: Type.Number(),
 });
+export type StickerRecord = Static<typeof StickerRecord>;
 
-export const TextLayerSchema = Type.Object({
+export const TextLayerRecord = Type.Object({
   text: Type.String(),
   style: Type.String(),
   x: Type.Number(),
@@ -26,47 +20,73 @@ export const TextLayerSchema = Type.Object({
   scale: Type.Number(),
   rotate: Type.Integer(),
 });
+export type TextLayerRecord = Static<typeof TextLayerRecord>;
 
-export const OverlaysSchema = Type.Object({
-  stickers: Type.Array(StickerSchema),
-  texts: Type.Array(TextLayerSchema),
+export const OverlaysRecord = Type.Object({
+  stickers: Type.Array(StickerRecord),
+  texts: Type.Array(TextLayerRecord),
 });
+export type OverlaysRecord = Static<typeof OverlaysRecord>;
 
-export const ReactionCountsSchema = Type.Object({
+export const ReactionCountsRecord = Type.Object({
   like: Type.Integer(),
   heart: Type.Integer(),
   sad: Type.Integer(),
 });
+export type ReactionCountsRecord = Static<typeof ReactionCountsRecord>;
 
-export const PostRecordSchema = Type.Object({
+export const PostRecord = Type.Object({
   id: Type.String(),
-  user: UserSummarySchema,
+  user: UserSummaryRecord,
   isMine: Type.Boolean(),
   isFollowing: Type.Boolean(),
   imageUrl: Type.String(),
-  overlays: OverlaysSchema,
-  reactions: ReactionCountsSchema,
+  overlays: OverlaysRecord,
+  reactions: ReactionCountsRecord,
   myReaction: Nullable(Type.String()),
   commentCount: Type.Integer(),
   caption: Type.String(),
   createdAt: Type.String(),
 });
+export type PostRecord = Static<typeof PostRecord>;
 
-export const CommentRecordSchema = Type.Object({
+export const CommentRecord = Type.Object({
   id: Type.String(),
-  user: UserSummarySchema,
+  user: UserSummaryRecord,
   body: Type.String(),
   createdAt: Type.String(),
 });
+export type CommentRecord = Static<typeof CommentRecord>;
 
-export const FeedAnswerSchema = Type.Object({ posts: Type.Array(PostRecordSchema) });
-export const PostAnswerSchema = Type.Object({ post: PostRecordSchema });
-export const CommentsAnswerSchema = Type.Object({ comments: Type.Array(CommentRecordSchema) });
-export const CommentAnswerSchema = Type.Object({ comment: CommentRecordSchema });
-export const DeletedAnswerSchema = Type.Object({ ok: Type.Boolean() });
+export const FeedAnswer = Type.Object({ posts: Type.Array(PostRecord) });
+export const PostAnswer = Type.Object({ post: PostRecord });
+export const CommentsAnswer = Type.Object({ comments: Type.Array(CommentRecord) });
+export const CommentAnswer = Type.Object({ comment: CommentRecord });
 
-export type UserSummaryRecord = Static<typeof UserSummarySchema>;
-export type StickerRecord = Static<typeof StickerSchema>;
-export type TextLayerRecord = Static<typeof TextLayerSchema>;
-export type PostRecord = Static<typeof PostRecordSchema>;
-export type CommentRecord = Static<typeof CommentRecordSchema>;
+// ---- Requests ----
+
+export const PostParams = Type.Object({ postId: Type.String({ maxLength: 200 }) });
+export type PostParams = Static<typeof PostParams>;
+
+export const CreatePostBody = Type.Object({
+  imageBase64: Type.String(),
+  caption: Type.Optional(Type.String()),
+  // Checked by the overlay rules, so that each fault is named down to the field.
+  stickers: Type.Optional(Type.Unknown()),
+  textLayers: Type.Optional(Type.Unknown()),
+});
+export type CreatePostBody = Static<typeof CreatePostBody>;
+
+export const FeedQuery = Type.Object({
+  scope: Type.Optional(Type.String({ maxLength: 40 })),
+  /** The id of the oldest post the reader has: the answer is the page after it. */
+  before: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
+});
+export type FeedQuery = Static<typeof FeedQuery>;
+
+// The kind is checked by hand so that any wrong value gets the same sentence.
+export const ReactBody = Type.Object({ kind: Type.Unknown() });
+export type ReactBody = Static<typeof ReactBody>;
+
+export const CommentBody = Type.Object({ body: Type.String({ maxLength: 20_000 }) });
+export type CommentBody = Static<typeof CommentBody>;

@@ -28,3 +28,34 @@ export type UserRecord = Static<typeof UserRecord>;
 
 export const UserAnswer = Type.Object({ user: UserRecord });
 export const AuthAnswer = Type.Object({ token: Type.String(), user: UserRecord });
+
+// ---- Requests ----
+
+/** Identity details as typed; they may be empty or short, the reviewer judges them. */
+export const KycDetailsBody = Type.Object({
+  legalName: Type.String({ maxLength: 200 }),
+  dob: Type.String({ maxLength: 40 }),
+  country: Type.String({ maxLength: 10 }),
+  idNumberLast4: Type.String({ maxLength: 20 }),
+});
+export type KycDetailsBody = Static<typeof KycDetailsBody>;
+
+export const RegisterBody = Type.Object({
+  name: Type.String({ maxLength: 100 }),
+  email: Type.String({ maxLength: 320 }),
+  password: Type.String({ minLength: 8, maxLength: 128 }),
+  kyc: Type.Optional(KycDetailsBody),
+});
+export type RegisterBody = Static<typeof RegisterBody>;
+
+export const LoginBody = Type.Object({
+  email: Type.String({ maxLength: 320 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+export type LoginBody = Static<typeof LoginBody>;
+
+export const SubmitKycBody = Type.Object({ kyc: KycDetailsBody });
+export type SubmitKycBody = Static<typeof SubmitKycBody>;
+
+export const PushTokenBody = Type.Object({ token: Type.String({ maxLength: 512 }) });
+export type PushTokenBody = Static<typeof PushTokenBody>;

@@ -5,6 +5,8 @@
 // chat every 3 s, the open collab every 5 s). Counts every answer by status, the
 // latencies of the polls, and the money that went in and out.
 
+import { ACCEPT_ENCODING } from './load';
+
 export interface LoadTestOptions {
   url: string;
   users: number;
@@ -83,6 +85,7 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
       answer = await fetch(`${url}${path}`, {
         method,
         headers: {
+          ...ACCEPT_ENCODING,
           ...(token ? { authorization: `Bearer ${token}` } : {}),
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         },

@@ -13,7 +13,7 @@ import { measureApp } from './app';
 import { measureFeedList } from './feedList';
 import { growPosts, seedFeedWorld } from './feedSeed';
 import { seedLists } from './listsSeed';
-import { expectClean, load, type LoadResult, loadWide } from './load';
+import { ACCEPT_ENCODING, expectClean, load, type LoadResult, loadWide } from './load';
 import { runLoadTest } from './loadTest';
 import { measurePhoneBundle } from './phone';
 import { growMessages, seedBusyCollabs, seedWorld, type Shape, type World } from './seed';
@@ -83,7 +83,10 @@ interface Target {
 }
 
 async function answerBytes(service: BenchService, target: Target): Promise<number> {
-  const answer = await fetch(`${service.url}${target.path}`, { headers: { authorization: `Bearer ${target.token}` } });
+  const answer = await fetch(`${service.url}${target.path}`, {
+    headers: { ...ACCEPT_ENCODING, authorization: `Bearer ${target.token}` },
+  });
+  // The decoded length: the yardstick answers as many bytes of JSON, encoded the same way.
   if (!answer.ok) throw new Error(`${target.path} answered ${answer.status}.`);
   return Buffer.byteLength(await answer.text());
 }
@@ -601,16 +604,23 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
 
 async function measureWebApp(): Promise<void> {
   const figures = await measureApp(quick, log);
-  record('web: initial JS gzip bytes / blank Expo app, at most', figures.ourGzip, figures.blankGzip, 2.5, false);
+  record('web: initial JS gzip bytes / blank Expo app, at most', figures.ourGzip, figures.blankGzip, 2, false);
   record(
     'web: ms to interactive sign-in / blank app first paint, at most',
     figures.ourStart.median,
     figures.blankStart.median,
-    1.5,
+    1.3,
     false,
   );
   log(
     `web start samples (ms): ours ${figures.ourStart.samples.map((s) => s.toFixed(0)).join(' ')}; blank ${figures.blankStart.samples.map((s) => s.toFixed(0)).join(' ')}`,
+  );
+  record(
+    'web: bytes received for the first load (brotli accepted) / blank Expo app, at most',
+    figures.ourFirstLoad,
+    figures.blankFirstLoad,
+    2,
+    false,
   );
   const big = figures.packages.filter((p) => p.share > 0.1);
   notes.push(
@@ -629,7 +639,7 @@ async function measureFeedInBrowser(): Promise<void> {
     'web: feed of 500 posts, ms from navigation to the first 10 cards / same list of plain rows, at most',
     figures.cardsMs,
     figures.plainMs,
-    1.5,
+    1.3,
     false,
   );
   log(

@@ -82,7 +82,7 @@ export function Root() {
   const pollUnread = () => {
     const asked = token;
     if (!asked) return;
-    api.conversations(asked).then(
+    return api.conversations(asked).then(
       (answer) => {
         if (tokenRef.current === asked && Array.isArray(answer?.conversations))
           setUnread(unreadTotal(answer.conversations));

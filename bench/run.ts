@@ -65,10 +65,14 @@ const POSTS = quick ? { small: 2_000, large: 50_000 } : { small: 10_000, large: 
 const LISTS = quick
   ? { threadMessages: 10_000, events: 20_000, stories: 20_000, collabs: 5_000 }
   : { threadMessages: 10_000, events: 100_000, stories: 100_000, collabs: 5_000 };
-const MAX_SECONDS = quick ? 1 : 5;
+// The quick run only shows that every part of the harness still runs to its end (CI runs it):
+// its runs are as short as autocannon allows to measure anything at all.
+const MAX_SECONDS = quick ? 0.5 : 5;
 const ROUNDS = quick ? 1 : 3;
-const WARM_SECONDS = quick ? 1 : 3;
-const PACED_SECONDS = quick ? 2 : 15;
+const WARM_SECONDS = quick ? 0.5 : 3;
+const PACED_SECONDS = quick ? 1 : 15;
+/** The short warm-up of a throughput measurement. */
+const THROUGHPUT_WARM_SECONDS = quick ? 0.25 : 1;
 const MAX_CONNECTIONS = 16;
 /** Paced runs keep a few requests in flight, as a handful of phones polling at once would. */
 const PACED_CONNECTIONS = 4;
@@ -106,10 +110,10 @@ async function throughput(
       load({ ...options, url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` } }),
   };
   // Warm both (JIT, caches), then alternate, so that a drift of the machine hits both alike.
-  await load({ ...options, seconds: 1, url: `${service.url}${staticPath(bytes)}` });
+  await load({ ...options, seconds: THROUGHPUT_WARM_SECONDS, url: `${service.url}${staticPath(bytes)}` });
   await load({
     ...options,
-    seconds: 1,
+    seconds: THROUGHPUT_WARM_SECONDS,
     url: `${service.url}${target.path}`,
     headers: { authorization: `Bearer ${target.token}` },
   });
@@ -148,7 +152,7 @@ async function wideThroughput(service: BenchService, name: string, target: Targe
     headers: { authorization: `Bearer ${target.token}` },
     ...WIDE,
   };
-  await loadWide({ ...options, seconds: 1 });
+  await loadWide({ ...options, seconds: THROUGHPUT_WARM_SECONDS });
   let best = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const run = await loadWide({ ...options, seconds: MAX_SECONDS });
@@ -535,7 +539,7 @@ async function measureLists(handle: DatabaseHandle): Promise<void> {
   });
 }
 
-const LOAD = { users: quick ? 60 : 200, seconds: quick ? 20 : 60, thinkMs: 1_000, workers: 4 };
+const LOAD = { users: quick ? 20 : 200, seconds: quick ? 8 : 60, thinkMs: 1_000, workers: 4 };
 
 /** The whole road with 200 people at once on PostgreSQL, then the books. */
 async function measureLoad(handle: DatabaseHandle): Promise<void> {

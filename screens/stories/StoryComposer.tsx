@@ -15,8 +15,8 @@ import {
   useOverlayComposer,
 } from '../feed/overlays';
 import { MusicPicker } from './MusicPicker';
+import { OnDemandStoryVideo } from './OnDemandStoryVideo';
 import { MUSIC_STYLE_CHIPS, storyPayload, trackLine } from './storyRules';
-import { StoryVideo } from './StoryVideo';
 
 export interface StoryComposerProps {
   token: string;
@@ -58,7 +58,7 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
       <View testID="story-composer" style={{ flex: 1, backgroundColor: '#000' }}>
         <OverlayCanvas composer={overlays} width={width} height={height}>
           {media.mediaType === 'video' ? (
-            <StoryVideo uri={media.previewUri} muted={false} loop fit="cover" />
+            <OnDemandStoryVideo uri={media.previewUri} muted={false} loop fit="cover" />
           ) : (
             <Image
               testID="story-preview"

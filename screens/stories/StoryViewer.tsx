@@ -17,6 +17,7 @@ import { Avatar, Button } from '../../app/kit';
 import { colors, font, radius, space } from '../../app/theme';
 import { absUrl, api, type Story, type StoryGroup, type StoryView } from '../../service';
 import { OverlaysView, STORY_STICKER_SIZE } from '../feed/overlays';
+import { OnDemandStoryVideo } from './OnDemandStoryVideo';
 import { StoryAudio } from './StoryAudio';
 import {
   advance,
@@ -30,7 +31,6 @@ import {
   timeOfDay,
   viewsLabel,
 } from './storyRules';
-import { StoryVideo } from './StoryVideo';
 
 // Read once, when the app starts.
 const WINDOW = Dimensions.get('window');
@@ -271,7 +271,7 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
 function StoryMedia({ story }: { story: Story }) {
   const uri = absUrl(story.mediaUrl);
   if (story.mediaType === 'video' && uri) {
-    return <StoryVideo uri={uri} muted={Boolean(story.track)} loop={false} fit="contain" />;
+    return <OnDemandStoryVideo uri={uri} muted={Boolean(story.track)} loop={false} fit="contain" />;
   }
   if (!uri) {
     return (

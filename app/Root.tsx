@@ -5,10 +5,13 @@ import { AuthScreen } from '../screens/accounts/AuthScreen';
 import { KycScreen } from '../screens/accounts/KycScreen';
 import { api, type PaymentsConfig, session, type User } from '../service';
 import { usePoll } from './hooks';
+import { incomingLinks } from './incomingLinks';
 import { profileRoute, type TabKey, unreadTotal } from './nav';
+import type { NavPlace } from './paths';
 import { PaymentsProvider } from './payments';
 import { registerForPush } from './push';
 import { type Place, type StackEntry, useRouteHistory } from './routeHistory';
+import { ROUTE_PATHS } from './routePaths';
 import { type Nav, renderRoute, renderTab, type Route } from './routes';
 import { Header, TabBar } from './Shell';
 import { colors } from './theme';
@@ -23,6 +26,15 @@ async function loadStoredToken(): Promise<string | null> {
   try {
     const token = await session.load();
     return typeof token === 'string' && token ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Where the link or notification tap that started the app points; none when it cannot be read. */
+async function loadInitialPlace(): Promise<NavPlace | null> {
+  try {
+    return await incomingLinks.initial();
   } catch {
     return null;
   }
@@ -46,6 +58,8 @@ export function Root() {
   // Asked for while the first frame renders rather than after it: the sign-in screen waits for it.
   const [paymentsConfigAtStart] = useState(loadPaymentsConfig);
   const [unread, setUnread] = useState(0);
+  // A link or notification tap to open once a verified user is signed in.
+  const [pendingPlace, setPendingPlace] = useState<NavPlace | null>(null);
 
   // Late answers are applied only while the token they were asked with is still held.
   const tokenRef = useRef<string | null>(null);
@@ -55,8 +69,13 @@ export function Root() {
 
   useEffect(() => {
     (async () => {
-      const [stored, config] = await Promise.all([loadStoredToken(), paymentsConfigAtStart]);
+      const [stored, config, initialPlace] = await Promise.all([
+        loadStoredToken(),
+        paymentsConfigAtStart,
+        loadInitialPlace(),
+      ]);
       setPaymentsConfig(config);
+      if (initialPlace) setPendingPlace(initialPlace);
       if (stored) {
         try {
           const answer = await api.me(stored);
@@ -146,6 +165,27 @@ export function Root() {
     newId,
   });
 
+  // Links and notification taps while the app runs; the latest one wins.
+  useEffect(() => incomingLinks.watch(setPendingPlace), []);
+
+  // A link's place opens once a verified user is in, after sign-in when there was none. A screen
+  // the user may not see (someone else's collab) leaves the tab beneath it, with no message.
+  const historyReady = history.ready;
+  useEffect(() => {
+    if (!verified || !token || !pendingPlace || !historyReady) return;
+    let current = true;
+    const place = pendingPlace;
+    void ROUTE_PATHS.canOpenAll(place.stack, token).then((allowed) => {
+      if (!current) return;
+      const stack = allowed ? place.stack.map((route) => ({ id: nextEntryId.current++, route })) : [];
+      restore({ tab: place.tab, stack });
+      setPendingPlace(null);
+    });
+    return () => {
+      current = false;
+    };
+  }, [verified, token, pendingPlace, historyReady, restore]);
+
   // Android's back button walks back through the pushed screens.
   const canGoBack = verified && !stackEmpty;
   useEffect(() => {
@@ -173,7 +213,7 @@ export function Root() {
   }, [token, user, push, pop, replaceTop, signOut]);
 
   let content;
-  if (!loaded || (verified && !history.ready)) {
+  if (!loaded || (verified && (!history.ready || pendingPlace))) {
     content = (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />

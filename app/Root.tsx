@@ -31,12 +31,21 @@ async function loadStoredToken(): Promise<string | null> {
   }
 }
 
+/** How long start-up waits for the link that started the app: reading it must not hold start-up. */
+const INITIAL_LINK_WAIT_MS = 2000;
+
 /** Where the link or notification tap that started the app points; none when it cannot be read. */
 async function loadInitialPlace(): Promise<NavPlace | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    return await incomingLinks.initial();
+    return await Promise.race([
+      incomingLinks.initial(),
+      new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), INITIAL_LINK_WAIT_MS))),
+    ]);
   } catch {
     return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

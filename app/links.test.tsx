@@ -196,4 +196,15 @@ describe('the navigator opens what a tap or a link is about', () => {
     await settle();
     expect(screen.getByText('FeedScreen')).toBeTruthy();
   });
+
+  test('a start-up link that never comes does not hold start-up', async () => {
+    mocks.initialUrl.mockReturnValue(new Promise(() => {}));
+    render(<Root />);
+    await settle();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    // Start-up gives up on it after two seconds.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 2100)));
+    await settle();
+    expect(screen.getByText('FeedScreen')).toBeTruthy();
+  });
 });

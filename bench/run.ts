@@ -2,9 +2,10 @@
 // web app's weight and start and the android bundle's weight, each as a ratio of a yardstick measured in the same run on
 // the same machine. Prints a table and writes bench/results.json.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { type Database, type Dialect, openPostgres, openSqlite } from '../server/db/database';
 import { migrate } from '../server/db/migrate';
@@ -684,7 +685,70 @@ function printTable(): void {
   );
 }
 
+/** Parts that run side by side; the web and phone builds go in turn, as the load test's database is its own. */
+const QUICK_CHAINS = [['sqlite'], ['postgres'], ['load'], ['app', 'phone']];
+
+/** The bench database with a suffix to its name, for a part that runs beside another. */
+function benchDatabaseFor(part: string): string {
+  if (part !== 'load') return BENCH_DATABASE_URL;
+  const url = new URL(BENCH_DATABASE_URL);
+  url.pathname = `${url.pathname}_load`;
+  return url.toString();
+}
+
+/**
+ * The quick run, without `--only`: each chain of parts in child processes side by side, so
+ * that every part's harness runs to its end in a few minutes (its figures judge nothing).
+ */
+async function quickInParallel(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-quick-'));
+  const runPart = (part: string) =>
+    new Promise<number>((resolve) => {
+      const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['bench/run.ts', '--quick', `--only=${part}`], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          BENCH_RESULTS_FILE: join(dir, `${part}.json`),
+          BENCH_DATABASE_URL: benchDatabaseFor(part),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      for (const stream of [child.stdout, child.stderr]) {
+        createInterface({ input: stream }).on('line', (line) => console.log(`${part.padEnd(8)} ${line}`));
+      }
+      child.once('exit', (code, signal) => resolve(code ?? (signal ? 2 : 0)));
+    });
+  try {
+    const codes = await Promise.all(
+      QUICK_CHAINS.map(async (chain) => {
+        let worst = 0;
+        for (const part of chain) worst = Math.max(worst, await runPart(part));
+        return worst;
+      }),
+    );
+    for (const chain of QUICK_CHAINS) {
+      for (const part of chain) {
+        const file = join(dir, `${part}.json`);
+        if (!existsSync(file)) continue;
+        const saved = JSON.parse(readFileSync(file, 'utf8')) as { results: Result[]; notes: string[] };
+        results.push(...saved.results);
+        notes.push(...saved.notes);
+      }
+    }
+    return Math.max(...codes);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  if (quick && !only) {
+    const code = await quickInParallel();
+    writeFileSync(join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    printTable();
+    process.exitCode = code;
+    return;
+  }
   const runs = (part: string) => !only || only === part;
   // `--only=feed` measures the feed alone, on both dialects.
   const feedOnly = only === 'feed';
@@ -745,7 +809,9 @@ async function main(): Promise<void> {
   if (runs('app') || feedOnly) await measureFeedInBrowser();
   if (runs('phone')) measurePhone();
 
-  writeFileSync(join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  const partFile = process.env.BENCH_RESULTS_FILE;
+  if (partFile) writeFileSync(partFile, JSON.stringify({ results, notes }));
+  else writeFileSync(join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
   printTable();
   // Small data says nothing about the targets, so only a full run fails on a miss.
   process.exitCode = quick || results.every((r) => r.ok) ? 0 : 1;

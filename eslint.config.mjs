@@ -1,5 +1,7 @@
 // Lint for the whole repository: TypeScript's recommended rules, the rules of hooks,
 // the accessibility rules that apply to React Native's props, and one import order.
+import { fileURLToPath } from 'node:url';
+import { includeIgnoreFile } from '@eslint/compat';
 import js from '@eslint/js';
 import jsxA11y from 'eslint-plugin-jsx-a11y';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -8,7 +10,9 @@ import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'data/', 'public/', '.expo/', 'bench/blank/dist/'] },
+  // What git ignores (builds, the bench's apps in bench/.out/, data) is nobody's source.
+  includeIgnoreFile(fileURLToPath(new URL('.gitignore', import.meta.url))),
+  { ignores: ['public/', 'bench/blank/dist/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -7,12 +7,15 @@ import { KycScreen } from '../screens/accounts/KycScreen';
 import { api, type PaymentsConfig, session, type User } from '../service';
 import { UNREACHABLE_MESSAGE } from '../service/transport';
 import { usePoll } from './hooks';
+import { incomingLinks } from './incomingLinks';
 import { Button, VLLogo } from './kit';
 import { ShellScrollContext } from './layout';
 import { profileRoute, type TabKey, unreadTotal } from './nav';
+import type { NavPlace } from './paths';
 import { PaymentsProvider } from './payments';
 import { registerForPush } from './push';
 import { type Place, type StackEntry, useRouteHistory } from './routeHistory';
+import { ROUTE_PATHS } from './routePaths';
 import { type Nav, renderRoute, renderTab, type Route } from './routes';
 import { Header, TabBar } from './Shell';
 import { colors, font, space } from './theme';
@@ -29,6 +32,24 @@ async function loadStoredToken(): Promise<string | null> {
     return typeof token === 'string' && token ? token : null;
   } catch {
     return null;
+  }
+}
+
+/** How long start-up waits for the link that started the app: reading it must not hold start-up. */
+const INITIAL_LINK_WAIT_MS = 2000;
+
+/** Where the link or notification tap that started the app points; none when it cannot be read. */
+async function loadInitialPlace(): Promise<NavPlace | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      incomingLinks.initial(),
+      new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), INITIAL_LINK_WAIT_MS))),
+    ]);
+  } catch {
+    return null;
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -54,6 +75,8 @@ export function Root() {
   const [unread, setUnread] = useState(0);
   // Why the stored session could not be checked at start; the token stays stored meanwhile.
   const [startFailure, setStartFailure] = useState<string | null>(null);
+  // A link or notification tap to open once a verified user is signed in.
+  const [pendingPlace, setPendingPlace] = useState<NavPlace | null>(null);
 
   // Late answers are applied only while the token they were asked with is still held.
   const tokenRef = useRef<string | null>(null);
@@ -63,49 +86,53 @@ export function Root() {
 
   // Checks the stored token. Only a refusal of the token itself signs out; without an answer
   // (no network, a service that is down) the token stays and the start screen offers a retry.
-  const restoreSession = useCallback(async (config: Promise<PaymentsConfig | null>) => {
-    const [stored, payments] = await Promise.all([loadStoredToken(), config]);
-    setPaymentsConfig(payments);
-    if (stored) {
-      try {
-        const answer = await api.me(stored);
-        if (!answer?.user) throw new Error('No user in the answer.');
-        setToken(stored);
-        setUser(answer.user);
-        void registerForPush(stored);
-      } catch (failure) {
-        const status = (failure as { status?: unknown } | null)?.status;
-        if (status === 401) {
-          try {
-            await session.clear();
-          } catch {
-            // Sign-in overwrites the stored token anyway.
+  const restoreSession = useCallback(
+    async (config: Promise<PaymentsConfig | null>, place: Promise<NavPlace | null>) => {
+      const [stored, payments, initialPlace] = await Promise.all([loadStoredToken(), config, place]);
+      setPaymentsConfig(payments);
+      if (initialPlace) setPendingPlace(initialPlace);
+      if (stored) {
+        try {
+          const answer = await api.me(stored);
+          if (!answer?.user) throw new Error('No user in the answer.');
+          setToken(stored);
+          setUser(answer.user);
+          void registerForPush(stored);
+        } catch (failure) {
+          const status = (failure as { status?: unknown } | null)?.status;
+          if (status === 401) {
+            try {
+              await session.clear();
+            } catch {
+              // Sign-in overwrites the stored token anyway.
+            }
+          } else {
+            // A service that answered says why in a sentence of its own; silence is the network.
+            const said = typeof status === 'number' && status > 0 && failure instanceof Error ? failure.message : '';
+            setStartFailure(said || UNREACHABLE_MESSAGE);
           }
-        } else {
-          // A service that answered says why in a sentence of its own; silence is the network.
-          const said = typeof status === 'number' && status > 0 && failure instanceof Error ? failure.message : '';
-          setStartFailure(said || UNREACHABLE_MESSAGE);
         }
       }
-    }
-    setLoaded(true);
-  }, []);
+      setLoaded(true);
+    },
+    [],
+  );
   useEffect(() => {
-    void restoreSession(paymentsConfigAtStart);
+    void restoreSession(paymentsConfigAtStart, loadInitialPlace());
     // Once, at launch: the stored token and the payment configuration asked for at the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   const retryStart = useCallback(() => {
     setStartFailure(null);
     setLoaded(false);
-    void restoreSession(loadPaymentsConfig());
+    void restoreSession(loadPaymentsConfig(), Promise.resolve(null));
   }, [restoreSession]);
 
   // Polled at once and every 5 s while a token is held; a new token starts the poll over.
   const pollUnread = () => {
     const asked = token;
     if (!asked) return;
-    api.conversations(asked).then(
+    return api.conversations(asked).then(
       (answer) => {
         if (tokenRef.current === asked && Array.isArray(answer?.conversations))
           setUnread(unreadTotal(answer.conversations));
@@ -173,6 +200,27 @@ export function Root() {
     newId,
   });
 
+  // Links and notification taps while the app runs; the latest one wins.
+  useEffect(() => incomingLinks.watch(setPendingPlace), []);
+
+  // A link's place opens once a verified user is in, after sign-in when there was none. A screen
+  // the user may not see (someone else's collab) leaves the tab beneath it, with no message.
+  const historyReady = history.ready;
+  useEffect(() => {
+    if (!verified || !token || !pendingPlace || !historyReady) return;
+    let current = true;
+    const place = pendingPlace;
+    void ROUTE_PATHS.canOpenAll(place.stack, token).then((allowed) => {
+      if (!current) return;
+      const stack = allowed ? place.stack.map((route) => ({ id: nextEntryId.current++, route })) : [];
+      restore({ tab: place.tab, stack });
+      setPendingPlace(null);
+    });
+    return () => {
+      current = false;
+    };
+  }, [verified, token, pendingPlace, historyReady, restore]);
+
   // Android's back button walks back through the pushed screens.
   const canGoBack = verified && !stackEmpty;
   useEffect(() => {
@@ -200,7 +248,7 @@ export function Root() {
   }, [token, user, push, pop, replaceTop, signOut]);
 
   let content;
-  if (!loaded || (verified && !history.ready)) {
+  if (!loaded || (verified && (!history.ready || pendingPlace))) {
     content = (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />

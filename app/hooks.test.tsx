@@ -1,4 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 import { ApiError } from '../service/transport';
 import { QuietFailure, useAction, useLoad, usePoll } from './hooks';
 
@@ -83,6 +84,93 @@ describe('usePoll', () => {
     renderHook(() => usePoll(tick, null, { immediate: true }));
     act(() => jest.advanceTimersByTime(10_000));
     expect(tick).not.toHaveBeenCalled();
+  });
+});
+
+describe('usePoll while the app is away', () => {
+  // The app state as the phone reports it: `go` moves it and tells every listener.
+  const listeners = new Set<(state: AppStateStatus) => void>();
+  const saved = { add: AppState.addEventListener, state: AppState.currentState };
+  const go = (state: AppStateStatus) =>
+    act(() => {
+      (AppState as { currentState: AppStateStatus }).currentState = state;
+      for (const listener of [...listeners]) listener(state);
+    });
+  beforeEach(() => {
+    jest.useFakeTimers();
+    (AppState as { currentState: AppStateStatus }).currentState = 'active';
+    AppState.addEventListener = ((_: string, listener: (state: AppStateStatus) => void) => {
+      listeners.add(listener);
+      return { remove: () => listeners.delete(listener) };
+    }) as typeof AppState.addEventListener;
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    listeners.clear();
+    AppState.addEventListener = saved.add;
+    (AppState as { currentState: unknown }).currentState = saved.state;
+  });
+
+  test.each([{ immediate: true }, { immediate: false }])(
+    'rests in the background and ticks once at once on return (immediate: $immediate)',
+    ({ immediate }) => {
+      const tick = jest.fn();
+      const { unmount } = renderHook(() => usePoll(tick, 1000, { immediate }));
+      act(() => jest.advanceTimersByTime(1000));
+      const before = tick.mock.calls.length;
+      go('background');
+      act(() => jest.advanceTimersByTime(60_000));
+      expect(tick).toHaveBeenCalledTimes(before);
+      // iOS passes through "inactive" on the way back: one return, one tick.
+      go('inactive');
+      go('active');
+      expect(tick).toHaveBeenCalledTimes(before + 1);
+      // Then at its period again, counted from the return.
+      act(() => jest.advanceTimersByTime(999));
+      expect(tick).toHaveBeenCalledTimes(before + 1);
+      act(() => jest.advanceTimersByTime(1));
+      expect(tick).toHaveBeenCalledTimes(before + 2);
+      unmount();
+      go('background');
+      go('active');
+      expect(tick).toHaveBeenCalledTimes(before + 2);
+    },
+  );
+
+  test('a poll that starts in the background waits for the return', () => {
+    (AppState as { currentState: AppStateStatus }).currentState = 'background';
+    const tick = jest.fn();
+    renderHook(() => usePoll(tick, 1000, { immediate: true }));
+    act(() => jest.advanceTimersByTime(5000));
+    expect(tick).not.toHaveBeenCalled();
+    go('active');
+    expect(tick).toHaveBeenCalledTimes(1);
+  });
+
+  test('a slow answer delays the next tick instead of stacking requests', async () => {
+    const answers: Array<ReturnType<typeof deferred<void>>> = [];
+    const tick = jest.fn(() => {
+      const answer = deferred<void>();
+      answers.push(answer);
+      return answer.promise;
+    });
+    renderHook(() => usePoll(tick, 1000, { immediate: true }));
+    expect(tick).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(tick).toHaveBeenCalledTimes(1);
+    // Coming back while it is still out asks nothing more.
+    go('background');
+    go('active');
+    expect(tick).toHaveBeenCalledTimes(1);
+    await act(async () => answers[0]!.resolve());
+    act(() => jest.advanceTimersByTime(999));
+    expect(tick).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(1));
+    expect(tick).toHaveBeenCalledTimes(2);
+    // A failed tick keeps the poll going.
+    await act(async () => answers[1]!.reject(new Error('offline')));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(tick).toHaveBeenCalledTimes(3);
   });
 });
 

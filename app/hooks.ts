@@ -1,6 +1,7 @@
 import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
 import { failureMessage } from './errors';
+import { isForeground, watchForeground } from './foreground';
 
 /**
  * Thrown by a load that handled its own failure (a 401 that signed the user out):
@@ -92,16 +93,63 @@ export interface PollOptions {
   key?: unknown;
 }
 
-/** Calls `tick` every `ms` while the screen is shown (and `ms` is not null); stops when it goes. */
+/**
+ * Calls `tick` every `ms` while the screen is shown (and `ms` is not null); stops when it goes.
+ * A tick that returns a promise is waited for: the next one comes `ms` after it settles, so a
+ * slow answer delays the poll instead of stacking requests. While the app is in the background
+ * (a hidden page on the web) the poll rests; on return it ticks at once, then every `ms`.
+ */
 export function usePoll(tick: () => unknown, ms: number | null, { immediate = false, key }: PollOptions = {}): void {
   const latest = useRef(tick);
   latest.current = tick;
   useEffect(() => {
     if (ms === null) return;
-    if (immediate) void latest.current();
-    const timer = setInterval(() => void latest.current(), ms);
-    return () => clearInterval(timer);
+    const period = ms;
+    let stopped = false;
+    let running = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const cancel = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+    };
+    const schedule = () => {
+      cancel();
+      if (!stopped && isForeground()) timer = setTimeout(run, period);
+    };
+    const settled = () => {
+      running = false;
+      schedule();
+    };
+    function run() {
+      timer = null;
+      if (stopped || running) return;
+      running = true;
+      let result: unknown;
+      try {
+        result = latest.current();
+      } catch {
+        result = undefined;
+      }
+      if (isThenable(result)) result.then(settled, settled);
+      else settled();
+    }
+    const unwatch = watchForeground((foreground) => {
+      if (!foreground) cancel();
+      // A tick still under way schedules the next one itself when it ends.
+      else if (!running) run();
+    });
+    if (immediate && isForeground()) run();
+    else schedule();
+    return () => {
+      stopped = true;
+      cancel();
+      unwatch();
+    };
   }, [ms, immediate, key]);
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
 export interface Action {

@@ -2,11 +2,13 @@ import { ApiError } from '../service/transport';
 import { createPathTable, type NavPlace, TAB_PATHS } from './paths';
 import type { Route } from './routes';
 
-jest.mock('../service', () => ({ api: { collab: jest.fn() } }));
-const { api } = jest.requireMock('../service') as { api: { collab: jest.Mock } };
+jest.mock('../service', () => ({ api: { collab: jest.fn(), profile: jest.fn() } }));
+const { api } = jest.requireMock('../service') as { api: { collab: jest.Mock; profile: jest.Mock } };
 const { ROUTE_PATHS } = require('./routePaths') as typeof import('./routePaths');
 
 const collab = { id: 'c 1/2' } as Extract<Route, { name: 'scan' }>['collab'];
+const event = { id: 'e 1' } as Extract<Route, { name: 'ticketScan' }>['event'];
+const person = { id: 'u2', handle: 'ben' } as NonNullable<Extract<Route, { name: 'chat' }>['user']>;
 
 describe('route addresses', () => {
   test.each<[string, Route, string]>([
@@ -16,6 +18,10 @@ describe('route addresses', () => {
     ['wallet transactions', { name: 'walletTransactions' }, '/wallet/transactions'],
     ['another user', { name: 'user', userId: 'u7' }, '/users/u7'],
     ['search', { name: 'search' }, '/search'],
+    ['a chat', { name: 'chat', userId: 'u2' }, '/chat/u2'],
+    ['a chat opened with the record', { name: 'chat', userId: 'u2', user: person }, '/chat/u2'],
+    ['event creation', { name: 'createEvent' }, '/events/new'],
+    ['the door scanner', { name: 'ticketScan', event }, '/events/e%201/scan'],
   ])('%s', (_name, route, path) => {
     expect(ROUTE_PATHS.pathOf(route)).toBe(path);
   });
@@ -30,6 +36,10 @@ describe('route addresses', () => {
     ['/users/u7', { tab: 'feed', stack: [{ name: 'user', userId: 'u7' }] }],
     ['/wallet', { tab: 'wallet', stack: [] }],
     ['/chat', { tab: 'messages', stack: [] }],
+    ['/chat/u2', { tab: 'messages', stack: [{ name: 'chat', userId: 'u2' }] }],
+    ['/events/new', { tab: 'feed', stack: [{ name: 'createEvent' }] }],
+    // The door scanner needs its whole event: the feed, where the event's card is.
+    ['/events/e%201/scan', { tab: 'feed', stack: [] }],
     ['/', { tab: 'feed', stack: [] }],
     ['/no/such/place', { tab: 'feed', stack: [] }],
     ['/collabs/%E0%A4%A', { tab: 'feed', stack: [] }],
@@ -60,5 +70,31 @@ describe('route addresses', () => {
     api.collab.mockImplementation(answer);
     expect(await ROUTE_PATHS.canOpenAll([{ name: 'detail', collabId: 'c1' }], 'tok')).toBe(may);
     expect(api.collab).toHaveBeenCalledWith('tok', 'c1');
+  });
+
+  test.each<Route>([
+    { name: 'search' },
+    { name: 'profile' },
+    { name: 'create' },
+    { name: 'createEvent' },
+    { name: 'user', userId: 'u/7' },
+    { name: 'detail', collabId: 'c 1' },
+    { name: 'new' },
+    { name: 'walletTransactions' },
+    { name: 'chat', userId: 'u2' },
+  ])('the address of $name opens it again', (route) => {
+    const path = ROUTE_PATHS.pathOf(route);
+    expect(path).not.toBeNull();
+    expect(ROUTE_PATHS.placeOf(path!).stack.at(-1)).toEqual(route);
+  });
+
+  test.each([
+    { name: 'someone else', answer: async () => ({ user: { id: 'u2' }, isMe: false }), may: true },
+    { name: 'oneself', answer: async () => ({ user: { id: 'u1' }, isMe: true }), may: false },
+    { name: 'nobody', answer: async () => Promise.reject(new ApiError(404, 'User not found.')), may: false },
+  ])('a rebuilt chat with $name may open: $may', async ({ answer, may }) => {
+    api.profile.mockImplementation(answer);
+    expect(await ROUTE_PATHS.canOpenAll([{ name: 'chat', userId: 'u2' }], 'tok')).toBe(may);
+    expect(api.profile).toHaveBeenCalledWith('tok', 'u2');
   });
 });

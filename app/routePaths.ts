@@ -23,4 +23,22 @@ export const ROUTE_PATHS = createPathTable({
     below: (params) => [{ name: 'detail', collabId: params.collabId ?? '' }],
   },
   walletTransactions: { path: '/wallet/transactions', tab: 'wallet' },
+  chat: {
+    path: '/chat/:userId',
+    tab: 'messages',
+    route: (params) => ({ name: 'chat', userId: params.userId ?? '' }),
+    // An unknown person, or oneself, lands on the conversation list.
+    canOpen: async (route, token) => {
+      const answer = await api.profile(token, route.userId);
+      return !!answer?.user && !answer.isMe;
+    },
+  },
+  createEvent: { path: '/events/new', tab: 'feed' },
+  // The door scanner needs the whole event record: its address reopens the feed, where the event's card is.
+  ticketScan: {
+    path: '/events/:eventId/scan',
+    tab: 'feed',
+    params: (route) => ({ eventId: route.event.id }),
+    route: null,
+  },
 });

@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
 import { OnDemandTicketScanScreen } from '../screens/events/OnDemandTicketScanScreen';
-import { StoriesRow } from '../screens/stories';
 import type { Collab, EventRecord, User } from '../service';
 import type { TabKey } from './nav';
 import {
@@ -15,6 +14,7 @@ import {
   NewCollabScreen,
   ProfileScreen,
   SearchScreen,
+  StoriesRow,
   TicketQrModal,
   UserProfileScreen,
   WalletScreen,

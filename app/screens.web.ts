@@ -34,6 +34,7 @@ export const ChatRoute = screen('ChatRoute');
 export const ProfileScreen = screen('ProfileScreen');
 export const SearchScreen = screen('SearchScreen');
 export const UserProfileScreen = screen('UserProfileScreen');
+export const StoriesRow = screen('StoriesRow');
 
 // Fetched a little after the first screen is up, so signing in rarely has to wait for them.
 if (typeof window !== 'undefined') {

@@ -11,5 +11,6 @@ export { CreateScreen } from '../screens/feed/CreateScreen';
 export { FeedScreen } from '../screens/feed/FeedScreen';
 export { ChatRoute } from '../screens/messages/ChatRoute';
 export { MessagesScreen } from '../screens/messages/MessagesScreen';
+export { StoriesRow } from '../screens/stories/StoriesRow';
 export { WalletScreen } from '../screens/wallet/WalletScreen';
 export { WalletTransactionsScreen } from '../screens/wallet/WalletTransactionsScreen';

@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { type Browser, chromium } from 'playwright-core';
 import { type RawSourceMap, SourceMapConsumer } from 'source-map';
 import { findChromium } from '../scripts/chromium.mjs';
+import { ACCEPT_ENCODING } from './load';
 import { ROOT, startService } from './service';
 
 export interface BuiltApp {
@@ -108,6 +109,20 @@ const WATCH_SIGN_IN = `(() => {
   requestAnimationFrame(check);
 })();`;
 
+// Predicates run in the page. Functions, never strings: the page's CSP has no 'unsafe-eval',
+// so a string predicate is refused there. The service project has no DOM types.
+const MOMENT: Record<'first-paint' | 'sign-in', () => number | undefined> = {
+  'first-paint': () =>
+    (
+      globalThis as unknown as {
+        performance: { getEntriesByType(type: string): Array<{ name: string; startTime: number }> };
+      }
+    ).performance
+      .getEntriesByType('paint')
+      .find((e) => e.name === 'first-paint')?.startTime,
+  'sign-in': () => (globalThis as { __signInReadyAt?: number }).__signInReadyAt,
+};
+
 async function timeStarts(
   browser: Browser,
   url: string,
@@ -117,26 +132,64 @@ async function timeStarts(
   const samples: number[] = [];
   for (let run = 0; run < runs; run++) {
     // A fresh context each time: an empty cache, as on a first visit.
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      extraHTTPHeaders: { ...ACCEPT_ENCODING },
+    });
     const page = await context.newPage();
     if (measure === 'sign-in') await page.addInitScript(WATCH_SIGN_IN);
     await page.goto(url, { waitUntil: 'commit' });
-    const value =
-      measure === 'sign-in'
-        ? await page.waitForFunction(() => (globalThis as { __signInReadyAt?: number }).__signInReadyAt, null, {
-            timeout: 30_000,
-            polling: 50,
-          })
-        : await page.waitForFunction(
-            // Evaluated in the page, whose performance timeline has paint entries.
-            "performance.getEntriesByType('paint').find((e) => e.name === 'first-paint')?.startTime",
-            null,
-            { timeout: 30_000, polling: 50 },
-          );
+    const value = await page.waitForFunction(MOMENT[measure], null, { timeout: 30_000, polling: 50 });
     samples.push(Number(await value.jsonValue()));
     await context.close();
   }
   return { samples, median: median(samples) };
+}
+
+const QUIET_MS = 500;
+
+/**
+ * Bytes the browser receives (as transferred: headers and encoded bodies, from its network
+ * events) from navigation until the first screen is usable and nothing has been in flight for
+ * half a second. One fresh context: an empty cache, as on a first visit.
+ */
+async function firstLoadBytes(browser: Browser, url: string, measure: 'first-paint' | 'sign-in'): Promise<number> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    extraHTTPHeaders: { ...ACCEPT_ENCODING },
+  });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    let bytes = 0;
+    let lastActivity = Date.now();
+    const inFlight = new Set<string>();
+    cdp.on('Network.requestWillBeSent', (e) => {
+      inFlight.add(e.requestId);
+      lastActivity = Date.now();
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      bytes += e.encodedDataLength;
+      inFlight.delete(e.requestId);
+      lastActivity = Date.now();
+    });
+    cdp.on('Network.loadingFailed', (e) => {
+      inFlight.delete(e.requestId);
+      lastActivity = Date.now();
+    });
+    if (measure === 'sign-in') await page.addInitScript(WATCH_SIGN_IN);
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(MOMENT[measure], null, { timeout: 30_000, polling: 50 });
+    const deadline = Date.now() + 30_000;
+    while (inFlight.size > 0 || Date.now() - lastActivity < QUIET_MS) {
+      if (Date.now() > deadline) throw new Error(`${url} kept loading for 30 s after its first screen.`);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    return bytes;
+  } finally {
+    await context.close();
+  }
 }
 
 export interface AppFigures {
@@ -145,6 +198,9 @@ export interface AppFigures {
   packages: Array<{ name: string; bytes: number; share: number }>;
   ourStart: StartTimes;
   blankStart: StartTimes;
+  /** Bytes received for the first load (brotli accepted), ours and the blank app's. */
+  ourFirstLoad: number;
+  blankFirstLoad: number;
 }
 
 export async function measureApp(quick: boolean, log: (line: string) => void): Promise<AppFigures> {
@@ -172,7 +228,11 @@ export async function measureApp(quick: boolean, log: (line: string) => void): P
       await timeStarts(browser, b.service.url, 1, 'first-paint');
       const ourStart = await timeStarts(browser, a.service.url, runs, 'sign-in');
       const blankStart = await timeStarts(browser, b.service.url, runs, 'first-paint');
+      const ourFirstLoad = await firstLoadBytes(browser, a.service.url, 'sign-in');
+      const blankFirstLoad = await firstLoadBytes(browser, b.service.url, 'first-paint');
       return {
+        ourFirstLoad,
+        blankFirstLoad,
         ourGzip: gzipBytes(ours),
         blankGzip: gzipBytes(blank),
         packages: bytesByPackage(ours),

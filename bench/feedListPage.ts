@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../scripts/chromium.mjs';
 import { buildWebApp } from './app';
+import { ACCEPT_ENCODING } from './load';
 import { ROOT, startService } from './service';
 
 const median = (values: number[]): number => {
@@ -41,7 +42,10 @@ export async function measureFeedList(quick: boolean, log: (line: string) => voi
     logFile: join(dataDir, 'service.log'),
   });
   const time = async (rows: 'cards' | 'plain') => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      extraHTTPHeaders: { ...ACCEPT_ENCODING },
+    });
     const page = await context.newPage();
     await page.goto(`${service.url}/?rows=${rows}`, { waitUntil: 'commit' });
     const value = await page.waitForFunction(

@@ -2,6 +2,9 @@
 // whole milliseconds, too coarse for sub-millisecond polls).
 import autocannon from 'autocannon';
 
+/** Every bench request accepts what phones and browsers accept, the yardstick's too. */
+export const ACCEPT_ENCODING: Readonly<Record<string, string>> = { 'accept-encoding': 'gzip, br' };
+
 export interface LoadOptions {
   url: string;
   headers?: Record<string, string>;
@@ -32,7 +35,7 @@ export async function load(options: LoadOptions): Promise<LoadResult> {
     const instance = autocannon(
       {
         url: options.url,
-        headers: options.headers,
+        headers: { ...ACCEPT_ENCODING, ...options.headers },
         connections: options.connections,
         duration: options.seconds,
         ...(options.rate ? { overallRate: Math.max(1, Math.round(options.rate)) } : {}),
@@ -70,7 +73,7 @@ export function expectClean(name: string, result: LoadResult): LoadResult {
 export async function loadWide(options: LoadOptions & { threads: number }): Promise<{ rps: number; failed: number }> {
   const result = await autocannon({
     url: options.url,
-    headers: options.headers,
+    headers: { ...ACCEPT_ENCODING, ...options.headers },
     connections: options.connections,
     duration: options.seconds,
     workers: options.threads,

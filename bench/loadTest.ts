@@ -7,6 +7,8 @@
 // and out, and every operation the service acknowledged, so that a run can check afterwards
 // that none of them was lost.
 
+import { ACCEPT_ENCODING } from './load';
+
 export interface LoadTestOptions {
   url: string;
   users: number;
@@ -106,6 +108,7 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
       answer = await fetch(`${url}${path}`, {
         method,
         headers: {
+          ...ACCEPT_ENCODING,
           ...(token ? { authorization: `Bearer ${token}` } : {}),
           ...(body === undefined ? {} : { 'content-type': 'application/json' }),
         },

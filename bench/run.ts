@@ -2,9 +2,10 @@
 // web app's weight and start and the android bundle's weight, each as a ratio of a yardstick measured in the same run on
 // the same machine. Prints a table and writes bench/results.json.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
 import pg from 'pg';
 import { type Database, type Dialect, openPostgres, openSqlite } from '../server/db/database';
 import { migrate } from '../server/db/migrate';
@@ -17,7 +18,7 @@ import { findPostgres } from './cluster/postgres';
 import { measureFeedList } from './feedListPage';
 import { growPosts, seedFeedWorld } from './feedSeed';
 import { seedLists } from './listsSeed';
-import { expectClean, load, type LoadResult, loadWide } from './load';
+import { ACCEPT_ENCODING, expectClean, load, type LoadResult, loadWide } from './load';
 import { runLoadTest } from './loadTest';
 import { measurePhoneBundle } from './phone';
 import { growMessages, seedBusyCollabs, seedWorld, type Shape, type World } from './seed';
@@ -69,10 +70,14 @@ const POSTS = quick ? { small: 2_000, large: 50_000 } : { small: 10_000, large: 
 const LISTS = quick
   ? { threadMessages: 10_000, events: 20_000, stories: 20_000, collabs: 5_000 }
   : { threadMessages: 10_000, events: 100_000, stories: 100_000, collabs: 5_000 };
-const MAX_SECONDS = quick ? 1 : 5;
+// The quick run only shows that every part of the harness still runs to its end (CI runs it):
+// its runs are as short as autocannon allows to measure anything at all.
+const MAX_SECONDS = quick ? 0.5 : 5;
 const ROUNDS = quick ? 1 : 3;
-const WARM_SECONDS = quick ? 1 : 3;
-const PACED_SECONDS = quick ? 2 : 15;
+const WARM_SECONDS = quick ? 0.5 : 3;
+const PACED_SECONDS = quick ? 1 : 15;
+/** The short warm-up of a throughput measurement. */
+const THROUGHPUT_WARM_SECONDS = quick ? 0.25 : 1;
 const MAX_CONNECTIONS = 16;
 /** Paced runs keep a few requests in flight, as a handful of phones polling at once would. */
 const PACED_CONNECTIONS = 4;
@@ -87,7 +92,10 @@ interface Target {
 }
 
 async function answerBytes(service: BenchService, target: Target): Promise<number> {
-  const answer = await fetch(`${service.url}${target.path}`, { headers: { authorization: `Bearer ${target.token}` } });
+  const answer = await fetch(`${service.url}${target.path}`, {
+    headers: { ...ACCEPT_ENCODING, authorization: `Bearer ${target.token}` },
+  });
+  // The decoded length: the yardstick answers as many bytes of JSON, encoded the same way.
   if (!answer.ok) throw new Error(`${target.path} answered ${answer.status}.`);
   return Buffer.byteLength(await answer.text());
 }
@@ -107,10 +115,10 @@ async function throughput(
       load({ ...options, url: `${service.url}${target.path}`, headers: { authorization: `Bearer ${target.token}` } }),
   };
   // Warm both (JIT, caches), then alternate, so that a drift of the machine hits both alike.
-  await load({ ...options, seconds: 1, url: `${service.url}${staticPath(bytes)}` });
+  await load({ ...options, seconds: THROUGHPUT_WARM_SECONDS, url: `${service.url}${staticPath(bytes)}` });
   await load({
     ...options,
-    seconds: 1,
+    seconds: THROUGHPUT_WARM_SECONDS,
     url: `${service.url}${target.path}`,
     headers: { authorization: `Bearer ${target.token}` },
   });
@@ -149,7 +157,7 @@ async function wideThroughput(service: BenchService, name: string, target: Targe
     headers: { authorization: `Bearer ${target.token}` },
     ...WIDE,
   };
-  await loadWide({ ...options, seconds: 1 });
+  await loadWide({ ...options, seconds: THROUGHPUT_WARM_SECONDS });
   let best = 0;
   for (let round = 0; round < ROUNDS; round++) {
     const run = await loadWide({ ...options, seconds: MAX_SECONDS });
@@ -536,7 +544,7 @@ async function measureLists(handle: DatabaseHandle): Promise<void> {
   });
 }
 
-const LOAD = { users: quick ? 60 : 200, seconds: quick ? 20 : 60, thinkMs: 1_000, workers: 4 };
+const LOAD = { users: quick ? 20 : 200, seconds: quick ? 8 : 60, thinkMs: 1_000, workers: 4 };
 
 /** The whole road with 200 people at once on PostgreSQL, then the books. */
 async function measureLoad(handle: DatabaseHandle): Promise<void> {
@@ -608,16 +616,23 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
 
 async function measureWebApp(): Promise<void> {
   const figures = await measureApp(quick, log);
-  record('web: initial JS gzip bytes / blank Expo app, at most', figures.ourGzip, figures.blankGzip, 2.5, false);
+  record('web: initial JS gzip bytes / blank Expo app, at most', figures.ourGzip, figures.blankGzip, 2, false);
   record(
     'web: ms to interactive sign-in / blank app first paint, at most',
     figures.ourStart.median,
     figures.blankStart.median,
-    1.5,
+    1.3,
     false,
   );
   log(
     `web start samples (ms): ours ${figures.ourStart.samples.map((s) => s.toFixed(0)).join(' ')}; blank ${figures.blankStart.samples.map((s) => s.toFixed(0)).join(' ')}`,
+  );
+  record(
+    'web: bytes received for the first load (brotli accepted) / blank Expo app, at most',
+    figures.ourFirstLoad,
+    figures.blankFirstLoad,
+    2,
+    false,
   );
   const big = figures.packages.filter((p) => p.share > 0.1);
   notes.push(
@@ -636,7 +651,7 @@ async function measureFeedInBrowser(): Promise<void> {
     'web: feed of 500 posts, ms from navigation to the first 10 cards / same list of plain rows, at most',
     figures.cardsMs,
     figures.plainMs,
-    1.5,
+    1.3,
     false,
   );
   log(
@@ -692,7 +707,70 @@ function printTable(): void {
   );
 }
 
+/** Parts that run side by side; the web and phone builds go in turn, as the load test's database is its own. */
+const QUICK_CHAINS = [['sqlite'], ['postgres'], ['load'], ['app', 'phone']];
+
+/** The bench database with a suffix to its name, for a part that runs beside another. */
+function benchDatabaseFor(part: string): string {
+  if (part !== 'load') return BENCH_DATABASE_URL;
+  const url = new URL(BENCH_DATABASE_URL);
+  url.pathname = `${url.pathname}_load`;
+  return url.toString();
+}
+
+/**
+ * The quick run, without `--only`: each chain of parts in child processes side by side, so
+ * that every part's harness runs to its end in a few minutes (its figures judge nothing).
+ */
+async function quickInParallel(): Promise<number> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-quick-'));
+  const runPart = (part: string) =>
+    new Promise<number>((resolve) => {
+      const child = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['bench/run.ts', '--quick', `--only=${part}`], {
+        cwd: ROOT,
+        env: {
+          ...process.env,
+          BENCH_RESULTS_FILE: join(dir, `${part}.json`),
+          BENCH_DATABASE_URL: benchDatabaseFor(part),
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      for (const stream of [child.stdout, child.stderr]) {
+        createInterface({ input: stream }).on('line', (line) => console.log(`${part.padEnd(8)} ${line}`));
+      }
+      child.once('exit', (code, signal) => resolve(code ?? (signal ? 2 : 0)));
+    });
+  try {
+    const codes = await Promise.all(
+      QUICK_CHAINS.map(async (chain) => {
+        let worst = 0;
+        for (const part of chain) worst = Math.max(worst, await runPart(part));
+        return worst;
+      }),
+    );
+    for (const chain of QUICK_CHAINS) {
+      for (const part of chain) {
+        const file = join(dir, `${part}.json`);
+        if (!existsSync(file)) continue;
+        const saved = JSON.parse(readFileSync(file, 'utf8')) as { results: Result[]; notes: string[] };
+        results.push(...saved.results);
+        notes.push(...saved.notes);
+      }
+    }
+    return Math.max(...codes);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  if (quick && !only) {
+    const code = await quickInParallel();
+    writeFileSync(join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+    printTable();
+    process.exitCode = code;
+    return;
+  }
   const runs = (part: string) => !only || only === part;
   // `--only=feed` measures the feed alone, on both dialects.
   const feedOnly = only === 'feed';
@@ -761,7 +839,9 @@ async function main(): Promise<void> {
   if (runs('app') || feedOnly) await measureFeedInBrowser();
   if (runs('phone')) measurePhone();
 
-  writeFileSync(join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  const partFile = process.env.BENCH_RESULTS_FILE;
+  if (partFile) writeFileSync(partFile, JSON.stringify({ results, notes }));
+  else writeFileSync(join(ROOT, 'bench', 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
   printTable();
   // Small data says nothing about the targets, so only a full run fails on a miss.
   process.exitCode ??= quick || results.every((r) => r.ok) ? 0 : 1;

@@ -1,7 +1,7 @@
 // The service under measurement, started as `npm run service` starts it (tsx server/main.ts),
 // with its request log going to a file as it would go to a log collector.
 import { spawn } from 'node:child_process';
-import { closeSync, openSync } from 'node:fs';
+import { closeSync, openSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { freePort } from '../scripts/freePort.mjs';
 
@@ -22,7 +22,24 @@ export interface BenchService {
   stop(): Promise<void>;
 }
 
+/**
+ * A port found free can be taken before the service listens on it (another run's outgoing
+ * connections draw from the same range), so a start that finds its port taken tries another.
+ */
 export async function startService(settings: ServiceSettings): Promise<BenchService> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await startOnce(settings);
+    } catch (error) {
+      const taken = error instanceof PortTaken;
+      if (!taken || attempt >= 3) throw taken ? new Error(error.message) : error;
+    }
+  }
+}
+
+class PortTaken extends Error {}
+
+async function startOnce(settings: ServiceSettings): Promise<BenchService> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const log = openSync(settings.logFile, 'a');
@@ -47,7 +64,12 @@ export async function startService(settings: ServiceSettings): Promise<BenchServ
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const deadline = Date.now() + 60_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`The service exited at start; see ${settings.logFile}.`);
+    if (child.exitCode !== null) {
+      // The log's end goes into the message: the run removes its folder afterwards.
+      const logged = readFileSync(settings.logFile, 'utf8');
+      const message = `The service exited at start:\n${logged.split('\n').slice(-15).join('\n')}`;
+      throw /EADDRINUSE/.test(logged) ? new PortTaken(message) : new Error(message);
+    }
     try {
       if ((await fetch(`${url}/api/health`)).ok) break;
     } catch {

@@ -1,8 +1,8 @@
 // Voice and video calls travel as ordinary messages: an invite naming a room on the Jitsi
 // Meet server, and events for joining or missing it. Every device works out a call's
 // state from those messages and the ringing window.
-import { getRandomBytes } from 'expo-crypto';
 import { CALL_SERVER_BASE } from './config';
+import { getRandomBytes } from './randomBytes';
 
 export const CALL_INVITE_PREFIX = 'VL_CALL_INVITE:';
 export const CALL_EVENT_PREFIX = 'VL_CALL_EVENT:';

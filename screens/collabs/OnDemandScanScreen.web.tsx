@@ -1,8 +1,9 @@
 import type { ComponentProps } from 'react';
 import { loadOnDemand } from '../../app/loadOnDemand';
+import { installBarcodePolyfill } from './barcodePolyfill';
 import type { ScanScreen } from './ScanScreen';
 
 // The camera, the barcode reader and its polyfill are fetched when the scanner first opens.
 export const OnDemandScanScreen = loadOnDemand<ComponentProps<typeof ScanScreen>>(() =>
-  import('./ScanScreen').then((m) => m.ScanScreen),
+  Promise.all([import('../../app/parts/scanners'), installBarcodePolyfill()]).then(([m]) => m.ScanScreen),
 );

@@ -1,18 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { prepareZXingModule } from 'barcode-detector/ponyfill';
-import { installBarcodePolyfill, locateZXingFile, ZXING_WASM_PATH } from './barcodePolyfill.web';
+import { installBarcodePolyfill, locateZXingFile, type Reader, ZXING_WASM_PATH } from './barcodePolyfill.web';
 
-jest.mock('barcode-detector/ponyfill', () => ({
-  BarcodeDetector: class PolyfillDetector {},
-  prepareZXingModule: jest.fn(),
-}));
-
-const { BarcodeDetector: Polyfill } = jest.requireMock('barcode-detector/ponyfill');
+// The reader as the on-demand download hands it over.
+class Polyfill {}
+const prepareZXingModule = jest.fn();
+const reader = async () => ({ BarcodeDetector: Polyfill, prepareZXingModule }) as unknown as Reader;
 const root = join(__dirname, '..', '..');
 
 type Scope = Parameters<typeof installBarcodePolyfill>[0];
-const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 test.each([
   { name: 'no native detector', native: undefined, expected: 'polyfill' },
@@ -33,17 +29,24 @@ test.each([
   },
 ])('with $name the scanner gets the $expected one', async ({ native, expected }) => {
   const scope: Scope = { BarcodeDetector: native };
-  installBarcodePolyfill(scope);
-  await flush();
+  await installBarcodePolyfill(scope, reader);
   expect(scope!.BarcodeDetector).toBe(expected === 'polyfill' ? Polyfill : native);
 });
 
-test('the wasm is located on our own server, other files where the loader asks', () => {
-  installBarcodePolyfill({});
-  const { overrides } = (prepareZXingModule as jest.Mock).mock.calls[0][0];
+test('the wasm is located on our own server, other files where the loader asks', async () => {
+  await installBarcodePolyfill({}, reader);
+  const { overrides } = prepareZXingModule.mock.calls[0][0];
   expect(overrides.locateFile('zxing_reader.wasm', 'https://cdn.example/')).toBe(ZXING_WASM_PATH);
   expect(locateZXingFile('other.data', '/base/')).toBe('/base/other.data');
   expect(ZXING_WASM_PATH.startsWith('/')).toBe(true);
+});
+
+test('a reader that cannot be fetched leaves the scope alone and is asked for again next time', async () => {
+  const scope: Scope = {};
+  await installBarcodePolyfill(scope, () => Promise.reject(new Error('offline')));
+  expect(scope.BarcodeDetector).toBeUndefined();
+  await installBarcodePolyfill(scope, reader);
+  expect(scope.BarcodeDetector).toBe(Polyfill);
 });
 
 test('the served wasm is the one the installed polyfill was built against', () => {

@@ -1,2 +1,2 @@
 // Phones detect QR codes natively; only the web build needs a detector of its own.
-export function installBarcodePolyfill(): void {}
+export async function installBarcodePolyfill(): Promise<void> {}

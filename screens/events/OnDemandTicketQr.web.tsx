@@ -3,6 +3,6 @@ import { loadOnDemand } from '../../app/loadOnDemand';
 
 // The QR renderer (and the SVG library under it) is fetched when a pass first opens.
 export const OnDemandTicketQr = loadOnDemand<{ value: string }>(
-  () => import('./TicketQr').then((m) => m.TicketQr),
+  () => import('../../app/parts/qrCodes').then((m) => m.TicketQr),
   () => <View style={{ width: 210, height: 210 }} />,
 );

@@ -1,8 +1,9 @@
 import type { ComponentProps } from 'react';
 import { loadOnDemand } from '../../app/loadOnDemand';
+import { installBarcodePolyfill } from '../collabs/barcodePolyfill';
 import type { TicketScanScreen } from './TicketScanScreen';
 
 // The camera, the barcode reader and its polyfill are fetched when the scanner first opens.
 export const OnDemandTicketScanScreen = loadOnDemand<ComponentProps<typeof TicketScanScreen>>(() =>
-  import('./TicketScanScreen').then((m) => m.TicketScanScreen),
+  Promise.all([import('../../app/parts/scanners'), installBarcodePolyfill()]).then(([m]) => m.TicketScanScreen),
 );

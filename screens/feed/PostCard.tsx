@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Picture } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { absUrl, type Post, type ReactionKind, type User } from '../../service';
@@ -37,22 +37,10 @@ function Pill({
       testID={`pill-${testKey}`}
       onPress={onPress}
       hitSlop={4}
-      style={{
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 4,
-        paddingHorizontal: 12,
-        paddingVertical: 6,
-        borderRadius: 999,
-        borderWidth: 1,
-        borderColor: active ? colors.accent : colors.border,
-        backgroundColor: active ? colors.accentDark : 'transparent',
-      }}
+      style={[styles.pill, active && styles.pillActive]}
     >
-      <Text style={{ fontSize: 16 }}>{label}</Text>
-      {count ? (
-        <Text style={{ color: active ? colors.accent : colors.text, fontSize: 13, fontWeight: '700' }}>{count}</Text>
-      ) : null}
+      <Text style={styles.pillLabel}>{label}</Text>
+      {count ? <Text style={[styles.pillCount, active && styles.pillCountActive]}>{count}</Text> : null}
     </Pressable>
   );
 }
@@ -68,36 +56,22 @@ export const PostCard = memo(function PostCard({
   const handle = post.user?.handle ?? '';
   const image = absUrl(post.imageUrl);
   return (
-    <View
-      testID={`post-${post.id}`}
-      style={{
-        backgroundColor: colors.card,
-        borderColor: colors.border,
-        borderWidth: 1,
-        borderRadius: 16,
-        padding: 12,
-      }}
-    >
-      <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: 10 }}>
+    <View testID={`post-${post.id}`} style={styles.card}>
+      <View style={styles.header}>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Open @${handle}`}
           onPress={() => onOpenProfile(post.user)}
-          style={{ flexDirection: 'row', alignItems: 'center', flex: 1, gap: 10, minWidth: 0 }}
+          style={styles.author}
         >
           <Avatar user={post.user} size={36} />
-          <Text numberOfLines={1} style={{ color: colors.text, fontWeight: '700', fontSize: 15, flexShrink: 1 }}>
+          <Text numberOfLines={1} style={styles.handle}>
             @{handle}
           </Text>
         </Pressable>
         {post.isMine ? null : (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => onToggleFollow(post)}
-            hitSlop={8}
-            style={{ paddingLeft: 12 }}
-          >
-            <Text style={{ color: post.isFollowing ? colors.muted : colors.accent, fontWeight: '700', fontSize: 14 }}>
+          <Pressable accessibilityRole="button" onPress={() => onToggleFollow(post)} hitSlop={8} style={styles.follow}>
+            <Text style={[styles.followText, post.isFollowing && styles.following]}>
               {post.isFollowing ? 'Following' : 'Follow'}
             </Text>
           </Pressable>
@@ -109,20 +83,20 @@ export const PostCard = memo(function PostCard({
         accessible
         accessibilityRole="image"
         accessibilityLabel={postPictureLabel(post.caption, handle)}
-        style={{ width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: colors.bg }}
+        style={styles.picture}
       >
         {image ? (
           <Picture
             uri={image}
             // The frame around it carries the label, overlays included.
             label={null}
-            style={{ position: 'absolute', left: 0, top: 0, width: '100%', height: '100%' }}
+            style={StyleSheet.absoluteFill}
           />
         ) : null}
         <OverlaysView stickers={post.overlays?.stickers} texts={post.overlays?.texts} stickerSize={FEED_STICKER_SIZE} />
       </View>
 
-      <View style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 }}>
+      <View style={styles.pills}>
         {FEED_REACTIONS.map(({ kind, emoji, name }) => (
           <Pill
             key={kind}
@@ -145,12 +119,43 @@ export const PostCard = memo(function PostCard({
       </View>
 
       {post.caption ? (
-        <Text style={{ color: colors.text, fontSize: 14, marginTop: 10 }}>
-          <Text style={{ fontWeight: '800' }}>@{handle} </Text>
+        <Text style={styles.caption}>
+          <Text style={styles.captionHandle}>@{handle} </Text>
           {post.caption}
         </Text>
       ) : null}
-      <Text style={{ color: colors.muted, fontSize: 12, marginTop: 6 }}>{localTime(post.createdAt)}</Text>
+      <Text style={styles.time}>{localTime(post.createdAt)}</Text>
     </View>
   );
+});
+
+// Made once: the web turns these into shared classes instead of working out every card's styles again.
+const styles = StyleSheet.create({
+  card: { backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 16, padding: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
+  author: { flexDirection: 'row', alignItems: 'center', flex: 1, gap: 10, minWidth: 0 },
+  handle: { color: colors.text, fontWeight: '700', fontSize: 15, flexShrink: 1 },
+  follow: { paddingLeft: 12 },
+  followText: { color: colors.accent, fontWeight: '700', fontSize: 14 },
+  following: { color: colors.muted },
+  picture: { width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: colors.bg },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: 'transparent',
+  },
+  pillActive: { borderColor: colors.accent, backgroundColor: colors.accentDark },
+  pillLabel: { fontSize: 16 },
+  pillCount: { color: colors.text, fontSize: 13, fontWeight: '700' },
+  pillCountActive: { color: colors.accent },
+  caption: { color: colors.text, fontSize: 14, marginTop: 10 },
+  captionHandle: { fontWeight: '800' },
+  time: { color: colors.muted, fontSize: 12, marginTop: 6 },
 });

@@ -3,5 +3,5 @@ import { loadOnDemand } from '../../app/loadOnDemand';
 import type { InlineVideo } from './InlineVideo';
 
 export const OnDemandInlineVideo = loadOnDemand<ComponentProps<typeof InlineVideo>>(() =>
-  import('./InlineVideo').then((m) => m.InlineVideo),
+  import('../../app/parts/video').then((m) => m.InlineVideo),
 );

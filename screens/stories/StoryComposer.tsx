@@ -16,9 +16,9 @@ import {
   useOverlayComposer,
 } from '../feed/overlays';
 import { MusicPicker } from './MusicPicker';
+import { OnDemandStoryVideo } from './OnDemandStoryVideo';
 import { layerBox, STORY_TEXT_MAX_WIDTH, storyFrame } from './storyFrame';
 import { MUSIC_STYLE_CHIPS, storyPayload, trackLine } from './storyRules';
-import { StoryVideo } from './StoryVideo';
 
 export interface StoryComposerProps {
   token: string;
@@ -84,7 +84,7 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
             textMaxWidth={STORY_TEXT_MAX_WIDTH}
           >
             {media.mediaType === 'video' ? (
-              <StoryVideo uri={media.previewUri} muted={false} loop fit="cover" />
+              <OnDemandStoryVideo uri={media.previewUri} muted={false} loop fit="cover" />
             ) : (
               <Picture
                 testID="story-preview"

@@ -16,6 +16,7 @@ import { Avatar, Button, Picture } from '../../app/kit';
 import { colors, font, radius, space } from '../../app/theme';
 import { absUrl, api, type Story, type StoryGroup, type StoryView } from '../../service';
 import { COMPOSER_STICKER_SHIFT, COMPOSER_STICKER_SIZE, OverlaysView } from '../feed/overlays';
+import { OnDemandStoryVideo } from './OnDemandStoryVideo';
 import { StoryAudio } from './StoryAudio';
 import { layerBox, STORY_TEXT_MAX_WIDTH, storyFrame } from './storyFrame';
 import {
@@ -30,7 +31,6 @@ import {
   timeOfDay,
   viewsLabel,
 } from './storyRules';
-import { StoryVideo } from './StoryVideo';
 
 // Read once, when the app starts.
 const WINDOW = Dimensions.get('window');
@@ -291,7 +291,7 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
 function StoryMedia({ story }: { story: Story }) {
   const uri = absUrl(story.mediaUrl);
   if (story.mediaType === 'video' && uri) {
-    return <StoryVideo uri={uri} muted={Boolean(story.track)} loop={false} fit="cover" />;
+    return <OnDemandStoryVideo uri={uri} muted={Boolean(story.track)} loop={false} fit="cover" />;
   }
   if (!uri) {
     return (

@@ -8,9 +8,7 @@ import { currentUser } from '../http/auth';
 import { StringEnum } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
 import { VERIFY_TO_MOVE_MONEY } from '../money/rules';
-import { fundingService } from './funding';
 import { LOCATION_MAX, PLATFORM_MAX, REASON_MAX, TEXT_MAX, TITLE_MAX, URL_MAX, VERIFY_FIRST } from './rules';
-import { collabsService } from './service';
 
 /** Characters of collab details kept ready per process. */
 const DETAIL_CACHE_CHARS = 16 * 1024 * 1024;
@@ -50,14 +48,8 @@ const ShareBody = Type.Object({
   deliverableNotes: Type.Optional(Type.String({ maxLength: TEXT_MAX })),
 });
 
-const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const collabs = collabsService({
-    data: services.data,
-    feeBps: services.config.feeBps,
-    proposalLimiter: services.proposalLimiter,
-    push: services.push,
-  });
-  const funding = fundingService({ data: services.data, payments: services.payments, push: services.push });
+const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
+  const { collabs, funding } = features;
 
   // The app keeps unverified people out; the service does not rely on that.
   const step = { config: { verified: VERIFY_FIRST } };

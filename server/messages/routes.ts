@@ -6,7 +6,6 @@ import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
 import { MESSAGE_MESSAGES } from './rules';
-import { messagesService } from './service';
 
 export { MESSAGE_BODY_MAX_LENGTH } from './rules';
 
@@ -22,8 +21,8 @@ const SendBody = Type.Object({
   mediaType: Type.Optional(Type.Union([Type.Literal('image'), Type.Literal('video'), Type.Literal('gif')])),
 });
 
-const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const messages = messagesService(services);
+const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
+  const { messages } = features;
 
   // Sent as the JSON kept in the cache; the schema is for the documented shape.
   app.get('/messages', { schema: { response: { 200: ConversationsAnswer } } }, async (request, reply) =>

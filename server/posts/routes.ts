@@ -13,7 +13,6 @@ import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
 import { POST_MESSAGES } from './rules';
-import { postsService } from './service';
 
 const PostParams = Type.Object({ postId: Type.String({ maxLength: 200 }) });
 type PostParams = Static<typeof PostParams>;
@@ -36,8 +35,8 @@ const FeedQuery = Type.Object({
 const ReactBody = Type.Object({ kind: Type.Unknown() });
 const CommentBody = Type.Object({ body: Type.String({ maxLength: 20_000 }) });
 
-const postsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const posts = postsService(services.data, services.media, services.uploads, services.now);
+const postsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
+  const { posts } = features;
 
   app.post<{ Body: CreateBody }>(
     '/posts',

@@ -6,7 +6,6 @@ import { bearerToken, currentUser } from '../http/auth';
 import { unauthorized } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
-import { changePassword, profile, searchUsers, setFollowing, updateMe } from './service';
 
 const Params = Type.Object({ userId: Type.String({ maxLength: 200 }) });
 type Params = Static<typeof Params>;
@@ -44,36 +43,36 @@ const OwnUser = Type.Object({
 });
 const profileAnswer = { 200: ProfileSchema };
 
-const profilesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const { data } = services;
+const profilesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
+  const { profiles } = features;
 
   app.get<{ Params: Params }>('/profiles/:userId', { schema: { params: Params, response: profileAnswer } }, (request) =>
-    profile(data, request.params.userId, currentUser(request)),
+    profiles.profile(request.params.userId, currentUser(request)),
   );
 
   app.post<{ Params: Params }>(
     '/profiles/:userId/follow',
     { schema: { params: Params, response: profileAnswer } },
-    (request) => setFollowing(data, request.params.userId, currentUser(request), true),
+    (request) => profiles.setFollowing(request.params.userId, currentUser(request), true),
   );
 
   app.post<{ Params: Params }>(
     '/profiles/:userId/unfollow',
     { schema: { params: Params, response: profileAnswer } },
-    (request) => setFollowing(data, request.params.userId, currentUser(request), false),
+    (request) => profiles.setFollowing(request.params.userId, currentUser(request), false),
   );
 
   app.get<{ Querystring: Static<typeof SearchQuery> }>(
     '/users/search',
     { schema: { querystring: SearchQuery, response: { 200: UserSearchSchema } } },
-    async (request) => ({ users: await searchUsers(data, request.query.q, request.query.type) }),
+    async (request) => ({ users: await profiles.searchUsers(request.query.q, request.query.type) }),
   );
 
   app.patch<{ Body: Static<typeof UpdateMeBody> }>(
     '/users/me',
     { ...mediaBodyOptions, schema: { body: UpdateMeBody, response: { 200: OwnUser } } },
     async (request) => ({
-      user: toUserRecord(await updateMe(services, currentUser(request), request.body), { self: true }),
+      user: toUserRecord(await profiles.updateMe(currentUser(request), request.body), { self: true }),
     }),
   );
 
@@ -83,7 +82,7 @@ const profilesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
     async (request) => {
       const sessionToken = bearerToken(request.headers.authorization);
       if (!sessionToken) throw unauthorized();
-      await changePassword(services, currentUser(request), { ...request.body, sessionToken, address: request.ip });
+      await profiles.changePassword(currentUser(request), { ...request.body, sessionToken, address: request.ip });
       return { ok: true };
     },
   );

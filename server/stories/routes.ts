@@ -16,9 +16,8 @@ import { HttpError, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
 import { parseByteRange } from '../routes/media';
-import { createMusicCatalogue, localMusicFiles, MUSIC_DIR, type MusicCatalogue } from './music';
+import { localMusicFiles, MUSIC_DIR } from './music';
 import { STORY_MESSAGES, SWEEP_EVERY_MS } from './rules';
-import { createStoriesService } from './service';
 
 const StoryParams = Type.Object({ storyId: Type.String({ maxLength: 200 }) });
 const UserParams = Type.Object({ userId: Type.String({ maxLength: 200 }) });
@@ -34,19 +33,8 @@ const CreateBody = Type.Object({
 const ReplyBody = Type.Object({ body: Type.String({ maxLength: 20_000 }) });
 const MusicQuery = Type.Object({ q: Type.Optional(Type.String({ maxLength: 2000 })) });
 
-export interface StoriesRouteOptions extends RoutePluginOptions {
-  /** Stands in for the catalogue the settings choose. */
-  music?: MusicCatalogue;
-}
-
-const storiesRoutes: FastifyPluginAsync<StoriesRouteOptions> = async (app, { services, music }) => {
-  const stories = createStoriesService({
-    data: services.data,
-    media: services.media,
-    uploads: services.uploads,
-    music: music ?? createMusicCatalogue(services.config, services.publicBase),
-    now: services.now,
-  });
+const storiesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
+  const { stories } = features;
 
   // Expired stories are never answered (every read filters by time); the sweep frees their rows and files.
   let sweeper: NodeJS.Timeout | null = null;

@@ -23,13 +23,14 @@ export interface Uploads {
 
 const SWEEP_BATCH = 500;
 
-export function createUploads(deps: {
+export interface UploadsServiceDeps {
   data: DataLayer;
   media: MediaStore;
   config: Pick<Config, 'uploadMbPerDay'>;
   now: () => Date;
-}): Uploads {
-  const { data, media, config, now } = deps;
+}
+
+export function createUploadsService({ data, media, config, now }: UploadsServiceDeps): Uploads {
   const uploads: Uploads = {
     async accept(uploader, dataUrl, rules) {
       // Refused before the file is even read.

@@ -7,7 +7,7 @@ import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
 import { WALLET_TRANSACTIONS_MAX } from '../money/ledger';
 import { VERIFY_TO_MOVE_MONEY } from '../money/rules';
-import { WALLET_AMOUNT_MAX, walletService } from './service';
+import { WALLET_AMOUNT_MAX } from './service';
 
 export const AmountBody = Type.Object({
   amountCents: Type.Integer({ minimum: 1, maximum: WALLET_AMOUNT_MAX }),
@@ -19,8 +19,8 @@ const TransactionsQuery = Type.Object({
   limit: Type.Optional(Type.Integer()),
 });
 
-const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const wallet = walletService(services);
+const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
+  const { wallet } = features;
   const moving = { config: { verified: VERIFY_TO_MOVE_MONEY } };
   const userAnswer = { 200: UserAnswer };
 

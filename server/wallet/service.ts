@@ -54,7 +54,12 @@ export async function bookTopUp(tx: DataLayer, payment: TopUpPaymentRow): Promis
   return true;
 }
 
-export function walletService({ data, payments }: { data: DataLayer; payments: PaymentsProvider }) {
+export interface WalletServiceDeps {
+  data: DataLayer;
+  payments: PaymentsProvider;
+}
+
+export function createWalletService({ data, payments }: WalletServiceDeps) {
   const fresh = async (id: string): Promise<UserRow> => {
     const row = await data.users.findById(id);
     if (!row) throw unauthorized();
@@ -164,3 +169,5 @@ export function walletService({ data, payments }: { data: DataLayer; payments: P
     transactions: (me: UserRow, limit: number) => data.ledger.walletTransactions(me.id, limit),
   };
 }
+
+export type WalletService = ReturnType<typeof createWalletService>;

@@ -19,11 +19,3 @@ export function toUserRecord(row: UserRow, { self }: { self: boolean }): UserRec
   }
   return record;
 }
-
-// Message and conversation records live with the messages feature.
-export {
-  type ConversationRecord,
-  type MessageRecord,
-  toConversationRecord,
-  toMessageRecord,
-} from '../messages/records';

@@ -8,11 +8,11 @@ import {
   WebhookAnswer,
 } from '../../service/schemas/payments';
 import { currentUser } from '../http/auth';
-import { badRequest } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { callProvider, publicBaseUrl } from '../money/provider';
 import { VERIFY_TO_MOVE_MONEY } from '../money/rules';
 import type { PaymentsWebhookEvent } from '../providers/payments';
+import { badRequest } from '../refusals';
 import { PAGE_HEADERS, payoutPage, PAYOUTS_DONE, SETUP_LINK_EXPIRED } from './payoutPages';
 import { CARD_DECLINED } from './service';
 

@@ -1,8 +1,8 @@
 // Post operations: checks first, then the writes.
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
-import { badRequest, notFound } from '../http/errors';
 import type { MediaStore } from '../media/store';
+import { badRequest, notFound } from '../refusals';
 import type { Uploads } from '../uploads/service';
 import { feedCacheFor } from './feedCache';
 import { type CommentRecord, type PostRecord, toCommentRecord, toPostRecord } from './records';

@@ -3,9 +3,9 @@ import type { FastifyPluginAsync } from 'fastify';
 import { ProfileSchema, UserSearchSchema } from '../../service/schemas/profiles';
 import { toUserRecord } from '../data/records';
 import { bearerToken, currentUser } from '../http/auth';
-import { unauthorized } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
+import { unauthorized } from '../refusals';
 
 const Params = Type.Object({ userId: Type.String({ maxLength: 200 }) });
 type Params = Static<typeof Params>;

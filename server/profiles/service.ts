@@ -1,8 +1,8 @@
 import type { ProfileRecord, PublicUser } from '../../service/schemas/profiles';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
-import { badRequest, conflict, notFound, tooManyRequests } from '../http/errors';
 import { authorPosts } from '../posts/records';
+import { badRequest, conflict, notFound, tooManyRequests } from '../refusals';
 import type { PasswordHasher } from '../security/passwords';
 import type { LoginLimiter } from '../security/rateLimit';
 import type { Uploads } from '../uploads/service';

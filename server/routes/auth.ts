@@ -7,10 +7,10 @@ import { isEmailShaped, normalizeEmail } from '../accounts/rules';
 import { EmailTakenError } from '../data';
 import { toUserRecord } from '../data/records';
 import { bearerToken } from '../http/auth';
-import { badRequest, conflict, tooManyRequests, unauthorized } from '../http/errors';
 import { KycDetailsSchema } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
 import { kycRejectionReason, reviewIdentity, trimKycDetails } from '../providers/kyc';
+import { badRequest, conflict, tooManyRequests, unauthorized } from '../refusals';
 
 const RegisterBody = Type.Object({
   name: Type.String({ maxLength: 100 }),

@@ -5,10 +5,10 @@ import { UserAnswer } from '../../service/schemas/users';
 import { toUserRecord } from '../data/records';
 import type { UserRow } from '../db/schema';
 import { currentUser } from '../http/auth';
-import { badRequest, conflict } from '../http/errors';
 import { KycDetailsSchema } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
 import { reasonForSubmission, reviewIdentity, trimKycDetails } from '../providers/kyc';
+import { badRequest, conflict } from '../refusals';
 
 const KycBody = Type.Object({ kyc: KycDetailsSchema });
 const PushTokenBody = Type.Object({ token: Type.String({ maxLength: 512 }) });

@@ -12,10 +12,11 @@ import {
 } from '../../service/schemas/stories';
 import { JSON_TYPE } from '../http/answerCache';
 import { currentUser } from '../http/auth';
-import { HttpError, notFound } from '../http/errors';
+import { HttpError } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
+import { parseByteRange } from '../media/byteRange';
 import { mediaBodyOptions } from '../media/dataUrl';
-import { parseByteRange } from '../routes/media';
+import { notFound } from '../refusals';
 import { localMusicFiles, MUSIC_DIR } from './music';
 import { STORY_MESSAGES, SWEEP_EVERY_MS } from './rules';
 

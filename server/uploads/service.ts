@@ -1,9 +1,9 @@
 import type { Config } from '../config';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
-import { forbidden, tooManyRequests } from '../http/errors';
 import { type AcceptedMedia, type CheckedMedia, type MediaRules, readMedia } from '../media/dataUrl';
 import type { MediaStore, StoredMedia } from '../media/store';
+import { forbidden, tooManyRequests } from '../refusals';
 import { DAY_MS, fitsQuota, ORPHAN_AFTER_MS, UPLOAD_MESSAGES } from './rules';
 
 /** Who sends a file: only people whose identity is verified may store anything. */

@@ -3,11 +3,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DataLayer } from '../data';
 import type { TopUpPaymentRow } from '../db/moneySchema';
 import type { UserRow } from '../db/schema';
-import { HttpError } from '../http/errors';
 import { callProvider } from '../money/provider';
 import { cardPaymentKey, CURRENCY } from '../money/rules';
 import { type PaymentsProvider, PayoutRefusedError, type ProviderPayment } from '../providers/payments';
-import { conflict, notFound, unauthorized } from '../refusals';
+import { conflict, notFound, providerFailed, unauthorized } from '../refusals';
 import { newId } from '../security/tokens';
 
 /** $1,000,000.00: the most one wallet request moves. */
@@ -150,12 +149,12 @@ export function createWalletService({ data, payments }: WalletServiceDeps) {
         if (error instanceof PayoutRefusedError) {
           log.error({ err: error, withdrawalId }, 'payout refused; returning the withdrawal to the wallet');
           await data.ledger.withdrawalReturned({ userId: me.id, amountCents, withdrawalId });
-          throw new HttpError(502, WITHDRAWAL_NOT_SENT);
+          throw providerFailed(WITHDRAWAL_NOT_SENT);
         }
         // It may have gone out: giving the money back now could pay it twice. The
         // withdrawal stays pending until the provider is asked again.
         log.error({ err: error, withdrawalId }, 'payout outcome unknown; left pending');
-        throw new HttpError(502, WITHDRAWAL_PENDING);
+        throw providerFailed(WITHDRAWAL_PENDING);
       }
       try {
         await data.ledger.setEntryExternalRef(withdrawalId, payout.id);

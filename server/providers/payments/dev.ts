@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { eventsData } from '../../events/data';
 import { ticketPurpose } from '../../events/rules';
 import { paymentsData } from '../../money/payments';
-import type { PaymentsDependencies, PaymentsProvider } from './index';
+import type { PaymentsDependencies, PaymentsProvider } from './provider';
 
 export const DEV_ONBOARDING_LIFETIME_MS = 30 * 60 * 1000;
 

@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { createAccountsService } from './accounts/service';
 import { createFundingService } from './collabs/funding';
 import { sweepOpenPayments } from './collabs/paymentSweep';
 import collabsRoutes from './collabs/routes';
@@ -134,6 +135,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
   const { uploads, payments, push } = services;
   const features: FeatureServices = {
+    accounts: createAccountsService({
+      data,
+      passwordHasher: services.passwordHasher,
+      kycReviewer: services.kycReviewer,
+      loginLimiter: services.loginLimiter,
+      registrationLimiter: services.registrationLimiter,
+      now,
+    }),
     collabs: createCollabsService({
       data,
       feeBps: config.feeBps,

@@ -3,9 +3,9 @@
 // transactions, so no lock is held while the network answers.
 import type { FastifyBaseLogger } from 'fastify';
 import type { EventRecord, TicketRecord } from '../../service/schemas/events';
+import { toUserSummary, type UserSummaryRecord } from '../accounts/records';
 import type { Config } from '../config';
 import type { DataLayer } from '../data';
-import { toUserSummary, type UserSummaryRecord } from '../data/records';
 import type { UserRow } from '../db/schema';
 import { AnswerCache } from '../http/answerCache';
 import { trustedVersionFor } from '../http/trustedVersion';

@@ -1,3 +1,4 @@
+import type { AccountsService } from '../accounts/service';
 import type { FundingService } from '../collabs/funding';
 import type { CollabsService } from '../collabs/service';
 import type { Config } from '../config';
@@ -44,6 +45,7 @@ export interface AppServices {
 
 /** Each feature's operations, built once by `buildApp` on the services above. */
 export interface FeatureServices {
+  accounts: AccountsService;
   collabs: CollabsService;
   funding: FundingService;
   events: EventsService;

@@ -1,7 +1,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { ProfileSchema, UserSearchSchema } from '../../service/schemas/profiles';
-import { toUserRecord } from '../data/records';
+import { toUserRecord } from '../accounts/records';
 import { bearerToken, currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';

@@ -2,10 +2,9 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { UserAnswer } from '../../service/schemas/users';
 import { TopUpStartedAnswer, WalletTransactionsAnswer } from '../../service/schemas/wallet';
-import { toUserRecord } from '../data/records';
+import { toUserRecord } from '../accounts/records';
 import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
-import { WALLET_TRANSACTIONS_MAX } from '../money/ledger';
 import { VERIFY_TO_MOVE_MONEY } from '../money/rules';
 import { WALLET_AMOUNT_MAX } from './service';
 
@@ -60,8 +59,7 @@ const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { featu
     '/wallet/transactions',
     { schema: { querystring: TransactionsQuery, response: { 200: WalletTransactionsAnswer } } },
     async (request) => {
-      const limit = Math.min(Math.max(request.query.limit ?? 100, 1), WALLET_TRANSACTIONS_MAX);
-      return { transactions: await wallet.transactions(currentUser(request), limit) };
+      return { transactions: await wallet.transactions(currentUser(request), request.query.limit) };
     },
   );
 };

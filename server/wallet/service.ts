@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DataLayer } from '../data';
 import type { TopUpPaymentRow } from '../db/moneySchema';
 import type { UserRow } from '../db/schema';
+import { WALLET_TRANSACTIONS_MAX } from '../money/ledger';
 import { callProvider } from '../money/provider';
 import { cardPaymentKey, CURRENCY } from '../money/rules';
 import { type PaymentsProvider, PayoutRefusedError, type ProviderPayment } from '../providers/payments';
@@ -165,7 +166,9 @@ export function createWalletService({ data, payments }: WalletServiceDeps) {
       return fresh(me.id);
     },
 
-    transactions: (me: UserRow, limit: number) => data.ledger.walletTransactions(me.id, limit),
+    /** The newest entries first; 100 unless asked, never more than the ledger hands out at once. */
+    transactions: (me: UserRow, limit = 100) =>
+      data.ledger.walletTransactions(me.id, Math.min(Math.max(limit, 1), WALLET_TRANSACTIONS_MAX)),
   };
 }
 

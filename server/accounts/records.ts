@@ -1,4 +1,4 @@
-// The one place where rows become the JSON records the app reads.
+// A user's rows as the JSON records the app reads.
 import type { UserRecord, UserSummaryRecord } from '../../service/schemas/users';
 import type { UserRow } from '../db/schema';
 

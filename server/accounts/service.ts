@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { UserRecord } from '../../service/schemas/users';
 import { type DataLayer, EmailTakenError } from '../data';
 import type { UserRow } from '../db/schema';
+import { badRequest, conflict, tooManyRequests, unauthorized } from '../refusals';
+import type { LoginLimiter, SlidingWindowLimiter } from '../security/rateLimit';
 import {
   type KycDetails,
   kycRejectionReason,
@@ -10,10 +12,8 @@ import {
   reasonForSubmission,
   reviewIdentity,
   trimKycDetails,
-} from '../providers/kyc';
-import { badRequest, conflict, tooManyRequests, unauthorized } from '../refusals';
-import type { PasswordHasher } from '../security/passwords';
-import type { LoginLimiter, SlidingWindowLimiter } from '../security/rateLimit';
+} from './identity';
+import type { PasswordHasher } from './passwords';
 import { toUserRecord } from './records';
 import { isEmailShaped, normalizeEmail } from './rules';
 

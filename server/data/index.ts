@@ -1,3 +1,6 @@
+import { kycData } from '../accounts/data/kyc';
+import { sessionsData } from '../accounts/data/sessions';
+import { usersData } from '../accounts/data/users';
 import { collabsData } from '../collabs/data';
 import { eventsData } from '../events/data';
 import { messagesData } from '../messages/data';
@@ -10,11 +13,8 @@ import { storiesData } from '../stories/data';
 import { uploadsData } from '../uploads/data';
 import { topUpsData } from '../wallet/data';
 import { type DataContext, type Db, frozenClock, withTransactionRetries } from './context';
-import { kycData } from './kyc';
 import { pushTokensData } from './pushTokens';
 import type { SessionCache } from './sessionCache';
-import { sessionsData } from './sessions';
-import { usersData } from './users';
 
 function bind(ctx: DataContext) {
   return {
@@ -90,5 +90,5 @@ export function createDataLayer(db: Db, options: DataLayerOptions = {}): DataLay
   return layer({ db, now, sessionCache: options.sessionCache });
 }
 
+export { EmailTakenError } from '../accounts/data/users';
 export type { Db } from './context';
-export { EmailTakenError } from './users';

@@ -1,3 +1,5 @@
+import type { KycReviewer } from '../accounts/identity';
+import type { PasswordHasher } from '../accounts/passwords';
 import type { AccountsService } from '../accounts/service';
 import type { FundingService } from '../collabs/funding';
 import type { CollabsService } from '../collabs/service';
@@ -11,10 +13,8 @@ import type { MessagesService } from '../messages/service';
 import type { PaymentsService } from '../payments/service';
 import type { PostsService } from '../posts/service';
 import type { ProfilesService } from '../profiles/service';
-import type { KycReviewer } from '../providers/kyc';
 import type { PaymentsProvider } from '../providers/payments';
 import type { PushQueue } from '../push/queue';
-import type { PasswordHasher } from '../security/passwords';
 import type { LoginLimiter, SlidingWindowLimiter } from '../security/rateLimit';
 import type { StoriesService } from '../stories/service';
 import type { Uploads } from '../uploads/service';

@@ -1,9 +1,9 @@
 import type { ProfileRecord, PublicUser } from '../../service/schemas/profiles';
+import type { PasswordHasher } from '../accounts/passwords';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
 import { authorPosts } from '../posts/records';
 import { badRequest, conflict, notFound, tooManyRequests } from '../refusals';
-import type { PasswordHasher } from '../security/passwords';
 import type { LoginLimiter } from '../security/rateLimit';
 import type { Uploads } from '../uploads/service';
 import type { ProfileChanges } from './data';

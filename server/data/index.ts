@@ -2,7 +2,7 @@ import { kycData } from '../accounts/data/kyc';
 import { sessionsData } from '../accounts/data/sessions';
 import { usersData } from '../accounts/data/users';
 import { collabsData } from '../collabs/data';
-import { eventsData } from '../events/data';
+import { eventsData, ticketPaymentsData } from '../events/data';
 import { messagesData } from '../messages/data';
 import { ledgerData } from '../money/ledger';
 import { paymentsData } from '../money/payments';
@@ -32,6 +32,7 @@ function bind(ctx: DataContext) {
     posts: postsData(ctx),
     stories: storiesData(ctx),
     events: eventsData(ctx),
+    ticketPayments: ticketPaymentsData(ctx),
     topUps: topUpsData(ctx),
   };
 }

@@ -75,7 +75,7 @@ export function createEventsService({ data, payments, uploads, config, now }: Ev
   /** Asks the provider about every open payment of the ticket and books those that went through. */
   async function settleOpenPayments(ticket: TicketRow, event: EventWithHost, log: FastifyBaseLogger) {
     const outcome = { toWalletCents: 0, processing: false, issued: false };
-    for (const payment of await data.events.openPayments(ticket.id, payments.name)) {
+    for (const payment of await data.ticketPayments.unbookedFor(ticket.id, payments.name)) {
       const info = await callProvider(log, 'retrieve payment', () => payments.retrievePayment(payment.provider_ref));
       if (info.status === 'processing') outcome.processing = true;
       if (info.status !== 'succeeded') continue;
@@ -98,7 +98,7 @@ export function createEventsService({ data, payments, uploads, config, now }: Ev
   async function cardPaymentFor(ticket: TicketRow, event: EventWithHost, log: FastifyBaseLogger) {
     const price = ticket.price_cents;
     for (let round = 0; round < OPEN_PAYMENT_ROUNDS; round += 1) {
-      const open = await data.events.openPayment(ticket.id, payments.name);
+      const open = await data.ticketPayments.openFor(ticket.id, payments.name);
       if (open) {
         const resumed =
           open.amount_cents === price
@@ -109,7 +109,7 @@ export function createEventsService({ data, payments, uploads, config, now }: Ev
         const settled = await settleOpenPayments(ticket, event, log);
         if (settled.issued) return { kind: 'issued' as const };
         if (settled.processing) return { kind: 'processing' as const };
-        await data.events.closeOpenPayment(open.id);
+        await data.ticketPayments.closeOpen(open.id);
       }
       const paymentId = newId();
       const created = await callProvider(log, 'create payment', () =>
@@ -121,7 +121,7 @@ export function createEventsService({ data, payments, uploads, config, now }: Ev
           idempotencyKey: paymentId,
         }),
       );
-      const recorded = await data.events.insertPayment({
+      const recorded = await data.ticketPayments.insert({
         id: paymentId,
         ticketId: ticket.id,
         eventId: event.id,
@@ -224,7 +224,7 @@ export function createEventsService({ data, payments, uploads, config, now }: Ev
       } catch (error) {
         // No payment to make (none opened by a request racing this one either): the seat
         // goes back at once.
-        if (!(await data.events.openPayment(ticket.id, payments.name))) await data.events.releaseHold(ticket.id);
+        if (!(await data.ticketPayments.openFor(ticket.id, payments.name))) await data.events.releaseHold(ticket.id);
         throw error;
       }
       if (handed.kind === 'issued') return { paid: true, event: await recordFor(data, event, me.id) };

@@ -36,7 +36,7 @@ export function settlePaidTicketPayment(
 ): Promise<TicketSettlement> {
   return db.transaction(async (tx) => {
     await tx.events.lock(event.id);
-    if (!(await tx.events.claimPaymentCredit(payment.id))) return 'already';
+    if (!(await tx.ticketPayments.claimCredit(payment.id))) return 'already';
     await bookTicketCard(tx.ledger, {
       paymentId: payment.id,
       buyerId: payment.user_id,
@@ -70,7 +70,7 @@ export async function settleReportedTicketPayment(
   report: { provider: string; paymentRef: string; info: ProviderPayment; feeBps: number },
   log: FastifyBaseLogger,
 ): Promise<boolean> {
-  const payment = await tx.events.paymentByRef(report.provider, report.paymentRef);
+  const payment = await tx.ticketPayments.byRef(report.provider, report.paymentRef);
   if (!payment) return false;
   if (payment.credited_at !== null) return true;
   const ticket = await tx.events.ticketById(payment.ticket_id);

@@ -35,7 +35,8 @@ export function createPaymentsService({ data, payments, config, push }: Payments
      */
     async devConfirm(me: UserRow, clientSecret: string, cardNumber: string): Promise<'succeeded' | 'declined'> {
       const payment =
-        (await data.payments.bySecret('dev', clientSecret)) ?? (await data.events.paymentBySecret('dev', clientSecret));
+        (await data.payments.bySecret('dev', clientSecret)) ??
+        (await data.ticketPayments.bySecret('dev', clientSecret));
       // Someone else's secret is answered like an unknown one.
       if (!payment || payment.user_id !== me.id) throw notFound(PAYMENT_NOT_FOUND);
       if (payment.status === 'succeeded' || payment.credited_at !== null)
@@ -43,7 +44,7 @@ export function createPaymentsService({ data, payments, config, push }: Payments
       const digits = cardNumber.replace(/[\s-]/g, '');
       if (digits === DECLINED_CARD) return 'declined';
       if (!luhnValid(digits)) throw badRequest(CARD_INVALID);
-      if ('ticket_id' in payment) await data.events.setPaymentStatus(payment.id, 'succeeded');
+      if ('ticket_id' in payment) await data.ticketPayments.setStatus(payment.id, 'succeeded');
       else await data.payments.setStatus(payment.id, 'succeeded');
       return 'succeeded';
     },

@@ -94,7 +94,7 @@ export function syntheticData(database: Database) {
         updated_at: at,
       }));
       await db.transaction().execute(async (trx) => {
-        for (const part of chunks(rows, 9)) await trx.insertInto('users').values(part).execute();
+        for (const part of chunks(rows, 10)) await trx.insertInto('users').values(part).execute();
       });
     },
 

@@ -9,6 +9,69 @@ import simpleImportSort from 'eslint-plugin-simple-import-sort';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+// The service's layers: routes → services → data. Each kind of module names what it may
+// not import; tests and `app.ts`, which puts the layers together, are free.
+const REFUSALS = [
+  'badRequest',
+  'busy',
+  'conflict',
+  'forbidden',
+  'notFound',
+  'providerFailed',
+  'Refusal',
+  'tooManyRequests',
+  'unauthorized',
+  'unavailable',
+];
+const layer = {
+  refusals: {
+    regex: '(^|/)(http/)?errors$',
+    importNames: REFUSALS,
+    message: 'Refusals come from server/refusals.ts.',
+  },
+  routeModules: {
+    regex: '(^|/)(routes|[A-Za-z]+Routes)$|(^|/)routes/[^/]+$',
+    message: 'A route module never imports another; share through a service, rules or media/.',
+  },
+  httpError: {
+    regex: '(^|/)(http/)?errors$',
+    importNames: ['HttpError'],
+    message: 'Below the routes, refuse with server/refusals.ts; HttpError is for what HTTP alone knows.',
+  },
+  dataModules: {
+    regex: '(^|/)data(/[^/]+)*$|(^|/)money/(ledger|cardPayments|payments)$',
+    allowTypeImports: true,
+    message: 'Routes reach tables through a service (or `services.data`), never a data module.',
+  },
+  services: {
+    regex: '(^|/)(service|funding|settlement|paymentSweep|topUpSweep|withdrawals)$',
+    message: 'Data never calls a service.',
+  },
+  http: { regex: '(^|/)http/[^/]+$', message: 'Data knows nothing of HTTP.' },
+  dataForRules: {
+    regex: '(^|/)data(/[^/]+)*$|(^|/)money/(ledger|cardPayments|payments)$',
+    message: 'Rules are pure: they import no data module.',
+  },
+};
+const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const SERVER_TESTS = ['server/**/*.test.ts', 'server/testing/**'];
+const ROUTES = ['server/**/routes.ts', 'server/**/*Routes.ts', 'server/routes/*.ts'];
+const SERVICES = [
+  'server/**/service.ts',
+  'server/collabs/funding.ts',
+  'server/**/settlement.ts',
+  'server/**/*Sweep.ts',
+  'server/wallet/withdrawals.ts',
+  'server/push/notify.ts',
+];
+const DATA = [
+  'server/data/**',
+  'server/**/data.ts',
+  'server/**/data/**',
+  'server/money/{ledger,cardPayments,payments}.ts',
+];
+const RULES = ['server/**/rules.ts'];
+
 export default tseslint.config(
   // What git ignores (builds, the bench's apps in bench/.out/, data) is nobody's source.
   includeIgnoreFile(fileURLToPath(new URL('.gitignore', import.meta.url))),
@@ -47,6 +110,45 @@ export default tseslint.config(
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '*.{js,mjs,cjs,ts}'],
     languageOptions: { globals: { ...globals.node } },
   },
+  {
+    // Type-aware: a promise nobody awaits loses its failure, and one handed where a plain
+    // callback is expected is never awaited either.
+    files: ['server/**/*.ts', 'bench/**/*.ts'],
+    ignores: ['bench/blank/**', 'bench/feedList/**'],
+    languageOptions: {
+      parserOptions: { project: './tsconfig.service.json', tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      // node:test's runner awaits the suites and tests it is handed.
+      '@typescript-eslint/no-floating-promises': [
+        'error',
+        {
+          allowForKnownSafeCalls: [
+            { from: 'package', package: 'node:test', name: ['describe', 'it', 'suite', 'test'] },
+          ],
+        },
+      ],
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  { files: ['server/**/*.ts'], ignores: SERVER_TESTS, rules: restrict(layer.refusals) },
+  { files: ROUTES, ignores: SERVER_TESTS, rules: restrict(layer.refusals, layer.routeModules, layer.dataModules) },
+  {
+    // A sibling in routes/ is another route module too.
+    files: ['server/routes/*.ts'],
+    ignores: SERVER_TESTS,
+    rules: restrict(layer.refusals, layer.routeModules, layer.dataModules, {
+      regex: '^\\./[^/]+$',
+      message: layer.routeModules.message,
+    }),
+  },
+  { files: SERVICES, ignores: SERVER_TESTS, rules: restrict(layer.refusals, layer.routeModules, layer.httpError) },
+  {
+    files: DATA,
+    ignores: SERVER_TESTS,
+    rules: restrict(layer.refusals, layer.routeModules, layer.services, layer.http),
+  },
+  { files: RULES, ignores: SERVER_TESTS, rules: restrict(layer.refusals, layer.routeModules, layer.dataForRules) },
   {
     files: ['**/*.test.{ts,tsx}', 'jest.setup.ts'],
     languageOptions: { globals: { ...globals.jest, ...globals.node } },

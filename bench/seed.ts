@@ -1,9 +1,9 @@
 // Builds the measured world straight through the data layer: a few real accounts that can
 // sign in, and bulk synthetic users, conversations, messages and collabs around them.
+import { createPasswordHasher } from '../server/accounts/passwords';
 import { createDataLayer } from '../server/data';
 import type { Database } from '../server/db/database';
 import { migrate } from '../server/db/migrate';
-import { createPasswordHasher } from '../server/security/passwords';
 import { type SyntheticCollab, syntheticData, syntheticId, type SyntheticUser } from './synthetic';
 
 export interface Shape {

@@ -1,4 +1,4 @@
-import { collabsService } from './collabs/service';
+import { createCollabsService } from './collabs/service';
 import type { Config } from './config';
 import { createDataLayer } from './data';
 import type { DisputeResolution } from './db/collabSchema';
@@ -50,7 +50,7 @@ async function settleDispute(args: string[], database: Database, config: Pick<Co
   }
   const data = createDataLayer(database.db);
   // No limits apply to an operator; the service's own limiter is not needed here.
-  const collabs = collabsService({
+  const collabs = createCollabsService({
     data,
     feeBps: config.feeBps,
     proposalLimiter: createSlidingWindowLimiter(1, 1, Date.now),

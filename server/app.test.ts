@@ -5,8 +5,8 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import { after, test } from 'node:test';
 import type { InjectOptions } from 'fastify';
+import { createPasswordHasher } from './accounts/passwords';
 import { SERVER_ERROR_MESSAGE } from './http/errors';
-import { createPasswordHasher } from './security/passwords';
 import { bearer, makeTestApp, registerUser, uniqueEmail } from './testing/app';
 import { forEachDatabase } from './testing/databases';
 

@@ -1,12 +1,20 @@
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import authRoutes from './accounts/authRoutes';
+import { createKycReviewer, type KycReviewer } from './accounts/identity';
+import { createPasswordHasher, type PasswordHasher } from './accounts/passwords';
+import usersRoutes from './accounts/routes';
+import { createAccountsService } from './accounts/service';
+import { createFundingService } from './collabs/funding';
 import { sweepOpenPayments } from './collabs/paymentSweep';
 import collabsRoutes from './collabs/routes';
+import { createCollabsService } from './collabs/service';
 import type { Config } from './config';
 import { createDataLayer } from './data';
 import type { Database } from './db/database';
 import eventsRoutes from './events/routes';
+import { createEventsService } from './events/service';
 import { createHostedGifCatalogue, createLocalGifCatalogue, type GifCatalogue } from './gifs/catalogue';
 import gifsRoutes, { gifFilesRoutes } from './gifs/routes';
 import { installAuthentication } from './http/auth';
@@ -15,33 +23,35 @@ import { capConnectionsPerAddress } from './http/connections';
 import { installErrorHandling } from './http/errors';
 import { publicBaseUrl } from './http/publicUrl';
 import { installSecurityHeaders } from './http/securityHeaders';
-import type { AppServices } from './http/services';
+import type { AppServices, FeatureServices } from './http/services';
 import { installSessionListener, sessionCacheFor } from './http/sessionCache';
 import { installVersionFreshness } from './http/trustedVersion';
 import { installValidation } from './http/validation';
 import { createS3MediaStore } from './media/s3Store';
 import { createLocalMediaStore, type MediaStore } from './media/store';
 import messagesRoutes from './messages/routes';
+import { createMessagesService } from './messages/service';
 import paymentsRoutes from './payments/routes';
+import { createPaymentsService } from './payments/service';
 import postsRoutes from './posts/routes';
+import { createPostsService } from './posts/service';
 import profilesRoutes from './profiles/routes';
-import { createKycReviewer, type KycReviewer } from './providers/kyc';
+import { createProfilesService } from './profiles/service';
 import { createPaymentsProvider, type PaymentsProvider } from './providers/payments';
 import { createPushQueue, type PushQueue } from './push/queue';
 import { createPushSender, type PushSender } from './push/sender';
-import authRoutes from './routes/auth';
 import benchBaselineRoutes from './routes/benchBaseline';
 import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
-import usersRoutes from './routes/users';
-import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
 import { createSharedLoginLimiter, createSharedWindowLimiter } from './security/sharedRateLimit';
 import { installWebApp, isApiPath } from './static';
-import type { MusicCatalogue } from './stories/music';
+import { createMusicCatalogue, type MusicCatalogue } from './stories/music';
 import storiesRoutes, { musicFileRoutes } from './stories/routes';
-import { createUploads } from './uploads/service';
+import { createStoriesService } from './stories/service';
+import { createUploadsService } from './uploads/service';
 import walletRoutes from './wallet/routes';
+import { createWalletService } from './wallet/service';
 import { sweepOpenTopUps } from './wallet/topUpSweep';
 import { reconcileWithdrawals } from './wallet/withdrawals';
 
@@ -108,7 +118,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     registrationLimiter: windowLimiter('registration', config.registrationsPerHour, HOUR_MS),
     proposalLimiter: windowLimiter('proposal', config.proposalsPerHour, HOUR_MS),
     media,
-    uploads: createUploads({ data, media, config, now }),
+    uploads: createUploadsService({ data, media, config, now }),
     now,
     push:
       options.push ?? createPushQueue({ data, sender: options.pushSender ?? createPushSender(config, log), now, log }),
@@ -122,6 +132,42 @@ export function buildApp(options: AppOptions): FastifyInstance {
           })
         : createLocalGifCatalogue(publicBase)),
     publicBase,
+  };
+  const { uploads, payments, push } = services;
+  const features: FeatureServices = {
+    accounts: createAccountsService({
+      data,
+      passwordHasher: services.passwordHasher,
+      kycReviewer: services.kycReviewer,
+      loginLimiter: services.loginLimiter,
+      registrationLimiter: services.registrationLimiter,
+      now,
+    }),
+    collabs: createCollabsService({
+      data,
+      feeBps: config.feeBps,
+      proposalLimiter: services.proposalLimiter,
+      push,
+    }),
+    funding: createFundingService({ data, payments, push }),
+    events: createEventsService({ data, payments, uploads, config, now }),
+    messages: createMessagesService({ data, uploads, gifs: services.gifs, push }),
+    payments: createPaymentsService({ data, payments, config, push }),
+    posts: createPostsService({ data, media, uploads, now }),
+    profiles: createProfilesService({
+      data,
+      uploads,
+      passwordHasher: services.passwordHasher,
+      loginLimiter: services.loginLimiter,
+    }),
+    stories: createStoriesService({
+      data,
+      media,
+      uploads,
+      music: options.music ?? createMusicCatalogue(config, publicBase),
+      now,
+    }),
+    wallet: createWalletService({ data, payments }),
   };
 
   const app = Fastify({
@@ -190,7 +236,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   installVersionFreshness(app, services.data);
 
-  const routeOptions = { prefix: '/api', services };
+  const routeOptions = { prefix: '/api', services, features };
   app.register(healthRoutes, routeOptions);
   app.register(authRoutes, routeOptions);
   app.register(usersRoutes, routeOptions);
@@ -199,13 +245,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(messagesRoutes, routeOptions);
   app.register(collabsRoutes, routeOptions);
   app.register(walletRoutes, routeOptions);
-  app.register(storiesRoutes, { ...routeOptions, music: options.music });
+  app.register(storiesRoutes, routeOptions);
   app.register(eventsRoutes, routeOptions);
   app.register(postsRoutes, routeOptions);
   if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
   app.register(gifsRoutes, routeOptions);
   // Not under /api: media addresses are "/media/<name>", the shipped GIFs "/gifs/<name>".
-  app.register(mediaRoutes, { services });
+  app.register(mediaRoutes, { services, features });
   app.register(musicFileRoutes);
   app.register(gifFilesRoutes);
 

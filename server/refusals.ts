@@ -2,7 +2,15 @@
 // read. Data and service code throw these; the HTTP layer alone turns a kind into a status.
 
 export type RefusalKind =
-  'bad_request' | 'unauthorized' | 'forbidden' | 'not_found' | 'conflict' | 'too_many_requests' | 'busy';
+  | 'bad_request'
+  | 'unauthorized'
+  | 'forbidden'
+  | 'not_found'
+  | 'conflict'
+  | 'too_many_requests'
+  | 'busy'
+  | 'unavailable'
+  | 'provider_failed';
 
 export class Refusal extends Error {
   override name = 'Refusal';
@@ -29,3 +37,7 @@ export const tooManyRequests = (message = 'Too many requests. Please wait a litt
 /** The same change kept colliding with others at this moment: nothing was written, and trying again may work. */
 export const busy = (message = 'Too many changes arrived at the same moment. Please try again.') =>
   new Refusal('busy', message);
+/** Something the service leans on (the music catalogue) cannot answer for a moment. */
+export const unavailable = (message: string) => new Refusal('unavailable', message);
+/** An outside provider (payments, GIF search) failed or answered what we cannot use. */
+export const providerFailed = (message: string) => new Refusal('provider_failed', message);

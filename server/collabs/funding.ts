@@ -58,7 +58,7 @@ export interface FundingDeps {
 
 export type FundAnswer = { funded: true; collab: CollabRecord } | { funded: false; clientSecret: string };
 
-export function fundingService({ data, payments, push }: FundingDeps) {
+export function createFundingService({ data, payments, push }: FundingDeps) {
   // Funding reads the open card payment, may ask the provider for a new one, then records
   // it: two calls at once for one collab would each open a payment the payer could pay.
   const fundingLock = createKeyedLock();
@@ -210,3 +210,5 @@ export function fundingService({ data, payments, push }: FundingDeps) {
     },
   };
 }
+
+export type FundingService = ReturnType<typeof createFundingService>;

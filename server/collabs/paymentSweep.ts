@@ -25,15 +25,7 @@ export interface SweepDeps {
 /** Books every open payment the provider reports paid: to its collab's escrow, or to the payer's wallet; ticket payments too. */
 export async function sweepOpenPayments({ data, payments, now, log, config }: SweepDeps): Promise<{ booked: number }> {
   const since = new Date(now().getTime() - OPEN_PAYMENT_HORIZON_MS).toISOString();
-  const open = await data.db
-    .selectFrom('payments')
-    .selectAll()
-    .where('provider', '=', payments.name)
-    .where('credited_at', 'is', null)
-    .where('created_at', '>=', since)
-    .orderBy('created_at')
-    .limit(BATCH)
-    .execute();
+  const open = await data.payments.unbooked(payments.name, since, BATCH);
   let booked = 0;
   for (const payment of open) {
     let info;
@@ -69,7 +61,7 @@ async function sweepTicketPayments(
   since: string,
 ): Promise<number> {
   let booked = 0;
-  for (const payment of await data.events.unbookedPayments(payments.name, since, BATCH)) {
+  for (const payment of await data.ticketPayments.unbooked(payments.name, since, BATCH)) {
     let info;
     try {
       info = await payments.retrievePayment(payment.provider_ref);

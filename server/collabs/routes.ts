@@ -17,23 +17,15 @@ import { AnswerCache, JSON_TYPE } from '../http/answerCache';
 import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
 import { VERIFY_TO_MOVE_MONEY } from '../money/rules';
-import { fundingService } from './funding';
 import { VERIFY_FIRST } from './rules';
-import { collabsService } from './service';
 
 /** Characters of collab details kept ready per process. */
 const DETAIL_CACHE_CHARS = 16 * 1024 * 1024;
 /** Bytes of collab lists kept ready per process (5,000 collabs are about 4 MB). */
 const LIST_CACHE_BYTES = 64 * 1024 * 1024;
 
-const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const collabs = collabsService({
-    data: services.data,
-    feeBps: services.config.feeBps,
-    proposalLimiter: services.proposalLimiter,
-    push: services.push,
-  });
-  const funding = fundingService({ data: services.data, payments: services.payments, push: services.push });
+const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
+  const { collabs, funding } = features;
 
   // The app keeps unverified people out; the service does not rely on that.
   const step = { config: { verified: VERIFY_FIRST } };

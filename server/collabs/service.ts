@@ -48,9 +48,9 @@ export interface CollabsServiceDeps {
   push?: PushQueue;
 }
 
-export type CollabsService = ReturnType<typeof collabsService>;
+export type CollabsService = ReturnType<typeof createCollabsService>;
 
-export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsServiceDeps) {
+export function createCollabsService({ data, feeBps, proposalLimiter, push }: CollabsServiceDeps) {
   /** `tx` must be the transaction inside one: SQLite has a single connection. */
   async function handleOf(userId: string, tx: DataLayer = data): Promise<string> {
     return (await tx.users.findById(userId))?.handle ?? 'someone';

@@ -1,5 +1,8 @@
+import { kycData } from '../accounts/data/kyc';
+import { sessionsData } from '../accounts/data/sessions';
+import { usersData } from '../accounts/data/users';
 import { collabsData } from '../collabs/data';
-import { eventsData } from '../events/data';
+import { eventsData, ticketPaymentsData } from '../events/data';
 import { messagesData } from '../messages/data';
 import { ledgerData } from '../money/ledger';
 import { paymentsData } from '../money/payments';
@@ -10,11 +13,8 @@ import { storiesData } from '../stories/data';
 import { uploadsData } from '../uploads/data';
 import { topUpsData } from '../wallet/data';
 import { type DataContext, type Db, frozenClock, withTransactionRetries } from './context';
-import { kycData } from './kyc';
 import { pushTokensData } from './pushTokens';
 import type { SessionCache } from './sessionCache';
-import { sessionsData } from './sessions';
-import { usersData } from './users';
 
 function bind(ctx: DataContext) {
   return {
@@ -32,6 +32,7 @@ function bind(ctx: DataContext) {
     posts: postsData(ctx),
     stories: storiesData(ctx),
     events: eventsData(ctx),
+    ticketPayments: ticketPaymentsData(ctx),
     topUps: topUpsData(ctx),
   };
 }
@@ -90,5 +91,5 @@ export function createDataLayer(db: Db, options: DataLayerOptions = {}): DataLay
   return layer({ db, now, sessionCache: options.sessionCache });
 }
 
+export { EmailTakenError } from '../accounts/data/users';
 export type { Db } from './context';
-export { EmailTakenError } from './users';

@@ -1,11 +1,10 @@
-// The only SQL for events, tickets and ticket payments.
+// The only SQL for events, tickets and ticket payments (the latter through the shared card-payment module).
 import { sql } from 'kysely';
 import { type DataContext, isoNow } from '../data/context';
 import { readListVersion } from '../data/listVersions';
-import type { PaymentStatus } from '../db/moneySchema';
 import type { UserRow } from '../db/schema';
+import { cardPaymentsData, type NewCardPayment, unpaidColumns } from '../money/cardPayments';
 import { isPostgres } from '../money/ledger';
-import { hashSecret } from '../money/payments';
 import { newBearerToken, newId } from '../security/tokens';
 import { EVENT_LIST_LIMIT, listedSince, type ValidEvent } from './rules';
 import type { EventRow, TicketPaymentRow, TicketRow } from './schema';
@@ -297,35 +296,29 @@ export function eventsData(ctx: DataContext) {
       return row && normalTicket(row);
     },
 
-    async insertPayment(a: {
-      id: string;
-      ticketId: string;
-      eventId: string;
-      userId: string;
-      provider: string;
-      providerRef: string;
-      clientSecret: string;
-      amountCents: number;
-      currency: string;
-    }): Promise<boolean> {
-      const at = isoNow(ctx);
+    async userById(userId: string) {
+      return db
+        .selectFrom('users')
+        .select(['id', 'handle', 'name', 'avatar_url', 'account_type'])
+        .where('id', '=', userId)
+        .executeTakeFirst();
+    },
+  };
+}
+
+export type EventsData = ReturnType<typeof eventsData>;
+
+/** Card payments for tickets: the shared card-payment calls, and the ticket's one open payment. */
+export function ticketPaymentsData(ctx: DataContext) {
+  const { db } = ctx;
+  return {
+    ...cardPaymentsData(ctx, 'ticket_payments'),
+
+    /** False when the ticket's one open payment was opened meanwhile by another request. */
+    async insert(a: NewCardPayment & { ticketId: string; eventId: string }): Promise<boolean> {
       const row = await db
         .insertInto('ticket_payments')
-        .values({
-          id: a.id,
-          ticket_id: a.ticketId,
-          event_id: a.eventId,
-          user_id: a.userId,
-          provider: a.provider,
-          provider_ref: a.providerRef,
-          client_secret_hash: hashSecret(a.clientSecret),
-          amount_cents: a.amountCents,
-          currency: a.currency,
-          status: 'requires_payment',
-          credited_at: null,
-          created_at: at,
-          updated_at: at,
-        })
+        .values({ ...unpaidColumns(ctx, a), ticket_id: a.ticketId, event_id: a.eventId })
         // The ticket's one open payment (0024_one_open_ticket_payment) may have been opened meanwhile.
         .onConflict((oc) =>
           oc
@@ -339,7 +332,7 @@ export function eventsData(ctx: DataContext) {
     },
 
     /** The ticket's card payment that waits to be paid, if there is one (there is at most one). */
-    async openPayment(ticketId: string, provider: string): Promise<TicketPaymentRow | undefined> {
+    async openFor(ticketId: string, provider: string): Promise<TicketPaymentRow | undefined> {
       const row = await db
         .selectFrom('ticket_payments')
         .selectAll()
@@ -352,7 +345,7 @@ export function eventsData(ctx: DataContext) {
     },
 
     /** An open payment the provider no longer takes makes room for a new one. */
-    async closeOpenPayment(paymentId: string): Promise<void> {
+    async closeOpen(paymentId: string): Promise<void> {
       await db
         .updateTable('ticket_payments')
         .set({ status: 'failed', updated_at: isoNow(ctx) })
@@ -363,7 +356,7 @@ export function eventsData(ctx: DataContext) {
     },
 
     /** The ticket's card payments not booked yet, newest first. */
-    async openPayments(ticketId: string, provider: string): Promise<TicketPaymentRow[]> {
+    async unbookedFor(ticketId: string, provider: string): Promise<TicketPaymentRow[]> {
       const rows = await db
         .selectFrom('ticket_payments')
         .selectAll()
@@ -375,80 +368,5 @@ export function eventsData(ctx: DataContext) {
         .execute();
       return rows.map(normalPayment);
     },
-
-    /** Every ticket's card payments not booked yet, made since `since`, oldest first: what the sweep asks about. */
-    async unbookedPayments(provider: string, since: string, limit: number): Promise<TicketPaymentRow[]> {
-      const rows = await db
-        .selectFrom('ticket_payments')
-        .selectAll()
-        .where('provider', '=', provider)
-        .where('credited_at', 'is', null)
-        .where('created_at', '>=', since)
-        .orderBy('created_at')
-        .orderBy('id')
-        .limit(limit)
-        .execute();
-      return rows.map(normalPayment);
-    },
-
-    async paymentByRef(provider: string, providerRef: string): Promise<TicketPaymentRow | undefined> {
-      const row = await db
-        .selectFrom('ticket_payments')
-        .selectAll()
-        .where('provider', '=', provider)
-        .where('provider_ref', '=', providerRef)
-        .executeTakeFirst();
-      return row && normalPayment(row);
-    },
-
-    async paymentBySecret(provider: string, clientSecret: string): Promise<TicketPaymentRow | undefined> {
-      const row = await db
-        .selectFrom('ticket_payments')
-        .selectAll()
-        .where('provider', '=', provider)
-        .where('client_secret_hash', '=', hashSecret(clientSecret))
-        .executeTakeFirst();
-      return row && normalPayment(row);
-    },
-
-    async setPaymentStatus(id: string, status: PaymentStatus): Promise<void> {
-      // A credited payment stays as it was booked.
-      await db
-        .updateTable('ticket_payments')
-        .set({ status, updated_at: isoNow(ctx) })
-        .where('id', '=', id)
-        .where('credited_at', 'is', null)
-        .execute();
-    },
-
-    async replacePaymentSecret(id: string, clientSecret: string): Promise<void> {
-      await db
-        .updateTable('ticket_payments')
-        .set({ client_secret_hash: hashSecret(clientSecret), updated_at: isoNow(ctx) })
-        .where('id', '=', id)
-        .execute();
-    },
-
-    /** Marks a paid payment as booked; only one caller ever gets true. */
-    async claimPaymentCredit(paymentId: string): Promise<boolean> {
-      const at = isoNow(ctx);
-      const result = await db
-        .updateTable('ticket_payments')
-        .set({ status: 'succeeded', credited_at: at, updated_at: at })
-        .where('id', '=', paymentId)
-        .where('credited_at', 'is', null)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
-    },
-
-    async userById(userId: string) {
-      return db
-        .selectFrom('users')
-        .select(['id', 'handle', 'name', 'avatar_url', 'account_type'])
-        .where('id', '=', userId)
-        .executeTakeFirst();
-    },
   };
 }
-
-export type EventsData = ReturnType<typeof eventsData>;

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { createDataLayer } from '../data';
 import type { AppServices } from '../http/services';
 import { VERSION_TRUST_MS } from '../http/trustedVersion';
-import { paymentsService } from '../payments/service';
+import { createPaymentsService as paymentsService } from '../payments/service';
 import { createTestClock, makeTestApp, type RegisteredUser, registerUser, testConfig } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { dataUrl, SAMPLE_MEDIA } from '../testing/media';

@@ -1,6 +1,6 @@
 // Rows → the event and ticket records the app reads.
 import type { EventRecord, TicketRecord } from '../../service/schemas/events';
-import { toUserSummary } from '../data/records';
+import { toUserSummary } from '../accounts/records';
 import type { EventWithHost, SeatCounts } from './data';
 import { hasRoom, holdsSeat } from './rules';
 import type { TicketRow } from './schema';

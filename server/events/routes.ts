@@ -14,14 +14,13 @@ import { JSON_TYPE } from '../http/answerCache';
 import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
-import { eventsService } from './service';
 
 const VERIFY_TO_HOST = 'Verify your identity before hosting an event.';
 const VERIFY_TO_BUY = 'Verify your identity before buying tickets.';
 const VERIFY_TO_SCAN = 'Verify your identity before scanning tickets.';
 
-const eventsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const events = eventsService(services);
+const eventsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
+  const { events } = features;
 
   app.get('/events', { schema: { response: { 200: EventListAnswer } } }, async (request, reply) => {
     const body = await events.listJson(currentUser(request), (answer) => String(reply.serialize(answer)));

@@ -3,17 +3,18 @@
 // transactions, so no lock is held while the network answers.
 import type { FastifyBaseLogger } from 'fastify';
 import type { EventRecord, TicketRecord } from '../../service/schemas/events';
+import { toUserSummary, type UserSummaryRecord } from '../accounts/records';
+import type { Config } from '../config';
 import type { DataLayer } from '../data';
-import { toUserSummary, type UserSummaryRecord } from '../data/records';
 import type { UserRow } from '../db/schema';
 import { AnswerCache } from '../http/answerCache';
-import type { AppServices } from '../http/services';
 import { trustedVersionFor } from '../http/trustedVersion';
 import { callProvider } from '../money/provider';
 import { money } from '../money/rules';
-import type { ProviderPayment } from '../providers/payments';
+import type { PaymentsProvider } from '../providers/payments';
 import { badRequest, conflict, forbidden, notFound } from '../refusals';
 import { newId } from '../security/tokens';
+import type { Uploads } from '../uploads/service';
 import type { EventWithHost } from './data';
 import { sellTicketFromWallet } from './money';
 import { toEventRecord, toTicketRecord } from './records';
@@ -43,11 +44,16 @@ const LIST_CACHE_CHARS = 32 * 1024 * 1024;
 export type BuyAnswer =
   { paid: true; event: EventRecord } | { paid: false; clientSecret: string; ticket: TicketRecord };
 
-export function eventsService(
-  services: Pick<AppServices, 'data' | 'payments' | 'media' | 'uploads' | 'now' | 'config'>,
-) {
-  const { data, payments, now } = services;
-  const feeBps = services.config.feeBps;
+export interface EventsServiceDeps {
+  data: DataLayer;
+  payments: PaymentsProvider;
+  uploads: Uploads;
+  config: Pick<Config, 'feeBps'>;
+  now: () => Date;
+}
+
+export function createEventsService({ data, payments, uploads, config, now }: EventsServiceDeps) {
+  const feeBps = config.feeBps;
   // Polled by everyone on the events tab; triggers move the version on with every change.
   const listVersion = trustedVersionFor(data, 'events', () => data.events.listVersion(), now);
   const lists = new AnswerCache(LIST_CACHE_CHARS);
@@ -69,7 +75,7 @@ export function eventsService(
   /** Asks the provider about every open payment of the ticket and books those that went through. */
   async function settleOpenPayments(ticket: TicketRow, event: EventWithHost, log: FastifyBaseLogger) {
     const outcome = { toWalletCents: 0, processing: false, issued: false };
-    for (const payment of await data.events.openPayments(ticket.id, payments.name)) {
+    for (const payment of await data.ticketPayments.unbookedFor(ticket.id, payments.name)) {
       const info = await callProvider(log, 'retrieve payment', () => payments.retrievePayment(payment.provider_ref));
       if (info.status === 'processing') outcome.processing = true;
       if (info.status !== 'succeeded') continue;
@@ -92,7 +98,7 @@ export function eventsService(
   async function cardPaymentFor(ticket: TicketRow, event: EventWithHost, log: FastifyBaseLogger) {
     const price = ticket.price_cents;
     for (let round = 0; round < OPEN_PAYMENT_ROUNDS; round += 1) {
-      const open = await data.events.openPayment(ticket.id, payments.name);
+      const open = await data.ticketPayments.openFor(ticket.id, payments.name);
       if (open) {
         const resumed =
           open.amount_cents === price
@@ -103,7 +109,7 @@ export function eventsService(
         const settled = await settleOpenPayments(ticket, event, log);
         if (settled.issued) return { kind: 'issued' as const };
         if (settled.processing) return { kind: 'processing' as const };
-        await data.events.closeOpenPayment(open.id);
+        await data.ticketPayments.closeOpen(open.id);
       }
       const paymentId = newId();
       const created = await callProvider(log, 'create payment', () =>
@@ -115,7 +121,7 @@ export function eventsService(
           idempotencyKey: paymentId,
         }),
       );
-      const recorded = await data.events.insertPayment({
+      const recorded = await data.ticketPayments.insert({
         id: paymentId,
         ticketId: ticket.id,
         eventId: event.id,
@@ -135,29 +141,6 @@ export function eventsService(
   type CardPaymentAnswer = Awaited<ReturnType<typeof cardPaymentFor>>;
 
   return {
-    /**
-     * A provider's word that a card payment went through, inside the caller's
-     * transaction: books it when it is a ticket payment. False when it is not one.
-     */
-    async settleReportedPayment(
-      tx: DataLayer,
-      paymentRef: string,
-      info: ProviderPayment,
-      log: FastifyBaseLogger,
-    ): Promise<boolean> {
-      const payment = await tx.events.paymentByRef(payments.name, paymentRef);
-      if (!payment) return false;
-      if (payment.credited_at !== null) return true;
-      const ticket = await tx.events.ticketById(payment.ticket_id);
-      const event = ticket && (await tx.events.find(ticket.event_id));
-      if (!ticket || !event || !paidForTicket(info, payment, ticket)) {
-        log.warn({ paymentId: payment.id }, 'paid card payment does not match its ticket');
-        return true;
-      }
-      await settlePaidTicketPayment(tx, payment, event, feeBps);
-      return true;
-    },
-
     /** The list as JSON text made by `serialize`, served again while nothing in it has changed. */
     async listJson(me: UserRow, serialize: (answer: { events: EventRecord[] }) => string): Promise<Buffer> {
       // Read before the rows: an answer is never older than the version it is kept under.
@@ -178,7 +161,7 @@ export function eventsService(
     async create(me: UserRow, body: EventInput & { imageBase64?: string | null }): Promise<EventRecord> {
       const checked = checkEvent(body, now());
       if (!checked.ok) throw badRequest(checked.error);
-      const image = body.imageBase64 ? await services.uploads.accept(me, body.imageBase64, { allow: ['image'] }) : null;
+      const image = body.imageBase64 ? await uploads.accept(me, body.imageBase64, { allow: ['image'] }) : null;
       const event = await data.events.insert(me.id, checked.event, image?.url ?? null);
       return recordFor(data, event, me.id);
     },
@@ -241,7 +224,7 @@ export function eventsService(
       } catch (error) {
         // No payment to make (none opened by a request racing this one either): the seat
         // goes back at once.
-        if (!(await data.events.openPayment(ticket.id, payments.name))) await data.events.releaseHold(ticket.id);
+        if (!(await data.ticketPayments.openFor(ticket.id, payments.name))) await data.events.releaseHold(ticket.id);
         throw error;
       }
       if (handed.kind === 'issued') return { paid: true, event: await recordFor(data, event, me.id) };
@@ -289,4 +272,4 @@ export function eventsService(
   };
 }
 
-export type EventsService = ReturnType<typeof eventsService>;
+export type EventsService = ReturnType<typeof createEventsService>;

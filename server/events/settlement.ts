@@ -1,5 +1,6 @@
 // Booking a ticket's card payment that the provider reported paid, whoever heard of it
 // first: the app's confirmation, the provider's webhook or the payment sweep.
+import type { FastifyBaseLogger } from 'fastify';
 import type { DataLayer } from '../data';
 import type { ProviderPayment } from '../providers/payments';
 import type { EventWithHost } from './data';
@@ -35,7 +36,7 @@ export function settlePaidTicketPayment(
 ): Promise<TicketSettlement> {
   return db.transaction(async (tx) => {
     await tx.events.lock(event.id);
-    if (!(await tx.events.claimPaymentCredit(payment.id))) return 'already';
+    if (!(await tx.ticketPayments.claimCredit(payment.id))) return 'already';
     await bookTicketCard(tx.ledger, {
       paymentId: payment.id,
       buyerId: payment.user_id,
@@ -58,4 +59,26 @@ export function settlePaidTicketPayment(
     });
     return 'issued';
   });
+}
+
+/**
+ * A provider's word that a card payment went through, inside the caller's transaction:
+ * books it when it is a ticket payment. False when it is not one.
+ */
+export async function settleReportedTicketPayment(
+  tx: DataLayer,
+  report: { provider: string; paymentRef: string; info: ProviderPayment; feeBps: number },
+  log: FastifyBaseLogger,
+): Promise<boolean> {
+  const payment = await tx.ticketPayments.byRef(report.provider, report.paymentRef);
+  if (!payment) return false;
+  if (payment.credited_at !== null) return true;
+  const ticket = await tx.events.ticketById(payment.ticket_id);
+  const event = ticket && (await tx.events.find(ticket.event_id));
+  if (!ticket || !event || !paidForTicket(report.info, payment, ticket)) {
+    log.warn({ paymentId: payment.id }, 'paid card payment does not match its ticket');
+    return true;
+  }
+  await settlePaidTicketPayment(tx, payment, event, report.feeBps);
+  return true;
 }

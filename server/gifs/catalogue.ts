@@ -3,7 +3,7 @@
 // the catalogue handed it out, so no one can make another phone fetch any address.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { HttpError } from '../http/errors';
+import { providerFailed } from '../refusals';
 import { GIF_MESSAGES, type GifResult, isAddressOnHosts, matchesQuery, queryWords, type TaggedGif } from './rules';
 
 export interface GifCatalogue {
@@ -93,7 +93,7 @@ export function createHostedGifCatalogue(options: HostedGifOptions): GifCatalogu
         if (!response.ok) throw new Error(`GIF search answered ${response.status}`);
         answer = (await response.json()) as TenorAnswer;
       } catch {
-        throw new HttpError(502, GIF_MESSAGES.unavailable);
+        throw providerFailed(GIF_MESSAGES.unavailable);
       }
       const results: GifResult[] = [];
       for (const item of answer.results ?? []) {

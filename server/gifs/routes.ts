@@ -1,8 +1,8 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { GifSearchAnswer, GifSearchQuery } from '../../service/schemas/messages';
-import { badRequest, notFound } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
+import { badRequest, notFound } from '../refusals';
 import { shippedGifs } from './catalogue';
 import { GIF_RESULTS_MAX, readGifQuery } from './rules';
 

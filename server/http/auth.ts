@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
-import { forbidden, unauthorized } from './errors';
+import { forbidden, unauthorized } from '../refusals';
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -4,8 +4,6 @@ import { isTransactionConflict } from '../data/context';
 import { isLostConnection } from '../db/database';
 import { busy, Refusal, type RefusalKind } from '../refusals';
 
-export { badRequest, busy, conflict, forbidden, notFound, Refusal, tooManyRequests, unauthorized } from '../refusals';
-
 /** The status each kind of domain refusal is answered with. */
 const REFUSAL_STATUS: Record<RefusalKind, number> = {
   bad_request: 400,
@@ -15,9 +13,11 @@ const REFUSAL_STATUS: Record<RefusalKind, number> = {
   conflict: 409,
   too_many_requests: 429,
   busy: 503,
+  unavailable: 503,
+  provider_failed: 502,
 };
 
-/** A refusal only HTTP knows (413, 415, 416, 502): a status and a sentence. */
+/** A refusal only HTTP knows (413, 415, 416): a status and a sentence. */
 export class HttpError extends Error {
   override name = 'HttpError';
   constructor(

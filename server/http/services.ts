@@ -1,14 +1,24 @@
+import type { KycReviewer } from '../accounts/identity';
+import type { PasswordHasher } from '../accounts/passwords';
+import type { AccountsService } from '../accounts/service';
+import type { FundingService } from '../collabs/funding';
+import type { CollabsService } from '../collabs/service';
 import type { Config } from '../config';
 import type { DataLayer } from '../data';
 import type { Database } from '../db/database';
+import type { EventsService } from '../events/service';
 import type { GifCatalogue } from '../gifs/catalogue';
 import type { MediaStore } from '../media/store';
-import type { KycReviewer } from '../providers/kyc';
+import type { MessagesService } from '../messages/service';
+import type { PaymentsService } from '../payments/service';
+import type { PostsService } from '../posts/service';
+import type { ProfilesService } from '../profiles/service';
 import type { PaymentsProvider } from '../providers/payments';
 import type { PushQueue } from '../push/queue';
-import type { PasswordHasher } from '../security/passwords';
 import type { LoginLimiter, SlidingWindowLimiter } from '../security/rateLimit';
+import type { StoriesService } from '../stories/service';
 import type { Uploads } from '../uploads/service';
+import type { WalletService } from '../wallet/service';
 
 /** Everything a route plugin may use; handed to each one when it is registered. */
 export interface AppServices {
@@ -33,6 +43,21 @@ export interface AppServices {
   publicBase(): string;
 }
 
+/** Each feature's operations, built once by `buildApp` on the services above. */
+export interface FeatureServices {
+  accounts: AccountsService;
+  collabs: CollabsService;
+  funding: FundingService;
+  events: EventsService;
+  messages: MessagesService;
+  payments: PaymentsService;
+  posts: PostsService;
+  profiles: ProfilesService;
+  stories: StoriesService;
+  wallet: WalletService;
+}
+
 export interface RoutePluginOptions {
   services: AppServices;
+  features: FeatureServices;
 }

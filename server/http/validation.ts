@@ -1,7 +1,7 @@
 import Ajv, { type Options } from 'ajv';
 import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../refusals';
 import { controlCharacterField, controlCharacterSentence, NESTING_SENTENCE } from './controlCharacters';
-import { badRequest } from './errors';
 
 // Bodies are checked as sent: "12" is not a number. Addresses (query, params) are
 // text by nature, so they are coerced to the declared types.

@@ -1,7 +1,8 @@
 // Photos and videos arrive as data URLs ("data:<type>;base64,<bytes>") inside JSON bodies.
 // Every file is checked here, then stored by `uploads` (uploads/service.ts) by the kind of its bytes.
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { badRequest, HttpError } from '../http/errors';
+import { HttpError } from '../http/errors';
+import { badRequest } from '../refusals';
 import { type MediaCategory, type MediaKind, type MediaType, SNIFF_BYTES, sniffMediaKind } from './kinds';
 
 const MB = 1024 * 1024;

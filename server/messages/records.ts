@@ -1,6 +1,6 @@
 // Message rows become the JSON records the app reads.
 import type { ConversationRecord, MessageRecord } from '../../service/schemas/messages';
-import { toUserSummary } from '../data/records';
+import { toUserSummary } from '../accounts/records';
 import type { MessageRow } from '../db/schema';
 import type { ConversationRow } from './data';
 

@@ -12,12 +12,11 @@ import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
 import { MESSAGE_MESSAGES } from './rules';
-import { messagesService } from './service';
 
 export { MESSAGE_BODY_MAX_LENGTH } from './rules';
 
-const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const messages = messagesService(services);
+const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
+  const { messages } = features;
 
   // Sent as the JSON kept in the cache; the schema is for the documented shape.
   app.get('/messages', { schema: { response: { 200: ConversationsAnswer } } }, async (request, reply) =>

@@ -1,9 +1,12 @@
 // Runs the message operations: checks first, then the data layer's transactions.
+import type { DataLayer } from '../data';
 import type { MediaType, UserRow } from '../db/schema';
+import type { GifCatalogue } from '../gifs/catalogue';
 import { AnswerCache } from '../http/answerCache';
-import { badRequest, conflict, notFound } from '../http/errors';
-import type { AppServices } from '../http/services';
 import { notifyNewMessage } from '../push/notify';
+import type { PushQueue } from '../push/queue';
+import { badRequest, conflict, notFound } from '../refusals';
+import type { Uploads } from '../uploads/service';
 import { type MessageRecord, toConversationRecord, toMessageRecord } from './records';
 import { MESSAGE_MESSAGES, planSend, type SendInput } from './rules';
 
@@ -12,8 +15,14 @@ const LIST_CACHE_CHARS = 32 * 1024 * 1024;
 /** Characters of open chats' threads kept ready per process (up to about 60 kB each). */
 const THREAD_CACHE_CHARS = 64 * 1024 * 1024;
 
-export function messagesService(services: AppServices) {
-  const { data } = services;
+export interface MessagesServiceDeps {
+  data: DataLayer;
+  uploads: Uploads;
+  gifs: Pick<GifCatalogue, 'handedOut'>;
+  push: PushQueue;
+}
+
+export function createMessagesService({ data, uploads, gifs, push }: MessagesServiceDeps) {
   // Polled every few seconds by every open app, and changed far less often.
   const lists = new AnswerCache(LIST_CACHE_CHARS);
   // Every message of a pair, and every read, moves both people's inbox version on, so a
@@ -68,21 +77,23 @@ export function messagesService(services: AppServices) {
 
     async send(me: UserRow, userId: string, input: SendInput): Promise<MessageRecord> {
       if (userId === me.id) throw badRequest(MESSAGE_MESSAGES.toSelf);
-      const plan = planSend(input, (address) => services.gifs.handedOut(address));
+      const plan = planSend(input, (address) => gifs.handedOut(address));
       if ('refusal' in plan) throw badRequest(plan.refusal);
       const recipient = await otherPerson(me, userId, MESSAGE_MESSAGES.toSelf);
       if (recipient.kyc_status !== 'verified') throw conflict(MESSAGE_MESSAGES.recipientUnverified);
 
       let media: { url: string; type: MediaType } | null = null;
       if (plan.attachment && 'file' in plan.attachment) {
-        const stored = await services.uploads.accept(me, plan.attachment.file, { allow: ['image', 'video'] });
+        const stored = await uploads.accept(me, plan.attachment.file, { allow: ['image', 'video'] });
         media = { url: stored.url, type: stored.mediaType };
       } else if (plan.attachment) {
         media = { url: plan.attachment.gifUrl, type: 'gif' };
       }
       const row = await data.messages.send({ senderId: me.id, recipientId: recipient.id, body: plan.body, media });
-      notifyNewMessage(services, me, recipient.id, row);
+      notifyNewMessage({ data, push }, me, recipient.id, row);
       return toMessageRecord(row, me.id);
     },
   };
 }
+
+export type MessagesService = ReturnType<typeof createMessagesService>;

@@ -1,43 +1,24 @@
-// Card payments, payout accounts and the bookkeeping around them. Used by the payment
-// providers and the money services; the ledger itself is in ./ledger.
+// Collabs' card payments, payout accounts and the bookkeeping around them. Used by the
+// payment providers and the money services; the ledger itself is in ./ledger.
 import { type DataContext, isoNow } from '../data/context';
-import type { PaymentRow, PaymentStatus } from '../db/moneySchema';
-import { hashToken, newId } from '../security/tokens';
+import type { PaymentRow } from '../db/moneySchema';
+import { newId } from '../security/tokens';
+import { cardPaymentsData, hashSecret, type NewCardPayment, unpaidColumns } from './cardPayments';
 
-export const hashSecret = hashToken;
-
-export interface NewPayment {
+export interface NewPayment extends Omit<NewCardPayment, 'id'> {
   id?: string;
-  userId: string;
   collabId: string;
-  provider: string;
-  providerRef: string;
-  clientSecret: string;
-  amountCents: number;
-  currency: string;
 }
 
 export function paymentsData(ctx: DataContext) {
   const { db } = ctx;
   return {
+    ...cardPaymentsData(ctx, 'payments'),
+
     async insert(p: NewPayment): Promise<PaymentRow> {
-      const at = isoNow(ctx);
       return db
         .insertInto('payments')
-        .values({
-          id: p.id ?? newId(),
-          user_id: p.userId,
-          collab_id: p.collabId,
-          provider: p.provider,
-          provider_ref: p.providerRef,
-          client_secret_hash: hashSecret(p.clientSecret),
-          amount_cents: p.amountCents,
-          currency: p.currency,
-          status: 'requires_payment',
-          credited_at: null,
-          created_at: at,
-          updated_at: at,
-        })
+        .values({ ...unpaidColumns(ctx, { ...p, id: p.id ?? newId() }), collab_id: p.collabId })
         .returningAll()
         .executeTakeFirstOrThrow();
     },
@@ -53,56 +34,6 @@ export function paymentsData(ctx: DataContext) {
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .executeTakeFirst(),
-
-    byRef: (provider: string, providerRef: string) =>
-      db
-        .selectFrom('payments')
-        .selectAll()
-        .where('provider', '=', provider)
-        .where('provider_ref', '=', providerRef)
-        .executeTakeFirst(),
-
-    bySecret: (provider: string, clientSecret: string) =>
-      db
-        .selectFrom('payments')
-        .selectAll()
-        .where('provider', '=', provider)
-        .where('client_secret_hash', '=', hashSecret(clientSecret))
-        .executeTakeFirst(),
-
-    async setStatus(id: string, status: PaymentStatus): Promise<void> {
-      // A credited payment stays as it was booked.
-      await db
-        .updateTable('payments')
-        .set({ status, updated_at: isoNow(ctx) })
-        .where('id', '=', id)
-        .where('credited_at', 'is', null)
-        .execute();
-    },
-
-    async replaceSecret(id: string, clientSecret: string): Promise<void> {
-      await db
-        .updateTable('payments')
-        .set({ client_secret_hash: hashSecret(clientSecret), updated_at: isoNow(ctx) })
-        .where('id', '=', id)
-        .execute();
-    },
-
-    /**
-     * Marks a paid payment as booked. Only one caller ever gets `true` for a payment: the
-     * update is conditional, and on PostgreSQL a concurrent caller waits for the winner's
-     * commit and then finds `credited_at` set.
-     */
-    async claimCredit(id: string): Promise<boolean> {
-      const at = isoNow(ctx);
-      const result = await db
-        .updateTable('payments')
-        .set({ status: 'succeeded', credited_at: at, updated_at: at })
-        .where('id', '=', id)
-        .where('credited_at', 'is', null)
-        .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1;
-    },
 
     // ------------------------------------------------------------ payouts
 

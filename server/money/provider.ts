@@ -1,9 +1,8 @@
 // Calls to the payment provider, as the money routes make them.
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import { HttpError } from '../http/errors';
 import { publicBaseUrl as servicePublicUrl } from '../http/publicUrl';
 import type { AppServices } from '../http/services';
-import { Refusal } from '../refusals';
+import { providerFailed, Refusal } from '../refusals';
 
 export const PROVIDER_UNREACHABLE = 'The payment provider could not be reached. Please try again.';
 
@@ -15,13 +14,13 @@ export async function callProvider<T>(log: FastifyBaseLogger, what: string, fn: 
   try {
     return await fn();
   } catch (error) {
-    if (error instanceof HttpError || error instanceof Refusal) throw error;
+    if (error instanceof Refusal) throw error;
     const err = error as { type?: string; code?: string; statusCode?: number; message?: string };
     log.error(
       { provider: { what, type: err.type, code: err.code, statusCode: err.statusCode, message: err.message } },
       'payment provider call failed',
     );
-    throw new HttpError(502, PROVIDER_UNREACHABLE);
+    throw providerFailed(PROVIDER_UNREACHABLE);
   }
 }
 

@@ -9,13 +9,13 @@ import {
   WebhookAnswer,
 } from '../../service/schemas/payments';
 import { currentUser } from '../http/auth';
-import { badRequest } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { callProvider, publicBaseUrl } from '../money/provider';
 import { VERIFY_TO_MOVE_MONEY } from '../money/rules';
 import type { PaymentsWebhookEvent } from '../providers/payments';
+import { badRequest } from '../refusals';
 import { PAGE_HEADERS, payoutPage, PAYOUTS_DONE, SETUP_LINK_EXPIRED } from './payoutPages';
-import { CARD_DECLINED, paymentsService } from './service';
+import { CARD_DECLINED } from './service';
 
 export { CARD_DECLINED, CARD_INVALID, PAYMENT_NOT_FOUND } from './service';
 
@@ -24,7 +24,7 @@ type CodeParams = Static<typeof CodeParams>;
 
 const WEBHOOK_BODY_LIMIT = 1024 * 1024;
 
-const paymentsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
+const paymentsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services, features }) => {
   const { payments } = services;
 
   // Read by the app before anyone signs in, to set up the card payment sheet.
@@ -55,13 +55,13 @@ const paymentsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
     },
   );
 
-  if (payments.name === 'dev') app.register(devPaymentRoutes, { services });
-  if (payments.name === 'stripe') app.register(stripeRoutes, { services });
+  if (payments.name === 'dev') app.register(devPaymentRoutes, { services, features });
+  if (payments.name === 'stripe') app.register(stripeRoutes, { services, features });
 };
 
 /** The stand-in's card form and payout set-up page; absent with a real provider. */
-async function devPaymentRoutes(app: FastifyInstance, { services }: RoutePluginOptions): Promise<void> {
-  const service = paymentsService(services);
+async function devPaymentRoutes(app: FastifyInstance, { features }: RoutePluginOptions): Promise<void> {
+  const service = features.payments;
 
   app.post<{ Body: DevConfirmBody }>(
     '/payments/dev/confirm',
@@ -118,9 +118,9 @@ async function devPaymentRoutes(app: FastifyInstance, { services }: RoutePluginO
 }
 
 /** Stripe's webhook and the pages its onboarding sends the user back to. */
-async function stripeRoutes(app: FastifyInstance, { services }: RoutePluginOptions): Promise<void> {
+async function stripeRoutes(app: FastifyInstance, { services, features }: RoutePluginOptions): Promise<void> {
   const { payments } = services;
-  const service = paymentsService(services);
+  const service = features.payments;
   if (!services.config.stripeWebhookSecret) {
     app.log.warn(
       'STRIPE_WEBHOOK_SECRET is not set, so Stripe webhooks will be refused; payments are still booked when the app confirms them.',

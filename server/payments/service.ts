@@ -2,11 +2,13 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { settlePaidPayment } from '../collabs/funding';
 import { paidForCollab } from '../collabs/rules';
+import type { Config } from '../config';
+import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
-import { eventsService } from '../events/service';
-import type { AppServices } from '../http/services';
-import { luhnValid, type PaymentsWebhookEvent } from '../providers/payments';
+import { settleReportedTicketPayment } from '../events/settlement';
+import { luhnValid, type PaymentsProvider, type PaymentsWebhookEvent } from '../providers/payments';
 import { notifyCollabStep } from '../push/notify';
+import type { PushQueue } from '../push/queue';
 import { badRequest, conflict, notFound } from '../refusals';
 import { bookTopUp, paidForTopUp } from '../wallet/service';
 
@@ -17,14 +19,15 @@ export const PAYMENT_NOT_FOUND = "We couldn't find that payment.";
 /** The stand-in's card that is always declined. */
 const DECLINED_CARD = '4000000000000002';
 
-export function paymentsService(
-  services: Pick<AppServices, 'data' | 'payments' | 'media' | 'uploads' | 'now' | 'config'> & {
-    push?: AppServices['push'];
-  },
-) {
-  const { data, payments, push } = services;
-  // Ticket payments are booked by their own feature.
-  const ticketService = eventsService(services);
+export interface PaymentsServiceDeps {
+  data: DataLayer;
+  payments: PaymentsProvider;
+  config: Pick<Config, 'feeBps'>;
+  /** Absent where nobody is told (an operator's script). */
+  push?: PushQueue;
+}
+
+export function createPaymentsService({ data, payments, config, push }: PaymentsServiceDeps) {
   return {
     /**
      * The stand-in's card form: takes the payment as paid unless the card is the declined
@@ -32,7 +35,8 @@ export function paymentsService(
      */
     async devConfirm(me: UserRow, clientSecret: string, cardNumber: string): Promise<'succeeded' | 'declined'> {
       const payment =
-        (await data.payments.bySecret('dev', clientSecret)) ?? (await data.events.paymentBySecret('dev', clientSecret));
+        (await data.payments.bySecret('dev', clientSecret)) ??
+        (await data.ticketPayments.bySecret('dev', clientSecret));
       // Someone else's secret is answered like an unknown one.
       if (!payment || payment.user_id !== me.id) throw notFound(PAYMENT_NOT_FOUND);
       if (payment.status === 'succeeded' || payment.credited_at !== null)
@@ -40,7 +44,7 @@ export function paymentsService(
       const digits = cardNumber.replace(/[\s-]/g, '');
       if (digits === DECLINED_CARD) return 'declined';
       if (!luhnValid(digits)) throw badRequest(CARD_INVALID);
-      if ('ticket_id' in payment) await data.events.setPaymentStatus(payment.id, 'succeeded');
+      if ('ticket_id' in payment) await data.ticketPayments.setStatus(payment.id, 'succeeded');
       else await data.payments.setStatus(payment.id, 'succeeded');
       return 'succeeded';
     },
@@ -76,7 +80,9 @@ export function paymentsService(
         } else if (event.type === 'payment_succeeded') {
           const payment = await tx.payments.byRef(payments.name, event.paymentRef);
           if (!payment) {
-            if (await ticketService.settleReportedPayment(tx, event.paymentRef, event.payment, log)) return;
+            // Ticket payments are booked by their own feature.
+            const report = { provider: payments.name, paymentRef: event.paymentRef, info: event.payment };
+            if (await settleReportedTicketPayment(tx, { ...report, feeBps: config.feeBps }, log)) return;
             const topUp = await tx.topUps.byRef(payments.name, event.paymentRef);
             if (!topUp || topUp.credited_at !== null) return;
             if (paidForTopUp(event.payment, topUp)) await bookTopUp(tx, topUp);
@@ -96,3 +102,5 @@ export function paymentsService(
       }),
   };
 }
+
+export type PaymentsService = ReturnType<typeof createPaymentsService>;

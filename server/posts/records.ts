@@ -1,7 +1,7 @@
 // Post and comment rows → the records the app reads.
 import type { CommentRecord, PostRecord } from '../../service/schemas/posts';
+import { toUserSummary } from '../accounts/records';
 import type { DataLayer } from '../data';
-import { toUserSummary } from '../data/records';
 import type { PostRow } from '../db/schema';
 import type { CommentViewRow, PostViewRow } from './data';
 import { FEED_LIMIT, parseStoredOverlays } from './rules';

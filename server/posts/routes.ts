@@ -17,10 +17,9 @@ import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
 import { POST_MESSAGES } from './rules';
-import { postsService } from './service';
 
-const postsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const posts = postsService(services.data, services.media, services.uploads, services.now);
+const postsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
+  const { posts } = features;
 
   app.post<{ Body: CreatePostBody }>(
     '/posts',

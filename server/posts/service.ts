@@ -1,8 +1,8 @@
 // Post operations: checks first, then the writes.
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
-import { badRequest, notFound } from '../http/errors';
 import type { MediaStore } from '../media/store';
+import { badRequest, notFound } from '../refusals';
 import type { Uploads } from '../uploads/service';
 import { feedCacheFor } from './feedCache';
 import { type CommentRecord, type PostRecord, toCommentRecord, toPostRecord } from './records';
@@ -30,7 +30,14 @@ const isMissingParent = (error: unknown) =>
   (error as { code?: string })?.code === '23503' ||
   /FOREIGN KEY constraint failed/.test(String((error as Error)?.message));
 
-export function postsService(data: DataLayer, media: MediaStore, uploads: Uploads, now: () => Date) {
+export interface PostsServiceDeps {
+  data: DataLayer;
+  media: MediaStore;
+  uploads: Uploads;
+  now: () => Date;
+}
+
+export function createPostsService({ data, media, uploads, now }: PostsServiceDeps) {
   const allFeed = feedCacheFor(data, now);
 
   async function mustSee(postId: string) {
@@ -127,3 +134,5 @@ export function postsService(data: DataLayer, media: MediaStore, uploads: Upload
     },
   };
 }
+
+export type PostsService = ReturnType<typeof createPostsService>;

@@ -9,47 +9,46 @@ import {
   UserSearchQuery,
 } from '../../service/schemas/profiles';
 import { UserAnswer } from '../../service/schemas/users';
-import { toUserRecord } from '../data/records';
+import { toUserRecord } from '../accounts/records';
 import { bearerToken, currentUser } from '../http/auth';
-import { unauthorized } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
-import { changePassword, profile, searchUsers, setFollowing, updateMe } from './service';
+import { unauthorized } from '../refusals';
 
 const profileAnswer = { 200: ProfileRecord };
 
-const profilesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const { data } = services;
+const profilesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
+  const { profiles } = features;
 
   app.get<{ Params: ProfileParams }>(
     '/profiles/:userId',
     { schema: { params: ProfileParams, response: profileAnswer } },
-    (request) => profile(data, request.params.userId, currentUser(request)),
+    (request) => profiles.profile(request.params.userId, currentUser(request)),
   );
 
   app.post<{ Params: ProfileParams }>(
     '/profiles/:userId/follow',
     { schema: { params: ProfileParams, response: profileAnswer } },
-    (request) => setFollowing(data, request.params.userId, currentUser(request), true),
+    (request) => profiles.setFollowing(request.params.userId, currentUser(request), true),
   );
 
   app.post<{ Params: ProfileParams }>(
     '/profiles/:userId/unfollow',
     { schema: { params: ProfileParams, response: profileAnswer } },
-    (request) => setFollowing(data, request.params.userId, currentUser(request), false),
+    (request) => profiles.setFollowing(request.params.userId, currentUser(request), false),
   );
 
   app.get<{ Querystring: UserSearchQuery }>(
     '/users/search',
     { schema: { querystring: UserSearchQuery, response: { 200: UserSearchAnswer } } },
-    async (request) => ({ users: await searchUsers(data, request.query.q, request.query.type) }),
+    async (request) => ({ users: await profiles.searchUsers(request.query.q, request.query.type) }),
   );
 
   app.patch<{ Body: UpdateMeBody }>(
     '/users/me',
     { ...mediaBodyOptions, schema: { body: UpdateMeBody, response: { 200: UserAnswer } } },
     async (request) => ({
-      user: toUserRecord(await updateMe(services, currentUser(request), request.body), { self: true }),
+      user: toUserRecord(await profiles.updateMe(currentUser(request), request.body), { self: true }),
     }),
   );
 
@@ -59,7 +58,7 @@ const profilesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
     async (request) => {
       const sessionToken = bearerToken(request.headers.authorization);
       if (!sessionToken) throw unauthorized();
-      await changePassword(services, currentUser(request), { ...request.body, sessionToken, address: request.ip });
+      await profiles.changePassword(currentUser(request), { ...request.body, sessionToken, address: request.ip });
       return { ok: true };
     },
   );

@@ -1,9 +1,11 @@
 import type { ProfileRecord, PublicUserRecord } from '../../service/schemas/profiles';
+import type { PasswordHasher } from '../accounts/passwords';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
-import { badRequest, conflict, notFound, tooManyRequests } from '../http/errors';
-import type { AppServices } from '../http/services';
 import { authorPosts } from '../posts/records';
+import { badRequest, conflict, notFound, tooManyRequests } from '../refusals';
+import type { LoginLimiter } from '../security/rateLimit';
+import type { Uploads } from '../uploads/service';
 import type { ProfileChanges } from './data';
 import { toProfileRecord, toPublicUser } from './records';
 import {
@@ -37,54 +39,11 @@ async function profileOf(data: DataLayer, user: UserRow, viewerId: string): Prom
   return toProfileRecord(user, viewerId, counts, posts);
 }
 
-export async function profile(data: DataLayer, userId: string, viewer: UserRow): Promise<ProfileRecord> {
-  return profileOf(data, await existingUser(data, userId), viewer.id);
-}
-
-export async function setFollowing(
-  data: DataLayer,
-  userId: string,
-  viewer: UserRow,
-  following: boolean,
-): Promise<ProfileRecord> {
-  const user = await existingUser(data, userId);
-  if (user.id === viewer.id) {
-    if (following) throw badRequest(PROFILE_MESSAGES.followSelf);
-  } else if (following) {
-    await data.profiles.follow(viewer.id, user.id);
-  } else {
-    await data.profiles.unfollow(viewer.id, user.id);
-  }
-  return profileOf(data, user, viewer.id);
-}
-
 export interface UpdateMeBody {
   handle?: string;
   bio?: string;
   accountType?: string;
   avatarBase64?: string;
-}
-
-/** Checks every field before anything is written; the changes land in one statement. */
-export async function updateMe(services: AppServices, me: UserRow, body: UpdateMeBody): Promise<UserRow> {
-  const { data } = services;
-  const changes: ProfileChanges = {};
-  if (body.handle !== undefined) changes.handle = valueOf(checkHandle(body.handle));
-  if (body.bio !== undefined) changes.bio = valueOf(checkBio(body.bio));
-  if (body.accountType !== undefined) changes.accountType = valueOf(checkAccountType(body.accountType));
-  if (body.avatarBase64 === undefined && Object.keys(changes).length === 0)
-    throw badRequest(PROFILE_MESSAGES.nothingToUpdate);
-  if (changes.handle !== undefined && (await data.profiles.handleTaken(changes.handle, me.id))) {
-    throw conflict(PROFILE_MESSAGES.handleTaken);
-  }
-  if (body.avatarBase64 !== undefined) {
-    changes.avatarUrl = (await services.uploads.accept(me, body.avatarBase64, { allow: ['image'] })).url;
-  }
-  const updated = await data.profiles.update(me.id, changes);
-  // Another account took the handle between the check and the write.
-  if (updated === 'handle_taken') throw conflict(PROFILE_MESSAGES.handleTaken);
-  if (!updated) throw notFound(PROFILE_MESSAGES.notFound);
-  return updated;
 }
 
 export interface PasswordChange {
@@ -96,29 +55,75 @@ export interface PasswordChange {
   address: string;
 }
 
-export async function changePassword(services: AppServices, me: UserRow, change: PasswordChange): Promise<void> {
-  const { data, passwordHasher, loginLimiter } = services;
-  const newPassword = valueOf(checkNewPassword(change.newPassword));
-  // A wrong current password is a guess at the account's password: it counts like a failed sign-in.
-  if (!(await loginLimiter.attempt(me.email, change.address))) throw tooManyRequests(PROFILE_MESSAGES.tooManyAttempts);
-  if (!(await passwordHasher.verify(change.currentPassword, me.password_hash))) {
-    throw badRequest(PROFILE_MESSAGES.wrongPassword);
-  }
-  await loginLimiter.succeeded(me.email, change.address);
-  const passwordHash = await passwordHasher.hash(newPassword);
-  await data.transaction(async (tx) => {
-    await tx.profiles.setPasswordHash(me.id, passwordHash);
-    await tx.sessions.revokeOthersForUser(me.id, change.sessionToken);
-  });
+export interface ProfilesServiceDeps {
+  data: DataLayer;
+  uploads: Uploads;
+  passwordHasher: PasswordHasher;
+  loginLimiter: LoginLimiter;
 }
 
-export async function searchUsers(
-  data: DataLayer,
-  query: string | undefined,
-  type: string | undefined,
-): Promise<PublicUserRecord[]> {
-  const request = valueOf(checkSearch(query, type));
-  if (!request.text) return [];
-  const rows = await data.profiles.search(request, SEARCH_LIMIT);
-  return rows.map(toPublicUser);
+export function createProfilesService({ data, uploads, passwordHasher, loginLimiter }: ProfilesServiceDeps) {
+  return {
+    async profile(userId: string, viewer: UserRow): Promise<ProfileRecord> {
+      return profileOf(data, await existingUser(data, userId), viewer.id);
+    },
+
+    async setFollowing(userId: string, viewer: UserRow, following: boolean): Promise<ProfileRecord> {
+      const user = await existingUser(data, userId);
+      if (user.id === viewer.id) {
+        if (following) throw badRequest(PROFILE_MESSAGES.followSelf);
+      } else if (following) {
+        await data.profiles.follow(viewer.id, user.id);
+      } else {
+        await data.profiles.unfollow(viewer.id, user.id);
+      }
+      return profileOf(data, user, viewer.id);
+    },
+
+    /** Checks every field before anything is written; the changes land in one statement. */
+    async updateMe(me: UserRow, body: UpdateMeBody): Promise<UserRow> {
+      const changes: ProfileChanges = {};
+      if (body.handle !== undefined) changes.handle = valueOf(checkHandle(body.handle));
+      if (body.bio !== undefined) changes.bio = valueOf(checkBio(body.bio));
+      if (body.accountType !== undefined) changes.accountType = valueOf(checkAccountType(body.accountType));
+      if (body.avatarBase64 === undefined && Object.keys(changes).length === 0)
+        throw badRequest(PROFILE_MESSAGES.nothingToUpdate);
+      if (changes.handle !== undefined && (await data.profiles.handleTaken(changes.handle, me.id))) {
+        throw conflict(PROFILE_MESSAGES.handleTaken);
+      }
+      if (body.avatarBase64 !== undefined) {
+        changes.avatarUrl = (await uploads.accept(me, body.avatarBase64, { allow: ['image'] })).url;
+      }
+      const updated = await data.profiles.update(me.id, changes);
+      // Another account took the handle between the check and the write.
+      if (updated === 'handle_taken') throw conflict(PROFILE_MESSAGES.handleTaken);
+      if (!updated) throw notFound(PROFILE_MESSAGES.notFound);
+      return updated;
+    },
+
+    async changePassword(me: UserRow, change: PasswordChange): Promise<void> {
+      const newPassword = valueOf(checkNewPassword(change.newPassword));
+      // A wrong current password is a guess at the account's password: it counts like a failed sign-in.
+      if (!(await loginLimiter.attempt(me.email, change.address)))
+        throw tooManyRequests(PROFILE_MESSAGES.tooManyAttempts);
+      if (!(await passwordHasher.verify(change.currentPassword, me.password_hash))) {
+        throw badRequest(PROFILE_MESSAGES.wrongPassword);
+      }
+      await loginLimiter.succeeded(me.email, change.address);
+      const passwordHash = await passwordHasher.hash(newPassword);
+      await data.transaction(async (tx) => {
+        await tx.profiles.setPasswordHash(me.id, passwordHash);
+        await tx.sessions.revokeOthersForUser(me.id, change.sessionToken);
+      });
+    },
+
+    async searchUsers(query: string | undefined, type: string | undefined): Promise<PublicUserRecord[]> {
+      const request = valueOf(checkSearch(query, type));
+      if (!request.text) return [];
+      const rows = await data.profiles.search(request, SEARCH_LIMIT);
+      return rows.map(toPublicUser);
+    },
+  };
 }
+
+export type ProfilesService = ReturnType<typeof createProfilesService>;

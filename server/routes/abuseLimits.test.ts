@@ -2,11 +2,11 @@
 // proposals per payer.
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { TOO_MANY_REGISTRATIONS } from '../accounts/service';
 import { TOO_MANY_PROPOSALS } from '../collabs/rules';
 import { makeTestApp, uniqueEmail } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
 import { call, verifiedUser } from '../testing/money';
-import { TOO_MANY_REGISTRATIONS } from './auth';
 
 forEachDatabase('abuse limits', (database) => {
   test('registrations are limited per client address', async () => {

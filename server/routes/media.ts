@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { UploadAnswer, UploadBody } from '../../service/schemas/media';
 import { currentUser } from '../http/auth';
-import { HttpError, notFound } from '../http/errors';
+import { HttpError } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
+import { parseByteRange } from '../media/byteRange';
 import { mediaBodyOptions } from '../media/dataUrl';
 import { MEDIA_NAME_PATTERN } from '../media/kinds';
 import { MEDIA_URL_PREFIX, type MediaObject } from '../media/store';
+import { notFound } from '../refusals';
 import { UPLOAD_MESSAGES } from '../uploads/rules';
 
 const NO_SUCH_FILE = 'That file was not found.';
@@ -19,28 +21,6 @@ const MEDIA_HEADERS = {
   'cross-origin-resource-policy': 'cross-origin',
   'accept-ranges': 'bytes',
 };
-
-type ByteRange = { start: number; end: number };
-
-/**
- * One range of a "Range: bytes=..." header. Null means "send the whole file" (no header,
- * several ranges, or a header we do not understand); "unsatisfiable" means 416.
- */
-export function parseByteRange(header: string | undefined, size: number): ByteRange | null | 'unsatisfiable' {
-  if (!header) return null;
-  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!match || (match[1] === '' && match[2] === '')) return null;
-  if (match[1] === '') {
-    const suffix = Number(match[2]);
-    if (suffix === 0) return 'unsatisfiable';
-    return { start: Math.max(0, size - suffix), end: size - 1 };
-  }
-  const start = Number(match[1]);
-  const end = match[2] === '' ? size - 1 : Math.min(Number(match[2]), size - 1);
-  if (match[2] !== '' && Number(match[2]) < start) return null;
-  if (start >= size) return 'unsatisfiable';
-  return { start, end };
-}
 
 function sendMedia(
   reply: FastifyReply,

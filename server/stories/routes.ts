@@ -16,27 +16,16 @@ import {
 } from '../../service/schemas/stories';
 import { JSON_TYPE } from '../http/answerCache';
 import { currentUser } from '../http/auth';
-import { HttpError, notFound } from '../http/errors';
+import { HttpError } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
+import { parseByteRange } from '../media/byteRange';
 import { mediaBodyOptions } from '../media/dataUrl';
-import { parseByteRange } from '../routes/media';
-import { createMusicCatalogue, localMusicFiles, MUSIC_DIR, type MusicCatalogue } from './music';
+import { notFound } from '../refusals';
+import { localMusicFiles, MUSIC_DIR } from './music';
 import { STORY_MESSAGES, SWEEP_EVERY_MS } from './rules';
-import { createStoriesService } from './service';
 
-export interface StoriesRouteOptions extends RoutePluginOptions {
-  /** Stands in for the catalogue the settings choose. */
-  music?: MusicCatalogue;
-}
-
-const storiesRoutes: FastifyPluginAsync<StoriesRouteOptions> = async (app, { services, music }) => {
-  const stories = createStoriesService({
-    data: services.data,
-    media: services.media,
-    uploads: services.uploads,
-    music: music ?? createMusicCatalogue(services.config, services.publicBase),
-    now: services.now,
-  });
+const storiesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
+  const { stories } = features;
 
   // Expired stories are never answered (every read filters by time); the sweep frees their rows and files.
   let sweeper: NodeJS.Timeout | null = null;

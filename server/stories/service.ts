@@ -3,11 +3,11 @@ import type { StoryGroupRecord, StoryRecord, StoryViewRecord } from '../../servi
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
 import { AnswerCache } from '../http/answerCache';
-import { badRequest, conflict, HttpError, notFound } from '../http/errors';
 import { trustedVersionFor } from '../http/trustedVersion';
 import { readMedia } from '../media/dataUrl';
 import type { MediaStore } from '../media/store';
 import { MEDIA_URL_PREFIX } from '../media/store';
+import { badRequest, conflict, notFound, unavailable } from '../refusals';
 import type { Uploads } from '../uploads/service';
 import type { StoryWithAuthor } from './data';
 import { type MusicCatalogue, type MusicTrack, MusicUnavailableError } from './music';
@@ -67,7 +67,7 @@ export function createStoriesService({ data, media, uploads, music, now }: Stori
     try {
       track = await music.find(trackId);
     } catch (error) {
-      if (error instanceof MusicUnavailableError) throw new HttpError(503, STORY_MESSAGES.musicUnavailable);
+      if (error instanceof MusicUnavailableError) throw unavailable(STORY_MESSAGES.musicUnavailable);
       throw error;
     }
     if (!track) throw badRequest(STORY_MESSAGES.unknownTrack);
@@ -173,7 +173,7 @@ export function createStoriesService({ data, media, uploads, music, now }: Stori
       try {
         return (await music.search(query.value, MUSIC_RESULTS_MAX)).slice(0, MUSIC_RESULTS_MAX);
       } catch (error) {
-        if (error instanceof MusicUnavailableError) throw new HttpError(503, STORY_MESSAGES.musicUnavailable);
+        if (error instanceof MusicUnavailableError) throw unavailable(STORY_MESSAGES.musicUnavailable);
         throw error;
       }
     },

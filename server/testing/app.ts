@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { KycDetails } from '../accounts/identity';
+import { createPasswordHasher } from '../accounts/passwords';
+import type { UserRecord } from '../accounts/records';
 import { type AppOptions, buildApp } from '../app';
 import { type Config, loadConfig } from '../config';
-import type { UserRecord } from '../data/records';
 import type { Database } from '../db/database';
 import { createLocalMediaStore } from '../media/store';
-import type { KycDetails } from '../providers/kyc';
-import { createPasswordHasher } from '../security/passwords';
 
 /** Same format as the real hasher at a cost fit for tests. */
 export const fastPasswordHasher = createPasswordHasher({ logN: 4, r: 8, p: 1 });

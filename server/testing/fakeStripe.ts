@@ -1,6 +1,6 @@
 // A local stand-in for the few Stripe API paths the service uses, for the real Stripe
 // client to talk to in tests (through its host/port/protocol options).
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -57,7 +57,7 @@ export async function startFakeStripe(): Promise<FakeStripe> {
       }),
   };
 
-  const server: Server = createServer(async (request, response) => {
+  const answer = async (request: IncomingMessage, response: ServerResponse) => {
     const url = new URL(request.url ?? '/', 'http://fake');
     const body = await readBody(request);
     const params = Object.fromEntries(new URLSearchParams(request.method === 'GET' ? url.search : body));
@@ -159,6 +159,13 @@ export async function startFakeStripe(): Promise<FakeStripe> {
       });
     }
     return send(404, { error: { type: 'invalid_request_error', message: 'Unknown path.' } });
+  };
+  // A fault in the fake answers 500 (as Stripe would fail) instead of leaving the request hanging.
+  const server: Server = createServer((request, response) => {
+    answer(request, response).catch((error: unknown) => {
+      if (!response.headersSent) response.writeHead(500, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ error: { type: 'api_error', message: String(error) } }));
+    });
   });
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));

@@ -1,9 +1,9 @@
 import type { Config } from '../config';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
-import { forbidden, tooManyRequests } from '../http/errors';
 import { type AcceptedMedia, type CheckedMedia, type MediaRules, readMedia } from '../media/dataUrl';
 import type { MediaStore, StoredMedia } from '../media/store';
+import { forbidden, tooManyRequests } from '../refusals';
 import { DAY_MS, fitsQuota, ORPHAN_AFTER_MS, UPLOAD_MESSAGES } from './rules';
 
 /** Who sends a file: only people whose identity is verified may store anything. */
@@ -23,13 +23,14 @@ export interface Uploads {
 
 const SWEEP_BATCH = 500;
 
-export function createUploads(deps: {
+export interface UploadsServiceDeps {
   data: DataLayer;
   media: MediaStore;
   config: Pick<Config, 'uploadMbPerDay'>;
   now: () => Date;
-}): Uploads {
-  const { data, media, config, now } = deps;
+}
+
+export function createUploadsService({ data, media, config, now }: UploadsServiceDeps): Uploads {
   const uploads: Uploads = {
     async accept(uploader, dataUrl, rules) {
       // Refused before the file is even read.

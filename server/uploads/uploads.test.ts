@@ -9,7 +9,7 @@ import { forEachDatabase } from '../testing/databases';
 import { dataUrl, SAMPLE_MEDIA, tempMediaStore } from '../testing/media';
 import { call, verifiedUser } from '../testing/money';
 import { UPLOAD_MESSAGES } from './rules';
-import { createUploads } from './service';
+import { createUploadsService as createUploads } from './service';
 
 const KB = 1024;
 const MB = 1024 * KB;

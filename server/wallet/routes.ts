@@ -7,15 +7,13 @@ import {
   WalletAddAnswer,
   WalletTransactionsAnswer,
 } from '../../service/schemas/wallet';
-import { toUserRecord } from '../data/records';
+import { toUserRecord } from '../accounts/records';
 import { currentUser } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
-import { WALLET_TRANSACTIONS_MAX } from '../money/ledger';
 import { VERIFY_TO_MOVE_MONEY } from '../money/rules';
-import { walletService } from './service';
 
-const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { services }) => {
-  const wallet = walletService(services);
+const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
+  const { wallet } = features;
   const moving = { config: { verified: VERIFY_TO_MOVE_MONEY } };
   const userAnswer = { 200: UserAnswer };
 
@@ -55,8 +53,7 @@ const walletRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servi
     '/wallet/transactions',
     { schema: { querystring: TransactionsQuery, response: { 200: WalletTransactionsAnswer } } },
     async (request) => {
-      const limit = Math.min(Math.max(request.query.limit ?? 100, 1), WALLET_TRANSACTIONS_MAX);
-      return { transactions: await wallet.transactions(currentUser(request), limit) };
+      return { transactions: await wallet.transactions(currentUser(request), request.query.limit) };
     },
   );
 };

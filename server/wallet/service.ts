@@ -3,11 +3,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { DataLayer } from '../data';
 import type { TopUpPaymentRow } from '../db/moneySchema';
 import type { UserRow } from '../db/schema';
-import { HttpError } from '../http/errors';
+import { WALLET_TRANSACTIONS_MAX } from '../money/ledger';
 import { callProvider } from '../money/provider';
 import { cardPaymentKey, CURRENCY } from '../money/rules';
 import { type PaymentsProvider, PayoutRefusedError, type ProviderPayment } from '../providers/payments';
-import { conflict, notFound, unauthorized } from '../refusals';
+import { conflict, notFound, providerFailed, unauthorized } from '../refusals';
 import { newId } from '../security/tokens';
 
 export { WALLET_AMOUNT_MAX } from '../../service/schemas/wallet';
@@ -53,7 +53,12 @@ export async function bookTopUp(tx: DataLayer, payment: TopUpPaymentRow): Promis
   return true;
 }
 
-export function walletService({ data, payments }: { data: DataLayer; payments: PaymentsProvider }) {
+export interface WalletServiceDeps {
+  data: DataLayer;
+  payments: PaymentsProvider;
+}
+
+export function createWalletService({ data, payments }: WalletServiceDeps) {
   const fresh = async (id: string): Promise<UserRow> => {
     const row = await data.users.findById(id);
     if (!row) throw unauthorized();
@@ -144,12 +149,12 @@ export function walletService({ data, payments }: { data: DataLayer; payments: P
         if (error instanceof PayoutRefusedError) {
           log.error({ err: error, withdrawalId }, 'payout refused; returning the withdrawal to the wallet');
           await data.ledger.withdrawalReturned({ userId: me.id, amountCents, withdrawalId });
-          throw new HttpError(502, WITHDRAWAL_NOT_SENT);
+          throw providerFailed(WITHDRAWAL_NOT_SENT);
         }
         // It may have gone out: giving the money back now could pay it twice. The
         // withdrawal stays pending until the provider is asked again.
         log.error({ err: error, withdrawalId }, 'payout outcome unknown; left pending');
-        throw new HttpError(502, WITHDRAWAL_PENDING);
+        throw providerFailed(WITHDRAWAL_PENDING);
       }
       try {
         await data.ledger.setEntryExternalRef(withdrawalId, payout.id);
@@ -160,6 +165,10 @@ export function walletService({ data, payments }: { data: DataLayer; payments: P
       return fresh(me.id);
     },
 
-    transactions: (me: UserRow, limit: number) => data.ledger.walletTransactions(me.id, limit),
+    /** The newest entries first; 100 unless asked, never more than the ledger hands out at once. */
+    transactions: (me: UserRow, limit = 100) =>
+      data.ledger.walletTransactions(me.id, Math.min(Math.max(limit, 1), WALLET_TRANSACTIONS_MAX)),
   };
 }
+
+export type WalletService = ReturnType<typeof createWalletService>;

@@ -8,7 +8,7 @@ const BATCH = 500;
 export async function sweepOpenTopUps({ data, payments, now, log }: SweepDeps): Promise<{ booked: number }> {
   const since = new Date(now().getTime() - OPEN_PAYMENT_HORIZON_MS).toISOString();
   let booked = 0;
-  for (const payment of await data.topUps.open(payments.name, since, BATCH)) {
+  for (const payment of await data.topUps.unbooked(payments.name, since, BATCH)) {
     let info;
     try {
       info = await payments.retrievePayment(payment.provider_ref);

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { eventsData } from '../../events/data';
+import { ticketPaymentsData } from '../../events/data';
 import { ticketPurpose } from '../../events/rules';
 import { paymentsData } from '../../money/payments';
-import type { PaymentsDependencies, PaymentsProvider } from './index';
+import type { PaymentsDependencies, PaymentsProvider } from './provider';
 
 export const DEV_ONBOARDING_LIFETIME_MS = 30 * 60 * 1000;
 
@@ -16,7 +16,7 @@ const secretFor = (ref: string) => `${ref}_secret_${randomBytes(18).toString('ba
 export function createDevPayments(deps: PaymentsDependencies): PaymentsProvider {
   const payments = paymentsData(deps);
   // Ticket payments keep rows of their own.
-  const tickets = eventsData(deps);
+  const tickets = ticketPaymentsData(deps);
   return {
     name: 'dev',
     instantTopUps: true,
@@ -30,12 +30,12 @@ export function createDevPayments(deps: PaymentsDependencies): PaymentsProvider 
 
     async resumePayment(id) {
       const row = await payments.byRef('dev', id);
-      const ticketRow = row ? undefined : await tickets.paymentByRef('dev', id);
+      const ticketRow = row ? undefined : await tickets.byRef('dev', id);
       if ((row ?? ticketRow)?.status !== 'requires_payment') return null;
       // Only a hash of the secret is kept, so reopening hands out a new one.
       const clientSecret = secretFor(id);
       if (row) await payments.replaceSecret(row.id, clientSecret);
-      else if (ticketRow) await tickets.replacePaymentSecret(ticketRow.id, clientSecret);
+      else if (ticketRow) await tickets.replaceSecret(ticketRow.id, clientSecret);
       return { clientSecret };
     },
 
@@ -43,7 +43,7 @@ export function createDevPayments(deps: PaymentsDependencies): PaymentsProvider 
       const row = await payments.byRef('dev', id);
       if (!row) {
         // The purpose of a ticket payment travels where a collab's id would.
-        const ticketRow = await tickets.paymentByRef('dev', id);
+        const ticketRow = await tickets.byRef('dev', id);
         if (ticketRow) {
           const { status, amount_cents: amountCents, currency, ticket_id: ticketId } = ticketRow;
           return { status, amountCents, currency, collabId: ticketPurpose(ticketId) };

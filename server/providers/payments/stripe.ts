@@ -8,7 +8,7 @@ import {
   PayoutRefusedError,
   type ProviderPayment,
   type ProviderPaymentStatus,
-} from './index';
+} from './provider';
 
 const transferGroup = (withdrawalId: string) => `velmora-withdrawal-${withdrawalId}`;
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { createKycReviewer, judgeKycDetails, type KycDetails, parseCalendarDate, reviewIdentity } from './kyc';
+import { createKycReviewer, judgeKycDetails, type KycDetails, parseCalendarDate, reviewIdentity } from './identity';
 
 const good: KycDetails = { legalName: 'Mara Quinn', dob: '1994-03-14', country: 'US', idNumberLast4: '4821' };
 

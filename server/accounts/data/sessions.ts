@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
-import type { UserRow } from '../db/schema';
-import { hashToken, newBearerToken } from '../security/tokens';
-import { type DataContext, preparedQuery } from './context';
-import { tokenMessage, userMessage } from './sessionCache';
+import { type DataContext, preparedQuery } from '../../data/context';
+import { tokenMessage, userMessage } from '../../data/sessionCache';
+import type { UserRow } from '../../db/schema';
+import { hashToken, newBearerToken } from '../../security/tokens';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A session lasts this long after its last use. */

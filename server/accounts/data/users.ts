@@ -1,7 +1,7 @@
-import { foldForSearch } from '../accounts/rules';
-import type { KycStatus, UserRow } from '../db/schema';
-import { newId } from '../security/tokens';
-import { type DataContext, isoNow, preparedQuery } from './context';
+import { type DataContext, isoNow, preparedQuery } from '../../data/context';
+import type { KycStatus, UserRow } from '../../db/schema';
+import { newId } from '../../security/tokens';
+import { foldForSearch } from '../rules';
 
 export class EmailTakenError extends Error {
   override name = 'EmailTakenError';

@@ -1,7 +1,7 @@
-import type { KycStatus, KycSubmissionRow, UserRow } from '../db/schema';
-import type { KycDetails } from '../providers/kyc';
-import { newId } from '../security/tokens';
-import { type DataContext, type Db, inTransaction, isoNow } from './context';
+import { type DataContext, type Db, inTransaction, isoNow } from '../../data/context';
+import type { KycStatus, KycSubmissionRow, UserRow } from '../../db/schema';
+import { newId } from '../../security/tokens';
+import type { KycDetails } from '../identity';
 
 function setUserStatus(db: Db, userId: string, status: KycStatus, time: string): Promise<UserRow | undefined> {
   return db

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import { SESSIONS_PER_USER_MAX } from '../data/sessions';
 import { bearer, createTestClock, makeTestApp, registerUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
+import { SESSIONS_PER_USER_MAX } from './data/sessions';
 
 forEachDatabase('sessions', (database) => {
   test('log out ends the calling session only', async () => {

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { runAdminCommand } from '../adminCommands';
-import { KYC_REASONS, type KycDetails } from '../providers/kyc';
 import { bearer, createTestClock, makeTestApp, PLAUSIBLE_KYC, registerUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
+import { KYC_REASONS, type KycDetails } from './identity';
 
 // Review day for the age checks below.
 const clock = createTestClock('2030-06-15T12:00:00.000Z');

@@ -1,4 +1,4 @@
-// The one place where rows become the JSON records the app reads.
+// A user's rows as the JSON records the app reads.
 import type { UserRecord, UserSummaryRecord } from '../../service/schemas/users';
 import type { UserRow } from '../db/schema';
 
@@ -19,11 +19,3 @@ export function toUserRecord(row: UserRow, { self }: { self: boolean }): UserRec
   }
   return record;
 }
-
-// Message and conversation records live with the messages feature.
-export {
-  type ConversationRecord,
-  type MessageRecord,
-  toConversationRecord,
-  toMessageRecord,
-} from '../messages/records';

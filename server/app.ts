@@ -1,6 +1,8 @@
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { EMAIL_CODES_PER_HOUR } from './accounts/emailCodeRules';
+import recoveryRoutes from './accounts/recoveryRoutes';
 import { sweepOpenPayments } from './collabs/paymentSweep';
 import collabsRoutes from './collabs/routes';
 import type { Config } from './config';
@@ -19,6 +21,8 @@ import type { AppServices } from './http/services';
 import { installSessionListener, sessionCacheFor } from './http/sessionCache';
 import { installVersionFreshness } from './http/trustedVersion';
 import { installValidation } from './http/validation';
+import { createMailQueue, type MailQueue } from './mail/queue';
+import { createMailSender, type MailSender } from './mail/sender';
 import { createS3MediaStore } from './media/s3Store';
 import { createLocalMediaStore, type MediaStore } from './media/store';
 import messagesRoutes from './messages/routes';
@@ -60,6 +64,10 @@ export interface AppOptions {
   pushSender?: PushSender;
   /** A queue of one's own, e.g. to wait for it in tests; it is started and stopped with the app. */
   push?: PushQueue;
+  /** Where e-mails go (default from EMAIL_PROVIDER). */
+  mailSender?: MailSender;
+  /** A mail queue of one's own; it is started and stopped with the app. */
+  mail?: MailQueue;
   gifs?: GifCatalogue;
   logger?: FastifyServerOptions['logger'];
   /** Runs the periodic clean-ups (the service does; tests call them when they need them). */
@@ -112,6 +120,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now,
     push:
       options.push ?? createPushQueue({ data, sender: options.pushSender ?? createPushSender(config, log), now, log }),
+    mail:
+      options.mail ?? createMailQueue({ data, sender: options.mailSender ?? createMailSender(config, log), now, log }),
+    emailCodeLimiter: windowLimiter('email-code', EMAIL_CODES_PER_HOUR, HOUR_MS),
     gifs:
       options.gifs ??
       (config.gifProvider === 'tenor'
@@ -164,6 +175,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   appRef = app;
   app.addHook('onReady', async () => services.push.start());
   app.addHook('onClose', async () => services.push.stop());
+  app.addHook('onReady', async () => services.mail.start());
+  app.addHook('onClose', async () => services.mail.stop());
 
   // Pictures of a hosted GIF search load from its own hosts.
   const catalogueOrigins = config.gifProvider === 'tenor' ? config.gifMediaHosts.map((host) => `https://${host}`) : [];
@@ -193,6 +206,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const routeOptions = { prefix: '/api', services };
   app.register(healthRoutes, routeOptions);
   app.register(authRoutes, routeOptions);
+  app.register(recoveryRoutes, routeOptions);
   app.register(usersRoutes, routeOptions);
   app.register(profilesRoutes, routeOptions);
   app.register(paymentsRoutes, routeOptions);

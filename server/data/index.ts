@@ -1,5 +1,7 @@
+import { emailCodesData } from '../accounts/emailCodes';
 import { collabsData } from '../collabs/data';
 import { eventsData } from '../events/data';
+import { mailData } from '../mail/data';
 import { messagesData } from '../messages/data';
 import { ledgerData } from '../money/ledger';
 import { paymentsData } from '../money/payments';
@@ -28,6 +30,8 @@ function bind(ctx: DataContext) {
     payments: paymentsData(ctx),
     uploads: uploadsData(ctx),
     push: pushData(ctx),
+    mail: mailData(ctx),
+    emailCodes: emailCodesData(ctx),
     profiles: profilesData(ctx),
     posts: postsData(ctx),
     stories: storiesData(ctx),

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { EventTables } from '../events/schema';
 import type { CollabTables } from './collabSchema';
+import type { MailTables } from './mailSchema';
 import type { MoneyTables } from './moneySchema';
 import type { PushTables } from './pushSchema';
 import type { StoryTables } from './storySchema';
@@ -142,7 +143,7 @@ export interface ListVersionsTable {
   version: number;
 }
 
-export interface Schema extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables {
+export interface Schema extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables, MailTables {
   media_uploads: MediaUploadsTable;
   follows: FollowsTable;
   feed_state: FeedStateTable;

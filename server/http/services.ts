@@ -2,6 +2,7 @@ import type { Config } from '../config';
 import type { DataLayer } from '../data';
 import type { Database } from '../db/database';
 import type { GifCatalogue } from '../gifs/catalogue';
+import type { MailQueue } from '../mail/queue';
 import type { MediaStore } from '../media/store';
 import type { KycReviewer } from '../providers/kyc';
 import type { PaymentsProvider } from '../providers/payments';
@@ -28,6 +29,10 @@ export interface AppServices {
   now: () => Date;
   /** Notifications to phones, sent in the background. */
   push: PushQueue;
+  /** E-mails, sent in the background from the outbox. */
+  mail: MailQueue;
+  /** Codes sent by e-mail, per address. */
+  emailCodeLimiter: SlidingWindowLimiter;
   gifs: GifCatalogue;
   /** The service's public address, no trailing slash: PUBLIC_URL, else the address it listens on. */
   publicBase(): string;

@@ -1,4 +1,5 @@
 import type { ProfileRecord, PublicUser } from '../../service/schemas/profiles';
+import { passwordChangedMail } from '../accounts/mails';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
 import { badRequest, conflict, notFound, tooManyRequests } from '../http/errors';
@@ -109,6 +110,8 @@ export async function changePassword(services: AppServices, me: UserRow, change:
   await data.transaction(async (tx) => {
     await tx.profiles.setPasswordHash(me.id, passwordHash);
     await tx.sessions.revokeOthersForUser(me.id, change.sessionToken);
+    await tx.mail.enqueue(passwordChangedMail(me.email));
+    tx.afterCommit(() => services.mail.wake());
   });
 }
 

@@ -1,0 +1,24 @@
+// The texts of the account e-mails.
+import { composeMail, type MailMessage } from '../mail/rules';
+import { EMAIL_CODE_LIFETIME_MS } from './emailCodeRules';
+
+const CODE_MINUTES = Math.round(EMAIL_CODE_LIFETIME_MS / 60_000);
+
+export function resetCodeMail(to: string, code: string): MailMessage {
+  return composeMail(
+    to,
+    'your password reset code',
+    [
+      'Enter this code in the app to set a new password:',
+      `It works for ${CODE_MINUTES} minutes. If you did not ask for it, ignore this e-mail: your password stays as it is.`,
+    ],
+    code,
+  );
+}
+
+export function passwordChangedMail(to: string): MailMessage {
+  return composeMail(to, 'your password was changed', [
+    'The password of your account was just changed, and every other device was signed out.',
+    'If this was not you, reset your password at once with "Forgot password?" on the sign-in screen.',
+  ]);
+}

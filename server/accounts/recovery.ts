@@ -1,0 +1,69 @@
+// A forgotten password: a code by e-mail, then a new password with that code.
+import type { UserRecord } from '../data/records';
+import { toUserRecord } from '../data/records';
+import type { AppServices } from '../http/services';
+import { checkNewPassword } from '../profiles/rules';
+import { badRequest, tooManyRequests } from '../refusals';
+import { EMAIL_CODE_MESSAGES } from './emailCodeRules';
+import { passwordChangedMail, resetCodeMail } from './mails';
+import { isEmailShaped, normalizeEmail } from './rules';
+
+export const TOO_MANY_SIGN_IN_ATTEMPTS = 'Too many sign-in attempts. Please wait a few minutes and try again.';
+
+/**
+ * Sends a reset code when the address has an account. Says nothing either way: the caller
+ * answers the same for every address, and runs this after answering, so the time of the
+ * answer does not tell either.
+ */
+export async function sendResetCode(services: AppServices, rawEmail: string): Promise<void> {
+  const { data, mail, emailCodeLimiter } = services;
+  const email = normalizeEmail(rawEmail);
+  if (!isEmailShaped(email)) return;
+  if (!(await emailCodeLimiter.take(email))) return;
+  const user = await data.users.findByEmail(email);
+  if (!user) return;
+  await data.transaction(async (tx) => {
+    const code = await tx.emailCodes.issue(user.id, 'reset', user.email);
+    await tx.mail.enqueue(resetCodeMail(user.email, code));
+    tx.afterCommit(() => mail.wake());
+  });
+}
+
+export interface PasswordReset {
+  email: string;
+  code: string;
+  newPassword: string;
+  /** The client's address, for the sign-in limit. */
+  address: string;
+}
+
+export async function resetPassword(
+  services: AppServices,
+  reset: PasswordReset,
+): Promise<{ token: string; user: UserRecord }> {
+  const { data, passwordHasher, loginLimiter, mail } = services;
+  const checked = checkNewPassword(reset.newPassword);
+  if (!checked.ok) throw badRequest(checked.message);
+  const newPassword = checked.value;
+  const email = normalizeEmail(reset.email);
+  // A code is a guess at the account as a password is: the sign-in limit counts it.
+  if (!(await loginLimiter.attempt(email, reset.address))) throw tooManyRequests(TOO_MANY_SIGN_IN_ATTEMPTS);
+  const wrong = badRequest(EMAIL_CODE_MESSAGES.wrongResetCode);
+  const user = email ? await data.users.findByEmail(email) : undefined;
+  if (!user) throw wrong;
+  const code = await data.emailCodes.check(user.id, 'reset', reset.code);
+  if (!code) throw wrong;
+  const passwordHash = await passwordHasher.hash(newPassword);
+  const answer = await data.transaction(async (tx) => {
+    if (!(await tx.emailCodes.consume(code))) return null;
+    await tx.profiles.setPasswordHash(user.id, passwordHash);
+    await tx.sessions.revokeAllForUser(user.id);
+    const token = await tx.sessions.create(user.id);
+    await tx.mail.enqueue(passwordChangedMail(user.email));
+    tx.afterCommit(() => mail.wake());
+    return { token, row: (await tx.users.findById(user.id))! };
+  });
+  if (!answer) throw wrong;
+  await loginLimiter.succeeded(email, reset.address);
+  return { token: answer.token, user: toUserRecord(answer.row, { self: true }) };
+}

@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { EMAIL_CODES_PER_HOUR } from './accounts/emailCodeRules';
+import emailRoutes from './accounts/emailRoutes';
 import recoveryRoutes from './accounts/recoveryRoutes';
 import { sweepOpenPayments } from './collabs/paymentSweep';
 import collabsRoutes from './collabs/routes';
@@ -207,6 +208,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(healthRoutes, routeOptions);
   app.register(authRoutes, routeOptions);
   app.register(recoveryRoutes, routeOptions);
+  app.register(emailRoutes, routeOptions);
   app.register(usersRoutes, routeOptions);
   app.register(profilesRoutes, routeOptions);
   app.register(paymentsRoutes, routeOptions);

@@ -23,3 +23,13 @@ export function emailCodeMatches(salt: string, storedHash: string, code: string)
   const stored = Buffer.from(storedHash, 'hex');
   return given.length === stored.length && timingSafeEqual(given, stored);
 }
+
+export const EMAIL_CONFIRM_MESSAGES = {
+  wrongCode: 'That code is not right or has expired. Ask for a new code and try again.',
+  alreadyConfirmed: 'Your email is already confirmed.',
+  tooManyCodes: 'Too many codes were sent to this address. Please try again in an hour.',
+  sameEmail: 'That is already your email.',
+  invalidEmail: 'Enter a valid email address.',
+  wrongPassword: 'Your current password is not correct.',
+  tooManyAttempts: 'Too many wrong passwords. Please wait a few minutes and try again.',
+} as const;

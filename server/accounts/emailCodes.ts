@@ -58,6 +58,18 @@ export function emailCodesData(ctx: DataContext) {
       return null;
     },
 
+    /** The live code of the account for the purpose, if any. */
+    pending(userId: string, purpose: EmailCodePurpose): Promise<EmailCodeRow | undefined> {
+      return db
+        .selectFrom('email_codes')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('purpose', '=', purpose)
+        .where('expires_at', '>', isoNow(ctx))
+        .where('wrong_tries', '<', EMAIL_CODE_MAX_WRONG)
+        .executeTakeFirst();
+    },
+
     /** Uses up the code `check` found; false when another request used it (or a new one replaced it) first. */
     async consume(code: EmailCodeRow): Promise<boolean> {
       const { numDeletedRows } = await db

@@ -22,3 +22,22 @@ export function passwordChangedMail(to: string): MailMessage {
     'If this was not you, reset your password at once with "Forgot password?" on the sign-in screen.',
   ]);
 }
+
+export function confirmCodeMail(to: string, code: string): MailMessage {
+  return composeMail(
+    to,
+    'confirm your email',
+    [
+      'Enter this code in the app to confirm your email address:',
+      `It works for ${CODE_MINUTES} minutes. If you did not open a Velmora account, ignore this e-mail.`,
+    ],
+    code,
+  );
+}
+
+export function emailChangedMail(to: string, newAddress: string): MailMessage {
+  return composeMail(to, 'your email was changed', [
+    `The email address of your account was changed to ${newAddress}; this address no longer signs in.`,
+    'If this was not you, write to us at once by replying to this e-mail.',
+  ]);
+}

@@ -5,6 +5,7 @@ import type { AppServices } from '../http/services';
 import { checkNewPassword } from '../profiles/rules';
 import { badRequest, tooManyRequests } from '../refusals';
 import { EMAIL_CODE_MESSAGES } from './emailCodeRules';
+import { isConfirmed } from './emailConfirmation';
 import { passwordChangedMail, resetCodeMail } from './mails';
 import { isEmailShaped, normalizeEmail } from './rules';
 
@@ -57,6 +58,11 @@ export async function resetPassword(
   const answer = await data.transaction(async (tx) => {
     if (!(await tx.emailCodes.consume(code))) return null;
     await tx.profiles.setPasswordHash(user.id, passwordHash);
+    // The code proved the address. Details sent while it was unconfirmed were someone else's claim.
+    if (!isConfirmed(user)) {
+      await tx.kyc.dropUnreviewed(user.id);
+      await tx.users.confirmEmail(user.id, user.email);
+    }
     await tx.sessions.revokeAllForUser(user.id);
     const token = await tx.sessions.create(user.id);
     await tx.mail.enqueue(passwordChangedMail(user.email));

@@ -1,3 +1,4 @@
+import { isConfirmed } from '../accounts/emailConfirmation';
 // Running collab operations: read the collab, judge the step by the rules, then apply it
 // as conditional updates in one transaction, money included.
 import { normalizeEmail } from '../accounts/rules';
@@ -228,7 +229,13 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
       if (!email) throw badRequest("Enter your collaborator's email address.");
       // Profiles show another user's handle in place of their address: "@handle" names the payee too.
       const handle = handleFromAddress(email);
-      const payee = handle ? await data.profiles.findByHandle(handle) : await data.users.findByEmail(email);
+      // By address, only an account whose address is confirmed: else whoever registered it first would get it.
+      const byEmail = handle ? undefined : await data.users.findByEmail(email);
+      const payee = handle
+        ? await data.profiles.findByHandle(handle)
+        : byEmail && isConfirmed(byEmail)
+          ? byEmail
+          : undefined;
       if (!payee)
         throw notFound(handle ? 'No Velmora account uses that username.' : 'No Velmora account uses that email.');
       if (payee.id === me.id) throw badRequest("You can't propose a collab to yourself.");

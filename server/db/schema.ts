@@ -26,6 +26,8 @@ export interface UsersTable {
   bio: Generated<string>;
   account_type: Generated<AccountType>;
   kyc_status: Generated<KycStatus>;
+  /** 1 once the address is confirmed (or when EMAIL_VERIFICATION is "auto"), else 0. */
+  email_verified: Generated<number>;
   balance_cents: Generated<number>;
   /** Moves on with every change to the user's conversation list. */
   inbox_version: Generated<number>;

@@ -149,7 +149,7 @@ export function profilesData(ctx: DataContext) {
           eb.or([
             sql<SqlBool>`${handle} like ${anywhere} escape '\\'`,
             sql<SqlBool>`${name} like ${anywhere} escape '\\'`,
-            eb('email', '=', text),
+            eb.and([eb('email', '=', text), eb('email_verified', '=', 1)]),
           ]),
         )
         .orderBy(

@@ -3,6 +3,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { OkAnswer } from '../../service/schemas/common';
 import { AuthAnswer } from '../../service/schemas/users';
+import { queueConfirmCode } from '../accounts/emailConfirmation';
 import { isEmailShaped, normalizeEmail } from '../accounts/rules';
 import { EmailTakenError } from '../data';
 import { toUserRecord } from '../data/records';
@@ -48,7 +49,9 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
 
       const passwordHash = await passwordHasher.hash(body.password);
       const details = body.kyc ? trimKycDetails(body.kyc) : null;
-      const outcome = details ? await reviewIdentity(kycReviewer, details, request.log) : null;
+      // Under "code" the identity review waits until the address is confirmed.
+      const byCode = services.config.emailVerification === 'code';
+      const outcome = details ? (byCode ? 'pending' : await reviewIdentity(kycReviewer, details, request.log)) : null;
       try {
         const { user, token } = await data.transaction(async (tx) => {
           let user = await tx.users.create({
@@ -57,8 +60,10 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
             name,
             handleSources: [name, email.split('@')[0] ?? ''],
             kycStatus: 'not_started',
+            emailVerified: !byCode,
           });
           if (details && outcome) user = await tx.kyc.recordSubmission(user.id, details, outcome);
+          if (byCode) await queueConfirmCode(tx, services, user.id, user.email);
           return { user, token: await tx.sessions.create(user.id) };
         });
         const reason = outcome === 'rejected' && details ? kycRejectionReason(details, services.now()) : null;

@@ -23,6 +23,8 @@ export const UserRecord = Type.Object({
   /** On one's own record after a rejection: what was wrong with the details, when known. */
   kycReason: Type.Optional(Type.String()),
   balanceCents: Type.Optional(Cents),
+  /** On one's own record only: whether the address is confirmed. */
+  emailVerified: Type.Optional(Type.Boolean()),
 });
 export type UserRecord = Static<typeof UserRecord>;
 

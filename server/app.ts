@@ -1,6 +1,7 @@
 import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import deviceRoutes from './accounts/deviceRoutes';
 import { EMAIL_CODES_PER_HOUR } from './accounts/emailCodeRules';
 import emailRoutes from './accounts/emailRoutes';
 import recoveryRoutes from './accounts/recoveryRoutes';
@@ -209,6 +210,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(authRoutes, routeOptions);
   app.register(recoveryRoutes, routeOptions);
   app.register(emailRoutes, routeOptions);
+  app.register(deviceRoutes, routeOptions);
   app.register(usersRoutes, routeOptions);
   app.register(profilesRoutes, routeOptions);
   app.register(paymentsRoutes, routeOptions);

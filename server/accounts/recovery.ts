@@ -36,6 +36,7 @@ export interface PasswordReset {
   newPassword: string;
   /** The client's address, for the sign-in limit. */
   address: string;
+  userAgent: string | null;
 }
 
 export async function resetPassword(
@@ -64,7 +65,7 @@ export async function resetPassword(
       await tx.users.confirmEmail(user.id, user.email);
     }
     await tx.sessions.revokeAllForUser(user.id);
-    const token = await tx.sessions.create(user.id);
+    const token = await tx.sessions.create(user.id, reset.userAgent);
     await tx.mail.enqueue(passwordChangedMail(user.email));
     tx.afterCommit(() => mail.wake());
     return { token, row: (await tx.users.findById(user.id))! };

@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { OkAnswer } from '../../service/schemas/common';
 import { AuthAnswer } from '../../service/schemas/users';
 import type { RoutePluginOptions } from '../http/services';
+import { userAgentOf } from './devices';
 import { resetPassword, sendResetCode } from './recovery';
 
 const ForgotBody = Type.Object({ email: Type.String({ maxLength: 320 }) });
@@ -39,7 +40,12 @@ const recoveryRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
   app.post<{ Body: Static<typeof ResetBody> }>(
     '/auth/password/reset',
     { config: { public: true }, schema: { body: ResetBody, response: { 200: AuthAnswer } } },
-    async (request) => resetPassword(services, { ...request.body, address: request.ip }),
+    async (request) =>
+      resetPassword(services, {
+        ...request.body,
+        address: request.ip,
+        userAgent: userAgentOf(request.headers['user-agent']),
+      }),
   );
 };
 

@@ -1,3 +1,4 @@
+import { devicesData } from '../accounts/devices';
 import { emailCodesData } from '../accounts/emailCodes';
 import { collabsData } from '../collabs/data';
 import { eventsData } from '../events/data';
@@ -32,6 +33,7 @@ function bind(ctx: DataContext) {
     push: pushData(ctx),
     mail: mailData(ctx),
     emailCodes: emailCodesData(ctx),
+    devices: devicesData(ctx),
     profiles: profilesData(ctx),
     posts: postsData(ctx),
     stories: storiesData(ctx),

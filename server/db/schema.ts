@@ -41,6 +41,8 @@ export interface SessionsTable {
   user_id: string;
   created_at: IsoTime;
   expires_at: IsoTime;
+  /** The User-Agent the session was opened with, cut short; null when none came. */
+  user_agent: string | null;
 }
 
 export interface KycSubmissionsTable {

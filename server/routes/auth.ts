@@ -3,6 +3,7 @@ import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { OkAnswer } from '../../service/schemas/common';
 import { AuthAnswer } from '../../service/schemas/users';
+import { userAgentOf } from '../accounts/devices';
 import { queueConfirmCode } from '../accounts/emailConfirmation';
 import { isEmailShaped, normalizeEmail } from '../accounts/rules';
 import { EmailTakenError } from '../data';
@@ -64,7 +65,7 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
           });
           if (details && outcome) user = await tx.kyc.recordSubmission(user.id, details, outcome);
           if (byCode) await queueConfirmCode(tx, services, user.id, user.email);
-          return { user, token: await tx.sessions.create(user.id) };
+          return { user, token: await tx.sessions.create(user.id, userAgentOf(request.headers['user-agent'])) };
         });
         const reason = outcome === 'rejected' && details ? kycRejectionReason(details, services.now()) : null;
         const record = toUserRecord(user, { self: true });
@@ -94,7 +95,7 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
       );
       if (!user || !matches) throw unauthorized('Wrong email or password.');
       await loginLimiter.succeeded(email, address);
-      const token = await data.sessions.create(user.id);
+      const token = await data.sessions.create(user.id, userAgentOf(request.headers['user-agent']));
       return { token, user: toUserRecord(user, { self: true }) };
     },
   );

@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import deviceRoutes from './accounts/deviceRoutes';
 import { EMAIL_CODES_PER_HOUR } from './accounts/emailCodeRules';
 import emailRoutes from './accounts/emailRoutes';
+import exportRoutes from './accounts/exportRoutes';
 import recoveryRoutes from './accounts/recoveryRoutes';
 import { sweepOpenPayments } from './collabs/paymentSweep';
 import collabsRoutes from './collabs/routes';
@@ -211,6 +212,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(recoveryRoutes, routeOptions);
   app.register(emailRoutes, routeOptions);
   app.register(deviceRoutes, routeOptions);
+  app.register(exportRoutes, routeOptions);
   app.register(usersRoutes, routeOptions);
   app.register(profilesRoutes, routeOptions);
   app.register(paymentsRoutes, routeOptions);

@@ -1,5 +1,6 @@
 import { devicesData } from '../accounts/devices';
 import { emailCodesData } from '../accounts/emailCodes';
+import { exportData } from '../accounts/exportData';
 import { collabsData } from '../collabs/data';
 import { eventsData } from '../events/data';
 import { mailData } from '../mail/data';
@@ -34,6 +35,7 @@ function bind(ctx: DataContext) {
     mail: mailData(ctx),
     emailCodes: emailCodesData(ctx),
     devices: devicesData(ctx),
+    exports: exportData(ctx),
     profiles: profilesData(ctx),
     posts: postsData(ctx),
     stories: storiesData(ctx),

@@ -1,3 +1,4 @@
+import { closingData } from '../accounts/closing';
 import { devicesData } from '../accounts/devices';
 import { emailCodesData } from '../accounts/emailCodes';
 import { exportData } from '../accounts/exportData';
@@ -36,6 +37,7 @@ function bind(ctx: DataContext) {
     emailCodes: emailCodesData(ctx),
     devices: devicesData(ctx),
     exports: exportData(ctx),
+    closing: closingData(ctx),
     profiles: profilesData(ctx),
     posts: postsData(ctx),
     stories: storiesData(ctx),

@@ -24,6 +24,7 @@ import * as m0031 from './migrations/0031_folded_names';
 import * as m0040 from './migrations/0040_mail_outbox';
 import * as m0041 from './migrations/0041_email_verified';
 import * as m0042 from './migrations/0042_session_devices';
+import * as m0043 from './migrations/0043_closed_accounts';
 
 // Listed in code rather than read from the folder, so the set is fixed at build time
 // and a half-written file never runs. Names sort in the order they apply.
@@ -51,6 +52,7 @@ export const migrations: Record<string, Migration> = {
   '0040_mail_outbox': m0040,
   '0041_email_verified': m0041,
   '0042_session_devices': m0042,
+  '0043_closed_accounts': m0043,
 };
 
 export class MigrationError extends Error {

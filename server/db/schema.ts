@@ -28,6 +28,8 @@ export interface UsersTable {
   kyc_status: Generated<KycStatus>;
   /** 1 once the address is confirmed (or when EMAIL_VERIFICATION is "auto"), else 0. */
   email_verified: Generated<number>;
+  /** Set when the owner closed the account; the row stays, anonymous. */
+  deleted_at: IsoTime | null;
   balance_cents: Generated<number>;
   /** Moves on with every change to the user's conversation list. */
   inbox_version: Generated<number>;

@@ -5,6 +5,7 @@ import deviceRoutes from './accounts/deviceRoutes';
 import { EMAIL_CODES_PER_HOUR } from './accounts/emailCodeRules';
 import emailRoutes from './accounts/emailRoutes';
 import exportRoutes from './accounts/exportRoutes';
+import invitationRoutes from './accounts/invitationRoutes';
 import recoveryRoutes from './accounts/recoveryRoutes';
 import { sweepOpenPayments } from './collabs/paymentSweep';
 import collabsRoutes from './collabs/routes';
@@ -213,6 +214,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(emailRoutes, routeOptions);
   app.register(deviceRoutes, routeOptions);
   app.register(exportRoutes, routeOptions);
+  app.register(invitationRoutes, routeOptions);
   app.register(usersRoutes, routeOptions);
   app.register(profilesRoutes, routeOptions);
   app.register(paymentsRoutes, routeOptions);

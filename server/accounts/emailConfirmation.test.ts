@@ -7,6 +7,7 @@ import { proposalBody } from '../testing/collabs';
 import { databasesUnderTest, forEachDatabase } from '../testing/databases';
 import { codeIn, startTestSmtpServer, type TestSmtpServer } from '../testing/smtp';
 import { EMAIL_CONFIRM_MESSAGES } from './emailCodeRules';
+import { INVITED_SENTENCE } from './invitations';
 
 let smtp: TestSmtpServer;
 before(async () => {
@@ -57,7 +58,7 @@ forEachDatabase('confirmed addresses', (database) => {
     assert.equal(mail!.subject, 'Velmora: confirm your email');
 
     const refused = await post(payer.token, '/api/collabs', proposalBody(ana));
-    assert.deepEqual([refused.statusCode, refused.json().error], [404, 'No Velmora account uses that email.']);
+    assert.deepEqual([refused.statusCode, refused.json().error], [404, INVITED_SENTENCE]);
 
     const wrong = await post(ana.token, '/api/auth/email/confirm', { code: otherThan(codeIn(mail!)) });
     assert.deepEqual([wrong.statusCode, wrong.json().error], [400, EMAIL_CONFIRM_MESSAGES.wrongCode]);

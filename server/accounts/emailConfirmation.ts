@@ -8,6 +8,7 @@ import type { AppServices } from '../http/services';
 import { type KycDetails, reviewIdentity } from '../providers/kyc';
 import { badRequest, conflict, tooManyRequests } from '../refusals';
 import { EMAIL_CONFIRM_MESSAGES } from './emailCodeRules';
+import { tellInviters } from './invitations';
 import { confirmCodeMail, emailChangedMail } from './mails';
 import { isEmailShaped, normalizeEmail } from './rules';
 
@@ -61,6 +62,7 @@ export async function confirmEmail(
     return tx.users.confirmEmail(me.id, found.email);
   });
   if (!row) throw wrong;
+  tellInviters(services, row.email);
   return toUserRecord(await startWaitingReview(services, row, log), { self: true });
 }
 

@@ -41,3 +41,19 @@ export function emailChangedMail(to: string, newAddress: string): MailMessage {
     'If this was not you, write to us at once by replying to this e-mail.',
   ]);
 }
+
+export interface InvitationDetails {
+  inviterName: string;
+  inviterHandle: string;
+  title: string;
+  amount: string;
+  stopUrl: string;
+}
+
+export function invitationMail(to: string, d: InvitationDetails): MailMessage {
+  return composeMail(to, `${d.inviterName} invited you to a paid collab`, [
+    `${d.inviterName} (@${d.inviterHandle}) wants to book you on Velmora for "${d.title}", ${d.amount}, with the money held safely in escrow.`,
+    'To receive the proposal, get the Velmora app from the App Store or Google Play and create your account with this email address.',
+    `Don't want these invitations? Stop them all: ${d.stopUrl}`,
+  ]);
+}

@@ -2,6 +2,7 @@
 import { type Static, Type } from '@sinclair/typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { CollabAnswer, CollabListAnswer, FundAnswer } from '../../service/schemas/collabs';
+import { inviteToJoin } from '../accounts/invitations';
 import { COLLAB_WORKFLOWS } from '../db/collabSchema';
 import { AnswerCache, JSON_TYPE } from '../http/answerCache';
 import { currentUser } from '../http/auth';
@@ -56,6 +57,7 @@ const collabsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
     feeBps: services.config.feeBps,
     proposalLimiter: services.proposalLimiter,
     push: services.push,
+    invite: (payer, email, collab) => inviteToJoin(services, payer, email, collab),
   });
   const funding = fundingService({ data: services.data, payments: services.payments, push: services.push });
 

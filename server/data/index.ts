@@ -2,6 +2,7 @@ import { closingData } from '../accounts/closing';
 import { devicesData } from '../accounts/devices';
 import { emailCodesData } from '../accounts/emailCodes';
 import { exportData } from '../accounts/exportData';
+import { invitationsData } from '../accounts/invitationsData';
 import { collabsData } from '../collabs/data';
 import { eventsData } from '../events/data';
 import { mailData } from '../mail/data';
@@ -38,6 +39,7 @@ function bind(ctx: DataContext) {
     devices: devicesData(ctx),
     exports: exportData(ctx),
     closing: closingData(ctx),
+    invitations: invitationsData(ctx),
     profiles: profilesData(ctx),
     posts: postsData(ctx),
     stories: storiesData(ctx),

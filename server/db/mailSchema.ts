@@ -30,9 +30,28 @@ export interface EmailCodesTable {
   created_at: IsoTime;
 }
 
+/** One invitation a payer sent to an address, at most one a day. */
+export interface InvitationsTable {
+  email: string;
+  payer_id: string;
+  /** YYYY-MM-DD in UTC. */
+  day: string;
+  created_at: IsoTime;
+}
+
+/** An address that was invited: its stop link, and whether it was used. */
+export interface InvitedAddressesTable {
+  email: string;
+  stop_token_hash: string;
+  stopped_at: IsoTime | null;
+  created_at: IsoTime;
+}
+
 export interface MailTables {
   mail_outbox: MailOutboxTable;
   email_codes: EmailCodesTable;
+  invitations: InvitationsTable;
+  invited_addresses: InvitedAddressesTable;
 }
 
 export type MailOutboxRow = Selectable<MailOutboxTable>;

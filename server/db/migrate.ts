@@ -25,6 +25,7 @@ import * as m0040 from './migrations/0040_mail_outbox';
 import * as m0041 from './migrations/0041_email_verified';
 import * as m0042 from './migrations/0042_session_devices';
 import * as m0043 from './migrations/0043_closed_accounts';
+import * as m0044 from './migrations/0044_invitations';
 
 // Listed in code rather than read from the folder, so the set is fixed at build time
 // and a half-written file never runs. Names sort in the order they apply.
@@ -53,6 +54,7 @@ export const migrations: Record<string, Migration> = {
   '0041_email_verified': m0041,
   '0042_session_devices': m0042,
   '0043_closed_accounts': m0043,
+  '0044_invitations': m0044,
 };
 
 export class MigrationError extends Error {

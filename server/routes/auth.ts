@@ -5,6 +5,7 @@ import { OkAnswer } from '../../service/schemas/common';
 import { AuthAnswer } from '../../service/schemas/users';
 import { userAgentOf } from '../accounts/devices';
 import { queueConfirmCode } from '../accounts/emailConfirmation';
+import { tellInviters } from '../accounts/invitations';
 import { isEmailShaped, normalizeEmail } from '../accounts/rules';
 import { EmailTakenError } from '../data';
 import { toUserRecord } from '../data/records';
@@ -67,6 +68,7 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
           if (byCode) await queueConfirmCode(tx, services, user.id, user.email);
           return { user, token: await tx.sessions.create(user.id, userAgentOf(request.headers['user-agent'])) };
         });
+        if (!byCode) tellInviters(services, user.email);
         const reason = outcome === 'rejected' && details ? kycRejectionReason(details, services.now()) : null;
         const record = toUserRecord(user, { self: true });
         return { token, user: reason ? { ...record, kycReason: reason } : record };

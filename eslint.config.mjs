@@ -63,6 +63,7 @@ const SERVICES = [
   'server/**/*Sweep.ts',
   'server/wallet/withdrawals.ts',
   'server/push/notify.ts',
+  'server/accounts/{recovery,emailConfirmation,invitations,deletion}.ts',
 ];
 const DATA = [
   'server/data/**',

@@ -2,8 +2,18 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import authRoutes from './accounts/authRoutes';
+import { createClosingService } from './accounts/deletion';
+import deviceRoutes from './accounts/deviceRoutes';
+import { EMAIL_CODES_PER_HOUR } from './accounts/emailCodeRules';
+import { createEmailConfirmationService } from './accounts/emailConfirmation';
+import emailRoutes from './accounts/emailRoutes';
+import exportRoutes from './accounts/exportRoutes';
 import { createKycReviewer, type KycReviewer } from './accounts/identity';
+import invitationRoutes from './accounts/invitationRoutes';
+import { createInvitationsService } from './accounts/invitations';
 import { createPasswordHasher, type PasswordHasher } from './accounts/passwords';
+import { createRecoveryService } from './accounts/recovery';
+import recoveryRoutes from './accounts/recoveryRoutes';
 import usersRoutes from './accounts/routes';
 import { createAccountsService } from './accounts/service';
 import { createFundingService } from './collabs/funding';
@@ -27,6 +37,8 @@ import type { AppServices, FeatureServices } from './http/services';
 import { installSessionListener, sessionCacheFor } from './http/sessionCache';
 import { installVersionFreshness } from './http/trustedVersion';
 import { installValidation } from './http/validation';
+import { createMailQueue, type MailQueue } from './mail/queue';
+import { createMailSender, type MailSender } from './mail/sender';
 import { createS3MediaStore } from './media/s3Store';
 import { createLocalMediaStore, type MediaStore } from './media/store';
 import messagesRoutes from './messages/routes';
@@ -70,6 +82,10 @@ export interface AppOptions {
   pushSender?: PushSender;
   /** A queue of one's own, e.g. to wait for it in tests; it is started and stopped with the app. */
   push?: PushQueue;
+  /** Where e-mails go (default from EMAIL_PROVIDER). */
+  mailSender?: MailSender;
+  /** A mail queue of one's own; it is started and stopped with the app. */
+  mail?: MailQueue;
   gifs?: GifCatalogue;
   logger?: FastifyServerOptions['logger'];
   /** Runs the periodic clean-ups (the service does; tests call them when they need them). */
@@ -122,6 +138,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now,
     push:
       options.push ?? createPushQueue({ data, sender: options.pushSender ?? createPushSender(config, log), now, log }),
+    mail:
+      options.mail ?? createMailQueue({ data, sender: options.mailSender ?? createMailSender(config, log), now, log }),
+    emailCodeLimiter: windowLimiter('email-code', EMAIL_CODES_PER_HOUR, HOUR_MS),
     gifs:
       options.gifs ??
       (config.gifProvider === 'tenor'
@@ -133,21 +152,38 @@ export function buildApp(options: AppOptions): FastifyInstance {
         : createLocalGifCatalogue(publicBase)),
     publicBase,
   };
-  const { uploads, payments, push } = services;
+  const { uploads, payments, push, mail, passwordHasher, loginLimiter, emailCodeLimiter } = services;
+  const invitations = createInvitationsService({ data, mail, push, publicBase });
   const features: FeatureServices = {
     accounts: createAccountsService({
       data,
-      passwordHasher: services.passwordHasher,
+      passwordHasher,
       kycReviewer: services.kycReviewer,
-      loginLimiter: services.loginLimiter,
+      loginLimiter,
       registrationLimiter: services.registrationLimiter,
       now,
+      mail,
+      emailVerification: config.emailVerification,
+      invitations,
     }),
+    recovery: createRecoveryService({ data, mail, passwordHasher, loginLimiter, emailCodeLimiter }),
+    emailConfirmation: createEmailConfirmationService({
+      data,
+      mail,
+      passwordHasher,
+      loginLimiter,
+      emailCodeLimiter,
+      kycReviewer: services.kycReviewer,
+      invitations,
+    }),
+    closing: createClosingService({ data, passwordHasher, loginLimiter }),
+    invitations,
     collabs: createCollabsService({
       data,
       feeBps: config.feeBps,
       proposalLimiter: services.proposalLimiter,
       push,
+      invite: invitations.inviteToJoin,
     }),
     funding: createFundingService({ data, payments, push }),
     events: createEventsService({ data, payments, uploads, config, now }),
@@ -157,8 +193,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     profiles: createProfilesService({
       data,
       uploads,
-      passwordHasher: services.passwordHasher,
-      loginLimiter: services.loginLimiter,
+      passwordHasher,
+      loginLimiter,
+      mail,
     }),
     stories: createStoriesService({
       data,
@@ -210,6 +247,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   appRef = app;
   app.addHook('onReady', async () => services.push.start());
   app.addHook('onClose', async () => services.push.stop());
+  app.addHook('onReady', async () => services.mail.start());
+  app.addHook('onClose', async () => services.mail.stop());
 
   // Pictures of a hosted GIF search load from its own hosts.
   const catalogueOrigins = config.gifProvider === 'tenor' ? config.gifMediaHosts.map((host) => `https://${host}`) : [];
@@ -239,6 +278,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const routeOptions = { prefix: '/api', services, features };
   app.register(healthRoutes, routeOptions);
   app.register(authRoutes, routeOptions);
+  app.register(recoveryRoutes, routeOptions);
+  app.register(emailRoutes, routeOptions);
+  app.register(deviceRoutes, routeOptions);
+  app.register(exportRoutes, routeOptions);
+  app.register(invitationRoutes, routeOptions);
   app.register(usersRoutes, routeOptions);
   app.register(profilesRoutes, routeOptions);
   app.register(paymentsRoutes, routeOptions);

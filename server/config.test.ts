@@ -49,8 +49,13 @@ test('production runs the stand-ins only when told to', () => {
     STRIPE_PUBLISHABLE_KEY: 'pk',
     STRIPE_SECRET_KEY: 'sk',
     KYC_REVIEW: 'manual',
+    EMAIL_PROVIDER: 'smtp',
+    SMTP_URL: 'smtp://mailer:pw@mail.example:587',
+    EMAIL_FROM: 'Velmora <hello@velmora.example>',
+    EMAIL_VERIFICATION: 'code',
   };
   assert.equal(loadConfig(real).paymentsProvider, 'stripe');
+  assert.equal(loadConfig(real).emailProvider, 'smtp');
   assert.equal(loadConfig({ NODE_ENV: 'production', ALLOW_DEV_PROVIDERS: '1' }).paymentsProvider, 'dev');
   assert.equal(loadConfig({ NODE_ENV: 'development' }).kycReview, 'auto');
 });
@@ -129,6 +134,23 @@ test('bad values are refused with a sentence naming the setting', () => {
     [{ GIF_PROVIDER: 'tenor' }, /GIF_API_KEY must be set/],
     [{ GIF_API_URL: 'ftp://gifs' }, /^GIF_API_URL must be an http\(s\) address/],
     [{ PUSH_PROVIDER: 'fcm' }, /^PUSH_PROVIDER must be one of "expo", "log"/],
+    [{ EMAIL_PROVIDER: 'sendmail' }, /^EMAIL_PROVIDER must be one of "log", "smtp"/],
+    [{ EMAIL_PROVIDER: 'smtp', EMAIL_FROM: 'a@b.example' }, /^EMAIL_PROVIDER is "smtp", so SMTP_URL must be set/],
+    [
+      { EMAIL_PROVIDER: 'smtp', SMTP_URL: 'smtp://mail.example' },
+      /^EMAIL_PROVIDER is "smtp", so EMAIL_FROM must be set/,
+    ],
+    [{ EMAIL_VERIFICATION: 'never' }, /^EMAIL_VERIFICATION must be one of "auto", "code"/],
+    [
+      {
+        NODE_ENV: 'production',
+        PAYMENTS_PROVIDER: 'stripe',
+        STRIPE_PUBLISHABLE_KEY: 'pk',
+        STRIPE_SECRET_KEY: 'sk',
+        KYC_REVIEW: 'manual',
+      },
+      /^NODE_ENV is production but EMAIL_PROVIDER=log and EMAIL_VERIFICATION=auto are local stand-ins/,
+    ],
     [{ MUSIC_CATALOGUE: 'spotify' }, /^MUSIC_CATALOGUE must be one of "local", "hosted"/],
     [{ MUSIC_CATALOGUE: 'hosted' }, /MUSIC_SEARCH_URL must be set/],
     [{ MUSIC_SEARCH_URL: 'ftp://music.example' }, /^MUSIC_SEARCH_URL must be an address/],
@@ -173,4 +195,16 @@ test('proxies, the connection cap and development CORS', () => {
     'http://192.168.1.5:19006',
   );
   assert.equal(loadConfig({ NODE_ENV: 'production', ALLOW_DEV_PROVIDERS: '1' }).devServerOrigin, null);
+});
+
+test('a refused SMTP_URL is not repeated in the error, since it may hold a password', () => {
+  assert.throws(
+    () =>
+      loadConfig({
+        EMAIL_PROVIDER: 'smtp',
+        SMTP_URL: 'http://mailer:topsecret@mail.example',
+        EMAIL_FROM: 'a@b.example',
+      }),
+    (error: Error) => /SMTP_URL must be set/.test(error.message) && !error.message.includes('topsecret'),
+  );
 });

@@ -7,6 +7,8 @@ export type KycReviewMode = 'auto' | 'manual';
 export type MusicCatalogueName = 'local' | 'hosted';
 export type GifProviderName = 'local' | 'tenor';
 export type PushProviderName = 'expo' | 'log';
+export type EmailProviderName = 'log' | 'smtp';
+export type EmailVerificationMode = 'auto' | 'code';
 
 export interface Config {
   port: number;
@@ -52,6 +54,14 @@ export interface Config {
   pushProvider: PushProviderName;
   /** Expo access token for push sends; never logged. */
   expoAccessToken: string;
+  /** "smtp" sends e-mail through `smtpUrl`; "log" only writes each message (codes too) to the log. */
+  emailProvider: EmailProviderName;
+  /** smtp(s)://user:pass@host:port; its credentials are never logged. */
+  smtpUrl: string;
+  /** The From of every e-mail. */
+  emailFrom: string;
+  /** "auto" counts every address as confirmed at registration; "code" asks for the code sent to it. */
+  emailVerification: EmailVerificationMode;
   /** Service processes sharing the port (node:cluster); above 1 only on PostgreSQL. */
   workers: number;
   /** Where uploads live: files under DATA_DIR/media, or an S3-compatible bucket. */
@@ -177,6 +187,31 @@ export function loadConfig(env: Env = process.env): Config {
       );
     }
   }
+  const emailProvider = readChoice(env, 'EMAIL_PROVIDER', ['log', 'smtp'] as const, 'log');
+  const smtpUrl = read(env, 'SMTP_URL') ?? '';
+  const emailFrom = read(env, 'EMAIL_FROM') ?? 'Velmora <no-reply@localhost>';
+  if (emailProvider === 'smtp') {
+    if (!/^smtps?:\/\/[^\s]+$/i.test(smtpUrl)) {
+      // The address is not repeated: it may hold a password.
+      throw new ConfigError(
+        'EMAIL_PROVIDER is "smtp", so SMTP_URL must be set to an address such as smtp://user:pass@mail.example:587.',
+      );
+    }
+    if (!read(env, 'EMAIL_FROM')) throw new ConfigError('EMAIL_PROVIDER is "smtp", so EMAIL_FROM must be set.');
+  }
+  const emailVerification = readChoice(env, 'EMAIL_VERIFICATION', ['auto', 'code'] as const, 'auto');
+  // Mail that is only logged, and addresses nobody confirmed, are as much stand-ins as the above.
+  if (read(env, 'NODE_ENV') === 'production' && read(env, 'ALLOW_DEV_PROVIDERS') !== '1') {
+    const standIns = [
+      ...(emailProvider === 'log' ? ['EMAIL_PROVIDER=log'] : []),
+      ...(emailVerification === 'auto' ? ['EMAIL_VERIFICATION=auto'] : []),
+    ];
+    if (standIns.length > 0) {
+      throw new ConfigError(
+        `NODE_ENV is production but ${standIns.join(' and ')} ${standIns.length > 1 ? 'are local stand-ins' : 'is a local stand-in'}; set EMAIL_PROVIDER=smtp and EMAIL_VERIFICATION=code, or ALLOW_DEV_PROVIDERS=1 to run them anyway.`,
+      );
+    }
+  }
   const musicCatalogue = readChoice(env, 'MUSIC_CATALOGUE', ['local', 'hosted'] as const, 'local');
   const musicSearchUrl = read(env, 'MUSIC_SEARCH_URL')?.replace(/\/+$/, '') ?? null;
   if (musicSearchUrl !== null && !/^https?:\/\/[^\s?#]+$/i.test(musicSearchUrl)) {
@@ -260,6 +295,10 @@ export function loadConfig(env: Env = process.env): Config {
     gifMediaHosts,
     pushProvider,
     expoAccessToken,
+    emailProvider,
+    smtpUrl,
+    emailFrom,
+    emailVerification,
     workers,
     mediaStore,
     s3,

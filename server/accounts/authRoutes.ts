@@ -3,6 +3,7 @@ import { OkAnswer } from '../../service/schemas/common';
 import { AuthAnswer, LoginBody, RegisterBody } from '../../service/schemas/users';
 import { bearerToken } from '../http/auth';
 import type { RoutePluginOptions } from '../http/services';
+import { userAgentOf } from './rules';
 
 const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
   const { accounts } = features;
@@ -10,13 +11,14 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { feature
   app.post<{ Body: RegisterBody }>(
     '/auth/register',
     { config: { public: true }, schema: { body: RegisterBody, response: { 200: AuthAnswer } } },
-    (request) => accounts.register(request.body, request.ip, request.log),
+    (request) => accounts.register(request.body, request.ip, userAgentOf(request.headers['user-agent']), request.log),
   );
 
   app.post<{ Body: LoginBody }>(
     '/auth/login',
     { config: { public: true }, schema: { body: LoginBody, response: { 200: AuthAnswer } } },
-    (request) => accounts.login(request.body.email, request.body.password, request.ip),
+    (request) =>
+      accounts.login(request.body.email, request.body.password, request.ip, userAgentOf(request.headers['user-agent'])),
   );
 
   // Ends the calling session only; other devices stay signed in.

@@ -16,6 +16,7 @@ export function toUserRecord(row: UserRow, { self }: { self: boolean }): UserRec
   if (self) {
     record.kycStatus = row.kyc_status;
     record.balanceCents = row.balance_cents;
+    record.emailVerified = Number(row.email_verified) === 1;
   }
   return record;
 }

@@ -18,3 +18,11 @@ export function isEmailShaped(email: string): boolean {
 export function foldForSearch(text: string): string {
   return text.normalize('NFC').toLowerCase();
 }
+
+/** Longest user agent kept; longer ones are cut. */
+export const USER_AGENT_MAX = 300;
+
+export const userAgentOf = (header: string | string[] | undefined): string | null => {
+  const text = (Array.isArray(header) ? header[0] : header)?.trim();
+  return text ? text.slice(0, USER_AGENT_MAX) : null;
+};

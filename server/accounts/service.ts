@@ -1,10 +1,13 @@
 // Accounts: sign-up, sign-in and sign-out, one's own record, identity checks and push tokens.
 import { randomBytes } from 'node:crypto';
 import type { UserRecord } from '../../service/schemas/users';
+import type { EmailVerificationMode } from '../config';
 import { type DataLayer, EmailTakenError } from '../data';
 import type { UserRow } from '../db/schema';
+import type { MailQueue } from '../mail/queue';
 import { badRequest, conflict, tooManyRequests, unauthorized } from '../refusals';
 import type { LoginLimiter, SlidingWindowLimiter } from '../security/rateLimit';
+import { queueConfirmCode } from './emailConfirmation';
 import {
   type KycDetails,
   kycRejectionReason,
@@ -13,6 +16,7 @@ import {
   reviewIdentity,
   trimKycDetails,
 } from './identity';
+import type { InvitationsService } from './invitations';
 import type { PasswordHasher } from './passwords';
 import { toUserRecord } from './records';
 import { isEmailShaped, normalizeEmail } from './rules';
@@ -36,6 +40,10 @@ export interface AccountsServiceDeps {
   /** New accounts per client address. */
   registrationLimiter: SlidingWindowLimiter;
   now: () => Date;
+  mail: MailQueue;
+  /** "code": a new address is confirmed by a code it is sent, and the identity review waits for it. */
+  emailVerification: EmailVerificationMode;
+  invitations: Pick<InvitationsService, 'tellInviters'>;
 }
 
 export function createAccountsService({
@@ -45,6 +53,9 @@ export function createAccountsService({
   loginLimiter,
   registrationLimiter,
   now,
+  mail,
+  emailVerification,
+  invitations,
 }: AccountsServiceDeps) {
   // Unknown e-mails are checked against this too, so both refusals cost the same time.
   let dummyHash: Promise<string> | null = null;
@@ -62,7 +73,12 @@ export function createAccountsService({
     ownRecord,
 
     /** `address`: the client's, for the limit on new accounts. */
-    async register(body: Registration, address: string, log: Log): Promise<{ token: string; user: UserRecord }> {
+    async register(
+      body: Registration,
+      address: string,
+      userAgent: string | null,
+      log: Log,
+    ): Promise<{ token: string; user: UserRecord }> {
       const name = body.name.trim();
       const email = normalizeEmail(body.email);
       if (!name) throw badRequest('Enter your full name.');
@@ -73,7 +89,9 @@ export function createAccountsService({
 
       const passwordHash = await passwordHasher.hash(body.password);
       const details = body.kyc ? trimKycDetails(body.kyc) : null;
-      const outcome = details ? await reviewIdentity(kycReviewer, details, log) : null;
+      // Under "code" the identity review waits until the address is confirmed.
+      const byCode = emailVerification === 'code';
+      const outcome = details ? (byCode ? 'pending' : await reviewIdentity(kycReviewer, details, log)) : null;
       try {
         const { user, token } = await data.transaction(async (tx) => {
           let user = await tx.users.create({
@@ -82,10 +100,13 @@ export function createAccountsService({
             name,
             handleSources: [name, email.split('@')[0] ?? ''],
             kycStatus: 'not_started',
+            emailVerified: !byCode,
           });
           if (details && outcome) user = await tx.kyc.recordSubmission(user.id, details, outcome);
-          return { user, token: await tx.sessions.create(user.id) };
+          if (byCode) await queueConfirmCode(tx, mail, user.id, user.email);
+          return { user, token: await tx.sessions.create(user.id, userAgent) };
         });
+        if (!byCode) invitations.tellInviters(user.email);
         const reason = outcome === 'rejected' && details ? kycRejectionReason(details, now()) : null;
         const record = toUserRecord(user, { self: true });
         return { token, user: reason ? { ...record, kycReason: reason } : record };
@@ -95,7 +116,12 @@ export function createAccountsService({
       }
     },
 
-    async login(typedEmail: string, password: string, address: string): Promise<{ token: string; user: UserRecord }> {
+    async login(
+      typedEmail: string,
+      password: string,
+      address: string,
+      userAgent: string | null,
+    ): Promise<{ token: string; user: UserRecord }> {
       const email = normalizeEmail(typedEmail);
       // Counted as failed before the slow check, in the same step as the limit is checked:
       // guesses sent in parallel must not all pass the limit.
@@ -106,7 +132,7 @@ export function createAccountsService({
       const matches = await passwordHasher.verify(password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !matches) throw unauthorized('Wrong email or password.');
       await loginLimiter.succeeded(email, address);
-      const token = await data.sessions.create(user.id);
+      const token = await data.sessions.create(user.id, userAgent);
       return { token, user: toUserRecord(user, { self: true }) };
     },
 

@@ -129,7 +129,12 @@ forEachDatabase('collab proposals and life cycle', (database, dialect) => {
       ],
       ['bad workflow', { workflow: 'online' }, 400, 'Workflow must be one of: in_person, brand_deal.'],
       ['own email', { payeeEmail: payer.email }, 400, "You can't propose a collab to yourself."],
-      ['unknown email', { payeeEmail: 'nobody@example.com' }, 404, 'No Velmora account uses that email.'],
+      [
+        'unknown email',
+        { payeeEmail: 'nobody@example.com' },
+        404,
+        'No Velmora account uses that email yet. We emailed them an invitation to join.',
+      ],
       ['blank email', { payeeEmail: '  ' }, 400, "Enter your collaborator's email address."],
       [
         'email with spaces and capitals',

@@ -1,3 +1,5 @@
+import { isConfirmed } from '../accounts/emailConfirmation';
+import { INVITED_SENTENCE } from '../accounts/invitations';
 // Running collab operations: read the collab, judge the step by the rules, then apply it
 // as conditional updates in one transaction, money included.
 import { normalizeEmail } from '../accounts/rules';
@@ -46,11 +48,13 @@ export interface CollabsServiceDeps {
   proposalLimiter: SlidingWindowLimiter;
   /** Tells the people a step is addressed to. */
   push?: PushQueue;
+  /** Invites an address that has no confirmed account; without it, nobody is invited. */
+  invite?: (payer: UserRow, email: string, collab: { title: string; amountCents: number }) => Promise<void>;
 }
 
 export type CollabsService = ReturnType<typeof createCollabsService>;
 
-export function createCollabsService({ data, feeBps, proposalLimiter, push }: CollabsServiceDeps) {
+export function createCollabsService({ data, feeBps, proposalLimiter, push, invite }: CollabsServiceDeps) {
   /** `tx` must be the transaction inside one: SQLite has a single connection. */
   async function handleOf(userId: string, tx: DataLayer = data): Promise<string> {
     return (await tx.users.findById(userId))?.handle ?? 'someone';
@@ -228,9 +232,20 @@ export function createCollabsService({ data, feeBps, proposalLimiter, push }: Co
       if (!email) throw badRequest("Enter your collaborator's email address.");
       // Profiles show another user's handle in place of their address: "@handle" names the payee too.
       const handle = handleFromAddress(email);
-      const payee = handle ? await data.profiles.findByHandle(handle) : await data.users.findByEmail(email);
-      if (!payee)
-        throw notFound(handle ? 'No Velmora account uses that username.' : 'No Velmora account uses that email.');
+      // By address, only an account whose address is confirmed: else whoever registered it first would get it.
+      const byEmail = handle ? undefined : await data.users.findByEmail(email);
+      const payee = handle
+        ? await data.profiles.findByHandle(handle)
+        : byEmail && isConfirmed(byEmail)
+          ? byEmail
+          : undefined;
+      if (!payee && handle) throw notFound('No Velmora account uses that username.');
+      if (!payee) {
+        // An invitation counts as a proposal, and the payer learns nothing more than this sentence.
+        if (!(await proposalLimiter.take(me.id))) throw tooManyRequests(TOO_MANY_PROPOSALS);
+        await invite?.(me, email, { title, amountCents });
+        throw notFound(INVITED_SENTENCE);
+      }
       if (payee.id === me.id) throw badRequest("You can't propose a collab to yourself.");
       // Counted only once the proposal is sound, so a refused body costs nothing.
       if (!(await proposalLimiter.take(me.id))) throw tooManyRequests(TOO_MANY_PROPOSALS);

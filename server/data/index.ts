@@ -1,8 +1,14 @@
+import { closingData } from '../accounts/data/closing';
+import { devicesData } from '../accounts/data/devices';
+import { emailCodesData } from '../accounts/data/emailCodes';
+import { exportData } from '../accounts/data/export';
+import { invitationsData } from '../accounts/data/invitations';
 import { kycData } from '../accounts/data/kyc';
 import { sessionsData } from '../accounts/data/sessions';
 import { usersData } from '../accounts/data/users';
 import { collabsData } from '../collabs/data';
 import { eventsData, ticketPaymentsData } from '../events/data';
+import { mailData } from '../mail/data';
 import { messagesData } from '../messages/data';
 import { ledgerData } from '../money/ledger';
 import { paymentsData } from '../money/payments';
@@ -28,6 +34,12 @@ function bind(ctx: DataContext) {
     payments: paymentsData(ctx),
     uploads: uploadsData(ctx),
     push: pushData(ctx),
+    mail: mailData(ctx),
+    emailCodes: emailCodesData(ctx),
+    devices: devicesData(ctx),
+    exports: exportData(ctx),
+    closing: closingData(ctx),
+    invitations: invitationsData(ctx),
     profiles: profilesData(ctx),
     posts: postsData(ctx),
     stories: storiesData(ctx),

@@ -175,7 +175,9 @@ for (const target of databasesUnderTest()) {
             .values(rows.slice(i, i + 100))
             .execute();
         }
-        assert.deepEqual((await migrate(database)).applied, ['0031_folded_names']);
+        // Up to the folding one only: later migrations are not this test's business.
+        const throughFolding = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0032'));
+        assert.deepEqual((await migrate(database, throughFolding)).applied, ['0031_folded_names']);
         const folded = await database.db
           .selectFrom('users')
           .select(['id', 'name_folded'])

@@ -1,6 +1,7 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { EventTables } from '../events/schema';
 import type { CollabTables } from './collabSchema';
+import type { MailTables } from './mailSchema';
 import type { MoneyTables } from './moneySchema';
 import type { PushTables } from './pushSchema';
 import type { StoryTables } from './storySchema';
@@ -25,6 +26,10 @@ export interface UsersTable {
   bio: Generated<string>;
   account_type: Generated<AccountType>;
   kyc_status: Generated<KycStatus>;
+  /** 1 once the address is confirmed (or when EMAIL_VERIFICATION is "auto"), else 0. */
+  email_verified: Generated<number>;
+  /** Set when the owner closed the account; the row stays, anonymous. */
+  deleted_at: IsoTime | null;
   balance_cents: Generated<number>;
   /** Moves on with every change to the user's conversation list. */
   inbox_version: Generated<number>;
@@ -38,6 +43,8 @@ export interface SessionsTable {
   user_id: string;
   created_at: IsoTime;
   expires_at: IsoTime;
+  /** The User-Agent the session was opened with, cut short; null when none came. */
+  user_agent: string | null;
 }
 
 export interface KycSubmissionsTable {
@@ -142,7 +149,7 @@ export interface ListVersionsTable {
   version: number;
 }
 
-export interface Schema extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables {
+export interface Schema extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables, MailTables {
   media_uploads: MediaUploadsTable;
   follows: FollowsTable;
   feed_state: FeedStateTable;

@@ -1,5 +1,9 @@
+import type { ClosingService } from '../accounts/deletion';
+import type { EmailConfirmationService } from '../accounts/emailConfirmation';
 import type { KycReviewer } from '../accounts/identity';
+import type { InvitationsService } from '../accounts/invitations';
 import type { PasswordHasher } from '../accounts/passwords';
+import type { RecoveryService } from '../accounts/recovery';
 import type { AccountsService } from '../accounts/service';
 import type { FundingService } from '../collabs/funding';
 import type { CollabsService } from '../collabs/service';
@@ -8,6 +12,7 @@ import type { DataLayer } from '../data';
 import type { Database } from '../db/database';
 import type { EventsService } from '../events/service';
 import type { GifCatalogue } from '../gifs/catalogue';
+import type { MailQueue } from '../mail/queue';
 import type { MediaStore } from '../media/store';
 import type { MessagesService } from '../messages/service';
 import type { PaymentsService } from '../payments/service';
@@ -38,6 +43,10 @@ export interface AppServices {
   now: () => Date;
   /** Notifications to phones, sent in the background. */
   push: PushQueue;
+  /** E-mails, sent in the background from the outbox. */
+  mail: MailQueue;
+  /** Codes sent by e-mail, per address. */
+  emailCodeLimiter: SlidingWindowLimiter;
   gifs: GifCatalogue;
   /** The service's public address, no trailing slash: PUBLIC_URL, else the address it listens on. */
   publicBase(): string;
@@ -46,6 +55,14 @@ export interface AppServices {
 /** Each feature's operations, built once by `buildApp` on the services above. */
 export interface FeatureServices {
   accounts: AccountsService;
+  /** Forgotten passwords. */
+  recovery: RecoveryService;
+  /** Confirming an address, and changing it. */
+  emailConfirmation: EmailConfirmationService;
+  /** Closing one's account. */
+  closing: ClosingService;
+  /** Invitations to addresses with no confirmed account. */
+  invitations: InvitationsService;
   collabs: CollabsService;
   funding: FundingService;
   events: EventsService;

@@ -35,7 +35,7 @@ export function profilesData(ctx: DataContext) {
 
   return {
     findUser: (id: string): Promise<UserRow | undefined> =>
-      db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst(),
+      db.selectFrom('users').selectAll().where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst(),
 
     /** `handle` already normalised (lower case, no "@"). */
     findByHandle: (handle: string): Promise<UserRow | undefined> =>
@@ -43,6 +43,7 @@ export function profilesData(ctx: DataContext) {
         .selectFrom('users')
         .selectAll()
         .where(sql<string>`lower(handle)`, '=', handle.toLowerCase())
+        .where('deleted_at', 'is', null)
         .executeTakeFirst(),
 
     async counts(userId: string, viewerId: string): Promise<ProfileCounts> {
@@ -149,7 +150,7 @@ export function profilesData(ctx: DataContext) {
           eb.or([
             sql<SqlBool>`${handle} like ${anywhere} escape '\\'`,
             sql<SqlBool>`${name} like ${anywhere} escape '\\'`,
-            eb('email', '=', text),
+            eb.and([eb('email', '=', text), eb('email_verified', '=', 1)]),
           ]),
         )
         .orderBy(

@@ -1,7 +1,9 @@
 import type { ProfileRecord, PublicUserRecord } from '../../service/schemas/profiles';
+import { passwordChangedMail } from '../accounts/mails';
 import type { PasswordHasher } from '../accounts/passwords';
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
+import type { MailQueue } from '../mail/queue';
 import { authorPosts } from '../posts/records';
 import { badRequest, conflict, notFound, tooManyRequests } from '../refusals';
 import type { LoginLimiter } from '../security/rateLimit';
@@ -60,9 +62,11 @@ export interface ProfilesServiceDeps {
   uploads: Uploads;
   passwordHasher: PasswordHasher;
   loginLimiter: LoginLimiter;
+  /** Tells the owner by e-mail that the password changed. */
+  mail: MailQueue;
 }
 
-export function createProfilesService({ data, uploads, passwordHasher, loginLimiter }: ProfilesServiceDeps) {
+export function createProfilesService({ data, uploads, passwordHasher, loginLimiter, mail }: ProfilesServiceDeps) {
   return {
     async profile(userId: string, viewer: UserRow): Promise<ProfileRecord> {
       return profileOf(data, await existingUser(data, userId), viewer.id);
@@ -114,6 +118,8 @@ export function createProfilesService({ data, uploads, passwordHasher, loginLimi
       await data.transaction(async (tx) => {
         await tx.profiles.setPasswordHash(me.id, passwordHash);
         await tx.sessions.revokeOthersForUser(me.id, change.sessionToken);
+        await tx.mail.enqueue(passwordChangedMail(me.email));
+        tx.afterCommit(() => mail.wake());
       });
     },
 

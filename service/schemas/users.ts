@@ -23,6 +23,8 @@ export const UserRecord = Type.Object({
   /** On one's own record after a rejection: what was wrong with the details, when known. */
   kycReason: Type.Optional(Type.String()),
   balanceCents: Type.Optional(Cents),
+  /** On one's own record only: whether the address is confirmed. */
+  emailVerified: Type.Optional(Type.Boolean()),
 });
 export type UserRecord = Static<typeof UserRecord>;
 
@@ -59,3 +61,49 @@ export type SubmitKycBody = Static<typeof SubmitKycBody>;
 
 export const PushTokenBody = Type.Object({ token: Type.String({ maxLength: 512 }) });
 export type PushTokenBody = Static<typeof PushTokenBody>;
+
+export const ForgotPasswordBody = Type.Object({ email: Type.String({ maxLength: 320 }) });
+export type ForgotPasswordBody = Static<typeof ForgotPasswordBody>;
+
+export const ResetPasswordBody = Type.Object({
+  email: Type.String({ maxLength: 320 }),
+  code: Type.String({ maxLength: 32 }),
+  newPassword: Type.String({ maxLength: 1024 }),
+});
+export type ResetPasswordBody = Static<typeof ResetPasswordBody>;
+
+export const ConfirmEmailBody = Type.Object({ code: Type.String({ maxLength: 32 }) });
+export type ConfirmEmailBody = Static<typeof ConfirmEmailBody>;
+
+export const ChangeEmailBody = Type.Object({
+  email: Type.String({ maxLength: 320 }),
+  password: Type.String({ maxLength: 1024 }),
+});
+export type ChangeEmailBody = Static<typeof ChangeEmailBody>;
+
+export const CloseAccountBody = Type.Object({ password: Type.String({ maxLength: 1024 }) });
+export type CloseAccountBody = Static<typeof CloseAccountBody>;
+
+// Rows as they are kept; every list holds the caller's own or what is shown to them.
+const ExportRows = Type.Array(Type.Object({}, { additionalProperties: true }));
+export const ExportAnswer = Type.Object({
+  exportedAt: Type.String(),
+  account: Type.Object({}, { additionalProperties: true }),
+  identitySubmissions: ExportRows,
+  posts: ExportRows,
+  commentsElsewhere: ExportRows,
+  reactionsElsewhere: ExportRows,
+  stories: ExportRows,
+  following: ExportRows,
+  followers: ExportRows,
+  conversations: ExportRows,
+  collabs: ExportRows,
+  tickets: ExportRows,
+  eventsHosted: ExportRows,
+  walletTransactions: ExportRows,
+  uploads: ExportRows,
+});
+export type ExportAnswer = Static<typeof ExportAnswer>;
+
+export const InvitationStopQuery = Type.Object({ token: Type.String({ maxLength: 200 }) });
+export type InvitationStopQuery = Static<typeof InvitationStopQuery>;

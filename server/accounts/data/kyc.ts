@@ -38,6 +38,32 @@ export function kycData(ctx: DataContext) {
       });
     },
 
+    /** The latest submission when it still waits for its first review. */
+    unreviewed(userId: string): Promise<KycSubmissionRow | undefined> {
+      return ctx.db
+        .selectFrom('kyc_submissions')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('status', '=', 'pending')
+        .where('reviewed_at', 'is', null)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+    },
+
+    /** Drops the details waiting for review, and the status goes back to not started. */
+    dropUnreviewed(userId: string): Promise<void> {
+      return inTransaction(ctx, async ({ db }) => {
+        await db
+          .deleteFrom('kyc_submissions')
+          .where('user_id', '=', userId)
+          .where('status', '=', 'pending')
+          .where('reviewed_at', 'is', null)
+          .execute();
+        await setUserStatus(db, userId, 'not_started', isoNow(ctx));
+      });
+    },
+
     /** A reviewer's decision: the user's status, and the latest submission's when there is one. */
     setStatus(userId: string, status: KycStatus): Promise<UserRow | undefined> {
       return inTransaction(ctx, async ({ db }) => {

@@ -67,7 +67,7 @@ export function sessionsData(ctx: DataContext) {
 
   return {
     /** Opens a session and gives its bearer token; only the token's hash is stored. */
-    async create(userId: string): Promise<string> {
+    async create(userId: string, userAgent: string | null = null): Promise<string> {
       const token = newBearerToken();
       const now = ctx.now();
       await db
@@ -77,6 +77,7 @@ export function sessionsData(ctx: DataContext) {
           user_id: userId,
           created_at: now.toISOString(),
           expires_at: expiryFrom(now),
+          user_agent: userAgent,
         })
         .execute();
       // A session's expiry moves on with its use, so the earliest expiries are the least recently used.

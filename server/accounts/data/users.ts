@@ -36,6 +36,8 @@ export interface NewAccount {
   /** Texts to derive the handle from, first usable one wins. */
   handleSources: string[];
   kycStatus: KycStatus;
+  /** False leaves the address to be confirmed by a code; confirmed when left out. */
+  emailVerified?: boolean;
 }
 
 const userById = preparedQuery(
@@ -61,6 +63,15 @@ export function usersData(ctx: DataContext) {
     findByEmail: (email: string): Promise<UserRow | undefined> =>
       db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst(),
 
+    /** The address is the owner's: it becomes the account's (when it changed) and counts as confirmed. */
+    confirmEmail: (id: string, email: string): Promise<UserRow | undefined> =>
+      db
+        .updateTable('users')
+        .set({ email, email_verified: 1, updated_at: isoNow(ctx) })
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst(),
+
     /** Creates the account with a unique handle; throws `EmailTakenError` for a known e-mail. */
     async create(account: NewAccount): Promise<UserRow> {
       const base = account.handleSources.map(handleFrom).find((h) => h.length > 0) ?? 'user';
@@ -82,6 +93,7 @@ export function usersData(ctx: DataContext) {
             name_folded: foldForSearch(account.name),
             handle,
             kyc_status: account.kycStatus,
+            email_verified: account.emailVerified === false ? 0 : 1,
             created_at: time,
             updated_at: time,
           })

@@ -77,9 +77,9 @@ test('the feed loads older posts at its end, and a chat loads older messages at 
   await pill.click();
   await pill.waitFor({ state: 'detached' });
   await page.getByText('are you there?', { exact: true }).waitFor();
-  assert.ok(
-    await thread.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 80),
-    'the pill takes the reader to the end',
-  );
+  // The pill scrolls with an animation: give it its time on a busy machine.
+  const atEnd = () => thread.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight < 80);
+  for (let i = 0; i < 50 && !(await atEnd()); i += 1) await page.waitForTimeout(100);
+  assert.ok(await atEnd(), 'the pill takes the reader to the end');
   await page.context().close();
 });

@@ -34,6 +34,7 @@ import benchBaselineRoutes from './routes/benchBaseline';
 import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
 import usersRoutes from './routes/users';
+import safetyRoutes from './safety/routes';
 import { createPasswordHasher, type PasswordHasher } from './security/passwords';
 import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
 import { createSharedLoginLimiter, createSharedWindowLimiter } from './security/sharedRateLimit';
@@ -202,6 +203,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(storiesRoutes, { ...routeOptions, music: options.music });
   app.register(eventsRoutes, routeOptions);
   app.register(postsRoutes, routeOptions);
+  app.register(safetyRoutes, routeOptions);
   if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
   app.register(gifsRoutes, routeOptions);
   // Not under /api: media addresses are "/media/<name>", the shipped GIFs "/gifs/<name>".

@@ -21,6 +21,7 @@ import * as m0024 from './migrations/0024_one_open_ticket_payment';
 import * as m0025 from './migrations/0025_partners_in_id_order';
 import * as m0030 from './migrations/0030_top_up_payments';
 import * as m0031 from './migrations/0031_folded_names';
+import * as m0050 from './migrations/0050_blocks';
 
 // Listed in code rather than read from the folder, so the set is fixed at build time
 // and a half-written file never runs. Names sort in the order they apply.
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '0025_partners_in_id_order': m0025,
   '0030_top_up_payments': m0030,
   '0031_folded_names': m0031,
+  '0050_blocks': m0050,
 };
 
 export class MigrationError extends Error {

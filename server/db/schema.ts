@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { EventTables } from '../events/schema';
+import type { SafetyTables } from '../safety/schema';
 import type { CollabTables } from './collabSchema';
 import type { MoneyTables } from './moneySchema';
 import type { PushTables } from './pushSchema';
@@ -142,7 +143,7 @@ export interface ListVersionsTable {
   version: number;
 }
 
-export interface Schema extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables {
+export interface Schema extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables, SafetyTables {
   media_uploads: MediaUploadsTable;
   follows: FollowsTable;
   feed_state: FeedStateTable;

@@ -6,6 +6,7 @@ import type { PaymentStatus } from '../db/moneySchema';
 import type { UserRow } from '../db/schema';
 import { isPostgres } from '../money/ledger';
 import { hashSecret } from '../money/payments';
+import { noBlockBetween } from '../safety/data';
 import { newBearerToken, newId } from '../security/tokens';
 import { EVENT_LIST_LIMIT, listedSince, type ValidEvent } from './rules';
 import type { EventRow, TicketPaymentRow, TicketRow } from './schema';
@@ -97,10 +98,11 @@ export function eventsData(ctx: DataContext) {
     /** Moves on with every change that shows in the list (by trigger). */
     listVersion: () => readListVersion(db, 'events'),
 
-    async upcoming(limit = EVENT_LIST_LIMIT): Promise<EventWithHost[]> {
-      const rows = await db
-        .selectFrom('events')
-        .selectAll()
+    /** With `viewerId`, the events of people blocked either way are left out. */
+    async upcoming(limit = EVENT_LIST_LIMIT, viewerId?: string): Promise<EventWithHost[]> {
+      let query = db.selectFrom('events').selectAll();
+      if (viewerId !== undefined) query = query.where(noBlockBetween(viewerId, sql.ref('host_id')));
+      const rows = await query
         .where('starts_at', '>=', listedSince(ctx.now()))
         .orderBy('starts_at', 'asc')
         .orderBy('id', 'asc')

@@ -165,7 +165,7 @@ export function eventsService(
       const nowMs = now().getTime();
       const kept = lists.get(me.id, version, nowMs);
       if (kept) return kept;
-      const events = await data.events.upcoming();
+      const events = await data.events.upcoming(undefined, me.id);
       const ids = events.map((e) => e.id);
       const [counts, mine] = await Promise.all([data.events.seatCounts(ids), data.events.ticketsOf(me.id, ids)]);
       const at = new Date(nowMs).toISOString();

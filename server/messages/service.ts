@@ -4,6 +4,8 @@ import { AnswerCache } from '../http/answerCache';
 import { badRequest, conflict, notFound } from '../http/errors';
 import type { AppServices } from '../http/services';
 import { notifyNewMessage } from '../push/notify';
+import { SAFETY_MESSAGES } from '../safety/rules';
+import { refuseIfBlocked } from '../safety/service';
 import { type MessageRecord, toConversationRecord, toMessageRecord } from './records';
 import { MESSAGE_MESSAGES, planSend, type SendInput } from './rules';
 
@@ -72,6 +74,7 @@ export function messagesService(services: AppServices) {
       if ('refusal' in plan) throw badRequest(plan.refusal);
       const recipient = await otherPerson(me, userId, MESSAGE_MESSAGES.toSelf);
       if (recipient.kyc_status !== 'verified') throw conflict(MESSAGE_MESSAGES.recipientUnverified);
+      await refuseIfBlocked(data, me.id, recipient.id, SAFETY_MESSAGES.cantMessage);
 
       let media: { url: string; type: MediaType } | null = null;
       if (plan.attachment && 'file' in plan.attachment) {

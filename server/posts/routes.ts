@@ -84,7 +84,7 @@ const postsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { servic
       config: { verified: POST_MESSAGES.verifyToRead },
       schema: { params: PostParams, response: { 200: CommentsAnswerSchema } },
     },
-    async (request) => ({ comments: await posts.comments(request.params.postId) }),
+    async (request) => ({ comments: await posts.comments(currentUser(request), request.params.postId) }),
   );
 
   app.post<{ Params: PostParams; Body: Static<typeof CommentBody> }>(

@@ -66,7 +66,7 @@ const profilesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { ser
   app.get<{ Querystring: Static<typeof SearchQuery> }>(
     '/users/search',
     { schema: { querystring: SearchQuery, response: { 200: UserSearchSchema } } },
-    async (request) => ({ users: await searchUsers(data, request.query.q, request.query.type) }),
+    async (request) => ({ users: await searchUsers(data, currentUser(request), request.query.q, request.query.type) }),
   );
 
   app.patch<{ Body: Static<typeof UpdateMeBody> }>(

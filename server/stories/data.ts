@@ -1,8 +1,10 @@
 // The only SQL of stories and their views.
+import { sql } from 'kysely';
 import { type DataContext, inTransaction, isoNow } from '../data/context';
 import { readListVersion } from '../data/listVersions';
 import type { UserRow } from '../db/schema';
 import type { MusicStyle, StoryMediaType, StoryRow } from '../db/storySchema';
+import { noBlockBetween } from '../safety/data';
 import { newId } from '../security/tokens';
 
 export interface NewStory {
@@ -125,6 +127,7 @@ export function storiesData(ctx: DataContext) {
             .where('follower_id', '=', viewerId)
             .unionAll(db.selectNoFrom((e) => e.val(viewerId).as('followee_id'))),
         )
+        .where(noBlockBetween(viewerId, sql.ref('s.author_id')))
         .orderBy('s.created_at', 'desc')
         .orderBy('s.id', 'desc')
         .limit(STRIP_STORIES_MAX)

@@ -33,6 +33,8 @@ export const ProfileSchema = Type.Object({
   following: Type.Integer(),
   isFollowing: Type.Boolean(),
   isMe: Type.Boolean(),
+  /** The viewer blocked this person (and may lift it). */
+  isBlocked: Type.Boolean(),
 });
 export type ProfileRecord = Static<typeof ProfileSchema>;
 

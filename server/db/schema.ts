@@ -106,6 +106,8 @@ export interface PostsTable {
   /** `{ stickers, texts }` as JSON text. */
   overlays: string;
   created_at: IsoTime;
+  /** Hidden from everyone but the author while reports wait for an operator. */
+  hidden_at: IsoTime | null;
 }
 
 export interface PostReactionsTable {
@@ -121,6 +123,7 @@ export interface PostCommentsTable {
   user_id: string;
   body: string;
   created_at: IsoTime;
+  hidden_at: IsoTime | null;
 }
 
 export interface MediaUploadsTable {

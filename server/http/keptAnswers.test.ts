@@ -199,8 +199,13 @@ const CASES: Case[] = [
 CASES.push({
   name: 'feed',
   setup: async (w) => {
-    for (const who of [w.ana, w.ben, w.cleo])
-      await call(w, who, 'POST', '/api/posts', { imageBase64: dataUrl(SAMPLE_MEDIA.jpeg), caption: who.user.name });
+    for (const who of [w.ana, w.ben, w.cleo]) {
+      const { post } = await call(w, who, 'POST', '/api/posts', {
+        imageBase64: dataUrl(SAMPLE_MEDIA.jpeg),
+        caption: who.user.name,
+      });
+      w.ids[who.user.id] = post.id;
+    }
   },
   url: () => '/api/feed?scope=all',
   reader: (w) => w.ana,
@@ -209,6 +214,11 @@ CASES.push({
     ['someone else reads the feed meanwhile', (w) => w.app.inject({ url: '/api/feed', headers: bearer(w.cleo.token) })],
     ['the reader lifts the block', (w) => unblock(w, w.ana, w.ben)],
     ['someone blocks the reader', (w) => block(w, w.cleo, w.ana)],
+    ['reports hide someone’s post', (w) => fromElsewhere(w, () => w.data.safety.hide('post', w.ids[w.ben.user.id]!))],
+    [
+      'reports hide the reader’s own post',
+      (w) => fromElsewhere(w, () => w.data.safety.hide('post', w.ids[w.ana.user.id]!)),
+    ],
   ],
 });
 

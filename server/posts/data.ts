@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, sql } from 'kysely';
+import { type ExpressionBuilder, type RawBuilder, sql, type SqlBool } from 'kysely';
 import { type DataContext, type Db, inTransaction, isoNow, preparedQuery } from '../data/context';
 import type { AccountType, CommentRow, PostRow, Schema } from '../db/schema';
 import { isPostgres } from '../money/ledger';
@@ -61,6 +61,7 @@ function postView(db: Db, viewerId: string) {
       'p.caption',
       'p.overlays',
       'p.created_at',
+      'p.hidden_at',
       'u.handle as author_handle',
       'u.name as author_name',
       'u.avatar_url as author_avatar_url',
@@ -92,8 +93,13 @@ function postView(db: Db, viewerId: string) {
         .as('is_following'),
     ])
     .where('u.kyc_status', '=', 'verified')
-    .where(noBlockBetween(viewerId, sql.ref('p.author_id')));
+    .where(noBlockBetween(viewerId, sql.ref('p.author_id')))
+    .where(shownTo(viewerId, sql.ref('p.hidden_at'), sql.ref('p.author_id')));
 }
+
+/** Hidden while reports wait: shown to its author alone. */
+const shownTo = (viewerId: string, hiddenAt: RawBuilder<unknown>, authorId: RawBuilder<unknown>) =>
+  sql<SqlBool>`(${hiddenAt} is null or ${authorId} = ${viewerId})`;
 
 const feedAll = preparedQuery(
   (db, p: { viewerId: string; limit: number }) =>
@@ -186,6 +192,8 @@ export interface ViewerTies {
   following: Set<string>;
   /** People the viewer blocked or was blocked by. */
   blocked: Set<string>;
+  /** The viewer's own posts hidden from others while reports wait. */
+  ownHidden: number;
 }
 
 // One statement per list length (a feed holds at most 50), each compiled once.
@@ -229,6 +237,13 @@ function tiesQuery(n: number) {
         )
         .unionAll(
           db
+            .selectFrom('posts')
+            .select([sql<string>`'h'`.as('t'), 'id as k', sql<string>`''`.as('v')])
+            .where('author_id', '=', p.viewerId as string)
+            .where('hidden_at', 'is not', null),
+        )
+        .unionAll(
+          db
             .selectFrom('feed_state')
             .select([sql<string>`'v'`.as('t'), sql<string>`''`.as('k'), sql<string>`cast(version as text)`.as('v')])
             .where('id', '=', p.one as number),
@@ -248,6 +263,7 @@ export function postsData(ctx: DataContext) {
       .where('p.id', '=', postId)
       .where('u.kyc_status', '=', 'verified')
       .where(noBlockBetween(viewerId, sql.ref('p.author_id')))
+      .where(shownTo(viewerId, sql.ref('p.hidden_at'), sql.ref('p.author_id')))
       .executeTakeFirst();
 
   // Each write is one transaction; the feed's version moves on inside it (by trigger).
@@ -266,7 +282,13 @@ export function postsData(ctx: DataContext) {
     async viewerTies(viewerId: string, postIds: readonly string[], authorIds: readonly string[]): Promise<ViewerTies> {
       const n = postIds.length;
       if (n === 0)
-        return { version: await readVersion(), reactions: new Map(), following: new Set(), blocked: new Set() };
+        return {
+          version: await readVersion(),
+          reactions: new Map(),
+          following: new Set(),
+          blocked: new Set(),
+          ownHidden: 0,
+        };
       let query = tiesByLength.get(n);
       if (!query) tiesByLength.set(n, (query = tiesQuery(n)));
       const values: Record<string, string | number> = { viewerId, one: 1 };
@@ -277,6 +299,7 @@ export function postsData(ctx: DataContext) {
         reactions: new Map(),
         following: new Set(),
         blocked: new Set(),
+        ownHidden: 0,
       };
       for (const row of (await query(db, values)) as {
         t: string;
@@ -286,6 +309,7 @@ export function postsData(ctx: DataContext) {
         if (row.t === 'r') ties.reactions.set(row.k, row.v as ReactionKind);
         else if (row.t === 'f') ties.following.add(row.k);
         else if (row.t === 'b') ties.blocked.add(row.k);
+        else if (row.t === 'h') ties.ownHidden += 1;
         else ties.version = Number(row.v);
       }
       return ties;
@@ -450,6 +474,7 @@ export function postsData(ctx: DataContext) {
           'c.user_id',
           'c.body',
           'c.created_at',
+          'c.hidden_at',
           'u.handle as author_handle',
           'u.name as author_name',
           'u.avatar_url as author_avatar_url',
@@ -457,6 +482,7 @@ export function postsData(ctx: DataContext) {
         ])
         .where('c.post_id', '=', postId)
         .where(noBlockBetween(viewerId, sql.ref('c.user_id')))
+        .where(shownTo(viewerId, sql.ref('c.hidden_at'), sql.ref('c.user_id')))
         .orderBy('c.created_at', 'desc')
         .orderBy('c.id', 'desc')
         .limit(limit)

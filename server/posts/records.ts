@@ -27,6 +27,7 @@ export function toPostRecord(row: PostViewRow, viewerId: string): PostRecord {
     commentCount: row.comment_count,
     caption: row.caption ?? '',
     createdAt: row.created_at,
+    ...(row.hidden_at ? { hiddenForReview: true as const } : {}),
   };
 }
 
@@ -42,6 +43,7 @@ export function toCommentRecord(row: CommentViewRow): CommentRecord {
     }),
     body: row.body,
     createdAt: row.created_at,
+    ...(row.hidden_at ? { hiddenForReview: true as const } : {}),
   };
 }
 

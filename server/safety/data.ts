@@ -1,8 +1,11 @@
 import { type RawBuilder, sql, type SqlBool } from 'kysely';
-import type { DataContext } from '../data/context';
+import type { DataContext, Db } from '../data/context';
 import { isoNow } from '../data/context';
 import type { UserRow } from '../db/schema';
-import type { BlockBetween } from './rules';
+import { isPostgres } from '../money/ledger';
+import { newId } from '../security/tokens';
+import type { BlockBetween, ReportInput } from './rules';
+import type { ReportTarget } from './schema';
 
 /**
  * True when neither `viewerId` nor the person in `other` (a column) blocked the other: the
@@ -12,6 +15,65 @@ export function noBlockBetween(viewerId: string, other: RawBuilder<unknown>): Ra
   return sql<SqlBool>`not exists (select 1 from blocks bl
     where (bl.blocker_id = ${viewerId} and bl.blocked_id = ${other})
        or (bl.blocker_id = ${other} and bl.blocked_id = ${viewerId}))`;
+}
+
+/** Where each hideable target lives. */
+const HIDDEN_TABLES = { post: 'posts', comment: 'post_comments', story: 'stories' } as const;
+
+/**
+ * Who owns the target, when `viewerId` can see it: a person not blocked either way, a post,
+ * comment, story or event of such a person not hidden from the viewer, a message the viewer
+ * received. Undefined otherwise.
+ */
+async function ownerSeenBy(db: Db, target: ReportTarget, id: string, viewerId: string, now: string) {
+  const apart = (column: string) => noBlockBetween(viewerId, sql.ref(column));
+  const shown = (hidden: string, owner: string) =>
+    sql<SqlBool>`(${sql.ref(hidden)} is null or ${sql.ref(owner)} = ${viewerId})`;
+  let query;
+  switch (target) {
+    case 'user':
+      query = db.selectFrom('users').select('id as owner').where('id', '=', id).where(apart('users.id'));
+      break;
+    case 'post':
+      query = db
+        .selectFrom('posts')
+        .select('author_id as owner')
+        .where('id', '=', id)
+        .where(apart('posts.author_id'))
+        .where(shown('posts.hidden_at', 'posts.author_id'));
+      break;
+    case 'comment':
+      query = db
+        .selectFrom('post_comments as c')
+        .innerJoin('posts as p', 'p.id', 'c.post_id')
+        .select('c.user_id as owner')
+        .where('c.id', '=', id)
+        .where(apart('c.user_id'))
+        .where(apart('p.author_id'))
+        .where(shown('c.hidden_at', 'c.user_id'))
+        .where(shown('p.hidden_at', 'p.author_id'));
+      break;
+    case 'story':
+      query = db
+        .selectFrom('stories')
+        .select('author_id as owner')
+        .where('id', '=', id)
+        .where('expires_at', '>', now)
+        .where(apart('stories.author_id'))
+        .where(shown('stories.hidden_at', 'stories.author_id'));
+      break;
+    case 'message':
+      query = db
+        .selectFrom('messages')
+        .select('sender_id as owner')
+        .where('id', '=', id)
+        .where('recipient_id', '=', viewerId);
+      break;
+    case 'event':
+      query = db.selectFrom('events').select('host_id as owner').where('id', '=', id).where(apart('events.host_id'));
+      break;
+  }
+  return (await query.executeTakeFirst())?.owner as string | undefined;
 }
 
 export function safetyData(ctx: DataContext) {
@@ -70,6 +132,87 @@ export function safetyData(ctx: DataContext) {
         .orderBy('b.created_at', 'desc')
         .orderBy('u.id')
         .execute(),
+
+    /** The target's owner when `viewerId` can see it (see `ownerSeenBy`). */
+    ownerSeenBy: (target: ReportTarget, id: string, viewerId: string) =>
+      ownerSeenBy(db, target, id, viewerId, isoNow(ctx)),
+
+    /** Inside a transaction: the reporter's reports are counted and written one at a time. */
+    async holdReporter(reporterId: string): Promise<void> {
+      if (isPostgres(db))
+        await sql`select pg_advisory_xact_lock(hashtext('reports'), hashtext(${reporterId}))`.execute(db);
+    },
+
+    async hasOpenReport(reporterId: string, target: ReportTarget, id: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('reports')
+        .select('id')
+        .where('reporter_id', '=', reporterId)
+        .where('target_type', '=', target)
+        .where('target_id', '=', id)
+        .where('status', '=', 'open')
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    async reportsSince(reporterId: string, since: string): Promise<number> {
+      const row = await db
+        .selectFrom('reports')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('reporter_id', '=', reporterId)
+        .where('created_at', '>', since)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+
+    /** Gives false when the reporter already had an open report on the target. */
+    async addReport(reporterId: string, report: ReportInput): Promise<boolean> {
+      const result = await db
+        .insertInto('reports')
+        .values({
+          id: newId(),
+          reporter_id: reporterId,
+          target_type: report.targetType,
+          target_id: report.targetId,
+          reason: report.reason,
+          note: report.note,
+          status: 'open',
+          created_at: isoNow(ctx),
+        })
+        .onConflict((oc) =>
+          // The partial index's own condition, word for word (SQLite matches it as written).
+          oc
+            .columns(['reporter_id', 'target_type', 'target_id'])
+            .where(sql<SqlBool>`status = 'open'`)
+            .doNothing(),
+        )
+        .executeTakeFirst();
+      return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+    },
+
+    /** Different people whose identity is verified with an open report on the target. */
+    async verifiedReporters(target: ReportTarget, id: string): Promise<number> {
+      const row = await db
+        .selectFrom('reports as r')
+        .innerJoin('users as u', 'u.id', 'r.reporter_id')
+        .select(sql<number | string>`count(distinct r.reporter_id)`.as('n'))
+        .where('r.target_type', '=', target)
+        .where('r.target_id', '=', id)
+        .where('r.status', '=', 'open')
+        .where('u.kyc_status', '=', 'verified')
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+
+    /** Hides the post, comment or story from everyone but its author; once. */
+    async hide(target: keyof typeof HIDDEN_TABLES, id: string): Promise<void> {
+      await db
+        .updateTable(HIDDEN_TABLES[target])
+        .set({ hidden_at: isoNow(ctx) })
+        .where('id', '=', id)
+        .where('hidden_at', 'is', null)
+        .execute();
+    },
   };
 }
 

@@ -1,4 +1,5 @@
-// Blocking and the refusals it brings: sentences and decisions only.
+// Blocking and reporting: sentences and decisions only.
+import { REPORT_REASONS, REPORT_TARGETS, type ReportReason, type ReportTarget } from './schema';
 
 export const SAFETY_MESSAGES = {
   blockSelf: "You can't block yourself.",
@@ -28,3 +29,54 @@ export function profileVisibility(block: BlockBetween): 'hidden' | 'blocked' | '
   if (block.byThem) return 'hidden';
   return block.byMe ? 'blocked' : 'open';
 }
+
+// Reporting.
+
+export const REPORT_NOTE_MAX = 500;
+export const REPORTS_PER_HOUR = 20;
+/** What reports alone may hide; people, events and messages wait for the operator. */
+export const HIDEABLE: readonly ReportTarget[] = ['post', 'comment', 'story'];
+
+export const REPORT_MESSAGES = {
+  badTarget: 'Choose what you are reporting: a user, post, comment, story, message or event.',
+  badReason: 'Choose a reason: spam, harassment, nudity, violence, scam or other.',
+  noteTooLong: `Your note can be up to ${REPORT_NOTE_MAX} characters.`,
+  notFound: "We couldn't find that to report.",
+  own: "You can't report yourself or what you shared.",
+  tooMany: "You've sent a lot of reports. Please wait a while before sending more.",
+} as const;
+
+export interface ReportInput {
+  targetType: ReportTarget;
+  targetId: string;
+  reason: ReportReason;
+  note: string | null;
+}
+
+export function checkReport(body: {
+  targetType: string;
+  targetId: string;
+  reason: string;
+  note?: string | null;
+}): { ok: true; value: ReportInput } | { ok: false; error: string } {
+  if (!(REPORT_TARGETS as readonly string[]).includes(body.targetType) || body.targetId.trim() === '')
+    return { ok: false, error: REPORT_MESSAGES.badTarget };
+  if (!(REPORT_REASONS as readonly string[]).includes(body.reason))
+    return { ok: false, error: REPORT_MESSAGES.badReason };
+  const note = body.note?.trim() ?? '';
+  // Counted as people see characters, not UTF-16 units.
+  if ([...note].length > REPORT_NOTE_MAX) return { ok: false, error: REPORT_MESSAGES.noteTooLong };
+  return {
+    ok: true,
+    value: {
+      targetType: body.targetType as ReportTarget,
+      targetId: body.targetId,
+      reason: body.reason as ReportReason,
+      note: note === '' ? null : note,
+    },
+  };
+}
+
+/** Whether `verifiedReporters` different verified people reporting it hide it until an operator decides. */
+export const hiddenByReports = (target: ReportTarget, verifiedReporters: number, threshold: number): boolean =>
+  HIDEABLE.includes(target) && verifiedReporters >= threshold;

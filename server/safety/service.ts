@@ -4,9 +4,19 @@ import type { UserSummaryRecord } from '../../service/schemas/users';
 import type { DataLayer } from '../data';
 import { toUserSummary } from '../data/records';
 import type { UserRow } from '../db/schema';
+import type { AppServices } from '../http/services';
 import { isPostgres } from '../money/ledger';
-import { badRequest, forbidden, notFound } from '../refusals';
-import { blockedEitherWay, SAFETY_MESSAGES } from './rules';
+import { badRequest, forbidden, notFound, tooManyRequests } from '../refusals';
+import {
+  blockedEitherWay,
+  checkReport,
+  hiddenByReports,
+  REPORT_MESSAGES,
+  REPORTS_PER_HOUR,
+  SAFETY_MESSAGES,
+} from './rules';
+
+const HOUR_MS = 60 * 60 * 1000;
 
 async function otherPerson(data: DataLayer, me: UserRow, userId: string): Promise<UserRow> {
   if (userId === me.id) throw badRequest(SAFETY_MESSAGES.blockSelf);
@@ -44,4 +54,38 @@ export async function blockedUsers(data: DataLayer, me: UserRow): Promise<UserSu
 /** Refuses with `sentence` when either person blocked the other. */
 export async function refuseIfBlocked(data: DataLayer, meId: string, otherId: string, sentence: string): Promise<void> {
   if (blockedEitherWay(await data.safety.between(meId, otherId))) throw forbidden(sentence);
+}
+
+export interface ReportBody {
+  targetType: string;
+  targetId: string;
+  reason: string;
+  note?: string | null;
+}
+
+/**
+ * Records one open report per reporter and target (again: nothing changes), of what the
+ * reporter can see, at most `REPORTS_PER_HOUR` an hour. Enough verified reporters hide a
+ * post, comment or story in the same transaction.
+ */
+export async function report(services: AppServices, me: UserRow, body: ReportBody): Promise<void> {
+  const checked = checkReport(body);
+  if (!checked.ok) throw badRequest(checked.error);
+  const { targetType, targetId } = checked.value;
+  const { data } = services;
+  await data.transaction(async (tx) => {
+    const owner = await tx.safety.ownerSeenBy(targetType, targetId, me.id);
+    if (owner === undefined) throw notFound(REPORT_MESSAGES.notFound);
+    if (owner === me.id) throw badRequest(REPORT_MESSAGES.own);
+    await tx.safety.holdReporter(me.id);
+    if (await tx.safety.hasOpenReport(me.id, targetType, targetId)) return;
+    const hourAgo = new Date(tx.now().getTime() - HOUR_MS).toISOString();
+    if ((await tx.safety.reportsSince(me.id, hourAgo)) >= REPORTS_PER_HOUR)
+      throw tooManyRequests(REPORT_MESSAGES.tooMany);
+    if (!(await tx.safety.addReport(me.id, checked.value))) return;
+    if (targetType !== 'post' && targetType !== 'comment' && targetType !== 'story') return;
+    const reporters = await tx.safety.verifiedReporters(targetType, targetId);
+    if (hiddenByReports(targetType, reporters, services.config.reportsToHide))
+      await tx.safety.hide(targetType, targetId);
+  });
 }

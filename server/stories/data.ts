@@ -1,5 +1,5 @@
 // The only SQL of stories and their views.
-import { sql } from 'kysely';
+import { sql, type SqlBool } from 'kysely';
 import { type DataContext, inTransaction, isoNow } from '../data/context';
 import { readListVersion } from '../data/listVersions';
 import type { UserRow } from '../db/schema';
@@ -43,6 +43,7 @@ const storyColumns = [
   's.view_count',
   's.created_at',
   's.expires_at',
+  's.hidden_at',
   'u.handle as author_handle',
   'u.name as author_name',
   'u.avatar_url as author_avatar_url',
@@ -128,6 +129,7 @@ export function storiesData(ctx: DataContext) {
             .unionAll(db.selectNoFrom((e) => e.val(viewerId).as('followee_id'))),
         )
         .where(noBlockBetween(viewerId, sql.ref('s.author_id')))
+        .where(sql<SqlBool>`(s.hidden_at is null or s.author_id = ${viewerId})`)
         .orderBy('s.created_at', 'desc')
         .orderBy('s.id', 'desc')
         .limit(STRIP_STORIES_MAX)
@@ -135,9 +137,11 @@ export function storiesData(ctx: DataContext) {
       return rows.reverse().map((r) => withAuthor(r as JoinedRow));
     },
 
-    async liveByAuthor(authorId: string): Promise<StoryWithAuthor[]> {
+    async liveByAuthor(authorId: string, viewerId: string): Promise<StoryWithAuthor[]> {
       const rows = await base()
         .where('s.author_id', '=', authorId)
+        .where(noBlockBetween(viewerId, sql.ref('s.author_id')))
+        .where(sql<SqlBool>`(s.hidden_at is null or s.author_id = ${viewerId})`)
         .where('s.expires_at', '>', isoNow(ctx))
         .orderBy('s.created_at', 'asc')
         .orderBy('s.id', 'asc')

@@ -59,6 +59,7 @@ export function toStoryRecord(row: StoryWithAuthor, viewerId: string): StoryReco
     musicStyle: row.music_style,
     // Who watched is the author's business alone.
     viewCount: mine ? row.view_count : 0,
+    ...(row.hidden_at ? { hiddenForReview: true as const } : {}),
   };
 }
 

@@ -128,7 +128,7 @@ export function createStoriesService({ data, media, uploads, music, now }: Stori
         if (!author) throw notFound(STORY_MESSAGES.userNotFound);
         if (!(await data.stories.follows(viewer.id, authorId))) throw notFound(STORY_MESSAGES.notAllowed);
       }
-      return (await data.stories.liveByAuthor(authorId)).map((row) => toStoryRecord(row, viewer.id));
+      return (await data.stories.liveByAuthor(authorId, viewer.id)).map((row) => toStoryRecord(row, viewer.id));
     },
 
     /** Counts the view unless it is the author's own; seeing a story twice counts once. */

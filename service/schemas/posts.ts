@@ -50,6 +50,8 @@ export const PostRecordSchema = Type.Object({
   commentCount: Type.Integer(),
   caption: Type.String(),
   createdAt: Type.String(),
+  /** Only on the author's own, while reports wait for an operator: "Hidden while we review reports". */
+  hiddenForReview: Type.Optional(Type.Literal(true)),
 });
 
 export const CommentRecordSchema = Type.Object({
@@ -57,6 +59,7 @@ export const CommentRecordSchema = Type.Object({
   user: UserSummarySchema,
   body: Type.String(),
   createdAt: Type.String(),
+  hiddenForReview: Type.Optional(Type.Literal(true)),
 });
 
 export const FeedAnswerSchema = Type.Object({ posts: Type.Array(PostRecordSchema) });

@@ -31,6 +31,8 @@ export const StorySchema = Type.Object({
   musicStyle: Type.Union([Type.Literal('card'), Type.Literal('pill'), Type.Literal('hidden')]),
   /** Views of one's own story; 0 on anyone else's. */
   viewCount: Type.Integer(),
+  /** Only on the author's own, while reports wait for an operator. */
+  hiddenForReview: Type.Optional(Type.Literal(true)),
 });
 
 export const StoryGroupSchema = Type.Object({ user: StoryUserSchema, stories: Type.Array(StorySchema) });

@@ -234,7 +234,7 @@ export function collabsService({ data, feeBps, proposalLimiter, push }: CollabsS
       if (!payee)
         throw notFound(handle ? 'No Velmora account uses that username.' : 'No Velmora account uses that email.');
       if (payee.id === me.id) throw badRequest("You can't propose a collab to yourself.");
-      await refuseIfBlocked(data, me.id, payee.id, SAFETY_MESSAGES.cantPropose);
+      await refuseIfBlocked(data, me.id, payee, SAFETY_MESSAGES.cantPropose);
       // Counted only once the proposal is sound, so a refused body costs nothing.
       if (!(await proposalLimiter.take(me.id))) throw tooManyRequests(TOO_MANY_PROPOSALS);
 

@@ -21,6 +21,8 @@ export interface UsersTable {
   name: string;
   /** `name` folded for search (`foldForSearch`), written with the name. */
   name_folded: Generated<string>;
+  /** Set while an operator has the account suspended. */
+  suspended_at: Generated<IsoTime | null>;
   handle: string;
   avatar_url: string | null;
   bio: Generated<string>;
@@ -108,6 +110,8 @@ export interface PostsTable {
   created_at: IsoTime;
   /** Hidden from everyone but the author while reports wait for an operator. */
   hidden_at: IsoTime | null;
+  /** Removed by an operator for breaking the rules: shown to its author alone, as removed. */
+  removed_at: IsoTime | null;
 }
 
 export interface PostReactionsTable {
@@ -124,6 +128,7 @@ export interface PostCommentsTable {
   body: string;
   created_at: IsoTime;
   hidden_at: IsoTime | null;
+  removed_at: IsoTime | null;
 }
 
 export interface MediaUploadsTable {

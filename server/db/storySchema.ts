@@ -24,6 +24,7 @@ export interface StoriesTable {
   expires_at: IsoTime;
   /** Hidden from everyone but the author while reports wait for an operator. */
   hidden_at: IsoTime | null;
+  removed_at: IsoTime | null;
 }
 
 export interface StoryViewsTable {

@@ -103,6 +103,8 @@ export function eventsData(ctx: DataContext) {
       let query = db.selectFrom('events').selectAll();
       if (viewerId !== undefined) query = query.where(noBlockBetween(viewerId, sql.ref('host_id')));
       const rows = await query
+        .where('removed_at', 'is', null)
+        .where('host_id', 'not in', (eb) => eb.selectFrom('users').select('id').where('suspended_at', 'is not', null))
         .where('starts_at', '>=', listedSince(ctx.now()))
         .orderBy('starts_at', 'asc')
         .orderBy('id', 'asc')

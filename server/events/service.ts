@@ -62,7 +62,8 @@ export function eventsService(
 
   async function eventOr404(eventId: string): Promise<EventWithHost> {
     const event = await data.events.find(eventId);
-    if (!event) throw notFound(EVENT_MESSAGES.notFound);
+    // Removed by an operator: gone for everyone.
+    if (!event || event.removed_at) throw notFound(EVENT_MESSAGES.notFound);
     return event;
   }
 
@@ -201,7 +202,7 @@ export function eventsService(
       const byWallet = (await data.ledger.walletBalanceCents(me.id)) >= price;
       const outcome = await data.transaction(async (tx) => {
         const locked = await tx.events.lock(event.id);
-        if (!locked) throw notFound(EVENT_MESSAGES.notFound);
+        if (!locked || locked.removed_at) throw notFound(EVENT_MESSAGES.notFound);
         const current = await tx.events.ticketFor(event.id, me.id);
         if (current && current.status !== 'pending') return { kind: 'already' as const, ticket: current };
         const at = now().toISOString();

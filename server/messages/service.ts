@@ -74,7 +74,7 @@ export function messagesService(services: AppServices) {
       if ('refusal' in plan) throw badRequest(plan.refusal);
       const recipient = await otherPerson(me, userId, MESSAGE_MESSAGES.toSelf);
       if (recipient.kyc_status !== 'verified') throw conflict(MESSAGE_MESSAGES.recipientUnverified);
-      await refuseIfBlocked(data, me.id, recipient.id, SAFETY_MESSAGES.cantMessage);
+      await refuseIfBlocked(data, me.id, recipient, SAFETY_MESSAGES.cantMessage);
 
       let media: { url: string; type: MediaType } | null = null;
       if (plan.attachment && 'file' in plan.attachment) {

@@ -1,8 +1,8 @@
-import { type ExpressionBuilder, type RawBuilder, sql, type SqlBool } from 'kysely';
+import { type ExpressionBuilder, sql } from 'kysely';
 import { type DataContext, type Db, inTransaction, isoNow, preparedQuery } from '../data/context';
 import type { AccountType, CommentRow, PostRow, Schema } from '../db/schema';
 import { isPostgres } from '../money/ledger';
-import { noBlockBetween } from '../safety/data';
+import { noBlockBetween, shownTo } from '../safety/data';
 import { newId } from '../security/tokens';
 import { COMMENTS_LIMIT, FEED_LIMIT, type FeedScope, type ReactionKind } from './rules';
 
@@ -62,6 +62,7 @@ function postView(db: Db, viewerId: string) {
       'p.overlays',
       'p.created_at',
       'p.hidden_at',
+      'p.removed_at',
       'u.handle as author_handle',
       'u.name as author_name',
       'u.avatar_url as author_avatar_url',
@@ -94,12 +95,8 @@ function postView(db: Db, viewerId: string) {
     ])
     .where('u.kyc_status', '=', 'verified')
     .where(noBlockBetween(viewerId, sql.ref('p.author_id')))
-    .where(shownTo(viewerId, sql.ref('p.hidden_at'), sql.ref('p.author_id')));
+    .where(shownTo(viewerId, 'p', 'author_id', 'u'));
 }
-
-/** Hidden while reports wait: shown to its author alone. */
-const shownTo = (viewerId: string, hiddenAt: RawBuilder<unknown>, authorId: RawBuilder<unknown>) =>
-  sql<SqlBool>`(${hiddenAt} is null or ${authorId} = ${viewerId})`;
 
 const feedAll = preparedQuery(
   (db, p: { viewerId: string; limit: number }) =>
@@ -240,7 +237,7 @@ function tiesQuery(n: number) {
             .selectFrom('posts')
             .select([sql<string>`'h'`.as('t'), 'id as k', sql<string>`''`.as('v')])
             .where('author_id', '=', p.viewerId as string)
-            .where('hidden_at', 'is not', null),
+            .where((eb) => eb.or([eb('hidden_at', 'is not', null), eb('removed_at', 'is not', null)])),
         )
         .unionAll(
           db
@@ -263,7 +260,7 @@ export function postsData(ctx: DataContext) {
       .where('p.id', '=', postId)
       .where('u.kyc_status', '=', 'verified')
       .where(noBlockBetween(viewerId, sql.ref('p.author_id')))
-      .where(shownTo(viewerId, sql.ref('p.hidden_at'), sql.ref('p.author_id')))
+      .where(shownTo(viewerId, 'p', 'author_id', 'u'))
       .executeTakeFirst();
 
   // Each write is one transaction; the feed's version moves on inside it (by trigger).
@@ -475,6 +472,7 @@ export function postsData(ctx: DataContext) {
           'c.body',
           'c.created_at',
           'c.hidden_at',
+          'c.removed_at',
           'u.handle as author_handle',
           'u.name as author_name',
           'u.avatar_url as author_avatar_url',
@@ -482,7 +480,7 @@ export function postsData(ctx: DataContext) {
         ])
         .where('c.post_id', '=', postId)
         .where(noBlockBetween(viewerId, sql.ref('c.user_id')))
-        .where(shownTo(viewerId, sql.ref('c.hidden_at'), sql.ref('c.user_id')))
+        .where(shownTo(viewerId, 'c', 'user_id', 'u'))
         .orderBy('c.created_at', 'desc')
         .orderBy('c.id', 'desc')
         .limit(limit)

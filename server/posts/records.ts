@@ -28,6 +28,7 @@ export function toPostRecord(row: PostViewRow, viewerId: string): PostRecord {
     caption: row.caption ?? '',
     createdAt: row.created_at,
     ...(row.hidden_at ? { hiddenForReview: true as const } : {}),
+    ...(row.removed_at ? { removed: true as const } : {}),
   };
 }
 
@@ -44,6 +45,7 @@ export function toCommentRecord(row: CommentViewRow): CommentRecord {
     body: row.body,
     createdAt: row.created_at,
     ...(row.hidden_at ? { hiddenForReview: true as const } : {}),
+    ...(row.removed_at ? { removed: true as const } : {}),
   };
 }
 

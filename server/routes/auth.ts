@@ -7,10 +7,11 @@ import { isEmailShaped, normalizeEmail } from '../accounts/rules';
 import { EmailTakenError } from '../data';
 import { toUserRecord } from '../data/records';
 import { bearerToken } from '../http/auth';
-import { badRequest, conflict, tooManyRequests, unauthorized } from '../http/errors';
+import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../http/errors';
 import { KycDetailsSchema } from '../http/schemas';
 import type { RoutePluginOptions } from '../http/services';
 import { kycRejectionReason, reviewIdentity, trimKycDetails } from '../providers/kyc';
+import { MODERATION_MESSAGES } from '../safety/moderation';
 
 const RegisterBody = Type.Object({
   name: Type.String({ maxLength: 100 }),
@@ -88,6 +89,8 @@ const authRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { service
         user?.password_hash ?? (await dummyPasswordHash()),
       );
       if (!user || !matches) throw unauthorized('Wrong email or password.');
+      // Told only to whoever knows the password.
+      if (user.suspended_at) throw forbidden(MODERATION_MESSAGES.suspended);
       await loginLimiter.succeeded(email, address);
       const token = await data.sessions.create(user.id);
       return { token, user: toUserRecord(user, { self: true }) };

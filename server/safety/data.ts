@@ -11,6 +11,18 @@ import type { ReportTarget } from './schema';
  * True when neither `viewerId` nor the person in `other` (a column) blocked the other: the
  * one condition every list that shows people's content adds to leave blocked people out.
  */
+/**
+ * A post, comment or story (`row` is the query's alias for it) hidden by reports or
+ * removed by an operator is shown to its author alone; the author's suspension hides it
+ * from everyone (`author` is the alias of its author's users row). Aliases are the
+ * queries' own constants, never outside input.
+ */
+export function shownTo(viewerId: string, row: string, ownerColumn: string, author: string): RawBuilder<SqlBool> {
+  const ref = (column: string) => sql.ref(`${row}.${column}`);
+  return sql<SqlBool>`((${ref('hidden_at')} is null and ${ref('removed_at')} is null) or ${ref(ownerColumn)} = ${viewerId})
+    and ${sql.ref(`${author}.suspended_at`)} is null`;
+}
+
 export function noBlockBetween(viewerId: string, other: RawBuilder<unknown>): RawBuilder<SqlBool> {
   return sql<SqlBool>`not exists (select 1 from blocks bl
     where (bl.blocker_id = ${viewerId} and bl.blocked_id = ${other})
@@ -217,3 +229,141 @@ export function safetyData(ctx: DataContext) {
 }
 
 export type SafetyData = ReturnType<typeof safetyData>;
+
+/** What an operator may remove, and the table and owner column of each. */
+export const REMOVABLE = {
+  post: ['posts', 'author_id'],
+  comment: ['post_comments', 'user_id'],
+  story: ['stories', 'author_id'],
+  message: ['messages', 'sender_id'],
+  event: ['events', 'host_id'],
+} as const;
+export type Removable = keyof typeof REMOVABLE;
+
+export interface OpenReportGroup {
+  targetType: ReportTarget;
+  targetId: string;
+  reports: number;
+  reasons: string[];
+  latestAt: string;
+}
+
+/** The operator's calls: suspensions, removals and the open reports. */
+export function moderationData(ctx: DataContext) {
+  const { db } = ctx;
+  return {
+    /** Gives false when the account was already suspended. */
+    async suspend(userId: string): Promise<boolean> {
+      const result = await db
+        .updateTable('users')
+        .set({ suspended_at: isoNow(ctx), updated_at: isoNow(ctx) })
+        .where('id', '=', userId)
+        .where('suspended_at', 'is', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
+    async restore(userId: string): Promise<boolean> {
+      const result = await db
+        .updateTable('users')
+        .set({ suspended_at: null, updated_at: isoNow(ctx) })
+        .where('id', '=', userId)
+        .where('suspended_at', 'is not', null)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) > 0;
+    },
+
+    /** The owner of what was removed now, or null when it was already removed; undefined when there is none. */
+    async remove(kind: Removable, id: string): Promise<{ ownerId: string; removedNow: boolean } | undefined> {
+      const [table, owner] = REMOVABLE[kind];
+      const row = (
+        await sql<{ owner: string; removed_at: string | null }>`select ${sql.ref(owner)} as owner, removed_at
+        from ${sql.table(table)} where id = ${id}`.execute(db)
+      ).rows[0];
+      if (!row) return undefined;
+      if (row.removed_at !== null) return { ownerId: row.owner, removedNow: false };
+      // A message is gone for both people: its words and media are cleared too.
+      const clear = kind === 'message' ? sql`, body = '', media_url = null, media_type = null` : sql``;
+      await sql`update ${sql.table(table)} set removed_at = ${isoNow(ctx)}${clear}
+        where id = ${id} and removed_at is null`.execute(db);
+      return { ownerId: row.owner, removedNow: true };
+    },
+
+    /** Both people's inbox versions, so their kept chats are built again. */
+    async touchInboxes(messageId: string): Promise<void> {
+      await sql`update users set inbox_version = inbox_version + 1 where id in
+        (select sender_id from messages where id = ${messageId}
+         union select recipient_id from messages where id = ${messageId})`.execute(db);
+    },
+
+    /** Tickets someone paid for, with the sale entry each was bought by. */
+    paidTickets: (eventId: string) =>
+      db
+        .selectFrom('tickets')
+        .select(['id', 'buyer_id', 'price_cents'])
+        .where('event_id', '=', eventId)
+        .where('status', 'in', ['paid', 'redeemed'])
+        .orderBy('id')
+        .execute(),
+
+    /** The postings of the entry written under `key`, to be turned round. */
+    async postingsOf(key: string): Promise<{ account_id: string; amount_cents: number }[]> {
+      return db
+        .selectFrom('ledger_postings as lp')
+        .innerJoin('ledger_entries as le', 'le.id', 'lp.entry_id')
+        .select(['lp.account_id', 'lp.amount_cents'])
+        .where('le.idempotency_key', '=', key)
+        .execute();
+    },
+
+    /** Collabs of the person with money held in escrow, for the operator to settle. */
+    escrowCollabs: (userId: string) =>
+      db
+        .selectFrom('collabs')
+        .select(['id', 'title', 'status'])
+        .where((eb) => eb.or([eb('payer_id', '=', userId), eb('payee_id', '=', userId)]))
+        .where('status', 'in', ['funded', 'disputed'])
+        .orderBy('id')
+        .execute(),
+
+    /** Open reports grouped by target, the most recently reported first. */
+    async openReports(limit = 200): Promise<OpenReportGroup[]> {
+      const rows = await db
+        .selectFrom('reports')
+        .select(['target_type', 'target_id', 'reason', 'created_at'])
+        .where('status', '=', 'open')
+        .orderBy('created_at', 'desc')
+        .limit(limit * 20)
+        .execute();
+      const groups = new Map<string, OpenReportGroup>();
+      for (const row of rows) {
+        const key = `${row.target_type}:${row.target_id}`;
+        let group = groups.get(key);
+        if (!group) {
+          group = {
+            targetType: row.target_type,
+            targetId: row.target_id,
+            reports: 0,
+            reasons: [],
+            latestAt: row.created_at,
+          };
+          groups.set(key, group);
+        }
+        group.reports += 1;
+        if (!group.reasons.includes(row.reason)) group.reasons.push(row.reason);
+      }
+      return [...groups.values()].slice(0, limit);
+    },
+
+    /** The operator decided: the target's open reports are closed. */
+    async decideReports(target: ReportTarget, id: string): Promise<void> {
+      await db
+        .updateTable('reports')
+        .set({ status: 'decided', decided_at: isoNow(ctx) })
+        .where('target_type', '=', target)
+        .where('target_id', '=', id)
+        .where('status', '=', 'open')
+        .execute();
+    },
+  };
+}

@@ -51,8 +51,15 @@ export async function blockedUsers(data: DataLayer, me: UserRow): Promise<UserSu
   return (await data.safety.blockedBy(me.id)).map(toUserSummary);
 }
 
-/** Refuses with `sentence` when either person blocked the other. */
-export async function refuseIfBlocked(data: DataLayer, meId: string, otherId: string, sentence: string): Promise<void> {
+/** Refuses with `sentence` when either person blocked the other, or the other is suspended. */
+export async function refuseIfBlocked(
+  data: DataLayer,
+  meId: string,
+  other: string | UserRow,
+  sentence: string,
+): Promise<void> {
+  const otherId = typeof other === 'string' ? other : other.id;
+  if (typeof other !== 'string' && other.suspended_at) throw forbidden(sentence);
   if (blockedEitherWay(await data.safety.between(meId, otherId))) throw forbidden(sentence);
 }
 

@@ -1,10 +1,10 @@
 // The only SQL of stories and their views.
-import { sql, type SqlBool } from 'kysely';
+import { sql } from 'kysely';
 import { type DataContext, inTransaction, isoNow } from '../data/context';
 import { readListVersion } from '../data/listVersions';
 import type { UserRow } from '../db/schema';
 import type { MusicStyle, StoryMediaType, StoryRow } from '../db/storySchema';
-import { noBlockBetween } from '../safety/data';
+import { noBlockBetween, shownTo } from '../safety/data';
 import { newId } from '../security/tokens';
 
 export interface NewStory {
@@ -44,6 +44,7 @@ const storyColumns = [
   's.created_at',
   's.expires_at',
   's.hidden_at',
+  's.removed_at',
   'u.handle as author_handle',
   'u.name as author_name',
   'u.avatar_url as author_avatar_url',
@@ -129,7 +130,7 @@ export function storiesData(ctx: DataContext) {
             .unionAll(db.selectNoFrom((e) => e.val(viewerId).as('followee_id'))),
         )
         .where(noBlockBetween(viewerId, sql.ref('s.author_id')))
-        .where(sql<SqlBool>`(s.hidden_at is null or s.author_id = ${viewerId})`)
+        .where(shownTo(viewerId, 's', 'author_id', 'u'))
         .orderBy('s.created_at', 'desc')
         .orderBy('s.id', 'desc')
         .limit(STRIP_STORIES_MAX)
@@ -141,7 +142,7 @@ export function storiesData(ctx: DataContext) {
       const rows = await base()
         .where('s.author_id', '=', authorId)
         .where(noBlockBetween(viewerId, sql.ref('s.author_id')))
-        .where(sql<SqlBool>`(s.hidden_at is null or s.author_id = ${viewerId})`)
+        .where(shownTo(viewerId, 's', 'author_id', 'u'))
         .where('s.expires_at', '>', isoNow(ctx))
         .orderBy('s.created_at', 'asc')
         .orderBy('s.id', 'asc')

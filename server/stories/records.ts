@@ -60,6 +60,7 @@ export function toStoryRecord(row: StoryWithAuthor, viewerId: string): StoryReco
     // Who watched is the author's business alone.
     viewCount: mine ? row.view_count : 0,
     ...(row.hidden_at ? { hiddenForReview: true as const } : {}),
+    ...(row.removed_at ? { removed: true as const } : {}),
   };
 }
 

@@ -52,6 +52,8 @@ export const PostRecordSchema = Type.Object({
   createdAt: Type.String(),
   /** Only on the author's own, while reports wait for an operator: "Hidden while we review reports". */
   hiddenForReview: Type.Optional(Type.Literal(true)),
+  /** Only on the author's own, after an operator removed it: "Removed for breaking the rules". */
+  removed: Type.Optional(Type.Literal(true)),
 });
 
 export const CommentRecordSchema = Type.Object({
@@ -60,6 +62,8 @@ export const CommentRecordSchema = Type.Object({
   body: Type.String(),
   createdAt: Type.String(),
   hiddenForReview: Type.Optional(Type.Literal(true)),
+  /** Only on the author's own, after an operator removed it: "Removed for breaking the rules". */
+  removed: Type.Optional(Type.Literal(true)),
 });
 
 export const FeedAnswerSchema = Type.Object({ posts: Type.Array(PostRecordSchema) });

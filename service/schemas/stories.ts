@@ -33,6 +33,8 @@ export const StorySchema = Type.Object({
   viewCount: Type.Integer(),
   /** Only on the author's own, while reports wait for an operator. */
   hiddenForReview: Type.Optional(Type.Literal(true)),
+  /** Only on the author's own, after an operator removed it: "Removed for breaking the rules". */
+  removed: Type.Optional(Type.Literal(true)),
 });
 
 export const StoryGroupSchema = Type.Object({ user: StoryUserSchema, stories: Type.Array(StorySchema) });

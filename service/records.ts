@@ -126,6 +126,18 @@ export interface Profile {
   following: number;
   isFollowing: boolean;
   isMe: boolean;
+  /** The viewer blocked this person. */
+  isBlocked?: boolean;
+}
+
+export type ReportTargetType = 'user' | 'post' | 'comment' | 'story' | 'message' | 'event';
+export type ReportReason = 'spam' | 'harassment' | 'nudity' | 'violence' | 'scam' | 'other';
+
+export interface ReportInput {
+  targetType: ReportTargetType;
+  targetId: Id;
+  reason: ReportReason;
+  note?: string | null;
 }
 
 /** "pending" counts as no ticket, "redeemed" as used; anything else is a valid unused ticket. */

@@ -114,3 +114,27 @@ describe('the report sheet', () => {
     expect(sent('POST', '/api/users/ana/block')).toHaveLength(1);
   });
 });
+
+describe('Settings → Blocked accounts', () => {
+  test('lists whom the user blocked when opened; Unblock takes the row away', async () => {
+    const { BlockedAccounts } = jest.requireActual('./BlockedAccounts') as typeof import('./BlockedAccounts');
+    const BEN: User = { id: 'ben', handle: 'ben', name: 'Ben' };
+    let list = [ANA, BEN];
+    requestMock.mockImplementation(async (path: string, options: { method?: string } = {}) => {
+      const key = `${options.method ?? 'GET'} ${path}`;
+      if (key === 'GET /api/users/me/blocks') return { users: list };
+      if (key === 'DELETE /api/users/ana/block') return ((list = [BEN]), { ok: true });
+      throw new Error(`unexpected ${key}`);
+    });
+    render(<BlockedAccounts token="tok" />);
+    expect(sent('GET', '/api/users/me/blocks')).toEqual([]);
+    press('Blocked accounts');
+    await settle();
+    expect(screen.getByText('@ana')).toBeTruthy();
+    fireEvent.press(within(screen.getByTestId('blocked-ana')).getByRole('button', { name: 'Unblock' }));
+    await settle();
+    expect(sent('DELETE', '/api/users/ana/block')).toHaveLength(1);
+    expect(screen.queryByText('@ana')).toBeNull();
+    expect(screen.getByText('@ben')).toBeTruthy();
+  });
+});

@@ -109,6 +109,10 @@ export interface Post {
   commentCount: number;
   caption?: string | null;
   createdAt: Time;
+  /** Only on the author's own: hidden from others while reports are reviewed. */
+  hiddenForReview?: boolean;
+  /** Only on the author's own: an operator removed it. */
+  removed?: boolean;
 }
 
 export interface Comment {

@@ -138,3 +138,44 @@ describe('Settings → Blocked accounts', () => {
     expect(screen.getByText('@ben')).toBeTruthy();
   });
 });
+
+describe('a post card', () => {
+  const { PostCard } = jest.requireActual('../feed/PostCard') as typeof import('../feed/PostCard');
+  const base = {
+    id: 'p1',
+    user: ANA,
+    isFollowing: false,
+    imageUrl: '/media/p1.jpg',
+    reactions: {},
+    commentCount: 0,
+    createdAt: '2030-01-01T12:00:00.000Z',
+  };
+  const cases: [string, Partial<import('../../service').Post>, boolean, string | null][] = [
+    ["someone else's", { isMine: false }, true, null],
+    ['own', { isMine: true }, false, null],
+    ['own, hidden by reports', { isMine: true, hiddenForReview: true }, false, 'Hidden while we review reports'],
+    ['own, removed', { isMine: true, removed: true }, false, 'Removed for breaking the rules'],
+  ];
+  test.each(cases)('%s: Report offered %s, marked %s', (_name, over, reportable, mark) => {
+    const onReport = jest.fn();
+    const post = { ...base, isMine: false, ...over };
+    render(
+      <PostCard
+        post={post}
+        onOpenProfile={jest.fn()}
+        onReact={jest.fn()}
+        onToggleFollow={jest.fn()}
+        onOpenComments={jest.fn()}
+        onReport={onReport}
+      />,
+    );
+    if (reportable) {
+      press('Report');
+      expect(onReport).toHaveBeenCalledWith(post);
+    } else {
+      expect(screen.queryByRole('button', { name: 'Report' })).toBeNull();
+    }
+    if (mark) expect(screen.getByTestId('post-moderation')).toHaveTextContent(mark);
+    else expect(screen.queryByTestId('post-moderation')).toBeNull();
+  });
+});

@@ -33,7 +33,7 @@ forEachDatabase('moderation', (database) => {
     const [sam, viewer] = [await verifiedUser(app, 'Sam'), await verifiedUser(app, 'Viewer')];
     await ok(app, viewer, 'POST', `/api/profiles/${sam.user.id}/follow`);
     await ok(app, sam, 'POST', '/api/posts', { imageBase64: photo });
-    await ok(app, sam, 'POST', '/api/stories', { mediaBase64: photo });
+    const story = (await ok(app, sam, 'POST', '/api/stories', { mediaBase64: photo })).story;
     await ok(app, sam, 'POST', '/api/events', {
       title: 'Sam live',
       startsAt: '2031-01-01T20:00:00.000Z',
@@ -70,6 +70,10 @@ forEachDatabase('moderation', (database) => {
     assert.equal(wrong.statusCode, 401, 'only the password holder learns of the suspension');
     assert.deepEqual(await seen(), { feed: false, strip: false, events: false });
     assert.deepEqual(await call(app, viewer, 'POST', `/api/messages/${sam.user.id}`, { body: 'hi' }), {
+      status: 403,
+      body: { error: SAFETY_MESSAGES.cantMessage },
+    });
+    assert.deepEqual(await call(app, viewer, 'POST', `/api/stories/${story.id}/reply`, { body: 'hi' }), {
       status: 403,
       body: { error: SAFETY_MESSAGES.cantMessage },
     });

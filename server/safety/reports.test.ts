@@ -161,6 +161,14 @@ forEachDatabase('reports', (database) => {
       assert.ok(own.length > 0 && own.every((item) => item.hiddenForReview === true), `${kind} marked for its author`);
       // Nothing more can be reported of what is hidden.
       assert.equal((await call(app, viewer, 'POST', '/api/reports', reportOf(kind, id))).status, 404);
+      if (kind === 'story') {
+        for (const step of ['view', 'reply'])
+          assert.equal(
+            (await call(app, viewer, 'POST', `/api/stories/${id}/${step}`, { body: 'hi' })).status,
+            404,
+            step,
+          );
+      }
     }
     await app.close();
   });

@@ -146,6 +146,7 @@ export function profilesData(ctx: DataContext) {
         .selectAll()
         .where('kyc_status', '=', 'verified')
         .where(noBlockBetween(viewerId, sql.ref('users.id')))
+        .where('suspended_at', 'is', null)
         .where('account_type', 'in', [...accountTypesFor(request.type)])
         .where((eb) =>
           eb.or([

@@ -46,8 +46,11 @@ forEachDatabase('moderation', (database) => {
       feed: (await ok(app, viewer, 'GET', '/api/feed?scope=all')).posts.some((p: any) => p.user.id === sam.user.id),
       strip: (await ok(app, viewer, 'GET', '/api/stories')).groups.some((g: any) => g.user.id === sam.user.id),
       events: (await ok(app, viewer, 'GET', '/api/events')).events.some((e: any) => e.host.id === sam.user.id),
+      search: (await ok(app, viewer, 'GET', `/api/users/search?q=${sam.user.handle}`)).users.some(
+        (u: any) => u.id === sam.user.id,
+      ),
     });
-    assert.deepEqual(await seen(), { feed: true, strip: true, events: true });
+    assert.deepEqual(await seen(), { feed: true, strip: true, events: true, search: true });
 
     const suspended = await admin('suspend', sam.email);
     assert.equal(suspended.exitCode, 0, suspended.message);
@@ -68,7 +71,7 @@ forEachDatabase('moderation', (database) => {
       payload: { email: sam.email, password: 'not it at all' },
     });
     assert.equal(wrong.statusCode, 401, 'only the password holder learns of the suspension');
-    assert.deepEqual(await seen(), { feed: false, strip: false, events: false });
+    assert.deepEqual(await seen(), { feed: false, strip: false, events: false, search: false });
     assert.deepEqual(await call(app, viewer, 'POST', `/api/messages/${sam.user.id}`, { body: 'hi' }), {
       status: 403,
       body: { error: SAFETY_MESSAGES.cantMessage },
@@ -85,7 +88,7 @@ forEachDatabase('moderation', (database) => {
 
     assert.equal((await admin('restore', sam.email)).exitCode, 0);
     assert.equal((await signIn()).statusCode, 200);
-    assert.deepEqual(await seen(), { feed: true, strip: true, events: true });
+    assert.deepEqual(await seen(), { feed: true, strip: true, events: true, search: true });
     assert.deepEqual(await admin('suspend', 'nobody@example.com'), {
       exitCode: 1,
       message: 'No account uses that email.',

@@ -70,6 +70,7 @@ export function FeedScreen({
   const [loaded, setLoaded] = useState(false);
   const [commentsPost, setCommentsPost] = useState<Post | null>(null);
   const [reportingPost, setReportingPost] = useState<Post | null>(null);
+  const [reportingEvent, setReportingEvent] = useState<EventRecord | null>(null);
   const [passEvent, setPassEvent] = useState<EventRecord | null>(null);
   const [buyingEventId, setBuyingEventId] = useState<string | null>(null);
   const [hasOlder, setHasOlder] = useState(false);
@@ -207,6 +208,7 @@ export function FeedScreen({
           onBuyTicket={(e) => void buy(e)}
           onViewTicket={setPassEvent}
           onScanTickets={scan}
+          onReport={setReportingEvent}
         />
       ),
     [onOpenProfile, reactTo, toggleFollow, buy, buyingEventId, scan],
@@ -326,6 +328,14 @@ export function FeedScreen({
           targetType="post"
           targetId={reportingPost.id}
           onClose={() => setReportingPost(null)}
+        />
+      ) : null}
+      {reportingEvent ? (
+        <ReportSheet
+          token={token}
+          targetType="event"
+          targetId={reportingEvent.id}
+          onClose={() => setReportingEvent(null)}
         />
       ) : null}
       {passEvent && renderTicketPass ? renderTicketPass(passEvent, () => setPassEvent(null)) : null}

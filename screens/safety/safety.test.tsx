@@ -179,3 +179,32 @@ describe('a post card', () => {
     else expect(screen.queryByTestId('post-moderation')).toBeNull();
   });
 });
+
+describe('an event card', () => {
+  const { EventCard } = jest.requireActual('../feed/EventCard') as typeof import('../feed/EventCard');
+  const { eventRecord } = jest.requireActual('../feed/testing/fixtures') as typeof import('../feed/testing/fixtures');
+  test.each([
+    ["another host's", false, true],
+    ['own', true, false],
+  ])('%s: Report offered %s', (_name, isHost, reportable) => {
+    const onReport = jest.fn();
+    const event = eventRecord('e1', { isHost });
+    render(
+      <EventCard
+        event={event}
+        buying={false}
+        onOpenProfile={jest.fn()}
+        onBuyTicket={jest.fn()}
+        onViewTicket={jest.fn()}
+        onScanTickets={jest.fn()}
+        onReport={onReport}
+      />,
+    );
+    if (reportable) {
+      press('Report');
+      expect(onReport).toHaveBeenCalledWith(event);
+    } else {
+      expect(screen.queryByRole('button', { name: 'Report' })).toBeNull();
+    }
+  });
+});

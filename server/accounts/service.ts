@@ -3,7 +3,8 @@ import { randomBytes } from 'node:crypto';
 import type { UserRecord } from '../../service/schemas/users';
 import { type DataLayer, EmailTakenError } from '../data';
 import type { UserRow } from '../db/schema';
-import { badRequest, conflict, tooManyRequests, unauthorized } from '../refusals';
+import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../refusals';
+import { MODERATION_MESSAGES } from '../safety/moderation';
 import type { LoginLimiter, SlidingWindowLimiter } from '../security/rateLimit';
 import {
   type KycDetails,
@@ -105,6 +106,8 @@ export function createAccountsService({
       const user = email ? await data.users.findByEmail(email) : undefined;
       const matches = await passwordHasher.verify(password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !matches) throw unauthorized('Wrong email or password.');
+      // Told only to whoever knows the password.
+      if (user.suspended_at) throw forbidden(MODERATION_MESSAGES.suspended);
       await loginLimiter.succeeded(email, address);
       const token = await data.sessions.create(user.id);
       return { token, user: toUserRecord(user, { self: true }) };

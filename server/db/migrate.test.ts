@@ -175,7 +175,8 @@ for (const target of databasesUnderTest()) {
             .values(rows.slice(i, i + 100))
             .execute();
         }
-        assert.deepEqual((await migrate(database)).applied, ['0031_folded_names']);
+        const through0031 = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0032'));
+        assert.deepEqual((await migrate(database, through0031)).applied, ['0031_folded_names']);
         const folded = await database.db
           .selectFrom('users')
           .select(['id', 'name_folded'])

@@ -21,6 +21,9 @@ import * as m0024 from './migrations/0024_one_open_ticket_payment';
 import * as m0025 from './migrations/0025_partners_in_id_order';
 import * as m0030 from './migrations/0030_top_up_payments';
 import * as m0031 from './migrations/0031_folded_names';
+import * as m0050 from './migrations/0050_blocks';
+import * as m0051 from './migrations/0051_reports';
+import * as m0052 from './migrations/0052_moderation';
 
 // Listed in code rather than read from the folder, so the set is fixed at build time
 // and a half-written file never runs. Names sort in the order they apply.
@@ -45,6 +48,9 @@ export const migrations: Record<string, Migration> = {
   '0025_partners_in_id_order': m0025,
   '0030_top_up_payments': m0030,
   '0031_folded_names': m0031,
+  '0050_blocks': m0050,
+  '0051_reports': m0051,
+  '0052_moderation': m0052,
 };
 
 export class MigrationError extends Error {

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { EventTables } from '../events/schema';
+import type { SafetyTables } from '../safety/schema';
 import type { CollabTables } from './collabSchema';
 import type { MoneyTables } from './moneySchema';
 import type { PushTables } from './pushSchema';
@@ -20,6 +21,8 @@ export interface UsersTable {
   name: string;
   /** `name` folded for search (`foldForSearch`), written with the name. */
   name_folded: Generated<string>;
+  /** Set while an operator has the account suspended. */
+  suspended_at: Generated<IsoTime | null>;
   handle: string;
   avatar_url: string | null;
   bio: Generated<string>;
@@ -105,6 +108,10 @@ export interface PostsTable {
   /** `{ stickers, texts }` as JSON text. */
   overlays: string;
   created_at: IsoTime;
+  /** Hidden from everyone but the author while reports wait for an operator. */
+  hidden_at: IsoTime | null;
+  /** Removed by an operator for breaking the rules: shown to its author alone, as removed. */
+  removed_at: IsoTime | null;
 }
 
 export interface PostReactionsTable {
@@ -120,6 +127,8 @@ export interface PostCommentsTable {
   user_id: string;
   body: string;
   created_at: IsoTime;
+  hidden_at: IsoTime | null;
+  removed_at: IsoTime | null;
 }
 
 export interface MediaUploadsTable {
@@ -142,7 +151,7 @@ export interface ListVersionsTable {
   version: number;
 }
 
-export interface Schema extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables {
+export interface Schema extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables, SafetyTables {
   media_uploads: MediaUploadsTable;
   follows: FollowsTable;
   feed_state: FeedStateTable;

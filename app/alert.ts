@@ -23,3 +23,18 @@ export function confirmDiscard(title: string, message: string, onDiscard: () => 
     { text: 'Discard', style: 'destructive', onPress: onDiscard },
   ]);
 }
+
+/**
+ * Asks before a step with lasting effects: "Cancel" or `confirmLabel`; `onConfirm` runs
+ * only after the latter. The web build asks with the browser's confirmation.
+ */
+export function confirmAction(title: string, message: string, confirmLabel: string, onConfirm: () => void): void {
+  if (Platform.OS === 'web') {
+    if (typeof window !== 'undefined' && window.confirm(`${title}\n\n${message}`)) onConfirm();
+    return;
+  }
+  Alert.alert(title, message, [
+    { text: 'Cancel', style: 'cancel' },
+    { text: confirmLabel, style: 'destructive', onPress: onConfirm },
+  ]);
+}

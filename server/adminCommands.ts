@@ -5,11 +5,16 @@ import type { DisputeResolution } from './db/collabSchema';
 import type { Database } from './db/database';
 import type { KycStatus } from './db/schema';
 import { Refusal } from './refusals';
+import { removeContent, restoreAccount, suspendAccount } from './safety/moderation';
 import { createSlidingWindowLimiter } from './security/rateLimit';
 
 export const ADMIN_USAGE = [
   'Usage: npm run admin -- kyc <email> <verified|rejected|pending>',
   '       npm run admin -- dispute <collabId> <refund|release>',
+  '       npm run admin -- suspend <email>',
+  '       npm run admin -- restore <email>',
+  '       npm run admin -- remove <post|comment|story|message|event> <id>',
+  '       npm run admin -- reports',
 ].join('\n');
 
 const OUTCOMES: readonly DisputeResolution[] = ['refund', 'release'];
@@ -28,6 +33,7 @@ export async function runAdminCommand(
   config: Pick<Config, 'feeBps'> = { feeBps: 1000 },
 ): Promise<AdminResult> {
   if (args[0] === 'dispute') return settleDispute(args, database, config);
+  if (args[0] && Object.hasOwn(MODERATION, args[0])) return moderate(args, database);
   const [command, rawEmail, status] = args;
   if (command !== 'kyc' || !rawEmail || !status || args.length !== 3) return { exitCode: 2, message: ADMIN_USAGE };
   if (!(SETTABLE_STATUSES as readonly string[]).includes(status)) {
@@ -59,6 +65,63 @@ async function settleDispute(args: string[], database: Database, config: Pick<Co
     const settled = await collabs.settleDisputeAsOperator(collabId, outcome as DisputeResolution);
     const done = outcome === 'release' ? 'released to the payee' : 'refunded to the payer';
     return { exitCode: 0, message: `The dispute on "${settled.title}" is settled: the payment was ${done}.` };
+  } catch (error) {
+    if (error instanceof Refusal) return { exitCode: 1, message: error.message };
+    throw error;
+  }
+}
+
+type DataLayer = ReturnType<typeof createDataLayer>;
+
+// Each: how many words follow the command, and what it does with them.
+const MODERATION: Record<string, [words: number, run: (data: DataLayer, words: string[]) => Promise<string>]> = {
+  suspend: [
+    1,
+    async (data, [email]) => {
+      const { user, escrowCollabs, changed } = await suspendAccount(data, email!);
+      const lines = [
+        changed ? `@${user.handle} is suspended: signed out everywhere.` : `@${user.handle} was already suspended.`,
+      ];
+      if (escrowCollabs.length > 0) {
+        lines.push('Collabs with money in escrow, to settle with "dispute <collabId> <refund|release>":');
+        for (const c of escrowCollabs) lines.push(`  ${c.id}  ${c.status}  ${c.title}`);
+      }
+      return lines.join('\n');
+    },
+  ],
+  restore: [
+    1,
+    async (data, [email]) => {
+      const { user, changed } = await restoreAccount(data, email!);
+      return changed ? `@${user.handle} is restored.` : `@${user.handle} was not suspended.`;
+    },
+  ],
+  remove: [
+    2,
+    async (data, [kind, id]) => {
+      const { removedNow } = await removeContent(data, kind!, id!);
+      return removedNow ? `The ${kind} ${id} is removed.` : `The ${kind} ${id} was already removed.`;
+    },
+  ],
+  reports: [
+    0,
+    async (data) => {
+      const groups = await data.moderation.openReports();
+      if (groups.length === 0) return 'There are no open reports.';
+      return groups
+        .map((g) => `${g.latestAt}  ${g.targetType} ${g.targetId}  ${g.reports} report(s): ${g.reasons.join(', ')}`)
+        .join('\n');
+    },
+  ],
+};
+
+/** `suspend`, `restore`, `remove` and `reports`: the same service functions the console calls. */
+async function moderate(args: string[], database: Database): Promise<AdminResult> {
+  const [command, ...words] = args;
+  const [count, run] = MODERATION[command!]!;
+  if (words.length !== count || words.some((w) => w.trim() === '')) return { exitCode: 2, message: ADMIN_USAGE };
+  try {
+    return { exitCode: 0, message: await run(createDataLayer(database.db), words) };
   } catch (error) {
     if (error instanceof Refusal) return { exitCode: 1, message: error.message };
     throw error;

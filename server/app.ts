@@ -55,6 +55,8 @@ import { createPushSender, type PushSender } from './push/sender';
 import benchBaselineRoutes from './routes/benchBaseline';
 import healthRoutes from './routes/health';
 import mediaRoutes from './routes/media';
+import safetyRoutes from './safety/routes';
+import { createSafetyService } from './safety/service';
 import { createLoginLimiter, createSlidingWindowLimiter, type LoginLimiter } from './security/rateLimit';
 import { createSharedLoginLimiter, createSharedWindowLimiter } from './security/sharedRateLimit';
 import { installWebApp, isApiPath } from './static';
@@ -197,6 +199,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       loginLimiter,
       mail,
     }),
+    safety: createSafetyService({ data, reportsToHide: config.reportsToHide }),
     stories: createStoriesService({
       data,
       media,
@@ -292,6 +295,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(storiesRoutes, routeOptions);
   app.register(eventsRoutes, routeOptions);
   app.register(postsRoutes, routeOptions);
+  app.register(safetyRoutes, routeOptions);
   if (config.benchBaseline) app.register(benchBaselineRoutes, routeOptions);
   app.register(gifsRoutes, routeOptions);
   // Not under /api: media addresses are "/media/<name>", the shipped GIFs "/gifs/<name>".

@@ -32,6 +32,8 @@ export interface Config {
   registrationsPerHour: number;
   /** Proposals one payer may send per hour. */
   proposalsPerHour: number;
+  /** Different verified people whose reports hide a post, comment or story until an operator decides. */
+  reportsToHide: number;
   /** Megabytes one user may upload per day. */
   uploadMbPerDay: number;
   /** How long a request body may take to arrive, and the headers, in milliseconds. */
@@ -285,6 +287,7 @@ export function loadConfig(env: Env = process.env): Config {
     benchBaseline: readChoice(env, 'BENCH_BASELINE', ['0', '1'] as const, '0') === '1',
     registrationsPerHour: readInteger(env, 'REGISTRATIONS_PER_HOUR', 20, 1, 1_000_000),
     proposalsPerHour: readInteger(env, 'PROPOSALS_PER_HOUR', 30, 1, 1_000_000),
+    reportsToHide: readInteger(env, 'REPORTS_TO_HIDE', 3, 1, 1_000_000),
     uploadMbPerDay: readInteger(env, 'UPLOAD_MB_PER_DAY', 500, 1, 1_000_000),
     requestTimeoutMs: readInteger(env, 'REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000),
     headersTimeoutMs: readInteger(env, 'HEADERS_TIMEOUT_MS', 10_000, 1000, 600_000),

@@ -145,6 +145,34 @@ const cases: Case[] = [
     path: '/api/profiles/u1/unfollow',
     body: NO_BODY,
   },
+  {
+    name: 'block sends an empty body to the person, escaped',
+    call: () => api.block(T, ODD_ID),
+    method: 'POST',
+    path: `/api/users/${ODD_ID_ENC}/block`,
+    body: {},
+  },
+  {
+    name: 'unblock is a DELETE of the same address',
+    call: () => api.unblock(T, 'u1'),
+    method: 'DELETE',
+    path: '/api/users/u1/block',
+    body: NO_BODY,
+  },
+  {
+    name: 'blockedUsers',
+    call: () => api.blockedUsers(T),
+    method: 'GET',
+    path: '/api/users/me/blocks',
+    body: NO_BODY,
+  },
+  {
+    name: 'report trims the note and sends an empty one as null',
+    call: () => api.report(T, { targetType: 'post', targetId: 'p1', reason: 'spam', note: '   ' }),
+    method: 'POST',
+    path: '/api/reports',
+    body: { targetType: 'post', targetId: 'p1', reason: 'spam', note: null },
+  },
 
   // Wallet
   {

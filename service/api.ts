@@ -32,6 +32,7 @@ import type {
   Profile,
   ReactionKind,
   RegisterInput,
+  ReportInput,
   SendMessageInput,
   Story,
   StoryGroup,
@@ -117,6 +118,12 @@ export const api = {
   profile: (token: string, userId: string) => get<Profile>(`/api/profiles/${seg(userId)}`, token),
   follow: (token: string, userId: string) => post<Profile>(`/api/profiles/${seg(userId)}/follow`, token),
   unfollow: (token: string, userId: string) => post<Profile>(`/api/profiles/${seg(userId)}/unfollow`, token),
+  block: (token: string, userId: string) => post<Ack>(`/api/users/${seg(userId)}/block`, token, {}),
+  unblock: (token: string, userId: string) =>
+    request<Ack>(`/api/users/${seg(userId)}/block`, { method: 'DELETE', token }),
+  blockedUsers: (token: string) => get<{ users: User[] }>('/api/users/me/blocks', token),
+  report: (token: string, report: ReportInput) =>
+    post<Ack>('/api/reports', token, { ...report, note: trimmed(report.note) || null }),
 
   // Wallet
   /** `user` when the money was added at once; a card step (`clientSecret`, `paymentId`) otherwise. */

@@ -16,6 +16,7 @@ import type * as Messages from './schemas/messages';
 import type * as Payments from './schemas/payments';
 import type * as Posts from './schemas/posts';
 import type * as Profiles from './schemas/profiles';
+import type * as Safety from './schemas/safety';
 import type * as Stories from './schemas/stories';
 import type * as Users from './schemas/users';
 import type * as Wallet from './schemas/wallet';
@@ -104,7 +105,15 @@ export type Post = Reading<Omit<PostFields, 'user' | 'overlays' | 'reactions' | 
 
 export type Comment = Reading<Omit<Posts.CommentRecord, 'user'>> & { user: User };
 
-export type Profile = Reading<Omit<Profiles.ProfileRecord, 'user' | 'posts'>> & { user: User; posts: Post[] };
+/** `isBlocked` absent reads as not blocked. */
+export type Profile = Reading<Omit<Profiles.ProfileRecord, 'user' | 'posts' | 'isBlocked'>> & {
+  user: User;
+  posts: Post[];
+  isBlocked?: boolean | null;
+};
+
+export type ReportTargetType = 'user' | 'post' | 'comment' | 'story' | 'message' | 'event';
+export type ReportReason = 'spam' | 'harassment' | 'nudity' | 'violence' | 'scam' | 'other';
 
 /** "pending" counts as no ticket, "redeemed" as used; anything else is a valid unused ticket. */
 export type TicketStatus = Reading<Events.TicketRecord['status']>;
@@ -163,6 +172,12 @@ export type RegisterInput = Required<Users.RegisterBody>;
 export type LoginInput = Users.LoginBody;
 
 export type ChangePasswordInput = Profiles.ChangePasswordBody;
+
+/** The service checks the kind and reason itself; the app sends only the ones it knows. */
+export type ReportInput = Emptiable<Omit<Safety.ReportBody, 'targetType' | 'reason'>, 'note'> & {
+  targetType: ReportTargetType;
+  reason: ReportReason;
+};
 
 type UpdateMeFields = Required<Profiles.UpdateMeBody>;
 /** The three forms of a profile update: new avatar, inline bio, or the settings sheet. */

@@ -18,6 +18,7 @@ import {
   type Profile,
   type User,
 } from '../../service';
+import { BlockedAccounts } from '../safety/BlockedAccounts';
 import { PostGrid } from './PostGrid';
 import { PostModal } from './PostModal';
 import { accountTypeLabel, knownAccountType, normalizeUsername, withoutLeadingAt } from './profileView';
@@ -451,6 +452,7 @@ export function ProfileScreen({ token, me, onSignedOut, onBack, onOpenWallet, on
               onSubmit={() => void resetPassword()}
             />
             <Button title="Reset password" busy={busy} onPress={() => void resetPassword()} />
+            <BlockedAccounts token={token} />
             <Button title="Log out" variant="danger" onPress={() => void logout()} style={{ marginTop: 10 }} />
           </ScrollView>
         </BottomSheet>

@@ -1,11 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { confirmAction } from '../../app/alert';
 import { BackLink } from '../../app/BackLink';
 import { failureMessage } from '../../app/errors';
 import { Avatar, Button, ErrorBanner } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { api, type Profile, type User } from '../../service';
+import { ReportSheet } from '../safety/ReportSheet';
 import { PostGrid } from './PostGrid';
 import { PostModal } from './PostModal';
 import { Stats } from './Stats';
@@ -27,6 +29,8 @@ export function UserProfileScreen({ token, userId, onBack, onMessage, onBook, on
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
   const [openPostId, setOpenPostId] = useState<string | null>(null);
+  const [reporting, setReporting] = useState(false);
+  const [loads, setLoads] = useState(0);
   const running = useRef(false);
 
   useEffect(() => {
@@ -44,7 +48,38 @@ export function UserProfileScreen({ token, userId, onBack, onMessage, onBook, on
     return () => {
       open = false;
     };
-  }, [token, userId]);
+  }, [token, userId, loads]);
+
+  const setBlocked = useCallback(
+    async (blocked: boolean) => {
+      if (running.current) return;
+      running.current = true;
+      setBusy(true);
+      try {
+        await (blocked ? api.block(token, userId) : api.unblock(token, userId));
+        setLoads((n) => n + 1);
+      } catch (error) {
+        setMessage(
+          failureMessage(error, blocked ? 'Could not block this account.' : 'Could not unblock this account.'),
+        );
+      } finally {
+        running.current = false;
+        setBusy(false);
+      }
+    },
+    [token, userId],
+  );
+
+  const askToBlock = useCallback(
+    (handle: string) =>
+      confirmAction(
+        `Block @${handle}?`,
+        "They won't be able to message you, propose a collab or follow you, and neither of you will see the other's posts, comments, stories or events. Collabs already under way go on.",
+        'Block',
+        () => void setBlocked(true),
+      ),
+    [setBlocked],
+  );
 
   const toggleFollow = useCallback(async () => {
     if (!profile || running.current) return;
@@ -84,7 +119,12 @@ export function UserProfileScreen({ token, userId, onBack, onMessage, onBook, on
             @{user.handle}
           </Text>
           {user.bio ? <Text style={{ color: colors.text, fontSize: 15, marginTop: 6 }}>{user.bio}</Text> : null}
-          {profile.isMe ? null : (
+          {profile.isMe ? null : profile.isBlocked ? (
+            <View style={{ marginTop: 16, gap: 10 }}>
+              <Text style={{ color: colors.muted }}>You blocked this account.</Text>
+              <Button title="Unblock" variant="secondary" busy={busy} onPress={() => void setBlocked(false)} />
+            </View>
+          ) : (
             <View style={{ marginTop: 16, gap: 10 }}>
               <View style={{ flexDirection: 'row', gap: 10 }}>
                 <Button
@@ -97,8 +137,31 @@ export function UserProfileScreen({ token, userId, onBack, onMessage, onBook, on
                 <Button title="Message" variant="secondary" onPress={() => onMessage(user)} style={{ flex: 1 }} />
               </View>
               <Button title="Book a collab" onPress={() => onBook(user.email)} />
+              <View style={{ flexDirection: 'row', gap: 10 }}>
+                <Button title="Report" variant="secondary" onPress={() => setReporting(true)} style={{ flex: 1 }} />
+                <Button
+                  title="Block"
+                  variant="secondary"
+                  busy={busy}
+                  onPress={() => askToBlock(user.handle ?? '')}
+                  style={{ flex: 1 }}
+                />
+              </View>
             </View>
           )}
+          {reporting ? (
+            <ReportSheet
+              token={token}
+              targetType="user"
+              targetId={user.id}
+              onClose={() => setReporting(false)}
+              blockLabel={`Block @${user.handle} too`}
+              onBlock={() => {
+                setReporting(false);
+                askToBlock(user.handle ?? '');
+              }}
+            />
+          ) : null}
           <View style={{ marginTop: 20 }}>
             <PostGrid posts={profile.posts ?? []} onOpen={setOpenPostId} />
           </View>

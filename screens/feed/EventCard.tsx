@@ -13,6 +13,8 @@ export interface EventCardProps {
   onBuyTicket: (event: EventRecord) => void;
   onViewTicket: (event: EventRecord) => void;
   onScanTickets: (event: EventRecord) => void;
+  /** Another host's event: opens the report sheet. */
+  onReport?: (event: EventRecord) => void;
 }
 
 /** A ticketed event in the feed, with the one action that fits the viewer. */
@@ -23,6 +25,7 @@ export const EventCard = memo(function EventCard({
   onBuyTicket,
   onViewTicket,
   onScanTickets,
+  onReport,
 }: EventCardProps) {
   const image = absUrl(event.imageUrl);
   const action = eventAction(event);
@@ -44,7 +47,19 @@ export const EventCard = memo(function EventCard({
         <Picture uri={image} label={`Flyer of ${event.title}`} style={{ width: '100%', aspectRatio: 0.8 }} />
       ) : null}
       <View style={{ padding: 12, gap: 4 }}>
-        <Text style={{ color: colors.text, fontSize: 18, fontWeight: '800' }}>{event.title}</Text>
+        <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+          <Text style={{ flex: 1, color: colors.text, fontSize: 18, fontWeight: '800' }}>{event.title}</Text>
+          {event.isHost || !onReport ? null : (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Report"
+              onPress={() => onReport(event)}
+              hitSlop={8}
+            >
+              <Text style={{ color: colors.muted, fontWeight: '800', fontSize: 16 }}>…</Text>
+            </Pressable>
+          )}
+        </View>
         <Pressable
           accessibilityRole="button"
           onPress={() => onOpenProfile(event.host)}

@@ -15,6 +15,7 @@ import { useShellPadding, useShellScroll } from '../../app/layout';
 import { usePaymentSheet } from '../../app/payments/paymentSheet';
 import { colors, onAccent } from '../../app/theme';
 import { api, type EventRecord, type Post, type ReactionKind, type User } from '../../service';
+import { ReportSheet } from '../safety/ReportSheet';
 import { buyTicketStep } from './buyTicket';
 import { CommentsSheet } from './CommentsSheet';
 import { EventCard } from './EventCard';
@@ -68,6 +69,8 @@ export function FeedScreen({
   const [refreshing, setRefreshing] = useState(false);
   const [loaded, setLoaded] = useState(false);
   const [commentsPost, setCommentsPost] = useState<Post | null>(null);
+  const [reportingPost, setReportingPost] = useState<Post | null>(null);
+  const [reportingEvent, setReportingEvent] = useState<EventRecord | null>(null);
   const [passEvent, setPassEvent] = useState<EventRecord | null>(null);
   const [buyingEventId, setBuyingEventId] = useState<string | null>(null);
   const [hasOlder, setHasOlder] = useState(false);
@@ -195,6 +198,7 @@ export function FeedScreen({
           onReact={(p, k) => void reactTo(p, k)}
           onToggleFollow={(p) => void toggleFollow(p)}
           onOpenComments={setCommentsPost}
+          onReport={setReportingPost}
         />
       ) : (
         <EventCard
@@ -204,6 +208,7 @@ export function FeedScreen({
           onBuyTicket={(e) => void buy(e)}
           onViewTicket={setPassEvent}
           onScanTickets={scan}
+          onReport={setReportingEvent}
         />
       ),
     [onOpenProfile, reactTo, toggleFollow, buy, buyingEventId, scan],
@@ -315,6 +320,22 @@ export function FeedScreen({
             setPosts((list) => addComments(list, postId, added));
             setCommentsPost(null);
           }}
+        />
+      ) : null}
+      {reportingPost ? (
+        <ReportSheet
+          token={token}
+          targetType="post"
+          targetId={reportingPost.id}
+          onClose={() => setReportingPost(null)}
+        />
+      ) : null}
+      {reportingEvent ? (
+        <ReportSheet
+          token={token}
+          targetType="event"
+          targetId={reportingEvent.id}
+          onClose={() => setReportingEvent(null)}
         />
       ) : null}
       {passEvent && renderTicketPass ? renderTicketPass(passEvent, () => setPassEvent(null)) : null}

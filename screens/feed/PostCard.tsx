@@ -12,6 +12,8 @@ export interface PostCardProps {
   onReact: (post: Post, kind: ReactionKind) => void;
   onToggleFollow: (post: Post) => void;
   onOpenComments: (post: Post) => void;
+  /** Another person's post: opens the report sheet. */
+  onReport?: (post: Post) => void;
 }
 
 function Pill({
@@ -52,6 +54,7 @@ export const PostCard = memo(function PostCard({
   onReact,
   onToggleFollow,
   onOpenComments,
+  onReport,
 }: PostCardProps) {
   const handle = post.user?.handle ?? '';
   const image = absUrl(post.imageUrl);
@@ -76,7 +79,23 @@ export const PostCard = memo(function PostCard({
             </Text>
           </Pressable>
         )}
+        {post.isMine || !onReport ? null : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Report"
+            onPress={() => onReport(post)}
+            hitSlop={8}
+            style={{ paddingLeft: 12 }}
+          >
+            <Text style={{ color: colors.muted, fontWeight: '800', fontSize: 16 }}>…</Text>
+          </Pressable>
+        )}
       </View>
+      {post.removed || post.hiddenForReview ? (
+        <Text testID="post-moderation" style={{ color: colors.muted, fontSize: 13, marginBottom: 8 }}>
+          {post.removed ? 'Removed for breaking the rules' : 'Hidden while we review reports'}
+        </Text>
+      ) : null}
 
       <View
         testID="post-picture"

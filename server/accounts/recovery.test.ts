@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { createDataLayer } from '../data';
+import { MODERATION_MESSAGES, suspendAccount } from '../safety/moderation';
 import { createLoginLimiter } from '../security/rateLimit';
 import { bearer, createTestClock, makeTestApp, registerUser, uniqueEmail } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
@@ -74,6 +76,18 @@ forEachDatabase('password recovery', (database) => {
     // Used once only.
     const again = await reset(ana.email, code, 'yet another password');
     assert.deepEqual([again.statusCode, again.json().error], [400, WRONG]);
+  });
+
+  test('a suspended account is refused as at sign-in, even with the right code, and keeps its password', async () => {
+    const { app, reset, login, askCode } = setUp();
+    const ben = await registerUser(app, { name: 'Ben Ode' });
+    await suspendAccount(createDataLayer(database().db), ben.email);
+    const code = await askCode(ben.email, 1);
+    const refused = await reset(ben.email, code);
+    assert.deepEqual([refused.statusCode, refused.json().error], [403, MODERATION_MESSAGES.suspended]);
+    // The old password still matches (and meets the suspension); the new one was never set.
+    assert.equal((await login(ben.email, 'a brand new password')).statusCode, 401);
+    assert.equal((await login(ben.email, ben.password)).json().error, MODERATION_MESSAGES.suspended);
   });
 
   test('an unknown address gets the same answer and no e-mail', async () => {

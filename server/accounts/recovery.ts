@@ -3,7 +3,8 @@ import type { UserRecord } from '../../service/schemas/users';
 import type { DataLayer } from '../data';
 import type { MailQueue } from '../mail/queue';
 import { checkNewPassword } from '../profiles/rules';
-import { badRequest, tooManyRequests } from '../refusals';
+import { badRequest, forbidden, tooManyRequests } from '../refusals';
+import { MODERATION_MESSAGES } from '../safety/moderation';
 import type { LoginLimiter, SlidingWindowLimiter } from '../security/rateLimit';
 import { EMAIL_CODE_MESSAGES } from './emailCodeRules';
 import { isConfirmed } from './emailConfirmation';
@@ -71,6 +72,8 @@ export function createRecoveryService({
     if (!user) throw wrong;
     const code = await data.emailCodes.check(user.id, 'reset', reset.code);
     if (!code) throw wrong;
+    // The code proves the address, not a right to the account: a suspended one stays closed, as at sign-in.
+    if (user.suspended_at) throw forbidden(MODERATION_MESSAGES.suspended);
     const passwordHash = await passwordHasher.hash(newPassword);
     const answer = await data.transaction(async (tx) => {
       if (!(await tx.emailCodes.consume(code))) return null;

@@ -5,7 +5,8 @@ import type { EmailVerificationMode } from '../config';
 import { type DataLayer, EmailTakenError } from '../data';
 import type { UserRow } from '../db/schema';
 import type { MailQueue } from '../mail/queue';
-import { badRequest, conflict, tooManyRequests, unauthorized } from '../refusals';
+import { badRequest, conflict, forbidden, tooManyRequests, unauthorized } from '../refusals';
+import { MODERATION_MESSAGES } from '../safety/moderation';
 import type { LoginLimiter, SlidingWindowLimiter } from '../security/rateLimit';
 import { queueConfirmCode } from './emailConfirmation';
 import {
@@ -131,6 +132,8 @@ export function createAccountsService({
       const user = email ? await data.users.findByEmail(email) : undefined;
       const matches = await passwordHasher.verify(password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !matches) throw unauthorized('Wrong email or password.');
+      // Told only to whoever knows the password.
+      if (user.suspended_at) throw forbidden(MODERATION_MESSAGES.suspended);
       await loginLimiter.succeeded(email, address);
       const token = await data.sessions.create(user.id, userAgent);
       return { token, user: toUserRecord(user, { self: true }) };

@@ -11,6 +11,8 @@ import { handleFromAddress } from '../profiles/rules';
 import { notifyCollabStep } from '../push/notify';
 import type { PushQueue } from '../push/queue';
 import { badRequest, conflict, notFound, tooManyRequests } from '../refusals';
+import { SAFETY_MESSAGES } from '../safety/rules';
+import { refuseIfBlocked } from '../safety/service';
 import type { SlidingWindowLimiter } from '../security/rateLimit';
 import type { CollabCondition } from './data';
 import type { CollabRecord } from './records';
@@ -247,6 +249,7 @@ export function createCollabsService({ data, feeBps, proposalLimiter, push, invi
         throw notFound(INVITED_SENTENCE);
       }
       if (payee.id === me.id) throw badRequest("You can't propose a collab to yourself.");
+      await refuseIfBlocked(data, me.id, payee, SAFETY_MESSAGES.cantPropose);
       // Counted only once the proposal is sound, so a refused body costs nothing.
       if (!(await proposalLimiter.take(me.id))) throw tooManyRequests(TOO_MANY_PROPOSALS);
 

@@ -15,6 +15,7 @@ import { paymentsData } from '../money/payments';
 import { postsData } from '../posts/data';
 import { profilesData } from '../profiles/data';
 import { pushData } from '../push/data';
+import { moderationData, safetyData } from '../safety/data';
 import { storiesData } from '../stories/data';
 import { uploadsData } from '../uploads/data';
 import { topUpsData } from '../wallet/data';
@@ -46,6 +47,8 @@ function bind(ctx: DataContext) {
     events: eventsData(ctx),
     ticketPayments: ticketPaymentsData(ctx),
     topUps: topUpsData(ctx),
+    safety: safetyData(ctx),
+    moderation: moderationData(ctx),
   };
 }
 

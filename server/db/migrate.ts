@@ -26,6 +26,9 @@ import * as m0041 from './migrations/0041_email_verified';
 import * as m0042 from './migrations/0042_session_devices';
 import * as m0043 from './migrations/0043_closed_accounts';
 import * as m0044 from './migrations/0044_invitations';
+import * as m0050 from './migrations/0050_blocks';
+import * as m0051 from './migrations/0051_reports';
+import * as m0052 from './migrations/0052_moderation';
 
 // Listed in code rather than read from the folder, so the set is fixed at build time
 // and a half-written file never runs. Names sort in the order they apply.
@@ -55,6 +58,9 @@ export const migrations: Record<string, Migration> = {
   '0042_session_devices': m0042,
   '0043_closed_accounts': m0043,
   '0044_invitations': m0044,
+  '0050_blocks': m0050,
+  '0051_reports': m0051,
+  '0052_moderation': m0052,
 };
 
 export class MigrationError extends Error {

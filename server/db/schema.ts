@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { EventTables } from '../events/schema';
+import type { SafetyTables } from '../safety/schema';
 import type { CollabTables } from './collabSchema';
 import type { MailTables } from './mailSchema';
 import type { MoneyTables } from './moneySchema';
@@ -21,6 +22,8 @@ export interface UsersTable {
   name: string;
   /** `name` folded for search (`foldForSearch`), written with the name. */
   name_folded: Generated<string>;
+  /** Set while an operator has the account suspended. */
+  suspended_at: Generated<IsoTime | null>;
   handle: string;
   avatar_url: string | null;
   bio: Generated<string>;
@@ -112,6 +115,10 @@ export interface PostsTable {
   /** `{ stickers, texts }` as JSON text. */
   overlays: string;
   created_at: IsoTime;
+  /** Hidden from everyone but the author while reports wait for an operator. */
+  hidden_at: IsoTime | null;
+  /** Removed by an operator for breaking the rules: shown to its author alone, as removed. */
+  removed_at: IsoTime | null;
 }
 
 export interface PostReactionsTable {
@@ -127,6 +134,8 @@ export interface PostCommentsTable {
   user_id: string;
   body: string;
   created_at: IsoTime;
+  hidden_at: IsoTime | null;
+  removed_at: IsoTime | null;
 }
 
 export interface MediaUploadsTable {
@@ -149,7 +158,8 @@ export interface ListVersionsTable {
   version: number;
 }
 
-export interface Schema extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables, MailTables {
+export interface Schema
+  extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables, MailTables, SafetyTables {
   media_uploads: MediaUploadsTable;
   follows: FollowsTable;
   feed_state: FeedStateTable;

@@ -22,6 +22,9 @@ export interface StoriesTable {
   view_count: Generated<number>;
   created_at: IsoTime;
   expires_at: IsoTime;
+  /** Hidden from everyone but the author while reports wait for an operator. */
+  hidden_at: IsoTime | null;
+  removed_at: IsoTime | null;
 }
 
 export interface StoryViewsTable {

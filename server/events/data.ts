@@ -5,6 +5,7 @@ import { readListVersion } from '../data/listVersions';
 import type { UserRow } from '../db/schema';
 import { cardPaymentsData, type NewCardPayment, unpaidColumns } from '../money/cardPayments';
 import { isPostgres } from '../money/ledger';
+import { noBlockBetween } from '../safety/data';
 import { newBearerToken, newId } from '../security/tokens';
 import { EVENT_LIST_LIMIT, listedSince, type ValidEvent } from './rules';
 import type { EventRow, TicketPaymentRow, TicketRow } from './schema';
@@ -96,10 +97,13 @@ export function eventsData(ctx: DataContext) {
     /** Moves on with every change that shows in the list (by trigger). */
     listVersion: () => readListVersion(db, 'events'),
 
-    async upcoming(limit = EVENT_LIST_LIMIT): Promise<EventWithHost[]> {
-      const rows = await db
-        .selectFrom('events')
-        .selectAll()
+    /** With `viewerId`, the events of people blocked either way are left out. */
+    async upcoming(limit = EVENT_LIST_LIMIT, viewerId?: string): Promise<EventWithHost[]> {
+      let query = db.selectFrom('events').selectAll();
+      if (viewerId !== undefined) query = query.where(noBlockBetween(viewerId, sql.ref('host_id')));
+      const rows = await query
+        .where('removed_at', 'is', null)
+        .where('host_id', 'not in', (eb) => eb.selectFrom('users').select('id').where('suspended_at', 'is not', null))
         .where('starts_at', '>=', listedSince(ctx.now()))
         .orderBy('starts_at', 'asc')
         .orderBy('id', 'asc')

@@ -15,6 +15,8 @@ export interface EventsTable {
   location: string | null;
   image_url: string | null;
   starts_at: IsoTime;
+  /** Removed by an operator: its tickets were refunded. */
+  removed_at: IsoTime | null;
   price_cents: number;
   gate_price_cents: number | null;
   /** Null: no limit. */

@@ -68,7 +68,8 @@ export function createEventsService({ data, payments, uploads, config, now }: Ev
 
   async function eventOr404(eventId: string): Promise<EventWithHost> {
     const event = await data.events.find(eventId);
-    if (!event) throw notFound(EVENT_MESSAGES.notFound);
+    // Removed by an operator: gone for everyone.
+    if (!event || event.removed_at) throw notFound(EVENT_MESSAGES.notFound);
     return event;
   }
 
@@ -148,7 +149,7 @@ export function createEventsService({ data, payments, uploads, config, now }: Ev
       const nowMs = now().getTime();
       const kept = lists.get(me.id, version, nowMs);
       if (kept) return kept;
-      const events = await data.events.upcoming();
+      const events = await data.events.upcoming(undefined, me.id);
       const ids = events.map((e) => e.id);
       const [counts, mine] = await Promise.all([data.events.seatCounts(ids), data.events.ticketsOf(me.id, ids)]);
       const at = new Date(nowMs).toISOString();
@@ -184,7 +185,7 @@ export function createEventsService({ data, payments, uploads, config, now }: Ev
       const byWallet = (await data.ledger.walletBalanceCents(me.id)) >= price;
       const outcome = await data.transaction(async (tx) => {
         const locked = await tx.events.lock(event.id);
-        if (!locked) throw notFound(EVENT_MESSAGES.notFound);
+        if (!locked || locked.removed_at) throw notFound(EVENT_MESSAGES.notFound);
         const current = await tx.events.ticketFor(event.id, me.id);
         if (current && current.status !== 'pending') return { kind: 'already' as const, ticket: current };
         const at = now().toISOString();

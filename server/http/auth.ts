@@ -31,7 +31,8 @@ export function installAuthentication(app: FastifyInstance, data: DataLayer): vo
     if (!route || !route.startsWith('/api/') || request.routeOptions.config.public) return;
     const token = bearerToken(request.headers.authorization);
     const user = token ? await data.sessions.userForToken(token) : undefined;
-    if (!user) throw unauthorized();
+    // A suspension ends every session; a session another process has not yet heard of ends here.
+    if (!user || user.suspended_at) throw unauthorized();
     request.signedIn = user;
     const verifiedOnly = request.routeOptions.config.verified;
     if (verifiedOnly && user.kyc_status !== 'verified') throw forbidden(verifiedOnly);

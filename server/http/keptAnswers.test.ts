@@ -33,7 +33,13 @@ interface Case {
   changes: [string, (w: World) => Promise<unknown>][];
 }
 
-async function call(w: World, who: RegisteredUser, method: 'POST' | 'PATCH', url: string, payload: object = {}) {
+async function call(
+  w: World,
+  who: RegisteredUser,
+  method: 'POST' | 'PATCH' | 'DELETE',
+  url: string,
+  payload: object = {},
+) {
   const answer = await w.app.inject({ method, url, headers: bearer(who.token), payload });
   assert.ok(answer.statusCode < 300, `${method} ${url}: ${answer.body}`);
   return answer.json();
@@ -51,6 +57,10 @@ const postStory = (w: World, who: RegisteredUser) =>
   call(w, who, 'POST', '/api/stories', { mediaBase64: dataUrl(SAMPLE_MEDIA.jpeg) });
 const publish = (w: World, host: RegisteredUser, title: string, startsAt: string) =>
   call(w, host, 'POST', '/api/events', { title, startsAt, priceCents: 2500, capacity: 1 });
+const block = (w: World, who: RegisteredUser, whom: RegisteredUser) =>
+  call(w, who, 'POST', `/api/users/${whom.user.id}/block`);
+const unblock = (w: World, who: RegisteredUser, whom: RegisteredUser) =>
+  call(w, who, 'DELETE', `/api/users/${whom.user.id}/block`);
 /** Written past the app, as a script or another process would: seen within the trust window. */
 async function fromElsewhere(w: World, change: () => Promise<unknown>) {
   await change();
@@ -145,6 +155,9 @@ const CASES: Case[] = [
           await call(w, w.ben, 'POST', `/api/events/${event!.id}/tickets`);
         },
       ],
+      ['the reader blocks the host', (w) => block(w, w.ben, w.ana)],
+      ['the reader lifts the block', (w) => unblock(w, w.ben, w.ana)],
+      ['the host blocks the reader', (w) => block(w, w.ana, w.ben)],
       ['the earlier event leaves the list', async (w) => w.clock.tick(20 * HOUR)],
     ],
   },
@@ -171,11 +184,43 @@ const CASES: Case[] = [
         },
       ],
       ['they change their handle', (w) => rename(w, w.ben, 'ben_renamed')],
+      ['the reader blocks them', (w) => block(w, w.ana, w.ben)],
+      [
+        'the block is lifted and they follow again',
+        async (w) => [await unblock(w, w.ana, w.ben), await follow(w, w.ana, w.ben)],
+      ],
+      ['they block the reader', (w) => block(w, w.ben, w.ana)],
       ['the first story expires', async (w) => w.clock.tick(23 * HOUR + 30 * MINUTE)],
       ['the second one too', async (w) => w.clock.tick(HOUR)],
     ],
   },
 ];
+
+CASES.push({
+  name: 'feed',
+  setup: async (w) => {
+    for (const who of [w.ana, w.ben, w.cleo]) {
+      const { post } = await call(w, who, 'POST', '/api/posts', {
+        imageBase64: dataUrl(SAMPLE_MEDIA.jpeg),
+        caption: who.user.name,
+      });
+      w.ids[who.user.id] = post.id;
+    }
+  },
+  url: () => '/api/feed?scope=all',
+  reader: (w) => w.ana,
+  changes: [
+    ['the reader blocks someone', (w) => block(w, w.ana, w.ben)],
+    ['someone else reads the feed meanwhile', (w) => w.app.inject({ url: '/api/feed', headers: bearer(w.cleo.token) })],
+    ['the reader lifts the block', (w) => unblock(w, w.ana, w.ben)],
+    ['someone blocks the reader', (w) => block(w, w.cleo, w.ana)],
+    ['reports hide someone’s post', (w) => fromElsewhere(w, () => w.data.safety.hide('post', w.ids[w.ben.user.id]!))],
+    [
+      'reports hide the reader’s own post',
+      (w) => fromElsewhere(w, () => w.data.safety.hide('post', w.ids[w.ana.user.id]!)),
+    ],
+  ],
+});
 
 forEachDatabase('kept answers', (database) => {
   const media = tempMediaStore();

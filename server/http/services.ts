@@ -20,6 +20,7 @@ import type { PostsService } from '../posts/service';
 import type { ProfilesService } from '../profiles/service';
 import type { PaymentsProvider } from '../providers/payments';
 import type { PushQueue } from '../push/queue';
+import type { SafetyService } from '../safety/service';
 import type { LoginLimiter, SlidingWindowLimiter } from '../security/rateLimit';
 import type { StoriesService } from '../stories/service';
 import type { Uploads } from '../uploads/service';
@@ -70,6 +71,7 @@ export interface FeatureServices {
   payments: PaymentsService;
   posts: PostsService;
   profiles: ProfilesService;
+  safety: SafetyService;
   stories: StoriesService;
   wallet: WalletService;
 }

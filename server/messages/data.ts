@@ -1,4 +1,4 @@
-import type { ExpressionBuilder } from 'kysely';
+import { type ExpressionBuilder, sql, type SqlBool } from 'kysely';
 import { type DataContext, type Db, inTransaction, isoNow, preparedCommand, preparedQuery } from '../data/context';
 import type { AccountType, MediaType, MessageRow, Schema } from '../db/schema';
 import { isPostgres } from '../money/ledger';
@@ -170,6 +170,8 @@ const threadOfPair = preparedQuery(
           .where('cm.user_id', '=', p.userId)
           .where('cm.other_user_id', '=', p.otherId),
       )
+      // Removed by an operator: gone for both people.
+      .where(sql<SqlBool>`m.removed_at is null`)
       .orderBy('m.created_at', 'desc')
       .orderBy('m.id', 'desc')
       .limit(p.limit),
@@ -325,6 +327,7 @@ export function messagesData(ctx: DataContext) {
         .selectFrom('messages as m')
         .selectAll('m')
         .where('m.conversation_id', '=', member.conversation_id)
+        .where(sql<SqlBool>`m.removed_at is null`)
         .where((eb) =>
           eb.or([
             eb('m.created_at', '<', anchor.created_at),

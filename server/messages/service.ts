@@ -6,6 +6,8 @@ import { AnswerCache } from '../http/answerCache';
 import { notifyNewMessage } from '../push/notify';
 import type { PushQueue } from '../push/queue';
 import { badRequest, conflict, notFound } from '../refusals';
+import { SAFETY_MESSAGES } from '../safety/rules';
+import { refuseIfBlocked } from '../safety/service';
 import type { Uploads } from '../uploads/service';
 import { type MessageRecord, toConversationRecord, toMessageRecord } from './records';
 import { MESSAGE_MESSAGES, planSend, type SendInput } from './rules';
@@ -81,6 +83,7 @@ export function createMessagesService({ data, uploads, gifs, push }: MessagesSer
       if ('refusal' in plan) throw badRequest(plan.refusal);
       const recipient = await otherPerson(me, userId, MESSAGE_MESSAGES.toSelf);
       if (recipient.kyc_status !== 'verified') throw conflict(MESSAGE_MESSAGES.recipientUnverified);
+      await refuseIfBlocked(data, me.id, recipient, SAFETY_MESSAGES.cantMessage);
 
       let media: { url: string; type: MediaType } | null = null;
       if (plan.attachment && 'file' in plan.attachment) {

@@ -2,6 +2,7 @@ import { type ExpressionBuilder, sql } from 'kysely';
 import { type DataContext, type Db, inTransaction, isoNow, preparedQuery } from '../data/context';
 import type { AccountType, CommentRow, PostRow, Schema } from '../db/schema';
 import { isPostgres } from '../money/ledger';
+import { noBlockBetween, shownTo } from '../safety/data';
 import { newId } from '../security/tokens';
 import { COMMENTS_LIMIT, FEED_LIMIT, type FeedScope, type ReactionKind } from './rules';
 
@@ -60,6 +61,8 @@ function postView(db: Db, viewerId: string) {
       'p.caption',
       'p.overlays',
       'p.created_at',
+      'p.hidden_at',
+      'p.removed_at',
       'u.handle as author_handle',
       'u.name as author_name',
       'u.avatar_url as author_avatar_url',
@@ -90,7 +93,9 @@ function postView(db: Db, viewerId: string) {
         )
         .as('is_following'),
     ])
-    .where('u.kyc_status', '=', 'verified');
+    .where('u.kyc_status', '=', 'verified')
+    .where(noBlockBetween(viewerId, sql.ref('p.author_id')))
+    .where(shownTo(viewerId, 'p', 'author_id', 'u'));
 }
 
 const feedAll = preparedQuery(
@@ -182,6 +187,10 @@ export interface ViewerTies {
   version: number;
   reactions: Map<string, ReactionKind>;
   following: Set<string>;
+  /** People the viewer blocked or was blocked by. */
+  blocked: Set<string>;
+  /** The viewer's own posts hidden from others while reports wait. */
+  ownHidden: number;
 }
 
 // One statement per list length (a feed holds at most 50), each compiled once.
@@ -213,6 +222,25 @@ function tiesQuery(n: number) {
         )
         .unionAll(
           db
+            .selectFrom('blocks')
+            .select([
+              sql<string>`'b'`.as('t'),
+              sql<string>`case when blocker_id = ${p.viewerId} then blocked_id else blocker_id end`.as('k'),
+              sql<string>`''`.as('v'),
+            ])
+            .where((eb) =>
+              eb.or([eb('blocker_id', '=', p.viewerId as string), eb('blocked_id', '=', p.viewerId as string)]),
+            ),
+        )
+        .unionAll(
+          db
+            .selectFrom('posts')
+            .select([sql<string>`'h'`.as('t'), 'id as k', sql<string>`''`.as('v')])
+            .where('author_id', '=', p.viewerId as string)
+            .where((eb) => eb.or([eb('hidden_at', 'is not', null), eb('removed_at', 'is not', null)])),
+        )
+        .unionAll(
+          db
             .selectFrom('feed_state')
             .select([sql<string>`'v'`.as('t'), sql<string>`''`.as('k'), sql<string>`cast(version as text)`.as('v')])
             .where('id', '=', p.one as number),
@@ -224,13 +252,15 @@ function tiesQuery(n: number) {
 export function postsData(ctx: DataContext) {
   const { db } = ctx;
 
-  const visible = (postId: string, dbh: Db = db) =>
+  const visible = (postId: string, viewerId: string, dbh: Db = db) =>
     dbh
       .selectFrom('posts as p')
       .innerJoin('users as u', 'u.id', 'p.author_id')
       .select(['p.id', 'p.author_id', 'p.image_url'])
       .where('p.id', '=', postId)
       .where('u.kyc_status', '=', 'verified')
+      .where(noBlockBetween(viewerId, sql.ref('p.author_id')))
+      .where(shownTo(viewerId, 'p', 'author_id', 'u'))
       .executeTakeFirst();
 
   // Each write is one transaction; the feed's version moves on inside it (by trigger).
@@ -248,7 +278,14 @@ export function postsData(ctx: DataContext) {
      */
     async viewerTies(viewerId: string, postIds: readonly string[], authorIds: readonly string[]): Promise<ViewerTies> {
       const n = postIds.length;
-      if (n === 0) return { version: await readVersion(), reactions: new Map(), following: new Set() };
+      if (n === 0)
+        return {
+          version: await readVersion(),
+          reactions: new Map(),
+          following: new Set(),
+          blocked: new Set(),
+          ownHidden: 0,
+        };
       let query = tiesByLength.get(n);
       if (!query) tiesByLength.set(n, (query = tiesQuery(n)));
       const values: Record<string, string | number> = { viewerId, one: 1 };
@@ -258,6 +295,8 @@ export function postsData(ctx: DataContext) {
         version: 0,
         reactions: new Map(),
         following: new Set(),
+        blocked: new Set(),
+        ownHidden: 0,
       };
       for (const row of (await query(db, values)) as {
         t: string;
@@ -266,6 +305,8 @@ export function postsData(ctx: DataContext) {
       }[]) {
         if (row.t === 'r') ties.reactions.set(row.k, row.v as ReactionKind);
         else if (row.t === 'f') ties.following.add(row.k);
+        else if (row.t === 'b') ties.blocked.add(row.k);
+        else if (row.t === 'h') ties.ownHidden += 1;
         else ties.version = Number(row.v);
       }
       return ties;
@@ -338,8 +379,8 @@ export function postsData(ctx: DataContext) {
       return Number(row?.n ?? 0);
     },
 
-    /** The post's id, author and image when anyone may see it. */
-    visible: (postId: string) => visible(postId),
+    /** The post's id, author and image when `viewerId` may see it. */
+    visible: (postId: string, viewerId: string) => visible(postId, viewerId),
 
     create(post: NewPost): Promise<PostRow> {
       return changed((tx) =>
@@ -419,8 +460,8 @@ export function postsData(ctx: DataContext) {
       });
     },
 
-    /** The latest comments (at most `limit`), oldest first. */
-    async comments(postId: string, limit = COMMENTS_LIMIT): Promise<CommentViewRow[]> {
+    /** The latest comments `viewerId` may see (at most `limit`), oldest first. */
+    async comments(postId: string, viewerId: string, limit = COMMENTS_LIMIT): Promise<CommentViewRow[]> {
       const rows = await db
         .selectFrom('post_comments as c')
         .innerJoin('users as u', 'u.id', 'c.user_id')
@@ -430,12 +471,16 @@ export function postsData(ctx: DataContext) {
           'c.user_id',
           'c.body',
           'c.created_at',
+          'c.hidden_at',
+          'c.removed_at',
           'u.handle as author_handle',
           'u.name as author_name',
           'u.avatar_url as author_avatar_url',
           'u.account_type as author_account_type',
         ])
         .where('c.post_id', '=', postId)
+        .where(noBlockBetween(viewerId, sql.ref('c.user_id')))
+        .where(shownTo(viewerId, 'c', 'user_id', 'u'))
         .orderBy('c.created_at', 'desc')
         .orderBy('c.id', 'desc')
         .limit(limit)

@@ -32,6 +32,9 @@ const ANSWER_CACHE_CHARS = 32 * 1024 * 1024;
 
 const json = JSON.stringify;
 
+/** No account has this id: the shared list is read as nobody's. */
+const NOBODY = '';
+
 export function piecesOf(record: PostRecord): PostPieces {
   return {
     id: record.id,
@@ -67,12 +70,17 @@ function createFeedCache(data: DataLayer, now: () => Date): FeedCache {
   const feedVersion = trustedVersionFor(data, 'feed', () => data.posts.version(), now);
   const answers = new AnswerCache(ANSWER_CACHE_CHARS);
 
-  async function rebuild(viewerId: string, version: number): Promise<string> {
-    const rows = await data.posts.feed(viewerId, 'all');
-    const records = rows.map((r) => toPostRecord(r, viewerId));
-    const posts = records.map(piecesOf);
+  // The shared list is read as nobody in particular: no one's blocks thin it out for others.
+  async function rebuild(version: number): Promise<BuiltFeed> {
+    const rows = await data.posts.feed(NOBODY, 'all');
+    const posts = rows.map((r) => piecesOf(toPostRecord(r, NOBODY)));
     built = { version, posts, ids: posts.map((p) => p.id), authorIds: posts.map((p) => p.authorId) };
-    return JSON.stringify({ posts: records });
+    return built;
+  }
+
+  async function ownFeed(viewerId: string): Promise<string> {
+    const rows = await data.posts.feed(viewerId, 'all');
+    return JSON.stringify({ posts: rows.map((r) => toPostRecord(r, viewerId)) });
   }
 
   return {
@@ -81,14 +89,13 @@ function createFeedCache(data: DataLayer, now: () => Date): FeedCache {
       const version = await feedVersion.current();
       const kept = answers.get(viewerId, version);
       if (kept) return kept;
-      const shared = built;
-      let text: string;
-      if (shared && shared.version === version) {
-        const ties = await data.posts.viewerTies(viewerId, shared.ids, shared.authorIds);
-        text = ties.version === version ? answerFor(shared.posts, viewerId, ties) : await rebuild(viewerId, version);
-      } else {
-        text = await rebuild(viewerId, version);
-      }
+      const shared = built && built.version === version ? built : await rebuild(version);
+      const ties = await data.posts.viewerTies(viewerId, shared.ids, shared.authorIds);
+      // A reader apart from some of the authors (a block), or with posts of their own that
+      // only they see, reads a page of their own.
+      const apart = ties.ownHidden > 0 || shared.authorIds.some((id) => ties.blocked.has(id));
+      const text =
+        ties.version === version && !apart ? answerFor(shared.posts, viewerId, ties) : await ownFeed(viewerId);
       return answers.set(viewerId, version, text);
     },
   };

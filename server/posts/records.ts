@@ -27,6 +27,8 @@ export function toPostRecord(row: PostViewRow, viewerId: string): PostRecord {
     commentCount: row.comment_count,
     caption: row.caption ?? '',
     createdAt: row.created_at,
+    ...(row.hidden_at ? { hiddenForReview: true as const } : {}),
+    ...(row.removed_at ? { removed: true as const } : {}),
   };
 }
 
@@ -42,6 +44,8 @@ export function toCommentRecord(row: CommentViewRow): CommentRecord {
     }),
     body: row.body,
     createdAt: row.created_at,
+    ...(row.hidden_at ? { hiddenForReview: true as const } : {}),
+    ...(row.removed_at ? { removed: true as const } : {}),
   };
 }
 

@@ -66,7 +66,7 @@ const postsRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { featur
       config: { verified: POST_MESSAGES.verifyToRead },
       schema: { params: PostParams, response: { 200: CommentsAnswer } },
     },
-    async (request) => ({ comments: await posts.comments(request.params.postId) }),
+    async (request) => ({ comments: await posts.comments(currentUser(request), request.params.postId) }),
   );
 
   app.post<{ Params: PostParams; Body: CommentBody }>(

@@ -40,8 +40,8 @@ export interface PostsServiceDeps {
 export function createPostsService({ data, media, uploads, now }: PostsServiceDeps) {
   const allFeed = feedCacheFor(data, now);
 
-  async function mustSee(postId: string) {
-    const post = await data.posts.visible(postId);
+  async function mustSee(postId: string, viewerId: string) {
+    const post = await data.posts.visible(postId, viewerId);
     if (!post) throw notFound(POST_MESSAGES.notFound);
     return post;
   }
@@ -90,7 +90,7 @@ export function createPostsService({ data, media, uploads, now }: PostsServiceDe
 
     async react(viewer: UserRow, postId: string, kind: unknown): Promise<PostRecord> {
       if (!isReactionKind(kind)) throw badRequest(POST_MESSAGES.badKind);
-      await mustSee(postId);
+      await mustSee(postId, viewer.id);
       try {
         await data.posts.tapReaction(postId, viewer.id, kind);
       } catch (error) {
@@ -100,15 +100,15 @@ export function createPostsService({ data, media, uploads, now }: PostsServiceDe
       return viewOf(viewer, postId);
     },
 
-    async comments(postId: string): Promise<CommentRecord[]> {
-      await mustSee(postId);
-      return (await data.posts.comments(postId)).map(toCommentRecord);
+    async comments(viewer: UserRow, postId: string): Promise<CommentRecord[]> {
+      await mustSee(postId, viewer.id);
+      return (await data.posts.comments(postId, viewer.id)).map(toCommentRecord);
     },
 
     async addComment(viewer: UserRow, postId: string, body: string): Promise<CommentRecord> {
       const text = checkCommentBody(body);
       if (!text.ok) throw badRequest(text.error);
-      await mustSee(postId);
+      await mustSee(postId, viewer.id);
       let row;
       try {
         row = await data.posts.addComment(postId, viewer.id, text.value);

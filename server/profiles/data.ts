@@ -2,6 +2,7 @@ import { sql, type SqlBool } from 'kysely';
 import { type DataContext, type Db, inTransaction, isoNow, isUniqueViolation } from '../data/context';
 import type { AccountType, UserRow } from '../db/schema';
 import { isPostgres } from '../money/ledger';
+import { noBlockBetween } from '../safety/data';
 import { accountTypesFor, escapeLike, type SearchRequest } from './rules';
 
 export interface ProfileCounts {
@@ -134,7 +135,7 @@ export function profilesData(ctx: DataContext) {
      * Verified accounts whose name or handle holds the text, or whose whole e-mail
      * address it is: exact handle (or address) first, then prefixes, then the rest.
      */
-    async search(request: SearchRequest, limit: number): Promise<UserRow[]> {
+    async search(request: SearchRequest, limit: number, viewerId: string): Promise<UserRow[]> {
       const { text } = request;
       const anywhere = `%${escapeLike(text)}%`;
       const prefix = `${escapeLike(text)}%`;
@@ -145,6 +146,8 @@ export function profilesData(ctx: DataContext) {
         .selectFrom('users')
         .selectAll()
         .where('kyc_status', '=', 'verified')
+        .where(noBlockBetween(viewerId, sql.ref('users.id')))
+        .where('suspended_at', 'is', null)
         .where('account_type', 'in', [...accountTypesFor(request.type)])
         .where((eb) =>
           eb.or([

@@ -206,6 +206,7 @@ forEachDatabase('profiles and following', (database) => {
       following: 0,
       isFollowing: false,
       isMe: true,
+      isBlocked: false,
     });
     const seen = await getProfile(app, ben.token, ana.user.id);
     assert.equal(seen.json().isMe, false);

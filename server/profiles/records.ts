@@ -25,6 +25,7 @@ export function toProfileRecord(
   viewerId: string,
   counts: ProfileCounts,
   posts: PostRecord[],
+  isBlocked = false,
 ): ProfileRecord {
   return {
     user: toProfileUser(row, viewerId),
@@ -34,5 +35,6 @@ export function toProfileRecord(
     following: counts.following,
     isFollowing: counts.isFollowing,
     isMe: row.id === viewerId,
+    isBlocked,
   };
 }

@@ -41,7 +41,9 @@ const profilesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { fea
   app.get<{ Querystring: UserSearchQuery }>(
     '/users/search',
     { schema: { querystring: UserSearchQuery, response: { 200: UserSearchAnswer } } },
-    async (request) => ({ users: await profiles.searchUsers(request.query.q, request.query.type) }),
+    async (request) => ({
+      users: await profiles.searchUsers(currentUser(request), request.query.q, request.query.type),
+    }),
   );
 
   app.patch<{ Body: UpdateMeBody }>(

@@ -6,6 +6,8 @@ import type { UserRow } from '../db/schema';
 import type { MailQueue } from '../mail/queue';
 import { authorPosts } from '../posts/records';
 import { badRequest, conflict, notFound, tooManyRequests } from '../refusals';
+import { NO_BLOCK, profileVisibility, SAFETY_MESSAGES } from '../safety/rules';
+import { refuseIfBlocked } from '../safety/service';
 import type { LoginLimiter } from '../security/rateLimit';
 import type { Uploads } from '../uploads/service';
 import type { ProfileChanges } from './data';
@@ -34,11 +36,15 @@ async function existingUser(data: DataLayer, userId: string): Promise<UserRow> {
 }
 
 async function profileOf(data: DataLayer, user: UserRow, viewerId: string): Promise<ProfileRecord> {
-  const [counts, posts] = await Promise.all([
+  const [counts, posts, block] = await Promise.all([
     data.profiles.counts(user.id, viewerId),
     authorPosts(data, viewerId, user.id, PROFILE_POSTS_LIMIT),
+    user.id === viewerId ? NO_BLOCK : data.safety.between(viewerId, user.id),
   ]);
-  return toProfileRecord(user, viewerId, counts, posts);
+  const visibility = profileVisibility(block);
+  // The person who blocked the viewer is not there for them at all.
+  if (visibility === 'hidden') throw notFound(PROFILE_MESSAGES.notFound);
+  return toProfileRecord(user, viewerId, counts, posts, visibility === 'blocked');
 }
 
 export interface UpdateMeBody {
@@ -77,6 +83,7 @@ export function createProfilesService({ data, uploads, passwordHasher, loginLimi
       if (user.id === viewer.id) {
         if (following) throw badRequest(PROFILE_MESSAGES.followSelf);
       } else if (following) {
+        await refuseIfBlocked(data, viewer.id, user.id, SAFETY_MESSAGES.cantFollow);
         await data.profiles.follow(viewer.id, user.id);
       } else {
         await data.profiles.unfollow(viewer.id, user.id);
@@ -123,10 +130,14 @@ export function createProfilesService({ data, uploads, passwordHasher, loginLimi
       });
     },
 
-    async searchUsers(query: string | undefined, type: string | undefined): Promise<PublicUserRecord[]> {
+    async searchUsers(
+      viewer: UserRow,
+      query: string | undefined,
+      type: string | undefined,
+    ): Promise<PublicUserRecord[]> {
       const request = valueOf(checkSearch(query, type));
       if (!request.text) return [];
-      const rows = await data.profiles.search(request, SEARCH_LIMIT);
+      const rows = await data.profiles.search(request, SEARCH_LIMIT, viewer.id);
       return rows.map(toPublicUser);
     },
   };

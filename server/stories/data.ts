@@ -1,8 +1,10 @@
 // The only SQL of stories and their views.
+import { sql } from 'kysely';
 import { type DataContext, inTransaction, isoNow } from '../data/context';
 import { readListVersion } from '../data/listVersions';
 import type { UserRow } from '../db/schema';
 import type { MusicStyle, StoryMediaType, StoryRow } from '../db/storySchema';
+import { noBlockBetween, shownTo } from '../safety/data';
 import { newId } from '../security/tokens';
 
 export interface NewStory {
@@ -41,6 +43,8 @@ const storyColumns = [
   's.view_count',
   's.created_at',
   's.expires_at',
+  's.hidden_at',
+  's.removed_at',
   'u.handle as author_handle',
   'u.name as author_name',
   'u.avatar_url as author_avatar_url',
@@ -125,6 +129,8 @@ export function storiesData(ctx: DataContext) {
             .where('follower_id', '=', viewerId)
             .unionAll(db.selectNoFrom((e) => e.val(viewerId).as('followee_id'))),
         )
+        .where(noBlockBetween(viewerId, sql.ref('s.author_id')))
+        .where(shownTo(viewerId, 's', 'author_id', 'u'))
         .orderBy('s.created_at', 'desc')
         .orderBy('s.id', 'desc')
         .limit(STRIP_STORIES_MAX)
@@ -132,9 +138,11 @@ export function storiesData(ctx: DataContext) {
       return rows.reverse().map((r) => withAuthor(r as JoinedRow));
     },
 
-    async liveByAuthor(authorId: string): Promise<StoryWithAuthor[]> {
+    async liveByAuthor(authorId: string, viewerId: string): Promise<StoryWithAuthor[]> {
       const rows = await base()
         .where('s.author_id', '=', authorId)
+        .where(noBlockBetween(viewerId, sql.ref('s.author_id')))
+        .where(shownTo(viewerId, 's', 'author_id', 'u'))
         .where('s.expires_at', '>', isoNow(ctx))
         .orderBy('s.created_at', 'asc')
         .orderBy('s.id', 'asc')

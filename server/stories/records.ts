@@ -54,6 +54,8 @@ export function toStoryRecord(row: StoryWithAuthor, viewerId: string): StoryReco
     musicStyle: row.music_style,
     // Who watched is the author's business alone.
     viewCount: mine ? row.view_count : 0,
+    ...(row.hidden_at ? { hiddenForReview: true as const } : {}),
+    ...(row.removed_at ? { removed: true as const } : {}),
   };
 }
 

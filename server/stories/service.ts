@@ -8,6 +8,8 @@ import { readMedia } from '../media/dataUrl';
 import type { MediaStore } from '../media/store';
 import { MEDIA_URL_PREFIX } from '../media/store';
 import { badRequest, conflict, notFound, unavailable } from '../refusals';
+import { SAFETY_MESSAGES } from '../safety/rules';
+import { refuseIfBlocked } from '../safety/service';
 import type { Uploads } from '../uploads/service';
 import type { StoryWithAuthor } from './data';
 import { type MusicCatalogue, type MusicTrack, MusicUnavailableError } from './music';
@@ -56,7 +58,9 @@ export function createStoriesService({ data, media, uploads, music, now }: Stori
   async function visibleStory(storyId: string, viewer: UserRow): Promise<StoryWithAuthor> {
     const story = await data.stories.findLive(storyId);
     if (!story) throw notFound(STORY_MESSAGES.notFound);
-    if (story.author_id !== viewer.id && !(await data.stories.follows(viewer.id, story.author_id))) {
+    if (story.author_id === viewer.id) return story;
+    // Hidden by reports or removed: only its author sees it.
+    if (story.hidden_at || story.removed_at || !(await data.stories.follows(viewer.id, story.author_id))) {
       throw notFound(STORY_MESSAGES.notFound);
     }
     return story;
@@ -128,7 +132,7 @@ export function createStoriesService({ data, media, uploads, music, now }: Stori
         if (!author) throw notFound(STORY_MESSAGES.userNotFound);
         if (!(await data.stories.follows(viewer.id, authorId))) throw notFound(STORY_MESSAGES.notAllowed);
       }
-      return (await data.stories.liveByAuthor(authorId)).map((row) => toStoryRecord(row, viewer.id));
+      return (await data.stories.liveByAuthor(authorId, viewer.id)).map((row) => toStoryRecord(row, viewer.id));
     },
 
     /** Counts the view unless it is the author's own; seeing a story twice counts once. */
@@ -150,6 +154,9 @@ export function createStoriesService({ data, media, uploads, music, now }: Stori
       const story = await visibleStory(storyId, viewer);
       const checked = checkReply(body, { toOwnStory: story.author_id === viewer.id });
       if (!checked.ok) throw badRequest(checked.error);
+      // A reply is a message: refused as one would be (a block either way, a suspended author).
+      const author = story.author_id === viewer.id ? undefined : await data.users.findById(story.author_id);
+      if (author) await refuseIfBlocked(data, viewer.id, author, SAFETY_MESSAGES.cantMessage);
       // The story's picture goes with the reply, for the chat's story marker.
       await data.messages.send({
         senderId: viewer.id,

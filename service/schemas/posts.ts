@@ -47,6 +47,10 @@ export const PostRecord = Type.Object({
   commentCount: Type.Integer(),
   caption: Type.String(),
   createdAt: Type.String(),
+  /** Only on the author's own, while reports wait for an operator: "Hidden while we review reports". */
+  hiddenForReview: Type.Optional(Type.Literal(true)),
+  /** Only on the author's own, after an operator removed it: "Removed for breaking the rules". */
+  removed: Type.Optional(Type.Literal(true)),
 });
 export type PostRecord = Static<typeof PostRecord>;
 
@@ -55,6 +59,9 @@ export const CommentRecord = Type.Object({
   user: UserSummaryRecord,
   body: Type.String(),
   createdAt: Type.String(),
+  hiddenForReview: Type.Optional(Type.Literal(true)),
+  /** Only on the author's own, after an operator removed it: "Removed for breaking the rules". */
+  removed: Type.Optional(Type.Literal(true)),
 });
 export type CommentRecord = Static<typeof CommentRecord>;
 

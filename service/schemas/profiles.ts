@@ -25,6 +25,8 @@ export const ProfileRecord = Type.Object({
   following: Type.Integer(),
   isFollowing: Type.Boolean(),
   isMe: Type.Boolean(),
+  /** The viewer blocked this person (and may lift it). */
+  isBlocked: Type.Boolean(),
 });
 export type ProfileRecord = Static<typeof ProfileRecord>;
 

@@ -31,6 +31,10 @@ export const StoryRecord = Type.Object({
   musicStyle: Type.Union([Type.Literal('card'), Type.Literal('pill'), Type.Literal('hidden')]),
   /** Views of one's own story; 0 on anyone else's. */
   viewCount: Type.Integer(),
+  /** Only on the author's own, while reports wait for an operator. */
+  hiddenForReview: Type.Optional(Type.Literal(true)),
+  /** Only on the author's own, after an operator removed it: "Removed for breaking the rules". */
+  removed: Type.Optional(Type.Literal(true)),
 });
 export type StoryRecord = Static<typeof StoryRecord>;
 

@@ -1,0 +1,60 @@
+import { useState } from 'react';
+import { Text, View } from 'react-native';
+import { failureMessage } from '../../app/errors';
+import { Button, ErrorBanner } from '../../app/kit';
+import { colors, font, space } from '../../app/theme';
+import { api, type User } from '../../service';
+
+/** Settings → "Blocked accounts": the people the user blocked, each with "Unblock". Loaded when opened. */
+export function BlockedAccounts({ token }: { token: string }) {
+  const [users, setUsers] = useState<User[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const [busyId, setBusyId] = useState<string | null>(null);
+
+  const open = async () => {
+    try {
+      setUsers((await api.blockedUsers(token)).users);
+      setError(null);
+    } catch (failure) {
+      setError(failureMessage(failure, 'Could not load your blocked accounts.'));
+    }
+  };
+
+  const unblock = async (user: User) => {
+    if (busyId) return;
+    setBusyId(user.id);
+    try {
+      await api.unblock(token, user.id);
+      setUsers((list) => (list ?? []).filter((u) => u.id !== user.id));
+      setError(null);
+    } catch (failure) {
+      setError(failureMessage(failure, 'Could not unblock this account.'));
+    } finally {
+      setBusyId(null);
+    }
+  };
+
+  return (
+    <View style={{ marginTop: space.md }} testID="blocked-accounts">
+      <Button title="Blocked accounts" variant="secondary" onPress={() => (users ? setUsers(null) : void open())} />
+      <ErrorBanner message={error} />
+      {users && users.length === 0 ? (
+        <Text style={{ color: colors.muted, fontSize: font.body, marginTop: space.sm }}>
+          You haven&apos;t blocked anyone.
+        </Text>
+      ) : null}
+      {(users ?? []).map((user) => (
+        <View
+          key={user.id}
+          testID={`blocked-${user.id}`}
+          style={{ flexDirection: 'row', alignItems: 'center', gap: space.md, marginTop: space.sm }}
+        >
+          <Text numberOfLines={1} style={{ flex: 1, color: colors.text, fontSize: font.body }}>
+            @{user.handle}
+          </Text>
+          <Button title="Unblock" variant="secondary" busy={busyId === user.id} onPress={() => void unblock(user)} />
+        </View>
+      ))}
+    </View>
+  );
+}

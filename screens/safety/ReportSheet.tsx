@@ -1,0 +1,91 @@
+import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+import { BottomSheet } from '../../app/BottomSheet';
+import { failureMessage } from '../../app/errors';
+import { Button, ErrorBanner, Input } from '../../app/kit';
+import { colors, font, radius, space } from '../../app/theme';
+import { api, type ReportReason, type ReportTargetType } from '../../service';
+
+export const REPORT_REASONS: [ReportReason, string][] = [
+  ['spam', 'Spam'],
+  ['harassment', 'Harassment'],
+  ['nudity', 'Nudity'],
+  ['violence', 'Violence'],
+  ['scam', 'Scam'],
+  ['other', 'Other'],
+];
+
+export const NOTE_MAX = 500;
+
+export interface ReportSheetProps {
+  token: string;
+  targetType: ReportTargetType;
+  targetId: string;
+  onClose: () => void;
+  /** For a reported person: offered once the report is sent. */
+  onBlock?: () => void;
+  blockLabel?: string;
+}
+
+/** The six reasons and an optional note; ends with the thanks (and, for a person, blocking too). */
+export function ReportSheet({ token, targetType, targetId, onClose, onBlock, blockLabel }: ReportSheetProps) {
+  const [reason, setReason] = useState<ReportReason | null>(null);
+  const [note, setNote] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [sent, setSent] = useState(false);
+
+  const send = async () => {
+    if (!reason || busy) return;
+    setBusy(true);
+    try {
+      await api.report(token, { targetType, targetId, reason, note });
+      setError(null);
+      setSent(true);
+    } catch (failure) {
+      setError(failureMessage(failure, 'Could not send the report.'));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  return (
+    <BottomSheet title="Report" onRequestClose={onClose} testID="report-sheet">
+      {sent ? (
+        <View style={{ gap: space.lg }}>
+          <Text style={{ color: colors.text, fontSize: font.body }}>Thanks. We&apos;ll review it.</Text>
+          {onBlock ? <Button title={blockLabel ?? 'Block'} variant="secondary" onPress={onBlock} /> : null}
+          <Button title="Done" onPress={onClose} />
+        </View>
+      ) : (
+        <View style={{ gap: space.md }}>
+          <ErrorBanner message={error} />
+          {REPORT_REASONS.map(([value, label]) => (
+            <Pressable
+              key={value}
+              accessibilityRole="radio"
+              accessibilityState={{ selected: reason === value }}
+              onPress={() => setReason(value)}
+              style={{
+                borderWidth: 1,
+                borderColor: reason === value ? colors.accent : colors.border,
+                borderRadius: radius.md,
+                padding: space.md,
+              }}
+            >
+              <Text style={{ color: colors.text, fontSize: font.body }}>{label}</Text>
+            </Pressable>
+          ))}
+          <Input
+            placeholder="Add a note (optional)"
+            value={note}
+            onChangeText={setNote}
+            maxLength={NOTE_MAX}
+            multiline
+          />
+          <Button title="Send report" busy={busy} disabled={!reason} onPress={() => void send()} />
+        </View>
+      )}
+    </BottomSheet>
+  );
+}

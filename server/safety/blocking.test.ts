@@ -1,26 +1,11 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { bearer, makeTestApp, type RegisteredUser } from '../testing/app';
+import { makeTestApp, type RegisteredUser } from '../testing/app';
 import { proposalBody, propose, verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
-import { dataUrl, SAMPLE_MEDIA, tempMediaStore } from '../testing/media';
+import { tempMediaStore } from '../testing/media';
+import { call, ok, SAMPLE_PHOTO as photo } from '../testing/safety';
 import { SAFETY_MESSAGES } from './rules';
-
-type Method = 'GET' | 'POST' | 'DELETE';
-
-async function call(app: FastifyInstance, who: RegisteredUser, method: Method, url: string, payload?: object) {
-  const answer = await app.inject({ method, url, headers: bearer(who.token), ...(payload ? { payload } : {}) });
-  return { status: answer.statusCode, body: answer.json() };
-}
-
-async function ok(app: FastifyInstance, who: RegisteredUser, method: Method, url: string, payload?: object) {
-  const answer = await call(app, who, method, url, payload);
-  assert.ok(answer.status < 300, `${method} ${url}: ${JSON.stringify(answer.body)}`);
-  return answer.body;
-}
-
-const photo = dataUrl(SAMPLE_MEDIA.jpeg);
 
 forEachDatabase('blocking', (database) => {
   const media = tempMediaStore();

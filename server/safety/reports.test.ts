@@ -1,26 +1,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
-import { bearer, createTestClock, makeTestApp, type RegisteredUser, registerUser } from '../testing/app';
+import { createTestClock, makeTestApp, type RegisteredUser, registerUser } from '../testing/app';
 import { verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
-import { dataUrl, SAMPLE_MEDIA, tempMediaStore } from '../testing/media';
+import { tempMediaStore } from '../testing/media';
+import { call, ok, SAMPLE_PHOTO as photo } from '../testing/safety';
 import { REPORT_MESSAGES, REPORTS_PER_HOUR } from './rules';
 
-type Method = 'GET' | 'POST' | 'DELETE';
-
-async function call(app: FastifyInstance, who: RegisteredUser, method: Method, url: string, payload?: object) {
-  const answer = await app.inject({ method, url, headers: bearer(who.token), ...(payload ? { payload } : {}) });
-  return { status: answer.statusCode, body: answer.json() };
-}
-
-async function ok(app: FastifyInstance, who: RegisteredUser, method: Method, url: string, payload?: object) {
-  const answer = await call(app, who, method, url, payload);
-  assert.ok(answer.status < 300, `${method} ${url}: ${JSON.stringify(answer.body)}`);
-  return answer.body;
-}
-
-const photo = dataUrl(SAMPLE_MEDIA.jpeg);
 const reportOf = (targetType: string, targetId: string, extra: object = {}) => ({
   targetType,
   targetId,

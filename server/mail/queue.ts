@@ -3,6 +3,7 @@
 // a request. Several processes may drain at once: each message is leased to one of them.
 import type { FastifyBaseLogger } from 'fastify';
 import type { DataLayer } from '../data';
+import { createDrainLoop } from '../outbox/drainLoop';
 import { MAIL_BATCH, MAIL_LEASE_MS, MAIL_MAX_ATTEMPTS, mailRetryDelayMs } from './rules';
 import type { MailSender } from './sender';
 
@@ -20,9 +21,6 @@ export interface MailQueue {
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>;
 
-/** Also looks for work left by other processes this often. */
-const SWEEP_MS = 60_000;
-
 export function createMailQueue(options: {
   data: DataLayer;
   sender: MailSender;
@@ -30,10 +28,6 @@ export function createMailQueue(options: {
   log: () => Log;
 }): MailQueue {
   const { data, sender, now } = options;
-  let running: Promise<void> | null = null;
-  let again = false;
-  let started = false;
-  let timer: NodeJS.Timeout | null = null;
   const later = (ms: number) => new Date(now().getTime() + ms).toISOString();
 
   async function sendDue(): Promise<void> {
@@ -67,62 +61,24 @@ export function createMailQueue(options: {
     }
   }
 
-  function schedule(delayMs: number): void {
-    if (!started) return;
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(
-      () => {
-        timer = null;
-        void drain();
-      },
-      Math.max(0, Math.min(delayMs, SWEEP_MS)),
-    );
-    timer.unref();
-  }
-
-  function drain(): Promise<void> {
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = (async () => {
-      do {
-        again = false;
-        try {
-          await sendDue();
-        } catch (error) {
-          options.log().error({ err: error }, 'mail queue pass failed');
-        }
-      } while (again);
-      try {
-        const next = await data.mail.nextDue();
-        schedule(next ? Date.parse(next) - now().getTime() : SWEEP_MS);
-      } catch {
-        schedule(SWEEP_MS);
-      }
-    })().finally(() => {
-      running = null;
-    });
-    return running;
-  }
+  const loop = createDrainLoop({
+    pass: sendDue,
+    nextDue: () => data.mail.nextDue(),
+    now,
+    onError: (error) => options.log().error({ err: error }, 'mail queue pass failed'),
+  });
 
   return {
     wake() {
-      if (started) setImmediate(() => void drain());
+      if (loop.started) setImmediate(() => void loop.drain());
     },
-    drain,
+    drain: loop.drain,
     async idle() {
-      while (running) await running;
+      for (let pass = loop.current(); pass; pass = loop.current()) await pass;
     },
-    start() {
-      if (started) return;
-      started = true;
-      void drain();
-    },
+    start: loop.start,
     async stop() {
-      started = false;
-      if (timer) clearTimeout(timer);
-      timer = null;
+      loop.halt();
       await this.idle();
       sender.close?.();
     },

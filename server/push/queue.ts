@@ -3,6 +3,7 @@
 // or fails a request, and nothing is lost when a send fails or the process stops.
 import type { FastifyBaseLogger } from 'fastify';
 import type { DataLayer } from '../data';
+import { createDrainLoop } from '../outbox/drainLoop';
 import {
   type Notification,
   PUSH_BATCH,
@@ -30,9 +31,6 @@ export interface PushQueue {
 
 type Log = Pick<FastifyBaseLogger, 'warn' | 'error'>;
 
-/** Also looks for work left by other processes this often. */
-const SWEEP_MS = 60_000;
-
 export function createPushQueue(options: {
   data: DataLayer;
   sender: PushSender;
@@ -41,10 +39,6 @@ export function createPushQueue(options: {
 }): PushQueue {
   const { data, sender, now } = options;
   const pending = new Set<Promise<unknown>>();
-  let running: Promise<void> | null = null;
-  let again = false;
-  let started = false;
-  let timer: NodeJS.Timeout | null = null;
   let queueing: Promise<unknown> = Promise.resolve();
 
   const track = <T>(promise: Promise<T>): Promise<T> => {
@@ -116,47 +110,16 @@ export function createPushQueue(options: {
     }
   }
 
-  function schedule(delayMs: number): void {
-    if (!started) return;
-    if (timer) clearTimeout(timer);
-    timer = setTimeout(
-      () => {
-        timer = null;
-        void drain();
-      },
-      Math.max(0, Math.min(delayMs, SWEEP_MS)),
-    );
-    timer.unref();
-  }
-
-  function drain(): Promise<void> {
-    if (running) {
-      again = true;
-      return running;
-    }
-    running = track(
-      (async () => {
-        do {
-          again = false;
-          try {
-            await sendDue();
-            await checkReceipts();
-          } catch (error) {
-            options.log().error({ err: error }, 'push queue pass failed');
-          }
-        } while (again);
-        try {
-          const next = await data.push.nextDue();
-          schedule(next ? Date.parse(next) - now().getTime() : SWEEP_MS);
-        } catch {
-          schedule(SWEEP_MS);
-        }
-      })().finally(() => {
-        running = null;
-      }),
-    );
-    return running;
-  }
+  const loop = createDrainLoop({
+    pass: async () => {
+      await sendDue();
+      await checkReceipts();
+    },
+    nextDue: () => data.push.nextDue(),
+    now,
+    onError: (error) => options.log().error({ err: error }, 'push queue pass failed'),
+    track,
+  });
 
   return {
     notify(userId, notification) {
@@ -173,7 +136,7 @@ export function createPushQueue(options: {
                 let queued = 0;
                 for (const { userId, notification } of await build())
                   queued += await data.push.enqueue(userId, notification);
-                if (queued > 0 && started) void drain();
+                if (queued > 0 && loop.started) void loop.drain();
               })().then(done, fail);
             }),
           ),
@@ -182,19 +145,13 @@ export function createPushQueue(options: {
         work.catch((error) => options.log().error({ err: error }, 'push notification could not be queued')),
       );
     },
-    drain,
+    drain: loop.drain,
     async idle() {
       while (pending.size > 0) await Promise.allSettled([...pending]);
     },
-    start() {
-      if (started) return;
-      started = true;
-      void drain();
-    },
+    start: loop.start,
     async stop() {
-      started = false;
-      if (timer) clearTimeout(timer);
-      timer = null;
+      loop.halt();
       await this.idle();
     },
   };

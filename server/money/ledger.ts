@@ -393,14 +393,17 @@ export interface PendingWithdrawal {
  * Withdrawals debited before `before` whose transfer is not known to have gone out:
  * no provider reference and not returned. Their key is the entry's id.
  */
-async function pendingWithdrawals(ctx: DataContext, before: string, limit: number): Promise<PendingWithdrawal[]> {
-  const rows = await ctx.db
+/**
+ * The payout postings of withdrawals still on their way out: no answer from the provider yet
+ * (no external reference) and not returned to the wallet. One definition for the reconciler
+ * and for whatever must wait while money is leaving.
+ */
+export function pendingWithdrawalPostings(db: Db) {
+  return db
     .selectFrom('ledger_entries as e')
     .innerJoin('ledger_postings as p', 'p.entry_id', 'e.id')
-    .select(['e.id', 'e.user_id', 'e.created_at', 'p.amount_cents'])
     .where('e.kind', '=', 'withdrawal')
     .where('e.external_ref', 'is', null)
-    .where('e.created_at', '<', before)
     .where('p.account_id', '=', accountIdOf({ kind: 'payout_out' }))
     .where(({ not, exists, selectFrom }) =>
       not(
@@ -410,7 +413,13 @@ async function pendingWithdrawals(ctx: DataContext, before: string, limit: numbe
             .whereRef('r.idempotency_key', '=', sql<string>`'returned:' || e.id`),
         ),
       ),
-    )
+    );
+}
+
+async function pendingWithdrawals(ctx: DataContext, before: string, limit: number): Promise<PendingWithdrawal[]> {
+  const rows = await pendingWithdrawalPostings(ctx.db)
+    .select(['e.id', 'e.user_id', 'e.created_at', 'p.amount_cents'])
+    .where('e.created_at', '<', before)
     .orderBy('e.created_at')
     .limit(limit)
     .execute();

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
 import { type DataContext, isoNow } from '../../data/context';
-import { isPostgres } from '../../money/ledger';
-import { accountIdOf } from '../../money/rules';
+import { isPostgres, pendingWithdrawalPostings } from '../../money/ledger';
 import { type ClosingState, erasedFields } from '../closingRules';
 
 const count = (row: { n: number | string | bigint } | undefined) => Number(row?.n ?? 0);
@@ -14,23 +13,9 @@ export function closingData(ctx: DataContext) {
       let userQuery = db.selectFrom('users').select('balance_cents').where('id', '=', userId);
       if (isPostgres(db)) userQuery = userQuery.forUpdate();
       const user = await userQuery.executeTakeFirstOrThrow();
-      const withdrawals = await db
-        .selectFrom('ledger_entries as e')
-        .innerJoin('ledger_postings as p', 'p.entry_id', 'e.id')
+      const withdrawals = await pendingWithdrawalPostings(db)
         .select(sql<number>`count(*)`.as('n'))
-        .where('e.kind', '=', 'withdrawal')
         .where('e.user_id', '=', userId)
-        .where('e.external_ref', 'is', null)
-        .where('p.account_id', '=', accountIdOf({ kind: 'payout_out' }))
-        .where(({ not, exists, selectFrom }) =>
-          not(
-            exists(
-              selectFrom('ledger_entries as r')
-                .select('r.id')
-                .whereRef('r.idempotency_key', '=', sql<string>`'returned:' || e.id`),
-            ),
-          ),
-        )
         .executeTakeFirst();
       const collabs = (statuses: string[]) =>
         db

@@ -2,6 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, StyleSheet, Text, View } from 'react-native';
 import { AuthScreen } from '../screens/accounts/AuthScreen';
+import { ConfirmEmailScreen } from '../screens/accounts/ConfirmEmailScreen';
 import type { IdentityDetails } from '../screens/accounts/KycFields';
 import { KycScreen } from '../screens/accounts/KycScreen';
 import { api, type PaymentsConfig, session, type User } from '../service';
@@ -66,6 +67,8 @@ export function Root() {
   const [user, setUser] = useState<User | null>(null);
   // What was typed at sign-up: a rejected person starts the identity gate from it.
   const [typedIdentity, setTypedIdentity] = useState<IdentityDetails | null>(null);
+  // Set right after a sign-up whose address waits for its code: when that code was sent.
+  const [confirmingSince, setConfirmingSince] = useState<number | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [tab, setTab] = useState<TabKey>('feed');
   const [stack, setStack] = useState<StackEntry[]>([]);
@@ -171,11 +174,13 @@ export function Root() {
     setUser(null);
     setStack([]);
     setTab('feed');
+    setConfirmingSince(null);
   }, []);
   const signedIn = useCallback((newToken: string, newUser: User, identity?: IdentityDetails) => {
     setToken(newToken);
     setUser(newUser);
     setTypedIdentity(identity ?? null);
+    setConfirmingSince(identity && newUser.emailVerified === false ? Date.now() : null);
     void registerForPush(newToken);
   }, []);
   const selectTab = useCallback((key: TabKey) => {
@@ -268,6 +273,19 @@ export function Root() {
     );
   } else if (!token || !user || !nav) {
     content = <AuthScreen onSignedIn={signedIn} />;
+  } else if (confirmingSince !== null) {
+    content = (
+      <ConfirmEmailScreen
+        token={token}
+        email={user.email ?? ''}
+        sentAt={confirmingSince}
+        onConfirmed={(confirmed) => {
+          setUser(confirmed);
+          setConfirmingSince(null);
+        }}
+        onLater={() => setConfirmingSince(null)}
+      />
+    );
   } else if (!verified) {
     content = (
       <KycScreen token={token} user={user} initialDetails={typedIdentity} onUpdated={setUser} onSignedOut={signOut} />

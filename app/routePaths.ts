@@ -5,6 +5,7 @@ import { createPathTable } from './paths';
 export const ROUTE_PATHS = createPathTable({
   search: { path: '/search', tab: 'feed' },
   profile: { path: '/profile', tab: 'feed' },
+  confirmEmail: { path: '/confirm-email', tab: 'feed' },
   create: { path: '/create', tab: 'feed' },
   user: { path: '/users/:userId', tab: 'feed' },
   new: { path: '/collabs/new', tab: 'collabs', route: () => ({ name: 'new' }) },

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
 import { OnDemandTicketScanScreen } from '../screens/events/OnDemandTicketScanScreen';
+import { ConfirmEmailScreen } from '../screens/accounts/ConfirmEmailScreen';
 import type { Collab, EventRecord, User } from '../service';
 import type { TabKey } from './nav';
 import {
@@ -25,6 +26,7 @@ import {
 export type Route =
   | { name: 'search' }
   | { name: 'profile' }
+  | { name: 'confirmEmail' }
   | { name: 'create' }
   | { name: 'createEvent' }
   | { name: 'user'; userId: string }
@@ -67,6 +69,18 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
             nav.selectTab('wallet');
             nav.pop();
           }}
+        />
+      );
+    case 'confirmEmail':
+      return (
+        <ConfirmEmailScreen
+          token={nav.token}
+          email={nav.user.email ?? ''}
+          onConfirmed={(user) => {
+            nav.setUser(user);
+            nav.pop();
+          }}
+          onLater={nav.pop}
         />
       );
     case 'create':
@@ -148,6 +162,7 @@ export function renderTab(tab: TabKey, nav: Nav): ReactElement {
           token={nav.token}
           onOpenCollab={(collabId) => nav.push({ name: 'detail', collabId })}
           onNewCollab={() => nav.push({ name: 'new' })}
+          onConfirmEmail={() => nav.push({ name: 'confirmEmail' })}
           onSignedOut={nav.signOut}
         />
       );

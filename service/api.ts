@@ -8,6 +8,7 @@ import type {
   CampaignDraftInput,
   CampaignReviewInput,
   CampaignShareInput,
+  ChangeEmailInput,
   ChangePasswordInput,
   Collab,
   CollabAction,
@@ -18,6 +19,8 @@ import type {
   CreateEventInput,
   CreatePostInput,
   CreateStoryInput,
+  DataExport,
+  DeviceSession,
   DisputeOutcome,
   EventRecord,
   FundAnswer,
@@ -33,6 +36,7 @@ import type {
   ReactionKind,
   RegisterInput,
   ReportInput,
+  ResetPasswordInput,
   SendMessageInput,
   Story,
   StoryGroup,
@@ -110,6 +114,24 @@ export const api = {
       currentPassword: input.currentPassword,
       newPassword: input.newPassword,
     }),
+  /** Answers the same for every address: it never tells whether an account uses it. */
+  forgotPassword: (email: string) => post<Ack>('/api/auth/password/forgot', null, { email }),
+  resetPassword: (input: ResetPasswordInput) =>
+    post<AuthAnswer>('/api/auth/password/reset', null, {
+      email: input.email,
+      code: input.code,
+      newPassword: input.newPassword,
+    }),
+  /** Confirms the address waiting for a code: the account's own, or the one it is changing to. */
+  confirmEmail: (token: string, code: string) => post<UserAnswer>('/api/auth/email/confirm', token, { code }),
+  sendEmailCode: (token: string) => post<Ack>('/api/auth/email/send', token, {}),
+  changeEmail: (token: string, input: ChangeEmailInput) =>
+    post<Ack>('/api/users/me/email', token, { email: input.email, password: input.password }),
+  sessions: (token: string) => get<{ sessions: DeviceSession[] }>('/api/users/me/sessions', token),
+  endOtherSessions: (token: string) => post<Ack>('/api/users/me/sessions/end-others', token, {}),
+  exportData: (token: string) => get<DataExport>('/api/users/me/export', token),
+  deleteAccount: (token: string, password: string) =>
+    request<Ack>('/api/users/me', { method: 'DELETE', token, body: { password } }),
   submitKyc: (token: string, kyc: KycFields) => post<UserAnswer>('/api/users/me/kyc', token, { kyc }),
   registerPushToken: (token: string, pushToken: string) =>
     post<Ack>('/api/users/me/push-token', token, { token: pushToken }),

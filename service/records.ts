@@ -17,6 +17,7 @@ import type * as Payments from './schemas/payments';
 import type * as Posts from './schemas/posts';
 import type * as Profiles from './schemas/profiles';
 import type * as Safety from './schemas/safety';
+import type * as Sessions from './schemas/sessions';
 import type * as Stories from './schemas/stories';
 import type * as Users from './schemas/users';
 import type * as Wallet from './schemas/wallet';
@@ -173,6 +174,10 @@ export type LoginInput = Users.LoginBody;
 
 export type ChangePasswordInput = Profiles.ChangePasswordBody;
 
+export type ResetPasswordInput = Users.ResetPasswordBody;
+
+export type ChangeEmailInput = Users.ChangeEmailBody;
+
 /** The service checks the kind and reason itself; the app sends only the ones it knows. */
 export type ReportInput = Emptiable<Omit<Safety.ReportBody, 'targetType' | 'reason'>, 'note'> & {
   targetType: ReportTargetType;
@@ -250,6 +255,12 @@ export type BuyTicketAnswer = Omit<Reading<Static<typeof Events.BuyTicketAnswer>
 };
 
 export type UploadAnswer = Media.UploadAnswer;
+
+/** One signed-in device of the caller's. */
+export type DeviceSession = Reading<Sessions.SessionRecord>;
+
+/** Everything the service holds about the caller, as it sends it. */
+export type DataExport = Users.ExportAnswer;
 
 /** An answer no caller reads. */
 export type Ack = Record<string, unknown>;

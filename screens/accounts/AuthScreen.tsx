@@ -3,9 +3,10 @@ import { Pressable, Text, View } from 'react-native';
 import { failureMessage } from '../../app/errors';
 import { FormScroll } from '../../app/FormScroll';
 import { Button, Card, ErrorBanner, Input, VLLogo } from '../../app/kit';
-import { colors, onAccent } from '../../app/theme';
+import { colors, font, onAccent, space } from '../../app/theme';
 import { api, session, type User } from '../../service';
 import { emptyIdentity, type IdentityDetails, KycFields } from './KycFields';
+import { ResetPasswordScreen } from './ResetPasswordScreen';
 
 type Mode = 'login' | 'register';
 
@@ -37,6 +38,7 @@ export function AuthScreen({
   const [form, setForm] = useState<Form>(() => ({ name: '', email: '', password: '', ...emptyIdentity() }));
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  const [resetting, setResetting] = useState(false);
 
   const edit = (patch: Partial<Form>) => setForm((f) => ({ ...f, ...patch }));
   const register = mode === 'register';
@@ -102,6 +104,16 @@ export function AuthScreen({
       </Pressable>
     );
   };
+
+  if (resetting) {
+    return (
+      <ResetPasswordScreen
+        initialEmail={form.email.trim()}
+        onSignedIn={(token, user) => onSignedIn(token, user)}
+        onBack={() => setResetting(false)}
+      />
+    );
+  }
 
   return (
     <FormScroll topSpace={16} contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20 }}>
@@ -181,6 +193,16 @@ export function AuthScreen({
         onChangeText={(password) => edit({ password })}
         onSubmitEditing={submit}
       />
+      {register ? null : (
+        <Pressable
+          accessibilityRole="link"
+          onPress={() => setResetting(true)}
+          hitSlop={space.md}
+          style={{ alignSelf: 'flex-end', marginTop: -space.sm, marginBottom: space.xl }}
+        >
+          <Text style={{ color: colors.accent, fontSize: font.body }}>Forgot password?</Text>
+        </Pressable>
+      )}
 
       <Button title={register ? 'Create account' : 'Log in'} onPress={submit} busy={busy} />
 

@@ -5,6 +5,7 @@ import { Button, Card, EmptyState, ErrorBanner, StatusChip, WebRefresh } from '.
 import { keepWhole, useShellPadding, wrapText } from '../../app/layout';
 import { colors, font, space } from '../../app/theme';
 import { api, ApiError, type Collab, money, session, type User } from '../../service';
+import { ConfirmEmailCard } from '../accounts/ConfirmEmailCard';
 import { formatDateTime, handleOf, isPayer } from './collabView';
 
 export interface HomeScreenProps {
@@ -12,6 +13,8 @@ export interface HomeScreenProps {
   onOpenCollab: (collabId: string) => void;
   onNewCollab: () => void;
   onSignedOut: () => void;
+  /** Opens "Confirm your email" from the card shown while the address is unconfirmed. */
+  onConfirmEmail?: () => void;
 }
 
 /** Who books whom, from the viewer's side. */
@@ -59,7 +62,7 @@ export function CollabRow({ collab, onPress }: { collab: Collab; onPress: () => 
   );
 }
 
-export function HomeScreen({ token, onOpenCollab, onNewCollab, onSignedOut }: HomeScreenProps) {
+export function HomeScreen({ token, onOpenCollab, onNewCollab, onSignedOut, onConfirmEmail }: HomeScreenProps) {
   const shell = useShellPadding();
   // The root navigator re-creates its callbacks; loading follows the token only.
   const signedOut = useRef(onSignedOut);
@@ -114,6 +117,7 @@ export function HomeScreen({ token, onOpenCollab, onNewCollab, onSignedOut }: Ho
           <WebRefresh onPress={() => void load.reload()} busy={load.loading} />
         </View>
         <ErrorBanner message={load.error} />
+        {user?.emailVerified === false && onConfirmEmail ? <ConfirmEmailCard onPress={onConfirmEmail} /> : null}
       </View>
 
       <FlatList

@@ -1,7 +1,7 @@
 import type { ReactElement } from 'react';
+import { ConfirmEmailScreen } from '../screens/accounts/ConfirmEmailScreen';
 import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
 import { OnDemandTicketScanScreen } from '../screens/events/OnDemandTicketScanScreen';
-import { ConfirmEmailScreen } from '../screens/accounts/ConfirmEmailScreen';
 import type { Collab, EventRecord, User } from '../service';
 import type { TabKey } from './nav';
 import {
@@ -65,6 +65,7 @@ export function renderRoute(route: Route, nav: Nav): ReactElement {
           onSignedOut={nav.signOut}
           onBack={nav.pop}
           onOpenProfile={nav.openProfile}
+          onConfirmEmail={() => nav.push({ name: 'confirmEmail' })}
           onOpenWallet={() => {
             nav.selectTab('wallet');
             nav.pop();

@@ -57,7 +57,9 @@ export function ResetPasswordScreen({ initialEmail, onSignedIn, onBack }: ResetP
       <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.screen, fontWeight: '800' }}>
         Reset your password
       </Text>
-      <Text style={[{ color: colors.muted, fontSize: font.label, marginTop: space.sm, marginBottom: space.xl }, wrapText]}>
+      <Text
+        style={[{ color: colors.muted, fontSize: font.label, marginTop: space.sm, marginBottom: space.xl }, wrapText]}
+      >
         {codeSentTo
           ? `If an account uses ${codeSentTo}, a six-digit code is on its way there.`
           : 'We will email you a six-digit code.'}

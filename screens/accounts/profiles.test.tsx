@@ -52,6 +52,8 @@ beforeEach(() => {
     'PATCH /api/users/me': () => ({ user: ME }),
     'POST /api/posts': () => ({ ok: true }),
     'POST /api/users/me/password': () => ({ ok: true }),
+    // The settings sheet lists the signed-in devices when it opens.
+    'GET /api/users/me/sessions': () => ({ sessions: [] }),
   };
   requestMock.mockImplementation(async (path: string, options: { method?: string; body?: unknown } = {}) => {
     const key = `${options.method ?? 'GET'} ${path.split('?')[0]}`;

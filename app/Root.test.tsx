@@ -13,6 +13,7 @@ jest.mock('../service', () => ({
     login: jest.fn(),
     register: jest.fn(),
     submitKyc: jest.fn(),
+    confirmEmail: jest.fn(),
     walletTransactions: jest.fn(() => Promise.resolve({ transactions: [] })),
     profile: jest.fn(() => new Promise(() => {})),
     searchUsers: jest.fn(() => Promise.resolve({ users: [] })),
@@ -55,6 +56,8 @@ const mocks = {
   conversations: api.conversations as jest.Mock,
   login: api.login as jest.Mock,
   submitKyc: api.submitKyc as jest.Mock,
+  register: api.register as jest.Mock,
+  confirmEmail: api.confirmEmail as jest.Mock,
   load: session.load as jest.Mock,
   save: session.save as jest.Mock,
   clear: session.clear as jest.Mock,
@@ -399,6 +402,65 @@ describe('sign-in, identity gate and sign-out', () => {
     await settle();
     expect(screen.getByText('Pending review')).toBeTruthy();
   });
+});
+
+describe('confirming the address after sign-up', () => {
+  async function signUp(emailVerified: boolean) {
+    mocks.load.mockResolvedValue(null);
+    await start();
+    const newUser = { ...person('pending'), emailVerified };
+    mocks.register.mockResolvedValue({ token: 'new-token', user: newUser });
+    // The refresh after sign-in: the review waits for the confirmed address.
+    mocks.me.mockResolvedValue({ user: newUser });
+    fireEvent.press(screen.getByRole('tab', { name: 'Create account' }));
+    const typed: Record<string, string> = {
+      'Full name': 'Mara Quinn',
+      'Legal name (as on ID)': 'Mara Quinn',
+      'Date of birth (YYYY-MM-DD)': '1994-03-14',
+      Country: 'US',
+      'ID last 4': '4821',
+      Email: 'm@x.io',
+      Password: 'a long password',
+    };
+    for (const [label, text] of Object.entries(typed)) fireEvent.changeText(screen.getByLabelText(label), text);
+    fireEvent.press(screen.getByRole('button', { name: 'Create account' }));
+    await settle();
+  }
+
+  test('an address that is already confirmed goes straight to the identity gate', async () => {
+    await signUp(true);
+    expect(screen.queryByText('Confirm your email')).toBeNull();
+    expect(screen.getByText(GATE)).toBeTruthy();
+  });
+
+  test.each([
+    { leave: 'Confirm', reaches: 'feed' },
+    { leave: 'Later', reaches: 'gate' },
+  ])(
+    'an address waiting for its code asks for it first; "$leave" leads to the $reaches',
+    async ({ leave, reaches }) => {
+      await signUp(false);
+      expect(screen.getByText('Confirm your email')).toBeTruthy();
+      expect(screen.getByText('m@x.io')).toBeTruthy();
+      // The sign-up just sent a code: another waits a minute.
+      expect(screen.getByRole('button', { name: /^Send a new code/ }).props.accessibilityState).toMatchObject({
+        disabled: true,
+      });
+      // The confirmed address lets the identity review run: the answer is verified.
+      mocks.confirmEmail.mockResolvedValue({ user: { ...verified, emailVerified: true } });
+      if (leave === 'Confirm') fireEvent.changeText(screen.getByLabelText('Code'), '123456');
+      fireEvent.press(screen.getByRole('button', { name: leave }));
+      await settle();
+      expect(screen.queryByText('Confirm your email')).toBeNull();
+      if (reaches === 'feed') {
+        expect(mocks.confirmEmail).toHaveBeenCalledWith('new-token', '123456');
+        expect(feedShown()).toBe(true);
+      } else {
+        expect(mocks.confirmEmail).not.toHaveBeenCalled();
+        expect(screen.getByText(GATE)).toBeTruthy();
+      }
+    },
+  );
 });
 
 describe('wallet', () => {

@@ -461,6 +461,18 @@ describe('confirming the address after sign-up', () => {
       }
     },
   );
+  test('the identity gate offers the confirmation again while the address waits, with no count-down', async () => {
+    await signUp(false);
+    fireEvent.press(screen.getByRole('button', { name: 'Later' }));
+    await settle();
+    expect(screen.getByText(GATE)).toBeTruthy();
+    fireEvent.press(screen.getByText('Confirm your email to receive collab proposals.'));
+    await settle();
+    expect(screen.getByText('Confirm your email')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send a new code' }).props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+  });
 });
 
 describe('wallet', () => {

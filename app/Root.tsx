@@ -67,8 +67,9 @@ export function Root() {
   const [user, setUser] = useState<User | null>(null);
   // What was typed at sign-up: a rejected person starts the identity gate from it.
   const [typedIdentity, setTypedIdentity] = useState<IdentityDetails | null>(null);
-  // Set right after a sign-up whose address waits for its code: when that code was sent.
-  const [confirmingSince, setConfirmingSince] = useState<number | null>(null);
+  // "Confirm your email" over the gates: right after a sign-up whose address waits for its code
+  // (`sentAt`: when the sign-up sent it), or opened from the identity gate (no time known).
+  const [confirming, setConfirming] = useState<{ sentAt: number | null } | null>(null);
   const [loaded, setLoaded] = useState(false);
   const [tab, setTab] = useState<TabKey>('feed');
   const [stack, setStack] = useState<StackEntry[]>([]);
@@ -174,13 +175,13 @@ export function Root() {
     setUser(null);
     setStack([]);
     setTab('feed');
-    setConfirmingSince(null);
+    setConfirming(null);
   }, []);
   const signedIn = useCallback((newToken: string, newUser: User, identity?: IdentityDetails) => {
     setToken(newToken);
     setUser(newUser);
     setTypedIdentity(identity ?? null);
-    setConfirmingSince(identity && newUser.emailVerified === false ? Date.now() : null);
+    setConfirming(identity && newUser.emailVerified === false ? { sentAt: Date.now() } : null);
     void registerForPush(newToken);
   }, []);
   const selectTab = useCallback((key: TabKey) => {
@@ -273,22 +274,29 @@ export function Root() {
     );
   } else if (!token || !user || !nav) {
     content = <AuthScreen onSignedIn={signedIn} />;
-  } else if (confirmingSince !== null) {
+  } else if (confirming) {
     content = (
       <ConfirmEmailScreen
         token={token}
         email={user.email ?? ''}
-        sentAt={confirmingSince}
+        sentAt={confirming.sentAt}
         onConfirmed={(confirmed) => {
           setUser(confirmed);
-          setConfirmingSince(null);
+          setConfirming(null);
         }}
-        onLater={() => setConfirmingSince(null)}
+        onLater={() => setConfirming(null)}
       />
     );
   } else if (!verified) {
     content = (
-      <KycScreen token={token} user={user} initialDetails={typedIdentity} onUpdated={setUser} onSignedOut={signOut} />
+      <KycScreen
+        token={token}
+        user={user}
+        initialDetails={typedIdentity}
+        onUpdated={setUser}
+        onSignedOut={signOut}
+        onConfirmEmail={() => setConfirming({ sentAt: null })}
+      />
     );
   } else {
     const top = stack[stack.length - 1];

@@ -7,6 +7,7 @@ import { Button, ErrorBanner } from '../../app/kit';
 import { wrapText } from '../../app/layout';
 import { colors, font, radius, space, tints } from '../../app/theme';
 import { api, logOut, type User } from '../../service';
+import { ConfirmEmailCard } from './ConfirmEmailCard';
 import { emptyIdentity, type IdentityDetails, KycFields } from './KycFields';
 
 export function kycStatusLabel(status: string | null | undefined): string {
@@ -22,9 +23,11 @@ export interface KycScreenProps {
   onSignedOut: () => void;
   /** The details typed at sign-up, kept so a rejected person corrects rather than retypes them. */
   initialDetails?: IdentityDetails | null;
+  /** Opens "Confirm your email": the review of the details waits for a confirmed address. */
+  onConfirmEmail?: () => void;
 }
 
-export function KycScreen({ token, user, onUpdated, onSignedOut, initialDetails }: KycScreenProps) {
+export function KycScreen({ token, user, onUpdated, onSignedOut, initialDetails, onConfirmEmail }: KycScreenProps) {
   const [form, setForm] = useState<IdentityDetails>(() => ({ ...emptyIdentity(), ...initialDetails }));
   const [message, setMessage] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
@@ -66,6 +69,7 @@ export function KycScreen({ token, user, onUpdated, onSignedOut, initialDetails 
       <Text style={{ color: colors.muted, fontSize: font.label, marginTop: space.sm, marginBottom: 18 }}>
         You must be KYC verified before using Velmora.
       </Text>
+      {user.emailVerified === false && onConfirmEmail ? <ConfirmEmailCard onPress={onConfirmEmail} /> : null}
 
       <View
         style={{

@@ -4,9 +4,8 @@ import { Dimensions, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../app/alert';
 import { BackLink } from '../../app/BackLink';
-import { BottomSheet } from '../../app/BottomSheet';
 import { failureMessage } from '../../app/errors';
-import { Avatar, Button, Card, ErrorBanner, Input, Picture } from '../../app/kit';
+import { Avatar, BottomSheet, Button, Card, ErrorBanner, Input, Picture } from '../../app/kit';
 import { colors, space } from '../../app/theme';
 import {
   type AccountType,

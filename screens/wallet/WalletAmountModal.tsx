@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { AMBIGUOUS_AMOUNT_MESSAGE, readWholeAmount } from '../../app/amount';
-import { BottomSheet } from '../../app/BottomSheet';
-import { Button, Input } from '../../app/kit';
+import { BottomSheet, Button, Input } from '../../app/kit';
 import { wrapText } from '../../app/layout';
 import { colors, font, space } from '../../app/theme';
 import { parseDollars } from './walletAmount';

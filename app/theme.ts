@@ -75,6 +75,7 @@ export const font = {
 
 /** Spacing steps for margins, paddings and gaps. */
 export const space = {
+  none: 0,
   xxs: 2,
   xs: 4,
   sm: 6,

@@ -159,7 +159,6 @@ export function collabRequests(token: string, collabId: string) {
       if (outcome !== 'paid') return undefined;
       return api.fundConfirm(token, collabId);
     },
-    checkin: (checkinToken: string) => api.checkin(token, collabId, checkinToken),
     openDispute: (reason: string) => api.openDispute(token, collabId, reason),
     withdrawDispute: () => api.withdrawDispute(token, collabId),
     resolveDispute: (outcome: DisputeOutcome) => api.resolveDispute(token, collabId, outcome),
@@ -169,6 +168,13 @@ export function collabRequests(token: string, collabId: string) {
     verifyContent: (input: CampaignReviewInput) => api.verifyCampaignContent(token, collabId, input),
     uploadFile: (dataUrl: string, onProgress: (percent: number) => void) => api.uploadMedia(token, dataUrl, onProgress),
   };
+}
+
+/** Checks in with the other party's code; an answer without the collab is a refusal. */
+export async function checkIn(token: string, collabId: string, code: string, fallback: string): Promise<Collab> {
+  const answer = await api.checkin(token, collabId, code);
+  if (!isRecord(answer?.collab)) throw new Error(fallback);
+  return answer.collab;
 }
 
 /** The viewer's payout set-up: its status, and the page that sets it up. */

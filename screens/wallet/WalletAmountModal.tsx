@@ -68,7 +68,7 @@ export function WalletAmountModal({ visible, action, busy, message, onClose, onS
         </Text>
       ) : null}
       <Button title={adding ? 'Add' : 'Withdraw'} onPress={submit} busy={busy} />
-      <Button title="Cancel" variant="secondary" onPress={onClose} style={{ marginTop: 10 }} />
+      <Button title="Cancel" variant="secondary" onPress={onClose} style={{ marginTop: space.row }} />
     </BottomSheet>
   );
 }

@@ -30,6 +30,8 @@ export const tints = {
   onBadge: '#ffffff',
   /** Behind a QR code, which needs a light quiet zone. */
   paper: '#ffffff',
+  /** The dark modules of a QR code, on `paper`. */
+  ink: '#09090b',
   /** A softer danger for a warning line that is not an error. */
   dangerSoft: '#fca5a5',
   dangerWash: 'rgba(248,113,113,0.1)',
@@ -70,6 +72,8 @@ export const font = {
   hero: 26,
   display: 28,
   balance: 36,
+  /** The tick of a pass already scanned in. */
+  mark: 56,
   emoji: 64,
 } as const;
 

@@ -1,4 +1,4 @@
-import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
+import { FlatList, RefreshControl, Text, View } from 'react-native';
 import { Button, Card, EmptyState, ErrorBanner, StatusChip, WebRefresh } from '../../app/kit';
 import { keepWhole, useShellPadding, wrapText } from '../../app/layout';
 import { colors, space, typography } from '../../app/theme';
@@ -25,27 +25,21 @@ export function whenWhereLine(collab: Pick<Collab, 'scheduledAt' | 'location'>):
 
 export function CollabRow({ collab, onPress }: { collab: Collab; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1, marginBottom: space.lg })}
-    >
-      <Card>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.row }}>
-          <Text numberOfLines={1} style={[typography.rowTitle, { flex: 1 }, wrapText]}>
-            {collab.title}
-          </Text>
-          <View style={keepWhole}>
-            <StatusChip status={collab.status} />
-          </View>
-        </View>
-        <Text style={[typography.body, { marginTop: space.md }, wrapText]}>{partiesLine(collab)}</Text>
-        <Text style={[typography.small, { marginTop: space.xs }, wrapText]}>{whenWhereLine(collab)}</Text>
-        <Text style={[typography.rowTitle, { color: colors.accent, marginTop: space.md }, wrapText]}>
-          {money(collab.amountCents)}
+    <Card onPress={onPress} style={{ marginBottom: space.lg }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.row }}>
+        <Text numberOfLines={1} style={[typography.rowTitle, { flex: 1 }, wrapText]}>
+          {collab.title}
         </Text>
-      </Card>
-    </Pressable>
+        <View style={keepWhole}>
+          <StatusChip status={collab.status} />
+        </View>
+      </View>
+      <Text style={[typography.body, { marginTop: space.md }, wrapText]}>{partiesLine(collab)}</Text>
+      <Text style={[typography.small, { marginTop: space.xs }, wrapText]}>{whenWhereLine(collab)}</Text>
+      <Text style={[typography.rowTitle, { color: colors.accent, marginTop: space.md }, wrapText]}>
+        {money(collab.amountCents)}
+      </Text>
+    </Card>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 import { Button, Card, ErrorBanner, RevealProvider, useRevealingScroll } from '../../app/kit';
 import { useShellPadding, useShellScroll, wrapText } from '../../app/layout';
 import { usePaymentSheet } from '../../app/payments/paymentSheet';
@@ -114,25 +114,22 @@ export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: W
             />
           </View>
 
-          <Pressable
+          <Card
             testID="recent-transactions"
-            accessibilityRole="button"
             accessibilityLabel="Recent transactions"
             onPress={onOpenTransactions}
-            style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1, marginTop: space.block })}
+            style={{ marginTop: space.block }}
           >
-            <Card>
-              <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: space.xs }}>
-                <Text style={[typography.rowTitle, { flex: 1 }]}>Recent transactions</Text>
-                <Text style={typography.accent}>View all</Text>
-              </View>
-              {transactions.length > 0 ? (
-                <TxList transactions={transactions.slice(0, RECENT_SHOWN)} />
-              ) : wallet.loaded ? (
-                <Text style={[typography.muted, { marginTop: space.md }]}>No wallet transactions yet.</Text>
-              ) : null}
-            </Card>
-          </Pressable>
+            <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: space.xs }}>
+              <Text style={[typography.rowTitle, { flex: 1 }]}>Recent transactions</Text>
+              <Text style={typography.accent}>View all</Text>
+            </View>
+            {transactions.length > 0 ? (
+              <TxList transactions={transactions.slice(0, RECENT_SHOWN)} />
+            ) : wallet.loaded ? (
+              <Text style={[typography.muted, { marginTop: space.md }]}>No wallet transactions yet.</Text>
+            ) : null}
+          </Card>
         </RevealProvider>
       </ScrollView>
 

@@ -10,7 +10,7 @@ import { colors, font, lineHeight, radius, space, tints, typography } from '../.
 import type { Collab } from '../../service';
 import { readCheckinCode } from './checkinCode';
 import { handleOf, otherParty } from './collabView';
-import { checkIn } from './queries';
+import { checkIn } from './scanQueries';
 
 export { readCheckinCode } from './checkinCode';
 

@@ -170,13 +170,6 @@ export function collabRequests(token: string, collabId: string) {
   };
 }
 
-/** Checks in with the other party's code; an answer without the collab is a refusal. */
-export async function checkIn(token: string, collabId: string, code: string, fallback: string): Promise<Collab> {
-  const answer = await api.checkin(token, collabId, code);
-  if (!isRecord(answer?.collab)) throw new Error(fallback);
-  return answer.collab;
-}
-
 /** The viewer's payout set-up: its status, and the page that sets it up. */
 export function payoutRequests(token: string) {
   return {

@@ -8,7 +8,7 @@ import { CameraAccessScreen } from '../../app/scanner/cameraAccess';
 import { useScanner } from '../../app/scanner/useScanner';
 import { colors, font, radius, space, tints } from '../../app/theme';
 import type { EventRecord, User } from '../../service';
-import { admitGuest } from './queries';
+import { admitGuest } from './doorQueries';
 import { readTicketCode } from './ticketCode';
 import { useUnmirroredPreview } from './unmirroredPreview';
 

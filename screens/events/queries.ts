@@ -1,9 +1,6 @@
-// The event screens' actions: publishing an event and letting a guest in at the door.
+// The event screens' actions. The door scanner's request is in ./doorQueries (fetched on demand on the web).
 import { useAction } from '../../app/hooks';
-import { api, type CreateEventInput, type User } from '../../service';
-
-const isUser = (value: unknown): value is User =>
-  typeof value === 'object' && value !== null && typeof (value as User).handle === 'string';
+import { api, type CreateEventInput } from '../../service';
 
 /** Publishes an event; busy stays set while the navigator closes the form. */
 export function useCreateEvent(token: string, onCreated: () => void) {
@@ -16,11 +13,4 @@ export function useCreateEvent(token: string, onCreated: () => void) {
       { staysBusy: true },
     );
   return { ...action, publish };
-}
-
-/** Redeems a scanned pass once; the guest let in, or a refusal (also for an answer without one). */
-export async function admitGuest(token: string, eventId: string, code: string, fallback: string): Promise<User> {
-  const answer = await api.redeemTicket(token, eventId, code);
-  if (!isUser(answer?.attendee)) throw new Error(fallback);
-  return answer.attendee;
 }

@@ -1,10 +1,10 @@
-import { CameraView } from 'expo-camera';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, ErrorBanner } from '../../app/kit';
 import { wrapText } from '../../app/layout';
 import { CameraAccessScreen } from '../../app/scanner/cameraAccess';
+import { CameraScanView } from '../../app/scanner/CameraScanView';
 import { useScanner } from '../../app/scanner/useScanner';
 import { colors, font, lineHeight, radius, space, tints, typography } from '../../app/theme';
 import type { Collab } from '../../service';
@@ -71,41 +71,24 @@ export function ScanScreen({ token, collab, onDone, onBack }: ScanScreenProps) {
   }
 
   return (
-    <View style={{ flex: 1, backgroundColor: tints.camera }}>
-      <CameraView
-        style={StyleSheet.absoluteFill}
-        facing="back"
-        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-        onBarcodeScanned={onBarcodeScanned}
-      />
-      <View
-        pointerEvents="box-none"
-        style={[
-          StyleSheet.absoluteFill,
-          {
-            paddingTop: Math.max(insets.top, space.xxxl) + space.lg,
-            paddingBottom: Math.max(insets.bottom, space.xxxl) + space.md,
-            paddingHorizontal: space.xl,
-          },
-        ]}
-      >
-        <View style={styles.pill}>
-          <Text style={[{ color: colors.text, fontSize: font.body, fontWeight: '600' }, wrapText]}>
-            Point at @{other}'s QR code
-          </Text>
+    <CameraScanView
+      onBarcodeScanned={onBarcodeScanned}
+      caption={
+        <Text style={[{ color: colors.text, fontSize: font.body, fontWeight: '600' }, wrapText]}>
+          Point at @{other}'s QR code
+        </Text>
+      }
+      frameSize={240}
+      frameTestID="scan-frame"
+    >
+      {message ? (
+        // The camera picture is bright: the message sits on a dark plate to stay readable.
+        <View testID="scan-message-plate" style={styles.plate}>
+          <ErrorBanner message={message} />
         </View>
-        <View pointerEvents="none" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-          <View testID="scan-frame" style={styles.frame} />
-        </View>
-        {message ? (
-          // The camera picture is bright: the message sits on a dark plate to stay readable.
-          <View testID="scan-message-plate" style={styles.plate}>
-            <ErrorBanner message={message} />
-          </View>
-        ) : null}
-        <Button title="Cancel" variant="secondary" onPress={onBack} style={{ backgroundColor: tints.glassLight }} />
-      </View>
-    </View>
+      ) : null}
+      <Button title="Cancel" variant="secondary" onPress={onBack} style={{ backgroundColor: tints.glassLight }} />
+    </CameraScanView>
   );
 }
 
@@ -121,15 +104,6 @@ const styles = StyleSheet.create({
   title: { ...typography.resultTitle, marginBottom: space.md },
   text: { ...typography.lead, textAlign: 'center', marginBottom: space.xxxl, lineHeight: lineHeight.explain },
   wide: { alignSelf: 'stretch' },
-  pill: {
-    alignSelf: 'center',
-    backgroundColor: tints.glass,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.pill,
-    paddingHorizontal: space.xl,
-    paddingVertical: space.md,
-  },
   plate: {
     backgroundColor: tints.glassDeep,
     borderRadius: radius.lg,
@@ -137,5 +111,4 @@ const styles = StyleSheet.create({
     paddingBottom: space.none,
     marginBottom: space.lg,
   },
-  frame: { width: 240, height: 240, borderWidth: 3, borderColor: colors.accent, borderRadius: radius.frame },
 });

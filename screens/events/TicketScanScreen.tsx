@@ -1,10 +1,9 @@
-import { CameraView } from 'expo-camera';
 import * as Haptics from 'expo-haptics';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button, ErrorBanner } from '../../app/kit';
 import { CameraAccessScreen } from '../../app/scanner/cameraAccess';
+import { CameraScanView } from '../../app/scanner/CameraScanView';
 import { useScanner } from '../../app/scanner/useScanner';
 import { colors, font, radius, space, tints } from '../../app/theme';
 import type { EventRecord, User } from '../../service';
@@ -31,7 +30,6 @@ function tick(outcome: 'admitted' | 'refused'): void {
 
 /** The host's door scanner: each pass it reads is redeemed once by the service. */
 export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps) {
-  const insets = useSafeAreaInsets();
   const [attendee, setAttendee] = useState<User | null>(null);
   const [count, setCount] = useState(0);
   const { access, message, onBarcodeScanned } = useScanner({
@@ -62,67 +60,43 @@ export function TicketScanScreen({ token, event, onBack }: TicketScanScreenProps
   }
 
   return (
-    <View ref={preview} style={{ flex: 1, backgroundColor: tints.camera }}>
-      <CameraView
-        style={StyleSheet.absoluteFill}
-        facing="back"
-        barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-        onBarcodeScanned={onBarcodeScanned}
-      />
-      <View
-        pointerEvents="box-none"
-        style={[
-          StyleSheet.absoluteFill,
-          {
-            paddingTop: Math.max(insets.top, space.xxxl) + space.lg,
-            paddingBottom: Math.max(insets.bottom, space.xxxl) + space.md,
-            paddingHorizontal: space.xl,
-          },
-        ]}
-      >
-        <View style={styles.pill}>
-          {/* Wraps rather than truncates, so a long title never hides the count. */}
-          <Text style={{ color: colors.text, fontSize: font.body, fontWeight: '600', textAlign: 'center' }}>
-            Door scan · {event.title} · {count} in
+    <CameraScanView
+      previewRef={preview}
+      onBarcodeScanned={onBarcodeScanned}
+      caption={
+        // Wraps rather than truncates, so a long title never hides the count.
+        <Text style={{ color: colors.text, fontSize: font.body, fontWeight: '600', textAlign: 'center' }}>
+          Door scan · {event.title} · {count} in
+        </Text>
+      }
+      captionStyle={styles.pill}
+      frameSize={230}
+      frameTestID="door-frame"
+    >
+      {attendee ? (
+        <View style={styles.admitted}>
+          <Text
+            numberOfLines={1}
+            style={{ color: colors.accent, fontSize: font.input, fontWeight: '800', textAlign: 'center' }}
+          >
+            ✓ @{attendee.handle} is in
           </Text>
         </View>
-        <View pointerEvents="none" style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-          <View testID="door-frame" style={styles.frame} />
-        </View>
-        {attendee ? (
-          <View style={styles.admitted}>
-            <Text
-              numberOfLines={1}
-              style={{ color: colors.accent, fontSize: font.input, fontWeight: '800', textAlign: 'center' }}
-            >
-              ✓ @{attendee.handle} is in
-            </Text>
-          </View>
-        ) : null}
-        <ErrorBanner message={message} solid />
-        <Button
-          title="Done scanning"
-          variant="secondary"
-          onPress={onBack}
-          style={{ backgroundColor: tints.glassLight }}
-        />
-      </View>
-    </View>
+      ) : null}
+      <ErrorBanner message={message} solid />
+      <Button
+        title="Done scanning"
+        variant="secondary"
+        onPress={onBack}
+        style={{ backgroundColor: tints.glassLight }}
+      />
+    </CameraScanView>
   );
 }
 
 const styles = StyleSheet.create({
-  pill: {
-    alignSelf: 'center',
-    maxWidth: '100%',
-    backgroundColor: tints.glass,
-    borderColor: colors.border,
-    borderWidth: 1,
-    borderRadius: radius.tag,
-    paddingHorizontal: space.xl,
-    paddingVertical: space.md,
-  },
-  frame: { width: 230, height: 230, borderWidth: 3, borderColor: colors.accent, borderRadius: radius.frame },
+  // A long title takes two lines: a rounded plate rather than a pill.
+  pill: { maxWidth: '100%', borderRadius: radius.tag },
   admitted: {
     backgroundColor: tints.glassDark,
     borderColor: colors.accent,

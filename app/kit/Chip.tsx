@@ -14,8 +14,8 @@ export interface ChipProps {
   testID?: string;
 }
 
-// Status chips sit in tight rows: a hair less than the smallest step.
-const chipCapsPadding = space.xxs + 1;
+// A chip sits inside a line of text: a hair taller than its letters.
+const CHIP_PADDING_VERTICAL = 3;
 
 /** A small pill of text: a status, a tag or, with `onPress`, a filter to switch. */
 export function Chip({ label, tone = colors.muted, caps = false, onPress, selected, style, testID }: ChipProps) {
@@ -27,7 +27,7 @@ export function Chip({ label, tone = colors.muted, caps = false, onPress, select
       borderColor: tone,
       borderRadius: radius.pill,
       paddingHorizontal: space.row,
-      paddingVertical: caps ? chipCapsPadding : space.xs,
+      paddingVertical: CHIP_PADDING_VERTICAL,
       backgroundColor: on ? tone : 'transparent',
     },
     style,

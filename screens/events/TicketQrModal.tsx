@@ -34,10 +34,7 @@ export function TicketQrModal({ event, onClose }: TicketQrModalProps) {
           {/* Whole, however long: the fan may have to show the event's full name at the door. */}
           <Text
             accessibilityRole="header"
-            style={[
-              { ...typography.sheetTitle, textAlign: 'center', marginBottom: space.sm },
-              wrapText,
-            ]}
+            style={[{ ...typography.sheetTitle, textAlign: 'center', marginBottom: space.sm }, wrapText]}
           >
             🎟️ {event.title}
           </Text>
@@ -58,7 +55,12 @@ export function TicketQrModal({ event, onClose }: TicketQrModalProps) {
             <>
               <View
                 testID="ticket-qr"
-                style={{ backgroundColor: tints.paper, borderRadius: radius.xl, padding: space.xl, marginBottom: space.lg }}
+                style={{
+                  backgroundColor: tints.paper,
+                  borderRadius: radius.xl,
+                  padding: space.xl,
+                  marginBottom: space.lg,
+                }}
               >
                 <OnDemandTicketQr value={payload} />
               </View>

@@ -41,7 +41,12 @@ export function CheckinQrModal({ visible, collab, onClose }: CheckinQrModalProps
           </Text>
           <View
             testID="checkin-qr"
-            style={{ backgroundColor: tints.paper, borderRadius: radius.xl, padding: space.xl, marginBottom: space.lead }}
+            style={{
+              backgroundColor: tints.paper,
+              borderRadius: radius.xl,
+              padding: space.xl,
+              marginBottom: space.lead,
+            }}
           >
             <OnDemandQrImage value={checkinPayload(collab)} />
           </View>

@@ -81,7 +81,7 @@ const SPACE_KEYS =
   '/^(padding|margin)(Top|Right|Bottom|Left|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap)$/';
 const COLOUR_KEYS =
   '/^(color|backgroundColor|border(Top|Right|Bottom|Left)?Color|tintColor|shadowColor|textShadowColor)$/';
-const COLOUR_PROPS = '/^(color|tintColor|placeholderTextColor|progressBackgroundColor|colors)$/';
+const COLOUR_PROPS = '/^(color|tintColor|placeholderTextColor|selectionColor|progressBackgroundColor|colors)$/';
 const themeOnly = (selector, what) => ({ selector, message: `${what} come from app/theme.ts, not a literal.` });
 const THEME_ONLY = [
   themeOnly(`Property[key.name=${SIZE_KEYS}] Literal`, 'Font sizes and line heights'),

@@ -2,8 +2,7 @@ import { useMemo, useReducer } from 'react';
 import { Text, View } from 'react-native';
 import { BackLink } from '../../app/BackLink';
 import { FormScroll } from '../../app/FormScroll';
-import { ErrorBanner, StatusChip } from '../../app/kit';
-import { keepWhole, wrapText } from '../../app/layout';
+import { ErrorBanner, ScreenHeader, StatusChip } from '../../app/kit';
 import { colors, space, typography } from '../../app/theme';
 import type { Collab } from '../../service';
 import { handleOf, isPayer, otherParty } from './collabView';
@@ -72,18 +71,13 @@ export function CollabDetailScreen({ token, collabId, onBack, onScan }: CollabDe
   return (
     <CollabDetailProvider value={detail}>
       <FormScroll>
-        <BackLink onPress={onBack} />
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.lg }}>
-          <Text accessibilityRole="header" style={[typography.pageTitle, { flex: 1 }, wrapText]}>
-            {collab.title}
-          </Text>
-          <View style={keepWhole}>
-            <StatusChip status={collab.status} />
-          </View>
-        </View>
-        <Text style={[typography.muted, { marginTop: space.sm, marginBottom: space.xl }, wrapText]}>
-          {isPayer(collab) ? `You are booking @${other}` : `@${other} is booking you`}
-        </Text>
+        <ScreenHeader
+          title={collab.title}
+          onBack={onBack}
+          accessory={<StatusChip status={collab.status} />}
+          subtitle={isPayer(collab) ? `You are booking @${other}` : `@${other} is booking you`}
+          style={{ marginBottom: space.xl }}
+        />
 
         <DetailsCard collab={collab} />
         <ErrorBanner message={state.message} />

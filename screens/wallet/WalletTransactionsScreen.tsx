@@ -1,7 +1,6 @@
 import { ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackLink } from '../../app/BackLink';
-import { Card, ErrorBanner } from '../../app/kit';
+import { Card, ErrorBanner, ScreenHeader } from '../../app/kit';
 import { colors, space, typography } from '../../app/theme';
 import { useWalletTransactions } from './queries';
 import { TxList } from './TxRow';
@@ -25,10 +24,7 @@ export function WalletTransactionsScreen({ token, onBack }: WalletTransactionsSc
         paddingHorizontal: space.xl,
       }}
     >
-      <BackLink onPress={onBack} />
-      <Text accessibilityRole="header" style={[typography.pageTitle, { marginBottom: space.xl }]}>
-        Transactions
-      </Text>
+      <ScreenHeader title="Transactions" onBack={onBack} style={{ marginBottom: space.xl }} />
       <ErrorBanner message={list.error} />
       <Card>
         {transactions.length > 0 ? (

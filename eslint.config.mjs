@@ -73,6 +73,24 @@ const DATA = [
 ];
 const RULES = ['server/**/rules.ts'];
 
+// Screens take sizes, spacing and colours from app/theme.ts. The folders below are held to
+// it; the others join the list as they are moved onto the tokens.
+const THEMED_FOLDERS = ['screens/collabs', 'screens/events', 'screens/wallet'];
+const SIZE_KEYS = '/^(fontSize|lineHeight)$/';
+const SPACE_KEYS =
+  '/^(padding|margin)(Top|Right|Bottom|Left|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap)$/';
+const COLOUR_KEYS =
+  '/^(color|backgroundColor|border(Top|Right|Bottom|Left)?Color|tintColor|shadowColor|textShadowColor)$/';
+const COLOUR_PROPS = '/^(color|tintColor|placeholderTextColor|selectionColor|progressBackgroundColor|colors)$/';
+const themeOnly = (selector, what) => ({ selector, message: `${what} come from app/theme.ts, not a literal.` });
+const THEME_ONLY = [
+  themeOnly(`Property[key.name=${SIZE_KEYS}] Literal`, 'Font sizes and line heights'),
+  themeOnly(`Property[key.name=${SPACE_KEYS}] Literal`, 'Paddings, margins and gaps'),
+  // "transparent" is no colour of the palette: it says there is none.
+  themeOnly(`Property[key.name=${COLOUR_KEYS}] Literal[value!='transparent']`, 'Colours'),
+  themeOnly(`JSXAttribute[name.name=${COLOUR_PROPS}] Literal[value!='transparent']`, 'Colours'),
+];
+
 export default tseslint.config(
   // What git ignores (builds, the bench's apps in bench/.out/, data) is nobody's source.
   includeIgnoreFile(fileURLToPath(new URL('.gitignore', import.meta.url))),
@@ -191,6 +209,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    files: THEMED_FOLDERS.map((folder) => `${folder}/**/*.{ts,tsx}`),
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: { 'no-restricted-syntax': ['error', ...THEME_ONLY] },
   },
   {
     // CommonJS configuration files read by Metro, Babel and Jest.

@@ -203,4 +203,26 @@ describe('useAction', () => {
     expect(result.current.error).toBe('Already done.');
     expect(report).toHaveBeenCalledWith('Already done.');
   });
+
+  // A form the navigator replaces once sent: a tap before it goes must not send it again.
+  test.each([
+    { outcome: 'success', staysBusy: true, busyAfter: true, secondRuns: false },
+    { outcome: 'failure', staysBusy: true, busyAfter: false, secondRuns: true },
+    { outcome: 'success', staysBusy: false, busyAfter: false, secondRuns: true },
+  ])(
+    'after a $outcome with staysBusy $staysBusy: busy $busyAfter',
+    async ({ outcome, staysBusy, busyAfter, secondRuns }) => {
+      const { result } = renderHook(() => useAction());
+      const operation = () => (outcome === 'success' ? Promise.resolve('id') : Promise.reject(new Error('No.')));
+      await act(async () => {
+        await result.current.run(operation, 'Could not.', undefined, { staysBusy });
+      });
+      expect(result.current.busy).toBe(busyAfter);
+      const again = jest.fn(async () => 'id');
+      await act(async () => {
+        await result.current.run(again, 'Could not.');
+      });
+      expect(again).toHaveBeenCalledTimes(secondRuns ? 1 : 0);
+    },
+  );
 });

@@ -152,6 +152,14 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof value === 'object' && value !== null && typeof (value as { then?: unknown }).then === 'function';
 }
 
+export interface ActionOptions {
+  /**
+   * On success the busy flag stays set and further runs are ignored: for a form that the
+   * navigator replaces once it is sent, so a tap in between cannot send it twice.
+   */
+  staysBusy?: boolean;
+}
+
 export interface Action {
   busy: boolean;
   error: string | null;
@@ -160,7 +168,12 @@ export interface Action {
    * Runs one operation at a time: a second tap while one runs is ignored (false).
    * On failure the sentence is shown in `error` and the result is false.
    */
-  run<T>(operation: () => Promise<T>, fallback: string, onDone?: (answer: T) => void): Promise<boolean>;
+  run<T>(
+    operation: () => Promise<T>,
+    fallback: string,
+    onDone?: (answer: T) => void,
+    options?: ActionOptions,
+  ): Promise<boolean>;
 }
 
 /**
@@ -182,29 +195,41 @@ export function useAction(report?: (message: string) => void): Action {
     };
   }, []);
 
-  const run = useCallback(async <T>(operation: () => Promise<T>, fallback: string, onDone?: (answer: T) => void) => {
-    if (running.current) return false;
-    running.current = true;
-    setBusy(true);
-    try {
-      const answer = await operation();
-      if (open.current) {
-        setError(null);
-        onDone?.(answer);
+  const run = useCallback(
+    async <T>(
+      operation: () => Promise<T>,
+      fallback: string,
+      onDone?: (answer: T) => void,
+      { staysBusy = false }: ActionOptions = {},
+    ) => {
+      if (running.current) return false;
+      running.current = true;
+      setBusy(true);
+      let done = false;
+      try {
+        const answer = await operation();
+        done = true;
+        if (open.current) {
+          setError(null);
+          onDone?.(answer);
+        }
+        return true;
+      } catch (failure) {
+        if (open.current) {
+          const message = failureMessage(failure, fallback);
+          setError(message);
+          reportRef.current?.(message);
+        }
+        return false;
+      } finally {
+        if (!(done && staysBusy)) {
+          running.current = false;
+          if (open.current) setBusy(false);
+        }
       }
-      return true;
-    } catch (failure) {
-      if (open.current) {
-        const message = failureMessage(failure, fallback);
-        setError(message);
-        reportRef.current?.(message);
-      }
-      return false;
-    } finally {
-      running.current = false;
-      if (open.current) setBusy(false);
-    }
-  }, []);
+    },
+    [],
+  );
 
   return { busy, error, setError, run };
 }

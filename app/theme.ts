@@ -30,6 +30,8 @@ export const tints = {
   onBadge: '#ffffff',
   /** Behind a QR code, which needs a light quiet zone. */
   paper: '#ffffff',
+  /** The dark modules of a QR code, on `paper`. */
+  ink: '#09090b',
   /** A softer danger for a warning line that is not an error. */
   dangerSoft: '#fca5a5',
   dangerWash: 'rgba(248,113,113,0.1)',
@@ -44,6 +46,8 @@ export const tints = {
   glassLight: 'rgba(9,9,11,0.6)',
   glass: 'rgba(9,9,11,0.75)',
   glassDeep: 'rgba(9,9,11,0.9)',
+  /** The plate under an admitted guest's name at the door. */
+  glassDark: 'rgba(9,9,11,0.8)',
 } as const;
 
 /** Colour of a collab status; statuses the table lacks are muted. */
@@ -68,19 +72,30 @@ export const font = {
   hero: 26,
   display: 28,
   balance: 36,
+  /** The tick of a pass already scanned in. */
+  mark: 56,
   emoji: 64,
 } as const;
 
 /** Spacing steps for margins, paddings and gaps. */
 export const space = {
+  none: 0,
   xxs: 2,
   xs: 4,
   sm: 6,
   md: 8,
+  /** Between stacked or side-by-side controls (buttons in a row, fields of a form block). */
+  row: 10,
   lg: 12,
+  /** Between the blocks of a screen (cards, a form's groups). */
+  block: 14,
   xl: 16,
+  /** Under a screen's lead sentence, and around a shown code. */
+  lead: 18,
   xxl: 20,
   xxxl: 24,
+  /** Inside an empty-list card. */
+  roomy: 28,
 } as const;
 
 /** Corner radii. */
@@ -88,7 +103,45 @@ export const radius = {
   sm: 4,
   md: 8,
   lg: 12,
+  /** A picture inside a form, a notice plate. */
+  plate: 14,
   xl: 16,
+  /** A pill of text over a camera picture. */
+  tag: 18,
   xxl: 20,
+  /** A scanner's aiming frame. */
+  frame: 24,
   pill: 999,
 } as const;
+
+/**
+ * The text styles screens repeat: size, weight and colour together. Layout (margins, flex)
+ * is added beside them at the use: `style={[typography.cardTitle, { marginBottom: space.md }]}`.
+ */
+export const typography = {
+  /** A screen's own header: "Wallet", "New collab". */
+  screenTitle: { color: colors.text, fontSize: font.display, fontWeight: '800' },
+  /** The header of a tab screen or a detail screen, one step smaller. */
+  pageTitle: { color: colors.text, fontSize: font.hero, fontWeight: '800' },
+  /** A centred result or gate title ("You're checked in"). */
+  resultTitle: { color: colors.text, fontSize: font.screen, fontWeight: '800', textAlign: 'center' },
+  /** A sheet's or modal's header. */
+  sheetTitle: { color: colors.text, fontSize: font.heading, fontWeight: '800' },
+  /** A card's header. */
+  cardTitle: { color: colors.text, fontSize: font.title, fontWeight: '800' },
+  /** A row's first line. */
+  rowTitle: { color: colors.text, fontSize: font.input, fontWeight: '700' },
+  body: { color: colors.text, fontSize: font.body },
+  /** Explanations and secondary lines. */
+  muted: { color: colors.muted, fontSize: font.body },
+  /** A lead sentence under a screen title. */
+  lead: { color: colors.muted, fontSize: font.label },
+  /** A field's label, a timestamp. */
+  small: { color: colors.muted, fontSize: font.small },
+  caption: { color: colors.muted, fontSize: font.caption },
+  /** A line that reads like a link or an amount to notice. */
+  accent: { color: colors.accent, fontSize: font.body, fontWeight: '600' },
+} as const;
+
+/** How long lines of centred explanation breathe. */
+export const lineHeight = { explain: 21 } as const;

@@ -1,23 +1,6 @@
-import { Text, View } from 'react-native';
-import { font, radius, statusColor } from '../theme';
+import { statusColor } from '../theme';
+import { Chip } from './Chip';
 
 export function StatusChip({ status }: { status: string | null | undefined }) {
-  const colour = statusColor(status);
-  return (
-    <View
-      testID="status-chip"
-      style={{
-        alignSelf: 'flex-start',
-        borderWidth: 1,
-        borderColor: colour,
-        borderRadius: radius.pill,
-        paddingHorizontal: 10,
-        paddingVertical: 3,
-      }}
-    >
-      <Text style={{ color: colour, fontSize: font.chip, fontWeight: '700', letterSpacing: 1 }}>
-        {String(status ?? '').toUpperCase()}
-      </Text>
-    </View>
-  );
+  return <Chip testID="status-chip" label={String(status ?? '')} tone={statusColor(status)} caps />;
 }

@@ -1,9 +1,8 @@
 import { useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { api, money } from '../../service';
-import { BottomSheet } from '../BottomSheet';
 import { failureMessage } from '../errors';
-import { Button, ErrorBanner, Input } from '../kit';
+import { BottomSheet, Button, ErrorBanner, Input } from '../kit';
 import { colors, font, space } from '../theme';
 import type { DevSheetRequest } from './context';
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Dimensions, ScrollView, Text, View } from 'react-native';
-import { BottomSheet } from '../../app/BottomSheet';
 import type { Action } from '../../app/hooks';
 import { Button, ErrorBanner, Input } from '../../app/kit';
+import { BottomSheet } from '../../app/kit/BottomSheet';
 import { colors, font, space } from '../../app/theme';
 import type { AccountType, Profile, User } from '../../service';
 import { BlockedAccounts } from '../safety/BlockedAccounts';

@@ -1,26 +1,18 @@
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useMemo, useReducer } from 'react';
 import { Text, View } from 'react-native';
 import { BackLink } from '../../app/BackLink';
-import { failureMessage } from '../../app/errors';
 import { FormScroll } from '../../app/FormScroll';
-import { usePoll } from '../../app/hooks';
-import { ErrorBanner, StatusChip } from '../../app/kit';
-import { keepWhole, wrapText } from '../../app/layout';
-import { colors, font, space } from '../../app/theme';
-import { api, type Collab } from '../../service';
+import { ErrorBanner, ScreenHeader, StatusChip } from '../../app/kit';
+import { colors, space, typography } from '../../app/theme';
+import type { Collab } from '../../service';
 import { handleOf, isPayer, otherParty } from './collabView';
 import { ActionArea } from './detail/actionSections';
 import { CheckinQrModal } from './detail/CheckinQrModal';
 import { ActivityCard, DetailsCard } from './detail/DetailParts';
-import {
-  type CollabDetail,
-  CollabDetailProvider,
-  detailReducer,
-  initialDetail,
-  type RunAction,
-} from './detail/detailState';
+import { type CollabDetail, CollabDetailProvider, detailReducer, initialDetail } from './detail/detailState';
+import { useCollabActionRunner, useCollabPoll } from './queries';
 
-export const POLL_MS = 5000;
+export { POLL_MS } from './queries';
 
 export interface CollabDetailScreenProps {
   token: string;
@@ -29,68 +21,10 @@ export interface CollabDetailScreenProps {
   onScan: (collab: Collab) => void;
 }
 
-const isRecord = (value: unknown): value is Collab => typeof value === 'object' && value !== null;
-
 export function CollabDetailScreen({ token, collabId, onBack, onScan }: CollabDetailScreenProps) {
   const [state, dispatch] = useReducer(detailReducer, undefined, initialDetail);
-  // Guards a second tap that lands before the busy render does.
-  const running = useRef(false);
-  // Answers for another collab id (or after the screen went) are dropped.
-  const subject = useRef({ token, collabId, open: true });
-  subject.current = { token, collabId, open: true };
-  useEffect(
-    () => () => {
-      subject.current.open = false;
-    },
-    [],
-  );
-  const isCurrent = (asked: { token: string; collabId: string }) =>
-    subject.current.open && subject.current.token === asked.token && subject.current.collabId === asked.collabId;
-
-  const load = async () => {
-    const asked = { token, collabId };
-    try {
-      const answer = await api.collab(token, collabId);
-      if (isCurrent(asked) && isRecord(answer?.collab)) dispatch({ type: 'collab', collab: answer.collab });
-    } catch (error) {
-      // A later success leaves this message standing; only an action clears it.
-      if (isCurrent(asked)) dispatch({ type: 'message', message: failureMessage(error, 'Could not load collab.') });
-    }
-  };
-  usePoll(load, POLL_MS, { immediate: true, key: `${token} ${collabId}` });
-
-  // Fetched once per opening; without an answer the payout card simply stays hidden.
-  useEffect(() => {
-    const asked = { token, collabId };
-    (async () => {
-      try {
-        const status = await api.payoutStatus(token);
-        if (isCurrent(asked) && typeof status === 'object' && status !== null)
-          dispatch({ type: 'payoutStatus', status });
-      } catch {
-        // Ignored.
-      }
-    })();
-  }, [token, collabId]);
-
-  const run = useCallback<RunAction>(async (operation, fallback, options = {}) => {
-    if (running.current) return false;
-    running.current = true;
-    dispatch({ type: 'busy', busy: true });
-    if (options.clearBannerFirst) dispatch({ type: 'message', message: null });
-    try {
-      const answer = await operation();
-      if (answer && isRecord(answer.collab)) dispatch({ type: 'collab', collab: answer.collab });
-      if (!options.clearBannerFirst) dispatch({ type: 'message', message: null });
-      return true;
-    } catch (error) {
-      dispatch({ type: 'message', message: failureMessage(error, fallback) });
-      return false;
-    } finally {
-      running.current = false;
-      dispatch({ type: 'busy', busy: false });
-    }
-  }, []);
+  useCollabPoll(token, collabId, dispatch);
+  const run = useCollabActionRunner(dispatch);
 
   const collab = state.collab;
   const detail = useMemo<CollabDetail | null>(
@@ -126,7 +60,7 @@ export function CollabDetailScreen({ token, collabId, onBack, onScan }: CollabDe
         <View style={{ alignSelf: 'stretch' }}>
           <ErrorBanner message={state.message} />
         </View>
-        <Text style={{ color: colors.muted, fontSize: font.label, marginBottom: space.xl }}>Loading…</Text>
+        <Text style={[typography.lead, { marginBottom: space.xl }]}>Loading…</Text>
         <BackLink onPress={onBack} style={{}} />
       </View>
     );
@@ -137,23 +71,13 @@ export function CollabDetailScreen({ token, collabId, onBack, onScan }: CollabDe
   return (
     <CollabDetailProvider value={detail}>
       <FormScroll>
-        <BackLink onPress={onBack} />
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.lg }}>
-          <Text
-            accessibilityRole="header"
-            style={[{ flex: 1, color: colors.text, fontSize: font.hero, fontWeight: '800' }, wrapText]}
-          >
-            {collab.title}
-          </Text>
-          <View style={keepWhole}>
-            <StatusChip status={collab.status} />
-          </View>
-        </View>
-        <Text
-          style={[{ color: colors.muted, fontSize: font.body, marginTop: space.sm, marginBottom: space.xl }, wrapText]}
-        >
-          {isPayer(collab) ? `You are booking @${other}` : `@${other} is booking you`}
-        </Text>
+        <ScreenHeader
+          title={collab.title}
+          onBack={onBack}
+          accessory={<StatusChip status={collab.status} />}
+          subtitle={isPayer(collab) ? `You are booking @${other}` : `@${other} is booking you`}
+          style={{ marginBottom: space.xl }}
+        />
 
         <DetailsCard collab={collab} />
         <ErrorBanner message={state.message} />

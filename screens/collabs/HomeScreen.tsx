@@ -1,12 +1,11 @@
-import { useRef } from 'react';
-import { FlatList, Pressable, RefreshControl, Text, View } from 'react-native';
-import { QuietFailure, useLoad } from '../../app/hooks';
+import { FlatList, RefreshControl, Text, View } from 'react-native';
 import { Button, Card, EmptyState, ErrorBanner, StatusChip, WebRefresh } from '../../app/kit';
 import { keepWhole, useShellPadding, wrapText } from '../../app/layout';
-import { colors, font, space } from '../../app/theme';
-import { api, ApiError, type Collab, money, session, type User } from '../../service';
+import { colors, space, typography } from '../../app/theme';
+import { type Collab, money } from '../../service';
 import { ConfirmEmailCard } from '../accounts/ConfirmEmailCard';
 import { formatDateTime, handleOf, isPayer } from './collabView';
+import { useCollabList } from './queries';
 
 export interface HomeScreenProps {
   token: string;
@@ -29,64 +28,27 @@ export function whenWhereLine(collab: Pick<Collab, 'scheduledAt' | 'location'>):
 
 export function CollabRow({ collab, onPress }: { collab: Collab; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1, marginBottom: space.lg })}
-    >
-      <Card>
-        <View style={{ flexDirection: 'row', alignItems: 'center', gap: 10 }}>
-          <Text
-            numberOfLines={1}
-            style={[{ flex: 1, color: colors.text, fontSize: font.input, fontWeight: '700' }, wrapText]}
-          >
-            {collab.title}
-          </Text>
-          <View style={keepWhole}>
-            <StatusChip status={collab.status} />
-          </View>
+    <Card onPress={onPress} style={{ marginBottom: space.lg }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.row }}>
+        <Text numberOfLines={1} style={[typography.rowTitle, { flex: 1 }, wrapText]}>
+          {collab.title}
+        </Text>
+        <View style={keepWhole}>
+          <StatusChip status={collab.status} />
         </View>
-        <Text style={[{ color: colors.text, fontSize: font.body, marginTop: space.md }, wrapText]}>
-          {partiesLine(collab)}
-        </Text>
-        <Text style={[{ color: colors.muted, fontSize: font.small, marginTop: space.xs }, wrapText]}>
-          {whenWhereLine(collab)}
-        </Text>
-        <Text
-          style={[{ color: colors.accent, fontSize: font.input, fontWeight: '700', marginTop: space.md }, wrapText]}
-        >
-          {money(collab.amountCents)}
-        </Text>
-      </Card>
-    </Pressable>
+      </View>
+      <Text style={[typography.body, { marginTop: space.md }, wrapText]}>{partiesLine(collab)}</Text>
+      <Text style={[typography.small, { marginTop: space.xs }, wrapText]}>{whenWhereLine(collab)}</Text>
+      <Text style={[typography.rowTitle, { color: colors.accent, marginTop: space.md }, wrapText]}>
+        {money(collab.amountCents)}
+      </Text>
+    </Card>
   );
 }
 
 export function HomeScreen({ token, onOpenCollab, onNewCollab, onSignedOut, onConfirmEmail }: HomeScreenProps) {
   const shell = useShellPadding();
-  // The root navigator re-creates its callbacks; loading follows the token only.
-  const signedOut = useRef(onSignedOut);
-  signedOut.current = onSignedOut;
-
-  const load = useLoad<{ user: User; collabs: Collab[] }>(
-    async () => {
-      try {
-        const [meAnswer, listAnswer] = await Promise.all([api.me(token), api.collabs(token)]);
-        return { user: meAnswer.user, collabs: Array.isArray(listAnswer.collabs) ? listAnswer.collabs : [] };
-      } catch (error) {
-        if (!(error instanceof ApiError && error.status === 401)) throw error;
-        try {
-          await session.clear();
-        } catch {
-          // The sign-in still ended; a token left behind fails the next start-up check.
-        }
-        signedOut.current();
-        throw new QuietFailure();
-      }
-    },
-    [token],
-    'Could not load collabs.',
-  );
+  const load = useCollabList(token, onSignedOut);
   const user = load.data?.user ?? null;
   const collabs = load.data?.collabs ?? [];
 
@@ -95,22 +57,16 @@ export function HomeScreen({ token, onOpenCollab, onNewCollab, onSignedOut, onCo
       <View style={{ paddingTop: shell.top, paddingHorizontal: space.xl }}>
         <View style={{ flexDirection: 'row', alignItems: 'flex-start', gap: space.lg }}>
           {user ? (
-            <View style={{ flex: 1, marginBottom: 14 }}>
-              <Text
-                accessibilityRole="header"
-                style={[{ color: colors.text, fontSize: font.hero, fontWeight: '800' }, wrapText]}
-              >
+            <View style={{ flex: 1, marginBottom: space.block }}>
+              <Text accessibilityRole="header" style={[typography.pageTitle, wrapText]}>
                 Hey, @{handleOf(user)}
               </Text>
-              <Text style={[{ color: colors.muted, fontSize: font.label, marginTop: space.xs }, wrapText]}>
+              <Text style={[typography.lead, { marginTop: space.xs }, wrapText]}>
                 Wallet <Text style={{ color: colors.accent, fontWeight: '700' }}>{money(user.balanceCents ?? 0)}</Text>
               </Text>
             </View>
           ) : (
-            <Text
-              accessibilityRole="header"
-              style={{ flex: 1, color: colors.text, fontSize: font.hero, fontWeight: '800', marginBottom: 14 }}
-            >
+            <Text accessibilityRole="header" style={[typography.pageTitle, { flex: 1, marginBottom: space.block }]}>
               Velmora
             </Text>
           )}
@@ -142,9 +98,9 @@ export function HomeScreen({ token, onOpenCollab, onNewCollab, onSignedOut, onCo
         }
         ListEmptyComponent={
           <EmptyState status={load} empty={collabs.length === 0}>
-            <Card style={{ alignItems: 'center', paddingVertical: 28 }}>
-              <Text style={{ color: colors.muted, fontSize: font.label, textAlign: 'center' }}>No collabs yet.</Text>
-              <Text style={{ color: colors.muted, fontSize: font.body, textAlign: 'center', marginTop: space.sm }}>
+            <Card style={{ alignItems: 'center', paddingVertical: space.roomy }}>
+              <Text style={[typography.lead, { textAlign: 'center' }]}>No collabs yet.</Text>
+              <Text style={[typography.muted, { textAlign: 'center', marginTop: space.sm }]}>
                 Start one and lock in your first protected booking.
               </Text>
             </Card>

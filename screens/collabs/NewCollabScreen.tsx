@@ -1,12 +1,11 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { BackLink } from '../../app/BackLink';
-import { failureMessage } from '../../app/errors';
 import { FormScroll } from '../../app/FormScroll';
-import { Button, ErrorBanner, Input } from '../../app/kit';
-import { colors, font, space } from '../../app/theme';
-import { api, type Workflow } from '../../service';
+import { Button, ErrorBanner, Input, ScreenHeader, type Segment, SegmentedControl } from '../../app/kit';
+import { space, typography } from '../../app/theme';
+import type { Workflow } from '../../service';
 import { buildCollabBody, type CollabForm, emptyCollabForm } from './collabForm';
+import { useCreateCollab } from './queries';
 
 export interface NewCollabScreenProps {
   token: string;
@@ -15,15 +14,22 @@ export interface NewCollabScreenProps {
   onBack: () => void;
 }
 
+const WORKFLOWS: readonly Segment<Workflow>[] = [
+  { value: 'in_person', label: 'In-person' },
+  { value: 'brand_deal', label: 'Brand deal' },
+];
+
 const PLACEHOLDERS: Record<Workflow, { title: string; location: string }> = {
   in_person: { title: 'Live set at Warehouse 9', location: 'Warehouse 9, Detroit' },
   brand_deal: { title: 'Instagram reel package for winter launch', location: 'Remote / online' },
 };
 
+// A many-line field opens about four lines tall.
+const MANY_LINES = { minHeight: 90, textAlignVertical: 'top' } as const;
+
 export function NewCollabScreen({ token, prefillEmail, onCreated, onBack }: NewCollabScreenProps) {
   const [form, setForm] = useState<CollabForm>(() => emptyCollabForm(prefillEmail));
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const creating = useCreateCollab(token, onCreated);
 
   const field = <K extends keyof CollabForm>(key: K) => ({
     value: form[key],
@@ -33,46 +39,27 @@ export function NewCollabScreen({ token, prefillEmail, onCreated, onBack }: NewC
   const placeholders = PLACEHOLDERS[form.workflow];
 
   const submit = async () => {
-    if (busy) return;
-    setMessage(null);
+    if (creating.busy) return;
+    creating.setError(null);
     const built = buildCollabBody(form);
     if (!built.ok) {
-      setMessage(built.message);
+      creating.setError(built.message);
       return;
     }
-    setBusy(true);
-    try {
-      const answer = await api.createCollab(token, built.body);
-      const id = answer?.collab?.id;
-      if (typeof id !== 'string' || id === '') throw new Error('');
-      // Busy stays set: the navigator replaces this form by the new collab.
-      onCreated(id);
-    } catch (error) {
-      setMessage(failureMessage(error, 'Could not create collab.'));
-      setBusy(false);
-    }
+    await creating.create(built.body);
   };
-
-  const workflowButton = (value: Workflow, title: string) => (
-    <Button
-      title={title}
-      variant={form.workflow === value ? 'primary' : 'secondary'}
-      onPress={() => setForm((f) => ({ ...f, workflow: value }))}
-      style={{ flex: 1 }}
-    />
-  );
 
   return (
     <FormScroll>
-      <BackLink onPress={onBack} />
-      <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.display, fontWeight: '800' }}>
-        New collab
-      </Text>
-      <Text style={{ color: colors.muted, fontSize: font.body, marginTop: space.sm, marginBottom: 18 }}>
-        Propose the booking. Once they accept, you lock the deposit and it's protected.
-      </Text>
+      <ScreenHeader
+        title="New collab"
+        size="screen"
+        onBack={onBack}
+        subtitle="Propose the booking. Once they accept, you lock the deposit and it's protected."
+        style={{ marginBottom: space.lead }}
+      />
 
-      <ErrorBanner message={message} />
+      <ErrorBanner message={creating.error} />
 
       <Input
         label="Collaborator's email"
@@ -84,12 +71,14 @@ export function NewCollabScreen({ token, prefillEmail, onCreated, onBack }: NewC
       />
       <Input label="Title" placeholder={placeholders.title} autoCapitalize="sentences" {...field('title')} />
 
-      <View style={{ marginBottom: 14 }}>
-        <Text style={{ color: colors.muted, fontSize: font.small, marginBottom: space.sm }}>Collab type</Text>
-        <View style={{ flexDirection: 'row', gap: 10 }}>
-          {workflowButton('in_person', 'In-person')}
-          {workflowButton('brand_deal', 'Brand deal')}
-        </View>
+      <View style={{ marginBottom: space.block }}>
+        <Text style={[typography.small, { marginBottom: space.sm }]}>Collab type</Text>
+        <SegmentedControl
+          label="Collab type"
+          segments={WORKFLOWS}
+          value={form.workflow}
+          onChange={(workflow) => setForm((f) => ({ ...f, workflow }))}
+        />
       </View>
 
       <Input label="Total amount (USD)" placeholder="300" keyboardType="decimal-pad" {...field('amount')} />
@@ -113,7 +102,7 @@ export function NewCollabScreen({ token, prefillEmail, onCreated, onBack }: NewC
             placeholder="Product talking points, CTA, posting requirements…"
             autoCapitalize="sentences"
             multiline
-            style={{ minHeight: 90, textAlignVertical: 'top' }}
+            style={MANY_LINES}
             {...field('campaignBrief')}
           />
           <Input
@@ -129,12 +118,12 @@ export function NewCollabScreen({ token, prefillEmail, onCreated, onBack }: NewC
         placeholder="Set length, equipment, arrival time…"
         autoCapitalize="sentences"
         multiline
-        style={{ minHeight: 90, textAlignVertical: 'top' }}
+        style={MANY_LINES}
         onSubmit={() => void submit()}
         {...field('description')}
       />
 
-      <Button title="Propose collab" onPress={submit} busy={busy} />
+      <Button title="Propose collab" onPress={submit} busy={creating.busy} />
     </FormScroll>
   );
 }

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { loadOnDemand } from '../../app/loadOnDemand';
-import { installBarcodePolyfill } from './barcodePolyfill';
+import { installBarcodePolyfill } from '../../app/scanner/barcodePolyfill';
 import type { ScanScreen } from './ScanScreen';
 
 // The camera, the barcode reader and its polyfill are fetched when the scanner first opens.

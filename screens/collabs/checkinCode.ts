@@ -1,4 +1,5 @@
 // The meetup check-in code: what a viewer's QR code holds, and how a scanned one is read.
+import { readScannedCode, type ScannedCode } from '../../app/scanner/scannedCode';
 import type { Collab } from '../../service';
 import { isPayer } from './collabView';
 
@@ -12,28 +13,19 @@ export function checkinPayload(collab: Pick<Collab, 'id' | 'myCheckinToken'>): s
   return JSON.stringify(payload);
 }
 
-export type CheckinCodeReading = { token: string } | { error: string };
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isBlank = (value: unknown) => value === undefined || value === null || value === '';
+export type CheckinCodeReading = ScannedCode;
 
 /**
  * Reads a scanned code for the collab being checked into. Text that is not JSON is the
  * other party's bare token; JSON must be an object holding a token for this collab.
  */
 export function readCheckinCode(text: string, collabId: string): CheckinCodeReading {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    value = { collabId, token: text };
-  }
-  if (isObject(value) && !isBlank(value.collabId) && value.collabId !== collabId) return { error: DIFFERENT_COLLAB };
-  // Numbers, strings, arrays and null parse as JSON too, but carry no token.
-  if (!isObject(value) || typeof value.token !== 'string' || value.token === '') return { error: NOT_A_CHECKIN_CODE };
-  return { token: value.token };
+  return readScannedCode(text, {
+    idField: 'collabId',
+    id: collabId,
+    otherSubject: DIFFERENT_COLLAB,
+    notACode: NOT_A_CHECKIN_CODE,
+  });
 }
 
 /** Which sides have checked in, from the viewer's point of view. */

@@ -1,12 +1,14 @@
 import { useState } from 'react';
-import { Text, View } from 'react-native';
-import { BackLink } from '../../app/BackLink';
-import { failureMessage } from '../../app/errors';
+import { View } from 'react-native';
 import { FormScroll } from '../../app/FormScroll';
-import { Button, ErrorBanner, Input, Picture } from '../../app/kit';
-import { colors } from '../../app/theme';
-import { api, pickEventFlyer } from '../../service';
+import { Button, ErrorBanner, Input, Picture, ScreenHeader } from '../../app/kit';
+import { radius, space } from '../../app/theme';
+import { pickEventFlyer } from '../../service';
 import { buildEventBody, EMPTY_EVENT_FORM, EVENT_FALLBACK, type EventForm } from './eventForm';
+import { useCreateEvent } from './queries';
+
+// A many-line field opens about four lines tall.
+const MANY_LINES_HEIGHT = 90;
 
 export interface CreateEventScreenProps {
   token: string;
@@ -18,8 +20,7 @@ export interface CreateEventScreenProps {
 export function CreateEventScreen({ token, onCreated, onBack }: CreateEventScreenProps) {
   const [form, setForm] = useState<EventForm>(EMPTY_EVENT_FORM);
   const [flyer, setFlyer] = useState<string | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const publishing = useCreateEvent(token, onCreated);
 
   const field = <K extends keyof EventForm>(key: K) => ({
     value: form[key],
@@ -36,35 +37,27 @@ export function CreateEventScreen({ token, onCreated, onBack }: CreateEventScree
   };
 
   const publish = async () => {
-    if (busy) return;
-    setMessage(null);
+    if (publishing.busy) return;
+    publishing.setError(null);
     const built = buildEventBody(form, flyer);
     if (!built.ok) {
-      setMessage(built.message);
+      publishing.setError(built.message);
       return;
     }
-    setBusy(true);
-    try {
-      await api.createEvent(token, built.body);
-      // Busy stays set: the navigator closes this form.
-      onCreated();
-    } catch (error) {
-      setMessage(failureMessage(error, EVENT_FALLBACK));
-      setBusy(false);
-    }
+    await publishing.publish(built.body, EVENT_FALLBACK);
   };
 
   return (
     <FormScroll>
-      <BackLink onPress={onBack} />
-      <Text accessibilityRole="header" style={{ color: colors.text, fontSize: 28, fontWeight: '800' }}>
-        Host an event
-      </Text>
-      <Text style={{ color: colors.muted, fontSize: 14, marginTop: 6, marginBottom: 18 }}>
-        Sell presale tickets in-app. Fans show their QR ticket at the door — you scan them in.
-      </Text>
+      <ScreenHeader
+        title="Host an event"
+        size="screen"
+        onBack={onBack}
+        subtitle="Sell presale tickets in-app. Fans show their QR ticket at the door — you scan them in."
+        style={{ marginBottom: space.lead }}
+      />
 
-      <ErrorBanner message={message} />
+      <ErrorBanner message={publishing.error} />
 
       <Button
         title={flyer ? 'Change flyer' : 'Add event flyer'}
@@ -76,10 +69,16 @@ export function CreateEventScreen({ token, onCreated, onBack }: CreateEventScree
           testID="flyer-preview"
           uri={flyer}
           label="Event flyer"
-          style={{ width: '60%', aspectRatio: 0.8, borderRadius: 14, alignSelf: 'center', marginTop: 12 }}
+          style={{
+            width: '60%',
+            aspectRatio: 0.8,
+            borderRadius: radius.plate,
+            alignSelf: 'center',
+            marginTop: space.lg,
+          }}
         />
       ) : null}
-      <View style={{ height: 14 }} />
+      <View style={{ height: space.block }} />
 
       <Input label="Event title" placeholder="Warehouse 9: NYE Party" autoCapitalize="words" {...field('title')} />
       <Input
@@ -116,11 +115,11 @@ export function CreateEventScreen({ token, onCreated, onBack }: CreateEventScree
         placeholder="Lineup, dress code, age limit…"
         autoCapitalize="sentences"
         multiline
-        style={{ minHeight: 90, textAlignVertical: 'top' }}
+        style={{ minHeight: MANY_LINES_HEIGHT, textAlignVertical: 'top' }}
         {...field('description')}
       />
 
-      <Button title="Publish event" onPress={() => void publish()} busy={busy} />
+      <Button title="Publish event" onPress={() => void publish()} busy={publishing.busy} />
     </FormScroll>
   );
 }

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { loadOnDemand } from '../../app/loadOnDemand';
-import { installBarcodePolyfill } from '../collabs/barcodePolyfill';
+import { installBarcodePolyfill } from '../../app/scanner/barcodePolyfill';
 import type { TicketScanScreen } from './TicketScanScreen';
 
 // The camera, the barcode reader and its polyfill are fetched when the scanner first opens.

@@ -1,7 +1,7 @@
 import { Modal, Text, View } from 'react-native';
 import { Button } from '../../app/kit';
 import { wrapText } from '../../app/layout';
-import { colors } from '../../app/theme';
+import { colors, font, radius, space, tints, typography } from '../../app/theme';
 import { type EventRecord, money } from '../../service';
 import { eventWhen } from '../feed/feedRules';
 import { OnDemandTicketQr } from './OnDemandTicketQr';
@@ -20,36 +20,33 @@ export function TicketQrModal({ event, onClose }: TicketQrModalProps) {
   const redeemed = ticket.status === 'redeemed';
   return (
     <Modal visible transparent animationType="fade" onRequestClose={onClose}>
-      <View style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.85)', justifyContent: 'center', padding: 24 }}>
+      <View style={{ flex: 1, backgroundColor: tints.backdrop, justifyContent: 'center', padding: space.xxxl }}>
         <View
           style={{
             backgroundColor: colors.card,
             borderColor: colors.border,
             borderWidth: 1,
-            borderRadius: 20,
-            padding: 20,
+            borderRadius: radius.xxl,
+            padding: space.xxl,
             alignItems: 'center',
           }}
         >
           {/* Whole, however long: the fan may have to show the event's full name at the door. */}
           <Text
             accessibilityRole="header"
-            style={[
-              { color: colors.text, fontSize: 20, fontWeight: '800', textAlign: 'center', marginBottom: 6 },
-              wrapText,
-            ]}
+            style={[{ ...typography.sheetTitle, textAlign: 'center', marginBottom: space.sm }, wrapText]}
           >
             🎟️ {event.title}
           </Text>
-          <Text style={[{ color: colors.muted, fontSize: 14, textAlign: 'center', marginBottom: 18 }, wrapText]}>
+          <Text style={[typography.muted, { textAlign: 'center', marginBottom: space.lead }, wrapText]}>
             {eventWhen(event)}
           </Text>
           {redeemed ? (
-            <View style={{ alignItems: 'center', marginBottom: 18 }}>
-              <Text style={{ color: colors.accent, fontSize: 56, fontWeight: '800' }}>✓</Text>
-              <Text style={{ color: colors.text, fontSize: 18, fontWeight: '700' }}>Scanned in</Text>
+            <View style={{ alignItems: 'center', marginBottom: space.lead }}>
+              <Text style={{ color: colors.accent, fontSize: font.mark, fontWeight: '800' }}>✓</Text>
+              <Text style={{ color: colors.text, fontSize: font.title, fontWeight: '700' }}>Scanned in</Text>
               {ticket.redeemedAt ? (
-                <Text style={{ color: colors.muted, fontSize: 12, marginTop: 4 }}>
+                <Text style={[typography.caption, { marginTop: space.xs }]}>
                   {new Date(ticket.redeemedAt).toLocaleString()}
                 </Text>
               ) : null}
@@ -58,11 +55,16 @@ export function TicketQrModal({ event, onClose }: TicketQrModalProps) {
             <>
               <View
                 testID="ticket-qr"
-                style={{ backgroundColor: '#ffffff', borderRadius: 16, padding: 16, marginBottom: 12 }}
+                style={{
+                  backgroundColor: tints.paper,
+                  borderRadius: radius.xl,
+                  padding: space.xl,
+                  marginBottom: space.lg,
+                }}
               >
                 <OnDemandTicketQr value={payload} />
               </View>
-              <Text style={{ color: colors.muted, fontSize: 14, textAlign: 'center', marginBottom: 18 }}>
+              <Text style={[typography.muted, { textAlign: 'center', marginBottom: space.lead }]}>
                 Paid {money(ticket.priceCents)} · show this at the door
               </Text>
             </>

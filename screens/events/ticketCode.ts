@@ -1,4 +1,5 @@
 // The ticket pass: what its QR code holds, and how the door scanner reads a scanned one.
+import { readScannedCode, type ScannedCode } from '../../app/scanner/scannedCode';
 import type { EventRecord } from '../../service';
 
 export const DIFFERENT_EVENT = 'That ticket is for a different event.';
@@ -16,26 +17,14 @@ export function passOf(event: Pick<EventRecord, 'id' | 'myTicket'> | null | unde
   return { ticket, payload: ticketPayload(event.id, ticket.qrToken) };
 }
 
-export type TicketCodeReading = { token: string } | { error: string };
+export type TicketCodeReading = ScannedCode;
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
-const isBlank = (value: unknown) => value === undefined || value === null || value === '';
-
-/**
- * Reads a scanned code at the door of `eventId`. Text that is not JSON is a bare token;
- * JSON must be an object holding a token, and an event id only of this event.
- */
+/** Reads a scanned code at the door of `eventId`: a bare token, or JSON naming this event if any. */
 export function readTicketCode(text: string, eventId: string): TicketCodeReading {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    value = { token: text };
-  }
-  if (isObject(value) && !isBlank(value.eventId) && value.eventId !== eventId) return { error: DIFFERENT_EVENT };
-  // Numbers, strings, arrays and null parse as JSON too, but carry no token.
-  if (!isObject(value) || typeof value.token !== 'string' || value.token === '') return { error: NOT_A_TICKET };
-  return { token: value.token };
+  return readScannedCode(text, {
+    idField: 'eventId',
+    id: eventId,
+    otherSubject: DIFFERENT_EVENT,
+    notACode: NOT_A_TICKET,
+  });
 }

@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { BottomSheet } from '../../app/BottomSheet';
 import { failureMessage } from '../../app/errors';
-import { Button, ErrorBanner, Input } from '../../app/kit';
+import { BottomSheet, Button, ErrorBanner, Input } from '../../app/kit';
 import { colors, font, radius, space } from '../../app/theme';
 import { api, type ReportReason, type ReportTargetType } from '../../service';
 

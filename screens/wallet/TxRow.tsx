@@ -14,7 +14,10 @@ export function localDateTime(iso: string | null | undefined): string {
 export function TxRow({ tx }: { tx: WalletTransaction }) {
   const deposit = tx.type === 'add';
   return (
-    <View testID="tx-row" style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: space.lg }}>
+    <View
+      testID="tx-row"
+      style={{ flexDirection: 'row', alignItems: 'center', paddingVertical: space.row, gap: space.lg }}
+    >
       <View style={{ flex: 1 }}>
         <Text style={{ color: colors.text, fontSize: font.label, fontWeight: '600' }}>
           {deposit ? 'Add funds' : 'Withdraw funds'}

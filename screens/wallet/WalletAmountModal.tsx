@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
 import { AMBIGUOUS_AMOUNT_MESSAGE, readWholeAmount } from '../../app/amount';
-import { BottomSheet } from '../../app/BottomSheet';
-import { Button, Input } from '../../app/kit';
+import { BottomSheet, Button, Input } from '../../app/kit';
 import { wrapText } from '../../app/layout';
 import { colors, font, space } from '../../app/theme';
 import { parseDollars } from './walletAmount';
@@ -69,7 +68,7 @@ export function WalletAmountModal({ visible, action, busy, message, onClose, onS
         </Text>
       ) : null}
       <Button title={adding ? 'Add' : 'Withdraw'} onPress={submit} busy={busy} />
-      <Button title="Cancel" variant="secondary" onPress={onClose} style={{ marginTop: 10 }} />
+      <Button title="Cancel" variant="secondary" onPress={onClose} style={{ marginTop: space.row }} />
     </BottomSheet>
   );
 }

@@ -1,38 +1,17 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, Text, View } from 'react-native';
-import { useAction, useLoad } from '../../app/hooks';
+import { ScrollView, Text, View } from 'react-native';
 import { Button, Card, ErrorBanner, RevealProvider, useRevealingScroll } from '../../app/kit';
 import { useShellPadding, useShellScroll, wrapText } from '../../app/layout';
-import { type PaymentSheet, usePaymentSheet } from '../../app/payments/paymentSheet';
-import { colors, font, space } from '../../app/theme';
-import { api, money, type User, type WalletTransaction } from '../../service';
+import { usePaymentSheet } from '../../app/payments/paymentSheet';
+import { colors, font, space, typography } from '../../app/theme';
+import { money, type User } from '../../service';
+import { useWallet, useWalletMoves } from './queries';
 import { TxList } from './TxRow';
 import { AMOUNT_TOO_SMALL, dollarsToCents } from './walletAmount';
 import { type WalletAction, WalletAmountModal } from './WalletAmountModal';
 
-const RECENT_LIMIT = 30;
 const RECENT_SHOWN = 4;
-export const TOP_UP_NOT_STARTED = 'The card payment could not be started.';
-
-/**
- * Adds money: at once where the service can, otherwise by card through the payment sheet,
- * then confirmed. Gives the new user, or null when the payer closed the sheet.
- */
-async function addFunds(
-  token: string,
-  cents: number,
-  sheet: PaymentSheet,
-  beforeSheet: () => void,
-): Promise<{ user?: User } | null> {
-  const answer = await api.walletAdd(token, cents);
-  if (answer?.user) return answer;
-  if (!answer?.clientSecret || !answer.paymentId) throw new Error(TOP_UP_NOT_STARTED);
-  // The card sheet opens on its own; the amount sheet beneath it would be in its way.
-  beforeSheet();
-  const outcome = await sheet.pay(answer.clientSecret, token, { amountCents: cents });
-  if (outcome === 'cancelled') return null;
-  return api.walletAddConfirm(token, answer.paymentId);
-}
+export { TOP_UP_NOT_STARTED } from './queries';
 
 export interface WalletScreenProps {
   token: string;
@@ -51,25 +30,16 @@ export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: W
   const [sheetMessage, setSheetMessage] = useState<string | null>(null);
   const paymentSheet = usePaymentSheet();
 
-  // The root navigator hands in a fresh callback with every user it holds; loading follows the token only.
+  // Answers of actions carry the new user; the navigator keeps it.
   const userUpdated = useRef(onUserUpdated);
   userUpdated.current = onUserUpdated;
-
-  const wallet = useLoad<WalletTransaction[]>(
-    async () => {
-      const [meAnswer, txAnswer] = await Promise.all([api.me(token), api.walletTransactions(token, RECENT_LIMIT)]);
-      if (meAnswer?.user) userUpdated.current(meAnswer.user);
-      return Array.isArray(txAnswer?.transactions) ? txAnswer.transactions.slice(0, RECENT_LIMIT) : [];
-    },
-    [token],
-    'Could not load wallet.',
-  );
+  const wallet = useWallet(token, onUserUpdated);
   const transactions = wallet.data ?? [];
   const refuse = (message: string) => {
     wallet.setError(message);
     setSheetMessage(message);
   };
-  const submitting = useAction(refuse);
+  const submitting = useWalletMoves(token, refuse);
 
   const choose = (next: WalletAction | null) => {
     setSheetMessage(null);
@@ -83,10 +53,11 @@ export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: W
       refuse(AMOUNT_TOO_SMALL);
       return;
     }
-    const ok = await submitting.run(
-      () =>
-        action === 'add' ? addFunds(token, cents, paymentSheet, () => choose(null)) : api.walletWithdraw(token, cents),
-      'Could not update wallet.',
+    const ok = await submitting.move(
+      action,
+      cents,
+      paymentSheet,
+      () => choose(null),
       (answer) => {
         if (!answer) return;
         if (answer.user) userUpdated.current(answer.user);
@@ -110,17 +81,17 @@ export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: W
         keyboardShouldPersistTaps="handled"
       >
         <RevealProvider value={reveal}>
-          <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.hero, fontWeight: '800' }}>
+          <Text accessibilityRole="header" style={typography.pageTitle}>
             Wallet
           </Text>
-          <Text style={{ color: colors.muted, fontSize: font.label, marginTop: space.xs, marginBottom: space.xl }}>
+          <Text style={[typography.lead, { marginTop: space.xs, marginBottom: space.xl }]}>
             Manage your VL wallet balance and recent activity.
           </Text>
 
           <ErrorBanner message={wallet.error} />
 
           <Card>
-            <Text style={{ color: colors.muted, fontSize: font.small }}>VL wallet balance</Text>
+            <Text style={typography.small}>VL wallet balance</Text>
             <Text
               testID="wallet-balance"
               style={[
@@ -132,7 +103,7 @@ export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: W
             </Text>
           </Card>
 
-          <View style={{ flexDirection: 'row', gap: space.lg, marginTop: 14 }}>
+          <View style={{ flexDirection: 'row', gap: space.lg, marginTop: space.block }}>
             <Button title="Add funds" onPress={() => choose('add')} busy={busy} style={{ flex: 1 }} />
             <Button
               title="Withdraw funds"
@@ -143,29 +114,22 @@ export function WalletScreen({ token, me, onUserUpdated, onOpenTransactions }: W
             />
           </View>
 
-          <Pressable
+          <Card
             testID="recent-transactions"
-            accessibilityRole="button"
             accessibilityLabel="Recent transactions"
             onPress={onOpenTransactions}
-            style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1, marginTop: 14 })}
+            style={{ marginTop: space.block }}
           >
-            <Card>
-              <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: space.xs }}>
-                <Text style={{ flex: 1, color: colors.text, fontSize: font.input, fontWeight: '700' }}>
-                  Recent transactions
-                </Text>
-                <Text style={{ color: colors.accent, fontSize: font.body, fontWeight: '600' }}>View all</Text>
-              </View>
-              {transactions.length > 0 ? (
-                <TxList transactions={transactions.slice(0, RECENT_SHOWN)} />
-              ) : wallet.loaded ? (
-                <Text style={{ color: colors.muted, fontSize: font.body, marginTop: space.md }}>
-                  No wallet transactions yet.
-                </Text>
-              ) : null}
-            </Card>
-          </Pressable>
+            <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: space.xs }}>
+              <Text style={[typography.rowTitle, { flex: 1 }]}>Recent transactions</Text>
+              <Text style={typography.accent}>View all</Text>
+            </View>
+            {transactions.length > 0 ? (
+              <TxList transactions={transactions.slice(0, RECENT_SHOWN)} />
+            ) : wallet.loaded ? (
+              <Text style={[typography.muted, { marginTop: space.md }]}>No wallet transactions yet.</Text>
+            ) : null}
+          </Card>
         </RevealProvider>
       </ScrollView>
 

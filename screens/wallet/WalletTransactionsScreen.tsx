@@ -1,13 +1,9 @@
 import { ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackLink } from '../../app/BackLink';
-import { useLoad } from '../../app/hooks';
-import { Card, ErrorBanner } from '../../app/kit';
-import { colors, font, space } from '../../app/theme';
-import { api } from '../../service';
+import { Card, ErrorBanner, ScreenHeader } from '../../app/kit';
+import { colors, space, typography } from '../../app/theme';
+import { useWalletTransactions } from './queries';
 import { TxList } from './TxRow';
-
-const FULL_LIMIT = 200;
 
 export interface WalletTransactionsScreenProps {
   token: string;
@@ -16,14 +12,7 @@ export interface WalletTransactionsScreenProps {
 
 export function WalletTransactionsScreen({ token, onBack }: WalletTransactionsScreenProps) {
   const insets = useSafeAreaInsets();
-  const list = useLoad(
-    async () => {
-      const answer = await api.walletTransactions(token, FULL_LIMIT);
-      return Array.isArray(answer?.transactions) ? answer.transactions.slice(0, FULL_LIMIT) : [];
-    },
-    [token],
-    'Could not load transactions.',
-  );
+  const list = useWalletTransactions(token);
   const transactions = list.data ?? [];
 
   return (
@@ -35,19 +24,13 @@ export function WalletTransactionsScreen({ token, onBack }: WalletTransactionsSc
         paddingHorizontal: space.xl,
       }}
     >
-      <BackLink onPress={onBack} />
-      <Text
-        accessibilityRole="header"
-        style={{ color: colors.text, fontSize: font.hero, fontWeight: '800', marginBottom: space.xl }}
-      >
-        Transactions
-      </Text>
+      <ScreenHeader title="Transactions" onBack={onBack} style={{ marginBottom: space.xl }} />
       <ErrorBanner message={list.error} />
       <Card>
         {transactions.length > 0 ? (
           <TxList transactions={transactions} />
         ) : list.loaded ? (
-          <Text style={{ color: colors.muted, fontSize: font.body }}>No transactions yet.</Text>
+          <Text style={typography.muted}>No transactions yet.</Text>
         ) : null}
       </Card>
     </ScrollView>

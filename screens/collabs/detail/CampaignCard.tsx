@@ -5,8 +5,9 @@ import { failureMessage } from '../../../app/errors';
 import { Button, Card, Input } from '../../../app/kit';
 import { wrapText } from '../../../app/layout';
 import { colors, font, radius, space } from '../../../app/theme';
-import { api, type Collab, pickCampaignMedia } from '../../../service';
+import { type Collab, pickCampaignMedia } from '../../../service';
 import { handleOf, isPayer, otherParty } from '../collabView';
+import { collabRequests } from '../queries';
 import { CampaignLink } from './CampaignLink';
 import { type CampaignUploadTarget, type DetailText, useCollabDetail } from './detailState';
 
@@ -80,7 +81,7 @@ const mark = (set: boolean) => (set ? '✅' : '⏳');
 function UploadProgress({ percent }: { percent: number }) {
   const shown = Math.max(0, Math.min(100, percent));
   return (
-    <View style={{ marginTop: 10 }}>
+    <View style={{ marginTop: space.row }}>
       <View
         testID="upload-progress-track"
         style={{
@@ -104,7 +105,7 @@ function UploadProgress({ percent }: { percent: number }) {
 }
 
 const textStyle = [{ color: colors.text, fontSize: font.body, marginTop: space.md }, wrapText];
-const gap = { marginTop: 10 } as const;
+const gap = { marginTop: space.row } as const;
 
 export function CampaignCard() {
   const { collab, token, busy, run, setMessage, text, setText, state, dispatch } = useCollabDetail();
@@ -114,6 +115,7 @@ export function CampaignCard() {
   const progress = state.upload;
   // The picker is open before any upload state exists; a second tap must not open another.
   const picking = useRef(false);
+  const requests = collabRequests(token, collab.id);
 
   const upload = async (target: CampaignUploadTarget) => {
     if (picking.current) return;
@@ -122,7 +124,7 @@ export function CampaignCard() {
       const picked = await pickCampaignMedia();
       if (!picked) return;
       dispatch({ type: 'upload', upload: { target, percent: 0 } });
-      const answer = await api.uploadMedia(token, picked.base64DataUrl, (percent) =>
+      const answer = await requests.uploadFile(picked.base64DataUrl, (percent) =>
         dispatch({ type: 'upload', upload: { target, percent } }),
       );
       setText(target === 'draft' ? CAMPAIGN_TEXT.draftUrl : CAMPAIGN_TEXT.sharedUrl, answer.url);
@@ -148,7 +150,7 @@ export function CampaignCard() {
     }
     const draftNotes = text(CAMPAIGN_TEXT.draftNotes).trim();
     const ok = await run(
-      () => api.submitCampaignDraft(token, collab.id, { draftUrl, ...(draftNotes ? { draftNotes } : {}) }),
+      () => requests.submitDraft({ draftUrl, ...(draftNotes ? { draftNotes } : {}) }),
       'Could not submit draft.',
     );
     if (ok) clear(CAMPAIGN_TEXT.draftUrl, CAMPAIGN_TEXT.draftNotes);
@@ -157,7 +159,7 @@ export function CampaignCard() {
   const review = async (approved: boolean) => {
     const feedback = text(CAMPAIGN_TEXT.reviewFeedback).trim();
     const ok = await run(
-      () => api.reviewCampaignDraft(token, collab.id, { approved, ...(feedback ? { feedback } : {}) }),
+      () => requests.reviewDraft({ approved, ...(feedback ? { feedback } : {}) }),
       'Could not review draft.',
     );
     if (ok) clear(CAMPAIGN_TEXT.reviewFeedback);
@@ -172,7 +174,7 @@ export function CampaignCard() {
     const deliverableNotes = text(CAMPAIGN_TEXT.sharedNotes).trim();
     const ok = await run(
       () =>
-        api.shareCampaignContent(token, collab.id, {
+        requests.shareContent({
           deliverableUrl,
           ...(deliverableNotes ? { deliverableNotes } : {}),
         }),
@@ -184,7 +186,7 @@ export function CampaignCard() {
   const verify = async (approved: boolean) => {
     const feedback = text(CAMPAIGN_TEXT.verifyFeedback).trim();
     const ok = await run(
-      () => api.verifyCampaignContent(token, collab.id, { approved, ...(feedback ? { feedback } : {}) }),
+      () => requests.verifyContent({ approved, ...(feedback ? { feedback } : {}) }),
       'Could not submit verification.',
     );
     if (ok) clear(CAMPAIGN_TEXT.verifyFeedback);
@@ -203,7 +205,7 @@ export function CampaignCard() {
     submitTitle: string;
     onSubmit: () => Promise<void>;
   }) => (
-    <View testID={form.testID} style={{ marginTop: 14 }}>
+    <View testID={form.testID} style={{ marginTop: space.block }}>
       <Button
         title="Select video/image file"
         variant="secondary"
@@ -257,7 +259,7 @@ export function CampaignCard() {
         : null}
 
       {blocks.has('reviewForm') ? (
-        <View testID="campaign-review-form" style={{ marginTop: 14 }}>
+        <View testID="campaign-review-form" style={{ marginTop: space.block }}>
           <Input
             placeholder="Optional feedback for influencer"
             multiline
@@ -303,7 +305,7 @@ export function CampaignCard() {
         : null}
 
       {blocks.has('verifyForm') ? (
-        <View testID="campaign-verify-form" style={{ marginTop: 14 }}>
+        <View testID="campaign-verify-form" style={{ marginTop: space.block }}>
           <Input
             placeholder="Optional feedback if requesting changes"
             multiline

@@ -31,7 +31,7 @@ export function CheckinCard() {
         {checkinText(collab)}
       </Text>
       {!otherIn || !viewerIn ? (
-        <View style={{ gap: 10, marginTop: 14 }}>
+        <View style={{ gap: space.row, marginTop: space.block }}>
           {!otherIn ? (
             <Button title="Show my QR code" variant="secondary" onPress={() => dispatch({ type: 'qr', open: true })} />
           ) : null}

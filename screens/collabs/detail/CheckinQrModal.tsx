@@ -1,7 +1,7 @@
 import { Modal, Text, View } from 'react-native';
 import { Button } from '../../../app/kit';
 import { wrapText } from '../../../app/layout';
-import { colors, font, radius, space, tints } from '../../../app/theme';
+import { colors, font, radius, space, tints, typography } from '../../../app/theme';
 import type { Collab } from '../../../service';
 import { checkinPayload } from '../checkinCode';
 import { handleOf, otherParty } from '../collabView';
@@ -36,12 +36,17 @@ export function CheckinQrModal({ visible, collab, onClose }: CheckinQrModalProps
           >
             Your check-in code
           </Text>
-          <Text style={[{ color: colors.muted, fontSize: font.body, textAlign: 'center', marginBottom: 18 }, wrapText]}>
+          <Text style={[typography.muted, { textAlign: 'center', marginBottom: space.lead }, wrapText]}>
             Have @{handleOf(otherParty(collab))} scan this inside their Velmora app.
           </Text>
           <View
             testID="checkin-qr"
-            style={{ backgroundColor: tints.paper, borderRadius: radius.xl, padding: space.xl, marginBottom: 18 }}
+            style={{
+              backgroundColor: tints.paper,
+              borderRadius: radius.xl,
+              padding: space.xl,
+              marginBottom: space.lead,
+            }}
           >
             <OnDemandQrImage value={checkinPayload(collab)} />
           </View>

@@ -3,7 +3,7 @@ import { Fragment } from 'react';
 import { Text, View } from 'react-native';
 import { Card } from '../../../app/kit';
 import { wrapText } from '../../../app/layout';
-import { colors, font, space } from '../../../app/theme';
+import { colors, font, space, typography } from '../../../app/theme';
 import { type Collab, money } from '../../../service';
 import { formatDateTime } from '../collabView';
 
@@ -48,7 +48,7 @@ export function detailRows(collab: Collab): { label: string; value: string; acce
 
 export function DetailsCard({ collab }: { collab: Collab }) {
   return (
-    <Card style={{ marginBottom: 14 }}>
+    <Card style={{ marginBottom: space.block }}>
       {detailRows(collab).map((row) => (
         <Row key={row.label} {...row} />
       ))}
@@ -60,14 +60,14 @@ export function ActivityCard({ history }: { history: Collab['history'] | null | 
   const entries = Array.isArray(history) ? history : [];
   return (
     <View testID="activity" style={{ marginTop: space.md }}>
-      <Text style={{ color: colors.text, fontSize: font.title, fontWeight: '800', marginBottom: 10 }}>Activity</Text>
+      <Text style={[typography.cardTitle, { marginBottom: space.row }]}>Activity</Text>
       <Card>
         {entries.map((entry, index) => (
           <Fragment key={index}>
             {index > 0 ? (
               <View
                 testID="activity-separator"
-                style={{ height: 1, backgroundColor: colors.border, marginVertical: 10 }}
+                style={{ height: 1, backgroundColor: colors.border, marginVertical: space.row }}
               />
             ) : null}
             <Text style={[{ color: colors.text, fontSize: font.body }, wrapText]}>{entry.note}</Text>

@@ -3,8 +3,8 @@ import { Text } from 'react-native';
 import { failureMessage } from '../../../app/errors';
 import { useReturnWatch } from '../../../app/hooks';
 import { Button, Card } from '../../../app/kit';
-import { colors, font, space } from '../../../app/theme';
-import { api, type PayoutStatus } from '../../../service';
+import { colors, space, typography } from '../../../app/theme';
+import { payoutRequests } from '../queries';
 import { useCollabDetail } from './detailState';
 
 const FALLBACK = 'Could not start payout setup.';
@@ -15,14 +15,13 @@ export function isWebAddress(url: unknown): url is string {
   return typeof url === 'string' && /^https?:\/\/[^\s/?#]+[^\s]*$/i.test(url);
 }
 
-const isStatus = (value: unknown): value is PayoutStatus => typeof value === 'object' && value !== null;
-
 /** Advice for a payee whose payouts are not set up; "Accept collab" stays available beside it. */
 export function PayoutCard() {
   const { token, setMessage, dispatch } = useCollabDetail();
+  const payouts = payoutRequests(token);
   const refresh = async () => {
-    const status = await api.payoutStatus(token);
-    if (isStatus(status)) dispatch({ type: 'payoutStatus', status });
+    const status = await payouts.status();
+    if (status) dispatch({ type: 'payoutStatus', status });
   };
   // The web and Android open the page and return at once: look again when the user comes back.
   const refreshOnReturn = useReturnWatch(() => refresh().catch(() => {}));
@@ -30,7 +29,7 @@ export function PayoutCard() {
   const setUp = async () => {
     setMessage(null);
     try {
-      const answer = await api.connectPayouts(token);
+      const answer = await payouts.connect();
       const url = answer?.url;
       if (!isWebAddress(url)) {
         setMessage(FALLBACK);
@@ -46,8 +45,8 @@ export function PayoutCard() {
 
   return (
     <Card style={{ borderColor: colors.warning }}>
-      <Text style={{ color: colors.text, fontSize: font.title, fontWeight: '800' }}>Set up payouts first</Text>
-      <Text style={{ color: colors.muted, fontSize: font.body, marginTop: space.sm, marginBottom: 14 }}>
+      <Text style={typography.cardTitle}>Set up payouts first</Text>
+      <Text style={[typography.muted, { marginTop: space.sm, marginBottom: space.block }]}>
         Connect your bank details (~2 minutes) so the payment has somewhere to land when you scan in.
       </Text>
       <Button title="Set up payouts" variant="secondary" onPress={() => void setUp()} />

@@ -2,16 +2,17 @@
 import { Text, View } from 'react-native';
 import { Button, Card, Input } from '../../../app/kit';
 import { wrapText } from '../../../app/layout';
-import { colors, font, space } from '../../../app/theme';
-import { api, type Collab, money } from '../../../service';
+import { colors, space, typography } from '../../../app/theme';
+import { type Collab, money } from '../../../service';
 import { handleOf, isPayer, otherParty } from '../collabView';
+import { collabRequests } from '../queries';
 import { type DetailText, useCollabDetail } from './detailState';
 
 /** Key of the reason text in the screen's bag, so it survives polls and "Never mind". */
 export const REASON_FIELD: DetailText = 'disputeReason';
 
-const titleStyle = { color: colors.text, fontSize: font.title, fontWeight: '800' } as const;
-const mutedStyle = [{ color: colors.muted, fontSize: font.body, marginTop: space.sm }, wrapText];
+const titleStyle = typography.cardTitle;
+const mutedStyle = [typography.muted, { marginTop: space.sm }, wrapText];
 
 const held = (collab: Collab) => money(collab.payment?.heldCents ?? 0);
 
@@ -40,7 +41,7 @@ export function ReportForm() {
       setMessage('Describe what went wrong.');
       return;
     }
-    const ok = await run(() => api.openDispute(token, collab.id, trimmed), 'Could not open the dispute.');
+    const ok = await run(() => collabRequests(token, collab.id).openDispute(trimmed), 'Could not open the dispute.');
     if (ok) {
       dispatch({ type: 'reportForm', open: false });
       setText(REASON_FIELD, '');
@@ -49,7 +50,7 @@ export function ReportForm() {
   return (
     <Card style={{ borderColor: colors.danger }}>
       <Text style={titleStyle}>Report a problem</Text>
-      <Text style={[mutedStyle, { marginBottom: 14 }]}>
+      <Text style={[mutedStyle, { marginBottom: space.block }]}>
         This freezes the {held(collab)} in escrow until the dispute is resolved.
       </Text>
       <Input
@@ -61,7 +62,7 @@ export function ReportForm() {
         onSubmit={() => void open()}
         style={{ minHeight: 90, textAlignVertical: 'top' }}
       />
-      <View style={{ gap: 10 }}>
+      <View style={{ gap: space.row }}>
         <Button title="Open dispute" variant="danger" busy={busy} onPress={() => void open()} />
         <Button title="Never mind" variant="secondary" onPress={() => dispatch({ type: 'reportForm', open: false })} />
       </View>
@@ -81,30 +82,38 @@ export function DisputeCard() {
       <Text style={mutedStyle}>{`${who} “${dispute.reason ?? ''}”`}</Text>
       <Text style={mutedStyle}>Escrow is frozen. {held(collab)} stays locked until this is resolved.</Text>
       {mine ? (
-        <View style={{ marginTop: 14 }}>
+        <View style={{ marginTop: space.block }}>
           <Button
             title="Withdraw dispute"
             variant="secondary"
             busy={busy}
-            onPress={() => void run(() => api.withdrawDispute(token, collab.id), 'Could not withdraw the dispute.')}
+            onPress={() =>
+              void run(collabRequests(token, collab.id).withdrawDispute, 'Could not withdraw the dispute.')
+            }
           />
         </View>
       ) : (
-        <View style={{ marginTop: 14, gap: 10 }}>
-          <Text style={{ color: colors.muted, fontSize: font.body }}>Resolve it by choosing where the money goes:</Text>
+        <View style={{ marginTop: space.block, gap: space.row }}>
+          <Text style={typography.muted}>Resolve it by choosing where the money goes:</Text>
           <Button
             title={`Refund @${handleOf(collab.payer)} (money back)`}
             variant="secondary"
             busy={busy}
             onPress={() =>
-              void run(() => api.resolveDispute(token, collab.id, 'refund'), 'Could not resolve the dispute.')
+              void run(
+                () => collabRequests(token, collab.id).resolveDispute('refund'),
+                'Could not resolve the dispute.',
+              )
             }
           />
           <Button
             title={`Release payment to @${handleOf(collab.payee)}`}
             busy={busy}
             onPress={() =>
-              void run(() => api.resolveDispute(token, collab.id, 'release'), 'Could not resolve the dispute.')
+              void run(
+                () => collabRequests(token, collab.id).resolveDispute('release'),
+                'Could not resolve the dispute.',
+              )
             }
           />
         </View>

@@ -2,14 +2,15 @@
 import { Text } from 'react-native';
 import { Button, Card } from '../../../app/kit';
 import { wrapText } from '../../../app/layout';
-import { colors, font, space } from '../../../app/theme';
-import { api, type Collab, money } from '../../../service';
+import { colors, space, typography } from '../../../app/theme';
+import { type Collab, money } from '../../../service';
 import { formatDateTime, handleOf, otherParty } from '../collabView';
+import { collabRequests } from '../queries';
 import { useCollabDetail } from './detailState';
 
 const ACTION_FALLBACK = 'Action failed.';
 
-const hintStyle = [{ color: colors.muted, fontSize: font.body }, wrapText];
+const hintStyle = [typography.muted, wrapText];
 
 export function AcceptSection() {
   const { collab, token, busy, run } = useCollabDetail();
@@ -17,9 +18,7 @@ export function AcceptSection() {
     <Button
       title="Accept collab"
       busy={busy}
-      onPress={() =>
-        void run(() => api.action(token, collab.id, 'accept'), ACTION_FALLBACK, { clearBannerFirst: true })
-      }
+      onPress={() => void run(collabRequests(token, collab.id).accept, ACTION_FALLBACK, { clearBannerFirst: true })}
     />
   );
 }
@@ -31,9 +30,7 @@ export function CancelSection() {
       title="Cancel collab"
       variant="danger"
       busy={busy}
-      onPress={() =>
-        void run(() => api.action(token, collab.id, 'cancel'), ACTION_FALLBACK, { clearBannerFirst: true })
-      }
+      onPress={() => void run(collabRequests(token, collab.id).cancel, ACTION_FALLBACK, { clearBannerFirst: true })}
     />
   );
 }
@@ -62,10 +59,8 @@ export function CompletedCard() {
   const { collab } = useCollabDetail();
   return (
     <Card style={{ borderColor: colors.accent }}>
-      <Text style={{ color: colors.text, fontSize: font.title, fontWeight: '800' }}>Collab completed 🎉</Text>
-      <Text style={[{ color: colors.muted, fontSize: font.body, marginTop: space.sm }, wrapText]}>
-        {completedText(collab)}
-      </Text>
+      <Text style={typography.cardTitle}>Collab completed 🎉</Text>
+      <Text style={[typography.muted, { marginTop: space.sm }, wrapText]}>{completedText(collab)}</Text>
     </Card>
   );
 }

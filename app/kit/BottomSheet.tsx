@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, font, radius, space, tints } from './theme';
+import { colors, radius, space, tints, typography } from '../theme';
 
 export interface BottomSheetProps {
   visible?: boolean;
@@ -30,13 +30,10 @@ export function BottomSheet({ visible = true, title, onRequestClose, testID, chi
             borderTopLeftRadius: radius.xxl,
             borderTopRightRadius: radius.xxl,
             padding: space.xxl,
-            paddingBottom: Math.max(insets.bottom, 16) + 12,
+            paddingBottom: Math.max(insets.bottom, space.xl) + space.lg,
           }}
         >
-          <Text
-            accessibilityRole="header"
-            style={{ color: colors.text, fontSize: font.heading, fontWeight: '800', marginBottom: space.xl }}
-          >
+          <Text accessibilityRole="header" style={[typography.sheetTitle, { marginBottom: space.xl }]}>
             {title}
           </Text>
           {children}

@@ -4,8 +4,8 @@ import { type PermissionResponse, useCameraPermissions } from 'expo-camera';
 import { useCallback, useEffect } from 'react';
 import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button } from '../../app/kit';
-import { colors, font, space } from '../../app/theme';
+import { Button } from '../kit';
+import { colors, lineHeight, space, typography } from '../theme';
 
 /** How to allow a camera that was refused for good: the app can no longer ask. */
 export const CAMERA_BLOCKED_HELP =
@@ -67,7 +67,7 @@ export function CameraAccessScreen({ purpose, access, onBack }: CameraAccessScre
       <Text style={styles.text}>{purpose}</Text>
       {access.blocked ? <Text style={[styles.text, { color: colors.warning }]}>{CAMERA_BLOCKED_HELP}</Text> : null}
       <Button title="Grant camera access" onPress={() => void access.grant()} style={styles.wide} />
-      <Button title="Back" variant="secondary" onPress={onBack} style={[styles.wide, { marginTop: 10 }]} />
+      <Button title="Back" variant="secondary" onPress={onBack} style={[styles.wide, { marginTop: space.row }]} />
     </View>
   );
 }
@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: space.xxxl,
   },
-  title: { color: colors.text, fontSize: font.screen, fontWeight: '800', textAlign: 'center', marginBottom: space.md },
-  text: { color: colors.muted, fontSize: font.label, textAlign: 'center', marginBottom: space.xxxl, lineHeight: 21 },
+  title: { ...typography.resultTitle, marginBottom: space.md },
+  text: { ...typography.lead, textAlign: 'center', marginBottom: space.xxxl, lineHeight: lineHeight.explain },
   wide: { alignSelf: 'stretch' },
 });

@@ -224,8 +224,9 @@ export function moveTextGesture(
   containerW: number,
   containerH: number,
 ): { gesture: TextGesture; change: TextLayerChange | null } {
-  if (touches.length >= 2) {
-    const { distance, angle } = fingerLine(touches[0], touches[1]);
+  const [first, second] = touches;
+  if (first && second) {
+    const { distance, angle } = fingerLine(first, second);
     if (!gesture.pinch) {
       // Two fingers on one spot give no distance to scale against: wait for them to part.
       const pinch = distance > 0 ? { distance, angle, rotate: layer.rotate, scale: layer.scale } : null;

@@ -143,5 +143,3 @@ export function createPathTable(routes: RoutePaths) {
 
   return { pathOf, pathOfPlace, placeOf, canOpenAll };
 }
-
-export type PathTable = ReturnType<typeof createPathTable>;

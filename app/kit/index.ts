@@ -1,12 +1,12 @@
 export { Avatar } from './Avatar';
 export { Button } from './Button';
 export { Card } from './Card';
-export { EmptyState, type LoadStatus } from './EmptyState';
+export { EmptyState } from './EmptyState';
 export { enterSends } from './enterSends';
 export { ErrorBanner } from './ErrorBanner';
 export { Input } from './Input';
 export { cachePolicyFor, Picture } from './Picture';
-export { RevealProvider, useRevealingScroll, useRevealOnMessage } from './reveal';
+export { RevealProvider, useRevealingScroll } from './reveal';
 export { SearchField } from './SearchField';
 export { StatusChip } from './StatusChip';
 export { VLLogo } from './VLLogo';

@@ -12,8 +12,6 @@ import { CameraAccessScreen, useCameraAccess } from './cameraAccess';
 import { readCheckinCode } from './checkinCode';
 import { handleOf, otherParty } from './collabView';
 
-export { readCheckinCode } from './checkinCode';
-
 export const REARM_MS = 2500;
 const CHECKIN_FALLBACK = 'Check-in failed.';
 

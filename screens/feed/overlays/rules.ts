@@ -2,14 +2,12 @@
 // and by every screen that draws posts or stories.
 import type { TextStyle, ViewStyle } from 'react-native';
 import { colors } from '../../../app/theme';
-import { type Sticker, STICKER_EMOJIS, type StickerEmoji, type TextLayer } from '../../../service/overlays';
+import { type Sticker, STICKER_EMOJIS, type TextLayer } from '../../../service/overlays';
 
 export type { Sticker, TextLayer };
 
 /** The sticker palette, in the order it is shown. */
 export const OVERLAY_EMOJIS = STICKER_EMOJIS;
-
-export type OverlayEmoji = StickerEmoji;
 
 export interface TextStyleDef {
   label: string;

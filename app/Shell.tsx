@@ -146,6 +146,7 @@ export function TabBar({
   const insets = useSafeAreaInsets();
   const button = (index: number) => {
     const def = TABS[index];
+    if (!def) return null;
     return (
       <TabButton
         key={def.key}

@@ -22,12 +22,12 @@ function finite(dollars: number): AmountReading {
 export function readLeadingAmount(text: string): AmountReading {
   const comma = LEADING_COMMA.exec(text);
   if (comma) {
-    const [, sign, whole, cents] = comma;
+    const [, sign = '', whole = '', cents = ''] = comma;
     if (cents.length > 2) return AMBIGUOUS;
     return finite(Number(`${sign}${whole || '0'}.${cents}`));
   }
   const point = LEADING_POINT.exec(text);
-  return point ? finite(Number(point[1])) : NONE;
+  return point?.[1] ? finite(Number(point[1])) : NONE;
 }
 
 const WHOLE_AMOUNT = /^\s*(\d+(?:[.,]\d*)?|[.,]\d+)\s*$/;
@@ -35,9 +35,9 @@ const WHOLE_AMOUNT = /^\s*(\d+(?:[.,]\d*)?|[.,]\d+)\s*$/;
 /** The amount that is the whole text, or none; blank text is none too. */
 export function readWholeAmount(text: string): AmountReading {
   const comma = LEADING_COMMA.exec(text);
-  if (comma && comma[3].length > 2) return AMBIGUOUS;
+  if (comma && (comma[3] ?? '').length > 2) return AMBIGUOUS;
   const match = WHOLE_AMOUNT.exec(text);
   if (!match) return NONE;
-  const [whole, cents = ''] = match[1].split(/[.,]/);
+  const [whole, cents = ''] = (match[1] ?? '').split(/[.,]/);
   return finite(Number(`${whole || '0'}.${cents || '0'}`));
 }

@@ -3,7 +3,7 @@ import type { Place } from './routeHistoryTypes';
 /** How many stack entries two places share from the bottom (by entry id). */
 export function sharedDepth(a: Place, b: Place): number {
   let depth = 0;
-  while (depth < a.stack.length && depth < b.stack.length && a.stack[depth].id === b.stack[depth].id) depth++;
+  while (depth < a.stack.length && depth < b.stack.length && a.stack[depth]?.id === b.stack[depth]?.id) depth++;
   return depth;
 }
 

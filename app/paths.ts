@@ -71,7 +71,9 @@ function match(pattern: string, path: string): Record<string, string> | null {
   const params: Record<string, string> = {};
   for (let i = 0; i < want.length; i++) {
     const w = want[i];
-    const value = decode(have[i]);
+    const segment = have[i];
+    if (w === undefined || segment === undefined) return null;
+    const value = decode(segment);
     if (value === null) return null;
     if (w.startsWith(':')) params[w.slice(1)] = value;
     else if (w !== value) return null;
@@ -102,7 +104,8 @@ export function createPathTable(routes: RoutePaths) {
   /** The address of a place: its top route's, or the nearest one beneath, or the tab's. */
   function pathOfPlace(place: NavPlace): string {
     for (let i = place.stack.length - 1; i >= 0; i--) {
-      const path = pathOf(place.stack[i]);
+      const route = place.stack[i];
+      const path = route && pathOf(route);
       if (path) return path;
     }
     return TAB_PATHS[place.tab];
@@ -140,5 +143,3 @@ export function createPathTable(routes: RoutePaths) {
 
   return { pathOf, pathOfPlace, placeOf, canOpenAll };
 }
-
-export type PathTable = ReturnType<typeof createPathTable>;

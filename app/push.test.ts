@@ -128,7 +128,7 @@ describe('platforms', () => {
       expect(Notifications.getExpoPushTokenAsync).not.toHaveBeenCalled();
       expect(registerPushToken).not.toHaveBeenCalled();
       expect(warn).toHaveBeenCalledTimes(1);
-      expect(warn.mock.calls[0][0]).toMatch(/no EAS project id/);
+      expect(warn.mock.calls[0]?.[0]).toMatch(/no EAS project id/);
     } finally {
       constants.expoConfig = saved;
       warn.mockRestore();

@@ -2,6 +2,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { useState } from 'react';
 import type { Place } from './routeHistoryTypes';
+import { defined } from './testing/defined';
 
 jest.mock('../service', () => ({
   api: {
@@ -17,9 +18,10 @@ function fakeBrowser(path: string) {
   const listeners = new Set<() => void>();
   const entries: Entry[] = [{ state: null, path }];
   let index = 0;
+  const current = () => defined(entries[index], `history entry ${index}`);
   const history = {
     get state() {
-      return entries[index].state;
+      return current().state;
     },
     pushState(state: unknown, _t: string, p: string) {
       entries.splice(index + 1);
@@ -43,7 +45,7 @@ function fakeBrowser(path: string) {
     history,
     location: {
       get pathname() {
-        return entries[index].path;
+        return current().path;
       },
     },
     addEventListener: (_: string, l: () => void) => listeners.add(l),
@@ -52,7 +54,7 @@ function fakeBrowser(path: string) {
   return {
     win,
     paths: () => entries.map((e) => e.path),
-    at: () => entries[index].path,
+    at: () => current().path,
     back: () => history.go(-1),
     forward: () => history.go(1),
   };

@@ -29,7 +29,7 @@ export async function call<T = any>(
 
 /** A verified account made through the API (plausible identity details pass the built-in review). */
 export async function verifiedUser(base: string, name: string): Promise<TestUser> {
-  const email = uniqueEmail(name.split(' ')[0].toLowerCase());
+  const email = uniqueEmail((name.split(' ')[0] ?? name).toLowerCase());
   const password = 'a long test password';
   const answer = await call<{ token: string; user: TestUser['user'] }>(base, '/api/auth/register', {
     body: { name, email, password, kyc: { legalName: name, dob: '1990-05-17', country: 'US', idNumberLast4: '4242' } },

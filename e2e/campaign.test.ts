@@ -108,7 +108,7 @@ test('brand deal: proposal, card deposit, uploaded draft, changes, approval, sha
     // The stored file is the same bytes, labelled by what it really is and never sniffed.
     const media = await fetch(new URL(mediaUrl, live.service.url));
     assert.equal(media.status, 200);
-    assert.equal(media.headers.get('content-type')?.split(';')[0].trim(), 'image/png');
+    assert.equal(media.headers.get('content-type')?.split(';')[0]?.trim(), 'image/png');
     assert.equal(media.headers.get('x-content-type-options'), 'nosniff');
     assert.ok(Buffer.from(await media.arrayBuffer()).equals(png), 'the served file is the uploaded one');
 

@@ -101,7 +101,7 @@ async function shownQrCode(page: Page, otherHandle: string): Promise<string> {
   assert.equal(codes.length, 1, 'the check-in window should show exactly one readable QR code');
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByText('Your check-in code', exact).waitFor({ state: 'hidden' });
-  return codes[0];
+  return codes[0]!;
 }
 
 test('both parties scan each other at the meetup and the payment is released', async () => {

@@ -55,7 +55,10 @@ test('a post shows its overlays at their relative spots; reacting and commenting
   const at = (b: { x: number; y: number }) => [(b.x - picture.x) / picture.width, (b.y - picture.y) / picture.height];
   const near = (actual: number[], expected: number[], what: string) =>
     actual.forEach((v, i) =>
-      assert.ok(Math.abs(v - expected[i]) < 0.01, `${what}: ${actual.map((a) => a.toFixed(3))} ≠ ${expected}`),
+      assert.ok(
+        Math.abs(v - (expected[i] ?? Number.NaN)) < 0.01,
+        `${what}: ${actual.map((a) => a.toFixed(3))} ≠ ${expected}`,
+      ),
     );
   near(at(sticker), [0.25, 0.6], 'sticker top-left');
   near(at(layer), [0.5, 0.2], 'text layer top-left');

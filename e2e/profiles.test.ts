@@ -249,7 +249,7 @@ test('a 12-megapixel photo goes up 2048 px on its long side as a post and 512 px
   }
   // The picture is the bulk of each request, and each is a fraction of the camera's file.
   const cameraBase64 = Math.ceil(camera.length / 3) * 4;
-  assert.ok(sent['/api/posts'] < cameraBase64 / 4, `the post sent ${sent['/api/posts']} bytes`);
-  assert.ok(sent['/api/users/me'] < cameraBase64 / 20, `the avatar sent ${sent['/api/users/me']} bytes`);
+  assert.ok((sent['/api/posts'] ?? Infinity) < cameraBase64 / 4, `the post sent ${sent['/api/posts']} bytes`);
+  assert.ok((sent['/api/users/me'] ?? Infinity) < cameraBase64 / 20, `the avatar sent ${sent['/api/users/me']} bytes`);
   await page.context().close();
 });

@@ -93,7 +93,7 @@ test('a layer lands on the same spot of the photo, at the same size, in the comp
   for (const [composed, viewed] of [
     [composedSticker, viewedSticker],
     [composedText, viewedText],
-  ]) {
+  ] as const) {
     for (const key of ['x', 'y', 'w', 'h'] as const)
       assert.ok(
         Math.abs(composed[key] - viewed[key]) < 0.01,

@@ -120,9 +120,11 @@ test('long handles, titles, locations and the largest amount stay inside the scr
 });
 
 test('a shared address of a collab the user may not see lands on the tab with no message', async () => {
-  const [a, b, c] = await Promise.all(
-    ['Owner A', 'Owner B', 'Stranger C'].map((n) => verifiedUser(live.service.url, n)),
-  );
+  const [a, b, c] = await Promise.all([
+    verifiedUser(live.service.url, 'Owner A'),
+    verifiedUser(live.service.url, 'Owner B'),
+    verifiedUser(live.service.url, 'Stranger C'),
+  ]);
   const id = await propose(a, b, 'Private booking');
   const page = await phone(live.browser, live.service.url);
   await signIn(page, c);
@@ -154,7 +156,7 @@ test('a failed first load shows the banner and "Try again", not the empty card; 
   for (const y of [box.y + box.height / 2, box.y + box.height - 2]) {
     const hit: string | null = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x, y)?.closest('[role="button"]')?.getAttribute('aria-label') ?? null,
-      [box.x + box.width / 2, y],
+      [box.x + box.width / 2, y] as const,
     );
     assert.equal(hit, '+ New collab', `a tap at y=${y} reaches "+ New collab"`);
   }
@@ -180,7 +182,7 @@ test('a refused withdrawal is readable in the open sheet, above the backdrop', a
   assert.ok(box);
   const topmost = await page.evaluate(
     ([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="wallet-sheet-message"]') !== null,
-    [box.x + box.width / 2, box.y + box.height / 2],
+    [box.x + box.width / 2, box.y + box.height / 2] as const,
   );
   assert.ok(topmost, 'nothing covers the sheet’s message');
   await page.context().close();

@@ -149,7 +149,7 @@ describe('resolved config per profile', () => {
 
   test('the checks catch what they are for', async () => {
     const good = await resolved.get('production')!;
-    const base = eas.build.production.env!.EXPO_PUBLIC_API_BASE;
+    const base = eas.build.production?.env?.EXPO_PUBLIC_API_BASE;
     const cases: Array<{ name: string; change: (r: Resolved) => void; expect: string; apiBase?: string }> = [
       {
         name: 'generic text',

@@ -16,6 +16,7 @@ import { createRecoveryService } from './accounts/recovery';
 import recoveryRoutes from './accounts/recoveryRoutes';
 import usersRoutes from './accounts/routes';
 import { createAccountsService } from './accounts/service';
+import { runInBackground } from './background';
 import { createFundingService } from './collabs/funding';
 import { sweepOpenPayments } from './collabs/paymentSweep';
 import collabsRoutes from './collabs/routes';
@@ -312,33 +313,4 @@ export function buildApp(options: AppOptions): FastifyInstance {
     ]);
   }
   return app;
-}
-
-/** Each job runs once at start and then at its interval, one run at a time; a failure is logged and retried next time. */
-function runInBackground(
-  app: FastifyInstance,
-  jobs: [name: string, everyMs: number, run: () => Promise<unknown>][],
-): void {
-  const timers: NodeJS.Timeout[] = [];
-  app.addHook('onReady', async () => {
-    for (const [name, everyMs, run] of jobs) {
-      let running = false;
-      const tick = async () => {
-        if (running) return;
-        running = true;
-        try {
-          await run();
-        } catch (error) {
-          app.log.error({ err: error, job: name }, 'background job failed');
-        } finally {
-          running = false;
-        }
-      };
-      void tick();
-      timers.push(setInterval(() => void tick(), everyMs).unref());
-    }
-  });
-  app.addHook('onClose', async () => {
-    for (const timer of timers) clearInterval(timer);
-  });
 }

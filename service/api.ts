@@ -319,5 +319,3 @@ export const api = {
   searchGifs: (token: string, query: string) => get<{ gifs: GifResult[] }>(`/api/gifs/search?q=${q(query)}`, token),
   uploadMedia,
 };
-
-export type Api = typeof api;

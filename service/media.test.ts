@@ -325,7 +325,7 @@ describe('pickers', () => {
       return;
     }
     expect(launch).toHaveBeenCalledTimes(1);
-    if (options) expect(launch.mock.calls[0][0]).toEqual(options);
+    if (options) expect(launch.mock.calls[0]?.[0]).toEqual(options);
   });
 });
 
@@ -441,7 +441,7 @@ describe('photos go up at most 2048 px on their long side (avatars 512 px), neve
     {
       name: 'post, a 12 MP landscape photo',
       run: () => pickPostImage(),
-      size: [4000, 3000],
+      size: [4000, 3000] as const,
       expected: jpeg('2048x1536'),
     },
     { name: 'quick post from the profile', run: pickProfileImage, size: [3024, 3024], expected: jpeg('2048x2048') },

@@ -22,8 +22,6 @@ export const STICKER_EMOJIS = [
   '⭐',
 ] as const;
 
-export type StickerEmoji = (typeof STICKER_EMOJIS)[number];
-
 export type Sticker = StickerRecord;
 
 export type TextLayer = TextLayerRecord;

@@ -1,15 +1,15 @@
 export { Avatar } from './Avatar';
-export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { BottomSheet } from './BottomSheet';
 export { Button } from './Button';
 export { Card } from './Card';
 export { Chip } from './Chip';
-export { EmptyState, type LoadStatus } from './EmptyState';
+export { EmptyState } from './EmptyState';
 export { enterSends } from './enterSends';
 export { ErrorBanner } from './ErrorBanner';
 export { IconButton } from './IconButton';
 export { Input } from './Input';
 export { cachePolicyFor, Picture } from './Picture';
-export { RevealProvider, useRevealingScroll, useRevealOnMessage } from './reveal';
+export { RevealProvider, useRevealingScroll } from './reveal';
 export { ScreenHeader } from './ScreenHeader';
 export { SearchField } from './SearchField';
 export { type Segment, SegmentedControl } from './SegmentedControl';

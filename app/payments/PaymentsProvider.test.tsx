@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Linking, Text } from 'react-native';
 import type { PaymentsConfig } from '../../service';
+import { defined } from '../testing/defined';
 import { PaymentsProvider, useCardPayments, usePaymentsConfig } from '.';
 
 const mockHandleURLCallback = jest.fn();
@@ -114,7 +115,10 @@ test('return links, the one that started the app and later ones, reach the provi
     await act(async () => {});
     expect(mockHandleURLCallback).toHaveBeenCalledWith('velmora://stripe-redirect?payment_intent=pi_1');
     await act(async () =>
-      listeners[0]({
+      defined(
+        listeners[0],
+        'a link listener',
+      )({
         url: 'velmora://stripe-redirect?redirect_status=succeeded',
       }),
     );

@@ -39,8 +39,6 @@ export function stripeKey(config: PaymentsConfig | null | undefined): string | n
   return typeof key === 'string' && key ? key : null;
 }
 
-export const MERCHANT_IDENTIFIER = process.env.EXPO_PUBLIC_MERCHANT_IDENTIFIER || 'merchant.com.velmora';
-
 /**
  * The merchant identifier for the provider's context, only while the build switches Apple Pay on
  * (EXPO_PUBLIC_APPLE_PAY=1): its entitlement breaks signing until Apple knows the merchant.

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as Sharing from 'expo-sharing';
+import { defined } from '../../app/testing/defined';
 import type { Profile, User } from '../../service';
 import { session } from '../../service/session';
 import { ApiError, request } from '../../service/transport';
@@ -224,8 +225,9 @@ describe('"Download my data"', () => {
     fireEvent.press(sheet().getByRole('button', { name: 'Download my data' }));
     await settle();
     expect(mockWritten).toHaveLength(1);
-    expect(mockWritten[0].uri).toBe('file:///cache/velmora-data-2026-12-31.json');
-    expect(JSON.parse(mockWritten[0].text)).toEqual({
+    const written = defined(mockWritten[0], 'the written export');
+    expect(written.uri).toBe('file:///cache/velmora-data-2026-12-31.json');
+    expect(JSON.parse(written.text)).toEqual({
       exportedAt: '2026-12-31T08:00:00.000Z',
       account: { id: 'me' },
       posts: [],

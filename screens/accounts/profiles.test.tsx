@@ -218,13 +218,13 @@ describe('own profile', () => {
     handlers['DELETE /api/posts/p1'] = () => ({ ok: true });
     fireEvent(screen.getByTestId('post-p1'), 'longPress');
     expect(alert).toHaveBeenCalledWith('Delete post?', 'This post will be removed.', expect.any(Array));
-    const buttons = alert.mock.calls[0][2] as Array<{ text: string; style: string; onPress?: () => void }>;
+    const buttons = alert.mock.calls[0]?.[2] as Array<{ text: string; style: string; onPress?: () => void }>;
     expect(buttons.map((b) => [b.text, b.style])).toEqual([
       ['Cancel', 'cancel'],
       ['Delete', 'destructive'],
     ]);
     expect(sent('DELETE', '/api/posts/p1')).toHaveLength(0);
-    await act(async () => buttons[1].onPress?.());
+    await act(async () => buttons[1]?.onPress?.());
     expect(sent('DELETE', '/api/posts/p1')).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
+import { defined } from '../../app/testing/defined';
 import { api, type Collab, session } from '../../service';
 import { HomeScreen } from './HomeScreen';
 import { deferred, settle } from './testing/fixtures';
@@ -114,7 +115,9 @@ test.each([
   await settle();
   expect(mocks.clear).toHaveBeenCalledTimes(1);
   expect(p.onSignedOut).toHaveBeenCalledTimes(1);
-  expect(mocks.clear.mock.invocationCallOrder[0]).toBeLessThan(p.onSignedOut.mock.invocationCallOrder[0]);
+  expect(defined(mocks.clear.mock.invocationCallOrder[0], 'a cleared session')).toBeLessThan(
+    defined(p.onSignedOut.mock.invocationCallOrder[0], 'a sign-out'),
+  );
   expect(screen.queryByText('Session expired.')).toBeNull();
 });
 

@@ -12,8 +12,6 @@ import { readCheckinCode } from './checkinCode';
 import { handleOf, otherParty } from './collabView';
 import { checkIn } from './scanQueries';
 
-export { readCheckinCode } from './checkinCode';
-
 export const REARM_MS = 2500;
 const CHECKIN_FALLBACK = 'Check-in failed.';
 

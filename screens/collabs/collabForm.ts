@@ -59,7 +59,8 @@ const LOCAL_DATE_TIME = /^\s*(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})\s*$/;
 export function parseLocalDateTime(text: string): Date | null {
   const match = LOCAL_DATE_TIME.exec(text);
   if (match) {
-    const [year, month, day, hour, minute] = match.slice(1).map(Number);
+    // The pattern has five groups; a missing one would read as 0 and be refused below.
+    const [year = 0, month = 0, day = 0, hour = 0, minute = 0] = match.slice(1).map(Number);
     if (month < 1 || month > 12 || hour > 23 || minute > 59) return null;
     if (day < 1 || day > daysInMonth(year, month)) return null;
     // setFullYear keeps years below 100 literal; the Date constructor would map them to 19xx.
@@ -76,7 +77,7 @@ const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
 function daysInMonth(year: number, month: number): number {
   const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : MONTH_DAYS[month - 1];
+  return month === 2 && leap ? 29 : (MONTH_DAYS[month - 1] ?? 0);
 }
 
 /** Checks the form and builds the body of `createCollab`, leaving out what is empty. */

@@ -22,7 +22,7 @@ jest.mock('../../service', () => {
   return { ...actual, api: Object.fromEntries(names.map((n) => [n, jest.fn()])) };
 });
 
-const mocks = api as unknown as Record<string, jest.Mock>;
+const mocks = api as unknown as Record<keyof typeof api, jest.Mock>;
 const me = { id: 'me', handle: 'me' };
 
 async function settle() {

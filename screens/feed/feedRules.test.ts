@@ -77,7 +77,7 @@ test('answers change the posts in place', () => {
     postRecord('c', { user: { id: 'x', handle: 'x' }, commentCount: 2 }),
   ];
   const reacted = applyPostFields(list, 'a', { reactions: { like: 1, heart: 0, sad: 0 }, myReaction: 'like' });
-  expect([reacted[0].myReaction, reacted[0].reactions.like, reacted[1].myReaction]).toEqual(['like', 1, null]);
+  expect([reacted[0]?.myReaction, reacted[0]?.reactions.like, reacted[1]?.myReaction]).toEqual(['like', 1, null]);
   expect(setFollowing(list, 'x', true).map((p) => p.isFollowing)).toEqual([false, true, true]);
   expect(addComments(list, 'c', 2).map((p) => p.commentCount)).toEqual([0, 0, 4]);
   expect(addComments(list, 'c', 0).map((p) => p.commentCount)).toEqual([0, 0, 2]);

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { defined } from '../../app/testing/defined';
 import { api, type StoryGroup } from '../../service';
 import { captureStoryMedia } from './captureStoryMedia';
 import { StoriesRow } from './StoriesRow';
@@ -59,7 +60,7 @@ test('"Your story" asks what to capture; a camera failure shows its sentence unt
   render(<StoriesRow token="tok" me={me} />);
   await settle();
   fireEvent.press(screen.getByText('Your story'));
-  const [title, message, buttons] = alert.mock.calls[0];
+  const [title, message, buttons] = defined(alert.mock.calls[0], 'the capture question');
   expect([title, message, buttons?.map((b) => b.text)]).toEqual([
     'New story',
     'What do you want to capture?',
@@ -67,14 +68,14 @@ test('"Your story" asks what to capture; a camera failure shows its sentence unt
   ]);
 
   capture.mockRejectedValueOnce(new Error(''));
-  await act(async () => buttons?.[1].onPress?.());
+  await act(async () => buttons?.[1]?.onPress?.());
   expect(capture).toHaveBeenCalledWith('video');
   expect(screen.getByText('Could not open the camera.')).toBeTruthy();
 
   capture.mockResolvedValueOnce(null); // cancelled: nothing opens
   fireEvent.press(screen.getByText('Your story'));
   expect(screen.queryByText('Could not open the camera.')).toBeNull();
-  await act(async () => alert.mock.calls[1][2]?.[0].onPress?.());
+  await act(async () => alert.mock.calls[1]?.[2]?.[0]?.onPress?.());
   expect(capture).toHaveBeenLastCalledWith('image');
   expect(screen.queryByTestId('story-composer')).toBeNull();
 
@@ -84,7 +85,7 @@ test('"Your story" asks what to capture; a camera failure shows its sentence unt
     previewUri: 'file:///a.jpg',
   });
   fireEvent.press(screen.getByText('Your story'));
-  await act(async () => alert.mock.calls[2][2]?.[0].onPress?.());
+  await act(async () => alert.mock.calls[2]?.[2]?.[0]?.onPress?.());
   expect(screen.getByTestId('story-composer')).toBeTruthy();
   fireEvent.press(screen.getByText('Discard'));
   expect(screen.queryByTestId('story-composer')).toBeNull();

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { defined } from '../../app/testing/defined';
 import { api, type Story, type StoryGroup } from '../../service';
 import { StoryViewer } from './StoryViewer';
 import { storyRecord } from './testing/fixtures';
@@ -115,7 +116,7 @@ test('a focused reply pauses the story and the music; leaving it restarts the fu
     },
   ]);
   await act(async () => {});
-  const [player] = players;
+  const player = defined(players[0], 'a music player');
   expect(player.url).toBe('https://music/neon.wav');
   expect(player.play).toHaveBeenCalled();
   expect(screen.getByText('🎵 Neon Tide')).toBeTruthy();
@@ -204,7 +205,7 @@ test("others' stories show no Delete; hidden music shows no label but still play
   await act(async () => {});
   expect(screen.queryByText('Delete')).toBeNull();
   expect(screen.queryByText(/Neon Tide/)).toBeNull();
-  expect(players[0].play).toHaveBeenCalled();
+  expect(players[0]?.play).toHaveBeenCalled();
 });
 
 test('videos play once from the start, muted under a track and with sound without one; each story gets its own music', async () => {
@@ -227,7 +228,7 @@ test('videos play once from the start, muted under a track and with sound withou
   ]);
   // The third story's music is a player of its own, started afresh.
   expect(players.map((p) => p.url)).toEqual(['https://music/neon.wav', 'https://music/neon.wav']);
-  expect(players[1].play).toHaveBeenCalled();
+  expect(players[1]?.play).toHaveBeenCalled();
 });
 
 test.each([

@@ -11,7 +11,6 @@ import { AMOUNT_TOO_SMALL, dollarsToCents } from './walletAmount';
 import { type WalletAction, WalletAmountModal } from './WalletAmountModal';
 
 const RECENT_SHOWN = 4;
-export { TOP_UP_NOT_STARTED } from './queries';
 
 export interface WalletScreenProps {
   token: string;

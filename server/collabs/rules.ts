@@ -9,7 +9,6 @@ import type { ProviderPayment } from '../providers/payments';
 import { badRequest, conflict, forbidden, type Refusal } from '../refusals';
 
 export const MAX_AMOUNT_CENTS = 100_000_000;
-export { LOCATION_MAX, PLATFORM_MAX, REASON_MAX, TEXT_MAX, TITLE_MAX, URL_MAX } from '../../service/schemas/collabs';
 
 export const COLLAB_NOT_FOUND = "We couldn't find that collab.";
 export const VERIFY_FIRST = 'Verify your identity before booking or accepting collabs.';

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 
 type IsoTime = string;
 
@@ -64,5 +64,4 @@ export interface CollabTables {
 }
 
 export type CollabRow = Selectable<CollabsTable>;
-export type NewCollab = Insertable<CollabsTable>;
 export type CollabHistoryRow = Selectable<CollabHistoryTable>;

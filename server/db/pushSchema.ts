@@ -32,4 +32,3 @@ export interface PushTables {
 }
 
 export type PushJobRow = Selectable<PushJobsTable>;
-export type PushReceiptRow = Selectable<PushReceiptsTable>;

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Selectable } from 'kysely';
 import type { EventTables } from '../events/schema';
 import type { SafetyTables } from '../safety/schema';
 import type { CollabTables } from './collabSchema';
@@ -177,8 +177,6 @@ export interface Schema
 }
 
 export type UserRow = Selectable<UsersTable>;
-export type NewUser = Insertable<UsersTable>;
-export type SessionRow = Selectable<SessionsTable>;
 export type KycSubmissionRow = Selectable<KycSubmissionsTable>;
 export type MessageRow = Selectable<MessagesTable>;
 export type PostRow = Selectable<PostsTable>;

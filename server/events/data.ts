@@ -310,8 +310,6 @@ export function eventsData(ctx: DataContext) {
   };
 }
 
-export type EventsData = ReturnType<typeof eventsData>;
-
 /** Card payments for tickets: the shared card-payment calls, and the ticket's one open payment. */
 export function ticketPaymentsData(ctx: DataContext) {
   const { db } = ctx;

@@ -13,8 +13,6 @@ import type { RoutePluginOptions } from '../http/services';
 import { mediaBodyOptions } from '../media/dataUrl';
 import { MESSAGE_MESSAGES } from './rules';
 
-export { MESSAGE_BODY_MAX_LENGTH } from './rules';
-
 const messagesRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { features }) => {
   const { messages } = features;
 

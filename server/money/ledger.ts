@@ -224,8 +224,6 @@ async function setEntryExternalRef(ctx: DataContext, entryId: string, externalRe
   await ctx.db.updateTable('ledger_entries').set({ external_ref: externalRef }).where('id', '=', entryId).execute();
 }
 
-export type { WalletTransactionRecord as WalletTransaction } from '../../service/schemas/wallet';
-
 export const WALLET_TRANSACTIONS_MAX = 200;
 
 /** The wallet's movements, newest first; credits travel as "add", debits as "withdraw". */

@@ -17,8 +17,6 @@ import { badRequest } from '../refusals';
 import { PAGE_HEADERS, payoutPage, PAYOUTS_DONE, SETUP_LINK_EXPIRED } from './payoutPages';
 import { CARD_DECLINED } from './service';
 
-export { CARD_DECLINED, CARD_INVALID, PAYMENT_NOT_FOUND } from './service';
-
 const CodeParams = Type.Object({ code: Type.String({ minLength: 1, maxLength: 100, pattern: '^[A-Za-z0-9_-]+$' }) });
 type CodeParams = Static<typeof CodeParams>;
 

@@ -505,5 +505,3 @@ export function postsData(ctx: DataContext) {
     },
   };
 }
-
-export type PostsData = ReturnType<typeof postsData>;

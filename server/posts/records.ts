@@ -2,7 +2,6 @@
 import type { CommentRecord, PostRecord } from '../../service/schemas/posts';
 import { toUserSummary } from '../accounts/records';
 import type { DataLayer } from '../data';
-import type { PostRow } from '../db/schema';
 import type { CommentViewRow, PostViewRow } from './data';
 import { FEED_LIMIT, parseStoredOverlays } from './rules';
 
@@ -47,22 +46,6 @@ export function toCommentRecord(row: CommentViewRow): CommentRecord {
     ...(row.hidden_at ? { hiddenForReview: true as const } : {}),
     ...(row.removed_at ? { removed: true as const } : {}),
   };
-}
-
-/**
- * Records for plain post rows as `viewerId` sees them, in the rows' order; posts the
- * viewer may not see (an unverified author) are left out.
- */
-export async function postRecordsFor(
-  data: DataLayer,
-  viewerId: string,
-  rows: readonly Pick<PostRow, 'id'>[],
-): Promise<PostRecord[]> {
-  const views = await data.posts.views(
-    viewerId,
-    rows.map((r) => r.id),
-  );
-  return views.map((v) => toPostRecord(v, viewerId));
 }
 
 /** One author's posts, newest first, for the profile grid: one indexed query. */

@@ -228,8 +228,6 @@ export function safetyData(ctx: DataContext) {
   };
 }
 
-export type SafetyData = ReturnType<typeof safetyData>;
-
 /** What an operator may remove, and the table and owner column of each. */
 export const REMOVABLE = {
   post: ['posts', 'author_id'],

@@ -14,8 +14,6 @@ export async function verifiedUser(app: FastifyInstance, name = 'Test User'): Pr
   return person;
 }
 
-export const HOUR = 60 * 60 * 1000;
-
 export function proposalBody(payee: RegisteredUser, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     payeeEmail: payee.email,

@@ -1,7 +1,10 @@
 import type { Schema } from '../db/schema';
 
 export const DAY_MS = 24 * 60 * 60 * 1000;
-/** A file that no record names this long after its upload is removed. */
+/**
+ * A file that no record names this long after its upload is removed.
+ * @alias a rule of its own that happens to be a day, like the quota's window
+ */
 export const ORPHAN_AFTER_MS = DAY_MS;
 
 export const UPLOAD_MESSAGES = {

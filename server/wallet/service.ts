@@ -10,7 +10,6 @@ import { type PaymentsProvider, PayoutRefusedError, type ProviderPayment } from 
 import { conflict, notFound, providerFailed, unauthorized } from '../refusals';
 import { newId } from '../security/tokens';
 
-export { WALLET_AMOUNT_MAX } from '../../service/schemas/wallet';
 export const TOP_UP_NOT_FOUND = "We couldn't find that card payment.";
 export const TOP_UP_NOT_PAID = "The card payment hasn't gone through, so nothing was added. Please try again.";
 export const TOP_UP_PROCESSING = 'Your card payment is still being processed. Please look again in a moment.';

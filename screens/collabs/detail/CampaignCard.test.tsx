@@ -55,14 +55,14 @@ const deal = (role: string, campaign?: Campaign | null): Collab =>
 const DRAFT = 'https://drive.example/d/1';
 const LIVE = 'https://photos.example/p/1';
 
-const steps: Record<string, Campaign> = {
+const steps = {
   changes: { draftStatus: 'changes_requested', draftUrl: DRAFT, draftFeedback: 'Brighter please' },
   pending: { draftStatus: 'pending_review', draftUrl: DRAFT },
   approved: { draftStatus: 'approved', draftUrl: DRAFT },
   shared: { draftStatus: 'approved', draftUrl: DRAFT, deliverableUrl: LIVE, deliverableNotes: 'Pinned' },
   payeeVerified: { draftStatus: 'approved', draftUrl: DRAFT, deliverableUrl: LIVE, approvals: { payee: '2026-12-21' } },
   payerVerified: { draftStatus: 'approved', draftUrl: DRAFT, deliverableUrl: LIVE, approvals: { payer: true } },
-};
+} satisfies Record<string, Campaign>;
 
 describe('campaignBlocks', () => {
   const head: CampaignBlock[] = ['heading', 'draftStatus'];

@@ -7,8 +7,6 @@ import { checkinPayload } from '../checkinCode';
 import { handleOf, otherParty } from '../collabView';
 import { OnDemandQrImage } from './OnDemandQrImage';
 
-export { checkinPayload } from '../checkinCode';
-
 export interface CheckinQrModalProps {
   visible: boolean;
   collab: Collab;

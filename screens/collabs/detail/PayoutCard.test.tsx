@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import { AppState, Platform } from 'react-native';
+import { defined } from '../../../app/testing/defined';
 import { api, type Collab } from '../../../service';
 import { openDetail } from '../testing/detailScreen';
 import { detailRecords, settle as settleRounds } from '../testing/fixtures';
@@ -104,7 +105,9 @@ test('set-up opens the page, then the fresh status hides the card', async () => 
   expect(mocks.connectPayouts).toHaveBeenCalledWith('tok');
   expect(mocks.open).toHaveBeenCalledWith(URL_OK);
   expect(mocks.payoutStatus).toHaveBeenCalledTimes(2);
-  expect(mocks.open.mock.invocationCallOrder[0]).toBeLessThan(mocks.payoutStatus.mock.invocationCallOrder[1]);
+  expect(defined(mocks.open.mock.invocationCallOrder[0], 'the page opened')).toBeLessThan(
+    defined(mocks.payoutStatus.mock.invocationCallOrder[1], 'a second status read'),
+  );
   expect(screen.queryByText(TITLE)).toBeNull();
   expect(banner()).toBeNull();
 });
@@ -184,7 +187,7 @@ test('on the web the status is looked at again when the page gets focus back', a
     expect(mocks.payoutStatus).toHaveBeenCalledTimes(2);
     expect(screen.getByText(TITLE)).toBeTruthy();
     mocks.payoutStatus.mockResolvedValue({ payoutsEnabled: true });
-    await act(async () => listeners.focus());
+    await act(async () => defined(listeners.focus, 'a focus listener')());
     await settle();
     expect(mocks.payoutStatus).toHaveBeenCalledTimes(3);
     expect(screen.queryByText(TITLE)).toBeNull();

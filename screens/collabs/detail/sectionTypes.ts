@@ -1,8 +1,6 @@
 // The sections of the detail screen's action area; each reads the collab through `useCollabDetail()`.
 import type { DetailState } from './detailState';
 
-export type { CampaignUploadTarget, OperationAnswer, RunAction, RunOptions } from './detailState';
-
 /** Every section of the action area, in the order the screen draws them. */
 export const SECTION_ORDER = [
   'payoutCard',

@@ -2,9 +2,8 @@ import { Text, View } from 'react-native';
 import type { Sticker, TextLayer } from '../../../service/records';
 import { TextLayerView } from './TextLayerView';
 
-/** Sizes of read-only stickers: the feed's post and the story viewer. */
+/** Size of read-only stickers on the feed's post. */
 export const FEED_STICKER_SIZE = 34;
-export const STORY_STICKER_SIZE = 44;
 
 /** A sticker drawn read-only, its emoji's top-left corner at the sticker's point. */
 export function StickerView({ sticker, size, shift = 0 }: { sticker: Sticker; size: number; shift?: number }) {

@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import { defined } from '../../../app/testing/defined';
 import { DraggableSticker } from './DraggableSticker';
 import type { TextLayer } from './rules';
 import { StyledText } from './StyledText';
@@ -19,7 +20,7 @@ const touchEvent = (...points: Point[]) => ({
 /** Runs one touch on `target`: down at the first point, a move per further step, then up. */
 function touch(target: ReturnType<typeof screen.getByTestId>, steps: Point[][], heldMs = 0) {
   expect(target.props.onStartShouldSetResponder()).toBe(true);
-  fireEvent(target, 'responderGrant', touchEvent(...steps[0]));
+  fireEvent(target, 'responderGrant', touchEvent(...defined(steps[0], 'a first touch step')));
   for (const step of steps.slice(1)) fireEvent(target, 'responderMove', touchEvent(...step));
   jest.advanceTimersByTime(heldMs);
   fireEvent(target, 'responderRelease', touchEvent());

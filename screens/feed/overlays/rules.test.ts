@@ -1,3 +1,4 @@
+import { defined } from '../../../app/testing/defined';
 import {
   addTextLabel,
   editorDone,
@@ -219,10 +220,11 @@ describe('composer lists', () => {
 
   it('keeps 20 stickers, dropping the first when a 21st is placed', () => {
     let stickers: Sticker[] = [];
-    for (let i = 0; i < 21; i += 1) stickers = placeSticker(stickers, OVERLAY_EMOJIS[i % 16], 10 * i + 20, 100, W, H);
+    for (let i = 0; i < 21; i += 1)
+      stickers = placeSticker(stickers, defined(OVERLAY_EMOJIS[i % 16], 'a palette emoji'), 10 * i + 20, 100, W, H);
     expect(stickers).toHaveLength(20);
-    expect(stickers[0].x).toBeCloseTo(30 / W, 10);
-    expect(stickers[19].x).toBeCloseTo(220 / W, 10);
+    expect(stickers[0]?.x).toBeCloseTo(30 / W, 10);
+    expect(stickers[19]?.x).toBeCloseTo(220 / W, 10);
   });
 
   it('selects, keeps and deselects the palette emoji', () => {
@@ -236,7 +238,7 @@ describe('composer lists', () => {
     for (let i = 0; i < 3; i += 1) layers = editorDone(layers, 'new', `t${i}`, 'neon', 0.1);
     expect(layers.map((l) => l.y)).toEqual([0.3, 0.4, 0.5].map((y) => expect.closeTo(y, 10)));
     expect(layers[2]).toEqual({ text: 't2', style: 'neon', x: 0.1, y: expect.closeTo(0.5, 10), scale: 1, rotate: 0 });
-    expect(editorDone([layer('a')], 'new', 'b', 'bar', 0.08)[1].y).toBeCloseTo(0.38, 10);
+    expect(editorDone([layer('a')], 'new', 'b', 'bar', 0.08)[1]?.y).toBeCloseTo(0.38, 10);
 
     for (let i = 3; i < 9; i += 1) layers = editorDone(layers, 'new', `t${i}`, 'classic', 0.1);
     expect(layers.map((l) => l.text)).toEqual(['t1', 't2', 't3', 't4', 't5', 't6', 't7', 't8']);

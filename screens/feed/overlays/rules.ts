@@ -2,14 +2,12 @@
 // and by every screen that draws posts or stories.
 import type { TextStyle, ViewStyle } from 'react-native';
 import { colors } from '../../../app/theme';
-import { type Sticker, STICKER_EMOJIS, type StickerEmoji, type TextLayer } from '../../../service/overlays';
+import { type Sticker, STICKER_EMOJIS, type TextLayer } from '../../../service/overlays';
 
 export type { Sticker, TextLayer };
 
 /** The sticker palette, in the order it is shown. */
 export const OVERLAY_EMOJIS = STICKER_EMOJIS;
-
-export type OverlayEmoji = StickerEmoji;
 
 export interface TextStyleDef {
   label: string;
@@ -224,8 +222,9 @@ export function moveTextGesture(
   containerW: number,
   containerH: number,
 ): { gesture: TextGesture; change: TextLayerChange | null } {
-  if (touches.length >= 2) {
-    const { distance, angle } = fingerLine(touches[0], touches[1]);
+  const [first, second] = touches;
+  if (first && second) {
+    const { distance, angle } = fingerLine(first, second);
     if (!gesture.pinch) {
       // Two fingers on one spot give no distance to scale against: wait for them to part.
       const pinch = distance > 0 ? { distance, angle, rotate: layer.rotate, scale: layer.scale } : null;

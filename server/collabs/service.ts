@@ -15,6 +15,7 @@ import { SAFETY_MESSAGES } from '../safety/rules';
 import { refuseIfBlocked } from '../safety/service';
 import type { SlidingWindowLimiter } from '../security/rateLimit';
 import type { CollabCondition } from './data';
+import { disputeSettledMail, disputeSettledSentence } from './mails';
 import type { CollabRecord } from './records';
 import {
   at,
@@ -363,11 +364,39 @@ export function createCollabsService({ data, feeBps, proposalLimiter, push, invi
      * An operator's ruling on an open dispute (`npm run admin -- dispute`): the same
      * settlement as the other party's, for disputes the parties cannot settle themselves.
      */
-    async settleDisputeAsOperator(collabId: string, outcome: DisputeResolution): Promise<CollabRow> {
+    /**
+     * Velmora support settles an open dispute, money included; both parties get a push
+     * notification and an e-mail. `audit` runs inside the settlement's transaction.
+     */
+    async settleDisputeAsOperator(
+      collabId: string,
+      outcome: DisputeResolution,
+      options: { reason?: string; audit?: (tx: DataLayer) => Promise<void>; mail?: { wake(): void } } = {},
+    ): Promise<CollabRow> {
       const row = await data.collabs.findById(collabId);
       if (!row) throw notFound(COLLAB_NOT_FOUND);
       if (row.status !== 'disputed') throw conflict('There is no open dispute on this collab.');
-      const settled = await data.transaction((tx) => settleDispute(tx, row, outcome, 'Velmora support'));
+      const settled = await data.transaction(async (tx) => {
+        const done = await settleDispute(tx, row, outcome, 'Velmora support');
+        if (!done) return done;
+        const sentence = disputeSettledSentence(row.title, outcome, Number(row.amount_cents));
+        for (const userId of [row.payer_id, row.payee_id]) {
+          await tx.push.enqueue(userId, {
+            title: 'Velmora',
+            body: sentence,
+            data: { type: 'collab', collabId: row.id },
+          });
+          const party = await tx.users.findById(userId);
+          if (party && !party.deleted_at)
+            await tx.mail.enqueue(disputeSettledMail(party.email, sentence, options.reason));
+        }
+        await options.audit?.(tx);
+        if (options.mail) {
+          const mail = options.mail;
+          tx.afterCommit(() => mail.wake());
+        }
+        return done;
+      });
       if (!settled) throw conflict('This collab changed meanwhile. Please look again.');
       return settled;
     },

@@ -50,7 +50,7 @@ export const tints = {
 export function statusColor(status: string | null | undefined): string {
   const key = status ?? '';
   // Own keys only: "constructor" and friends must not pick up Object's prototype.
-  return Object.prototype.hasOwnProperty.call(statusColors, key) ? statusColors[key] : colors.muted;
+  return (Object.prototype.hasOwnProperty.call(statusColors, key) && statusColors[key]) || colors.muted;
 }
 
 /** Type sizes; screens use these rather than numbers of their own. */

@@ -21,6 +21,8 @@ import { sweepOpenPayments } from './collabs/paymentSweep';
 import collabsRoutes from './collabs/routes';
 import { createCollabsService } from './collabs/service';
 import type { Config } from './config';
+import consoleRoutes from './console/routes';
+import { createConsoleService } from './console/service';
 import { createDataLayer } from './data';
 import type { Database } from './db/database';
 import eventsRoutes from './events/routes';
@@ -156,6 +158,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
   const { uploads, payments, push, mail, passwordHasher, loginLimiter, emailCodeLimiter } = services;
   const invitations = createInvitationsService({ data, mail, push, publicBase });
+  const collabs = createCollabsService({
+    data,
+    feeBps: config.feeBps,
+    proposalLimiter: services.proposalLimiter,
+    push,
+    invite: invitations.inviteToJoin,
+  });
   const features: FeatureServices = {
     accounts: createAccountsService({
       data,
@@ -180,12 +189,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }),
     closing: createClosingService({ data, passwordHasher, loginLimiter }),
     invitations,
-    collabs: createCollabsService({
+    collabs,
+    console: createConsoleService({
       data,
-      feeBps: config.feeBps,
-      proposalLimiter: services.proposalLimiter,
-      push,
-      invite: invitations.inviteToJoin,
+      passwordHasher,
+      secretKey: config.consoleSecretKey,
+      collabs,
+      mail,
     }),
     funding: createFundingService({ data, payments, push }),
     events: createEventsService({ data, payments, uploads, config, now }),
@@ -300,6 +310,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(gifsRoutes, routeOptions);
   // Not under /api: media addresses are "/media/<name>", the shipped GIFs "/gifs/<name>".
   app.register(mediaRoutes, { services, features });
+  app.register(consoleRoutes, { prefix: '/admin', services, features });
   app.register(musicFileRoutes);
   app.register(gifFilesRoutes);
 

@@ -10,7 +10,7 @@ import type { DataLayer } from '../data';
 import type { DisputeResolution } from '../db/collabSchema';
 import { badRequest, conflict, notFound, tooManyRequests, unauthorized, unavailable } from '../refusals';
 import { dismissReports, removeContent, restoreAccount, suspendAccount } from '../safety/moderation';
-import type { ReportTarget } from '../safety/schema';
+import { REPORT_TARGETS, type ReportTarget } from '../safety/schema';
 import { hashToken, newBearerToken, newId } from '../security/tokens';
 import {
   type AuditAction,
@@ -188,6 +188,16 @@ export function createConsoleService({ data, passwordHasher, secretKey, collabs,
     async suspend(operator: Operator, userId: string, reason: unknown) {
       const options = decision(operator, 'suspend', 'user', userId, reason);
       return suspendAccount(data, (await userById(userId)).email, options);
+    },
+
+    /** "Suspend author" on a report: the person whose content (or account) was reported. */
+    async suspendAuthor(operator: Operator, kind: string, id: string, reason: unknown) {
+      const target = (REPORT_TARGETS as readonly string[]).includes(kind)
+        ? await data.operators.reportTarget(kind as ReportTarget, id)
+        : undefined;
+      if (!target?.author) throw notFound(CONSOLE_MESSAGES.badTarget);
+      const options = decision(operator, 'suspend', 'user', target.author.id, reason);
+      return suspendAccount(data, target.author.email, options);
     },
 
     async restore(operator: Operator, userId: string, reason: unknown): Promise<void> {

@@ -6,6 +6,7 @@ import type { PasswordHasher } from '../accounts/passwords';
 import type { RecoveryService } from '../accounts/recovery';
 import type { AccountsService } from '../accounts/service';
 import type { FundingService } from '../collabs/funding';
+import type { ConsoleService } from '../console/service';
 import type { CollabsService } from '../collabs/service';
 import type { Config } from '../config';
 import type { DataLayer } from '../data';
@@ -65,6 +66,8 @@ export interface FeatureServices {
   /** Invitations to addresses with no confirmed account. */
   invitations: InvitationsService;
   collabs: CollabsService;
+  /** The operator console: operators, their sessions and actions. */
+  console: ConsoleService;
   funding: FundingService;
   events: EventsService;
   messages: MessagesService;

@@ -280,7 +280,7 @@ forEachDatabase('console actions', (database) => {
   });
 
   test('every page is our own HTML under a policy of its own: no script, no inline style', async () => {
-    const { browser, operator } = await setUp();
+    const { browser } = await setUp();
     for (const url of [
       '/admin',
       '/admin/reports',

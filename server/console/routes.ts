@@ -14,7 +14,7 @@ import { refusalFor } from '../http/errors';
 import type { RoutePluginOptions } from '../http/services';
 import { money } from '../money/rules';
 import { unauthorized } from '../refusals';
-import { type AuditAction, AUDIT_LABELS, auditLabel, CONSOLE_MESSAGES, REASON_MAX, SESSION_MAX_MS } from './rules';
+import { AUDIT_LABELS, type AuditAction, auditLabel, CONSOLE_MESSAGES, REASON_MAX, SESSION_MAX_MS } from './rules';
 import type { Operator } from './service';
 import { CONSOLE_CSS } from './style';
 

@@ -162,14 +162,7 @@ export interface ListVersionsTable {
 }
 
 export interface Schema
-  extends MoneyTables,
-    CollabTables,
-    PushTables,
-    StoryTables,
-    EventTables,
-    MailTables,
-    SafetyTables,
-    ConsoleTables {
+  extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables, MailTables, SafetyTables, ConsoleTables {
   media_uploads: MediaUploadsTable;
   follows: FollowsTable;
   feed_state: FeedStateTable;

@@ -2,10 +2,10 @@
 // call these; each is one transaction.
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
-import type { EntryInput } from '../money/ledger';
-import { badRequest, notFound } from '../refusals';
 import type { MailQueue } from '../mail/queue';
 import type { MailMessage } from '../mail/rules';
+import type { EntryInput } from '../money/ledger';
+import { badRequest, notFound } from '../refusals';
 import { REMOVABLE, type Removable } from './data';
 import { removalMail, suspensionMail } from './mails';
 import { REPORT_TARGETS, type ReportTarget } from './schema';

@@ -196,6 +196,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       secretKey: config.consoleSecretKey,
       collabs,
       mail,
+      push,
     }),
     funding: createFundingService({ data, payments, push }),
     events: createEventsService({ data, payments, uploads, config, now }),

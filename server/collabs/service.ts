@@ -410,6 +410,11 @@ export function createCollabsService({ data, feeBps, proposalLimiter, push, invi
           const mail = options.mail;
           tx.afterCommit(() => mail.wake());
         }
+        if (push) {
+          const queue = push;
+          // Sent now rather than at the next sweep; a failed pass is logged by the queue and retried.
+          tx.afterCommit(() => void queue.drain());
+        }
         return done;
       });
       if (!settled) throw conflict('This collab changed meanwhile. Please look again.');

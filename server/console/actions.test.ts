@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createDataLayer } from '../data';
+import type { PushMessage, PushSender } from '../push/sender';
 import { bearer, makeTestApp, PLAUSIBLE_KYC, type RegisteredUser, registerUser } from '../testing/app';
 import { bringTo, propose, verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
@@ -21,8 +22,20 @@ forEachDatabase('console actions', (database) => {
   const media = tempMediaStore();
 
   async function setUp(config: Record<string, unknown> = {}) {
+    const pushed: PushMessage[] = [];
+    const pushSender: PushSender = {
+      name: 'test',
+      async send(messages) {
+        pushed.push(...messages);
+        return messages.map(() => ({ status: 'sent' as const }));
+      },
+      async receipts() {
+        return new Map();
+      },
+    };
     const app = makeTestApp(database(), {
       media: media.store,
+      pushSender,
       config: {
         consoleSecretKey: TEST_CONSOLE_KEY,
         reportsToHide: 1,
@@ -35,7 +48,17 @@ forEachDatabase('console actions', (database) => {
     const operator = await addOperator(database(), `ops.${Math.random().toString(36).slice(2)}@example.com`);
     const browser = new ConsoleBrowser(app);
     assert.equal((await browser.signIn(operator, await codeAt(operator.secret, new Date()))).statusCode, 303);
-    return { app, operator, browser };
+    /** Registers a phone for the person and gives what reached it. */
+    const phoneOf = async (who: RegisteredUser) => {
+      const device = `ExponentPushToken[${who.user.id}]`;
+      await ok(app, who, 'POST', '/api/users/me/push-token', { token: device });
+      return async (count: number) => {
+        for (let tries = 0; pushed.filter((m) => m.to === device).length < count && tries < 200; tries += 1)
+          await new Promise((r) => setTimeout(r, 10));
+        return pushed.filter((m) => m.to === device).map((m) => m.body);
+      };
+    };
+    return { app, operator, browser, phoneOf };
   }
 
   /** Loads the page, then sends the form on it as the operator would. */
@@ -60,8 +83,9 @@ forEachDatabase('console actions', (database) => {
   const mailsTo = (email: string, count: number) => smtp.waitFor(count, email.toLowerCase());
 
   test('"Remove content" on a reported post: gone from the feed, the reason kept, its author told, the audit written', async () => {
-    const { app, browser, operator } = await setUp();
+    const { app, browser, operator, phoneOf } = await setUp();
     const [author, reporter] = [await verifiedUser(app, 'Poster'), await verifiedUser(app, 'Reporter')];
+    const authorPhone = await phoneOf(author);
     const post = (await ok(app, author, 'POST', '/api/posts', { imageBase64: photo, caption: 'Buy followers here' }))
       .post;
     await ok(app, reporter, 'POST', '/api/reports', { targetType: 'post', targetId: post.id, reason: 'spam' });
@@ -103,6 +127,9 @@ forEachDatabase('console actions', (database) => {
     assert.match(mail!.subject, /your post was removed/);
     assert.match(mail!.raw, /Spam links/);
     assert.match(mail!.raw, /To appeal, reply to this e-mail/);
+    assert.deepEqual(await authorPhone(1), [
+      'Your post was removed for breaking the rules. Reason: Spam links. Reply to our e-mail to appeal.',
+    ]);
     const [entry] = await auditOf(operator);
     assert.deepEqual(
       [entry!.operator_email, entry!.action, entry!.target_type, entry!.target_id, entry!.reason],
@@ -208,13 +235,14 @@ forEachDatabase('console actions', (database) => {
   });
 
   test('"Refund payer" and "Release to payee" settle an open dispute; both parties get an e-mail', async () => {
-    const { app, browser, operator } = await setUp();
+    const { app, browser, operator, phoneOf } = await setUp();
     const cases: [verb: 'refund' | 'release', expect: (amount: number) => [payer: number, payee: number]][] = [
       ['refund', (amount) => [amount, 0]],
       ['release', (amount) => [0, amount - Math.floor((amount * 1000 + 5000) / 10000)]],
     ];
     for (const [verb, expected] of cases) {
       const [payer, payee] = [await verifiedUser(app, 'Pay Er'), await verifiedUser(app, 'Pay Ee')];
+      const phones = [await phoneOf(payer), await phoneOf(payee)];
       const collab = await propose(app, payer, payee);
       await bringTo(createDataLayer(database().db), collab, 'disputed', { disputedBy: 'payee' });
       const page = await browser.get('/admin/disputes');
@@ -236,6 +264,14 @@ forEachDatabase('console actions', (database) => {
         const [mail] = await mailsTo(party.email, 1);
         assert.match(mail!.subject, /your dispute is settled/);
         assert.match(mail!.raw, new RegExp(`Decided: ${verb}`));
+      }
+      const done = verb === 'refund' ? 'refunded to the payer' : 'released to the payee';
+      for (const phone of phones) {
+        const bodies = await phone(1);
+        assert.ok(
+          bodies.some((b) => b.startsWith(`The dispute on "${collab.title}" is settled`) && b.includes(done)),
+          JSON.stringify(bodies),
+        );
       }
       const again = await browser.post(`/admin/disputes/${collab.id}/${verb}`, { reason: 'twice' });
       assert.equal(again.statusCode, 409, 'settled once');

@@ -40,14 +40,15 @@ export interface ConsoleServiceDeps {
   /** CONSOLE_SECRET_KEY as hex; without it nobody can sign in or be added. */
   secretKey: string | null;
   collabs: CollabsService;
-  /** The running service's mail queue, woken after an action that sends e-mail. */
+  /** The running service's mail and push queues, woken after an action that sends either. */
   mail?: { wake(): void };
+  push?: { drain(): Promise<void> };
 }
 
 // A session is seen again at most this often, so that every page view is not a write.
 const TOUCH_EVERY_MS = 60_000;
 
-export function createConsoleService({ data, passwordHasher, secretKey, collabs, mail }: ConsoleServiceDeps) {
+export function createConsoleService({ data, passwordHasher, secretKey, collabs, mail, push }: ConsoleServiceDeps) {
   const box = (): SecretBox => {
     if (!secretKey) throw unavailable(CONSOLE_MESSAGES.noKey);
     return createSecretBox(secretKey);
@@ -74,6 +75,7 @@ export function createConsoleService({ data, passwordHasher, secretKey, collabs,
     return {
       reason,
       mail,
+      push,
       audit: (tx: DataLayer) =>
         tx.operators.audit({ operatorEmail: operator.email, action, targetType, targetId, reason }),
     };

@@ -5,6 +5,7 @@ import type { UserRow } from '../db/schema';
 import type { MailQueue } from '../mail/queue';
 import type { MailMessage } from '../mail/rules';
 import type { EntryInput } from '../money/ledger';
+import type { PushQueue } from '../push/queue';
 import { badRequest, notFound } from '../refusals';
 import { REMOVABLE, type Removable } from './data';
 import { removalMail, suspensionMail } from './mails';
@@ -36,8 +37,13 @@ export const ticketRefundKey = (ticketId: string) => `ticket_refund:${ticketId}`
 const ticketSaleKey = (ticketId: string) => `ticket_sale:${ticketId}`;
 
 /** Tells the person what the operator decided, in the decision's transaction. */
-async function sendNotice(tx: DataLayer, userId: string, body: string): Promise<void> {
+async function sendNotice(tx: DataLayer, userId: string, body: string, options: Decision = {}): Promise<void> {
   await tx.push.enqueue(userId, { title: 'Velmora', body, data: { kind: 'moderation' } });
+  if (options.push) {
+    const push = options.push;
+    // Sent now rather than at the next sweep; a failed pass is logged by the queue and retried.
+    tx.afterCommit(() => void push.drain());
+  }
 }
 
 /** The e-mail goes out with the decision's commit; an account closed meanwhile has no address left. */
@@ -55,8 +61,9 @@ async function sendMail(tx: DataLayer, userId: string, compose: (to: string) => 
 export interface Decision {
   reason?: string;
   audit?: (tx: DataLayer) => Promise<void>;
-  /** The running service's mail queue, woken once the decision commits. */
+  /** The running service's mail and push queues, woken once the decision commits. */
   mail?: Pick<MailQueue, 'wake'>;
+  push?: Pick<PushQueue, 'drain'>;
 }
 
 const appealLine = (reason: string | undefined) =>
@@ -82,7 +89,12 @@ export async function suspendAccount(data: DataLayer, email: string, options: De
     const changed = await tx.moderation.suspend(user.id, options.reason ?? null);
     await tx.sessions.revokeAllForUser(user.id);
     if (changed) {
-      await sendNotice(tx, user.id, `Your account is suspended for breaking the rules.${appealLine(options.reason)}`);
+      await sendNotice(
+        tx,
+        user.id,
+        `Your account is suspended for breaking the rules.${appealLine(options.reason)}`,
+        options,
+      );
       await sendMail(tx, user.id, (to) => suspensionMail(to, options.reason ?? null), options);
     }
     await options.audit?.(tx);
@@ -98,7 +110,7 @@ export async function restoreAccount(
   const user = await userByEmail(data, email);
   const changed = await data.transaction(async (tx) => {
     const restored = await tx.moderation.restore(user.id);
-    if (restored) await sendNotice(tx, user.id, 'Your account is restored.');
+    if (restored) await sendNotice(tx, user.id, 'Your account is restored.', options);
     await options.audit?.(tx);
     return restored;
   });
@@ -139,6 +151,7 @@ export async function removeContent(
         tx,
         removed.ownerId,
         `Your ${WHAT[kind]} was removed for breaking the rules.${appealLine(options.reason)}`,
+        options,
       );
       await sendMail(tx, removed.ownerId, (to) => removalMail(to, WHAT[kind], options.reason ?? null), options);
     }

@@ -339,4 +339,40 @@ forEachDatabase('console actions', (database) => {
     assert.match(String(css.headers['content-type']), /^text\/css/);
     assert.match(css.body, /#34d399/, "the app's accent colour");
   });
+  test('the money page names an entry that does not sum to zero', async () => {
+    const { browser } = await setUp();
+    const { db } = database();
+    const at = new Date().toISOString();
+    await db
+      .insertInto('ledger_accounts')
+      .values({ id: 'fees', kind: 'fees', user_id: null, collab_id: null, created_at: at })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+    await db
+      .insertInto('ledger_entries')
+      .values({
+        id: 'lopsided',
+        kind: 'fee',
+        note: 'x',
+        user_id: null,
+        collab_id: null,
+        idempotency_key: null,
+        external_ref: null,
+        created_at: at,
+      })
+      .execute();
+    await db
+      .insertInto('ledger_postings')
+      .values({ entry_id: 'lopsided', account_id: 'fees', amount_cents: 5, created_at: at })
+      .execute();
+    try {
+      const money = await browser.get('/admin/money');
+      assert.ok(money.body.includes('Broken'));
+      assert.match(money.body, /Every entry sums to zero: <span class="bad">broken by<\/span> lopsided \(\$0\.05\)/);
+      assert.match((await browser.get('/admin')).body, /<span class="bad">Broken<\/span>/);
+    } finally {
+      await db.deleteFrom('ledger_postings').where('entry_id', '=', 'lopsided').execute();
+      await db.deleteFrom('ledger_entries').where('id', '=', 'lopsided').execute();
+    }
+  });
 });

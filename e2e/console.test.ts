@@ -47,6 +47,12 @@ async function phone(extraHTTPHeaders?: Record<string, string>): Promise<Page> {
   return page;
 }
 
+/** Readable at 390 px: nothing wider than the phone, so nothing scrolls sideways. */
+async function fitsPhone(page: Page) {
+  const width = await page.evaluate(() => document.documentElement.scrollWidth);
+  assert.ok(width <= 390, `${page.url()} is ${width} px wide`);
+}
+
 async function signIn(page: Page, email: string, password: string, code: string) {
   await page.goto(`${service.url}/admin/login`);
   await page.getByLabel('Email').fill(email);
@@ -129,6 +135,7 @@ test('an operator removes a reported post and refunds a dispute, finds both in t
   await page.getByRole('navigation').getByRole('link', { name: 'Reports' }).click();
   const report = page.locator('section', { hasText: 'Cheap followers, DM me' });
   await report.getByText('spam × 1').waitFor();
+  await fitsPhone(page);
   await report.getByLabel('Reason').fill('Selling followers');
   await report.getByRole('button', { name: 'Remove content' }).click();
   await page.getByText('Done: Removed content.').waitFor();
@@ -137,6 +144,7 @@ test('an operator removes a reported post and refunds a dispute, finds both in t
   await page.getByRole('navigation').getByRole('link', { name: 'Disputes' }).click();
   const dispute = page.locator('section', { hasText: collab.title });
   await dispute.getByText(new RegExp(`^Opened by @${payer.user.handle} .*: Nobody came$`)).waitFor();
+  await fitsPhone(page);
   await dispute.getByLabel('Reason').fill('The payee never showed up');
   await dispute.getByRole('button', { name: 'Refund payer' }).click();
   await page.getByText('Done: Refunded payer.').waitFor();
@@ -148,8 +156,10 @@ test('an operator removes a reported post and refunds a dispute, finds both in t
   await rows.filter({ hasText: 'Refunded payer' }).filter({ hasText: 'The payee never showed up' }).waitFor();
   await rows.filter({ hasText: 'Removed content' }).filter({ hasText: 'Selling followers' }).waitFor();
   assert.match((await rows.nth(1).textContent()) ?? '', /Refunded payer/, 'newest first');
-  const width = await page.evaluate(() => document.documentElement.scrollWidth);
-  assert.ok(width <= 390, `nothing wider than the phone: ${width}`);
+  await fitsPhone(page);
+  await page.goto(`${base}/admin/money`);
+  await page.getByText('They hold').waitFor();
+  await fitsPhone(page);
 
   // A form sent without its token, with this browser's own cookies, changes nothing.
   const forged = await page.context().request.post(`${base}/admin/users/${payee.user.id}/sign-out`, {

@@ -16,6 +16,7 @@ nav a[aria-current=page]{color:${colors.text};font-weight:600}
 main{max-width:1100px;margin:0 auto;padding:${px(space.xl)}}
 h1{font-size:${px(font.screen)};margin:0 0 ${px(space.xl)}}
 h2{font-size:${px(font.title)};margin:${px(space.xxl)} 0 ${px(space.md)}}
+.card>h2:first-child{margin-top:0}
 .card{background:${colors.card};border:1px solid ${colors.border};border-radius:${px(radius.lg)};padding:${px(space.xl)};margin-bottom:${px(space.lg)};overflow-wrap:anywhere}
 .counts{display:grid;grid-template-columns:repeat(auto-fill,minmax(160px,1fr));gap:${px(space.lg)}}
 .count{font-size:${px(font.display)};font-weight:700}

@@ -22,6 +22,7 @@ import collabsRoutes from './collabs/routes';
 import { createCollabsService } from './collabs/service';
 import type { Config } from './config';
 import consoleRoutes from './console/routes';
+import { ADDRESS_FAILURES as CONSOLE_ADDRESS_FAILURES } from './console/rules';
 import { createConsoleService } from './console/service';
 import { createDataLayer } from './data';
 import type { Database } from './db/database';
@@ -197,6 +198,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       collabs,
       mail,
       push,
+      addressLimiter: windowLimiter('console-sign-in', CONSOLE_ADDRESS_FAILURES, 15 * MINUTE_MS),
     }),
     funding: createFundingService({ data, payments, push }),
     events: createEventsService({ data, payments, uploads, config, now }),

@@ -183,7 +183,7 @@ const consoleRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
     { schema: { body: LoginBody }, preHandler: app.csrfProtection },
     async (request, reply) => {
       try {
-        const token = await operators.signIn(request.body);
+        const token = await operators.signIn(request.body, request.ip);
         reply.setCookie(SESSION_COOKIE, token, { ...cookieOptions, maxAge: SESSION_MAX_MS / 1000 });
         return reply.redirect('/admin', 303);
       } catch (error) {

@@ -10,6 +10,8 @@ export const SESSION_IDLE_MS = 30 * MINUTE_MS;
 export const LOCK_FAILURES = 5;
 export const LOCK_WINDOW_MS = 15 * MINUTE_MS;
 export const LOCK_MS = 15 * MINUTE_MS;
+/** Failed sign-ins one client address may make in the window, whatever the emails it tries. */
+export const ADDRESS_FAILURES = 20;
 
 /** TOTP as authenticator apps read it: SHA-1, 6 digits, 30 s, the step before and after accepted. */
 export const TOTP_PERIOD_S = 30;
@@ -22,6 +24,7 @@ export const CONSOLE_MESSAGES = {
   wrongSignIn: 'That email, password and code do not match.',
   usedCode: 'That code was already used. Enter the next one.',
   locked: 'Too many failed sign-ins: this operator is locked for 15 minutes.',
+  tooManyFromHere: 'Too many failed sign-ins from this address. Please wait 15 minutes and try again.',
   signInAgain: 'Please sign in again.',
   noKey: 'The console is not set up: set CONSOLE_SECRET_KEY.',
   badForm: 'This form has expired. Open the page again and send it once more.',

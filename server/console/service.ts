@@ -11,6 +11,7 @@ import type { DisputeResolution } from '../db/collabSchema';
 import { badRequest, conflict, notFound, tooManyRequests, unauthorized, unavailable } from '../refusals';
 import { dismissReports, removeContent, restoreAccount, suspendAccount } from '../safety/moderation';
 import { REPORT_TARGETS, type ReportTarget } from '../safety/schema';
+import type { SlidingWindowLimiter } from '../security/rateLimit';
 import { hashToken, newBearerToken, newId } from '../security/tokens';
 import {
   type AuditAction,
@@ -43,12 +44,22 @@ export interface ConsoleServiceDeps {
   /** The running service's mail and push queues, woken after an action that sends either. */
   mail?: { wake(): void };
   push?: { drain(): Promise<void> };
+  /** Failed sign-ins per client address, so that guessing across emails is bounded too. */
+  addressLimiter?: SlidingWindowLimiter;
 }
 
 // A session is seen again at most this often, so that every page view is not a write.
 const TOUCH_EVERY_MS = 60_000;
 
-export function createConsoleService({ data, passwordHasher, secretKey, collabs, mail, push }: ConsoleServiceDeps) {
+export function createConsoleService({
+  data,
+  passwordHasher,
+  secretKey,
+  collabs,
+  mail,
+  push,
+  addressLimiter,
+}: ConsoleServiceDeps) {
   const box = (): SecretBox => {
     if (!secretKey) throw unavailable(CONSOLE_MESSAGES.noKey);
     return createSecretBox(secretKey);
@@ -114,10 +125,13 @@ export function createConsoleService({ data, passwordHasher, secretKey, collabs,
     anyOperator: () => data.operators.anyOperator(),
 
     /** Email, password and the current code: a session token, or one sentence. */
-    async signIn(input: { email: string; password: string; code: string }): Promise<string> {
+    async signIn(input: { email: string; password: string; code: string }, address = ''): Promise<string> {
       const sealer = box();
+      if (addressLimiter && (await addressLimiter.isBlocked(address)))
+        throw tooManyRequests(CONSOLE_MESSAGES.tooManyFromHere);
       const operator = await data.operators.operatorByEmail(normalizeEmail(input.email));
       if (!operator) {
+        await addressLimiter?.record(address);
         noSuchHash ??= passwordHasher.hash(randomBytes(18).toString('base64url'));
         await passwordHasher.verify(input.password, await noSuchHash);
         throw unauthorized(CONSOLE_MESSAGES.wrongSignIn);
@@ -137,6 +151,7 @@ export function createConsoleService({ data, passwordHasher, secretKey, collabs,
           })
         : { valid: false as const };
       const fail = async (message: string) => {
+        await addressLimiter?.record(address);
         const failures = await data.operators.recordFailure(
           operator.id,
           new Date(now.getTime() - LOCK_WINDOW_MS).toISOString(),

@@ -3,7 +3,7 @@ import { test } from 'node:test';
 import { runAdminCommand } from '../adminCommands';
 import { bearer, createTestClock, fastPasswordHasher, makeTestApp, registerUser } from '../testing/app';
 import { forEachDatabase } from '../testing/databases';
-import { CONSOLE_MESSAGES } from './rules';
+import { ADDRESS_FAILURES, CONSOLE_MESSAGES } from './rules';
 import { addOperator, codeAt, ConsoleBrowser, TEST_CONSOLE_KEY } from './testing';
 
 const MINUTE = 60_000;
@@ -76,6 +76,25 @@ forEachDatabase('console sign-in', (database) => {
     assert.ok(locked.body.includes(CONSOLE_MESSAGES.locked));
     clock.tick(15 * MINUTE + 1000);
     assert.equal((await attempt(operator.password)).statusCode, 303, 'the lock ends after 15 minutes');
+  });
+
+  test('one address may fail 20 times in 15 minutes whatever the emails it tries; then even the right triple waits', async () => {
+    const { app, operator, code, clock } = await setUp();
+    const browser = new ConsoleBrowser(app);
+    for (let i = 0; i < ADDRESS_FAILURES; i += 1) {
+      await browser.get('/admin/login');
+      const guess = await browser.post('/admin/login', {
+        email: `guess${i}@example.com`,
+        password: 'x',
+        code: '123456',
+      });
+      assert.equal(guess.statusCode, 401);
+    }
+    const refused = await browser.signIn(operator, await code());
+    assert.equal(refused.statusCode, 429);
+    assert.ok(refused.body.includes(CONSOLE_MESSAGES.tooManyFromHere));
+    clock.tick(16 * MINUTE);
+    assert.equal((await browser.signIn(operator, await code())).statusCode, 303);
   });
 
   test('a session ends after 30 idle minutes, after 8 hours whatever its use, at sign-out, and with its operator', async () => {

@@ -90,8 +90,13 @@ export function consoleData(ctx: DataContext) {
       return Number(result.numUpdatedRows) > 0;
     },
 
-    async createSession(tokenHash: string, operatorId: string, expiresAt: string): Promise<void> {
+    /** Also forgets sessions that ended unseen (idle since `idleBefore`, or past their end). */
+    async createSession(tokenHash: string, operatorId: string, expiresAt: string, idleBefore: string): Promise<void> {
       const at = isoNow(ctx);
+      await db
+        .deleteFrom('operator_sessions')
+        .where((eb) => eb.or([eb('expires_at', '<=', at), eb('last_seen_at', '<=', idleBefore)]))
+        .execute();
       await db
         .insertInto('operator_sessions')
         .values({

@@ -167,7 +167,7 @@ export function createConsoleService({
       const token = newBearerToken();
       await data.transaction(async (tx) => {
         await tx.operators.clearFailures(operator.id);
-        await tx.operators.createSession(hashToken(token), operator.id, later(SESSION_MAX_MS));
+        await tx.operators.createSession(hashToken(token), operator.id, later(SESSION_MAX_MS), later(-SESSION_IDLE_MS));
       });
       return token;
     },

@@ -147,6 +147,26 @@ forEachDatabase('console sign-in', (database) => {
     assert.equal(post.statusCode, 401);
   });
 
+  test('sessions that ended unseen are forgotten at the next sign-in', async () => {
+    const { app, operator, code, clock } = await setUp();
+    const sessions = async () =>
+      (
+        await database()
+          .db.selectFrom('operator_sessions as s')
+          .innerJoin('operators as o', 'o.id', 's.operator_id')
+          .select('s.created_at')
+          .where('o.email', '=', operator.email)
+          .execute()
+      ).map((row) => row.created_at);
+    await new ConsoleBrowser(app).signIn(operator, await code());
+    const [first] = await sessions();
+    clock.tick(31 * MINUTE);
+    await new ConsoleBrowser(app).signIn(operator, await code());
+    const kept = await sessions();
+    assert.equal(kept.length, 1, 'only the new one is kept');
+    assert.notEqual(kept[0], first);
+  });
+
   test('an app bearer token grants nothing under /admin, and no form is taken without its own session token', async () => {
     const { app, operator, code, clock } = await setUp();
     const person = await registerUser(app);

@@ -315,8 +315,6 @@ export function createConsoleService({
     },
 
     audit: () => data.operators.auditLog(),
-
-    idleMs: SESSION_IDLE_MS,
   };
 }
 

@@ -1,4 +1,4 @@
-// `npm run admin -- kyc | dispute | suspend | restore | remove | reports` (see ADMIN_USAGE): uses the same DATA_DIR / DATABASE_URL as the service.
+// `npm run admin -- kyc | dispute | suspend | restore | remove | reports | operator` (see ADMIN_USAGE): uses the same DATA_DIR / DATABASE_URL as the service.
 import { existsSync } from 'node:fs';
 import { ADMIN_USAGE, runAdminCommand } from './adminCommands';
 import { loadConfig } from './config';

@@ -1,5 +1,7 @@
+import { createPasswordHasher, type PasswordHasher } from './accounts/passwords';
 import { createCollabsService } from './collabs/service';
 import type { Config } from './config';
+import { createConsoleService } from './console/service';
 import { createDataLayer } from './data';
 import type { DisputeResolution } from './db/collabSchema';
 import type { Database } from './db/database';
@@ -11,15 +13,19 @@ import { createSlidingWindowLimiter } from './security/rateLimit';
 export const ADMIN_USAGE = [
   'Usage: npm run admin -- kyc <email> <verified|rejected|pending>',
   '       npm run admin -- dispute <collabId> <refund|release>',
-  '       npm run admin -- suspend <email>',
+  '       npm run admin -- suspend <email> [reason]',
   '       npm run admin -- restore <email>',
-  '       npm run admin -- remove <post|comment|story|message|event> <id>',
+  '       npm run admin -- remove <post|comment|story|message|event> <id> [reason]',
   '       npm run admin -- reports',
+  '       npm run admin -- operator <add|remove> <email>',
 ].join('\n');
 
 const OUTCOMES: readonly DisputeResolution[] = ['refund', 'release'];
 
 const SETTABLE_STATUSES: readonly KycStatus[] = ['verified', 'rejected', 'pending'];
+
+/** The settings the commands read; the console key only for `operator add`. */
+export type AdminConfig = Pick<Config, 'feeBps'> & Partial<Pick<Config, 'consoleSecretKey'>>;
 
 export interface AdminResult {
   exitCode: number;
@@ -30,9 +36,11 @@ export interface AdminResult {
 export async function runAdminCommand(
   args: string[],
   database: Database,
-  config: Pick<Config, 'feeBps'> = { feeBps: 1000 },
+  config: AdminConfig = { feeBps: 1000 },
+  passwordHasher: PasswordHasher = createPasswordHasher(),
 ): Promise<AdminResult> {
   if (args[0] === 'dispute') return settleDispute(args, database, config);
+  if (args[0] === 'operator') return operatorCommand(args, database, config, passwordHasher);
   if (args[0] && Object.hasOwn(MODERATION, args[0])) return moderate(args, database);
   const [command, rawEmail, status] = args;
   if (command !== 'kyc' || !rawEmail || !status || args.length !== 3) return { exitCode: 2, message: ADMIN_USAGE };
@@ -48,6 +56,43 @@ export async function runAdminCommand(
 }
 
 /** `dispute <collabId> <refund|release>`: an operator settles an open dispute, money included. */
+// No limits apply to an operator; the service's own limiter is not needed here.
+const operatorCollabs = (data: DataLayer, config: Pick<Config, 'feeBps'>) =>
+  createCollabsService({ data, feeBps: config.feeBps, proposalLimiter: createSlidingWindowLimiter(1, 1, Date.now) });
+
+/**
+ * `operator add <email>` prints the generated password and the authenticator address, the
+ * only time either is shown; `operator remove <email>` ends the operator and its sessions.
+ */
+async function operatorCommand(
+  args: string[],
+  database: Database,
+  config: AdminConfig,
+  passwordHasher: PasswordHasher,
+): Promise<AdminResult> {
+  const [, verb, email] = args;
+  if ((verb !== 'add' && verb !== 'remove') || !email || args.length !== 3)
+    return { exitCode: 2, message: ADMIN_USAGE };
+  const data = createDataLayer(database.db);
+  const operators = createConsoleService({
+    data,
+    passwordHasher,
+    secretKey: config.consoleSecretKey ?? null,
+    collabs: operatorCollabs(data, config),
+  });
+  try {
+    if (verb === 'remove') {
+      await operators.removeOperator(email);
+      return { exitCode: 0, message: `The operator ${email.trim().toLowerCase()} is removed and signed out.` };
+    }
+    const { password, otpauth } = await operators.addOperator(email);
+    return { exitCode: 0, message: `password: ${password}\notpauth: ${otpauth}` };
+  } catch (error) {
+    if (error instanceof Refusal) return { exitCode: 1, message: error.message };
+    throw error;
+  }
+}
+
 async function settleDispute(args: string[], database: Database, config: Pick<Config, 'feeBps'>): Promise<AdminResult> {
   const [, collabId, outcome] = args;
   if (!collabId || !outcome || args.length !== 3) return { exitCode: 2, message: ADMIN_USAGE };
@@ -55,12 +100,7 @@ async function settleDispute(args: string[], database: Database, config: Pick<Co
     return { exitCode: 2, message: `"${outcome}" is not an outcome; use refund or release.` };
   }
   const data = createDataLayer(database.db);
-  // No limits apply to an operator; the service's own limiter is not needed here.
-  const collabs = createCollabsService({
-    data,
-    feeBps: config.feeBps,
-    proposalLimiter: createSlidingWindowLimiter(1, 1, Date.now),
-  });
+  const collabs = operatorCollabs(data, config);
   try {
     const settled = await collabs.settleDisputeAsOperator(collabId, outcome as DisputeResolution);
     const done = outcome === 'release' ? 'released to the payee' : 'refunded to the payer';
@@ -73,12 +113,16 @@ async function settleDispute(args: string[], database: Database, config: Pick<Co
 
 type DataLayer = ReturnType<typeof createDataLayer>;
 
-// Each: how many words follow the command, and what it does with them.
-const MODERATION: Record<string, [words: number, run: (data: DataLayer, words: string[]) => Promise<string>]> = {
+// Each: how many words follow the command, whether a reason may follow them, and what it does.
+const MODERATION: Record<
+  string,
+  [words: number, reason: boolean, run: (data: DataLayer, words: string[], reason?: string) => Promise<string>]
+> = {
   suspend: [
     1,
-    async (data, [email]) => {
-      const { user, escrowCollabs, changed } = await suspendAccount(data, email!);
+    true,
+    async (data, [email], reason) => {
+      const { user, escrowCollabs, changed } = await suspendAccount(data, email!, { reason });
       const lines = [
         changed ? `@${user.handle} is suspended: signed out everywhere.` : `@${user.handle} was already suspended.`,
       ];
@@ -91,6 +135,7 @@ const MODERATION: Record<string, [words: number, run: (data: DataLayer, words: s
   ],
   restore: [
     1,
+    false,
     async (data, [email]) => {
       const { user, changed } = await restoreAccount(data, email!);
       return changed ? `@${user.handle} is restored.` : `@${user.handle} was not suspended.`;
@@ -98,13 +143,15 @@ const MODERATION: Record<string, [words: number, run: (data: DataLayer, words: s
   ],
   remove: [
     2,
-    async (data, [kind, id]) => {
-      const { removedNow } = await removeContent(data, kind!, id!);
+    true,
+    async (data, [kind, id], reason) => {
+      const { removedNow } = await removeContent(data, kind!, id!, { reason });
       return removedNow ? `The ${kind} ${id} is removed.` : `The ${kind} ${id} was already removed.`;
     },
   ],
   reports: [
     0,
+    false,
     async (data) => {
       const groups = await data.moderation.openReports();
       if (groups.length === 0) return 'There are no open reports.';
@@ -117,11 +164,14 @@ const MODERATION: Record<string, [words: number, run: (data: DataLayer, words: s
 
 /** `suspend`, `restore`, `remove` and `reports`: the same service functions the console calls. */
 async function moderate(args: string[], database: Database): Promise<AdminResult> {
-  const [command, ...words] = args;
-  const [count, run] = MODERATION[command!]!;
-  if (words.length !== count || words.some((w) => w.trim() === '')) return { exitCode: 2, message: ADMIN_USAGE };
+  const [command, ...all] = args;
+  const [count, takesReason, run] = MODERATION[command!]!;
+  const words = all.slice(0, count);
+  const reason = all.slice(count).join(' ').trim() || undefined;
+  if (words.length !== count || words.some((w) => w.trim() === '') || (all.length > count && !takesReason))
+    return { exitCode: 2, message: ADMIN_USAGE };
   try {
-    return { exitCode: 0, message: await run(createDataLayer(database.db), words) };
+    return { exitCode: 0, message: await run(createDataLayer(database.db), words, reason) };
   } catch (error) {
     if (error instanceof Refusal) return { exitCode: 1, message: error.message };
     throw error;

@@ -22,6 +22,9 @@ import { sweepOpenPayments } from './collabs/paymentSweep';
 import collabsRoutes from './collabs/routes';
 import { createCollabsService } from './collabs/service';
 import type { Config } from './config';
+import consoleRoutes from './console/routes';
+import { ADDRESS_FAILURES as CONSOLE_ADDRESS_FAILURES } from './console/rules';
+import { createConsoleService } from './console/service';
 import { createDataLayer } from './data';
 import type { Database } from './db/database';
 import eventsRoutes from './events/routes';
@@ -157,6 +160,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
   const { uploads, payments, push, mail, passwordHasher, loginLimiter, emailCodeLimiter } = services;
   const invitations = createInvitationsService({ data, mail, push, publicBase });
+  const collabs = createCollabsService({
+    data,
+    feeBps: config.feeBps,
+    proposalLimiter: services.proposalLimiter,
+    push,
+    invite: invitations.inviteToJoin,
+  });
   const features: FeatureServices = {
     accounts: createAccountsService({
       data,
@@ -181,12 +191,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     }),
     closing: createClosingService({ data, passwordHasher, loginLimiter }),
     invitations,
-    collabs: createCollabsService({
+    collabs,
+    console: createConsoleService({
       data,
-      feeBps: config.feeBps,
-      proposalLimiter: services.proposalLimiter,
+      passwordHasher,
+      secretKey: config.consoleSecretKey,
+      collabs,
+      mail,
       push,
-      invite: invitations.inviteToJoin,
+      addressLimiter: windowLimiter('console-sign-in', CONSOLE_ADDRESS_FAILURES, 15 * MINUTE_MS),
     }),
     funding: createFundingService({ data, payments, push }),
     events: createEventsService({ data, payments, uploads, config, now }),
@@ -301,6 +314,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(gifsRoutes, routeOptions);
   // Not under /api: media addresses are "/media/<name>", the shipped GIFs "/gifs/<name>".
   app.register(mediaRoutes, { services, features });
+  app.register(consoleRoutes, { prefix: '/admin', services, features });
   app.register(musicFileRoutes);
   app.register(gifFilesRoutes);
 

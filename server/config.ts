@@ -1,5 +1,6 @@
 import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
+import { parseConsoleKey } from './console/secretBox';
 import type { S3Settings } from './media/s3Store';
 
 export type PaymentsProviderName = 'dev' | 'stripe';
@@ -79,6 +80,8 @@ export interface Config {
   maxConnectionsPerAddress: number;
   /** The development web server's origin that may call the API across origins; null in production. */
   devServerOrigin: string | null;
+  /** CONSOLE_SECRET_KEY as 64 hex characters: seals the operators' TOTP secrets and signs the console's cookies. */
+  consoleSecretKey: string | null;
 }
 
 export class ConfigError extends Error {
@@ -267,6 +270,14 @@ export function loadConfig(env: Env = process.env): Config {
       `WORKERS is ${workers}, but several processes need PostgreSQL: set DATABASE_URL, or leave WORKERS at 1 with SQLite, whose single file only one process may write.`,
     );
   }
+  const consoleKeyText = read(env, 'CONSOLE_SECRET_KEY');
+  const consoleSecretKey = consoleKeyText === undefined ? null : parseConsoleKey(consoleKeyText);
+  if (consoleKeyText !== undefined && consoleSecretKey === null) {
+    // The text is not repeated: it is a secret.
+    throw new ConfigError(
+      'CONSOLE_SECRET_KEY must be 32 random bytes written as 64 hex characters (openssl rand -hex 32) or as base64.',
+    );
+  }
   return {
     port: readInteger(env, 'PORT', 8080, 0, 65535),
     host: read(env, 'HOST') ?? '0.0.0.0',
@@ -308,5 +319,6 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: readTrustProxy(env),
     maxConnectionsPerAddress: readInteger(env, 'MAX_CONNECTIONS_PER_ADDRESS', 256, 0, 1_000_000),
     devServerOrigin: production ? null : devServerOrigin,
+    consoleSecretKey,
   };
 }

@@ -5,6 +5,7 @@ import cluster from 'node:cluster';
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app';
 import { type Config, loadConfig } from './config';
+import { consoleKeyMissing } from './console/startup';
 import { type Database, openDatabase } from './db/database';
 import { migrate } from './db/migrate';
 
@@ -30,6 +31,8 @@ async function start(): Promise<void> {
   } catch (error) {
     fail(`Velmora cannot start: the database is not usable. ${(error as Error).message}`);
   }
+  const reason = await consoleKeyMissing(config, database, process.env.NODE_ENV === 'production');
+  if (reason) fail(`Velmora cannot start: ${reason}`);
   if (config.workers > 1 && cluster.isPrimary) {
     await database.close();
     return runWorkers(config);

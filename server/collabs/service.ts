@@ -15,6 +15,7 @@ import { SAFETY_MESSAGES } from '../safety/rules';
 import { refuseIfBlocked } from '../safety/service';
 import type { SlidingWindowLimiter } from '../security/rateLimit';
 import type { CollabCondition } from './data';
+import { disputeSettledMail, disputeSettledSentence } from './mails';
 import type { CollabRecord } from './records';
 import {
   at,
@@ -164,25 +165,34 @@ export function createCollabsService({ data, feeBps, proposalLimiter, push, invi
    * Settles an open dispute as `by` rules: a release completes the collab and pays the
    * payee, a refund cancels it and pays the payer back; null when it changed meanwhile.
    */
-  async function settleDispute(tx: DataLayer, row: CollabRow, outcome: DisputeResolution, by: string) {
+  async function settleDispute(
+    tx: DataLayer,
+    row: CollabRow,
+    outcome: DisputeResolution,
+    by: string,
+    from: 'disputed' | 'funded' = 'disputed',
+  ) {
     const openedBy = row.dispute_opened_by ?? '';
-    const where: CollabCondition = (eb) => eb('dispute_opened_by', '=', openedBy);
+    // A funded collab settled for a suspended party has no dispute to match.
+    const where: CollabCondition | undefined =
+      from === 'disputed' ? (eb) => eb('dispute_opened_by', '=', openedBy) : undefined;
+    const what = from === 'disputed' ? 'resolved the dispute' : 'settled the collab of a suspended account';
     if (outcome === 'release') {
       const payee = await handleOf(row.payee_id, tx);
       return complete(tx, row, {
-        from: 'disputed',
+        from,
         set: { dispute_resolution: 'release' },
         where,
-        summary: `${by} resolved the dispute: payment released to ${at(payee)}`,
+        summary: `${by} ${what}: payment released to ${at(payee)}`,
       });
     }
     const cancelled = await tx.collabs.transition({
       collabId: row.id,
-      from: ['disputed'],
+      from: [from],
       to: 'cancelled',
       set: { dispute_resolution: 'refund' },
       where,
-      note: `${by} resolved the dispute with a refund to ${at(await handleOf(row.payer_id, tx))}`,
+      note: `${by} ${what} with a refund to ${at(await handleOf(row.payer_id, tx))}`,
     });
     if (cancelled) await refund(tx, cancelled);
     return cancelled;
@@ -363,11 +373,50 @@ export function createCollabsService({ data, feeBps, proposalLimiter, push, invi
      * An operator's ruling on an open dispute (`npm run admin -- dispute`): the same
      * settlement as the other party's, for disputes the parties cannot settle themselves.
      */
-    async settleDisputeAsOperator(collabId: string, outcome: DisputeResolution): Promise<CollabRow> {
+    /**
+     * Velmora support settles an open dispute, money included; both parties get a push
+     * notification and an e-mail. `audit` runs inside the settlement's transaction.
+     */
+    async settleDisputeAsOperator(
+      collabId: string,
+      outcome: DisputeResolution,
+      options: { reason?: string; audit?: (tx: DataLayer) => Promise<void>; mail?: { wake(): void } } = {},
+    ): Promise<CollabRow> {
       const row = await data.collabs.findById(collabId);
       if (!row) throw notFound(COLLAB_NOT_FOUND);
-      if (row.status !== 'disputed') throw conflict('There is no open dispute on this collab.');
-      const settled = await data.transaction((tx) => settleDispute(tx, row, outcome, 'Velmora support'));
+      // A suspended party can no longer check in or verify, so support settles its funded collabs too.
+      const heldForSuspended =
+        row.status === 'funded' &&
+        (await Promise.all([row.payer_id, row.payee_id].map((id) => data.users.findById(id)))).some(
+          (party) => party?.suspended_at,
+        );
+      if (row.status !== 'disputed' && !heldForSuspended) throw conflict('There is no open dispute on this collab.');
+      const settled = await data.transaction(async (tx) => {
+        const done = await settleDispute(tx, row, outcome, 'Velmora support', heldForSuspended ? 'funded' : 'disputed');
+        if (!done) return done;
+        const sentence = disputeSettledSentence(row.title, outcome, Number(row.amount_cents));
+        for (const userId of [row.payer_id, row.payee_id]) {
+          await tx.push.enqueue(userId, {
+            title: 'Velmora',
+            body: sentence,
+            data: { type: 'collab', collabId: row.id },
+          });
+          const party = await tx.users.findById(userId);
+          if (party && !party.deleted_at)
+            await tx.mail.enqueue(disputeSettledMail(party.email, sentence, options.reason));
+        }
+        await options.audit?.(tx);
+        if (options.mail) {
+          const mail = options.mail;
+          tx.afterCommit(() => mail.wake());
+        }
+        if (push) {
+          const queue = push;
+          // Sent now rather than at the next sweep; a failed pass is logged by the queue and retried.
+          tx.afterCommit(() => void queue.drain());
+        }
+        return done;
+      });
       if (!settled) throw conflict('This collab changed meanwhile. Please look again.');
       return settled;
     },

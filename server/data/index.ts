@@ -7,6 +7,7 @@ import { kycData } from '../accounts/data/kyc';
 import { sessionsData } from '../accounts/data/sessions';
 import { usersData } from '../accounts/data/users';
 import { collabsData } from '../collabs/data';
+import { consoleData } from '../console/data';
 import { eventsData, ticketPaymentsData } from '../events/data';
 import { mailData } from '../mail/data';
 import { messagesData } from '../messages/data';
@@ -49,6 +50,7 @@ function bind(ctx: DataContext) {
     topUps: topUpsData(ctx),
     safety: safetyData(ctx),
     moderation: moderationData(ctx),
+    operators: consoleData(ctx),
   };
 }
 

@@ -29,6 +29,8 @@ import * as m0044 from './migrations/0044_invitations';
 import * as m0050 from './migrations/0050_blocks';
 import * as m0051 from './migrations/0051_reports';
 import * as m0052 from './migrations/0052_moderation';
+import * as m0053 from './migrations/0053_operators';
+import * as m0054 from './migrations/0054_moderation_reasons';
 
 // Listed in code rather than read from the folder, so the set is fixed at build time
 // and a half-written file never runs. Names sort in the order they apply.
@@ -61,6 +63,8 @@ export const migrations: Record<string, Migration> = {
   '0050_blocks': m0050,
   '0051_reports': m0051,
   '0052_moderation': m0052,
+  '0053_operators': m0053,
+  '0054_moderation_reasons': m0054,
 };
 
 export class MigrationError extends Error {

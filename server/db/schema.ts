@@ -1,4 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
+import type { ConsoleTables } from '../console/schema';
 import type { EventTables } from '../events/schema';
 import type { SafetyTables } from '../safety/schema';
 import type { CollabTables } from './collabSchema';
@@ -24,6 +25,8 @@ export interface UsersTable {
   name_folded: Generated<string>;
   /** Set while an operator has the account suspended. */
   suspended_at: Generated<IsoTime | null>;
+  /** What the operator gave as the reason of the suspension. */
+  suspended_reason: Generated<string | null>;
   handle: string;
   avatar_url: string | null;
   bio: Generated<string>;
@@ -159,7 +162,7 @@ export interface ListVersionsTable {
 }
 
 export interface Schema
-  extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables, MailTables, SafetyTables {
+  extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables, MailTables, SafetyTables, ConsoleTables {
   media_uploads: MediaUploadsTable;
   follows: FollowsTable;
   feed_state: FeedStateTable;

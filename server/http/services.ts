@@ -8,6 +8,7 @@ import type { AccountsService } from '../accounts/service';
 import type { FundingService } from '../collabs/funding';
 import type { CollabsService } from '../collabs/service';
 import type { Config } from '../config';
+import type { ConsoleService } from '../console/service';
 import type { DataLayer } from '../data';
 import type { Database } from '../db/database';
 import type { EventsService } from '../events/service';
@@ -65,6 +66,8 @@ export interface FeatureServices {
   /** Invitations to addresses with no confirmed account. */
   invitations: InvitationsService;
   collabs: CollabsService;
+  /** The operator console: operators, their sessions and actions. */
+  console: ConsoleService;
   funding: FundingService;
   events: EventsService;
   messages: MessagesService;

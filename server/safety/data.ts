@@ -251,10 +251,10 @@ export function moderationData(ctx: DataContext) {
   const { db } = ctx;
   return {
     /** Gives false when the account was already suspended. */
-    async suspend(userId: string): Promise<boolean> {
+    async suspend(userId: string, reason: string | null = null): Promise<boolean> {
       const result = await db
         .updateTable('users')
-        .set({ suspended_at: isoNow(ctx), updated_at: isoNow(ctx) })
+        .set({ suspended_at: isoNow(ctx), suspended_reason: reason, updated_at: isoNow(ctx) })
         .where('id', '=', userId)
         .where('suspended_at', 'is', null)
         .executeTakeFirst();
@@ -264,7 +264,7 @@ export function moderationData(ctx: DataContext) {
     async restore(userId: string): Promise<boolean> {
       const result = await db
         .updateTable('users')
-        .set({ suspended_at: null, updated_at: isoNow(ctx) })
+        .set({ suspended_at: null, suspended_reason: null, updated_at: isoNow(ctx) })
         .where('id', '=', userId)
         .where('suspended_at', 'is not', null)
         .executeTakeFirst();
@@ -272,7 +272,11 @@ export function moderationData(ctx: DataContext) {
     },
 
     /** The owner of what was removed now, or null when it was already removed; undefined when there is none. */
-    async remove(kind: Removable, id: string): Promise<{ ownerId: string; removedNow: boolean } | undefined> {
+    async remove(
+      kind: Removable,
+      id: string,
+      reason: string | null = null,
+    ): Promise<{ ownerId: string; removedNow: boolean } | undefined> {
       const [table, owner] = REMOVABLE[kind];
       const row = (
         await sql<{ owner: string; removed_at: string | null }>`select ${sql.ref(owner)} as owner, removed_at
@@ -282,7 +286,7 @@ export function moderationData(ctx: DataContext) {
       if (row.removed_at !== null) return { ownerId: row.owner, removedNow: false };
       // A message is gone for both people: its words and media are cleared too.
       const clear = kind === 'message' ? sql`, body = '', media_url = null, media_type = null` : sql``;
-      await sql`update ${sql.table(table)} set removed_at = ${isoNow(ctx)}${clear}
+      await sql`update ${sql.table(table)} set removed_at = ${isoNow(ctx)}, removed_reason = ${reason}${clear}
         where id = ${id} and removed_at is null`.execute(db);
       return { ownerId: row.owner, removedNow: true };
     },
@@ -351,6 +355,22 @@ export function moderationData(ctx: DataContext) {
         if (!group.reasons.includes(row.reason)) group.reasons.push(row.reason);
       }
       return [...groups.values()].slice(0, limit);
+    },
+
+    /** Reports dismissed: what they hid shows again. Gives false when there is no such target. */
+    async unhide(target: ReportTarget, id: string): Promise<boolean> {
+      if (!Object.hasOwn(HIDDEN_TABLES, target)) return true;
+      const table = HIDDEN_TABLES[target as keyof typeof HIDDEN_TABLES];
+      const row = await sql<{
+        hidden_at: string | null;
+      }>`select hidden_at from ${sql.table(table)} where id = ${id}`.execute(db);
+      if (row.rows.length === 0) return false;
+      // Only when hidden, so the feed's version moves on only when something shows again.
+      if (row.rows[0]!.hidden_at !== null)
+        await sql`update ${sql.table(table)} set hidden_at = null where id = ${id} and hidden_at is not null`.execute(
+          db,
+        );
+      return true;
     },
 
     /** The operator decided: the target's open reports are closed. */

@@ -2,14 +2,20 @@
 // call these; each is one transaction.
 import type { DataLayer } from '../data';
 import type { UserRow } from '../db/schema';
+import type { MailQueue } from '../mail/queue';
+import type { MailMessage } from '../mail/rules';
 import type { EntryInput } from '../money/ledger';
+import type { PushQueue } from '../push/queue';
 import { badRequest, notFound } from '../refusals';
 import { REMOVABLE, type Removable } from './data';
+import { removalMail, suspensionMail } from './mails';
+import { REPORT_TARGETS, type ReportTarget } from './schema';
 
 export const MODERATION_MESSAGES = {
   noAccount: 'No account uses that email.',
   notFound: 'There is nothing of that kind with that id.',
   badKind: 'Remove a post, comment, story, message or event.',
+  badTarget: 'Reports are about a user, post, comment, story, message or event.',
   hostShort: "The host's wallet does not hold enough to refund every ticket, so nothing was removed.",
   suspended: 'This account is suspended.',
 } as const;
@@ -22,20 +28,46 @@ const WHAT: Record<Removable, string> = {
   event: 'event',
 };
 
+const isReportTarget = (kind: string): kind is ReportTarget => (REPORT_TARGETS as readonly string[]).includes(kind);
+
 export const isRemovable = (kind: string): kind is Removable => Object.hasOwn(REMOVABLE, kind);
 
 /** A ticket of a removed event is refunded once. */
 export const ticketRefundKey = (ticketId: string) => `ticket_refund:${ticketId}`;
 const ticketSaleKey = (ticketId: string) => `ticket_sale:${ticketId}`;
 
-/**
- * Tells the person what the operator decided. Today it queues a push notification in the
- * same transaction; the e-mail with the reason and how to appeal goes out here too once
- * the account mail sender lands.
- */
-async function sendNotice(tx: DataLayer, userId: string, body: string): Promise<void> {
+/** Tells the person what the operator decided, in the decision's transaction. */
+async function sendNotice(tx: DataLayer, userId: string, body: string, options: Decision = {}): Promise<void> {
   await tx.push.enqueue(userId, { title: 'Velmora', body, data: { kind: 'moderation' } });
+  if (options.push) {
+    const push = options.push;
+    // Sent now rather than at the next sweep; a failed pass is logged by the queue and retried.
+    tx.afterCommit(() => void push.drain());
+  }
 }
+
+/** The e-mail goes out with the decision's commit; an account closed meanwhile has no address left. */
+async function sendMail(tx: DataLayer, userId: string, compose: (to: string) => MailMessage, options: Decision) {
+  const user = await tx.users.findById(userId);
+  if (!user || user.deleted_at) return;
+  await tx.mail.enqueue(compose(user.email));
+  if (options.mail) {
+    const mail = options.mail;
+    tx.afterCommit(() => mail.wake());
+  }
+}
+
+/** What the console adds to a decision: the reason typed, and its audit in the same transaction. */
+export interface Decision {
+  reason?: string;
+  audit?: (tx: DataLayer) => Promise<void>;
+  /** The running service's mail and push queues, woken once the decision commits. */
+  mail?: Pick<MailQueue, 'wake'>;
+  push?: Pick<PushQueue, 'drain'>;
+}
+
+const appealLine = (reason: string | undefined) =>
+  (reason ? ` Reason: ${reason}.` : '') + ' Reply to our e-mail to appeal.';
 
 export interface Suspension {
   user: UserRow;
@@ -51,25 +83,48 @@ async function userByEmail(data: DataLayer, email: string): Promise<UserRow> {
 }
 
 /** Ends every session and hides the account's content; its collabs keep settling. */
-export async function suspendAccount(data: DataLayer, email: string): Promise<Suspension> {
+export async function suspendAccount(data: DataLayer, email: string, options: Decision = {}): Promise<Suspension> {
   const user = await userByEmail(data, email);
   return data.transaction(async (tx) => {
-    const changed = await tx.moderation.suspend(user.id);
+    const changed = await tx.moderation.suspend(user.id, options.reason ?? null);
     await tx.sessions.revokeAllForUser(user.id);
-    if (changed)
-      await sendNotice(tx, user.id, 'Your account is suspended for breaking the rules. Reply to our e-mail to appeal.');
+    if (changed) {
+      await sendNotice(
+        tx,
+        user.id,
+        `Your account is suspended for breaking the rules.${appealLine(options.reason)}`,
+        options,
+      );
+      await sendMail(tx, user.id, (to) => suspensionMail(to, options.reason ?? null), options);
+    }
+    await options.audit?.(tx);
     return { user, escrowCollabs: await tx.moderation.escrowCollabs(user.id), changed };
   });
 }
 
-export async function restoreAccount(data: DataLayer, email: string): Promise<{ user: UserRow; changed: boolean }> {
+export async function restoreAccount(
+  data: DataLayer,
+  email: string,
+  options: Decision = {},
+): Promise<{ user: UserRow; changed: boolean }> {
   const user = await userByEmail(data, email);
   const changed = await data.transaction(async (tx) => {
     const restored = await tx.moderation.restore(user.id);
-    if (restored) await sendNotice(tx, user.id, 'Your account is restored.');
+    if (restored) await sendNotice(tx, user.id, 'Your account is restored.', options);
+    await options.audit?.(tx);
     return restored;
   });
   return { user, changed };
+}
+
+/** The reports on a target are closed without a removal; what they hid shows again. */
+export async function dismissReports(data: DataLayer, kind: string, id: string, options: Decision = {}): Promise<void> {
+  if (!isReportTarget(kind)) throw badRequest(MODERATION_MESSAGES.badTarget);
+  await data.transaction(async (tx) => {
+    if (!(await tx.moderation.unhide(kind, id))) throw notFound(MODERATION_MESSAGES.notFound);
+    await tx.moderation.decideReports(kind, id);
+    await options.audit?.(tx);
+  });
 }
 
 /**
@@ -77,11 +132,16 @@ export async function restoreAccount(data: DataLayer, email: string): Promise<{ 
  * An event's sold tickets are refunded to the buyers' wallets in the same transaction, each
  * once, by turning its sale entry round. Removing again changes nothing.
  */
-export async function removeContent(data: DataLayer, kind: string, id: string): Promise<{ removedNow: boolean }> {
+export async function removeContent(
+  data: DataLayer,
+  kind: string,
+  id: string,
+  options: Decision = {},
+): Promise<{ removedNow: boolean }> {
   if (!isRemovable(kind)) throw badRequest(MODERATION_MESSAGES.badKind);
   return data.transaction(async (tx) => {
     if (kind === 'event') await tx.events.lock(id);
-    const removed = await tx.moderation.remove(kind, id);
+    const removed = await tx.moderation.remove(kind, id, options.reason ?? null);
     if (!removed) throw notFound(MODERATION_MESSAGES.notFound);
     if (kind === 'message') await tx.moderation.touchInboxes(id);
     if (kind === 'event') await refundTickets(tx, id);
@@ -90,9 +150,12 @@ export async function removeContent(data: DataLayer, kind: string, id: string): 
       await sendNotice(
         tx,
         removed.ownerId,
-        `Your ${WHAT[kind]} was removed for breaking the rules. Reply to our e-mail to appeal.`,
+        `Your ${WHAT[kind]} was removed for breaking the rules.${appealLine(options.reason)}`,
+        options,
       );
+      await sendMail(tx, removed.ownerId, (to) => removalMail(to, WHAT[kind], options.reason ?? null), options);
     }
+    await options.audit?.(tx);
     return { removedNow: removed.removedNow };
   });
 }

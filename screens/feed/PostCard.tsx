@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Picture } from '../../app/kit';
 import { colors } from '../../app/theme';
 import { absUrl, type Post, type ReactionKind, type User } from '../../service';
+import { moderationMark } from '../safety/marks';
 import { countLabel, FEED_REACTIONS, localTime, pillLabel, postPictureLabel } from './feedRules';
 import { FEED_STICKER_SIZE, OverlaysView } from './overlays';
 
@@ -91,9 +92,9 @@ export const PostCard = memo(function PostCard({
           </Pressable>
         )}
       </View>
-      {post.removed || post.hiddenForReview ? (
+      {moderationMark(post) ? (
         <Text testID="post-moderation" style={{ color: colors.muted, fontSize: 13, marginBottom: 8 }}>
-          {post.removed ? 'Removed for breaking the rules' : 'Hidden while we review reports'}
+          {moderationMark(post)}
         </Text>
       ) : null}
 

@@ -45,6 +45,12 @@ forEachDatabase('comment counts', (database) => {
       if (reader !== ana) await ok(app, reader, 'POST', `/api/profiles/${ana!.user.id}/follow`);
       const list = (await ok(app, reader, 'GET', `/api/posts/${post.id}/comments`)).comments;
       assert.equal(list.length, shown, `${who}: the list`);
+      const wrote = reader === ana || reader === gus ? [] : [reader.user.id];
+      assert.deepEqual(
+        list.filter((c: { isMine: boolean }) => c.isMine).map((c: { user: { id: string } }) => c.user.id),
+        wrote,
+        `${who}: only their own is theirs`,
+      );
       const counts = [];
       for (const url of ['/api/feed?scope=all', '/api/feed?scope=following', `/api/profiles/${ana!.user.id}`]) {
         // Twice: the second answer may be a kept one.

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { api, ApiError } from '../../service';
+import { api, ApiError, type Comment } from '../../service';
 import { CommentsSheet } from './CommentsSheet';
 import { commentRecord } from './testing/fixtures';
 
@@ -96,7 +96,7 @@ test('a failed load leaves the invitation under the sentence', async () => {
 });
 
 describe('safety', () => {
-  test.each([
+  test.each<[string, Partial<Comment>, string | undefined, string | null]>([
     ['another person’s', {}, 'first!', null],
     [
       'the reader’s own, hidden by reports',

@@ -17,6 +17,7 @@ jest.mock('../../service', () => {
       thread: jest.fn(),
       sendMessage: jest.fn(),
       searchGifs: jest.fn(),
+      report: jest.fn(),
     },
     pickChatMedia: jest.fn(),
     ApiError: jest.requireActual('../../service/transport').ApiError,
@@ -30,6 +31,7 @@ const mocks = {
   thread: api.thread as jest.Mock,
   sendMessage: api.sendMessage as jest.Mock,
   searchGifs: api.searchGifs as jest.Mock,
+  report: api.report as jest.Mock,
   pick: pickChatMedia as jest.Mock,
   open: WebBrowser.openBrowserAsync as jest.Mock,
 };
@@ -228,6 +230,42 @@ describe('the thread', () => {
     expect(within(theirs).getByText('Replied to your story')).toBeTruthy();
     expect(within(theirs).getByTestId('message-image')).toBeTruthy();
     expect(within(screen.getByTestId('bubble-mine')).queryByTestId('message-image')).toBeNull();
+  });
+});
+
+describe('reporting a message', () => {
+  test('a long press on the other person’s message reports it; the reader’s own have no report', async () => {
+    mocks.report.mockResolvedValue({ ok: true });
+    mocks.thread.mockResolvedValue({
+      messages: [message('m1', 'send me your card number'), message('m2', 'no', true)],
+    });
+    await openChat();
+    fireEvent(screen.getByTestId('bubble-mine'), 'longPress');
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
+    expect(screen.getByTestId('bubble-mine').props.accessibilityActions).toBeUndefined();
+
+    fireEvent(screen.getByTestId('bubble-theirs'), 'longPress');
+    fireEvent.press(screen.getByRole('radio', { name: 'Scam' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Add a note (optional)'), 'asked for my card');
+    await press('Send report');
+    expect(mocks.report).toHaveBeenCalledWith('tok', {
+      targetType: 'message',
+      targetId: 'm1',
+      reason: 'scam',
+      note: 'asked for my card',
+    });
+    expect(screen.getByText("Thanks. We'll review it.")).toBeTruthy();
+    await press('Done');
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
+  });
+
+  test('a screen reader reaches the same report through the message’s action', async () => {
+    mocks.thread.mockResolvedValue({ messages: [message('m1', 'hello')] });
+    await openChat();
+    const bubble = screen.getByTestId('bubble-theirs');
+    expect(bubble.props.accessibilityActions).toEqual([{ name: 'longpress', label: 'Report' }]);
+    fireEvent(bubble, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(screen.getByTestId('report-sheet')).toBeTruthy();
   });
 });
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import type { Profile, User } from '../../service';
-import { request } from '../../service/transport';
+import { ApiError, request } from '../../service/transport';
 import { UserProfileScreen } from '../accounts/UserProfileScreen';
 
 jest.mock('../../service/transport', () => ({ ...jest.requireActual('../../service/transport'), request: jest.fn() }));
@@ -112,6 +112,31 @@ describe('the report sheet', () => {
     expect(alerts.map((a) => a.title)).toEqual(['Block @ana?']);
     await answer('Block');
     expect(sent('POST', '/api/users/ana/block')).toHaveLength(1);
+  });
+});
+
+describe('a refused report', () => {
+  test.each([
+    [
+      'the service’s sentence',
+      new ApiError(429, "You've sent a lot of reports. Please wait a while before sending more."),
+    ],
+    ['the fallback when there is none', new Error('')],
+  ])('shows %s inside the sheet and keeps it open for another try', async (_what, failure) => {
+    const { ReportSheet } = jest.requireActual('./ReportSheet') as typeof import('./ReportSheet');
+    requestMock.mockRejectedValueOnce(failure).mockResolvedValueOnce({ ok: true });
+    render(<ReportSheet token="tok" targetType="post" targetId="p1" onClose={jest.fn()} />);
+    const sheet = within(screen.getByTestId('report-sheet'));
+    fireEvent.press(sheet.getByText('Spam'));
+    fireEvent.press(sheet.getByRole('button', { name: 'Send report' }));
+    await settle();
+    const sentence = failure.message || 'Could not send the report.';
+    expect(within(sheet.getByTestId('error-banner')).getByText(sentence)).toBeTruthy();
+    expect(screen.queryByText("Thanks. We'll review it.")).toBeNull();
+    fireEvent.press(sheet.getByRole('button', { name: 'Send report' }));
+    await settle();
+    expect(screen.getByText("Thanks. We'll review it.")).toBeTruthy();
+    expect(sent('POST', '/api/reports')).toHaveLength(2);
   });
 });
 

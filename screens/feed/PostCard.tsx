@@ -1,9 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Picture } from '../../app/kit';
-import { colors } from '../../app/theme';
+import { colors, font, space } from '../../app/theme';
 import { absUrl, type Post, type ReactionKind, type User } from '../../service';
-import { moderationMark } from '../safety/marks';
+import { MODERATION_MARKS, moderationMark } from '../safety/marks';
 import { countLabel, FEED_REACTIONS, localTime, pillLabel, postPictureLabel } from './feedRules';
 import { FEED_STICKER_SIZE, OverlaysView } from './overlays';
 
@@ -59,6 +59,7 @@ export const PostCard = memo(function PostCard({
 }: PostCardProps) {
   const handle = post.user?.handle ?? '';
   const image = absUrl(post.imageUrl);
+  const mark = moderationMark(post);
   return (
     <View testID={`post-${post.id}`} style={styles.card}>
       <View style={styles.header}>
@@ -92,9 +93,9 @@ export const PostCard = memo(function PostCard({
           </Pressable>
         )}
       </View>
-      {moderationMark(post) ? (
+      {mark === MODERATION_MARKS.hidden ? (
         <Text testID="post-moderation" style={{ color: colors.muted, fontSize: 13, marginBottom: 8 }}>
-          {moderationMark(post)}
+          {mark}
         </Text>
       ) : null}
 
@@ -105,15 +106,30 @@ export const PostCard = memo(function PostCard({
         accessibilityLabel={postPictureLabel(post.caption, handle)}
         style={styles.picture}
       >
-        {image ? (
-          <Picture
-            uri={image}
-            // The frame around it carries the label, overlays included.
-            label={null}
-            style={StyleSheet.absoluteFill}
-          />
-        ) : null}
-        <OverlaysView stickers={post.overlays?.stickers} texts={post.overlays?.texts} stickerSize={FEED_STICKER_SIZE} />
+        {mark === MODERATION_MARKS.removed ? (
+          // In place of the picture, for its author alone.
+          <View style={[StyleSheet.absoluteFill, styles.removed]}>
+            <Text testID="post-moderation" style={styles.removedText}>
+              {mark}
+            </Text>
+          </View>
+        ) : (
+          <>
+            {image ? (
+              <Picture
+                uri={image}
+                // The frame around it carries the label, overlays included.
+                label={null}
+                style={StyleSheet.absoluteFill}
+              />
+            ) : null}
+            <OverlaysView
+              stickers={post.overlays?.stickers}
+              texts={post.overlays?.texts}
+              stickerSize={FEED_STICKER_SIZE}
+            />
+          </>
+        )}
       </View>
 
       <View style={styles.pills}>
@@ -151,6 +167,8 @@ export const PostCard = memo(function PostCard({
 
 // Made once: the web turns these into shared classes instead of working out every card's styles again.
 const styles = StyleSheet.create({
+  removed: { alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  removedText: { color: colors.muted, fontSize: font.body, fontWeight: '700', textAlign: 'center' },
   card: { backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 16, padding: 12 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   author: { flexDirection: 'row', alignItems: 'center', flex: 1, gap: 10, minWidth: 0 },

@@ -204,6 +204,30 @@ describe('a post card', () => {
     if (mark) expect(screen.getByTestId('post-moderation')).toHaveTextContent(mark);
     else expect(screen.queryByTestId('post-moderation')).toBeNull();
   });
+
+  test.each([
+    ['hidden by reports', { hiddenForReview: true as const }, 1],
+    ['removed', { removed: true as const }, 0],
+  ])('own and %s: the picture with its stickers, or once removed the mark in their place', (_what, over, drawn) => {
+    const post = {
+      ...base,
+      isMine: true,
+      overlays: { stickers: [{ emoji: '🔥', x: 0.2, y: 0.3 }], texts: [] },
+      ...over,
+    };
+    render(
+      <PostCard
+        post={post}
+        onOpenProfile={jest.fn()}
+        onReact={jest.fn()}
+        onToggleFollow={jest.fn()}
+        onOpenComments={jest.fn()}
+      />,
+    );
+    expect(screen.queryAllByTestId('sticker')).toHaveLength(drawn);
+    const inPicture = within(screen.getByTestId('post-picture')).queryByTestId('post-moderation');
+    expect(inPicture === null).toBe(drawn === 1);
+  });
 });
 
 describe('an event card', () => {

@@ -272,12 +272,20 @@ describe('safety', () => {
   });
 
   test.each([
-    ['hidden by reports', { hiddenForReview: true as const }, 'Hidden while we review reports'],
-    ['removed', { removed: true as const }, 'Removed for breaking the rules'],
-    ['shown to all', {}, null],
-  ])('the author’s own story %s carries its mark, and no Report', (_what, over, mark) => {
-    renderViewer([{ user: ann.user, stories: [story('own', { mine: true, ...over })] }]);
+    ['hidden by reports', { hiddenForReview: true as const }, 'Hidden while we review reports', true],
+    ['removed', { removed: true as const }, 'Removed for breaking the rules', false],
+    ['shown to all', {}, null, true],
+  ])('the author’s own story %s carries its mark, and no Report', (_what, over, mark, shown) => {
+    renderViewer([
+      { user: ann.user, stories: [story('own', { mine: true, track, music: 'Neon Tide · Lumen Drive', ...over })] },
+    ]);
     expect(screen.queryByRole('button', { name: 'Report' })).toBeNull();
+    // Once removed, the mark stands in place of the picture, its caption and its music.
+    expect([
+      screen.queryByTestId('story-photo') !== null,
+      screen.queryByText('caption own') !== null,
+      players.length > 0,
+    ]).toEqual([shown, shown, shown]);
     if (mark) expect(within(screen.getByTestId('story-moderation')).getByText(mark)).toBeTruthy();
     else expect(screen.queryByTestId('story-moderation')).toBeNull();
   });

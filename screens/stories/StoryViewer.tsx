@@ -64,6 +64,8 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
 
   const group = groups[at.group];
   const story = storyAt(groups, at);
+  // Its author sees the mark in place of what was removed.
+  const removed = story?.mine === true && story.removed === true;
   // A reply being typed holds the story until it is sent or emptied, also once the field lost focus.
   const paused = replyFocused || viewersOpen || reportingId !== null || reply.trim() !== '';
 
@@ -150,18 +152,22 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
                 overflow: 'hidden',
               }}
             >
-              <StoryMedia key={`media:${at.group}:${at.story}`} story={story} />
-              <View style={[layerBox(FRAME), { pointerEvents: 'none' }]}>
-                <OverlaysView
-                  stickers={story.stickers}
-                  texts={story.textLayers}
-                  stickerSize={COMPOSER_STICKER_SIZE}
-                  stickerShift={COMPOSER_STICKER_SHIFT}
-                  textMaxWidth={STORY_TEXT_MAX_WIDTH}
-                />
-              </View>
+              {removed ? null : (
+                <>
+                  <StoryMedia key={`media:${at.group}:${at.story}`} story={story} />
+                  <View style={[layerBox(FRAME), { pointerEvents: 'none' }]}>
+                    <OverlaysView
+                      stickers={story.stickers}
+                      texts={story.textLayers}
+                      stickerSize={COMPOSER_STICKER_SIZE}
+                      stickerShift={COMPOSER_STICKER_SHIFT}
+                      textMaxWidth={STORY_TEXT_MAX_WIDTH}
+                    />
+                  </View>
+                </>
+              )}
             </View>
-            {musicUrlOf(story) ? (
+            {!removed && musicUrlOf(story) ? (
               <StoryAudio key={`music:${at.group}:${at.story}`} url={musicUrlOf(story)!} paused={paused} />
             ) : null}
 
@@ -228,8 +234,8 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
                   </Text>
                 </View>
               ) : null}
-              <MusicLabelView story={story} />
-              {story.caption ? (
+              {removed ? null : <MusicLabelView story={story} />}
+              {!removed && story.caption ? (
                 <View
                   style={{
                     backgroundColor: DARK,

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { createDataLayer } from '../data';
+import { STORY_MESSAGES } from '../stories/rules';
 import { makeTestApp, type RegisteredUser } from '../testing/app';
 import { verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
@@ -12,7 +13,6 @@ import { fakeRealProvider, ledgerProblems } from '../testing/money';
 import { call, ok, SAMPLE_PHOTO as photo } from '../testing/safety';
 import { createWalletService, WITHDRAWAL_SUSPENDED } from '../wallet/service';
 import { restoreAccount, suspendAccount } from './moderation';
-import { STORY_MESSAGES } from '../stories/rules';
 import { SAFETY_MESSAGES } from './rules';
 
 const quietLog = { error: () => {}, warn: () => {}, info: () => {} } as never;

@@ -200,8 +200,13 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    // Only the reader moving up leaves the end: the event of our own scroll to the end may
+    // arrive after more rows were drawn below, and must not stop the thread following them.
+    const movedUp = contentOffset.y < offset.current;
     offset.current = contentOffset.y;
-    atEnd.current = contentSize.height - (contentOffset.y + layoutMeasurement.height) < NEAR_END_PX;
+    const nearEnd = contentSize.height - (contentOffset.y + layoutMeasurement.height) < NEAR_END_PX;
+    if (nearEnd) atEnd.current = true;
+    else if (movedUp) atEnd.current = false;
     if (atEnd.current) setNewBelow(false);
     if (scrolledOnce.current && contentOffset.y < NEAR_TOP_PX) void loadOlder();
   };

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
+import { FlatList } from 'react-native';
 import { api, ApiError, type Message, pickChatMedia } from '../../service';
 import { callActions } from './callActions';
 import { ChatScreen } from './ChatScreen';
@@ -324,6 +325,32 @@ describe('older messages', () => {
     scrollTo(0);
     await settle();
     expect(mocks.thread.mock.calls.every((call) => call.length === 2)).toBe(true);
+  });
+
+  test('the thread follows its end while more rows are drawn below it, until the reader moves up', async () => {
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    mocks.thread.mockResolvedValue({ messages: page(0, 200) });
+    await openChat();
+    const grow = (height: number, y: number) => {
+      fireEvent(thread(), 'contentSizeChange', 390, height);
+      // Our own scroll's event comes once the list has drawn more below.
+      fireEvent.scroll(thread(), {
+        nativeEvent: {
+          contentOffset: { y },
+          contentSize: { height: height + 3000 },
+          layoutMeasurement: { height: 600 },
+        },
+      });
+    };
+    toEnd.mockClear();
+    grow(3000, 2400);
+    grow(6000, 5400);
+    grow(9000, 8400);
+    expect(toEnd).toHaveBeenCalledTimes(3);
+    scrollTo(4000);
+    fireEvent(thread(), 'contentSizeChange', 390, 9400);
+    expect(toEnd).toHaveBeenCalledTimes(3);
+    toEnd.mockRestore();
   });
 
   test('a reader up in the thread is not taken down by new messages; the pill takes them down', async () => {

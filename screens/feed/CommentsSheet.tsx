@@ -3,8 +3,10 @@ import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, Text, Tex
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { failureMessage } from '../../app/errors';
 import { Avatar, enterSends, ErrorBanner } from '../../app/kit';
-import { colors, onAccent } from '../../app/theme';
+import { colors, font, onAccent, space } from '../../app/theme';
 import { api, type Comment, type Post, type User } from '../../service';
+import { MODERATION_MARKS, moderationMark } from '../safety/marks';
+import { ReportSheet } from '../safety/ReportSheet';
 import { localTime } from './feedRules';
 
 export interface CommentsSheetProps {
@@ -23,6 +25,7 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
   const [comments, setComments] = useState<Comment[]>([]);
   const [input, setInput] = useState('');
   const [error, setError] = useState<string | null>(null);
+  const [reporting, setReporting] = useState<Comment | null>(null);
   // A ref as well as state: closing right after a send must report the send.
   const added = useRef(0);
   const open = useRef(true);
@@ -105,30 +108,56 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
                   Be the first to comment.
                 </Text>
               ) : (
-                comments.map((comment) => (
-                  <View
-                    key={comment.id}
-                    testID="comment-row"
-                    style={{ flexDirection: 'row', gap: 10, marginBottom: 12 }}
-                  >
-                    <Pressable
-                      accessibilityRole="button"
-                      accessibilityLabel={`Open @${comment.user?.handle ?? ''}`}
-                      onPress={() => onOpenProfile(comment.user)}
+                comments.map((comment) => {
+                  const mark = moderationMark(comment);
+                  return (
+                    <View
+                      key={comment.id}
+                      testID="comment-row"
+                      style={{ flexDirection: 'row', gap: 10, marginBottom: 12 }}
                     >
-                      <Avatar user={comment.user} size={32} />
-                    </Pressable>
-                    <View style={{ flex: 1, minWidth: 0 }}>
-                      <Text testID="comment-text" style={{ color: colors.text, fontSize: 14 }}>
-                        <Text style={{ fontWeight: '800' }}>@{comment.user?.handle ?? ''} </Text>
-                        {comment.body}
-                      </Text>
-                      <Text style={{ color: colors.muted, fontSize: 12, marginTop: 2 }}>
-                        {localTime(comment.createdAt)}
-                      </Text>
+                      <Pressable
+                        accessibilityRole="button"
+                        accessibilityLabel={`Open @${comment.user?.handle ?? ''}`}
+                        onPress={() => onOpenProfile(comment.user)}
+                      >
+                        <Avatar user={comment.user} size={32} />
+                      </Pressable>
+                      <View style={{ flex: 1, minWidth: 0 }}>
+                        <Text testID="comment-text" style={{ color: colors.text, fontSize: 14 }}>
+                          <Text style={{ fontWeight: '800' }}>@{comment.user?.handle ?? ''} </Text>
+                          {/* In place of a removed comment's words, even for its author. */}
+                          {mark === MODERATION_MARKS.removed ? (
+                            <Text testID="comment-moderation" style={{ color: colors.muted }}>
+                              {mark}
+                            </Text>
+                          ) : (
+                            comment.body
+                          )}
+                        </Text>
+                        {mark === MODERATION_MARKS.hidden ? (
+                          <Text testID="comment-moderation" style={{ color: colors.muted, fontSize: font.caption }}>
+                            {mark}
+                          </Text>
+                        ) : null}
+                        <Text style={{ color: colors.muted, fontSize: 12, marginTop: 2 }}>
+                          {localTime(comment.createdAt)}
+                        </Text>
+                      </View>
+                      {comment.isMine ? null : (
+                        <Pressable
+                          accessibilityRole="button"
+                          accessibilityLabel={`Report @${comment.user?.handle ?? ''}'s comment`}
+                          onPress={() => setReporting(comment)}
+                          onLongPress={() => setReporting(comment)}
+                          hitSlop={space.md}
+                        >
+                          <Text style={{ color: colors.muted, fontSize: font.label, fontWeight: '800' }}>…</Text>
+                        </Pressable>
+                      )}
                     </View>
-                  </View>
-                ))
+                  );
+                })
               )}
             </ScrollView>
             <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginTop: 8 }}>
@@ -165,6 +194,9 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
           </View>
         </View>
       </KeyboardAvoidingView>
+      {reporting ? (
+        <ReportSheet token={token} targetType="comment" targetId={reporting.id} onClose={() => setReporting(null)} />
+      ) : null}
     </Modal>
   );
 }

@@ -1,8 +1,9 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Picture } from '../../app/kit';
-import { colors } from '../../app/theme';
+import { colors, font, space } from '../../app/theme';
 import { absUrl, type Post, type ReactionKind, type User } from '../../service';
+import { MODERATION_MARKS, moderationMark } from '../safety/marks';
 import { countLabel, FEED_REACTIONS, localTime, pillLabel, postPictureLabel } from './feedRules';
 import { FEED_STICKER_SIZE, OverlaysView } from './overlays';
 
@@ -58,6 +59,7 @@ export const PostCard = memo(function PostCard({
 }: PostCardProps) {
   const handle = post.user?.handle ?? '';
   const image = absUrl(post.imageUrl);
+  const mark = moderationMark(post);
   return (
     <View testID={`post-${post.id}`} style={styles.card}>
       <View style={styles.header}>
@@ -91,9 +93,9 @@ export const PostCard = memo(function PostCard({
           </Pressable>
         )}
       </View>
-      {post.removed || post.hiddenForReview ? (
+      {mark === MODERATION_MARKS.hidden ? (
         <Text testID="post-moderation" style={{ color: colors.muted, fontSize: 13, marginBottom: 8 }}>
-          {post.removed ? 'Removed for breaking the rules' : 'Hidden while we review reports'}
+          {mark}
         </Text>
       ) : null}
 
@@ -104,15 +106,30 @@ export const PostCard = memo(function PostCard({
         accessibilityLabel={postPictureLabel(post.caption, handle)}
         style={styles.picture}
       >
-        {image ? (
-          <Picture
-            uri={image}
-            // The frame around it carries the label, overlays included.
-            label={null}
-            style={StyleSheet.absoluteFill}
-          />
-        ) : null}
-        <OverlaysView stickers={post.overlays?.stickers} texts={post.overlays?.texts} stickerSize={FEED_STICKER_SIZE} />
+        {mark === MODERATION_MARKS.removed ? (
+          // In place of the picture, for its author alone.
+          <View style={[StyleSheet.absoluteFill, styles.removed]}>
+            <Text testID="post-moderation" style={styles.removedText}>
+              {mark}
+            </Text>
+          </View>
+        ) : (
+          <>
+            {image ? (
+              <Picture
+                uri={image}
+                // The frame around it carries the label, overlays included.
+                label={null}
+                style={StyleSheet.absoluteFill}
+              />
+            ) : null}
+            <OverlaysView
+              stickers={post.overlays?.stickers}
+              texts={post.overlays?.texts}
+              stickerSize={FEED_STICKER_SIZE}
+            />
+          </>
+        )}
       </View>
 
       <View style={styles.pills}>
@@ -150,6 +167,8 @@ export const PostCard = memo(function PostCard({
 
 // Made once: the web turns these into shared classes instead of working out every card's styles again.
 const styles = StyleSheet.create({
+  removed: { alignItems: 'center', justifyContent: 'center', padding: space.xl },
+  removedText: { color: colors.muted, fontSize: font.body, fontWeight: '700', textAlign: 'center' },
   card: { backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 16, padding: 12 },
   header: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
   author: { flexDirection: 'row', alignItems: 'center', flex: 1, gap: 10, minWidth: 0 },

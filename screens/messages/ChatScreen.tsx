@@ -31,6 +31,7 @@ import {
   type SendMessageInput,
   type User,
 } from '../../service';
+import { ReportSheet } from '../safety/ReportSheet';
 import { callActions } from './callActions';
 import { CallCard, CallLine } from './CallViews';
 import { GifPickerModal } from './GifPickerModal';
@@ -135,6 +136,7 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
   const [hasOlder, setHasOlder] = useState(false);
   const [loadingOlder, setLoadingOlder] = useState(false);
   const [newBelow, setNewBelow] = useState(false);
+  const [reportingId, setReportingId] = useState<string | null>(null);
 
   const load = async () => {
     try {
@@ -198,8 +200,13 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    // Only the reader moving up leaves the end: the event of our own scroll to the end may
+    // arrive after more rows were drawn below, and must not stop the thread following them.
+    const movedUp = contentOffset.y < offset.current;
     offset.current = contentOffset.y;
-    atEnd.current = contentSize.height - (contentOffset.y + layoutMeasurement.height) < NEAR_END_PX;
+    const nearEnd = contentSize.height - (contentOffset.y + layoutMeasurement.height) < NEAR_END_PX;
+    if (nearEnd) atEnd.current = true;
+    else if (movedUp) atEnd.current = false;
     if (atEnd.current) setNewBelow(false);
     if (scrolledOnce.current && contentOffset.y < NEAR_TOP_PX) void loadOlder();
   };
@@ -281,21 +288,19 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
     const event = parseCallEvent(item.body);
     const invite = event ? null : parseCallInvite(item.body);
     const storyUri = item.story ? absUrl(item.story.mediaUrl) : null;
-    return (
-      <View
-        testID={mine ? 'bubble-mine' : 'bubble-theirs'}
-        style={{
-          alignSelf: mine ? 'flex-end' : 'flex-start',
-          maxWidth: '80%',
-          backgroundColor: mine ? colors.accent : colors.card,
-          borderColor: mine ? colors.accent : colors.border,
-          borderWidth: 1,
-          borderRadius: 16,
-          padding: 10,
-          marginBottom: 8,
-          gap: 8,
-        }}
-      >
+    const bubbleStyle = {
+      alignSelf: mine ? ('flex-end' as const) : ('flex-start' as const),
+      maxWidth: '80%' as const,
+      backgroundColor: mine ? colors.accent : colors.card,
+      borderColor: mine ? colors.accent : colors.border,
+      borderWidth: 1,
+      borderRadius: 16,
+      padding: 10,
+      marginBottom: 8,
+      gap: 8,
+    };
+    const content = (
+      <>
         {item.story ? (
           <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
             {storyUri ? (
@@ -321,7 +326,26 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
         ) : item.body ? (
           <Text style={{ color: ink, fontSize: 15 }}>{item.body}</Text>
         ) : null}
-      </View>
+      </>
+    );
+    if (mine)
+      return (
+        <View testID="bubble-mine" style={bubbleStyle}>
+          {content}
+        </View>
+      );
+    // The other person's messages are reported with a long press (or a screen reader's action).
+    const report = () => setReportingId(item.id);
+    return (
+      <Pressable
+        testID="bubble-theirs"
+        onLongPress={report}
+        accessibilityActions={[{ name: 'longpress', label: 'Report' }]}
+        onAccessibilityAction={report}
+        style={bubbleStyle}
+      >
+        {content}
+      </Pressable>
     );
   };
 
@@ -474,6 +498,9 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
         <SmallButton title="Send" onPress={() => void send()} />
       </View>
       <GifPickerModal visible={gifOpen} token={token} onClose={() => setGifOpen(false)} onPick={pickGif} />
+      {reportingId ? (
+        <ReportSheet token={token} targetType="message" targetId={reportingId} onClose={() => setReportingId(null)} />
+      ) : null}
     </KeyboardAvoidingView>
   );
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
+import { FlatList } from 'react-native';
 import { api, ApiError, type Message, pickChatMedia } from '../../service';
 import { callActions } from './callActions';
 import { ChatScreen } from './ChatScreen';
@@ -17,6 +18,7 @@ jest.mock('../../service', () => {
       thread: jest.fn(),
       sendMessage: jest.fn(),
       searchGifs: jest.fn(),
+      report: jest.fn(),
     },
     pickChatMedia: jest.fn(),
     ApiError: jest.requireActual('../../service/transport').ApiError,
@@ -30,6 +32,7 @@ const mocks = {
   thread: api.thread as jest.Mock,
   sendMessage: api.sendMessage as jest.Mock,
   searchGifs: api.searchGifs as jest.Mock,
+  report: api.report as jest.Mock,
   pick: pickChatMedia as jest.Mock,
   open: WebBrowser.openBrowserAsync as jest.Mock,
 };
@@ -231,6 +234,42 @@ describe('the thread', () => {
   });
 });
 
+describe('reporting a message', () => {
+  test('a long press on the other person’s message reports it; the reader’s own have no report', async () => {
+    mocks.report.mockResolvedValue({ ok: true });
+    mocks.thread.mockResolvedValue({
+      messages: [message('m1', 'send me your card number'), message('m2', 'no', true)],
+    });
+    await openChat();
+    fireEvent(screen.getByTestId('bubble-mine'), 'longPress');
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
+    expect(screen.getByTestId('bubble-mine').props.accessibilityActions).toBeUndefined();
+
+    fireEvent(screen.getByTestId('bubble-theirs'), 'longPress');
+    fireEvent.press(screen.getByRole('radio', { name: 'Scam' }));
+    fireEvent.changeText(screen.getByPlaceholderText('Add a note (optional)'), 'asked for my card');
+    await press('Send report');
+    expect(mocks.report).toHaveBeenCalledWith('tok', {
+      targetType: 'message',
+      targetId: 'm1',
+      reason: 'scam',
+      note: 'asked for my card',
+    });
+    expect(screen.getByText("Thanks. We'll review it.")).toBeTruthy();
+    await press('Done');
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
+  });
+
+  test('a screen reader reaches the same report through the message’s action', async () => {
+    mocks.thread.mockResolvedValue({ messages: [message('m1', 'hello')] });
+    await openChat();
+    const bubble = screen.getByTestId('bubble-theirs');
+    expect(bubble.props.accessibilityActions).toEqual([{ name: 'longpress', label: 'Report' }]);
+    fireEvent(bubble, 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    expect(screen.getByTestId('report-sheet')).toBeTruthy();
+  });
+});
+
 describe('older messages', () => {
   const page = (from: number, to: number) =>
     Array.from({ length: to - from }, (_, i) => message(`m${from + i}`, `text ${from + i}`));
@@ -286,6 +325,32 @@ describe('older messages', () => {
     scrollTo(0);
     await settle();
     expect(mocks.thread.mock.calls.every((call) => call.length === 2)).toBe(true);
+  });
+
+  test('the thread follows its end while more rows are drawn below it, until the reader moves up', async () => {
+    const toEnd = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    mocks.thread.mockResolvedValue({ messages: page(0, 200) });
+    await openChat();
+    const grow = (height: number, y: number) => {
+      fireEvent(thread(), 'contentSizeChange', 390, height);
+      // Our own scroll's event comes once the list has drawn more below.
+      fireEvent.scroll(thread(), {
+        nativeEvent: {
+          contentOffset: { y },
+          contentSize: { height: height + 3000 },
+          layoutMeasurement: { height: 600 },
+        },
+      });
+    };
+    toEnd.mockClear();
+    grow(3000, 2400);
+    grow(6000, 5400);
+    grow(9000, 8400);
+    expect(toEnd).toHaveBeenCalledTimes(3);
+    scrollTo(4000);
+    fireEvent(thread(), 'contentSizeChange', 390, 9400);
+    expect(toEnd).toHaveBeenCalledTimes(3);
+    toEnd.mockRestore();
   });
 
   test('a reader up in the thread is not taken down by new messages; the pill takes them down', async () => {

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { failureMessage } from '../../app/errors';
+import { useAction } from '../../app/hooks';
 import { BottomSheet, Button, ErrorBanner, Input } from '../../app/kit';
 import { colors, font, radius, space } from '../../app/theme';
-import { api, type ReportReason, type ReportTargetType } from '../../service';
+import type { ReportReason, ReportTargetType } from '../../service';
+import { REPORT_FALLBACK, sendReport } from './queries';
 
 export const REPORT_REASONS: [ReportReason, string][] = [
   ['spam', 'Spam'],
@@ -30,22 +31,16 @@ export interface ReportSheetProps {
 export function ReportSheet({ token, targetType, targetId, onClose, onBlock, blockLabel }: ReportSheetProps) {
   const [reason, setReason] = useState<ReportReason | null>(null);
   const [note, setNote] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [sent, setSent] = useState(false);
+  const { busy, error, run } = useAction();
 
   const send = async () => {
-    if (!reason || busy) return;
-    setBusy(true);
-    try {
-      await api.report(token, { targetType, targetId, reason, note });
-      setError(null);
-      setSent(true);
-    } catch (failure) {
-      setError(failureMessage(failure, 'Could not send the report.'));
-    } finally {
-      setBusy(false);
-    }
+    if (!reason) return;
+    await run(
+      () => sendReport(token, { targetType, targetId, reason, note }),
+      REPORT_FALLBACK,
+      () => setSent(true),
+    );
   };
 
   return (

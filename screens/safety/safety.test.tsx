@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, type AlertButton } from 'react-native';
 import type { Profile, User } from '../../service';
-import { request } from '../../service/transport';
+import { ApiError, request } from '../../service/transport';
 import { UserProfileScreen } from '../accounts/UserProfileScreen';
 
 jest.mock('../../service/transport', () => ({ ...jest.requireActual('../../service/transport'), request: jest.fn() }));
@@ -115,6 +115,31 @@ describe('the report sheet', () => {
   });
 });
 
+describe('a refused report', () => {
+  test.each([
+    [
+      'the service’s sentence',
+      new ApiError(429, "You've sent a lot of reports. Please wait a while before sending more."),
+    ],
+    ['the fallback when there is none', new Error('')],
+  ])('shows %s inside the sheet and keeps it open for another try', async (_what, failure) => {
+    const { ReportSheet } = jest.requireActual('./ReportSheet') as typeof import('./ReportSheet');
+    requestMock.mockRejectedValueOnce(failure).mockResolvedValueOnce({ ok: true });
+    render(<ReportSheet token="tok" targetType="post" targetId="p1" onClose={jest.fn()} />);
+    const sheet = within(screen.getByTestId('report-sheet'));
+    fireEvent.press(sheet.getByText('Spam'));
+    fireEvent.press(sheet.getByRole('button', { name: 'Send report' }));
+    await settle();
+    const sentence = failure.message || 'Could not send the report.';
+    expect(within(sheet.getByTestId('error-banner')).getByText(sentence)).toBeTruthy();
+    expect(screen.queryByText("Thanks. We'll review it.")).toBeNull();
+    fireEvent.press(sheet.getByRole('button', { name: 'Send report' }));
+    await settle();
+    expect(screen.getByText("Thanks. We'll review it.")).toBeTruthy();
+    expect(sent('POST', '/api/reports')).toHaveLength(2);
+  });
+});
+
 describe('Settings → Blocked accounts', () => {
   test('lists whom the user blocked when opened; Unblock takes the row away', async () => {
     const { BlockedAccounts } = jest.requireActual('./BlockedAccounts') as typeof import('./BlockedAccounts');
@@ -178,6 +203,30 @@ describe('a post card', () => {
     }
     if (mark) expect(screen.getByTestId('post-moderation')).toHaveTextContent(mark);
     else expect(screen.queryByTestId('post-moderation')).toBeNull();
+  });
+
+  test.each([
+    ['hidden by reports', { hiddenForReview: true as const }, 1],
+    ['removed', { removed: true as const }, 0],
+  ])('own and %s: the picture with its stickers, or once removed the mark in their place', (_what, over, drawn) => {
+    const post = {
+      ...base,
+      isMine: true,
+      overlays: { stickers: [{ emoji: '🔥', x: 0.2, y: 0.3 }], texts: [] },
+      ...over,
+    };
+    render(
+      <PostCard
+        post={post}
+        onOpenProfile={jest.fn()}
+        onReact={jest.fn()}
+        onToggleFollow={jest.fn()}
+        onOpenComments={jest.fn()}
+      />,
+    );
+    expect(screen.queryAllByTestId('sticker')).toHaveLength(drawn);
+    const inPicture = within(screen.getByTestId('post-picture')).queryByTestId('post-moderation');
+    expect(inPicture === null).toBe(drawn === 1);
   });
 });
 

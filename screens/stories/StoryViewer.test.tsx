@@ -1,11 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { defined } from '../../app/testing/defined';
 import { api, type Story, type StoryGroup } from '../../service';
 import { StoryViewer } from './StoryViewer';
 import { storyRecord } from './testing/fixtures';
 
 jest.mock('../../service', () => ({
-  api: { viewStory: jest.fn(), storyViewers: jest.fn(), replyToStory: jest.fn(), deleteStory: jest.fn() },
+  api: {
+    viewStory: jest.fn(),
+    storyViewers: jest.fn(),
+    replyToStory: jest.fn(),
+    deleteStory: jest.fn(),
+    report: jest.fn(),
+  },
   absUrl: (url: string | null | undefined) => (url ? `http://api${url}` : null),
 }));
 
@@ -42,6 +48,7 @@ const mocks = {
   storyViewers: api.storyViewers as jest.Mock,
   replyToStory: api.replyToStory as jest.Mock,
   deleteStory: api.deleteStory as jest.Mock,
+  report: api.report as jest.Mock,
 };
 
 const story = (id: string, over: Partial<Story> = {}): Story => storyRecord(id, { caption: `caption ${id}`, ...over });
@@ -237,4 +244,50 @@ test.each([
 ])('a story photo is named by its caption: "$label"', ({ caption, label }) => {
   renderViewer([{ user: { id: 'ann', handle: 'ann' }, stories: [story('p1', { caption })] }]);
   expect(screen.getByTestId('story-photo').props.accessibilityLabel).toBe(label);
+});
+
+describe('safety', () => {
+  test('another person’s story is reported from the header; the story holds still until the sheet closes', async () => {
+    const { onClose } = renderViewer([ben, ann]);
+    act(() => jest.advanceTimersByTime(2000));
+    fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    act(() => jest.advanceTimersByTime(10_000));
+    expect(screen.getByText('caption b1')).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'Harassment' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Send report' }));
+    await act(async () => {});
+    expect(mocks.report).toHaveBeenCalledWith('tok', {
+      targetType: 'story',
+      targetId: 'b1',
+      reason: 'harassment',
+      note: '',
+    });
+    expect(screen.getByText("Thanks. We'll review it.")).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Done' }));
+    expect(screen.queryByTestId('report-sheet')).toBeNull();
+    act(() => jest.advanceTimersByTime(4999));
+    expect(screen.getByText('caption b1')).toBeTruthy();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.getByText('caption a1')).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['hidden by reports', { hiddenForReview: true as const }, 'Hidden while we review reports', true],
+    ['removed', { removed: true as const }, 'Removed for breaking the rules', false],
+    ['shown to all', {}, null, true],
+  ])('the author’s own story %s carries its mark, and no Report', (_what, over, mark, shown) => {
+    renderViewer([
+      { user: ann.user, stories: [story('own', { mine: true, track, music: 'Neon Tide · Lumen Drive', ...over })] },
+    ]);
+    expect(screen.queryByRole('button', { name: 'Report' })).toBeNull();
+    // Once removed, the mark stands in place of the picture, its caption and its music.
+    expect([
+      screen.queryByTestId('story-photo') !== null,
+      screen.queryByText('caption own') !== null,
+      players.length > 0,
+    ]).toEqual([shown, shown, shown]);
+    if (mark) expect(within(screen.getByTestId('story-moderation')).getByText(mark)).toBeTruthy();
+    else expect(screen.queryByTestId('story-moderation')).toBeNull();
+  });
 });

@@ -13,9 +13,11 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar, Button, Picture } from '../../app/kit';
-import { colors, font, radius, space } from '../../app/theme';
+import { colors, font, radius, space, tints } from '../../app/theme';
 import { absUrl, api, type Story, type StoryGroup, type StoryView } from '../../service';
 import { COMPOSER_STICKER_SHIFT, COMPOSER_STICKER_SIZE, OverlaysView } from '../feed/overlays';
+import { moderationMark } from '../safety/marks';
+import { ReportSheet } from '../safety/ReportSheet';
 import { OnDemandStoryVideo } from './OnDemandStoryVideo';
 import { StoryAudio } from './StoryAudio';
 import { layerBox, STORY_TEXT_MAX_WIDTH, storyFrame } from './storyFrame';
@@ -56,12 +58,16 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
   const [viewers, setViewers] = useState<StoryView[] | null>(null);
   const [reply, setReply] = useState('');
   const [replySent, setReplySent] = useState(false);
+  // The story being reported: it holds still while the sheet is open.
+  const [reportingId, setReportingId] = useState<string | null>(null);
   const sentTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const group = groups[at.group];
   const story = storyAt(groups, at);
+  // Its author sees the mark in place of what was removed.
+  const removed = story?.mine === true && story.removed === true;
   // A reply being typed holds the story until it is sent or emptied, also once the field lost focus.
-  const paused = replyFocused || viewersOpen || reply.trim() !== '';
+  const paused = replyFocused || viewersOpen || reportingId !== null || reply.trim() !== '';
 
   const next = useCallback(() => {
     const position = advance(groups, at);
@@ -146,18 +152,22 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
                 overflow: 'hidden',
               }}
             >
-              <StoryMedia key={`media:${at.group}:${at.story}`} story={story} />
-              <View style={[layerBox(FRAME), { pointerEvents: 'none' }]}>
-                <OverlaysView
-                  stickers={story.stickers}
-                  texts={story.textLayers}
-                  stickerSize={COMPOSER_STICKER_SIZE}
-                  stickerShift={COMPOSER_STICKER_SHIFT}
-                  textMaxWidth={STORY_TEXT_MAX_WIDTH}
-                />
-              </View>
+              {removed ? null : (
+                <>
+                  <StoryMedia key={`media:${at.group}:${at.story}`} story={story} />
+                  <View style={[layerBox(FRAME), { pointerEvents: 'none' }]}>
+                    <OverlaysView
+                      stickers={story.stickers}
+                      texts={story.textLayers}
+                      stickerSize={COMPOSER_STICKER_SIZE}
+                      stickerShift={COMPOSER_STICKER_SHIFT}
+                      textMaxWidth={STORY_TEXT_MAX_WIDTH}
+                    />
+                  </View>
+                </>
+              )}
             </View>
-            {musicUrlOf(story) ? (
+            {!removed && musicUrlOf(story) ? (
               <StoryAudio key={`music:${at.group}:${at.story}`} url={musicUrlOf(story)!} paused={paused} />
             ) : null}
 
@@ -188,7 +198,11 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
                   <Pressable accessibilityRole="button" onPress={() => void remove()} hitSlop={8}>
                     <Text style={{ color: colors.danger, fontWeight: '700', fontSize: font.body }}>Delete</Text>
                   </Pressable>
-                ) : null}
+                ) : (
+                  <Pressable accessibilityRole="button" onPress={() => setReportingId(story.id)} hitSlop={space.md}>
+                    <Text style={{ color: colors.text, fontWeight: '700', fontSize: font.body }}>Report</Text>
+                  </Pressable>
+                )}
                 <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
                   <Text style={{ color: '#fff', fontSize: font.heading, fontWeight: '700' }}>✕</Text>
                 </Pressable>
@@ -205,8 +219,23 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
                 gap: space.md,
               }}
             >
-              <MusicLabelView story={story} />
-              {story.caption ? (
+              {story.mine && moderationMark(story) ? (
+                <View
+                  testID="story-moderation"
+                  style={{
+                    backgroundColor: tints.glassDeep,
+                    borderRadius: radius.lg,
+                    paddingHorizontal: space.lg,
+                    paddingVertical: space.md,
+                  }}
+                >
+                  <Text style={{ color: colors.text, fontWeight: '700', fontSize: font.body }}>
+                    {moderationMark(story)}
+                  </Text>
+                </View>
+              ) : null}
+              {removed ? null : <MusicLabelView story={story} />}
+              {!removed && story.caption ? (
                 <View
                   style={{
                     backgroundColor: DARK,
@@ -280,6 +309,14 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
 
             {viewersOpen ? (
               <ViewersSheet viewers={viewers} onClose={() => setViewersOpen(false)} bottomInset={insets.bottom} />
+            ) : null}
+            {reportingId ? (
+              <ReportSheet
+                token={token}
+                targetType="story"
+                targetId={reportingId}
+                onClose={() => setReportingId(null)}
+              />
             ) : null}
           </>
         ) : null}

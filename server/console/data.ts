@@ -456,4 +456,3 @@ export interface BooksFigures {
   cardInCents: number;
   withdrawnCents: number;
 }
-

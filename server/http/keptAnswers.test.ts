@@ -66,6 +66,11 @@ async function fromElsewhere(w: World, change: () => Promise<unknown>) {
   await change();
   w.clock.tick(VERSION_TRUST_MS);
 }
+/** An operator's suspension and its lifting, made from the command line. */
+const suspend = (w: World, who: RegisteredUser) => fromElsewhere(w, () => w.data.moderation.suspend(who.user.id));
+const restore = (w: World, who: RegisteredUser) => fromElsewhere(w, () => w.data.moderation.restore(who.user.id));
+const comment = (w: World, who: RegisteredUser, postId: string) =>
+  call(w, who, 'POST', `/api/posts/${postId}/comments`, { body: `from ${who.user.name}` });
 
 const CASES: Case[] = [
   {
@@ -157,6 +162,8 @@ const CASES: Case[] = [
       ],
       ['the reader blocks the host', (w) => block(w, w.ben, w.ana)],
       ['the reader lifts the block', (w) => unblock(w, w.ben, w.ana)],
+      ['the host is suspended', (w) => suspend(w, w.ana)],
+      ['the host is restored', (w) => restore(w, w.ana)],
       ['the host blocks the reader', (w) => block(w, w.ana, w.ben)],
       ['the earlier event leaves the list', async (w) => w.clock.tick(20 * HOUR)],
     ],
@@ -189,6 +196,8 @@ const CASES: Case[] = [
         'the block is lifted and they follow again',
         async (w) => [await unblock(w, w.ana, w.ben), await follow(w, w.ana, w.ben)],
       ],
+      ['they are suspended', (w) => suspend(w, w.ben)],
+      ['they are restored', (w) => restore(w, w.ben)],
       ['they block the reader', (w) => block(w, w.ben, w.ana)],
       ['the first story expires', async (w) => w.clock.tick(23 * HOUR + 30 * MINUTE)],
       ['the second one too', async (w) => w.clock.tick(HOUR)],
@@ -219,6 +228,19 @@ CASES.push({
       'reports hide the reader’s own post',
       (w) => fromElsewhere(w, () => w.data.safety.hide('post', w.ids[w.ana.user.id]!)),
     ],
+    ['the other block is lifted', (w) => unblock(w, w.cleo, w.ana)],
+    ['someone comments', (w) => comment(w, w.ben, w.ids[w.cleo.user.id]!)],
+    ['the reader blocks the commenter', (w) => block(w, w.ana, w.ben)],
+    ['the reader lifts that block', (w) => unblock(w, w.ana, w.ben)],
+    [
+      'reports hide the reader’s own comment',
+      async (w) => {
+        const { comment: own } = await comment(w, w.ana, w.ids[w.cleo.user.id]!);
+        await fromElsewhere(w, () => w.data.safety.hide('comment', own.id));
+      },
+    ],
+    ['someone is suspended', (w) => suspend(w, w.cleo)],
+    ['and restored', (w) => restore(w, w.cleo)],
   ],
 });
 

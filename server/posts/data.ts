@@ -72,10 +72,14 @@ function postView(db: Db, viewerId: string) {
       countReactions(eb, 'like').as('like_count'),
       countReactions(eb, 'heart').as('heart_count'),
       countReactions(eb, 'sad').as('sad_count'),
+      // The comments the viewer's list shows: no hidden, removed or suspended people's, none across a block.
       eb
         .selectFrom('post_comments as c')
+        .innerJoin('users as cu', 'cu.id', 'c.user_id')
         .select((e) => e.fn.countAll<number>().as('n'))
         .whereRef('c.post_id', '=', 'p.id')
+        .where(noBlockBetween(viewerId, sql.ref('c.user_id')))
+        .where(shownTo(viewerId, 'c', 'user_id', 'cu'))
         .as('comment_count'),
       eb
         .selectFrom('post_reactions as mine')
@@ -189,7 +193,7 @@ export interface ViewerTies {
   following: Set<string>;
   /** People the viewer blocked or was blocked by. */
   blocked: Set<string>;
-  /** The viewer's own posts hidden from others while reports wait. */
+  /** The viewer's own posts, and own comments on the listed posts, hidden from others or removed. */
   ownHidden: number;
 }
 
@@ -237,6 +241,18 @@ function tiesQuery(n: number) {
             .selectFrom('posts')
             .select([sql<string>`'h'`.as('t'), 'id as k', sql<string>`''`.as('v')])
             .where('author_id', '=', p.viewerId as string)
+            .where((eb) => eb.or([eb('hidden_at', 'is not', null), eb('removed_at', 'is not', null)])),
+        )
+        .unionAll(
+          db
+            .selectFrom('post_comments')
+            .select([sql<string>`'h'`.as('t'), 'id as k', sql<string>`''`.as('v')])
+            .where('user_id', '=', p.viewerId as string)
+            .where(
+              'post_id',
+              'in',
+              names.map((name) => p[name] as string),
+            )
             .where((eb) => eb.or([eb('hidden_at', 'is not', null), eb('removed_at', 'is not', null)])),
         )
         .unionAll(

@@ -91,9 +91,9 @@ function createFeedCache(data: DataLayer, now: () => Date): FeedCache {
       if (kept) return kept;
       const shared = built && built.version === version ? built : await rebuild(version);
       const ties = await data.posts.viewerTies(viewerId, shared.ids, shared.authorIds);
-      // A reader apart from some of the authors (a block), or with posts of their own that
-      // only they see, reads a page of their own.
-      const apart = ties.ownHidden > 0 || shared.authorIds.some((id) => ties.blocked.has(id));
+      // A reader with a block (its posts and comments, counted on every post, are left out)
+      // or with posts or comments of their own that only they see reads a page of their own.
+      const apart = ties.ownHidden > 0 || ties.blocked.size > 0;
       const text =
         ties.version === version && !apart ? answerFor(shared.posts, viewerId, ties) : await ownFeed(viewerId);
       return answers.set(viewerId, version, text);

@@ -31,7 +31,7 @@ export function toPostRecord(row: PostViewRow, viewerId: string): PostRecord {
   };
 }
 
-export function toCommentRecord(row: CommentViewRow): CommentRecord {
+export function toCommentRecord(row: CommentViewRow, viewerId: string): CommentRecord {
   return {
     id: row.id,
     user: toUserSummary({
@@ -43,6 +43,7 @@ export function toCommentRecord(row: CommentViewRow): CommentRecord {
     }),
     body: row.body,
     createdAt: row.created_at,
+    isMine: row.user_id === viewerId,
     ...(row.hidden_at ? { hiddenForReview: true as const } : {}),
     ...(row.removed_at ? { removed: true as const } : {}),
   };

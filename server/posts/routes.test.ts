@@ -203,6 +203,7 @@ forEachDatabase('posts', (database, dialect) => {
         user: { id: ben.user.id, handle: ben.user.handle, name: 'Ben Ode', avatarUrl: null, accountType: 'influencer' },
         body: 'see you there',
         createdAt: clock.now().toISOString(),
+        isMine: true,
       },
     );
     clock.tick();

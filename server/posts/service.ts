@@ -102,7 +102,7 @@ export function createPostsService({ data, media, uploads, now }: PostsServiceDe
 
     async comments(viewer: UserRow, postId: string): Promise<CommentRecord[]> {
       await mustSee(postId, viewer.id);
-      return (await data.posts.comments(postId, viewer.id)).map(toCommentRecord);
+      return (await data.posts.comments(postId, viewer.id)).map((row) => toCommentRecord(row, viewer.id));
     },
 
     async addComment(viewer: UserRow, postId: string, body: string): Promise<CommentRecord> {
@@ -116,13 +116,16 @@ export function createPostsService({ data, media, uploads, now }: PostsServiceDe
         if (isMissingParent(error)) throw notFound(POST_MESSAGES.notFound);
         throw error;
       }
-      return toCommentRecord({
-        ...row,
-        author_handle: viewer.handle,
-        author_name: viewer.name,
-        author_avatar_url: viewer.avatar_url,
-        author_account_type: viewer.account_type,
-      });
+      return toCommentRecord(
+        {
+          ...row,
+          author_handle: viewer.handle,
+          author_name: viewer.name,
+          author_avatar_url: viewer.avatar_url,
+          author_account_type: viewer.account_type,
+        },
+        viewer.id,
+      );
     },
 
     /** Only the author may delete; to anyone else the post does not exist. */

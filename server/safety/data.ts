@@ -134,6 +134,16 @@ export function safetyData(ctx: DataContext) {
       await db.deleteFrom('blocks').where('blocker_id', '=', blockerId).where('blocked_id', '=', blockedId).execute();
     },
 
+    /**
+     * Inside a transaction: whether the account is suspended now. On PostgreSQL its row stays
+     * held until the caller commits, so a suspension made meanwhile waits for it.
+     */
+    async suspended(userId: string): Promise<boolean> {
+      let query = db.selectFrom('users').select('suspended_at').where('id', '=', userId);
+      if (isPostgres(db)) query = query.forNoKeyUpdate();
+      return Boolean((await query.executeTakeFirst())?.suspended_at);
+    },
+
     /** The people `blockerId` blocked, most recent first. */
     blockedBy: (blockerId: string): Promise<UserRow[]> =>
       db

@@ -54,13 +54,24 @@ export function createStoriesService({ data, media, uploads, music, now }: Stori
     if (name) await media.delete(name).catch(() => {});
   }
 
-  /** A live story that `viewer` may see: their own, or one by someone they follow. */
-  async function visibleStory(storyId: string, viewer: UserRow): Promise<StoryWithAuthor> {
+  /**
+   * A live story that `viewer` may see: their own, or one by someone they follow who is not
+   * suspended. A reply to a suspended author's story is let through to be refused as a
+   * message to them is.
+   */
+  async function visibleStory(
+    storyId: string,
+    viewer: UserRow,
+    { suspendedAuthor = false } = {},
+  ): Promise<StoryWithAuthor> {
     const story = await data.stories.findLive(storyId);
     if (!story) throw notFound(STORY_MESSAGES.notFound);
     if (story.author_id === viewer.id) return story;
     // Hidden by reports or removed: only its author sees it.
     if (story.hidden_at || story.removed_at || !(await data.stories.follows(viewer.id, story.author_id))) {
+      throw notFound(STORY_MESSAGES.notFound);
+    }
+    if (!suspendedAuthor && (await data.users.findById(story.author_id))?.suspended_at) {
       throw notFound(STORY_MESSAGES.notFound);
     }
     return story;
@@ -151,7 +162,7 @@ export function createStoriesService({ data, media, uploads, music, now }: Stori
 
     /** A reply is a direct message to the author that names the story. */
     async reply(viewer: UserRow, storyId: string, body: unknown): Promise<void> {
-      const story = await visibleStory(storyId, viewer);
+      const story = await visibleStory(storyId, viewer, { suspendedAuthor: true });
       const checked = checkReply(body, { toOwnStory: story.author_id === viewer.id });
       if (!checked.ok) throw badRequest(checked.error);
       // A reply is a message: refused as one would be (a block either way, a suspended author).

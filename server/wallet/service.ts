@@ -7,7 +7,7 @@ import { WALLET_TRANSACTIONS_MAX } from '../money/ledger';
 import { callProvider } from '../money/provider';
 import { cardPaymentKey, CURRENCY } from '../money/rules';
 import { type PaymentsProvider, PayoutRefusedError, type ProviderPayment } from '../providers/payments';
-import { conflict, notFound, providerFailed, unauthorized } from '../refusals';
+import { conflict, forbidden, notFound, providerFailed, unauthorized } from '../refusals';
 import { newId } from '../security/tokens';
 
 export const TOP_UP_NOT_FOUND = "We couldn't find that card payment.";
@@ -18,6 +18,7 @@ export const TOP_UP_NOTE = 'Added funds by card';
 export const PAYOUTS_NOT_SET_UP = 'Set up payouts before withdrawing: connect your bank details first.';
 export const WITHDRAWAL_PENDING =
   "We couldn't confirm the withdrawal with your bank yet. It stays pending, and the money comes back to your wallet if it doesn't go through.";
+export const WITHDRAWAL_SUSPENDED = 'This account is suspended, so withdrawals wait until it is restored.';
 export const WITHDRAWAL_NOT_SENT =
   "The withdrawal couldn't be sent to your bank, so your balance is unchanged. Please try again later.";
 
@@ -139,8 +140,12 @@ export function createWalletService({ data, payments }: WalletServiceDeps) {
         const status = await callProvider(log, 'payout status', () => payments.payoutStatus(payoutUser));
         if (!status.payoutsEnabled) throw conflict(PAYOUTS_NOT_SET_UP);
       }
-      // Debit first, so two withdrawals at once can never send more than the balance.
-      const withdrawalId = await data.ledger.withdraw({ userId: me.id, amountCents });
+      // Debit first, so two withdrawals at once can never send more than the balance. A
+      // suspension that came after this request was let in still stops it, before any debit.
+      const withdrawalId = await data.transaction(async (tx) => {
+        if (await tx.safety.suspended(me.id)) throw forbidden(WITHDRAWAL_SUSPENDED);
+        return tx.ledger.withdraw({ userId: me.id, amountCents });
+      });
       let payout: { id: string };
       try {
         payout = await payments.sendPayout({ user: payoutUser, amountCents, idempotencyKey: withdrawalId });

@@ -59,6 +59,9 @@ export const CommentRecord = Type.Object({
   user: UserSummaryRecord,
   body: Type.String(),
   createdAt: Type.String(),
+  /** The reader wrote it: no "Report" on it. */
+  isMine: Type.Boolean(),
+  /** Only on the author's own, while reports wait for an operator: "Hidden while we review reports". */
   hiddenForReview: Type.Optional(Type.Literal(true)),
   /** Only on the author's own, after an operator removed it: "Removed for breaking the rules". */
   removed: Type.Optional(Type.Literal(true)),

@@ -34,5 +34,6 @@ export const commentRecord = (id: string, body: string, over: Partial<Comment> =
   user: { id: `u-${id}`, handle: `fan_${id}`, name: 'Fan' },
   body,
   createdAt: AT,
+  isMine: false,
   ...over,
 });

@@ -1,4 +1,6 @@
 import type { ComponentProps, ComponentType } from 'react';
+import { loadImagePicker } from '../service/imagePicker';
+import { loadPictureImage } from './kit/pictureImage';
 import { loadOnDemand } from './loadOnDemand';
 import type * as Screens from './signedInScreens';
 
@@ -36,9 +38,16 @@ export const SearchScreen = screen('SearchScreen');
 export const UserProfileScreen = screen('UserProfileScreen');
 export const StoriesRow = screen('StoriesRow');
 
-// Fetched a little after the first screen is up, so signing in rarely has to wait for them.
+// Fetched a little after the first screen is up, so signing in rarely has to wait for them. The
+// pictures' code comes too, and the photo picker: a file chooser opens only while the tap that
+// asked for it is fresh.
 if (typeof window !== 'undefined') {
-  const prefetch = () => setTimeout(() => void loadScreens().catch(() => {}), 2000);
+  const prefetch = () =>
+    setTimeout(() => {
+      void loadScreens().catch(() => {});
+      void loadImagePicker().catch(() => {});
+      void loadPictureImage().catch(() => {});
+    }, 2000);
   if (document.readyState === 'complete') prefetch();
   else window.addEventListener('load', prefetch, { once: true });
 }

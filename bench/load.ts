@@ -2,8 +2,13 @@
 // whole milliseconds, too coarse for sub-millisecond polls).
 import autocannon from 'autocannon';
 
-/** Every bench request accepts what phones and browsers accept, the yardstick's too. */
-export const ACCEPT_ENCODING: Readonly<Record<string, string>> = { 'accept-encoding': 'gzip, br' };
+/**
+ * Every bench request accepts what phones and browsers accept, the yardstick's too.
+ * `BENCH_IDENTITY=1` asks for no compression instead, to see what compressing costs.
+ */
+export const ACCEPT_ENCODING: Readonly<Record<string, string>> = {
+  'accept-encoding': process.env.BENCH_IDENTITY === '1' ? 'identity' : 'gzip, br',
+};
 
 export interface LoadOptions {
   url: string;

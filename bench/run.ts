@@ -1,4 +1,4 @@
-// `npm run bench [-- --quick] [-- --only=sqlite|postgres|app|feed|lists|load|cluster|phone]`: the service's polls, the
+// `npm run bench [-- --quick] [-- --only=sqlite|postgres|polls|app|feed|lists|load|cluster|phone]`: the service's polls, the
 // web app's weight and start and the android bundle's weight, each as a ratio of a yardstick measured in the same run on
 // the same machine. Prints a table and writes bench/results.json.
 import { spawn, spawnSync } from 'node:child_process';
@@ -772,13 +772,14 @@ async function main(): Promise<void> {
     return;
   }
   const runs = (part: string) => !only || only === part;
-  // `--only=feed` measures the feed alone, on both dialects.
+  // `--only=feed` measures the feed alone, on both dialects; `--only=polls` the polls alone.
   const feedOnly = only === 'feed';
-  if (runs('sqlite') || feedOnly) {
+  const pollsOnly = only === 'polls';
+  if (runs('sqlite') || feedOnly || pollsOnly) {
     const handle = sqliteHandle();
     try {
       if (!feedOnly) await measureService(handle, SIZES.large);
-      await measureFeed(handle);
+      if (!pollsOnly) await measureFeed(handle);
     } finally {
       await handle.cleanUp();
     }
@@ -791,14 +792,14 @@ async function main(): Promise<void> {
       await handle.cleanUp();
     }
   }
-  if (runs('postgres') || feedOnly) {
+  if (runs('postgres') || feedOnly || pollsOnly) {
     const handle = await postgresHandle();
     if (typeof handle === 'string') notes.push(`postgres: not measured. ${handle}`);
     else {
       try {
         const large = Number(process.env.BENCH_POSTGRES_LARGE || SIZES.large);
         if (!feedOnly) await measureService(handle, large);
-        await measureFeed(handle);
+        if (!pollsOnly) await measureFeed(handle);
       } finally {
         await handle.cleanUp();
       }

@@ -1,9 +1,10 @@
 // Every place that lets the user choose or capture media goes through these pickers,
 // so that photos and videos always reach the service as data URLs labelled the same way.
 import type { ImageManipulatorContext, ImageRef } from 'expo-image-manipulator';
-import * as ImagePicker from 'expo-image-picker';
+import type * as ImagePicker from 'expo-image-picker';
 import { readFileBase64 } from './fileBase64';
 import { loadImageManipulator } from './imageManipulator';
+import { loadImagePicker } from './imagePicker';
 
 export type PickedMediaType = 'image' | 'video' | 'gif';
 
@@ -161,19 +162,19 @@ function firstAsset(result: ImagePicker.ImagePickerResult): Asset | null {
 /** The library picker; a picker that fails to read what was chosen says so in a sentence. */
 async function launchLibrary(options: ImagePicker.ImagePickerOptions): Promise<ImagePicker.ImagePickerResult> {
   try {
-    return await ImagePicker.launchImageLibraryAsync(options);
+    return await (await loadImagePicker()).launchImageLibraryAsync(options);
   } catch {
     throw new Error(UNREADABLE_PICK);
   }
 }
 
 async function libraryGranted(): Promise<boolean> {
-  const permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+  const permission = await (await loadImagePicker()).requestMediaLibraryPermissionsAsync();
   return permission.granted === true;
 }
 
 async function cameraGranted(): Promise<boolean> {
-  const permission = await ImagePicker.requestCameraPermissionsAsync();
+  const permission = await (await loadImagePicker()).requestCameraPermissionsAsync();
   return permission.granted === true;
 }
 
@@ -265,16 +266,17 @@ export async function pickChatMedia(): Promise<PickedMedia | null> {
 /** New story from the camera: a photo, or a video of at most 15 seconds. */
 export async function captureStoryMedia(mode: CaptureMode): Promise<PickedMedia | null> {
   if (!(await cameraGranted())) return null;
+  const picker = await loadImagePicker();
   const options: ImagePicker.ImagePickerOptions =
     mode === 'video'
       ? {
           mediaTypes: ['videos'],
           allowsEditing: false,
           videoMaxDuration: 15,
-          videoQuality: ImagePicker.UIImagePickerControllerQualityType.Medium,
+          videoQuality: picker.UIImagePickerControllerQualityType.Medium,
         }
       : { mediaTypes: ['images'], allowsEditing: false, quality: 0.6, base64: true };
-  const asset = firstAsset(await ImagePicker.launchCameraAsync(options));
+  const asset = firstAsset(await picker.launchCameraAsync(options));
   if (!asset) return null;
   if (mode !== 'video' && !isVideo(asset)) return pictureMedia(asset, photoMime(), 'image');
   return videoMedia(asset, storyVideoMime(fileAddress(asset)));

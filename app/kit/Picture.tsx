@@ -1,7 +1,8 @@
-import { Image, type ImageContentFit, type ImageStyle } from 'expo-image';
+import type { ImageContentFit, ImageStyle } from 'expo-image';
 import { useState } from 'react';
 import { Platform, type StyleProp } from 'react-native';
 import { colors } from '../theme';
+import { PictureImage } from './pictureImage';
 
 /**
  * Remote pictures are kept in memory and on disk so a feed scrolled again or a chat reopened draws
@@ -32,7 +33,7 @@ export function Picture({ uri, label, style, fit = 'cover', testID }: PicturePro
   // The web reads the label from the picture's own alt; a role on its wrapper would hide it.
   const speaks = label !== null && Platform.OS !== 'web';
   return (
-    <Image
+    <PictureImage
       testID={testID}
       source={{ uri }}
       contentFit={fit}

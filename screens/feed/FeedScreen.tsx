@@ -32,6 +32,7 @@ import {
   FEED_SCOPES,
   type FeedEntry,
   type FeedScopeKey,
+  prepareLocalTime,
   setFollowing,
 } from './feedRules';
 import { PostCard } from './PostCard';
@@ -91,10 +92,10 @@ export function FeedScreen({
     const mine = ++loadCount.current;
     setRefreshing(true);
     try {
-      const [feed, listed] = await Promise.all([
-        api.feed(token, scope === 'following' ? 'following' : 'all'),
-        api.events(token),
-      ]);
+      const answers = Promise.all([api.feed(token, scope === 'following' ? 'following' : 'all'), api.events(token)]);
+      // The first date formatter is slow to make: made while the answers are on their way.
+      prepareLocalTime();
+      const [feed, listed] = await answers;
       if (!open.current || mine !== loadCount.current) return;
       const first = Array.isArray(feed?.posts) ? feed.posts : [];
       setPosts(first);

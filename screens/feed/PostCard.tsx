@@ -87,14 +87,14 @@ export const PostCard = memo(function PostCard({
             accessibilityLabel="Report"
             onPress={() => onReport(post)}
             hitSlop={8}
-            style={{ paddingLeft: 12 }}
+            style={styles.follow}
           >
-            <Text style={{ color: colors.muted, fontWeight: '800', fontSize: 16 }}>…</Text>
+            <Text style={styles.reportText}>…</Text>
           </Pressable>
         )}
       </View>
       {mark === MODERATION_MARKS.hidden ? (
-        <Text testID="post-moderation" style={{ color: colors.muted, fontSize: 13, marginBottom: 8 }}>
+        <Text testID="post-moderation" style={styles.moderation}>
           {mark}
         </Text>
       ) : null}
@@ -176,6 +176,8 @@ const styles = StyleSheet.create({
   follow: { paddingLeft: 12 },
   followText: { color: colors.accent, fontWeight: '700', fontSize: 14 },
   following: { color: colors.muted },
+  reportText: { color: colors.muted, fontWeight: '800', fontSize: 16 },
+  moderation: { color: colors.muted, fontSize: 13, marginBottom: 8 },
   picture: { width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: colors.bg },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
   pill: {

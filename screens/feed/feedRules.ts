@@ -105,8 +105,11 @@ export function eventAttendance(event: Pick<EventRecord, 'sold' | 'capacity'>): 
 // One formatter for every card: building one per call costs more than the card's drawing.
 let formatter: Intl.DateTimeFormat | null = null;
 
-/** A time in the device's locale format, as `toLocaleString` writes it. */
-export function localTime(iso: string): string {
+/**
+ * Makes the formatter `localTime` uses. The browser's first date formatter costs tens of
+ * milliseconds (its locale data is read then), so the feed makes it while its answer is on the way.
+ */
+export function prepareLocalTime(): Intl.DateTimeFormat {
   formatter ??= new Intl.DateTimeFormat(undefined, {
     year: 'numeric',
     month: 'numeric',
@@ -115,8 +118,13 @@ export function localTime(iso: string): string {
     minute: 'numeric',
     second: 'numeric',
   });
+  return formatter;
+}
+
+/** A time in the device's locale format, as `toLocaleString` writes it. */
+export function localTime(iso: string): string {
   const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? '' : formatter.format(date);
+  return Number.isNaN(date.getTime()) ? '' : prepareLocalTime().format(date);
 }
 
 export function eventWhen(event: Pick<EventRecord, 'startsAt' | 'location'>): string {

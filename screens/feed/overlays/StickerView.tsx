@@ -1,4 +1,4 @@
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Sticker, TextLayer } from '../../../service/records';
 import { TextLayerView } from './TextLayerView';
 
@@ -40,7 +40,7 @@ export interface OverlaysViewProps {
  */
 export function OverlaysView({ stickers, texts, stickerSize, textMaxWidth, stickerShift }: OverlaysViewProps) {
   return (
-    <View style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, pointerEvents: 'none' }}>
+    <View style={styles.layer}>
       {(stickers ?? []).map((sticker, i) => (
         <StickerView key={`s${i}`} sticker={sticker} size={stickerSize} shift={stickerShift} />
       ))}
@@ -50,3 +50,8 @@ export function OverlaysView({ stickers, texts, stickerSize, textMaxWidth, stick
     </View>
   );
 }
+
+// Made once: every post and story draws these.
+const styles = StyleSheet.create({
+  layer: { position: 'absolute', left: 0, top: 0, right: 0, bottom: 0, pointerEvents: 'none' },
+});

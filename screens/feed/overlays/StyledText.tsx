@@ -1,5 +1,5 @@
-import { Platform, Text, type TextStyle, View } from 'react-native';
-import { textStyleDef } from './rules';
+import { Platform, StyleSheet, Text, type TextStyle, View } from 'react-native';
+import { TEXT_STYLE_DEFS, TEXT_STYLE_KEYS, type TextStyleKey, textStyleKey } from './rules';
 
 export interface StyledTextProps {
   text: string;
@@ -18,14 +18,28 @@ function platformFamily(family: string | undefined): string | undefined {
   return IOS_FAMILIES[family] ?? family;
 }
 
+const DEFAULT_FONT_SIZE = 26;
+
+function textStyleOf(key: TextStyleKey, previewScale: number): TextStyle {
+  const base: TextStyle = TEXT_STYLE_DEFS[key].text;
+  const style: TextStyle = { ...base, fontSize: (base.fontSize ?? DEFAULT_FONT_SIZE) * previewScale };
+  if (base.fontFamily) style.fontFamily = platformFamily(base.fontFamily);
+  return style;
+}
+
+const mapKeys = <T,>(fn: (key: TextStyleKey) => T) =>
+  Object.fromEntries(TEXT_STYLE_KEYS.map((key) => [key, fn(key)])) as Record<TextStyleKey, T>;
+
+// Made once: every post and story draws these, and the web turns them into shared classes
+// instead of working out each layer's styles again.
+const TEXTS = StyleSheet.create(mapKeys((key) => textStyleOf(key, 1)));
+const CONTAINERS = StyleSheet.create(mapKeys((key) => TEXT_STYLE_DEFS[key].container));
+
 export function StyledText({ text, styleKey, previewScale = 1, maxWidth }: StyledTextProps) {
-  const def = textStyleDef(styleKey);
-  const base: TextStyle = def.text;
-  const textStyle: TextStyle = { ...base, fontSize: (base.fontSize ?? 26) * previewScale };
-  if (base.fontFamily) textStyle.fontFamily = platformFamily(base.fontFamily);
+  const key = textStyleKey(styleKey);
   return (
-    <View testID="styled-text" style={[def.container, maxWidth !== undefined ? { maxWidth } : null]}>
-      <Text style={textStyle}>{text}</Text>
+    <View testID="styled-text" style={[CONTAINERS[key], maxWidth !== undefined ? { maxWidth } : null]}>
+      <Text style={previewScale === 1 ? TEXTS[key] : textStyleOf(key, previewScale)}>{text}</Text>
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { TextLayer } from '../../../service/records';
 import { StyledText } from './StyledText';
 
@@ -15,8 +15,10 @@ export function textLayerPlacement(layer: Pick<TextLayer, 'x' | 'y' | 'rotate' |
 /** A text layer drawn read-only; touches pass through to whatever lies beneath. */
 export function TextLayerView({ layer, maxWidth }: { layer: TextLayer; maxWidth?: number }) {
   return (
-    <View testID="text-layer" style={[textLayerPlacement(layer), { pointerEvents: 'none' }]}>
+    <View testID="text-layer" style={[textLayerPlacement(layer), styles.passThrough]}>
       <StyledText text={layer.text} styleKey={layer.style} maxWidth={maxWidth} />
     </View>
   );
 }
+
+const styles = StyleSheet.create({ passThrough: { pointerEvents: 'none' } });

@@ -234,51 +234,6 @@ describe('payment context', () => {
   });
 });
 
-describe('payment configuration still on its way', () => {
-  const signIn = async () => {
-    mocks.login.mockResolvedValue({ token: 'fresh-token', user: verified });
-    fireEvent.changeText(screen.getByLabelText('Email'), 'm@x.io');
-    fireEvent.changeText(screen.getByLabelText('Password'), 'secret');
-    fireEvent.press(screen.getByRole('button', { name: 'Log in' }));
-    await settle();
-  };
-
-  test('the sign-in screen does not wait for it', async () => {
-    mocks.load.mockResolvedValue(null);
-    mocks.paymentsConfig.mockReturnValue(new Promise(() => {}));
-    await start();
-    expect(screen.getByText(SIGN_IN)).toBeTruthy();
-  });
-
-  test.each([
-    { answer: { provider: 'stripe', publishableKey: 'pk_live_1' }, wrapped: true },
-    { answer: null, wrapped: false },
-  ])('a sign-in before it arrives enters the app once it is in ($answer)', async ({ answer, wrapped }) => {
-    let arrive: (config: unknown) => void = () => {};
-    mocks.load.mockResolvedValue(null);
-    mocks.paymentsConfig.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
-    await start();
-    await signIn();
-    expect(feedShown()).toBe(false);
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
-    await act(async () => arrive(answer));
-    await settle();
-    expect(feedShown()).toBe(true);
-    expect(screen.queryByTestId('stripe-provider') !== null).toBe(wrapped);
-  });
-
-  test('a stored session waits for it, so the app proper starts inside its context', async () => {
-    let arrive: (config: unknown) => void = () => {};
-    mocks.paymentsConfig.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
-    await start();
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(mocks.me).not.toHaveBeenCalled();
-    await act(async () => arrive({ provider: 'stripe', publishableKey: 'pk_live_1' }));
-    await settle();
-    expect(screen.getByTestId('stripe-provider')).toBeTruthy();
-  });
-});
-
 describe('unread badge', () => {
   test.each([
     { counts: [3, 0, 2], badge: '5' },

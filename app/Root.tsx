@@ -74,9 +74,7 @@ export function Root() {
   const [tab, setTab] = useState<TabKey>('feed');
   const [stack, setStack] = useState<StackEntry[]>([]);
   const [paymentsConfig, setPaymentsConfig] = useState<PaymentsConfig | null>(null);
-  // Whether its answer (or failure) is in: only the app proper waits for it, never the sign-in screen.
-  const [paymentsKnown, setPaymentsKnown] = useState(false);
-  // Asked for while the first frame renders rather than after it.
+  // Asked for while the first frame renders rather than after it: the sign-in screen waits for it.
   const [paymentsConfigAtStart] = useState(loadPaymentsConfig);
   const [unread, setUnread] = useState(0);
   // Why the stored session could not be checked at start; the token stays stored meanwhile.
@@ -94,15 +92,10 @@ export function Root() {
   // (no network, a service that is down) the token stays and the start screen offers a retry.
   const restoreSession = useCallback(
     async (config: Promise<PaymentsConfig | null>, place: Promise<NavPlace | null>) => {
-      void config.then((payments) => {
-        setPaymentsConfig(payments);
-        setPaymentsKnown(true);
-      });
-      const [stored, initialPlace] = await Promise.all([loadStoredToken(), place]);
+      const [stored, payments, initialPlace] = await Promise.all([loadStoredToken(), config, place]);
+      setPaymentsConfig(payments);
       if (initialPlace) setPendingPlace(initialPlace);
       if (stored) {
-        // A restored session goes straight into the app proper, inside its payment context.
-        await config;
         try {
           const answer = await api.me(stored);
           if (!answer?.user) throw new Error('No user in the answer.');
@@ -261,7 +254,7 @@ export function Root() {
   }, [token, user, push, pop, replaceTop, signOut]);
 
   let content;
-  if (!loaded || (verified && (!history.ready || pendingPlace || !paymentsKnown))) {
+  if (!loaded || (verified && (!history.ready || pendingPlace))) {
     content = (
       <View style={styles.center}>
         <ActivityIndicator size="large" color={colors.accent} accessibilityLabel="Loading" />

@@ -77,10 +77,6 @@ export function textStyleKey(style: string | null | undefined): TextStyleKey {
     : DEFAULT_TEXT_STYLE;
 }
 
-export function textStyleDef(style: string | null | undefined): TextStyleDef {
-  return TEXT_STYLE_DEFS[textStyleKey(style)];
-}
-
 // ---- limits -----------------------------------------------------------------
 
 /** Travel in points on either axis beyond which a touch counts as a move. */

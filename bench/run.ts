@@ -1,4 +1,4 @@
-// `npm run bench [-- --quick] [-- --only=sqlite|postgres|app|feed|lists|load|cluster|phone]`: the service's polls, the
+// `npm run bench [-- --quick] [-- --only=sqlite|postgres|app|feed|lists|load|cluster|phone|polls]`: the service's polls, the
 // web app's weight and start and the android bundle's weight, each as a ratio of a yardstick measured in the same run on
 // the same machine. Prints a table and writes bench/results.json.
 import { spawn, spawnSync } from 'node:child_process';
@@ -436,6 +436,35 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
   });
 }
 
+/**
+ * `--only=polls`: the per-request poll rows alone (the collab detail and the signed-in
+ * user), on the full shape but without growing the messages, for measuring a change to
+ * them without the rest of the run.
+ */
+async function measurePolls(handle: DatabaseHandle): Promise<void> {
+  const d = handle.dialect;
+  const world = await withDatabase(handle, (database) =>
+    seedWorld(database, SIZES.shape, SIZES.small, (line) => log(`${d}: seeded ${line}`)),
+  );
+  flushToDisk();
+  await withService(handle, async (service) => {
+    const collabId = await fundedCollab(service, world);
+    for (const [what, path] of [
+      ['collab detail', `/api/collabs/${collabId}`],
+      ['signed-in user', '/api/users/me'],
+    ] as const) {
+      const { route, yardstick } = await throughput(service, `${d} ${what}`, { path, token: world.poller.token });
+      record(
+        `${d}: GET ${path.replace(collabId, '{id}')} rps / static JSON rps, at least`,
+        route.rps,
+        yardstick.rps,
+        0.75,
+        true,
+      );
+    }
+  });
+}
+
 /** The feed read at a few thousand posts and at a million: throughput, and p99 at the same pace. */
 async function measureFeed(handle: DatabaseHandle): Promise<void> {
   const d = handle.dialect;
@@ -813,6 +842,18 @@ async function main(): Promise<void> {
         await measureLists(handle);
       } finally {
         await handle.cleanUp();
+      }
+    }
+  }
+  if (only === 'polls') {
+    for (const handle of [sqliteHandle(), await postgresHandle()]) {
+      if (typeof handle === 'string') notes.push(`postgres: polls not measured. ${handle}`);
+      else {
+        try {
+          await measurePolls(handle);
+        } finally {
+          await handle.cleanUp();
+        }
       }
     }
   }

@@ -631,6 +631,13 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
     log(`load ${kind} poll: ${poll.count} answers, p50 ${poll.p50Ms.toFixed(2)} ms, p99 ${poll.p99Ms.toFixed(2)} ms`);
     record(`load (${who}): ${kind} poll p99 ms, at most`, poll.p99Ms, 1, 25, false);
   }
+  // Shown, not judged: the figure of the hot version rows.
+  for (const [kind, write] of Object.entries(result.writes)) {
+    log(`load ${kind}: ${write.count} answers, p50 ${write.p50Ms.toFixed(2)} ms, p99 ${write.p99Ms.toFixed(2)} ms`);
+    notes.push(
+      `load: ${kind} p99 ${write.p99Ms.toFixed(1)} ms, p50 ${write.p50Ms.toFixed(1)} ms (${write.count} answers).`,
+    );
+  }
   if (books.problems.length) notes.push(`load: the books broke: ${books.problems.slice(0, 5).join('; ')}`);
   if (result.uncertainMoney) notes.push(`load: ${result.uncertainMoney} money steps ended without a clear answer.`);
   if (result.otherFailures)

@@ -18,7 +18,7 @@ import { findPostgres } from './cluster/postgres';
 import { measureFeedList } from './feedListPage';
 import { growPosts, seedFeedWorld } from './feedSeed';
 import { seedLists } from './listsSeed';
-import { ACCEPT_ENCODING, expectClean, load, type LoadResult, loadWide } from './load';
+import { ACCEPT_ENCODING, expectClean, load, type LoadOptions, type LoadResult, loadWide } from './load';
 import { runLoadTest } from './loadTest';
 import { measurePhoneBundle } from './phone';
 import { growMessages, seedBusyCollabs, seedWorld, type Shape, type World } from './seed';
@@ -171,18 +171,35 @@ async function wideThroughput(service: BenchService, name: string, target: Targe
 /** Collabs of the busy user: the list answers all of them. */
 const BUSY_COLLABS = 5_000;
 
-/** A large answer at a steady few per second, one at a time, as one phone opening its list. */
-async function pacedAlone(service: BenchService, name: string, target: Target, rate: number): Promise<LoadResult> {
-  const options = {
+/**
+ * A large answer one at a time (paced at `rate`, as one phone opening its list, or back
+ * to back), and a static answer of
+ * the same size run the same way right after: its p99 is judged against the yardstick's,
+ * so that what the machine is doing meanwhile weighs on both.
+ */
+async function aloneAgainstStatic(
+  service: BenchService,
+  name: string,
+  target: Target,
+  rate?: number,
+): Promise<{ route: LoadResult; yardstick: LoadResult; bytes: number }> {
+  const bytes = await answerBytes(service, target);
+  const run = async (what: string, options: LoadOptions) => {
+    await load({ ...options, seconds: WARM_SECONDS });
+    return expectClean(what, await load({ ...options, seconds: PACED_SECONDS }));
+  };
+  const common = { seconds: PACED_SECONDS, connections: 1, ...(rate ? { rate } : {}) };
+  const route = await run(name, {
+    ...common,
     url: `${service.url}${target.path}`,
     headers: { authorization: `Bearer ${target.token}` },
-    connections: 1,
-    rate,
-  };
-  await load({ ...options, seconds: WARM_SECONDS });
-  const result = expectClean(name, await load({ ...options, seconds: PACED_SECONDS }));
-  log(`${name}: p99 ${result.p99Ms.toFixed(2)} ms, p50 ${result.p50Ms.toFixed(2)} ms at ${result.rps.toFixed(0)} rps`);
-  return result;
+  });
+  const yardstick = await run(`${name} yardstick`, { ...common, url: `${service.url}${staticPath(bytes)}` });
+  log(
+    `${name}: p99 ${route.p99Ms.toFixed(2)} ms, p50 ${route.p50Ms.toFixed(2)} ms; ` +
+      `static answer of ${bytes} bytes p99 ${yardstick.p99Ms.toFixed(2)} ms, p50 ${yardstick.p50Ms.toFixed(2)} ms`,
+  );
+  return { route, yardstick, bytes };
 }
 
 /** A collab that is funded and waiting for the check-ins: the detail the app polls most. */
@@ -377,17 +394,17 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
       true,
     );
 
-    const list = await pacedAlone(
+    const list = await aloneAgainstStatic(
       service,
       `${d} collab list of ${BUSY_COLLABS} collabs`,
       { path: '/api/collabs', token: busyUser.token },
       10,
     );
     record(
-      `${d}: GET /api/collabs p99 ms for a user with ${BUSY_COLLABS.toLocaleString('en-US')} collabs (every one answered), at most`,
-      list.p99Ms,
-      1,
-      20,
+      `${d}: GET /api/collabs p99 for a user with ${BUSY_COLLABS.toLocaleString('en-US')} collabs (every one answered) / static JSON of its size p99, at most`,
+      list.route.p99Ms,
+      list.yardstick.p99Ms,
+      1.5,
       false,
     );
 
@@ -553,21 +570,15 @@ async function measureLists(handle: DatabaseHandle): Promise<void> {
     const { collabs } = await call<{ collabs: unknown[] }>(service.url, '/api/collabs', { token });
     if (collabs.length !== LISTS.collabs)
       notes.push(`${d}: the collab list answered ${collabs.length} of the user's ${LISTS.collabs} collabs.`);
-    const options = {
-      url: `${service.url}/api/collabs`,
-      headers: { authorization: `Bearer ${token}` },
-      connections: 1,
-    };
-    await load({ ...options, seconds: WARM_SECONDS });
-    const list = expectClean(`${d} collab list`, await load({ ...options, seconds: PACED_SECONDS }));
-    log(
-      `${d} collab list of ${collabs.length}: p99 ${list.p99Ms.toFixed(2)} ms, p50 ${list.p50Ms.toFixed(2)} ms at ${list.rps.toFixed(0)} rps`,
-    );
+    const list = await aloneAgainstStatic(service, `${d} collab list of ${collabs.length}`, {
+      path: '/api/collabs',
+      token,
+    });
     record(
-      `${d}: GET /api/collabs p99 ms, one at a time, ${collabs.length} of ${label(LISTS.collabs)} collabs answered, at most`,
-      list.p99Ms,
-      1,
-      20,
+      `${d}: GET /api/collabs p99, one at a time, ${collabs.length} of ${label(LISTS.collabs)} collabs answered / static JSON of its size p99, at most`,
+      list.route.p99Ms,
+      list.yardstick.p99Ms,
+      1.5,
       false,
     );
   });

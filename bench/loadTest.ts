@@ -252,8 +252,10 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
         const bought = await timed('ticket buy', () =>
           request(payer.token, 'POST', `/api/events/${payee.eventId}/tickets`),
         );
-        if (!bought.paid || !bought.ticket) throw new Failure(`the ticket for ${payee.eventId} was not paid`, 200);
-        acknowledged.tickets.push(bought.ticket.id as string);
+        // A paid ticket comes inside the event record; `ticket` stands beside a card payment still to make.
+        const ticket = bought.event?.myTicket ?? bought.ticket;
+        if (!bought.paid || !ticket) throw new Failure(`the ticket for ${payee.eventId} was not paid`, 200);
+        acknowledged.tickets.push(ticket.id as string);
         await think();
         const { post } = await request(payer.token, 'POST', '/api/posts', {
           imageBase64: `data:image/jpeg;base64,${TINY_JPEG.toString('base64')}`,

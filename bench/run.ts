@@ -12,14 +12,15 @@ import { migrate } from '../server/db/migrate';
 import { ledgerProblems } from '../server/testing/money';
 import { lostOperations } from './acknowledged';
 import { measureApp } from './app';
-import { measureCluster } from './cluster/measure';
+import { workerMemory } from './cluster/cluster';
+import { measureCluster, WORKER_MEMORY_BOUND } from './cluster/measure';
 import { canMakeNetworks } from './cluster/network';
 import { findPostgres } from './cluster/postgres';
 import { measureFeedList } from './feedListPage';
 import { growPosts, seedFeedWorld } from './feedSeed';
 import { seedLists } from './listsSeed';
 import { ACCEPT_ENCODING, expectClean, load, type LoadOptions, type LoadResult, loadWide } from './load';
-import { runLoadTest } from './loadTest';
+import { type LoadTestResult, runLoadTest } from './loadTest';
 import { measurePhoneBundle } from './phone';
 import { growMessages, seedBusyCollabs, seedWorld, type Shape, type World } from './seed';
 import { type BenchService, call, ROOT, startService } from './service';
@@ -598,19 +599,34 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
     logFile: join(handle.dataDir, 'service.log'),
     workers,
   });
-  let result;
+  // The road twice on the same service: the workers' memory after the second run against
+  // after the first shows a leak; the other figures are the first run's.
+  const runs: LoadTestResult[] = [];
+  const memory: Map<number, number>[] = [];
   try {
-    log(`load: ${LOAD.users} virtual users for ${LOAD.seconds} s, ${workers} process(es)`);
-    result = await runLoadTest({
-      url: service.url,
-      users: LOAD.users,
-      seconds: LOAD.seconds,
-      thinkMs: LOAD.thinkMs,
-      log,
-    });
+    for (let run = 1; run <= 2; run += 1) {
+      log(`load: ${LOAD.users} virtual users for ${LOAD.seconds} s, ${workers} process(es), run ${run} of 2`);
+      runs.push(
+        await runLoadTest({ url: service.url, users: LOAD.users, seconds: LOAD.seconds, thinkMs: LOAD.thinkMs, log }),
+      );
+      memory.push(new Map(workerMemory(service.pid).map((w) => [w.pid, w.bytes])));
+    }
   } finally {
     await service.stop();
   }
+  const result = runs[0]!;
+  const both = {
+    serverErrors: runs.reduce((n, r) => n + r.serverErrors, 0),
+    addedCents: runs.reduce((n, r) => n + r.addedCents, 0),
+    withdrawnCents: runs.reduce((n, r) => n + r.withdrawnCents, 0),
+    acknowledged: {
+      topUps: Object.assign({}, ...runs.map((r) => r.acknowledged.topUps)),
+      messages: runs.flatMap((r) => r.acknowledged.messages),
+      funded: runs.flatMap((r) => r.acknowledged.funded),
+      released: runs.flatMap((r) => r.acknowledged.released),
+      tickets: runs.flatMap((r) => r.acknowledged.tickets),
+    },
+  };
   const books = await withDatabase(handle, async (database) => {
     const problems = await ledgerProblems(database.db);
     const held = await database.db
@@ -618,19 +634,19 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
       .select((eb) => eb.fn.sum<string>('balance_cents').as('cents'))
       .where('kind', 'in', ['wallet', 'escrow', 'fees'])
       .executeTakeFirstOrThrow();
-    const lost = await lostOperations(database.db, result.acknowledged);
+    const lost = await lostOperations(database.db, both.acknowledged);
     return { problems, held: Number(held.cents ?? 0), lost };
   });
   log(
     `load: ${result.requests} requests ${JSON.stringify(result.byStatus)}, ${result.collabsReleased} collabs released, ` +
-      `${result.rounds} whole rounds, added ${result.addedCents} withdrawn ${result.withdrawnCents} held ${books.held} cents`,
+      `${result.rounds} whole rounds, both runs added ${both.addedCents} withdrawn ${both.withdrawnCents} held ${books.held} cents`,
   );
   const who = `${LOAD.users} users, ${LOAD.seconds} s, ${workers} process(es)`;
-  record(`load (${who}): 5xx answers, at most`, result.serverErrors, 1, 0, false);
-  record(`load (${who}): broken rules of the books after the run, at most`, books.problems.length, 1, 0, false);
+  record(`load (${who}): 5xx answers in either run, at most`, both.serverErrors, 1, 0, false);
+  record(`load (${who}): broken rules of the books after both runs, at most`, books.problems.length, 1, 0, false);
   record(`load (${who}): acknowledged operations lost, at most`, books.lost.lost, 1, 0, false);
   if (books.lost.lost) notes.push(`load: lost ${books.lost.examples.join('; ')}`);
-  const missing = result.addedCents - result.withdrawnCents - books.held;
+  const missing = both.addedCents - both.withdrawnCents - books.held;
   record(
     `load (${who}): cents added − withdrawn − held in wallets, escrows and fees, at most`,
     Math.abs(missing),
@@ -642,6 +658,25 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
     log(`load ${kind} poll: ${poll.count} answers, p50 ${poll.p50Ms.toFixed(2)} ms, p99 ${poll.p99Ms.toFixed(2)} ms`);
     record(`load (${who}): ${kind} poll p99 ms, at most`, poll.p99Ms, 1, 25, false);
   }
+  const [first, second] = memory as [Map<number, number>, Map<number, number>];
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+  log(
+    `load: worker memory after run 1 ${[...first.values()].map(mb).join('/')} MB, after run 2 ${[...second.values()].map(mb).join('/')} MB`,
+  );
+  record(
+    `load (${who}): worker memory after the second run / after the first, largest, at most`,
+    Math.max(...[...second].map(([pid, bytes]) => bytes / (first.get(pid) ?? bytes))),
+    1,
+    1.1,
+    false,
+  );
+  record(
+    `load (${who}): largest worker memory / its caches’ bounds + 256 MB, at most`,
+    Math.max(...second.values()),
+    WORKER_MEMORY_BOUND,
+    1,
+    false,
+  );
   // Shown, not judged: the figure of the hot version rows.
   for (const [kind, write] of Object.entries(result.writes)) {
     log(`load ${kind}: ${write.count} answers, p50 ${write.p50Ms.toFixed(2)} ms, p99 ${write.p99Ms.toFixed(2)} ms`);

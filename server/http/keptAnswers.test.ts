@@ -121,6 +121,17 @@ const CASES: Case[] = [
     ],
   },
   {
+    name: 'signed-in user',
+    url: () => '/api/users/me',
+    reader: (w) => w.ana,
+    changes: [
+      ['the reader changes their handle', (w) => rename(w, w.ana, 'ana_renamed')],
+      ['the reader writes a bio', (w) => call(w, w.ana, 'PATCH', '/api/users/me', { bio: 'Portraits, mostly' })],
+      ['the reader tops up their wallet', (w) => call(w, w.ana, 'POST', '/api/wallet/add', { amountCents: 2500 })],
+      ['someone else changes their handle', (w) => rename(w, w.ben, 'ben_renamed')],
+    ],
+  },
+  {
     name: 'collab detail',
     setup: async (w) => {
       w.ids.collab = (await propose(w.app, w.ana, w.ben)).id;

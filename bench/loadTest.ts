@@ -32,6 +32,14 @@ export interface Acknowledged {
 }
 
 export type PollKind = 'conversations' | 'chat thread' | 'collab detail';
+/** Writes whose latency is kept: each moves a version that kept answers hang on. */
+export type TimedWrite = 'ticket buy' | 'reaction';
+
+export interface Latencies {
+  count: number;
+  p50Ms: number;
+  p99Ms: number;
+}
 
 export interface LoadTestResult {
   requests: number;
@@ -40,7 +48,8 @@ export interface LoadTestResult {
   /** Failures other than 5xx, with the last one's words. */
   otherFailures: number;
   lastFailure: string;
-  polls: Record<PollKind, { count: number; p50Ms: number; p99Ms: number }>;
+  polls: Record<PollKind, Latencies>;
+  writes: Record<TimedWrite, Latencies>;
   addedCents: number;
   withdrawnCents: number;
   /** Money steps whose outcome is unknown (the connection failed), so the tally may be off. */
@@ -95,6 +104,14 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
   let deadline = Infinity;
   const byStatus: Record<string, number> = {};
   const latencies: Record<PollKind, number[]> = { conversations: [], 'chat thread': [], 'collab detail': [] };
+  const writeLatencies: Record<TimedWrite, number[]> = { 'ticket buy': [], reaction: [] };
+  /** A write that answered, timed. */
+  async function timed<T>(kind: TimedWrite, write: () => Promise<T>): Promise<T> {
+    const at = performance.now();
+    const answer = await write();
+    writeLatencies[kind].push(performance.now() - at);
+    return answer;
+  }
   const tally = { requests: 0, otherFailures: 0, lastFailure: '', added: 0, withdrawn: 0, uncertain: 0 };
   let released = 0;
   let rounds = 0;
@@ -232,16 +249,20 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
           });
           payee.eventId = event.id as string;
         }
-        const bought = await request(payer.token, 'POST', `/api/events/${payee.eventId}/tickets`);
-        if (!bought.paid || !bought.ticket) throw new Failure(`the ticket for ${payee.eventId} was not paid`, 200);
-        acknowledged.tickets.push(bought.ticket.id as string);
+        const bought = await timed('ticket buy', () =>
+          request(payer.token, 'POST', `/api/events/${payee.eventId}/tickets`),
+        );
+        // A paid ticket comes inside the event record; `ticket` stands beside a card payment still to make.
+        const ticket = bought.event?.myTicket ?? bought.ticket;
+        if (!bought.paid || !ticket) throw new Failure(`the ticket for ${payee.eventId} was not paid`, 200);
+        acknowledged.tickets.push(ticket.id as string);
         await think();
         const { post } = await request(payer.token, 'POST', '/api/posts', {
           imageBase64: `data:image/jpeg;base64,${TINY_JPEG.toString('base64')}`,
           caption: 'Behind the scenes of today’s shoot',
         });
         await think();
-        await request(payee.token, 'POST', `/api/posts/${post.id}/react`, { kind: 'heart' });
+        await timed('reaction', () => request(payee.token, 'POST', `/api/posts/${post.id}/react`, { kind: 'heart' }));
         await request(payee.token, 'POST', `/api/posts/${post.id}/comments`, { body: 'Lovely light!' });
         await think();
         const thanks = await request(payer.token, 'POST', `/api/messages/${payee.id}`, {
@@ -295,12 +316,15 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
   await Promise.all(people.map((pair) => pair && Promise.all([poll(pair[0]), poll(pair[1]), road(pair[0], pair[1])])));
   log(`load test: ${tally.requests} requests in ${((Date.now() - started) / 1000).toFixed(0)} s in all`);
 
-  const polls = Object.fromEntries(
-    (Object.keys(latencies) as PollKind[]).map((kind) => {
-      const sorted = Float64Array.from(latencies[kind]).sort();
-      return [kind, { count: sorted.length, p50Ms: percentile(sorted, 50), p99Ms: percentile(sorted, 99) }];
-    }),
-  ) as LoadTestResult['polls'];
+  const summary = <K extends string>(all: Record<K, number[]>) =>
+    Object.fromEntries(
+      (Object.keys(all) as K[]).map((kind) => {
+        const sorted = Float64Array.from(all[kind]).sort();
+        return [kind, { count: sorted.length, p50Ms: percentile(sorted, 50), p99Ms: percentile(sorted, 99) }];
+      }),
+    ) as Record<K, Latencies>;
+  const polls = summary(latencies);
+  const writes = summary(writeLatencies);
   return {
     requests: tally.requests,
     byStatus,
@@ -308,6 +332,7 @@ export async function runLoadTest(options: LoadTestOptions): Promise<LoadTestRes
     otherFailures: tally.otherFailures,
     lastFailure: tally.lastFailure,
     polls,
+    writes,
     addedCents: tally.added,
     withdrawnCents: tally.withdrawn,
     uncertainMoney: tally.uncertain,

@@ -1,4 +1,4 @@
-// `npm run bench [-- --quick] [-- --only=sqlite|postgres|polls|app|feed|lists|load|cluster|phone]`: the service's polls, the
+// `npm run bench [-- --quick] [-- --only=sqlite|postgres|polls|app|feed|lists|load|cluster|phone|detail]`: the service's polls, the
 // web app's weight and start and the android bundle's weight, each as a ratio of a yardstick measured in the same run on
 // the same machine. Prints a table and writes bench/results.json.
 import { spawn, spawnSync } from 'node:child_process';
@@ -12,14 +12,15 @@ import { migrate } from '../server/db/migrate';
 import { ledgerProblems } from '../server/testing/money';
 import { lostOperations } from './acknowledged';
 import { measureApp } from './app';
-import { measureCluster } from './cluster/measure';
+import { workerMemory } from './cluster/cluster';
+import { measureCluster, WORKER_MEMORY_BOUND } from './cluster/measure';
 import { canMakeNetworks } from './cluster/network';
 import { findPostgres } from './cluster/postgres';
 import { measureFeedList } from './feedListPage';
 import { growPosts, seedFeedWorld } from './feedSeed';
 import { seedLists } from './listsSeed';
-import { ACCEPT_ENCODING, expectClean, load, type LoadResult, loadWide } from './load';
-import { runLoadTest } from './loadTest';
+import { ACCEPT_ENCODING, expectClean, load, type LoadOptions, type LoadResult, loadWide } from './load';
+import { type LoadTestResult, runLoadTest } from './loadTest';
 import { measurePhoneBundle } from './phone';
 import { growMessages, seedBusyCollabs, seedWorld, type Shape, type World } from './seed';
 import { type BenchService, call, ROOT, startService } from './service';
@@ -171,18 +172,35 @@ async function wideThroughput(service: BenchService, name: string, target: Targe
 /** Collabs of the busy user: the list answers all of them. */
 const BUSY_COLLABS = 5_000;
 
-/** A large answer at a steady few per second, one at a time, as one phone opening its list. */
-async function pacedAlone(service: BenchService, name: string, target: Target, rate: number): Promise<LoadResult> {
-  const options = {
+/**
+ * A large answer one at a time (paced at `rate`, as one phone opening its list, or back
+ * to back), and a static answer of
+ * the same size run the same way right after: its p99 is judged against the yardstick's,
+ * so that what the machine is doing meanwhile weighs on both.
+ */
+async function aloneAgainstStatic(
+  service: BenchService,
+  name: string,
+  target: Target,
+  rate?: number,
+): Promise<{ route: LoadResult; yardstick: LoadResult; bytes: number }> {
+  const bytes = await answerBytes(service, target);
+  const run = async (what: string, options: LoadOptions) => {
+    await load({ ...options, seconds: WARM_SECONDS });
+    return expectClean(what, await load({ ...options, seconds: PACED_SECONDS }));
+  };
+  const common = { seconds: PACED_SECONDS, connections: 1, ...(rate ? { rate } : {}) };
+  const route = await run(name, {
+    ...common,
     url: `${service.url}${target.path}`,
     headers: { authorization: `Bearer ${target.token}` },
-    connections: 1,
-    rate,
-  };
-  await load({ ...options, seconds: WARM_SECONDS });
-  const result = expectClean(name, await load({ ...options, seconds: PACED_SECONDS }));
-  log(`${name}: p99 ${result.p99Ms.toFixed(2)} ms, p50 ${result.p50Ms.toFixed(2)} ms at ${result.rps.toFixed(0)} rps`);
-  return result;
+  });
+  const yardstick = await run(`${name} yardstick`, { ...common, url: `${service.url}${staticPath(bytes)}` });
+  log(
+    `${name}: p99 ${route.p99Ms.toFixed(2)} ms, p50 ${route.p50Ms.toFixed(2)} ms; ` +
+      `static answer of ${bytes} bytes p99 ${yardstick.p99Ms.toFixed(2)} ms, p50 ${yardstick.p50Ms.toFixed(2)} ms`,
+  );
+  return { route, yardstick, bytes };
 }
 
 /** A collab that is funded and waiting for the check-ins: the detail the app polls most. */
@@ -377,17 +395,17 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
       true,
     );
 
-    const list = await pacedAlone(
+    const list = await aloneAgainstStatic(
       service,
       `${d} collab list of ${BUSY_COLLABS} collabs`,
       { path: '/api/collabs', token: busyUser.token },
       10,
     );
     record(
-      `${d}: GET /api/collabs p99 ms for a user with ${BUSY_COLLABS.toLocaleString('en-US')} collabs (every one answered), at most`,
-      list.p99Ms,
-      1,
-      20,
+      `${d}: GET /api/collabs p99 for a user with ${BUSY_COLLABS.toLocaleString('en-US')} collabs (every one answered) / static JSON of its size p99, at most`,
+      list.route.p99Ms,
+      list.yardstick.p99Ms,
+      1.5,
       false,
     );
 
@@ -433,6 +451,35 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
       1.3,
       false,
     );
+  });
+}
+
+/**
+ * `--only=detail`: the per-request poll rows alone (the collab detail and the signed-in
+ * user), on the full shape but without growing the messages, for measuring a change to
+ * them without the rest of the run.
+ */
+async function measurePolls(handle: DatabaseHandle): Promise<void> {
+  const d = handle.dialect;
+  const world = await withDatabase(handle, (database) =>
+    seedWorld(database, SIZES.shape, SIZES.small, (line) => log(`${d}: seeded ${line}`)),
+  );
+  flushToDisk();
+  await withService(handle, async (service) => {
+    const collabId = await fundedCollab(service, world);
+    for (const [what, path] of [
+      ['collab detail', `/api/collabs/${collabId}`],
+      ['signed-in user', '/api/users/me'],
+    ] as const) {
+      const { route, yardstick } = await throughput(service, `${d} ${what}`, { path, token: world.poller.token });
+      record(
+        `${d}: GET ${path.replace(collabId, '{id}')} rps / static JSON rps, at least`,
+        route.rps,
+        yardstick.rps,
+        0.75,
+        true,
+      );
+    }
   });
 }
 
@@ -524,21 +571,15 @@ async function measureLists(handle: DatabaseHandle): Promise<void> {
     const { collabs } = await call<{ collabs: unknown[] }>(service.url, '/api/collabs', { token });
     if (collabs.length !== LISTS.collabs)
       notes.push(`${d}: the collab list answered ${collabs.length} of the user's ${LISTS.collabs} collabs.`);
-    const options = {
-      url: `${service.url}/api/collabs`,
-      headers: { authorization: `Bearer ${token}` },
-      connections: 1,
-    };
-    await load({ ...options, seconds: WARM_SECONDS });
-    const list = expectClean(`${d} collab list`, await load({ ...options, seconds: PACED_SECONDS }));
-    log(
-      `${d} collab list of ${collabs.length}: p99 ${list.p99Ms.toFixed(2)} ms, p50 ${list.p50Ms.toFixed(2)} ms at ${list.rps.toFixed(0)} rps`,
-    );
+    const list = await aloneAgainstStatic(service, `${d} collab list of ${collabs.length}`, {
+      path: '/api/collabs',
+      token,
+    });
     record(
-      `${d}: GET /api/collabs p99 ms, one at a time, ${collabs.length} of ${label(LISTS.collabs)} collabs answered, at most`,
-      list.p99Ms,
-      1,
-      20,
+      `${d}: GET /api/collabs p99, one at a time, ${collabs.length} of ${label(LISTS.collabs)} collabs answered / static JSON of its size p99, at most`,
+      list.route.p99Ms,
+      list.yardstick.p99Ms,
+      1.5,
       false,
     );
   });
@@ -558,19 +599,34 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
     logFile: join(handle.dataDir, 'service.log'),
     workers,
   });
-  let result;
+  // The road twice on the same service: the workers' memory after the second run against
+  // after the first shows a leak; the other figures are the first run's.
+  const runs: LoadTestResult[] = [];
+  const memory: Map<number, number>[] = [];
   try {
-    log(`load: ${LOAD.users} virtual users for ${LOAD.seconds} s, ${workers} process(es)`);
-    result = await runLoadTest({
-      url: service.url,
-      users: LOAD.users,
-      seconds: LOAD.seconds,
-      thinkMs: LOAD.thinkMs,
-      log,
-    });
+    for (let run = 1; run <= 2; run += 1) {
+      log(`load: ${LOAD.users} virtual users for ${LOAD.seconds} s, ${workers} process(es), run ${run} of 2`);
+      runs.push(
+        await runLoadTest({ url: service.url, users: LOAD.users, seconds: LOAD.seconds, thinkMs: LOAD.thinkMs, log }),
+      );
+      memory.push(new Map(workerMemory(service.pid).map((w) => [w.pid, w.bytes])));
+    }
   } finally {
     await service.stop();
   }
+  const result = runs[0]!;
+  const both = {
+    serverErrors: runs.reduce((n, r) => n + r.serverErrors, 0),
+    addedCents: runs.reduce((n, r) => n + r.addedCents, 0),
+    withdrawnCents: runs.reduce((n, r) => n + r.withdrawnCents, 0),
+    acknowledged: {
+      topUps: Object.assign({}, ...runs.map((r) => r.acknowledged.topUps)),
+      messages: runs.flatMap((r) => r.acknowledged.messages),
+      funded: runs.flatMap((r) => r.acknowledged.funded),
+      released: runs.flatMap((r) => r.acknowledged.released),
+      tickets: runs.flatMap((r) => r.acknowledged.tickets),
+    },
+  };
   const books = await withDatabase(handle, async (database) => {
     const problems = await ledgerProblems(database.db);
     const held = await database.db
@@ -578,19 +634,19 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
       .select((eb) => eb.fn.sum<string>('balance_cents').as('cents'))
       .where('kind', 'in', ['wallet', 'escrow', 'fees'])
       .executeTakeFirstOrThrow();
-    const lost = await lostOperations(database.db, result.acknowledged);
+    const lost = await lostOperations(database.db, both.acknowledged);
     return { problems, held: Number(held.cents ?? 0), lost };
   });
   log(
     `load: ${result.requests} requests ${JSON.stringify(result.byStatus)}, ${result.collabsReleased} collabs released, ` +
-      `${result.rounds} whole rounds, added ${result.addedCents} withdrawn ${result.withdrawnCents} held ${books.held} cents`,
+      `${result.rounds} whole rounds, both runs added ${both.addedCents} withdrawn ${both.withdrawnCents} held ${books.held} cents`,
   );
   const who = `${LOAD.users} users, ${LOAD.seconds} s, ${workers} process(es)`;
-  record(`load (${who}): 5xx answers, at most`, result.serverErrors, 1, 0, false);
-  record(`load (${who}): broken rules of the books after the run, at most`, books.problems.length, 1, 0, false);
+  record(`load (${who}): 5xx answers in either run, at most`, both.serverErrors, 1, 0, false);
+  record(`load (${who}): broken rules of the books after both runs, at most`, books.problems.length, 1, 0, false);
   record(`load (${who}): acknowledged operations lost, at most`, books.lost.lost, 1, 0, false);
   if (books.lost.lost) notes.push(`load: lost ${books.lost.examples.join('; ')}`);
-  const missing = result.addedCents - result.withdrawnCents - books.held;
+  const missing = both.addedCents - both.withdrawnCents - books.held;
   record(
     `load (${who}): cents added − withdrawn − held in wallets, escrows and fees, at most`,
     Math.abs(missing),
@@ -601,6 +657,32 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
   for (const [kind, poll] of Object.entries(result.polls)) {
     log(`load ${kind} poll: ${poll.count} answers, p50 ${poll.p50Ms.toFixed(2)} ms, p99 ${poll.p99Ms.toFixed(2)} ms`);
     record(`load (${who}): ${kind} poll p99 ms, at most`, poll.p99Ms, 1, 25, false);
+  }
+  const [first, second] = memory as [Map<number, number>, Map<number, number>];
+  const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
+  log(
+    `load: worker memory after run 1 ${[...first.values()].map(mb).join('/')} MB, after run 2 ${[...second.values()].map(mb).join('/')} MB`,
+  );
+  record(
+    `load (${who}): worker memory after the second run / after the first, largest, at most`,
+    Math.max(...[...second].map(([pid, bytes]) => bytes / (first.get(pid) ?? bytes))),
+    1,
+    1.1,
+    false,
+  );
+  record(
+    `load (${who}): largest worker memory / its caches’ bounds + 256 MB, at most`,
+    Math.max(...second.values()),
+    WORKER_MEMORY_BOUND,
+    1,
+    false,
+  );
+  // Shown, not judged: the figure of the hot version rows.
+  for (const [kind, write] of Object.entries(result.writes)) {
+    log(`load ${kind}: ${write.count} answers, p50 ${write.p50Ms.toFixed(2)} ms, p99 ${write.p99Ms.toFixed(2)} ms`);
+    notes.push(
+      `load: ${kind} p99 ${write.p99Ms.toFixed(1)} ms, p50 ${write.p50Ms.toFixed(1)} ms (${write.count} answers).`,
+    );
   }
   if (books.problems.length) notes.push(`load: the books broke: ${books.problems.slice(0, 5).join('; ')}`);
   if (result.uncertainMoney) notes.push(`load: ${result.uncertainMoney} money steps ended without a clear answer.`);
@@ -772,7 +854,7 @@ async function main(): Promise<void> {
     return;
   }
   const runs = (part: string) => !only || only === part;
-  // `--only=feed` measures the feed alone, on both dialects; `--only=polls` the polls alone.
+  // `--only=feed` measures the feed alone, on both dialects; `--only=polls` the polls alone (`--only=detail`: two of them, small).
   const feedOnly = only === 'feed';
   const pollsOnly = only === 'polls';
   if (runs('sqlite') || feedOnly || pollsOnly) {
@@ -814,6 +896,18 @@ async function main(): Promise<void> {
         await measureLists(handle);
       } finally {
         await handle.cleanUp();
+      }
+    }
+  }
+  if (only === 'detail') {
+    for (const handle of [sqliteHandle(), await postgresHandle()]) {
+      if (typeof handle === 'string') notes.push(`postgres: polls not measured. ${handle}`);
+      else {
+        try {
+          await measurePolls(handle);
+        } finally {
+          await handle.cleanUp();
+        }
       }
     }
   }

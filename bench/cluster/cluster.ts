@@ -128,6 +128,13 @@ function descendants(pid: number): number[] {
   return out;
 }
 
+/** The resident memory of each worker of the service started as `pid`. */
+export function workerMemory(pid: number): { pid: number; bytes: number }[] {
+  // The leaves of the service's tree are the workers (tsx → primary → workers).
+  const leaves = descendants(pid).filter((p) => descendants(p).length === 0);
+  return leaves.map((p) => ({ pid: p, bytes: residentBytes(p) })).filter((w) => w.bytes > 0);
+}
+
 function residentBytes(pid: number): number {
   try {
     const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
@@ -278,10 +285,7 @@ export async function startCluster(log: (line: string) => void): Promise<Cluster
       workerMemory(name) {
         const host = hosts.find((h) => h.name === name);
         if (!host?.alive) return [];
-        // The leaves of the host's tree are the workers (tsx → primary → workers).
-        const below = descendants(host.pid);
-        const leaves = below.filter((pid) => descendants(pid).length === 0);
-        return leaves.map((pid) => ({ pid, bytes: residentBytes(pid) })).filter((w) => w.bytes > 0);
+        return workerMemory(host.pid);
       },
       stop,
     };

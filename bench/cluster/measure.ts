@@ -23,9 +23,10 @@ const POLL_P99_MS = 25;
 /**
  * What a worker may hold at most: its kept answers' bounds (conversations 32, threads 64,
  * collab list 64 and detail 16, feed 32, events 32 twice, stories 32 MB), the session rows
- * (up to 50,000 of about 1 kB), and 256 MB for everything else.
+ * (up to 50,000 of about 1 kB) and collab versions (up to 50,000 of about 200 bytes), and
+ * 256 MB for everything else.
  */
-const WORKER_MEMORY_BOUND = (336 + 50 + 256) * 1024 * 1024;
+export const WORKER_MEMORY_BOUND = (336 + 50 + 10 + 256) * 1024 * 1024;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 

@@ -171,20 +171,30 @@ async function findCollabForViewer(db: Db, collabId: string, viewerId: string): 
   return row ?? null;
 }
 
-const collabVersionForViewer = preparedQuery(
-  (db, p: { collabId: string; viewerId: string }) =>
-    db
-      .selectFrom('collabs')
-      .select('version')
-      .where('id', '=', p.collabId)
-      .where((eb) => eb.or([eb('payer_id', '=', p.viewerId), eb('payee_id', '=', p.viewerId)])),
-  ['collabId', 'viewerId'],
+const collabVersion = preparedQuery(
+  (db, p: { collabId: string }) =>
+    db.selectFrom('collabs').select(['version', 'payer_id', 'payee_id']).where('id', '=', p.collabId),
+  ['collabId'],
 );
 
-/** Just the version of the collab, if `viewerId` is one of its parties: enough to tell whether a built answer is current. */
-async function collabVersionFor(db: Db, collabId: string, viewerId: string): Promise<number | null> {
-  const [row] = await collabVersionForViewer(db, { collabId, viewerId });
-  return row ? Number(row.version) : null;
+/**
+ * Just the version of the collab, if `viewerId` is one of its parties: enough to tell
+ * whether a built answer is current. Kept between changes where every change to the row
+ * is heard (see the session cache), so the poll of an unchanged collab reads nothing.
+ */
+async function collabVersionFor(ctx: DataContext, collabId: string, viewerId: string): Promise<number | null> {
+  // Inside a transaction only the transaction's own view counts.
+  const cache = ctx.db.isTransaction ? undefined : ctx.sessionCache;
+  const nowMs = ctx.now().getTime();
+  let kept = cache?.getCollabVersion(collabId, nowMs);
+  if (!kept) {
+    const ticket = cache?.collabTicket() ?? 0;
+    const [row] = await collabVersion(ctx.db, { collabId });
+    if (!row) return null;
+    kept = { collabId, version: Number(row.version), payerId: row.payer_id, payeeId: row.payee_id };
+    cache?.putCollabVersion(kept, ticket, nowMs);
+  }
+  return kept.payerId === viewerId || kept.payeeId === viewerId ? kept.version : null;
 }
 
 /** The user's collabs on either side, newest first: two indexed reads merged. */
@@ -288,7 +298,7 @@ export function collabsData(ctx: DataContext) {
     findById: (collabId: string) => findCollab(db, collabId),
     findForViewer: (collabId: string, viewerId: string) => findCollabForViewer(db, collabId, viewerId),
     lockForViewer: (collabId: string, viewerId: string) => lockCollabForViewer(db, collabId, viewerId),
-    versionForViewer: (collabId: string, viewerId: string) => collabVersionFor(db, collabId, viewerId),
+    versionForViewer: (collabId: string, viewerId: string) => collabVersionFor(ctx, collabId, viewerId),
     listFor: (userId: string) => collabsForUser(db, userId),
     listVersionFor: (userId: string) => collabListVersionFor(db, userId),
     transition: (args: TransitionArgs) => transition(ctx, args),

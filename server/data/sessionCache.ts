@@ -29,6 +29,14 @@ export function watchRequestCommits(request: RequestCommits, next: () => void): 
  *   a row changed by another program (a script on the same file) shows within
  *   `rowTrustMs`.
  */
+/** A collab's version as last read, with its parties: who may see it. */
+export interface KeptCollabVersion {
+  collabId: string;
+  version: number;
+  payerId: string;
+  payeeId: string;
+}
+
 export interface CachedSession {
   userId: string;
   /** The session's `expires_at` as read. */
@@ -46,6 +54,15 @@ export interface SessionCache {
   /** A kept user row; only where rows are announced (see above). */
   getRow(userId: string, nowMs: number): UserRow | undefined;
   putRow(row: UserRow, ticket: number, nowMs: number): void;
+  /**
+   * A collab's kept version, so that a poll of an unchanged collab reads no row. Kept where
+   * user rows are, announced the same way (a trigger on PostgreSQL, the writer's thread on
+   * SQLite).
+   */
+  getCollabVersion(collabId: string, nowMs: number): KeptCollabVersion | undefined;
+  /** As `ticket`, for collab versions: only a dropped collab refuses a later put. */
+  collabTicket(): number;
+  putCollabVersion(entry: KeptCollabVersion, ticket: number, nowMs: number): void;
   /** For a channel the users trigger does not speak on: rows are read every time. */
   stopKeepingRows(): void;
   /** Whether kept rows may be in use, so that requests must wait to have heard their own changes. */
@@ -65,6 +82,8 @@ export interface SessionCache {
   receive(message: string): void;
   /** Called by a writer that tells of the user rows it changed (null: any may have). */
   rowsChanged(userIds: readonly string[] | null): void;
+  /** The same for collab rows. */
+  collabsChanged(collabIds: readonly string[] | null): void;
   readonly size: number;
 }
 
@@ -94,12 +113,14 @@ export const sessionChannelSql = (schemaSql: string) =>
 
 /**
  * Messages on the channel: "t:<token hash>" (a session ended), "u:<user id>" (all of a
- * user's sessions ended), "r:<user id>" (their row changed; sent by a trigger) and
- * "s:<nonce>" (a process waiting to have heard everything before it).
+ * user's sessions ended), "r:<user id>" (their row changed; sent by a trigger), "c:<collab
+ * id>" (its row changed; sent by a trigger) and "s:<nonce>" (a process waiting to have
+ * heard everything before it).
  */
 export const tokenMessage = (tokenHash: string) => `t:${tokenHash}`;
 export const userMessage = (userId: string) => `u:${userId}`;
 export const syncMessage = (nonce: string) => `s:${nonce}`;
+export const collabMessage = (collabId: string) => `c:${collabId}`;
 
 export function createSessionCache(options: SessionCacheOptions = {}): SessionCache {
   const channel = options.channel ?? null;
@@ -110,8 +131,12 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
   let keepsRows = channel !== null || options.rowTrustMs !== undefined;
   const rowTtlMs = options.rowTrustMs ?? ttlMs;
   const rows = new Map<string, { row: UserRow; storedAt: number }>();
+  const collabs = new Map<string, { entry: KeptCollabVersion; storedAt: number }>();
   let usable = options.usable ?? channel === null;
   let generation = 0;
+  // Apart from the sessions' count, so that the many user-row notes under load do not keep
+  // collab versions from being kept.
+  let collabGeneration = 0;
   const waiting = new Map<string, Set<(heardIt: boolean) => void>>();
 
   const cache: SessionCache = {
@@ -154,6 +179,23 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
       rows.set(row.id, { row: Object.freeze(row), storedAt: nowMs });
       while (rows.size > maxEntries) rows.delete(rows.keys().next().value!);
     },
+    getCollabVersion(collabId, nowMs) {
+      if (!usable || !keepsRows) return undefined;
+      const kept = collabs.get(collabId);
+      if (!kept) return undefined;
+      if (nowMs - kept.storedAt > rowTtlMs) {
+        collabs.delete(collabId);
+        return undefined;
+      }
+      return kept.entry;
+    },
+    collabTicket: () => collabGeneration,
+    putCollabVersion(entry, ticket, nowMs) {
+      if (!usable || !keepsRows || ticket !== collabGeneration) return;
+      collabs.delete(entry.collabId);
+      collabs.set(entry.collabId, { entry: Object.freeze({ ...entry }), storedAt: nowMs });
+      while (collabs.size > maxEntries) collabs.delete(collabs.keys().next().value!);
+    },
     get keepsRows() {
       return keepsRows && usable;
     },
@@ -176,8 +218,10 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
     },
     dropAll() {
       generation += 1;
+      collabGeneration += 1;
       entries.clear();
       rows.clear();
+      collabs.clear();
     },
     setUsable(value) {
       cache.dropAll();
@@ -202,10 +246,15 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
       });
     },
     rowsChanged: (userIds) => rowsChanged(userIds),
+    collabsChanged(collabIds) {
+      if (collabIds === null) cache.dropAll();
+      else for (const id of collabIds) dropCollab(id);
+    },
     receive(message) {
       if (message.startsWith('t:')) cache.dropToken(message.slice(2));
       else if (message.startsWith('u:')) cache.dropUser(message.slice(2));
       else if (message.startsWith('r:')) dropRow(message.slice(2));
+      else if (message.startsWith('c:')) dropCollab(message.slice(2));
       else if (!message.startsWith('s:')) cache.dropAll();
       wake(message, true);
     },
@@ -220,6 +269,11 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
   function dropRow(userId: string): void {
     generation += 1;
     rows.delete(userId);
+  }
+
+  function dropCollab(collabId: string): void {
+    collabGeneration += 1;
+    collabs.delete(collabId);
   }
 
   function wake(message: string, heardIt: boolean): void {

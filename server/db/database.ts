@@ -6,7 +6,7 @@ import type { Config } from '../config';
 import { FALLBACK_CHECKPOINT_PAGES, startCheckpointer } from './checkpointer';
 import { OwnSchemaPostgresDialect } from './postgresIntrospector';
 import type { Schema } from './schema';
-import { localReader, SqliteWriter, type UserWatcher, WriterSqliteDialect } from './sqliteWriter';
+import { localReader, type RowWatcher, SqliteWriter, WriterSqliteDialect } from './sqliteWriter';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -27,10 +27,10 @@ export interface Database {
   /** A name for a channel of this database (tests share one database between schemas). */
   channelName?(base: string): string;
   /**
-   * SQLite on a file only: hears of every user row this database's writer changed, as the
+   * SQLite on a file only: hears of every user and collab row this database's writer changed, as the
    * transaction ends and before its caller goes on (null: any row may have changed).
    */
-  watchUserRows?(watcher: UserWatcher): () => void;
+  watchRows?(watcher: RowWatcher): () => void;
 }
 
 export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>): Database {
@@ -65,7 +65,7 @@ export function openSqlite(file: string): Database {
   return {
     db,
     dialect: 'sqlite',
-    watchUserRows: (watcher) => writer.watchUsers(watcher),
+    watchRows: (watcher) => writer.watchRows(watcher),
     close: async () => {
       directReaders.delete(db);
       await checkpointer.stop();

@@ -21,6 +21,8 @@ import * as m0024 from './migrations/0024_one_open_ticket_payment';
 import * as m0025 from './migrations/0025_partners_in_id_order';
 import * as m0030 from './migrations/0030_top_up_payments';
 import * as m0031 from './migrations/0031_folded_names';
+import * as m0032 from './migrations/0032_collab_notices';
+import * as m0033 from './migrations/0033_version_shards';
 import * as m0040 from './migrations/0040_mail_outbox';
 import * as m0041 from './migrations/0041_email_verified';
 import * as m0042 from './migrations/0042_session_devices';
@@ -55,6 +57,8 @@ export const migrations: Record<string, Migration> = {
   '0025_partners_in_id_order': m0025,
   '0030_top_up_payments': m0030,
   '0031_folded_names': m0031,
+  '0032_collab_notices': m0032,
+  '0033_version_shards': m0033,
   '0040_mail_outbox': m0040,
   '0041_email_verified': m0041,
   '0042_session_devices': m0042,

@@ -161,12 +161,20 @@ export interface ListVersionsTable {
   version: number;
 }
 
+/** Shards of a list's version on PostgreSQL, for the writes that would all queue on one row. */
+export interface VersionShardsTable {
+  list: string;
+  shard: number;
+  version: number;
+}
+
 export interface Schema
   extends MoneyTables, CollabTables, PushTables, StoryTables, EventTables, MailTables, SafetyTables, ConsoleTables {
   media_uploads: MediaUploadsTable;
   follows: FollowsTable;
   feed_state: FeedStateTable;
   list_versions: ListVersionsTable;
+  version_shards: VersionShardsTable;
   posts: PostsTable;
   post_reactions: PostReactionsTable;
   post_comments: PostCommentsTable;

@@ -29,29 +29,40 @@ db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 db.pragma('wal_autocheckpoint = ' + workerData.autocheckpointPages);
-// Every change to a user row is told to the event loop with the answer that ends its
-// transaction, so that kept rows are dropped exactly when the change is committed.
-const changedUsers = new Set();
+// Every change to a user or collab row is told to the event loop with the answer that ends
+// its transaction, so that kept rows and versions are dropped exactly when it is committed.
+const changed = { users: new Set(), collabs: new Set() };
 db.function('velmora_user_changed', (id) => {
-  changedUsers.add(id);
+  changed.users.add(id);
   return null;
 });
-const usersTable = db.prepare("select 1 from sqlite_master where type = 'table' and name = 'users'");
-const watching = db.prepare("select 1 from sqlite_temp_master where type = 'trigger' and name = 'velmora_user_updated'");
-// Checked before every statement: the table comes with the first migration, and a table
+db.function('velmora_collab_changed', (id) => {
+  changed.collabs.add(id);
+  return null;
+});
+const WATCHED = [
+  ['users', 'velmora_user'],
+  ['collabs', 'velmora_collab'],
+].map(([table, name]) => ({
+  table: db.prepare("select 1 from sqlite_master where type = 'table' and name = ?").bind(table),
+  watching: db.prepare("select 1 from sqlite_temp_master where type = 'trigger' and name = ?").bind(name + '_updated'),
+  sql:
+    'create temp trigger ' + name + '_updated after update on main.' + table +
+    ' begin select ' + name + '_changed(old.id); end;' +
+    'create temp trigger if not exists ' + name + '_deleted after delete on main.' + table +
+    ' begin select ' + name + '_changed(old.id); end;',
+}));
+// Checked before every statement: the tables come with the migrations, and a table
 // rebuilt by a migration loses its triggers.
-function watchUsers() {
-  if (watching.get() || !usersTable.get()) return;
-  db.exec(
-    'create temp trigger velmora_user_updated after update on main.users begin select velmora_user_changed(old.id); end;' +
-      'create temp trigger if not exists velmora_user_deleted after delete on main.users begin select velmora_user_changed(old.id); end;',
-  );
+function watchRows() {
+  for (const watched of WATCHED) if (!watched.watching.get() && watched.table.get()) db.exec(watched.sql);
 }
 function changes() {
-  if (db.inTransaction || changedUsers.size === 0) return undefined;
-  const ids = [...changedUsers];
-  changedUsers.clear();
-  return ids;
+  if (db.inTransaction || (changed.users.size === 0 && changed.collabs.size === 0)) return undefined;
+  const rows = { users: [...changed.users], collabs: [...changed.collabs] };
+  changed.users.clear();
+  changed.collabs.clear();
+  return rows;
 }
 const statements = new Map();
 function prepare(sql) {
@@ -73,20 +84,20 @@ parentPort.on('message', (message) => {
   }
   const { id, sql, parameters } = message;
   try {
-    watchUsers();
+    watchRows();
     const statement = prepare(sql);
     if (statement.reader) {
       const rows = statement.all(parameters);
-      parentPort.postMessage({ id, rows, changedUsers: changes() });
+      parentPort.postMessage({ id, rows, changedRows: changes() });
     } else {
       const { changes: changed, lastInsertRowid } = statement.run(parameters);
-      parentPort.postMessage({ id, changes: changed, lastInsertRowid, changedUsers: changes() });
+      parentPort.postMessage({ id, changes: changed, lastInsertRowid, changedRows: changes() });
     }
   } catch (error) {
     parentPort.postMessage({
       id,
       error: { message: String(error && error.message), code: error && error.code },
-      changedUsers: changes(),
+      changedRows: changes(),
     });
   }
 });
@@ -98,13 +109,19 @@ interface Answer {
   changes?: number;
   lastInsertRowid?: number | bigint;
   error?: { message: string; code?: string };
-  /** Users whose rows a transaction that just ended changed (committed, or rolled back). */
-  changedUsers?: string[];
+  /** Rows a transaction that just ended changed (committed, or rolled back). */
+  changedRows?: ChangedRows;
   closed?: true;
 }
 
-/** Gets the ids of changed user rows, or null when any row may have changed. */
-export type UserWatcher = (userIds: readonly string[] | null) => void;
+/** The ids of the user and collab rows a transaction changed. */
+export interface ChangedRows {
+  users: readonly string[];
+  collabs: readonly string[];
+}
+
+/** Gets the changed rows, or null when any row may have changed. */
+export type RowWatcher = (changed: ChangedRows | null) => void;
 
 export interface WriterOptions {
   file: string;
@@ -118,7 +135,7 @@ export class SqliteWriter {
   private readonly pending = new Map<number, { resolve: (a: Answer) => void; reject: (e: Error) => void }>();
   private nextId = 1;
   private closing: Promise<void> | null = null;
-  private readonly userWatchers = new Set<UserWatcher>();
+  private readonly rowWatchers = new Set<RowWatcher>();
 
   constructor(private readonly options: WriterOptions) {}
 
@@ -134,10 +151,10 @@ export class SqliteWriter {
     });
   }
 
-  /** Hears of every user row a transaction of this writer changed, before its caller does. */
-  watchUsers(watcher: UserWatcher): () => void {
-    this.userWatchers.add(watcher);
-    return () => this.userWatchers.delete(watcher);
+  /** Hears of every user and collab row a transaction of this writer changed, before its caller does. */
+  watchRows(watcher: RowWatcher): () => void {
+    this.rowWatchers.add(watcher);
+    return () => this.rowWatchers.delete(watcher);
   }
 
   close(): Promise<void> {
@@ -162,7 +179,7 @@ export class SqliteWriter {
     worker.unref();
     worker.on('message', (answer: Answer) => {
       if (answer.closed) return;
-      if (answer.changedUsers) for (const watcher of this.userWatchers) watcher(answer.changedUsers);
+      if (answer.changedRows) for (const watcher of this.rowWatchers) watcher(answer.changedRows);
       const waiting = this.pending.get(answer.id);
       if (!waiting) return;
       this.pending.delete(answer.id);
@@ -174,7 +191,7 @@ export class SqliteWriter {
       this.worker = null;
       // SQLite rolls back whatever was open on the lost connection; its callers hear so.
       // Whether a last commit was told is unknown: watchers forget everything.
-      for (const watcher of this.userWatchers) watcher(null);
+      for (const watcher of this.rowWatchers) watcher(null);
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
     };

@@ -61,6 +61,8 @@ const block = (w: World, who: RegisteredUser, whom: RegisteredUser) =>
   call(w, who, 'POST', `/api/users/${whom.user.id}/block`);
 const unblock = (w: World, who: RegisteredUser, whom: RegisteredUser) =>
   call(w, who, 'DELETE', `/api/users/${whom.user.id}/block`);
+const tap = (w: World, who: RegisteredUser, postId: string, kind: string) =>
+  call(w, who, 'POST', `/api/posts/${postId}/react`, { kind });
 /** Written past the app, as a script or another process would: seen within the trust window. */
 async function fromElsewhere(w: World, change: () => Promise<unknown>) {
   await change();
@@ -121,6 +123,17 @@ const CASES: Case[] = [
           await bringTo(w.data, collab, 'completed');
         },
       ],
+    ],
+  },
+  {
+    name: 'signed-in user',
+    url: () => '/api/users/me',
+    reader: (w) => w.ana,
+    changes: [
+      ['the reader changes their handle', (w) => rename(w, w.ana, 'ana_renamed')],
+      ['the reader writes a bio', (w) => call(w, w.ana, 'PATCH', '/api/users/me', { bio: 'Portraits, mostly' })],
+      ['the reader tops up their wallet', (w) => call(w, w.ana, 'POST', '/api/wallet/add', { amountCents: 2500 })],
+      ['someone else changes their handle', (w) => rename(w, w.ben, 'ben_renamed')],
     ],
   },
   {
@@ -219,6 +232,10 @@ CASES.push({
   url: () => '/api/feed?scope=all',
   reader: (w) => w.ana,
   changes: [
+    ['someone reacts to the reader’s post', (w) => tap(w, w.ben, w.ids[w.ana.user.id]!, 'like')],
+    ['they change their reaction', (w) => tap(w, w.ben, w.ids[w.ana.user.id]!, 'heart')],
+    ['they take it back', (w) => tap(w, w.ben, w.ids[w.ana.user.id]!, 'heart')],
+    ['the reader reacts to another post', (w) => tap(w, w.ana, w.ids[w.cleo.user.id]!, 'sad')],
     ['the reader blocks someone', (w) => block(w, w.ana, w.ben)],
     ['someone else reads the feed meanwhile', (w) => w.app.inject({ url: '/api/feed', headers: bearer(w.cleo.token) })],
     ['the reader lifts the block', (w) => unblock(w, w.ana, w.ben)],

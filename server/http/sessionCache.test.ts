@@ -45,6 +45,43 @@ describe('session cache', () => {
     assert.equal(cache.get('b', now), undefined);
   });
 
+  test('a kept collab version ends with a note of its change, a change told by the writer, or the trust window', () => {
+    const collab = { collabId: 'c1', version: 3, payerId: 'u1', payeeId: 'u2' };
+    const kept = (cache: ReturnType<typeof createSessionCache>, at = now) => cache.getCollabVersion('c1', at)?.version;
+    // What happens, and what is kept after it: of a version read before, and of one being
+    // read meanwhile (any collab's change refuses that one: a read cannot tell which it saw).
+    type Case = [
+      string,
+      (cache: ReturnType<typeof createSessionCache>) => void,
+      number | undefined,
+      number | undefined,
+    ];
+    const cases: Case[] = [
+      ['nothing happens', () => {}, 3, 3],
+      ['another collab changes', (cache) => cache.receive('c:c2'), 3, undefined],
+      ['a user row changes', (cache) => cache.receive('r:u1'), 3, 3],
+      ['its note arrives', (cache) => cache.receive('c:c1'), undefined, undefined],
+      ['the writer tells of it', (cache) => cache.collabsChanged(['c1']), undefined, undefined],
+      ['the writer may have changed anything', (cache) => cache.collabsChanged(null), undefined, undefined],
+      ['the listener is lost', (cache) => cache.setUsable(false), undefined, undefined],
+    ];
+    for (const [what, happen, before, during] of cases) {
+      const cache = createSessionCache({ rowTrustMs: 100 });
+      cache.putCollabVersion(collab, cache.collabTicket(), now);
+      happen(cache);
+      assert.equal(kept(cache), before, what);
+      const reading = createSessionCache({ rowTrustMs: 100 });
+      const ticket = reading.collabTicket();
+      happen(reading);
+      reading.putCollabVersion(collab, ticket, now);
+      assert.equal(kept(reading), during, `${what}, during a read`);
+    }
+    const cache = createSessionCache({ rowTrustMs: 100 });
+    cache.putCollabVersion(collab, cache.collabTicket(), now);
+    assert.deepEqual([kept(cache, now + 100), kept(cache, now + 101)], [3, undefined]);
+    assert.equal(createSessionCache().getCollabVersion('c1', now), undefined, 'not kept where changes go unheard');
+  });
+
   test('a cache that cannot hear revocations is not used, and losing the hearing empties it', () => {
     const cache = createSessionCache({ channel: 'c', usable: false });
     cache.put('a', session, cache.ticket(), now);

@@ -23,15 +23,18 @@ export const SQLITE_ROW_TRUST_MS = 100;
 
 /** The app's session cache; on PostgreSQL it is used only while it hears revocations from every process. */
 export function sessionCacheFor(database: Database): SessionCache {
-  if (database.watchUserRows) return createSessionCache({ rowTrustMs: SQLITE_ROW_TRUST_MS });
+  if (database.watchRows) return createSessionCache({ rowTrustMs: SQLITE_ROW_TRUST_MS });
   if (!database.listen) return createSessionCache();
   return createSessionCache({ channel: database.channelName?.(SESSION_CHANNEL) ?? SESSION_CHANNEL, usable: false });
 }
 
 /** Listens from the moment the app is ready until it closes. */
 export function installSessionListener(app: FastifyInstance, database: Database, cache: SessionCache): void {
-  if (database.watchUserRows) {
-    const stop = database.watchUserRows((userIds) => cache.rowsChanged(userIds));
+  if (database.watchRows) {
+    const stop = database.watchRows((changed) => {
+      cache.rowsChanged(changed && changed.users);
+      cache.collabsChanged(changed && changed.collabs);
+    });
     app.addHook('onClose', async () => stop());
     return;
   }

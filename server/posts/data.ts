@@ -181,8 +181,19 @@ function normalise(row: PostViewRow): PostViewRow {
 
 const asViews = (rows: unknown[]): PostViewRow[] => (rows as PostViewRow[]).map(normalise);
 
+/** The feed's shards (see the version_shards migration): the feed's version is its row plus their sum. */
+const feedShards = (db: Db) =>
+  db
+    .selectFrom('version_shards')
+    .select((s) => s.fn.coalesce(s.fn.sum<number>('version'), s.lit(0)).as('v'))
+    .where('list', '=', 'feed');
+
 const feedVersion = preparedQuery(
-  (db, p: { id: number }) => db.selectFrom('feed_state').select('version').where('id', '=', p.id),
+  (db, p: { id: number }) =>
+    db
+      .selectFrom('feed_state')
+      .select((eb) => eb(eb.ref('version'), '+', feedShards(db)).as('version'))
+      .where('id', '=', p.id),
   ['id'],
 );
 
@@ -258,7 +269,11 @@ function tiesQuery(n: number) {
         .unionAll(
           db
             .selectFrom('feed_state')
-            .select([sql<string>`'v'`.as('t'), sql<string>`''`.as('k'), sql<string>`cast(version as text)`.as('v')])
+            .select([
+              sql<string>`'v'`.as('t'),
+              sql<string>`''`.as('k'),
+              sql<string>`cast(version + (${feedShards(db)}) as text)`.as('v'),
+            ])
             .where('id', '=', p.one as number),
         ),
     ['viewerId', 'one', ...names, ...authors],

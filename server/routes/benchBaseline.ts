@@ -3,7 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import { keepCompressedForms } from '../http/compression';
 import type { RoutePluginOptions } from '../http/services';
 
-const MAX_BYTES = 1024 * 1024;
+// As large as the largest answer measured against it: the 5,000-collab list is about 4 MB.
+const MAX_BYTES = 8 * 1024 * 1024;
 const Query = Type.Object({ bytes: Type.Integer({ minimum: 16, maximum: MAX_BYTES }) });
 
 /** A JSON document of exactly `bytes` bytes (ASCII, so characters and bytes agree). */

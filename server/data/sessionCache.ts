@@ -120,7 +120,6 @@ export const sessionChannelSql = (schemaSql: string) =>
 export const tokenMessage = (tokenHash: string) => `t:${tokenHash}`;
 export const userMessage = (userId: string) => `u:${userId}`;
 export const syncMessage = (nonce: string) => `s:${nonce}`;
-export const collabMessage = (collabId: string) => `c:${collabId}`;
 
 export function createSessionCache(options: SessionCacheOptions = {}): SessionCache {
   const channel = options.channel ?? null;

@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
-import type { PushMessage, PushSender } from '../push/sender';
 import { bearer, createTestClock, makeTestApp, registerUser, uniqueEmail } from '../testing/app';
 import { proposalBody, verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
+import { recordingPushSender } from '../testing/push';
 import { startTestSmtpServer, type TestSmtpServer } from '../testing/smtp';
 import { INVITED_SENTENCE } from './invitations';
 
@@ -24,17 +24,7 @@ forEachDatabase('invitations', (database) => {
 
   function setUp() {
     const clock = createTestClock(new Date().toISOString());
-    const pushed: PushMessage[] = [];
-    const pushSender: PushSender = {
-      name: 'test',
-      async send(messages) {
-        pushed.push(...messages);
-        return messages.map(() => ({ status: 'sent' as const }));
-      },
-      async receipts() {
-        return new Map();
-      },
-    };
+    const { pushSender, pushed } = recordingPushSender();
     const app = makeTestApp(database(), {
       now: clock.now,
       pushSender,

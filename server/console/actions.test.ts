@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { createDataLayer } from '../data';
-import type { PushMessage, PushSender } from '../push/sender';
 import { bearer, makeTestApp, PLAUSIBLE_KYC, type RegisteredUser, registerUser } from '../testing/app';
 import { bringTo, propose, verifiedUser } from '../testing/collabs';
 import { forEachDatabase } from '../testing/databases';
 import { tempMediaStore } from '../testing/media';
 import { ledgerProblems } from '../testing/money';
+import { recordingPushSender } from '../testing/push';
 import { ok, SAMPLE_PHOTO as photo } from '../testing/safety';
 import { startTestSmtpServer, type TestSmtpServer } from '../testing/smtp';
 import { CONSOLE_MESSAGES } from './rules';
@@ -22,17 +22,7 @@ forEachDatabase('console actions', (database) => {
   const media = tempMediaStore();
 
   async function setUp(config: Record<string, unknown> = {}) {
-    const pushed: PushMessage[] = [];
-    const pushSender: PushSender = {
-      name: 'test',
-      async send(messages) {
-        pushed.push(...messages);
-        return messages.map(() => ({ status: 'sent' as const }));
-      },
-      async receipts() {
-        return new Map();
-      },
-    };
+    const { pushSender, pushed } = recordingPushSender();
     const app = makeTestApp(database(), {
       media: media.store,
       pushSender,

@@ -46,21 +46,20 @@ export function useStoryViewers(token: string, storyId: string): Loaded<StoryVie
   );
 }
 
+/** Settles either way; for requests whose failure nobody is told of. */
+const quietly = (request: Promise<unknown>): Promise<void> =>
+  request.then(
+    () => undefined,
+    () => undefined,
+  );
+
 /** Requests on one story, run by the viewer as it moves from story to story. */
 export function storyRequests(token: string, storyId: string) {
   return {
     /** Counts a showing; the watcher never hears of a failure. */
-    view: () =>
-      api.viewStory(token, storyId).then(
-        () => undefined,
-        () => undefined,
-      ),
+    view: () => quietly(api.viewStory(token, storyId)),
     reply: (body: string) => api.replyToStory(token, storyId, body),
     /** The viewer closes whatever the answer: a story that stays is shown again in the strip. */
-    remove: () =>
-      api.deleteStory(token, storyId).then(
-        () => undefined,
-        () => undefined,
-      ),
+    remove: () => quietly(api.deleteStory(token, storyId)),
   };
 }

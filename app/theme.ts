@@ -48,6 +48,10 @@ export const tints = {
   glassDeep: 'rgba(9,9,11,0.9)',
   /** The plate under an admitted guest's name at the door. */
   glassDark: 'rgba(9,9,11,0.8)',
+  /** Light lines over a story's picture: second lines, the reply field's edge, a bar not yet watched. */
+  pictureMuted: 'rgba(255,255,255,0.6)',
+  pictureEdge: 'rgba(255,255,255,0.4)',
+  pictureTrack: 'rgba(255,255,255,0.3)',
 } as const;
 
 /** Colour of a collab status; statuses the table lacks are muted. */
@@ -144,5 +148,10 @@ export const typography = {
   accent: { color: colors.accent, fontSize: font.body, fontWeight: '600' },
 } as const;
 
-/** How long lines of centred explanation breathe. */
-export const lineHeight = { explain: 21 } as const;
+/** Line heights. */
+export const lineHeight = {
+  /** How long lines of centred explanation breathe. */
+  explain: 21,
+  /** A glyph set tight inside a small round badge. */
+  badge: 14,
+} as const;

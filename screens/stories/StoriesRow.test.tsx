@@ -102,3 +102,20 @@ test('a new reload key loads the strip again and brings in new authors', async (
   expect(stories).toHaveBeenCalledTimes(2);
   expect(screen.getByLabelText('Stories of @a_very_long_handle_that_goes_on')).toBeTruthy();
 });
+
+test.each([
+  ['a new token', { token: 'other', reloadKey: 0 }],
+  ['a new reload key', { token: 'tok', reloadKey: 1 }],
+])('after %s, a late answer to the earlier load does not replace the strip', async (_name, next) => {
+  let answerEarlier: (answer: { groups: StoryGroup[] }) => void = () => {};
+  stories.mockReturnValueOnce(new Promise((resolve) => (answerEarlier = resolve)));
+  const view = render(<StoriesRow token="tok" me={me} reloadKey={0} />);
+  stories.mockResolvedValueOnce({ groups: groups.slice(0, 1) });
+  view.rerender(<StoriesRow token={next.token} me={me} reloadKey={next.reloadKey} />);
+  await settle();
+  expect(stories).toHaveBeenLastCalledWith(next.token);
+  await act(async () => answerEarlier({ groups }));
+  await settle();
+  expect(screen.getByLabelText('Stories of You')).toBeTruthy();
+  expect(screen.queryByLabelText('Stories of @a_very_long_handle_that_goes_on')).toBeNull();
+});

@@ -1,10 +1,11 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Alert, Modal, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { failureMessage } from '../../app/errors';
 import { Avatar, Button, ErrorBanner } from '../../app/kit';
-import { colors, font, onAccent, radius, space } from '../../app/theme';
-import { api, type CaptureMode, type PickedMedia, type StoryGroup, type User } from '../../service';
+import { colors, font, lineHeight, onAccent, radius, space, tints, typography } from '../../app/theme';
+import type { CaptureMode, PickedMedia, User } from '../../service';
 import { captureStoryMedia } from './captureStoryMedia';
+import { useStoryGroups } from './queries';
 import { StoryComposer } from './StoryComposer';
 import { StoryViewer } from './StoryViewer';
 
@@ -20,39 +21,21 @@ const CAPTURE_TITLE = 'New story';
 const CAPTURE_MESSAGE = 'What do you want to capture?';
 
 export function StoriesRow({ token, me, onChanged, reloadKey }: StoriesRowProps) {
-  const [groups, setGroups] = useState<StoryGroup[]>([]);
+  // A failed load leaves the strip as it was: the row says nothing of it.
+  const stories = useStoryGroups(token, reloadKey);
+  const groups = stories.data ?? [];
   const [captured, setCaptured] = useState<PickedMedia | null>(null);
   const [viewerStart, setViewerStart] = useState<number | null>(null);
   const [error, setError] = useState<string | null>(null);
   // The browser's Alert shows nothing; there the same choice is a small window of ours.
   const [choosing, setChoosing] = useState(false);
-  const open = useRef(true);
-  useEffect(
-    () => () => {
-      open.current = false;
-    },
-    [],
-  );
-
-  const load = useCallback(async () => {
-    try {
-      const answer = await api.stories(token);
-      if (open.current) setGroups(answer.groups ?? []);
-    } catch {
-      // The strip keeps what it had.
-    }
-  }, [token]);
-
-  useEffect(() => {
-    void load();
-  }, [load, reloadKey]);
 
   const capture = async (kind: CaptureMode) => {
     try {
       const media = await captureStoryMedia(kind);
-      if (media && open.current) setCaptured(media);
+      if (media) setCaptured(media);
     } catch (failure) {
-      if (open.current) setError(failureMessage(failure, 'Could not open the camera.'));
+      setError(failureMessage(failure, 'Could not open the camera.'));
     }
   };
 
@@ -105,7 +88,11 @@ export function StoriesRow({ token, me, onChanged, reloadKey }: StoriesRowProps)
                 justifyContent: 'center',
               }}
             >
-              <Text style={{ color: onAccent, fontWeight: '900', fontSize: 12, lineHeight: 14 }}>+</Text>
+              <Text
+                style={{ color: onAccent, fontWeight: '900', fontSize: font.caption, lineHeight: lineHeight.badge }}
+              >
+                +
+              </Text>
             </View>
           </View>
           <Text numberOfLines={1} style={{ color: colors.text, fontSize: font.caption, marginTop: space.xs }}>
@@ -122,7 +109,9 @@ export function StoriesRow({ token, me, onChanged, reloadKey }: StoriesRowProps)
               onPress={() => setViewerStart(index)}
               style={{ alignItems: 'center', width: 66 }}
             >
-              <View style={{ borderWidth: 2, borderColor: colors.accent, borderRadius: radius.pill, padding: 2 }}>
+              <View
+                style={{ borderWidth: 2, borderColor: colors.accent, borderRadius: radius.pill, padding: space.xxs }}
+              >
                 <Avatar user={group.user} size={54} />
               </View>
               <Text
@@ -139,13 +128,13 @@ export function StoriesRow({ token, me, onChanged, reloadKey }: StoriesRowProps)
 
       {choosing ? (
         <Modal visible transparent animationType="fade" onRequestClose={() => choose(null)}>
-          <View style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.7)', justifyContent: 'center', padding: space.xxl }}>
+          <View style={{ flex: 1, backgroundColor: tints.backdrop, justifyContent: 'center', padding: space.xxl }}>
             <View
               accessibilityRole="alert"
               style={{ backgroundColor: colors.card, borderRadius: radius.xl, padding: space.xxl, gap: space.lg }}
             >
-              <Text style={{ color: colors.text, fontSize: font.title, fontWeight: '800' }}>{CAPTURE_TITLE}</Text>
-              <Text style={{ color: colors.muted, fontSize: font.body }}>{CAPTURE_MESSAGE}</Text>
+              <Text style={typography.cardTitle}>{CAPTURE_TITLE}</Text>
+              <Text style={typography.muted}>{CAPTURE_MESSAGE}</Text>
               <Button title="📷 Photo" onPress={() => choose('image')} />
               <Button title="🎥 Video (15s)" variant="secondary" onPress={() => choose('video')} />
               <Button title="Cancel" variant="secondary" onPress={() => choose(null)} />
@@ -161,7 +150,7 @@ export function StoriesRow({ token, me, onChanged, reloadKey }: StoriesRowProps)
           onClose={() => setCaptured(null)}
           onPosted={() => {
             setCaptured(null);
-            void load();
+            void stories.reload();
             onChanged?.();
           }}
         />
@@ -174,7 +163,7 @@ export function StoriesRow({ token, me, onChanged, reloadKey }: StoriesRowProps)
           startGroup={viewerStart}
           onClose={() => {
             setViewerStart(null);
-            void load();
+            void stories.reload();
           }}
         />
       ) : null}

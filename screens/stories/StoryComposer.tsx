@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Modal, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { confirmDiscard } from '../../app/alert';
-import { useAction } from '../../app/hooks';
-import { Button, ErrorBanner, Picture } from '../../app/kit';
-import { colors, font, onAccent, radius, space } from '../../app/theme';
-import { api, type MusicStyle, type MusicTrack, type PickedMedia } from '../../service';
+import { Button, ErrorBanner, IconButton, Input, Picture, SegmentedControl } from '../../app/kit';
+import { colors, radius, space, tints, typography } from '../../app/theme';
+import type { MusicStyle, MusicTrack, PickedMedia } from '../../service';
 import {
   AddTextButton,
   EmojiPalette,
@@ -17,6 +16,7 @@ import {
 } from '../feed/overlays';
 import { MusicPicker } from './MusicPicker';
 import { OnDemandStoryVideo } from './OnDemandStoryVideo';
+import { useCreateStory } from './queries';
 import { layerBox, STORY_TEXT_MAX_WIDTH, storyFrame } from './storyFrame';
 import { MUSIC_STYLE_CHIPS, storyPayload, trackLine } from './storyRules';
 
@@ -34,6 +34,7 @@ export const DISCARD_STORY = {
 
 // The composer's media area, and in it the story's frame, drawn as the viewer draws it.
 const FRAME = storyFrame(STORY_CANVAS);
+const MUSIC_STYLES = MUSIC_STYLE_CHIPS.map((chip) => ({ value: chip.style, label: chip.label }));
 
 export function StoryComposer({ token, media, onClose, onPosted }: StoryComposerProps) {
   const insets = useSafeAreaInsets();
@@ -42,7 +43,7 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
   const [track, setTrack] = useState<MusicTrack | null>(null);
   const [musicStyle, setMusicStyle] = useState<MusicStyle>('card');
   const [pickerOpen, setPickerOpen] = useState(false);
-  const action = useAction();
+  const action = useCreateStory(token);
   const { width, height } = FRAME;
 
   // A bare capture is quickly taken again; anything made on it is asked about first.
@@ -54,26 +55,21 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
   };
 
   const post = () =>
-    void action.run(
-      () =>
-        api.createStory(
-          token,
-          storyPayload({
-            mediaBase64: media.base64DataUrl,
-            caption,
-            stickers: overlays.stickers,
-            track,
-            musicStyle,
-            textLayers: overlays.textLayers,
-          }),
-        ),
-      'Could not post your story.',
-      () => onPosted(),
+    void action.post(
+      storyPayload({
+        mediaBase64: media.base64DataUrl,
+        caption,
+        stickers: overlays.stickers,
+        track,
+        musicStyle,
+        textLayers: overlays.textLayers,
+      }),
+      onPosted,
     );
 
   return (
     <Modal visible animationType="slide" onRequestClose={discard}>
-      <View testID="story-composer" style={{ flex: 1, backgroundColor: '#000' }}>
+      <View testID="story-composer" style={{ flex: 1, backgroundColor: tints.camera }}>
         <View style={{ width: STORY_CANVAS.width, height: STORY_CANVAS.height, alignItems: 'center' }}>
           <OverlayCanvas
             composer={overlays}
@@ -107,23 +103,15 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
         >
           <EmojiPalette selected={overlays.selectedEmoji} onSelect={overlays.selectEmoji} />
 
-          <TextInput
+          <Input
             value={caption}
             onChangeText={setCaption}
             placeholder="Add a caption…"
-            placeholderTextColor={colors.muted}
             accessibilityLabel="Caption"
+            autoCapitalize="sentences"
             maxLength={300}
-            style={{
-              color: colors.text,
-              backgroundColor: colors.card,
-              borderRadius: radius.lg,
-              borderWidth: 1,
-              borderColor: colors.border,
-              paddingHorizontal: space.lg,
-              paddingVertical: space.md,
-              fontSize: font.input,
-            }}
+            containerStyle={{ marginBottom: space.none }}
+            style={{ paddingHorizontal: space.lg, paddingVertical: space.md }}
           />
 
           <AddTextButton count={overlays.textLayers.length} onPress={overlays.editNew} />
@@ -145,51 +133,21 @@ export function StoryComposer({ token, media, onClose, onPosted }: StoryComposer
                   <Picture
                     uri={track.artworkUrl}
                     label={`Artwork of ${track.title}`}
-                    style={{ width: 32, height: 32, borderRadius: 16 }}
+                    style={{ width: 32, height: 32, borderRadius: radius.xl }}
                   />
                 ) : null}
-                <Text numberOfLines={1} style={{ color: colors.text, flex: 1, fontSize: font.body }}>
+                <Text numberOfLines={1} style={[typography.body, { flex: 1 }]}>
                   {trackLine(track)}
                 </Text>
-                <Pressable
-                  accessibilityRole="button"
-                  accessibilityLabel="Remove music"
-                  onPress={() => setTrack(null)}
-                  hitSlop={8}
-                  style={{ paddingHorizontal: space.md }}
-                >
-                  <Text style={{ color: colors.danger, fontWeight: '800', fontSize: font.label }}>✕</Text>
-                </Pressable>
+                <IconButton icon="✕" label="Remove music" tone={colors.danger} onPress={() => setTrack(null)} />
               </View>
-              <Text style={{ color: colors.muted, fontSize: font.small }}>Show music as</Text>
-              <View style={{ flexDirection: 'row', gap: space.md }}>
-                {MUSIC_STYLE_CHIPS.map((chip) => (
-                  <Pressable
-                    key={chip.style}
-                    accessibilityRole="button"
-                    accessibilityState={{ selected: musicStyle === chip.style }}
-                    onPress={() => setMusicStyle(chip.style)}
-                    style={{
-                      paddingHorizontal: space.lg,
-                      paddingVertical: space.sm,
-                      borderRadius: radius.pill,
-                      borderWidth: 1,
-                      borderColor: musicStyle === chip.style ? colors.accent : colors.border,
-                      backgroundColor: musicStyle === chip.style ? colors.accent : 'transparent',
-                    }}
-                  >
-                    <Text
-                      style={{
-                        color: musicStyle === chip.style ? onAccent : colors.text,
-                        fontWeight: '700',
-                        fontSize: font.small,
-                      }}
-                    >
-                      {chip.label}
-                    </Text>
-                  </Pressable>
-                ))}
-              </View>
+              <Text style={typography.small}>Show music as</Text>
+              <SegmentedControl
+                label="Show music as"
+                segments={MUSIC_STYLES}
+                value={musicStyle}
+                onChange={setMusicStyle}
+              />
             </View>
           ) : (
             <Button title="🎵 Add music" variant="secondary" onPress={() => setPickerOpen(true)} />

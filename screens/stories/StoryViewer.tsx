@@ -12,13 +12,14 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Avatar, Button, Picture } from '../../app/kit';
-import { colors, font, radius, space, tints } from '../../app/theme';
-import { absUrl, api, type Story, type StoryGroup, type StoryView } from '../../service';
+import { Avatar, Button, IconButton, Picture } from '../../app/kit';
+import { colors, font, radius, space, tints, typography } from '../../app/theme';
+import { absUrl, type Story, type StoryGroup } from '../../service';
 import { COMPOSER_STICKER_SHIFT, COMPOSER_STICKER_SIZE, OverlaysView } from '../feed/overlays';
 import { moderationMark } from '../safety/marks';
 import { ReportSheet } from '../safety/ReportSheet';
 import { OnDemandStoryVideo } from './OnDemandStoryVideo';
+import { storyRequests, useStoryViewers } from './queries';
 import { StoryAudio } from './StoryAudio';
 import { layerBox, STORY_TEXT_MAX_WIDTH, storyFrame } from './storyFrame';
 import {
@@ -38,8 +39,6 @@ import {
 const WINDOW = Dimensions.get('window');
 const TAP_ZONE_TOP = 110;
 const TAP_ZONE_BOTTOM = 120;
-const DIM_WHITE = 'rgba(255,255,255,0.6)';
-const DARK = 'rgba(0,0,0,0.55)';
 // The story's 9:16 frame, letterboxed on screens of another shape, as the composer drew it.
 const FRAME = storyFrame(WINDOW);
 
@@ -54,8 +53,8 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
   const insets = useSafeAreaInsets();
   const [at, setAt] = useState<StoryPosition>({ group: startGroup, story: 0 });
   const [replyFocused, setReplyFocused] = useState(false);
-  const [viewersOpen, setViewersOpen] = useState(false);
-  const [viewers, setViewers] = useState<StoryView[] | null>(null);
+  // The story whose viewers are listed: it holds still while the list is open.
+  const [viewersOf, setViewersOf] = useState<string | null>(null);
   const [reply, setReply] = useState('');
   const [replySent, setReplySent] = useState(false);
   // The story being reported: it holds still while the sheet is open.
@@ -67,7 +66,7 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
   // Its author sees the mark in place of what was removed.
   const removed = story?.mine === true && story.removed === true;
   // A reply being typed holds the story until it is sent or emptied, also once the field lost focus.
-  const paused = replyFocused || viewersOpen || reportingId !== null || reply.trim() !== '';
+  const paused = replyFocused || viewersOf !== null || reportingId !== null || reply.trim() !== '';
 
   const next = useCallback(() => {
     const position = advance(groups, at);
@@ -91,7 +90,7 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
   const mine = story?.mine === true;
   useEffect(() => {
     if (storyId === undefined || mine) return;
-    api.viewStory(token, storyId).catch(() => {});
+    void storyRequests(token, storyId).view();
   }, [token, storyId, mine, at.group, at.story]);
 
   useEffect(
@@ -101,25 +100,13 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
     [],
   );
 
-  const openViewers = useCallback(async () => {
-    if (!story) return;
-    setViewersOpen(true);
-    setViewers(null);
-    try {
-      const answer = await api.storyViewers(token, story.id);
-      setViewers(answer.viewers ?? []);
-    } catch {
-      setViewers([]);
-    }
-  }, [token, story]);
-
   const sendReply = useCallback(async () => {
     if (!story) return;
     const text = reply.trim();
     if (!text) return;
     setReply('');
     try {
-      await api.replyToStory(token, story.id, text);
+      await storyRequests(token, story.id).reply(text);
       setReplySent(true);
       if (sentTimer.current) clearTimeout(sentTimer.current);
       sentTimer.current = setTimeout(() => setReplySent(false), REPLY_SENT_MS);
@@ -129,16 +116,16 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
   }, [token, story, reply]);
 
   const remove = useCallback(async () => {
-    if (story) await api.deleteStory(token, story.id).catch(() => {});
+    if (story) await storyRequests(token, story.id).remove();
     onClose();
   }, [token, story, onClose]);
 
   const back = () => setAt((current) => stepBack(groups, current));
-  const closeSheetOrViewer = () => (viewersOpen ? setViewersOpen(false) : onClose());
+  const closeSheetOrViewer = () => (viewersOf !== null ? setViewersOf(null) : onClose());
 
   return (
     <Modal visible animationType="fade" onRequestClose={closeSheetOrViewer}>
-      <View testID="story-viewer" style={{ flex: 1, backgroundColor: '#000' }}>
+      <View testID="story-viewer" style={{ flex: 1, backgroundColor: tints.camera }}>
         {story && group ? (
           <>
             <View
@@ -181,7 +168,7 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
                       flex: 1,
                       height: 3,
                       borderRadius: 2,
-                      backgroundColor: i <= at.story ? colors.accent : 'rgba(255,255,255,0.3)',
+                      backgroundColor: i <= at.story ? colors.accent : tints.pictureTrack,
                     }}
                   />
                 ))}
@@ -189,13 +176,15 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
               <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: space.md, gap: space.md }}>
                 <Avatar user={group.user} size={34} />
                 <View style={{ flex: 1 }}>
-                  <Text numberOfLines={1} style={{ color: '#fff', fontWeight: '700', fontSize: font.body }}>
+                  <Text numberOfLines={1} style={{ color: colors.text, fontWeight: '700', fontSize: font.body }}>
                     @{group.user.handle}
                   </Text>
-                  <Text style={{ color: DIM_WHITE, fontSize: font.caption }}>{timeOfDay(story.createdAt)}</Text>
+                  <Text style={{ color: tints.pictureMuted, fontSize: font.caption }}>
+                    {timeOfDay(story.createdAt)}
+                  </Text>
                 </View>
                 {story.mine ? (
-                  <Pressable accessibilityRole="button" onPress={() => void remove()} hitSlop={8}>
+                  <Pressable accessibilityRole="button" onPress={() => void remove()} hitSlop={space.md}>
                     <Text style={{ color: colors.danger, fontWeight: '700', fontSize: font.body }}>Delete</Text>
                   </Pressable>
                 ) : (
@@ -203,9 +192,7 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
                     <Text style={{ color: colors.text, fontWeight: '700', fontSize: font.body }}>Report</Text>
                   </Pressable>
                 )}
-                <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={onClose} hitSlop={8}>
-                  <Text style={{ color: '#fff', fontSize: font.heading, fontWeight: '700' }}>✕</Text>
-                </Pressable>
+                <IconButton icon="✕" label="Close" onPress={onClose} />
               </View>
             </View>
 
@@ -238,28 +225,28 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
               {!removed && story.caption ? (
                 <View
                   style={{
-                    backgroundColor: DARK,
+                    backgroundColor: tints.glassLight,
                     borderRadius: radius.lg,
                     paddingHorizontal: space.lg,
                     paddingVertical: space.md,
                     maxWidth: '100%',
                   }}
                 >
-                  <Text style={{ color: '#fff', fontSize: font.body }}>{story.caption}</Text>
+                  <Text style={typography.body}>{story.caption}</Text>
                 </View>
               ) : null}
               {story.mine ? (
                 <Pressable
                   accessibilityRole="button"
-                  onPress={() => void openViewers()}
+                  onPress={() => setViewersOf(story.id)}
                   style={{
-                    backgroundColor: DARK,
+                    backgroundColor: tints.glassLight,
                     borderRadius: radius.pill,
                     paddingHorizontal: space.lg,
                     paddingVertical: space.sm,
                   }}
                 >
-                  <Text style={{ color: '#fff', fontWeight: '700', fontSize: font.small }}>
+                  <Text style={{ color: colors.text, fontWeight: '700', fontSize: font.small }}>
                     {viewsLabel(story.viewCount ?? 0)}
                   </Text>
                 </Pressable>
@@ -273,21 +260,21 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
                     onSubmitEditing={() => void sendReply()}
                     returnKeyType="send"
                     placeholder={replySent ? 'Sent 💬' : `Reply to @${group.user.handle}…`}
-                    placeholderTextColor={replySent ? colors.accent : DIM_WHITE}
+                    placeholderTextColor={replySent ? colors.accent : tints.pictureMuted}
                     accessibilityLabel="Reply"
                     maxLength={1000}
                     style={{
                       flex: 1,
-                      color: '#fff',
+                      color: colors.text,
                       borderWidth: 1,
-                      borderColor: 'rgba(255,255,255,0.4)',
+                      borderColor: tints.pictureEdge,
                       borderRadius: radius.pill,
                       paddingHorizontal: space.xl,
                       paddingVertical: space.md,
                       fontSize: font.body,
                     }}
                   />
-                  <Pressable accessibilityRole="button" onPress={() => void sendReply()} hitSlop={6}>
+                  <Pressable accessibilityRole="button" onPress={() => void sendReply()} hitSlop={space.sm}>
                     <Text style={{ color: colors.accent, fontWeight: '800', fontSize: font.label }}>Send</Text>
                   </Pressable>
                 </View>
@@ -307,8 +294,13 @@ export function StoryViewer({ token, groups, startGroup, onClose }: StoryViewerP
               style={{ position: 'absolute', right: 0, width: '35%', top: TAP_ZONE_TOP, bottom: TAP_ZONE_BOTTOM }}
             />
 
-            {viewersOpen ? (
-              <ViewersSheet viewers={viewers} onClose={() => setViewersOpen(false)} bottomInset={insets.bottom} />
+            {viewersOf !== null ? (
+              <ViewersSheet
+                token={token}
+                storyId={viewersOf}
+                onClose={() => setViewersOf(null)}
+                bottomInset={insets.bottom}
+              />
             ) : null}
             {reportingId ? (
               <ReportSheet
@@ -359,7 +351,7 @@ function MusicLabelView({ story }: { story: Story }) {
           flexDirection: 'row',
           alignItems: 'center',
           gap: space.md,
-          backgroundColor: 'rgba(0,0,0,0.7)',
+          backgroundColor: tints.glass,
           borderRadius: radius.lg,
           padding: space.md,
           maxWidth: WINDOW.width * 0.75,
@@ -373,10 +365,10 @@ function MusicLabelView({ story }: { story: Story }) {
           />
         ) : null}
         <View style={{ flexShrink: 1 }}>
-          <Text numberOfLines={1} style={{ color: '#fff', fontWeight: '800', fontSize: font.body }}>
+          <Text numberOfLines={1} style={{ color: colors.text, fontWeight: '800', fontSize: font.body }}>
             {label.title}
           </Text>
-          <Text numberOfLines={1} style={{ color: DIM_WHITE, fontSize: font.caption }}>
+          <Text numberOfLines={1} style={{ color: tints.pictureMuted, fontSize: font.caption }}>
             {label.subtitle}
           </Text>
         </View>
@@ -387,14 +379,14 @@ function MusicLabelView({ story }: { story: Story }) {
     <View
       testID="music-pill"
       style={{
-        backgroundColor: 'rgba(0,0,0,0.7)',
+        backgroundColor: tints.glass,
         borderRadius: radius.pill,
         paddingHorizontal: space.lg,
         paddingVertical: space.xs,
         maxWidth: WINDOW.width * 0.6,
       }}
     >
-      <Text numberOfLines={1} style={{ color: '#fff', fontSize: font.caption, fontWeight: '700' }}>
+      <Text numberOfLines={1} style={{ color: colors.text, fontSize: font.caption, fontWeight: '700' }}>
         {label.text}
       </Text>
     </View>
@@ -402,14 +394,19 @@ function MusicLabelView({ story }: { story: Story }) {
 }
 
 function ViewersSheet({
-  viewers,
+  token,
+  storyId,
   onClose,
   bottomInset,
 }: {
-  viewers: StoryView[] | null;
+  token: string;
+  storyId: string;
   onClose: () => void;
   bottomInset: number;
 }) {
+  const load = useStoryViewers(token, storyId);
+  // A list that could not be had reads as no views, as an empty one does.
+  const viewers = load.error ? [] : load.data;
   // Slides up from below the screen's edge.
   const offset = useRef(new Animated.Value(WINDOW.height * 0.6)).current;
   useEffect(() => {
@@ -430,16 +427,13 @@ function ViewersSheet({
           paddingBottom: Math.max(bottomInset, space.xl) + space.lg,
         }}
       >
-        <Text
-          accessibilityRole="header"
-          style={{ color: colors.text, fontSize: font.heading, fontWeight: '800', marginBottom: space.lg }}
-        >
+        <Text accessibilityRole="header" style={[typography.sheetTitle, { marginBottom: space.lg }]}>
           Viewers
         </Text>
         {viewers === null ? (
           <ActivityIndicator color={colors.accent} />
         ) : viewers.length === 0 ? (
-          <Text style={{ color: colors.muted, fontSize: font.body }}>No views yet.</Text>
+          <Text style={typography.muted}>No views yet.</Text>
         ) : (
           <FlatList
             data={viewers}
@@ -451,7 +445,7 @@ function ViewersSheet({
                 <Text numberOfLines={1} style={{ color: colors.text, fontWeight: '700', flex: 1 }}>
                   @{item.user.handle}
                 </Text>
-                <Text style={{ color: colors.muted, fontSize: font.caption }}>{timeOfDay(item.viewedAt)}</Text>
+                <Text style={typography.caption}>{timeOfDay(item.viewedAt)}</Text>
               </View>
             )}
           />

@@ -1,6 +1,7 @@
 // A new story from the camera in the browser. With camera access (a secure page), the
 // camera opens in a full-screen layer of our own; otherwise the file input's capture
 // hands over to the phone's camera app, as the image picker does.
+import { colors, font, onAccent, radius, space, tints } from '../../app/theme';
 import { bareMime, splitDataUrl } from '../../service/dataUrl';
 import { captureStoryMedia as captureThroughPicker } from '../../service/media';
 import { type CaptureMode, dataUrl, fittedSize, PHOTO_LONG_SIDE, type PickedMedia } from '../../service/media';
@@ -38,13 +39,13 @@ function button(label: string, primary: boolean): HTMLButtonElement {
   b.setAttribute('aria-label', label);
   Object.assign(b.style, {
     minHeight: '48px',
-    padding: '0 20px',
-    borderRadius: '12px',
-    border: primary ? '1px solid #34d399' : '1px solid #27272a',
-    background: primary ? '#34d399' : 'transparent',
-    color: primary ? '#09090b' : '#fafafa',
+    padding: `0 ${space.xxl}px`,
+    borderRadius: `${radius.lg}px`,
+    border: `1px solid ${primary ? colors.accent : colors.border}`,
+    background: primary ? colors.accent : 'transparent',
+    color: primary ? onAccent : colors.text,
     fontWeight: '700',
-    fontSize: '16px',
+    fontSize: `${font.input}px`,
     cursor: 'pointer',
   });
   return b;
@@ -76,7 +77,7 @@ function cameraLayer(
     position: 'fixed',
     inset: '0',
     zIndex: '100000',
-    background: '#000',
+    background: tints.camera,
     display: 'flex',
     flexDirection: 'column',
     justifyContent: 'flex-end',
@@ -91,9 +92,9 @@ function cameraLayer(
   Object.assign(bar.style, {
     position: 'relative',
     display: 'flex',
-    gap: '12px',
+    gap: `${space.lg}px`,
     justifyContent: 'center',
-    padding: '24px',
+    padding: `${space.xxxl}px`,
   });
   const shutter = button(mode === 'video' ? 'Record' : 'Take photo', true);
   const cancel = button('Cancel', false);

@@ -103,6 +103,25 @@ async function answerBytes(service: BenchService, target: Target): Promise<numbe
 
 const staticPath = (bytes: number) => `/api/bench/static?bytes=${bytes}`;
 
+/**
+ * Copies the route's answer into the service as a static one (kept and compressed as the
+ * polls' kept answers are), so a large list is judged against the same bytes sent as they are.
+ */
+async function copyAnswer(service: BenchService, target: Target): Promise<number> {
+  const answer = await fetch(`${service.url}${target.path}`, {
+    headers: { ...ACCEPT_ENCODING, authorization: `Bearer ${target.token}` },
+  });
+  if (!answer.ok) throw new Error(`${target.path} answered ${answer.status}.`);
+  const text = await answer.text();
+  const copied = await fetch(`${service.url}/api/bench/copy`, {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: text,
+  });
+  if (!copied.ok) throw new Error(`Copying ${target.path} answered ${copied.status}.`);
+  return Buffer.byteLength(text);
+}
+
 async function throughput(
   service: BenchService,
   name: string,
@@ -174,9 +193,8 @@ const BUSY_COLLABS = 5_000;
 
 /**
  * A large answer one at a time (paced at `rate`, as one phone opening its list, or back
- * to back), and a static answer of
- * the same size run the same way right after: its p99 is judged against the yardstick's,
- * so that what the machine is doing meanwhile weighs on both.
+ * to back), and the same answer sent static, run the same way right after: its p99 is
+ * judged against the yardstick's, so that what the machine is doing meanwhile weighs on both.
  */
 async function aloneAgainstStatic(
   service: BenchService,
@@ -184,7 +202,7 @@ async function aloneAgainstStatic(
   target: Target,
   rate?: number,
 ): Promise<{ route: LoadResult; yardstick: LoadResult; bytes: number }> {
-  const bytes = await answerBytes(service, target);
+  const bytes = await copyAnswer(service, target);
   const run = async (what: string, options: LoadOptions) => {
     await load({ ...options, seconds: WARM_SECONDS });
     return expectClean(what, await load({ ...options, seconds: PACED_SECONDS }));
@@ -195,10 +213,10 @@ async function aloneAgainstStatic(
     url: `${service.url}${target.path}`,
     headers: { authorization: `Bearer ${target.token}` },
   });
-  const yardstick = await run(`${name} yardstick`, { ...common, url: `${service.url}${staticPath(bytes)}` });
+  const yardstick = await run(`${name} yardstick`, { ...common, url: `${service.url}/api/bench/copy` });
   log(
     `${name}: p99 ${route.p99Ms.toFixed(2)} ms, p50 ${route.p50Ms.toFixed(2)} ms; ` +
-      `static answer of ${bytes} bytes p99 ${yardstick.p99Ms.toFixed(2)} ms, p50 ${yardstick.p50Ms.toFixed(2)} ms`,
+      `the same answer of ${bytes} bytes sent as it is p99 ${yardstick.p99Ms.toFixed(2)} ms, p50 ${yardstick.p50Ms.toFixed(2)} ms`,
   );
   return { route, yardstick, bytes };
 }
@@ -402,7 +420,7 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
       10,
     );
     record(
-      `${d}: GET /api/collabs p99 for a user with ${BUSY_COLLABS.toLocaleString('en-US')} collabs (every one answered) / static JSON of its size p99, at most`,
+      `${d}: GET /api/collabs p99 for a user with ${BUSY_COLLABS.toLocaleString('en-US')} collabs (every one answered) / the same answer sent static, p99, at most`,
       list.route.p99Ms,
       list.yardstick.p99Ms,
       1.5,
@@ -576,7 +594,7 @@ async function measureLists(handle: DatabaseHandle): Promise<void> {
       token,
     });
     record(
-      `${d}: GET /api/collabs p99, one at a time, ${collabs.length} of ${label(LISTS.collabs)} collabs answered / static JSON of its size p99, at most`,
+      `${d}: GET /api/collabs p99, one at a time, ${collabs.length} of ${label(LISTS.collabs)} collabs answered / the same answer sent static, p99, at most`,
       list.route.p99Ms,
       list.yardstick.p99Ms,
       1.5,

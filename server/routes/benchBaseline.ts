@@ -32,6 +32,26 @@ const benchBaselineRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app) 
       return reply.type('application/json; charset=utf-8').send(body);
     },
   );
+
+  // A copy of a real answer, for yardsticks of large lists: padding of one repeated
+  // character compresses to almost nothing, so it would send far fewer bytes than the list.
+  let copy: Buffer | null = null;
+  app.put(
+    '/bench/copy',
+    {
+      config: { public: true },
+      bodyLimit: MAX_BYTES,
+      schema: { body: Type.Object({}, { additionalProperties: true }) },
+    },
+    async (request) => {
+      copy = keepCompressedForms(Buffer.from(JSON.stringify(request.body)));
+      return { ok: true };
+    },
+  );
+  app.get('/bench/copy', { config: { public: true }, schema: {} }, async (_request, reply) => {
+    if (!copy) return reply.code(404).send({ error: 'No answer was copied yet.' });
+    return reply.type('application/json; charset=utf-8').send(copy);
+  });
 };
 
 export default benchBaselineRoutes;

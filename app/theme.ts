@@ -48,6 +48,8 @@ export const tints = {
   glassDeep: 'rgba(9,9,11,0.9)',
   /** The plate under an admitted guest's name at the door. */
   glassDark: 'rgba(9,9,11,0.8)',
+  /** Behind a video until its first frame. */
+  video: '#000000',
 } as const;
 
 /** Colour of a collab status; statuses the table lacks are muted. */

@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -158,24 +158,26 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
     }
   };
 
-  const append = (message: Message) => {
-    // What the reader sends themselves brings them down to it.
-    atEnd.current = true;
-    setNewBelow(false);
-    thread.append(message);
-  };
+  const { append: appendToThread, reload } = thread;
+  const append = useCallback(
+    (message: Message) => {
+      // What the reader sends themselves brings them down to it.
+      atEnd.current = true;
+      setNewBelow(false);
+      appendToThread(message);
+    },
+    [appendToThread],
+  );
   const calls = useMemo(
     () =>
       callActions({
         token,
         otherId: user.id,
         append,
-        reload: thread.reload,
+        reload,
         setError,
       }),
-    // The thread's functions change with every render; the latest ones are reached through it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [token, user.id],
+    [token, user.id, append, reload, setError],
   );
 
   const attach = async () => {

@@ -1,6 +1,6 @@
 // The chat screens' loads, polls and actions. Screens hand in their token and read answers;
 // only this module speaks to the service.
-import { useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { failureMessage } from '../../app/errors';
 import { type Loaded, useAction, useLoad, usePoll } from '../../app/hooks';
 import { type Search, useSearch } from '../../app/useSearch';
@@ -117,7 +117,8 @@ export function useThread(token: string, userId: string, watch: ThreadWatch): Th
   const olderRead = useRef(false);
   const older = useAction(setError);
 
-  const reload = async () => {
+  // Stable for one chat, so callers may keep it.
+  const reload = useCallback(async () => {
     try {
       const page = await requests.thread();
       setMessages((current) => {
@@ -130,7 +131,7 @@ export function useThread(token: string, userId: string, watch: ThreadWatch): Th
     } catch (failure) {
       setError(failureMessage(failure, 'Could not load the chat.'));
     }
-  };
+  }, [requests]);
   usePoll(reload, THREAD_POLL_MS, { immediate: true, key: `${token} ${userId}` });
 
   const loadOlder = () => {
@@ -149,7 +150,7 @@ export function useThread(token: string, userId: string, watch: ThreadWatch): Th
     );
   };
 
-  const append = (message: Message) => setMessages((current) => [...current, message]);
+  const append = useCallback((message: Message) => setMessages((current) => [...current, message]), []);
 
   const send = async (input: SendMessageInput) => {
     try {

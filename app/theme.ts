@@ -52,6 +52,8 @@ export const tints = {
   pictureMuted: 'rgba(255,255,255,0.6)',
   pictureEdge: 'rgba(255,255,255,0.4)',
   pictureTrack: 'rgba(255,255,255,0.3)',
+  /** Behind a video until its first frame. */
+  video: '#000000',
 } as const;
 
 /** Colour of a collab status; statuses the table lacks are muted. */

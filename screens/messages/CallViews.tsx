@@ -1,11 +1,11 @@
 import { Pressable, Text, View } from 'react-native';
-import { colors, onAccent } from '../../app/theme';
+import { colors, font, onAccent, space } from '../../app/theme';
 import { CALL_TEXTS, type CallEvent, type CallInvite, type CallStatus, voiceOrVideo } from '../../service';
 
 /** The bold line of a call event. */
 export function CallLine({ event, mine }: { event: CallEvent; mine: boolean }) {
   return (
-    <Text style={{ color: mine ? onAccent : colors.text, fontSize: 15, fontWeight: '700' }}>
+    <Text style={{ color: mine ? onAccent : colors.text, fontSize: font.label, fontWeight: '700' }}>
       {CALL_TEXTS.event[event.kind][voiceOrVideo(event.type)]}
     </Text>
   );
@@ -37,25 +37,25 @@ export function CallCard({ invite, status, mine, joinable, onJoin, onMarkMissed 
         borderColor: ink,
         borderWidth: 1,
         borderRadius: 10,
-        paddingHorizontal: 12,
-        paddingVertical: 6,
+        paddingHorizontal: space.lg,
+        paddingVertical: space.sm,
         opacity: disabled ? 0.4 : pressed ? 0.6 : 1,
       })}
     >
-      <Text style={{ color: ink, fontSize: 14, fontWeight: '700' }}>{title}</Text>
+      <Text style={{ color: ink, fontSize: font.body, fontWeight: '700' }}>{title}</Text>
     </Pressable>
   );
   return (
-    <View testID="call-card" style={{ gap: 10 }}>
-      <Text style={{ color: ink, fontSize: 15, fontWeight: '700' }}>
+    <View testID="call-card" style={{ gap: space.row }}>
+      <Text style={{ color: ink, fontSize: font.label, fontWeight: '700' }}>
         {CALL_TEXTS.title[voiceOrVideo(invite.type)]} · {CALL_TEXTS.status[status]}
       </Text>
-      <View style={{ flexDirection: 'row', gap: 8, flexWrap: 'wrap' }}>
+      <View style={{ flexDirection: 'row', gap: space.md, flexWrap: 'wrap' }}>
         {button('Join call', onJoin, !joinable)}
         {!mine && status === 'ringing' ? button('Mark missed', onMarkMissed) : null}
       </View>
       {joinable ? null : (
-        <Text testID="call-not-joinable" style={{ color: ink, fontSize: 13, opacity: 0.85 }}>
+        <Text testID="call-not-joinable" style={{ color: ink, fontSize: font.small, opacity: 0.85 }}>
           {CALL_TEXTS.notJoinable}
         </Text>
       )}

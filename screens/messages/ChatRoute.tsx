@@ -1,6 +1,6 @@
-import { useEffect, useState } from 'react';
-import { api, type User } from '../../service';
+import type { User } from '../../service';
 import { ChatScreen } from './ChatScreen';
+import { useChatPartner } from './queries';
 
 export interface ChatRouteProps {
   token: string;
@@ -12,19 +12,6 @@ export interface ChatRouteProps {
 
 /** The chat route: opened with a user record, or with an id alone (from a profile). */
 export function ChatRoute({ token, userId, user, onBack }: ChatRouteProps) {
-  const [other, setOther] = useState<Pick<User, 'id' | 'handle'> & Partial<User>>(user ?? { id: userId, handle: '' });
-  useEffect(() => {
-    if (user) return;
-    let open = true;
-    api.profile(token, userId).then(
-      (answer) => {
-        if (open && answer?.user) setOther(answer.user);
-      },
-      () => {},
-    );
-    return () => {
-      open = false;
-    };
-  }, [token, userId, user]);
+  const other = useChatPartner(token, userId, user);
   return <ChatScreen token={token} user={other} onBack={onBack} />;
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,14 +12,13 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BackLink } from '../../app/BackLink';
 import { failureMessage } from '../../app/errors';
-import { usePoll } from '../../app/hooks';
-import { Avatar, enterSends, ErrorBanner, Picture } from '../../app/kit';
+import { Avatar, enterSends, ErrorBanner, IconButton, Picture } from '../../app/kit';
 import { shortName } from '../../app/shortName';
-import { colors, onAccent } from '../../app/theme';
+import { colors, font, onAccent, radius, space, typography } from '../../app/theme';
 import {
   absUrl,
-  api,
   callInviteStatus,
   type GifResult,
   isJoinableInvite,
@@ -29,19 +28,19 @@ import {
   pickChatMedia,
   type PickedMedia,
   type SendMessageInput,
-  type User,
 } from '../../service';
 import { ReportSheet } from '../safety/ReportSheet';
 import { callActions } from './callActions';
 import { CallCard, CallLine } from './CallViews';
 import { GifPickerModal } from './GifPickerModal';
 import { MediaBubble } from './MediaBubble';
-import { mergeNewest, NEAR_END_PX, NEAR_TOP_PX, prependOlder, THREAD_PAGE_SIZE } from './threadPages';
+import { type ChatPartner, useThread } from './queries';
+import { NEAR_END_PX, NEAR_TOP_PX } from './threadPages';
 
 export interface ChatScreenProps {
   token: string;
   /** The other person. */
-  user: Pick<User, 'id' | 'handle'> & Partial<User>;
+  user: ChatPartner;
   onBack: () => void;
 }
 
@@ -51,7 +50,6 @@ export interface PickedGif {
   previewUri: string;
 }
 
-const THREAD_POLL_MS = 3000;
 // The input's own padding and border, and the width of an average character of its type.
 const INPUT_INSET = 26;
 const CHAR_WIDTH = 9;
@@ -73,28 +71,13 @@ export function sendInput(text: string, media: PickedMedia | null, gif: PickedGi
   return { body: text };
 }
 
-function HeaderButton({ label, title, onPress }: { label: string; title: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => ({
-        width: 40,
-        height: 40,
-        borderRadius: 10,
-        borderWidth: 1,
-        borderColor: colors.border,
-        backgroundColor: colors.card,
-        alignItems: 'center',
-        justifyContent: 'center',
-        opacity: pressed ? 0.7 : 1,
-      })}
-    >
-      <Text style={{ fontSize: 18 }}>{title}</Text>
-    </Pressable>
-  );
-}
+/** The call buttons' frame: a card-coloured square beside the handle. */
+const headerButton = {
+  borderRadius: radius.md,
+  borderWidth: 1,
+  borderColor: colors.border,
+  backgroundColor: colors.card,
+} as const;
 
 function SmallButton({ title, label, onPress }: { title: string; label?: string; onPress: () => void }) {
   return (
@@ -103,28 +86,25 @@ function SmallButton({ title, label, onPress }: { title: string; label?: string;
       accessibilityLabel={label ?? title}
       onPress={onPress}
       style={({ pressed }) => ({
-        paddingHorizontal: 10,
+        paddingHorizontal: space.row,
         height: 40,
         justifyContent: 'center',
         opacity: pressed ? 0.6 : 1,
       })}
     >
-      <Text style={{ color: colors.accent, fontSize: 16, fontWeight: '700' }}>{title}</Text>
+      <Text style={{ color: colors.accent, fontSize: font.input, fontWeight: '700' }}>{title}</Text>
     </Pressable>
   );
 }
 
 export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
   const insets = useSafeAreaInsets();
-  const [messages, setMessages] = useState<Message[]>([]);
   const [text, setText] = useState('');
   const [media, setMedia] = useState<PickedMedia | null>(null);
   const [gif, setGif] = useState<PickedGif | null>(null);
   const [gifOpen, setGifOpen] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [inputWidth, setInputWidth] = useState<number | null>(null);
   const list = useRef<FlatList<Message>>(null);
-  const open = useRef(true);
   // Where the reader is: new messages scroll into view only for one at the end.
   const atEnd = useRef(true);
   const scrolledOnce = useRef(false);
@@ -132,65 +112,17 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
   const offset = useRef(0);
   // Set while an older page goes in above: the content grows there, and the view stays put.
   const keepPlace = useRef<{ height: number; offset: number } | null>(null);
-  const olderRead = useRef(false);
-  const [hasOlder, setHasOlder] = useState(false);
-  const [loadingOlder, setLoadingOlder] = useState(false);
   const [newBelow, setNewBelow] = useState(false);
   const [reportingId, setReportingId] = useState<string | null>(null);
-
-  const load = async () => {
-    try {
-      const answer = await api.thread(token, user.id);
-      if (!open.current) return;
-      const page = Array.isArray(answer?.messages) ? answer.messages : [];
-      setMessages((current) => {
-        const next = mergeNewest(current, page, olderRead.current);
-        const lastBefore = current[current.length - 1]?.id;
-        const lastNow = next[next.length - 1]?.id;
-        if (lastBefore && lastNow !== lastBefore && !atEnd.current) setNewBelow(true);
-        return next;
-      });
-      if (!olderRead.current) setHasOlder(page.length >= THREAD_PAGE_SIZE);
-    } catch (failure) {
-      // A later success leaves the banner as it is: it says what last went wrong.
-      if (open.current) setError(failureMessage(failure, 'Could not load the chat.'));
-    }
-  };
-  const loadRef = useRef(load);
-  loadRef.current = load;
-  useEffect(() => {
-    open.current = true;
-    void loadRef.current();
-    return () => {
-      open.current = false;
-    };
-  }, [token, user.id]);
-  usePoll(() => loadRef.current(), THREAD_POLL_MS);
-
-  // Scroll events come faster than renders: one older page at a time.
-  const readingOlder = useRef(false);
-  const loadOlder = async () => {
-    const first = messages[0];
-    if (!hasOlder || readingOlder.current || !first) return;
-    readingOlder.current = true;
-    setLoadingOlder(true);
-    try {
-      const answer = await api.thread(token, user.id, first.id);
-      if (!open.current) return;
-      const older = Array.isArray(answer?.messages) ? answer.messages : [];
-      olderRead.current = true;
-      setHasOlder(older.length >= THREAD_PAGE_SIZE);
-      if (older.length > 0) {
-        keepPlace.current = { height: contentHeight.current, offset: offset.current };
-        setMessages((current) => prependOlder(current, older));
-      }
-    } catch (failure) {
-      if (open.current) setError(failureMessage(failure, 'Could not load older messages.'));
-    } finally {
-      readingOlder.current = false;
-      if (open.current) setLoadingOlder(false);
-    }
-  };
+  const thread = useThread(token, user.id, {
+    onNewer: () => {
+      if (!atEnd.current) setNewBelow(true);
+    },
+    beforeOlder: () => {
+      keepPlace.current = { height: contentHeight.current, offset: offset.current };
+    },
+  });
+  const { messages, error, setError } = thread;
 
   const toEnd = () => {
     atEnd.current = true;
@@ -208,7 +140,7 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
     if (nearEnd) atEnd.current = true;
     else if (movedUp) atEnd.current = false;
     if (atEnd.current) setNewBelow(false);
-    if (scrolledOnce.current && contentOffset.y < NEAR_TOP_PX) void loadOlder();
+    if (scrolledOnce.current && contentOffset.y < NEAR_TOP_PX) thread.loadOlder();
   };
 
   const onContentSizeChange = (_width: number, height: number) => {
@@ -226,33 +158,36 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
     }
   };
 
-  const append = (message: Message) => {
-    if (!open.current) return;
-    // What the reader sends themselves brings them down to it.
-    atEnd.current = true;
-    setNewBelow(false);
-    setMessages((current) => [...current, message]);
-  };
+  const { append: appendToThread, reload } = thread;
+  const append = useCallback(
+    (message: Message) => {
+      // What the reader sends themselves brings them down to it.
+      atEnd.current = true;
+      setNewBelow(false);
+      appendToThread(message);
+    },
+    [appendToThread],
+  );
   const calls = useMemo(
     () =>
       callActions({
         token,
         otherId: user.id,
         append,
-        reload: () => loadRef.current(),
-        setError: (message) => open.current && setError(message),
+        reload,
+        setError,
       }),
-    [token, user.id],
+    [token, user.id, append, reload, setError],
   );
 
   const attach = async () => {
     try {
       const picked = await pickChatMedia();
-      if (!picked || !open.current) return;
+      if (!picked) return;
       setMedia(picked);
       setGif(null);
     } catch (failure) {
-      if (open.current) setError(failureMessage(failure, 'Could not pick media.'));
+      setError(failureMessage(failure, 'Could not pick media.'));
     }
   };
 
@@ -266,19 +201,15 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
     const trimmed = text.trim();
     if (!trimmed && !media && !gif) return;
     setText('');
-    try {
-      const answer = await api.sendMessage(token, user.id, sendInput(trimmed, media, gif));
-      if (!open.current) return;
-      if (answer?.message) append(answer.message);
-      setMedia(null);
-      setGif(null);
-      // A message that went through shows the banner's trouble is over.
-      setError(null);
-    } catch (failure) {
-      if (!open.current) return;
-      setError(failureMessage(failure, 'Message failed to send.'));
+    // A message that went through takes the banner's trouble away; a failure puts the text back.
+    const answer = await thread.send(sendInput(trimmed, media, gif));
+    if (!answer) {
       setText(trimmed);
+      return;
     }
+    if (answer.message) append(answer.message);
+    setMedia(null);
+    setGif(null);
   };
 
   const nowMs = Date.now();
@@ -294,19 +225,19 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
       backgroundColor: mine ? colors.accent : colors.card,
       borderColor: mine ? colors.accent : colors.border,
       borderWidth: 1,
-      borderRadius: 16,
-      padding: 10,
-      marginBottom: 8,
-      gap: 8,
+      borderRadius: radius.xl,
+      padding: space.row,
+      marginBottom: space.md,
+      gap: space.md,
     };
     const content = (
       <>
         {item.story ? (
-          <View style={{ flexDirection: 'row', alignItems: 'center', gap: 8 }}>
+          <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.md }}>
             {storyUri ? (
-              <Picture uri={storyUri} label="Story" style={{ width: 32, height: 44, borderRadius: 6 }} />
+              <Picture uri={storyUri} label="Story" style={{ width: 32, height: 44, borderRadius: radius.sm }} />
             ) : null}
-            <Text style={{ color: ink, fontSize: 12, opacity: 0.8 }}>
+            <Text style={{ color: ink, fontSize: font.caption, opacity: 0.8 }}>
               {mine ? 'You replied to their story' : 'Replied to your story'}
             </Text>
           </View>
@@ -324,7 +255,7 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
             onMarkMissed={() => void calls.markMissed(invite)}
           />
         ) : item.body ? (
-          <Text style={{ color: ink, fontSize: 15 }}>{item.body}</Text>
+          <Text style={{ color: ink, fontSize: font.label }}>{item.body}</Text>
         ) : null}
       </>
     );
@@ -356,27 +287,35 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
     >
       <View
         style={{
-          paddingTop: Math.max(insets.top, 24) + 8,
-          paddingHorizontal: 16,
-          paddingBottom: 8,
+          paddingTop: Math.max(insets.top, space.xxxl) + space.md,
+          paddingHorizontal: space.xl,
+          paddingBottom: space.md,
           flexDirection: 'row',
           alignItems: 'center',
-          gap: 10,
+          gap: space.row,
           borderBottomColor: colors.border,
           borderBottomWidth: 1,
         }}
       >
-        <Pressable accessibilityRole="link" onPress={onBack} hitSlop={12}>
-          <Text style={{ color: colors.accent, fontSize: 16 }}>‹ Back</Text>
-        </Pressable>
+        <BackLink onPress={onBack} style={{}} />
         <Avatar user={user} size={32} />
-        <Text numberOfLines={1} style={{ flex: 1, color: colors.text, fontSize: 16, fontWeight: '700' }}>
+        <Text numberOfLines={1} style={[typography.rowTitle, { flex: 1 }]}>
           {user.handle ? `@${user.handle}` : ''}
         </Text>
-        <HeaderButton label="Start voice call" title="📞" onPress={() => void calls.startCall('voice')} />
-        <HeaderButton label="Start video call" title="🎥" onPress={() => void calls.startCall('video')} />
+        <IconButton
+          label="Start voice call"
+          icon="📞"
+          onPress={() => void calls.startCall('voice')}
+          style={headerButton}
+        />
+        <IconButton
+          label="Start video call"
+          icon="🎥"
+          onPress={() => void calls.startCall('video')}
+          style={headerButton}
+        />
       </View>
-      <View style={{ paddingHorizontal: 16, paddingTop: 8 }}>
+      <View style={{ paddingHorizontal: space.xl, paddingTop: space.md }}>
         <ErrorBanner message={error} />
       </View>
       <View style={{ flex: 1 }}>
@@ -387,13 +326,13 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
           data={messages}
           keyExtractor={(message) => message.id}
           renderItem={renderMessage}
-          contentContainerStyle={{ paddingHorizontal: 16, paddingVertical: 8 }}
+          contentContainerStyle={{ paddingHorizontal: space.xl, paddingVertical: space.md }}
           onContentSizeChange={onContentSizeChange}
           onScroll={onScroll}
           scrollEventThrottle={64}
           ListHeaderComponent={
-            loadingOlder ? (
-              <ActivityIndicator testID="older-loading" color={colors.accent} style={{ marginVertical: 8 }} />
+            thread.loadingOlder ? (
+              <ActivityIndicator testID="older-loading" color={colors.accent} style={{ marginVertical: space.md }} />
             ) : null
           }
         />
@@ -408,13 +347,13 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
               bottom: 12,
               alignSelf: 'center',
               backgroundColor: colors.accent,
-              borderRadius: 999,
-              paddingHorizontal: 16,
-              paddingVertical: 8,
+              borderRadius: radius.pill,
+              paddingHorizontal: space.xl,
+              paddingVertical: space.md,
               opacity: pressed ? 0.8 : 1,
             })}
           >
-            <Text style={{ color: onAccent, fontSize: 14, fontWeight: '700' }}>New messages</Text>
+            <Text style={{ color: onAccent, fontSize: font.body, fontWeight: '700' }}>New messages</Text>
           </Pressable>
         ) : null}
       </View>
@@ -424,29 +363,33 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
           style={{
             flexDirection: 'row',
             alignItems: 'center',
-            gap: 10,
-            paddingHorizontal: 16,
-            paddingVertical: 8,
+            gap: space.row,
+            paddingHorizontal: space.xl,
+            paddingVertical: space.md,
             borderTopColor: colors.border,
             borderTopWidth: 1,
           }}
         >
           {media ? (
             media.mediaType === 'video' ? (
-              <Text style={{ flex: 1, color: colors.text, fontSize: 14 }}>🎬 Video ready to send</Text>
+              <Text style={[typography.body, { flex: 1 }]}>🎬 Video ready to send</Text>
             ) : (
               <View style={{ flex: 1 }}>
                 <Picture
                   uri={media.previewUri}
                   label="Photo to send"
-                  style={{ width: 56, height: 56, borderRadius: 8 }}
+                  style={{ width: 56, height: 56, borderRadius: radius.md }}
                 />
               </View>
             )
           ) : gif ? (
             <>
-              <Picture uri={gif.previewUri} label="GIF to send" style={{ width: 56, height: 56, borderRadius: 8 }} />
-              <Text style={{ flex: 1, color: colors.text, fontSize: 14 }}>✨ GIF ready to send</Text>
+              <Picture
+                uri={gif.previewUri}
+                label="GIF to send"
+                style={{ width: 56, height: 56, borderRadius: radius.md }}
+              />
+              <Text style={[typography.body, { flex: 1 }]}>✨ GIF ready to send</Text>
             </>
           ) : null}
           <SmallButton
@@ -462,10 +405,10 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
         style={{
           flexDirection: 'row',
           alignItems: 'flex-end',
-          gap: 4,
-          paddingHorizontal: 8,
-          paddingTop: 8,
-          paddingBottom: Math.max(insets.bottom, 10),
+          gap: space.xs,
+          paddingHorizontal: space.md,
+          paddingTop: space.md,
+          paddingBottom: Math.max(insets.bottom, space.row),
           borderTopColor: colors.border,
           borderTopWidth: 1,
         }}
@@ -488,11 +431,11 @@ export function ChatScreen({ token, user, onBack }: ChatScreenProps) {
             backgroundColor: colors.card,
             borderColor: colors.border,
             borderWidth: 1,
-            borderRadius: 12,
+            borderRadius: radius.lg,
             color: colors.text,
-            fontSize: 16,
-            paddingHorizontal: 12,
-            paddingVertical: 8,
+            fontSize: font.input,
+            paddingHorizontal: space.lg,
+            paddingVertical: space.md,
           }}
         />
         <SmallButton title="Send" onPress={() => void send()} />

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ErrorBanner, Picture, SearchField } from '../../app/kit';
-import { colors } from '../../app/theme';
-import { useSearch } from '../../app/useSearch';
-import { api, type GifResult } from '../../service';
+import { colors, font, radius, space, tints, typography } from '../../app/theme';
+import type { GifResult } from '../../service';
+import { useGifSearch } from './queries';
 
 export interface GifPickerModalProps {
   visible: boolean;
@@ -13,24 +13,15 @@ export interface GifPickerModalProps {
   onPick: (gif: GifResult) => void;
 }
 
-const SEARCH_PAUSE_MS = 250;
-
 /** Stays mounted while the chat is open, so its query and results survive closing it. */
 export function GifPickerModal({ visible, token, onClose, onPick }: GifPickerModalProps) {
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
-  const { results, error } = useSearch({
-    query,
-    pauseMs: SEARCH_PAUSE_MS,
-    enabled: visible,
-    key: token,
-    search: (text) => api.searchGifs(token, text).then((answer) => (Array.isArray(answer?.gifs) ? answer.gifs : [])),
-    failure: 'Could not search GIFs.',
-  });
+  const { results, error } = useGifSearch(token, query, visible);
 
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={{ flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0,0,0,0.7)' }}>
+      <View style={{ flex: 1, justifyContent: 'flex-end', backgroundColor: tints.backdrop }}>
         <View
           testID="gif-picker"
           style={{
@@ -38,18 +29,18 @@ export function GifPickerModal({ visible, token, onClose, onPick }: GifPickerMod
             backgroundColor: colors.card,
             borderColor: colors.border,
             borderWidth: 1,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
-            padding: 16,
-            paddingBottom: Math.max(insets.bottom, 16),
+            borderTopLeftRadius: radius.xxl,
+            borderTopRightRadius: radius.xxl,
+            padding: space.xl,
+            paddingBottom: Math.max(insets.bottom, space.xl),
           }}
         >
-          <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: 12 }}>
-            <Text accessibilityRole="header" style={{ flex: 1, color: colors.text, fontSize: 18, fontWeight: '800' }}>
+          <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: space.lg }}>
+            <Text accessibilityRole="header" style={[typography.cardTitle, { flex: 1 }]}>
               Search GIFs
             </Text>
             <Pressable accessibilityRole="button" onPress={onClose} hitSlop={10}>
-              <Text style={{ color: colors.accent, fontSize: 16, fontWeight: '700' }}>Done</Text>
+              <Text style={{ color: colors.accent, fontSize: font.input, fontWeight: '700' }}>Done</Text>
             </Pressable>
           </View>
           <SearchField
@@ -57,12 +48,12 @@ export function GifPickerModal({ visible, token, onClose, onPick }: GifPickerMod
             onChangeText={setQuery}
             placeholder="Search GIFs…"
             accessibilityLabel="Search GIFs"
-            style={{ backgroundColor: colors.bg, marginBottom: 12 }}
+            style={{ backgroundColor: colors.bg, marginBottom: space.lg }}
           />
           <ErrorBanner message={error} />
           <ScrollView
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}
+            contentContainerStyle={{ flexDirection: 'row', flexWrap: 'wrap', gap: space.md }}
           >
             {results.map((gif) => (
               <Pressable
@@ -74,12 +65,12 @@ export function GifPickerModal({ visible, token, onClose, onPick }: GifPickerMod
                 <Picture
                   uri={gif.previewUrl}
                   label={null}
-                  style={{ width: 106, height: 106, borderRadius: 10, backgroundColor: colors.bg }}
+                  style={{ width: 106, height: 106, borderRadius: radius.md, backgroundColor: colors.bg }}
                 />
               </Pressable>
             ))}
             {query.trim() && results.length === 0 && !error ? (
-              <Text style={{ color: colors.muted, fontSize: 14 }}>No GIFs found.</Text>
+              <Text style={typography.muted}>No GIFs found.</Text>
             ) : null}
           </ScrollView>
         </View>

@@ -1,4 +1,5 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
+import { radius, tints } from '../../app/theme';
 
 /** Inline video with the platform's own controls; it neither loops nor starts by itself. */
 export function InlineVideo({ uri, size }: { uri: string; size: number }) {
@@ -11,7 +12,7 @@ export function InlineVideo({ uri, size }: { uri: string; size: number }) {
       player={player}
       nativeControls
       contentFit="cover"
-      style={{ width: size, height: size, borderRadius: 12, backgroundColor: '#000' }}
+      style={{ width: size, height: size, borderRadius: radius.lg, backgroundColor: tints.video }}
     />
   );
 }

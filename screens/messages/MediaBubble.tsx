@@ -1,4 +1,5 @@
 import { Picture } from '../../app/kit';
+import { radius } from '../../app/theme';
 import { absUrl, type Message } from '../../service';
 import { OnDemandInlineVideo } from './OnDemandInlineVideo';
 
@@ -14,7 +15,7 @@ export function MediaBubble({ messageMedia }: { messageMedia: Message['media'] }
       testID="message-image"
       uri={uri}
       label={messageMedia.type === 'gif' ? 'GIF' : 'Photo'}
-      style={{ width: MEDIA_SIZE, height: MEDIA_SIZE, borderRadius: 12 }}
+      style={{ width: MEDIA_SIZE, height: MEDIA_SIZE, borderRadius: radius.lg }}
     />
   );
 }

@@ -1,29 +1,27 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, Text, View, type ViewStyle } from 'react-native';
-import { failureMessage } from '../../app/errors';
-import { usePoll } from '../../app/hooks';
-import { Avatar, Card, ErrorBanner, SearchField, WebRefresh } from '../../app/kit';
+import { Avatar, Card, ErrorBanner, ScreenHeader, SearchField, WebRefresh } from '../../app/kit';
 import { useShellPadding } from '../../app/layout';
 import { badgeText } from '../../app/nav';
-import { colors } from '../../app/theme';
-import { useSearch } from '../../app/useSearch';
-import { api, type Conversation, type User } from '../../service';
+import { colors, font, radius, space, tints, typography } from '../../app/theme';
+import type { Conversation, User } from '../../service';
 import { conversationDate, conversationPreview } from './preview';
+import { useConversations, usePeopleSearch } from './queries';
 
 export interface MessagesScreenProps {
   token: string;
   onOpenChat: (user: User) => void;
 }
 
-const LIST_POLL_MS = 5000;
-const SEARCH_PAUSE_MS = 300;
+// The count sits snug in its pill, a hair taller than its digits.
+const BADGE_PADDING_VERTICAL = 1;
 
 /** A row that starts with a person's avatar: a conversation or a search result. */
 const personRow = ({ pressed }: { pressed: boolean }): ViewStyle => ({
   flexDirection: 'row',
   alignItems: 'center',
-  gap: 12,
-  paddingVertical: 10,
+  gap: space.lg,
+  paddingVertical: space.row,
   opacity: pressed ? 0.8 : 1,
 });
 
@@ -48,32 +46,28 @@ export function ConversationRow({
     >
       <Avatar user={conversation.user} size={44} />
       <View style={{ flex: 1, minWidth: 0 }}>
-        <Text numberOfLines={1} style={{ color: colors.text, fontSize: 16, fontWeight: '700' }}>
+        <Text numberOfLines={1} style={typography.rowTitle}>
           @{conversation.user.handle}
         </Text>
-        <Text
-          testID="conversation-preview"
-          numberOfLines={1}
-          style={{ color: colors.muted, fontSize: 14, marginTop: 2 }}
-        >
+        <Text testID="conversation-preview" numberOfLines={1} style={[typography.muted, { marginTop: space.xxs }]}>
           {conversationPreview(last, nowMs)}
         </Text>
       </View>
-      <View style={{ alignItems: 'flex-end', gap: 4 }}>
-        <Text style={{ color: colors.muted, fontSize: 12 }}>{conversationDate(last.createdAt)}</Text>
+      <View style={{ alignItems: 'flex-end', gap: space.xs }}>
+        <Text style={typography.caption}>{conversationDate(last.createdAt)}</Text>
         {badge ? (
           <View
             testID="unread-badge"
             style={{
-              backgroundColor: '#ef4444',
-              borderRadius: 10,
+              backgroundColor: tints.badge,
+              borderRadius: radius.pill,
               minWidth: 20,
-              paddingHorizontal: 6,
-              paddingVertical: 1,
+              paddingHorizontal: space.sm,
+              paddingVertical: BADGE_PADDING_VERTICAL,
               alignItems: 'center',
             }}
           >
-            <Text style={{ color: '#ffffff', fontSize: 12, fontWeight: '700' }}>{badge}</Text>
+            <Text style={{ color: tints.onBadge, fontSize: font.caption, fontWeight: '700' }}>{badge}</Text>
           </View>
         ) : null}
       </View>
@@ -83,74 +77,29 @@ export function ConversationRow({
 
 export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
   const shell = useShellPadding();
-  const [conversations, setConversations] = useState<Conversation[]>([]);
+  const list = useConversations(token);
   const [query, setQuery] = useState('');
   // A failed search shows nothing: the conversations' banner is for loading them.
-  const { results } = useSearch({
-    query,
-    pauseMs: SEARCH_PAUSE_MS,
-    key: token,
-    search: (text) => api.searchUsers(token, text).then((answer) => (Array.isArray(answer?.users) ? answer.users : [])),
-  });
-  const [error, setError] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  // Only a pull (or the web's button) shows the spinner: the polls run quietly.
-  const [refreshing, setRefreshing] = useState(false);
-  const open = useRef(true);
-
-  const load = async () => {
-    try {
-      const answer = await api.conversations(token);
-      if (!open.current) return;
-      setConversations(Array.isArray(answer?.conversations) ? answer.conversations : []);
-      setError(null);
-      setLoaded(true);
-    } catch (failure) {
-      if (open.current) setError(failureMessage(failure, 'Could not load messages.'));
-    }
-  };
-  const loadRef = useRef(load);
-  loadRef.current = load;
-
-  useEffect(() => {
-    open.current = true;
-    void loadRef.current();
-    return () => {
-      open.current = false;
-    };
-  }, [token]);
-  usePoll(() => loadRef.current(), LIST_POLL_MS);
-
-  const refresh = async () => {
-    setRefreshing(true);
-    try {
-      await loadRef.current();
-    } finally {
-      if (open.current) setRefreshing(false);
-    }
-  };
-
+  const { results } = usePeopleSearch(token, query);
+  const conversations = list.data ?? [];
   const searching = query.trim().length > 0;
   const nowMs = Date.now();
 
   return (
-    <View style={{ flex: 1, backgroundColor: colors.bg, paddingTop: shell.top, paddingHorizontal: 16 }}>
-      <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: 12 }}>
-        <Text accessibilityRole="header" style={{ flex: 1, color: colors.text, fontSize: 26, fontWeight: '800' }}>
-          Messages
-        </Text>
-        <View style={{ alignSelf: 'center' }}>
-          <WebRefresh onPress={() => void refresh()} busy={refreshing} />
-        </View>
-      </View>
+    <View style={{ flex: 1, backgroundColor: colors.bg, paddingTop: shell.top, paddingHorizontal: space.xl }}>
+      <ScreenHeader
+        title="Messages"
+        accessory={<WebRefresh onPress={list.refresh} busy={list.refreshing} />}
+        style={{ marginBottom: space.lg }}
+      />
       <SearchField
         value={query}
         onChangeText={setQuery}
         placeholder="Search people…"
         accessibilityLabel="Search people"
-        style={{ marginBottom: 12 }}
+        style={{ marginBottom: space.lg }}
       />
-      <ErrorBanner message={error} />
+      <ErrorBanner message={list.error} />
       {searching ? (
         <FlatList
           data={results}
@@ -168,14 +117,12 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
               style={personRow}
             >
               <Avatar user={item} size={44} />
-              <Text numberOfLines={1} style={{ flex: 1, color: colors.text, fontSize: 16, fontWeight: '600' }}>
+              <Text numberOfLines={1} style={[typography.rowTitle, { flex: 1, fontWeight: '600' }]}>
                 @{item.handle}
               </Text>
             </Pressable>
           )}
-          ListEmptyComponent={
-            <Text style={{ color: colors.muted, fontSize: 14, paddingVertical: 12 }}>No one found.</Text>
-          }
+          ListEmptyComponent={<Text style={[typography.muted, { paddingVertical: space.lg }]}>No one found.</Text>}
         />
       ) : (
         <FlatList
@@ -185,8 +132,8 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
           contentContainerStyle={{ paddingBottom: shell.bottom }}
           refreshControl={
             <RefreshControl
-              refreshing={refreshing}
-              onRefresh={() => void refresh()}
+              refreshing={list.refreshing}
+              onRefresh={list.refresh}
               tintColor={colors.accent}
               colors={[colors.accent]}
             />
@@ -195,10 +142,13 @@ export function MessagesScreen({ token, onOpenChat }: MessagesScreenProps) {
             <ConversationRow conversation={item} nowMs={nowMs} onPress={() => onOpenChat(item.user)} />
           )}
           ListEmptyComponent={
-            loaded ? (
+            // Only after a load succeeded; the polls' loads leave it in place.
+            list.loaded ? (
               <Card>
-                <Text style={{ color: colors.text, fontSize: 15, fontWeight: '600' }}>No conversations yet.</Text>
-                <Text style={{ color: colors.muted, fontSize: 14, marginTop: 6 }}>
+                <Text style={[typography.body, { fontSize: font.label, fontWeight: '600' }]}>
+                  No conversations yet.
+                </Text>
+                <Text style={[typography.muted, { marginTop: space.sm }]}>
                   Search for someone to say hi — then lock in a collab.
                 </Text>
               </Card>

@@ -2,7 +2,6 @@
 import * as WebBrowser from 'expo-web-browser';
 import { failureMessage } from '../../app/errors';
 import {
-  api,
   buildCallEventBody,
   buildCallInviteBody,
   CALL_TEXTS,
@@ -15,6 +14,7 @@ import {
   makeCallUrl,
   type Message,
 } from '../../service';
+import { chatRequests } from './queries';
 
 /** Opens a call address in the in-app browser; anything but https is refused. */
 export async function openCallUrl(url: string): Promise<void> {
@@ -32,8 +32,9 @@ export interface CallActionsDeps {
 }
 
 export function callActions({ token, otherId, append, reload, setError, open = openCallUrl }: CallActionsDeps) {
+  const requests = chatRequests(token, otherId);
   const sendCallEvent = async (kind: CallEventKind, type: CallType, room: string) => {
-    await api.sendMessage(token, otherId, { body: buildCallEventBody(kind, type, room) });
+    await requests.send({ body: buildCallEventBody(kind, type, room) });
   };
 
   return {
@@ -43,7 +44,7 @@ export function callActions({ token, otherId, append, reload, setError, open = o
       const room = makeCallRoomId(otherId);
       const url = makeCallUrl(room, type);
       try {
-        const answer = await api.sendMessage(token, otherId, { body: buildCallInviteBody(type, room, url) });
+        const answer = await requests.send({ body: buildCallInviteBody(type, room, url) });
         if (answer?.message) append(answer.message);
       } catch (failure) {
         setError(failureMessage(failure, CALL_TEXTS.couldNotStart));

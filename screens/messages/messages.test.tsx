@@ -3,6 +3,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { FlatList } from 'react-native';
 import { api, ApiError, type Message, pickChatMedia } from '../../service';
 import { callActions } from './callActions';
+import { ChatRoute } from './ChatRoute';
 import { ChatScreen } from './ChatScreen';
 import { MessagesScreen } from './MessagesScreen';
 
@@ -19,6 +20,7 @@ jest.mock('../../service', () => {
       sendMessage: jest.fn(),
       searchGifs: jest.fn(),
       report: jest.fn(),
+      profile: jest.fn(),
     },
     pickChatMedia: jest.fn(),
     ApiError: jest.requireActual('../../service/transport').ApiError,
@@ -33,6 +35,7 @@ const mocks = {
   sendMessage: api.sendMessage as jest.Mock,
   searchGifs: api.searchGifs as jest.Mock,
   report: api.report as jest.Mock,
+  profile: api.profile as jest.Mock,
   pick: pickChatMedia as jest.Mock,
   open: WebBrowser.openBrowserAsync as jest.Mock,
 };
@@ -379,6 +382,31 @@ describe('older messages', () => {
   });
 });
 
+describe('the chat route', () => {
+  test.each<[string, () => void, string]>([
+    ['opened with a user record, it reads no profile', () => {}, 'Message @ben…'],
+    [
+      'opened with an id alone, it reads the profile for the handle',
+      () => mocks.profile.mockResolvedValue({ user: { id: ben.id, handle: 'benjamin' } }),
+      'Message @benjamin…',
+    ],
+    [
+      'a profile that cannot be read leaves the chat without a handle',
+      () => mocks.profile.mockRejectedValue(new Error('')),
+      'Message…',
+    ],
+  ])('%s', async (name, prepare, placeholder) => {
+    prepare();
+    const known = name.startsWith('opened with a user');
+    render(<ChatRoute token="tok" userId={ben.id} user={known ? ben : undefined} onBack={jest.fn()} />);
+    await settle();
+    expect(mocks.profile).toHaveBeenCalledTimes(known ? 0 : 1);
+    expect(input().props.placeholder).toBe(placeholder);
+    expect(mocks.thread).toHaveBeenCalledWith('tok', ben.id);
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+  });
+});
+
 describe('calls', () => {
   const inviteBody = (url: string, startedAt = new Date().toISOString(), room = 'vl-room') =>
     'VL_CALL_INVITE:' + JSON.stringify({ v: 1, type: 'video', room, url, startedAt });
@@ -543,6 +571,14 @@ describe('conversation list', () => {
     expect(mocks.conversations).toHaveBeenCalledTimes(1);
     const control = () => screen.getByTestId('conversation-list').props.refreshControl.props;
     expect(control().refreshing).toBe(false);
+    // A poll's load runs quietly.
+    let polled: (value: object) => void = () => {};
+    mocks.conversations.mockReturnValueOnce(new Promise((resolve) => (polled = resolve)));
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(mocks.conversations).toHaveBeenCalledTimes(2);
+    expect(control().refreshing).toBe(false);
+    await act(async () => polled({ conversations: [] }));
+    await settle();
     let answer: (value: object) => void = () => {};
     mocks.conversations.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     act(() => control().onRefresh());

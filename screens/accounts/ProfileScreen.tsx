@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../app/alert';
@@ -8,11 +8,11 @@ import { useAction } from '../../app/hooks';
 import { Button, ErrorBanner, Input, Picture } from '../../app/kit';
 import { BottomSheet } from '../../app/kit/BottomSheet';
 import { colors, radius, space } from '../../app/theme';
-import { pickAvatarImage, pickProfileImage, type Profile, type User } from '../../service';
+import { pickAvatarImage, pickProfileImage, type User } from '../../service';
 import { PostGrid } from './PostGrid';
 import { PostModal } from './PostModal';
 import { BioBlock, ProfileHeader, SaveOrCancel, WalletCard } from './ProfileParts';
-import { deleteOwnPost, loadOwnProfile, shareQuickPost, signOut, updateMe } from './queries';
+import { deleteOwnPost, shareQuickPost, signOut, updateMe, useOwnProfile } from './queries';
 import { SettingsSheet } from './SettingsSheet';
 
 export interface ProfileScreenProps {
@@ -44,11 +44,13 @@ export function ProfileScreen({
   onConfirmEmail,
 }: ProfileScreenProps) {
   const insets = useSafeAreaInsets();
-  const [profile, setProfile] = useState<Profile | null>(null);
+  const own = useOwnProfile(token, me.id);
+  const profile = own.data?.profile ?? null;
   // The own record as last loaded: the balance and the address's state.
-  const [self, setSelf] = useState<User | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-  // The open sheet's own refusal: its backdrop hides the screen's banner.
+  const self = own.data?.me ?? null;
+  // One banner for the load and the actions: a load that succeeds clears it.
+  const setMessage = own.setError;
+  const message = own.error;
   const [sheetMessage, setSheetMessage] = useState<string | null>(null);
   const [editingBio, setEditingBio] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -61,37 +63,19 @@ export function ProfileScreen({
   };
   // One busy flag for every saving action on the screen.
   const saving = useAction(refuse);
-  const open = useRef(true);
+  const { reload } = own;
+  const loadedBio = own.data?.profile.user?.bio;
+  // Each answer resets the typed bio to the saved one.
   useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    try {
-      const loaded = await loadOwnProfile(token, me.id);
-      if (!open.current) return;
-      setProfile(loaded.profile);
-      setSelf(loaded.me);
-      setBio(loaded.profile.user?.bio ?? '');
-      setMessage(null);
-    } catch (error) {
-      if (open.current) setMessage(failureMessage(error, 'Could not load your profile.'));
-    }
-  }, [token, me.id]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    if (own.data) setBio(loadedBio ?? '');
+  }, [own.data, loadedBio]);
 
   /** A change, then the reload; busy covers both. */
   const save = (fallback: string, change: () => Promise<unknown>, after?: () => void): Promise<boolean> =>
     saving.run(async () => {
       await change();
       after?.();
-      await load();
+      await reload();
     }, fallback);
 
   /** A picked photo, or null; a refused one (over 10 MB) says why in the banner. */
@@ -99,7 +83,7 @@ export function ProfileScreen({
     try {
       return await picker();
     } catch (error) {
-      if (open.current) setMessage(failureMessage(error, fallback));
+      setMessage(failureMessage(error, fallback));
       return null;
     }
   };
@@ -121,7 +105,7 @@ export function ProfileScreen({
   const startPost = async () => {
     if (saving.busy) return;
     const image = await pick(pickProfileImage, 'Could not share the post.');
-    if (!image || !open.current) return;
+    if (!image) return;
     setSheetMessage(null);
     setQuickPost({ image, caption: '' });
   };
@@ -139,9 +123,9 @@ export function ProfileScreen({
   const deletePost = async (postId: string) => {
     try {
       await deleteOwnPost(token, postId);
-      await load();
+      await reload();
     } catch (error) {
-      if (open.current) setMessage(failureMessage(error, 'Could not delete the post.'));
+      setMessage(failureMessage(error, 'Could not delete the post.'));
     }
   };
 
@@ -167,7 +151,7 @@ export function ProfileScreen({
     try {
       await signOut(token);
     } catch (error) {
-      if (open.current) refuse(failureMessage(error, 'Could not log out.'));
+      refuse(failureMessage(error, 'Could not log out.'));
       return;
     }
     onSignedOut();
@@ -296,7 +280,7 @@ export function ProfileScreen({
           onClose={() => setSettingsOpen(false)}
           onLogout={() => void logout()}
           onConfirmEmail={onConfirmEmail}
-          onEmailChanged={() => void load()}
+          onEmailChanged={() => void reload()}
           onDeleted={onSignedOut}
         />
       ) : null}

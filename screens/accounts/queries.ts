@@ -84,9 +84,13 @@ export interface OwnProfile {
   me: User;
 }
 
-export async function loadOwnProfile(token: string, userId: string): Promise<OwnProfile> {
+async function loadOwnProfile(token: string, userId: string): Promise<OwnProfile> {
   const [profile, meAnswer] = await Promise.all([api.profile(token, userId), api.me(token)]);
   return { profile, me: meAnswer?.user ?? { id: userId } };
+}
+
+export function useOwnProfile(token: string, userId: string): Loaded<OwnProfile> {
+  return useLoad(() => loadOwnProfile(token, userId), [token, userId], 'Could not load your profile.');
 }
 
 export const updateMe = (token: string, body: UpdateMeInput) => api.updateMe(token, body);

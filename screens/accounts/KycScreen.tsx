@@ -6,7 +6,7 @@ import { FormScroll } from '../../app/FormScroll';
 import { useAction } from '../../app/hooks';
 import { Button, ErrorBanner } from '../../app/kit';
 import { wrapText } from '../../app/layout';
-import { colors, font, radius, space, tints } from '../../app/theme';
+import { colors, font, radius, space, tints, typography } from '../../app/theme';
 import type { User } from '../../service';
 import { ConfirmEmailCard } from './ConfirmEmailCard';
 import { emptyIdentity, type IdentityDetails, KycFields } from './KycFields';
@@ -64,7 +64,7 @@ export function KycScreen({ token, user, onUpdated, onSignedOut, initialDetails,
       <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.screen, fontWeight: '800' }}>
         KYC verification required
       </Text>
-      <Text style={{ color: colors.muted, fontSize: font.label, marginTop: space.sm, marginBottom: space.lead }}>
+      <Text style={[typography.lead, { marginTop: space.sm, marginBottom: space.lead }]}>
         You must be KYC verified before using Velmora.
       </Text>
       {user.emailVerified === false && onConfirmEmail ? <ConfirmEmailCard onPress={onConfirmEmail} /> : null}
@@ -90,9 +90,7 @@ export function KycScreen({ token, user, onUpdated, onSignedOut, initialDetails,
         >
           Status
         </Text>
-        <Text style={{ color: colors.text, fontSize: font.input, fontWeight: '700', marginTop: space.xs }}>
-          {kycStatusLabel(status)}
-        </Text>
+        <Text style={[typography.rowTitle, { marginTop: space.xs }]}>{kycStatusLabel(status)}</Text>
       </View>
 
       {status === 'rejected' ? (

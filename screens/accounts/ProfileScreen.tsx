@@ -5,14 +5,14 @@ import { showAlert } from '../../app/alert';
 import { BackLink } from '../../app/BackLink';
 import { failureMessage } from '../../app/errors';
 import { useAction } from '../../app/hooks';
-import { Button, ErrorBanner, Input, Picture } from '../../app/kit';
-import { BottomSheet } from '../../app/kit/BottomSheet';
-import { colors, radius, space } from '../../app/theme';
+import { Button, ErrorBanner } from '../../app/kit';
+import { colors, space } from '../../app/theme';
 import { pickAvatarImage, pickProfileImage, type User } from '../../service';
 import { PostGrid } from './PostGrid';
 import { PostModal } from './PostModal';
-import { BioBlock, ProfileHeader, SaveOrCancel, WalletCard } from './ProfileParts';
+import { BioBlock, ProfileHeader, WalletCard } from './ProfileParts';
 import { deleteOwnPost, shareQuickPost, signOut, updateMe, useOwnProfile } from './queries';
+import { type QuickPost, QuickPostSheet } from './QuickPostSheet';
 import { SettingsSheet } from './SettingsSheet';
 
 export interface ProfileScreenProps {
@@ -26,13 +26,6 @@ export interface ProfileScreenProps {
   /** Opens "Confirm your email" from the settings. */
   onConfirmEmail?: () => void;
 }
-
-interface QuickPost {
-  image: string;
-  caption: string;
-}
-
-const PREVIEW_MAX_HEIGHT = 240;
 
 export function ProfileScreen({
   token,
@@ -226,37 +219,14 @@ export function ProfileScreen({
       ) : null}
 
       {quickPost ? (
-        <BottomSheet title="New post" onRequestClose={() => setQuickPost(null)} testID="new-post-sheet">
-          <Picture
-            testID="new-post-preview"
-            uri={quickPost.image}
-            label="Your post photo"
-            fit="contain"
-            style={{
-              width: '100%',
-              aspectRatio: 1,
-              maxHeight: PREVIEW_MAX_HEIGHT,
-              alignSelf: 'center',
-              borderRadius: radius.lg,
-              marginBottom: space.lg,
-              backgroundColor: colors.bg,
-            }}
-          />
-          <Input
-            value={quickPost.caption}
-            onChangeText={(caption) => setQuickPost((q) => (q ? { ...q, caption } : q))}
-            multiline
-            placeholder="Write a caption…"
-            accessibilityLabel="Write a caption…"
-          />
-          <ErrorBanner message={sheetMessage} />
-          <SaveOrCancel
-            title="Share"
-            busy={saving.busy}
-            onSave={() => void sharePost()}
-            onCancel={() => setQuickPost(null)}
-          />
-        </BottomSheet>
+        <QuickPostSheet
+          post={quickPost}
+          message={sheetMessage}
+          busy={saving.busy}
+          onCaptionChange={(caption) => setQuickPost((q) => (q ? { ...q, caption } : q))}
+          onShare={() => void sharePost()}
+          onCancel={() => setQuickPost(null)}
+        />
       ) : null}
 
       {settingsOpen ? (

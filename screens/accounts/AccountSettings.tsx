@@ -5,7 +5,7 @@ import { Text, View } from 'react-native';
 import { useAction } from '../../app/hooks';
 import { Button, ErrorBanner, Input } from '../../app/kit';
 import { keepWhole, wrapText } from '../../app/layout';
-import { colors, font, radius, space } from '../../app/theme';
+import { colors, font, radius, space, typography } from '../../app/theme';
 import type { DeviceSession, User } from '../../service';
 import { CODE_LENGTH, CodeField } from './CodeField';
 import { changeEmail, confirmEmail, deleteAccount, downloadMyData, endOtherSessions, useDevices } from './queries';
@@ -184,7 +184,7 @@ function DeviceRow({ device }: { device: DeviceSession }) {
         </Text>
         {device.current ? <Tag>This device</Tag> : null}
       </View>
-      <Text style={{ color: colors.muted, fontSize: font.caption, marginTop: space.xs }}>
+      <Text style={[typography.caption, { marginTop: space.xs }]}>
         {`Signed in ${shownTime(device.createdAt)} · last used ${shownDay(device.lastUsedAt)}`}
       </Text>
     </View>

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { failureMessage } from '../../app/errors';
 import { FormScroll } from '../../app/FormScroll';
+import { useAction } from '../../app/hooks';
 import { Button, Card, ErrorBanner, Input, VLLogo } from '../../app/kit';
-import { colors, font, onAccent, space } from '../../app/theme';
-import { api, session, type User } from '../../service';
+import { colors, font, onAccent, radius, space, typography } from '../../app/theme';
+import type { User } from '../../service';
 import { emptyIdentity, type IdentityDetails, KycFields } from './KycFields';
+import { logIn, registerAccount } from './queries';
 import { ResetPasswordScreen } from './ResetPasswordScreen';
 
 type Mode = 'login' | 'register';
@@ -36,49 +37,39 @@ export function AuthScreen({
 }) {
   const [mode, setMode] = useState<Mode>('login');
   const [form, setForm] = useState<Form>(() => ({ name: '', email: '', password: '', ...emptyIdentity() }));
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
   const [resetting, setResetting] = useState(false);
 
   const edit = (patch: Partial<Form>) => setForm((f) => ({ ...f, ...patch }));
   const register = mode === 'register';
 
   const submit = async () => {
-    if (busy) return;
-    setMessage(null);
+    if (action.busy) return;
     const invalid = authValidation(mode, form);
     if (invalid) {
-      setMessage(invalid);
+      action.setError(invalid);
       return;
     }
-    setBusy(true);
-    try {
-      const answer = register
-        ? await api.register({
-            name: form.name,
-            email: form.email,
-            password: form.password,
-            kyc: {
-              legalName: form.legalName,
-              dob: form.dob,
-              country: form.country.toUpperCase(),
-              idNumberLast4: form.idNumberLast4,
-            },
-          })
-        : await api.login({ email: form.email, password: form.password });
-      const token = answer?.token;
-      const user = answer?.user;
-      // A success without a token would leave the user signed in to nothing.
-      if (typeof token !== 'string' || !token || !user) throw new Error('');
-      await session.save(token);
-      // Busy stays set: the root navigator replaces this screen.
-      const { legalName, dob, country, idNumberLast4 } = form;
-      if (register) onSignedIn(token, user, { legalName, dob, country, idNumberLast4 });
-      else onSignedIn(token, user);
-    } catch (error) {
-      setMessage(failureMessage(error, 'Something went wrong.'));
-      setBusy(false);
-    }
+    action.setError(null);
+    const { legalName, dob, country, idNumberLast4 } = form;
+    await action.run(
+      () =>
+        register
+          ? registerAccount({
+              name: form.name,
+              email: form.email,
+              password: form.password,
+              kyc: { legalName, dob, country: country.toUpperCase(), idNumberLast4 },
+            })
+          : logIn({ email: form.email, password: form.password }),
+      'Something went wrong.',
+      ({ token, user }) => {
+        if (register) onSignedIn(token, user, { legalName, dob, country, idNumberLast4 });
+        else onSignedIn(token, user);
+      },
+      // The root navigator replaces this screen.
+      { staysBusy: true },
+    );
   };
 
   const segment = (value: Mode, label: string) => {
@@ -90,17 +81,19 @@ export function AuthScreen({
         accessibilityState={{ selected }}
         onPress={() => {
           setMode(value);
-          setMessage(null);
+          action.setError(null);
         }}
         style={{
           flex: 1,
-          paddingVertical: 10,
-          borderRadius: 10,
+          paddingVertical: space.row,
+          borderRadius: radius.md + 2,
           alignItems: 'center',
           backgroundColor: selected ? colors.accent : 'transparent',
         }}
       >
-        <Text style={{ color: selected ? onAccent : colors.muted, fontWeight: '700', fontSize: 14 }}>{label}</Text>
+        <Text style={{ color: selected ? onAccent : colors.muted, fontWeight: '700', fontSize: font.body }}>
+          {label}
+        </Text>
       </Pressable>
     );
   };
@@ -116,11 +109,14 @@ export function AuthScreen({
   }
 
   return (
-    <FormScroll topSpace={16} contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', paddingHorizontal: 20 }}>
-      <View style={{ alignItems: 'center', marginBottom: 24 }}>
+    <FormScroll
+      topSpace={space.xl}
+      contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', paddingHorizontal: space.xxl }}
+    >
+      <View style={{ alignItems: 'center', marginBottom: space.xxxl }}>
         <VLLogo size={64} />
-        <Text style={{ color: colors.text, fontSize: 28, fontWeight: '800', marginTop: 14 }}>Velmora</Text>
-        <Text style={{ color: colors.muted, fontSize: 15, textAlign: 'center', marginTop: 6 }}>
+        <Text style={[typography.screenTitle, { marginTop: space.block }]}>Velmora</Text>
+        <Text style={[typography.lead, { textAlign: 'center', marginTop: space.sm }]}>
           {register
             ? 'Create your account to lock deposits and collaborate safely.'
             : 'Sign in to your account and keep collaborating.'}
@@ -134,16 +130,16 @@ export function AuthScreen({
           backgroundColor: colors.card,
           borderColor: colors.border,
           borderWidth: 1,
-          borderRadius: 12,
-          padding: 4,
-          marginBottom: 16,
+          borderRadius: radius.lg,
+          padding: space.xs,
+          marginBottom: space.xl,
         }}
       >
         {segment('login', 'Sign in')}
         {segment('register', 'Create account')}
       </View>
 
-      <ErrorBanner message={message} />
+      <ErrorBanner message={action.error} />
 
       {register ? (
         <>
@@ -155,19 +151,19 @@ export function AuthScreen({
             value={form.name}
             onChangeText={(name) => edit({ name })}
           />
-          <Card style={{ marginBottom: 14 }}>
+          <Card style={{ marginBottom: space.block }}>
             <Text
               style={{
                 color: colors.text,
                 fontWeight: '800',
-                fontSize: 13,
+                fontSize: font.small,
                 letterSpacing: 1,
                 textTransform: 'uppercase',
               }}
             >
               KYC verification
             </Text>
-            <Text style={{ color: colors.muted, fontSize: 13, marginTop: 4, marginBottom: 14 }}>
+            <Text style={[typography.small, { marginTop: space.xs, marginBottom: space.block }]}>
               Quick identity check for safer payouts and protected collaborations.
             </Text>
             <KycFields value={form} onChange={edit} />
@@ -204,14 +200,14 @@ export function AuthScreen({
         </Pressable>
       )}
 
-      <Button title={register ? 'Create account' : 'Log in'} onPress={submit} busy={busy} />
+      <Button title={register ? 'Create account' : 'Log in'} onPress={submit} busy={action.busy} />
 
       <Pressable
         accessibilityRole="link"
         onPress={() => setMode(register ? 'login' : 'register')}
-        style={{ marginTop: 18, alignItems: 'center' }}
+        style={{ marginTop: space.lead, alignItems: 'center' }}
       >
-        <Text style={{ color: colors.accent, fontSize: 14 }}>
+        <Text style={{ color: colors.accent, fontSize: font.body }}>
           {register ? 'Already have an account? Log in' : 'New here? Create an account'}
         </Text>
       </Pressable>

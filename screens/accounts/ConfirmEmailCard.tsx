@@ -1,20 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, Text } from 'react-native';
+import { Text } from 'react-native';
 import { Card } from '../../app/kit';
 import { wrapText } from '../../app/layout';
-import { colors, font, space } from '../../app/theme';
+import { colors, font, space, typography } from '../../app/theme';
 
 /** Shown while the address waits for its code: proposals reach only confirmed addresses. */
 export function ConfirmEmailCard({ onPress }: { onPress: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Confirm your email" onPress={onPress}>
-      <Card style={{ flexDirection: 'row', alignItems: 'center', gap: space.md, marginBottom: space.lg }}>
-        <Ionicons name="mail-unread-outline" size={font.title} color={colors.warning} />
-        <Text style={[{ flex: 1, color: colors.text, fontSize: font.body }, wrapText]}>
-          Confirm your email to receive collab proposals.
-        </Text>
-        <Text style={{ color: colors.accent, fontSize: font.title }}>›</Text>
-      </Card>
-    </Pressable>
+    <Card
+      accessibilityLabel="Confirm your email"
+      onPress={onPress}
+      style={{ flexDirection: 'row', alignItems: 'center', gap: space.md, marginBottom: space.lg }}
+    >
+      <Ionicons name="mail-unread-outline" size={font.title} color={colors.warning} />
+      <Text style={[typography.body, { flex: 1 }, wrapText]}>Confirm your email to receive collab proposals.</Text>
+      <Text style={{ color: colors.accent, fontSize: font.title }}>›</Text>
+    </Card>
   );
 }

@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 import { Input } from '../../app/kit';
+import { space } from '../../app/theme';
 
 export interface IdentityDetails {
   legalName: string;
@@ -50,7 +51,7 @@ export function KycFields({
         value={value.dob}
         onChangeText={(dob) => onChange({ dob })}
       />
-      <View style={{ flexDirection: 'row', gap: 12 }}>
+      <View style={{ flexDirection: 'row', gap: space.lg }}>
         <Input
           containerStyle={{ flex: 1 }}
           label="Country"

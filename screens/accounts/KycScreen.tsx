@@ -3,12 +3,14 @@ import { Text, View } from 'react-native';
 import { showAlert } from '../../app/alert';
 import { failureMessage } from '../../app/errors';
 import { FormScroll } from '../../app/FormScroll';
+import { useAction } from '../../app/hooks';
 import { Button, ErrorBanner } from '../../app/kit';
 import { wrapText } from '../../app/layout';
-import { colors, font, radius, space, tints } from '../../app/theme';
-import { api, logOut, type User } from '../../service';
+import { colors, font, radius, space, tints, typography } from '../../app/theme';
+import type { User } from '../../service';
 import { ConfirmEmailCard } from './ConfirmEmailCard';
 import { emptyIdentity, type IdentityDetails, KycFields } from './KycFields';
+import { signOut, submitIdentity } from './queries';
 
 export function kycStatusLabel(status: string | null | undefined): string {
   if (status === 'pending') return 'Pending review';
@@ -29,32 +31,28 @@ export interface KycScreenProps {
 
 export function KycScreen({ token, user, onUpdated, onSignedOut, initialDetails, onConfirmEmail }: KycScreenProps) {
   const [form, setForm] = useState<IdentityDetails>(() => ({ ...emptyIdentity(), ...initialDetails }));
-  const [message, setMessage] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const action = useAction();
 
-  const submit = async () => {
-    if (busy) return;
-    setMessage(null);
-    setBusy(true);
-    try {
-      // Sent exactly as typed; the service judges the details.
-      const answer = await api.submitKyc(token, { ...form });
-      if (answer?.user) onUpdated(answer.user);
-      showAlert('KYC submitted', "Your verification was submitted. You'll get access once status is verified.");
-    } catch (error) {
-      setMessage(failureMessage(error, 'Could not submit KYC.'));
-    } finally {
-      setBusy(false);
-    }
+  const submit = () => {
+    if (action.busy) return;
+    action.setError(null);
+    void action.run(
+      () => submitIdentity(token, form),
+      'Could not submit KYC.',
+      (updated) => {
+        if (updated) onUpdated(updated);
+        showAlert('KYC submitted', "Your verification was submitted. You'll get access once status is verified.");
+      },
+    );
   };
 
-  const signOut = async () => {
-    setMessage(null);
+  const leave = async () => {
+    action.setError(null);
     try {
-      await logOut(token);
+      await signOut(token);
     } catch (error) {
       // Signing out without clearing would bring the session back at the next launch.
-      setMessage(failureMessage(error, 'Could not log out.'));
+      action.setError(failureMessage(error, 'Could not log out.'));
       return;
     }
     onSignedOut();
@@ -62,11 +60,11 @@ export function KycScreen({ token, user, onUpdated, onSignedOut, initialDetails,
 
   const status = user.kycStatus;
   return (
-    <FormScroll topSpace={16} contentContainerStyle={{ flexGrow: 1, paddingHorizontal: space.xxl }}>
+    <FormScroll topSpace={space.xl} contentContainerStyle={{ flexGrow: 1, paddingHorizontal: space.xxl }}>
       <Text accessibilityRole="header" style={{ color: colors.text, fontSize: font.screen, fontWeight: '800' }}>
         KYC verification required
       </Text>
-      <Text style={{ color: colors.muted, fontSize: font.label, marginTop: space.sm, marginBottom: 18 }}>
+      <Text style={[typography.lead, { marginTop: space.sm, marginBottom: space.lead }]}>
         You must be KYC verified before using Velmora.
       </Text>
       {user.emailVerified === false && onConfirmEmail ? <ConfirmEmailCard onPress={onConfirmEmail} /> : null}
@@ -77,8 +75,8 @@ export function KycScreen({ token, user, onUpdated, onSignedOut, initialDetails,
           borderColor: colors.border,
           borderWidth: 1,
           borderRadius: radius.lg,
-          padding: 14,
-          marginBottom: 14,
+          padding: space.block,
+          marginBottom: space.block,
         }}
       >
         <Text
@@ -92,13 +90,11 @@ export function KycScreen({ token, user, onUpdated, onSignedOut, initialDetails,
         >
           Status
         </Text>
-        <Text style={{ color: colors.text, fontSize: font.input, fontWeight: '700', marginTop: space.xs }}>
-          {kycStatusLabel(status)}
-        </Text>
+        <Text style={[typography.rowTitle, { marginTop: space.xs }]}>{kycStatusLabel(status)}</Text>
       </View>
 
       {status === 'rejected' ? (
-        <View style={{ marginBottom: 14 }}>
+        <View style={{ marginBottom: space.block }}>
           <Text style={{ color: tints.dangerSoft, fontSize: font.body }}>
             Your previous verification failed. Please resubmit your details.
           </Text>
@@ -116,7 +112,7 @@ export function KycScreen({ token, user, onUpdated, onSignedOut, initialDetails,
         </View>
       ) : null}
 
-      <ErrorBanner message={message} />
+      <ErrorBanner message={action.error} />
 
       <KycFields
         value={form}
@@ -124,8 +120,8 @@ export function KycScreen({ token, user, onUpdated, onSignedOut, initialDetails,
         onSubmit={() => void submit()}
       />
 
-      <Button title="Submit KYC" onPress={submit} busy={busy} />
-      <Button title="Log out" variant="secondary" onPress={signOut} style={{ marginTop: space.lg }} />
+      <Button title="Submit KYC" onPress={submit} busy={action.busy} />
+      <Button title="Log out" variant="secondary" onPress={leave} style={{ marginTop: space.lg }} />
     </FormScroll>
   );
 }

@@ -5,9 +5,9 @@ import { absUrl, type Post } from '../../service';
 import { MODERATION_MARKS, moderationMark } from '../safety/marks';
 import { confirmDeletePost } from './confirmDelete';
 
-const GAP = 4;
+const GAP = space.xs;
 // Read once: the grid keeps the size the app started with.
-const TILE = Math.floor((Dimensions.get('window').width - 32 - 2 * GAP) / 3);
+const TILE = Math.floor((Dimensions.get('window').width - 2 * space.xl - 2 * GAP) / 3);
 const tile = { width: TILE, height: TILE, borderRadius: radius.sm + 2 };
 
 export const EMPTY_CAPTION_MESSAGE = 'This post will be removed.';
@@ -22,7 +22,7 @@ export interface PostGridProps {
 
 export function PostGrid({ posts, onDelete, onOpen }: PostGridProps) {
   if (posts.length === 0) {
-    return <Text style={{ color: colors.muted, textAlign: 'center', marginVertical: 24 }}>No posts yet.</Text>;
+    return <Text style={[typography.muted, { textAlign: 'center', marginVertical: space.xxxl }]}>No posts yet.</Text>;
   }
   return (
     <View testID="post-grid" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: GAP }}>

@@ -5,10 +5,11 @@ import { BackLink } from '../../app/BackLink';
 import { failureMessage } from '../../app/errors';
 import { ErrorBanner } from '../../app/kit';
 import { colors, space } from '../../app/theme';
-import { api, type Post, type ReactionKind, type User } from '../../service';
+import type { Post, ReactionKind, User } from '../../service';
 import { CommentsSheet } from '../feed/CommentsSheet';
 import { FEED_FALLBACKS } from '../feed/feedRules';
 import { PostCard } from '../feed/PostCard';
+import { reactToPost, setFollowing } from './queries';
 
 export interface PostModalProps {
   token: string;
@@ -29,7 +30,7 @@ export function PostModal({ token, post: opened, onClose, onOpenProfile, onToggl
 
   const react = async (kind: ReactionKind) => {
     try {
-      const answer = await api.react(token, post.id, kind);
+      const answer = await reactToPost(token, post.id, kind);
       if (answer) setPost((current) => ({ ...current, ...answer }));
     } catch (error) {
       setMessage(failureMessage(error, FEED_FALLBACKS.react));
@@ -39,7 +40,7 @@ export function PostModal({ token, post: opened, onClose, onOpenProfile, onToggl
   const follow = async () => {
     if (onToggleFollow) return onToggleFollow();
     try {
-      await (post.isFollowing ? api.unfollow(token, post.user.id) : api.follow(token, post.user.id));
+      await setFollowing(token, post.user.id, !post.isFollowing);
       setPost((current) => ({ ...current, isFollowing: !current.isFollowing }));
     } catch (error) {
       setMessage(failureMessage(error, FEED_FALLBACKS.follow));
@@ -51,8 +52,8 @@ export function PostModal({ token, post: opened, onClose, onOpenProfile, onToggl
       <View testID="post-modal" style={{ flex: 1, backgroundColor: colors.bg }}>
         <ScrollView
           contentContainerStyle={{
-            paddingTop: Math.max(insets.top, 24) + 12,
-            paddingBottom: Math.max(insets.bottom, 16) + 16,
+            paddingTop: Math.max(insets.top, space.xxxl) + space.lg,
+            paddingBottom: Math.max(insets.bottom, space.xl) + space.xl,
             paddingHorizontal: space.xl,
           }}
         >

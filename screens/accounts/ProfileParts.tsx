@@ -4,7 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { BackLink } from '../../app/BackLink';
 import { Avatar, Button, Card, Input } from '../../app/kit';
 import { wrapText } from '../../app/layout';
-import { colors, font, radius, space } from '../../app/theme';
+import { colors, font, radius, space, typography } from '../../app/theme';
 import { money, type Profile } from '../../service';
 import { accountTypeLabel } from './profileView';
 import { Stats } from './Stats';
@@ -57,12 +57,12 @@ export function ProfileHeader({
           style={{ alignItems: 'center' }}
         >
           <Avatar user={user} size={AVATAR_SIZE} />
-          <Text style={{ color: colors.muted, fontSize: font.caption, marginTop: space.xs }}>edit</Text>
+          <Text style={[typography.caption, { marginTop: space.xs }]}>edit</Text>
         </Pressable>
         <Stats profile={profile} />
       </View>
 
-      <Text numberOfLines={1} style={{ color: colors.text, fontSize: font.heading, fontWeight: '800' }}>
+      <Text numberOfLines={1} style={typography.sheetTitle}>
         @{user.handle}
       </Text>
       <Text
@@ -120,23 +120,16 @@ export function BioBlock({
 
 export function WalletCard({ balanceCents, onPress }: { balanceCents: number; onPress: () => void }) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="VL wallet"
-      onPress={onPress}
-      style={{ marginTop: space.xl }}
-    >
-      <Card>
-        <Text style={{ color: colors.muted, fontSize: font.small }}>VL wallet</Text>
-        <Text
-          testID="profile-balance"
-          style={{ color: colors.accent, fontSize: font.display, fontWeight: '800', marginTop: space.xs }}
-        >
-          {money(balanceCents)}
-        </Text>
-        <Text style={{ color: colors.muted, fontSize: font.small, marginTop: space.xs }}>Tap to open wallet →</Text>
-      </Card>
-    </Pressable>
+    <Card accessibilityLabel="VL wallet" onPress={onPress} style={{ marginTop: space.xl }}>
+      <Text style={typography.small}>VL wallet</Text>
+      <Text
+        testID="profile-balance"
+        style={{ color: colors.accent, fontSize: font.display, fontWeight: '800', marginTop: space.xs }}
+      >
+        {money(balanceCents)}
+      </Text>
+      <Text style={[typography.small, { marginTop: space.xs }]}>Tap to open wallet →</Text>
+    </Card>
   );
 }
 

@@ -1,18 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showAlert } from '../../app/alert';
 import { BackLink } from '../../app/BackLink';
 import { failureMessage } from '../../app/errors';
 import { useAction } from '../../app/hooks';
-import { Button, ErrorBanner, Input, Picture } from '../../app/kit';
-import { BottomSheet } from '../../app/kit/BottomSheet';
-import { colors, radius, space } from '../../app/theme';
-import { pickAvatarImage, pickProfileImage, type Profile, type User } from '../../service';
+import { Button, ErrorBanner } from '../../app/kit';
+import { colors, space } from '../../app/theme';
+import { pickAvatarImage, pickProfileImage, type User } from '../../service';
 import { PostGrid } from './PostGrid';
 import { PostModal } from './PostModal';
-import { BioBlock, ProfileHeader, SaveOrCancel, WalletCard } from './ProfileParts';
-import { deleteOwnPost, loadOwnProfile, shareQuickPost, signOut, updateMe } from './queries';
+import { BioBlock, ProfileHeader, WalletCard } from './ProfileParts';
+import { deleteOwnPost, shareQuickPost, signOut, updateMe, useOwnProfile } from './queries';
+import { type QuickPost, QuickPostSheet } from './QuickPostSheet';
 import { SettingsSheet } from './SettingsSheet';
 
 export interface ProfileScreenProps {
@@ -27,13 +27,6 @@ export interface ProfileScreenProps {
   onConfirmEmail?: () => void;
 }
 
-interface QuickPost {
-  image: string;
-  caption: string;
-}
-
-const PREVIEW_MAX_HEIGHT = 240;
-
 export function ProfileScreen({
   token,
   me,
@@ -44,11 +37,13 @@ export function ProfileScreen({
   onConfirmEmail,
 }: ProfileScreenProps) {
   const insets = useSafeAreaInsets();
-  const [profile, setProfile] = useState<Profile | null>(null);
+  const own = useOwnProfile(token, me.id);
+  const profile = own.data?.profile ?? null;
   // The own record as last loaded: the balance and the address's state.
-  const [self, setSelf] = useState<User | null>(null);
-  const [message, setMessage] = useState<string | null>(null);
-  // The open sheet's own refusal: its backdrop hides the screen's banner.
+  const self = own.data?.me ?? null;
+  // One banner for the load and the actions: a load that succeeds clears it.
+  const setMessage = own.setError;
+  const message = own.error;
   const [sheetMessage, setSheetMessage] = useState<string | null>(null);
   const [editingBio, setEditingBio] = useState(false);
   const [settingsOpen, setSettingsOpen] = useState(false);
@@ -61,37 +56,19 @@ export function ProfileScreen({
   };
   // One busy flag for every saving action on the screen.
   const saving = useAction(refuse);
-  const open = useRef(true);
+  const { reload } = own;
+  const loadedBio = own.data?.profile.user?.bio;
+  // Each answer resets the typed bio to the saved one.
   useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  const load = useCallback(async () => {
-    try {
-      const loaded = await loadOwnProfile(token, me.id);
-      if (!open.current) return;
-      setProfile(loaded.profile);
-      setSelf(loaded.me);
-      setBio(loaded.profile.user?.bio ?? '');
-      setMessage(null);
-    } catch (error) {
-      if (open.current) setMessage(failureMessage(error, 'Could not load your profile.'));
-    }
-  }, [token, me.id]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+    if (own.data) setBio(loadedBio ?? '');
+  }, [own.data, loadedBio]);
 
   /** A change, then the reload; busy covers both. */
   const save = (fallback: string, change: () => Promise<unknown>, after?: () => void): Promise<boolean> =>
     saving.run(async () => {
       await change();
       after?.();
-      await load();
+      await reload();
     }, fallback);
 
   /** A picked photo, or null; a refused one (over 10 MB) says why in the banner. */
@@ -99,7 +76,7 @@ export function ProfileScreen({
     try {
       return await picker();
     } catch (error) {
-      if (open.current) setMessage(failureMessage(error, fallback));
+      setMessage(failureMessage(error, fallback));
       return null;
     }
   };
@@ -121,7 +98,7 @@ export function ProfileScreen({
   const startPost = async () => {
     if (saving.busy) return;
     const image = await pick(pickProfileImage, 'Could not share the post.');
-    if (!image || !open.current) return;
+    if (!image) return;
     setSheetMessage(null);
     setQuickPost({ image, caption: '' });
   };
@@ -139,9 +116,9 @@ export function ProfileScreen({
   const deletePost = async (postId: string) => {
     try {
       await deleteOwnPost(token, postId);
-      await load();
+      await reload();
     } catch (error) {
-      if (open.current) setMessage(failureMessage(error, 'Could not delete the post.'));
+      setMessage(failureMessage(error, 'Could not delete the post.'));
     }
   };
 
@@ -167,7 +144,7 @@ export function ProfileScreen({
     try {
       await signOut(token);
     } catch (error) {
-      if (open.current) refuse(failureMessage(error, 'Could not log out.'));
+      refuse(failureMessage(error, 'Could not log out.'));
       return;
     }
     onSignedOut();
@@ -242,37 +219,14 @@ export function ProfileScreen({
       ) : null}
 
       {quickPost ? (
-        <BottomSheet title="New post" onRequestClose={() => setQuickPost(null)} testID="new-post-sheet">
-          <Picture
-            testID="new-post-preview"
-            uri={quickPost.image}
-            label="Your post photo"
-            fit="contain"
-            style={{
-              width: '100%',
-              aspectRatio: 1,
-              maxHeight: PREVIEW_MAX_HEIGHT,
-              alignSelf: 'center',
-              borderRadius: radius.lg,
-              marginBottom: space.lg,
-              backgroundColor: colors.bg,
-            }}
-          />
-          <Input
-            value={quickPost.caption}
-            onChangeText={(caption) => setQuickPost((q) => (q ? { ...q, caption } : q))}
-            multiline
-            placeholder="Write a caption…"
-            accessibilityLabel="Write a caption…"
-          />
-          <ErrorBanner message={sheetMessage} />
-          <SaveOrCancel
-            title="Share"
-            busy={saving.busy}
-            onSave={() => void sharePost()}
-            onCancel={() => setQuickPost(null)}
-          />
-        </BottomSheet>
+        <QuickPostSheet
+          post={quickPost}
+          message={sheetMessage}
+          busy={saving.busy}
+          onCaptionChange={(caption) => setQuickPost((q) => (q ? { ...q, caption } : q))}
+          onShare={() => void sharePost()}
+          onCancel={() => setQuickPost(null)}
+        />
       ) : null}
 
       {settingsOpen ? (
@@ -296,7 +250,7 @@ export function ProfileScreen({
           onClose={() => setSettingsOpen(false)}
           onLogout={() => void logout()}
           onConfirmEmail={onConfirmEmail}
-          onEmailChanged={() => void load()}
+          onEmailChanged={() => void reload()}
           onDeleted={onSignedOut}
         />
       ) : null}

@@ -1,17 +1,17 @@
 import { useState } from 'react';
-import { FlatList, Pressable, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { BackLink } from '../../app/BackLink';
-import { Avatar, ErrorBanner, SearchField } from '../../app/kit';
-import { colors } from '../../app/theme';
+import { Avatar, Card, Chip, ErrorBanner, SearchField } from '../../app/kit';
+import { colors, space, typography } from '../../app/theme';
 import { useSearch } from '../../app/useSearch';
-import { api, type User } from '../../service';
+import type { User } from '../../service';
 import { accountTypeLine } from './profileView';
+import { type PeopleFilter, searchPeople } from './queries';
 
 export const SEARCH_PAUSE_MS = 300;
 
-type Filter = 'all' | 'influencer' | 'brand';
-const FILTERS: ReadonlyArray<{ value: Filter; label: string }> = [
+const FILTERS: ReadonlyArray<{ value: PeopleFilter; label: string }> = [
   { value: 'all', label: 'All' },
   { value: 'influencer', label: 'Influencers' },
   { value: 'brand', label: 'Brands' },
@@ -26,21 +26,25 @@ export interface SearchScreenProps {
 export function SearchScreen({ token, onBack, onOpenProfile }: SearchScreenProps) {
   const insets = useSafeAreaInsets();
   const [query, setQuery] = useState('');
-  const [filter, setFilter] = useState<Filter>('all');
+  const [filter, setFilter] = useState<PeopleFilter>('all');
   const { results, searched, error } = useSearch({
     query,
     pauseMs: SEARCH_PAUSE_MS,
     key: `${token} ${filter}`,
-    search: (text) =>
-      api.searchUsers(token, text, filter).then((answer) => (Array.isArray(answer?.users) ? answer.users : [])),
+    search: (text) => searchPeople(token, text, filter),
     failure: 'Search failed.',
   });
 
   return (
     <View
-      style={{ flex: 1, backgroundColor: colors.bg, paddingTop: Math.max(insets.top, 24) + 12, paddingHorizontal: 16 }}
+      style={{
+        flex: 1,
+        backgroundColor: colors.bg,
+        paddingTop: Math.max(insets.top, space.xxxl) + space.lg,
+        paddingHorizontal: space.xl,
+      }}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 }}>
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: space.lg, marginBottom: space.lg }}>
         <BackLink onPress={onBack} style={{}} />
         <SearchField
           value={query}
@@ -55,27 +59,17 @@ export function SearchScreen({ token, onBack, onOpenProfile }: SearchScreenProps
 
       <ErrorBanner message={error} />
 
-      <View style={{ flexDirection: 'row', gap: 8, marginBottom: 12 }}>
+      <View style={{ flexDirection: 'row', gap: space.md, marginBottom: space.lg }}>
         {FILTERS.map(({ value, label }) => {
           const selected = value === filter;
           return (
-            <Pressable
+            <Chip
               key={value}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-              accessibilityState={{ selected }}
+              label={label}
+              tone={selected ? colors.accent : colors.muted}
+              selected={selected}
               onPress={() => setFilter(value)}
-              style={{
-                borderWidth: 1,
-                borderRadius: 999,
-                paddingHorizontal: 14,
-                paddingVertical: 6,
-                borderColor: selected ? colors.accent : colors.border,
-                backgroundColor: selected ? colors.accentDark : 'transparent',
-              }}
-            >
-              <Text style={{ color: selected ? colors.accent : colors.muted, fontWeight: '600' }}>{label}</Text>
-            </Pressable>
+            />
           );
         })}
       </View>
@@ -84,9 +78,9 @@ export function SearchScreen({ token, onBack, onOpenProfile }: SearchScreenProps
         data={results}
         keyExtractor={(user) => user.id}
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ paddingBottom: Math.max(insets.bottom, 16) }}
+        contentContainerStyle={{ paddingBottom: Math.max(insets.bottom, space.xl) }}
         ListEmptyComponent={
-          <Text style={{ color: colors.muted, textAlign: 'center', marginTop: 24 }}>
+          <Text style={[typography.muted, { textAlign: 'center', marginTop: space.xxxl }]}>
             {searched ? 'No matching accounts found.' : 'Find influencers and brands by name, handle, or email.'}
           </Text>
         }
@@ -99,29 +93,27 @@ export function SearchScreen({ token, onBack, onOpenProfile }: SearchScreenProps
 function ResultRow({ user, onPress }: { user: User; onPress: () => void }) {
   const line = user.bio ? user.bio : accountTypeLine(user.accountType);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Card
       accessibilityLabel={`@${user.handle ?? ''}`}
       onPress={onPress}
-      style={({ pressed }) => ({
+      style={{
         flexDirection: 'row',
         alignItems: 'center',
-        gap: 12,
-        paddingVertical: 10,
-        borderBottomWidth: 1,
-        borderBottomColor: colors.border,
-        opacity: pressed ? 0.7 : 1,
-      })}
+        gap: space.lg,
+        paddingVertical: space.row,
+        paddingHorizontal: space.lg,
+        marginBottom: space.md,
+      }}
     >
       <Avatar user={user} size={46} />
       <View style={{ flex: 1, minWidth: 0 }}>
-        <Text numberOfLines={1} style={{ color: colors.text, fontWeight: '700', fontSize: 16 }}>
+        <Text numberOfLines={1} style={typography.rowTitle}>
           @{user.handle}
         </Text>
-        <Text numberOfLines={1} style={{ color: colors.muted, fontSize: 13, marginTop: 2 }}>
+        <Text numberOfLines={1} style={[typography.small, { marginTop: space.xxs }]}>
           {line}
         </Text>
       </View>
-    </Pressable>
+    </Card>
   );
 }

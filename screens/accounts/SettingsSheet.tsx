@@ -3,7 +3,7 @@ import { Dimensions, ScrollView, Text, View } from 'react-native';
 import type { Action } from '../../app/hooks';
 import { Button, ErrorBanner, Input } from '../../app/kit';
 import { BottomSheet } from '../../app/kit/BottomSheet';
-import { colors, font, space } from '../../app/theme';
+import { space, typography } from '../../app/theme';
 import type { AccountType, Profile, User } from '../../service';
 import { BlockedAccounts } from '../safety/BlockedAccounts';
 import { DataSettings, DeleteAccountSettings, DevicesSettings, EmailSettings } from './AccountSettings';
@@ -102,7 +102,7 @@ export function SettingsSheet({
           onSubmit={saveProfile}
         />
         <BioField value={bio} onChange={onBioChange} />
-        <Text style={{ color: colors.muted, fontSize: font.small, marginBottom: space.sm }}>Account type</Text>
+        <Text style={[typography.small, { marginBottom: space.sm }]}>Account type</Text>
         <View style={{ flexDirection: 'row', gap: space.md, marginBottom: space.md }}>
           {ACCOUNT_CHOICES.map(({ value, title }) => (
             <Button
@@ -114,7 +114,7 @@ export function SettingsSheet({
             />
           ))}
         </View>
-        <Text style={{ color: colors.muted, fontSize: font.small, marginBottom: space.lg }}>
+        <Text style={[typography.small, { marginBottom: space.lg }]}>
           Shown as @{username || 'username'} and never as your email.
         </Text>
         <SaveOrCancel title="Save profile" busy={action.busy} onSave={saveProfile} onCancel={onCancel} />

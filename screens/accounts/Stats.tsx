@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { colors } from '../../app/theme';
+import { space, typography } from '../../app/theme';
 import type { Profile } from '../../service';
 
 type Counters = Pick<Profile, 'postCount' | 'followers' | 'following'>;
@@ -7,10 +7,10 @@ type Counters = Pick<Profile, 'postCount' | 'followers' | 'following'>;
 function Counter({ value, label }: { value: number; label: string }) {
   return (
     <View style={{ flex: 1, alignItems: 'center' }} accessibilityLabel={`${value} ${label}`}>
-      <Text testID={`stat-${label.toLowerCase()}`} style={{ color: colors.text, fontSize: 18, fontWeight: '800' }}>
+      <Text testID={`stat-${label.toLowerCase()}`} style={typography.cardTitle}>
         {value}
       </Text>
-      <Text style={{ color: colors.muted, fontSize: 12, marginTop: 2 }}>{label}</Text>
+      <Text style={[typography.caption, { marginTop: space.xxs }]}>{label}</Text>
     </View>
   );
 }

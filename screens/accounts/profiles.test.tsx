@@ -405,4 +405,40 @@ describe("another user's profile", () => {
     expect(screen.getByTestId('stat-followers')).toHaveTextContent('4');
     expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
   });
+
+  test('a second tap while the follow runs sends nothing more', async () => {
+    handlers['GET /api/profiles/ana'] = () => profileOf(ANA, { followers: 4 });
+    let answer: (profile: Profile) => void = () => {};
+    handlers['POST /api/profiles/ana/follow'] = () => new Promise<Profile>((resolve) => (answer = resolve));
+    render(<UserProfileScreen token="tok" userId="ana" onBack={jest.fn()} onMessage={jest.fn()} onBook={jest.fn()} />);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Follow' }));
+    await act(async () => answer(profileOf(ANA, { followers: 5, isFollowing: true })));
+    await settle();
+    expect(sent('POST', '/api/profiles/ana/follow')).toHaveLength(1);
+    expect(screen.getByTestId('stat-followers')).toHaveTextContent('5');
+  });
+
+  test('a failed unblock says so; the next one reloads the profile and the sentence goes', async () => {
+    let blocked = true;
+    handlers['GET /api/profiles/ana'] = () => profileOf(ANA, { isBlocked: blocked });
+    let refuse = true;
+    handlers['DELETE /api/users/ana/block'] = () => {
+      if (refuse) return Promise.reject(new Error(''));
+      blocked = false;
+      return { ok: true };
+    };
+    render(<UserProfileScreen token="tok" userId="ana" onBack={jest.fn()} onMessage={jest.fn()} onBook={jest.fn()} />);
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: 'Unblock' }));
+    await settle();
+    expect(screen.getByTestId('error-banner')).toHaveTextContent('Could not unblock this account.');
+    refuse = false;
+    fireEvent.press(screen.getByRole('button', { name: 'Unblock' }));
+    await settle();
+    expect(sent('GET', '/api/profiles/ana')).toHaveLength(2);
+    expect(screen.queryByTestId('error-banner')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
+  });
 });

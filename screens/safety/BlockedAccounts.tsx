@@ -2,8 +2,9 @@ import { useState } from 'react';
 import { Text, View } from 'react-native';
 import { failureMessage } from '../../app/errors';
 import { Button, ErrorBanner } from '../../app/kit';
-import { colors, font, space } from '../../app/theme';
-import { api, type User } from '../../service';
+import { space, typography } from '../../app/theme';
+import type { User } from '../../service';
+import { loadBlockedUsers, unblockUser } from './queries';
 
 /** Settings → "Blocked accounts": the people the user blocked, each with "Unblock". Loaded when opened. */
 export function BlockedAccounts({ token }: { token: string }) {
@@ -13,7 +14,7 @@ export function BlockedAccounts({ token }: { token: string }) {
 
   const open = async () => {
     try {
-      setUsers((await api.blockedUsers(token)).users);
+      setUsers(await loadBlockedUsers(token));
       setError(null);
     } catch (failure) {
       setError(failureMessage(failure, 'Could not load your blocked accounts.'));
@@ -24,7 +25,7 @@ export function BlockedAccounts({ token }: { token: string }) {
     if (busyId) return;
     setBusyId(user.id);
     try {
-      await api.unblock(token, user.id);
+      await unblockUser(token, user.id);
       setUsers((list) => (list ?? []).filter((u) => u.id !== user.id));
       setError(null);
     } catch (failure) {
@@ -39,9 +40,7 @@ export function BlockedAccounts({ token }: { token: string }) {
       <Button title="Blocked accounts" variant="secondary" onPress={() => (users ? setUsers(null) : void open())} />
       <ErrorBanner message={error} />
       {users && users.length === 0 ? (
-        <Text style={{ color: colors.muted, fontSize: font.body, marginTop: space.sm }}>
-          You haven&apos;t blocked anyone.
-        </Text>
+        <Text style={[typography.muted, { marginTop: space.sm }]}>You haven&apos;t blocked anyone.</Text>
       ) : null}
       {(users ?? []).map((user) => (
         <View
@@ -49,7 +48,7 @@ export function BlockedAccounts({ token }: { token: string }) {
           testID={`blocked-${user.id}`}
           style={{ flexDirection: 'row', alignItems: 'center', gap: space.md, marginTop: space.sm }}
         >
-          <Text numberOfLines={1} style={{ flex: 1, color: colors.text, fontSize: font.body }}>
+          <Text numberOfLines={1} style={[typography.body, { flex: 1 }]}>
             @{user.handle}
           </Text>
           <Button title="Unblock" variant="secondary" busy={busyId === user.id} onPress={() => void unblock(user)} />

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { useAction } from '../../app/hooks';
 import { BottomSheet, Button, ErrorBanner, Input } from '../../app/kit';
-import { colors, font, radius, space } from '../../app/theme';
+import { colors, radius, space, typography } from '../../app/theme';
 import type { ReportReason, ReportTargetType } from '../../service';
 import { REPORT_FALLBACK, sendReport } from './queries';
 
@@ -47,7 +47,7 @@ export function ReportSheet({ token, targetType, targetId, onClose, onBlock, blo
     <BottomSheet title="Report" onRequestClose={onClose} testID="report-sheet">
       {sent ? (
         <View style={{ gap: space.lg }}>
-          <Text style={{ color: colors.text, fontSize: font.body }}>Thanks. We&apos;ll review it.</Text>
+          <Text style={typography.body}>Thanks. We&apos;ll review it.</Text>
           {onBlock ? <Button title={blockLabel ?? 'Block'} variant="secondary" onPress={onBlock} /> : null}
           <Button title="Done" onPress={onClose} />
         </View>
@@ -67,7 +67,7 @@ export function ReportSheet({ token, targetType, targetId, onClose, onBlock, blo
                 padding: space.md,
               }}
             >
-              <Text style={{ color: colors.text, fontSize: font.body }}>{label}</Text>
+              <Text style={typography.body}>{label}</Text>
             </Pressable>
           ))}
           <Input

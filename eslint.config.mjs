@@ -75,7 +75,7 @@ const RULES = ['server/**/rules.ts'];
 
 // Screens take sizes, spacing and colours from app/theme.ts. The folders below are held to
 // it; the others join the list as they are moved onto the tokens.
-const THEMED_FOLDERS = ['screens/collabs', 'screens/events', 'screens/wallet'];
+const THEMED_FOLDERS = ['screens/collabs', 'screens/events', 'screens/wallet', 'screens/feed'];
 const SIZE_KEYS = '/^(fontSize|lineHeight)$/';
 const SPACE_KEYS =
   '/^(padding|margin)(Top|Right|Bottom|Left|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap)$/';

@@ -1,8 +1,8 @@
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Avatar, enterSends, ErrorBanner } from '../../app/kit';
-import { colors, font, onAccent, radius, space, tints, typography } from '../../app/theme';
+import { Avatar, Button, enterSends, ErrorBanner } from '../../app/kit';
+import { colors, font, radius, space, tints, typography } from '../../app/theme';
 import type { Comment, Post, User } from '../../service';
 import { MODERATION_MARKS, moderationMark } from '../safety/marks';
 import { ReportSheet } from '../safety/ReportSheet';
@@ -148,19 +148,7 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
                   fontSize: font.label,
                 }}
               />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Post"
-                onPress={() => void send()}
-                style={{
-                  backgroundColor: colors.accent,
-                  borderRadius: radius.lg,
-                  paddingHorizontal: space.xl,
-                  paddingVertical: space.lg,
-                }}
-              >
-                <Text style={{ color: onAccent, fontWeight: '800', fontSize: font.label }}>Post</Text>
-              </Pressable>
+              <Button title="Post" onPress={() => void send()} />
             </View>
           </View>
         </View>

@@ -9,7 +9,7 @@ import {
   Text,
   View,
 } from 'react-native';
-import { Card, ErrorBanner } from '../../app/kit';
+import { Card, ErrorBanner, ScreenHeader } from '../../app/kit';
 import { useShellPadding, useShellScroll } from '../../app/layout';
 import { usePaymentSheet } from '../../app/payments/paymentSheet';
 import { colors, font, lineHeight, onAccent, radius, space, typography } from '../../app/theme';
@@ -103,29 +103,30 @@ export function FeedScreen({
 
   const header = (
     <View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: space.lg }}>
-        <Text accessibilityRole="header" style={[typography.pageTitle, { flex: 1 }]}>
-          Velmora
-        </Text>
-        {Platform.OS === 'web' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Refresh"
-            disabled={refreshing}
-            onPress={() => {
-              // The web has no pull to refresh: this button brings in new stories as well.
-              setStoriesKey((key) => key + 1);
-              void feed.reload();
-            }}
-            hitSlop={space.md}
-            style={{ opacity: refreshing ? 0.5 : 1, paddingHorizontal: space.md, paddingVertical: space.xs }}
-          >
-            <Text style={{ color: colors.accent, fontSize: font.label, fontWeight: '700' }}>
-              {refreshing ? 'Refreshing…' : '↻ Refresh'}
-            </Text>
-          </Pressable>
-        ) : null}
-      </View>
+      <ScreenHeader
+        title="Velmora"
+        style={{ marginBottom: space.lg }}
+        accessory={
+          Platform.OS === 'web' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Refresh"
+              disabled={refreshing}
+              onPress={() => {
+                // The web has no pull to refresh: this button brings in new stories as well.
+                setStoriesKey((key) => key + 1);
+                void feed.reload();
+              }}
+              hitSlop={space.md}
+              style={{ opacity: refreshing ? 0.5 : 1, paddingHorizontal: space.md, paddingVertical: space.xs }}
+            >
+              <Text style={{ color: colors.accent, fontSize: font.label, fontWeight: '700' }}>
+                {refreshing ? 'Refreshing…' : '↻ Refresh'}
+              </Text>
+            </Pressable>
+          ) : undefined
+        }
+      />
       <View style={{ flexDirection: 'row', gap: space.md, marginBottom: space.lg }}>
         {FEED_SCOPES.map((pill) => {
           const active = pill.scope === scope;

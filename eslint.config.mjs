@@ -79,6 +79,7 @@ const THEMED_FOLDERS = [
   'screens/accounts',
   'screens/collabs',
   'screens/events',
+  'screens/feed',
   'screens/messages',
   'screens/safety',
   'screens/stories',

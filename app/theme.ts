@@ -54,6 +54,14 @@ export const tints = {
   pictureTrack: 'rgba(255,255,255,0.3)',
   /** Behind a video until its first frame. */
   video: '#000000',
+  /** The band over an event card in the feed. */
+  accentWash: 'rgba(52,211,153,0.12)',
+  /** Text overlays on pictures: white letters and plates, the shadow under them, the typewriter plate. */
+  overlayWhite: '#ffffff',
+  overlayShadow: 'rgba(0,0,0,0.9)',
+  overlayPlate: 'rgba(0,0,0,0.65)',
+  /** Behind a picture being composed. */
+  canvas: '#000000',
 } as const;
 
 /** Colour of a collab status; statuses the table lacks are muted. */
@@ -82,6 +90,8 @@ export const font = {
   /** The tick of a pass already scanned in. */
   mark: 56,
   emoji: 64,
+  /** The typewriter style of a text overlay. */
+  typewriter: 22,
 } as const;
 
 /** Spacing steps for margins, paddings and gaps. */

@@ -58,7 +58,8 @@ for (const { name, style, extra, refused } of cases) {
 
 test('folders not yet on the list, and tests, are not held to it', async () => {
   const code = screen("fontSize: 14, padding: 4, color: '#fff'");
-  assert.equal(await themeFindings(code, 'screens/feed/Probe.tsx'), 0);
+  // A folder that is on no list, however many join it.
+  assert.equal(await themeFindings(code, 'screens/unlisted/Probe.tsx'), 0);
   assert.equal(await themeFindings(code, 'screens/events/Probe.test.tsx'), 0);
   assert.equal(await themeFindings(code, 'screens/collabs/Probe.tsx'), 3);
 });

@@ -1,13 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { failureMessage } from '../../app/errors';
-import { Avatar, enterSends, ErrorBanner } from '../../app/kit';
-import { colors, font, onAccent, space } from '../../app/theme';
-import { api, type Comment, type Post, type User } from '../../service';
+import { Avatar, Button, enterSends, ErrorBanner } from '../../app/kit';
+import { colors, font, radius, space, tints, typography } from '../../app/theme';
+import type { Comment, Post, User } from '../../service';
 import { MODERATION_MARKS, moderationMark } from '../safety/marks';
 import { ReportSheet } from '../safety/ReportSheet';
 import { localTime } from './feedRules';
+import { useComments } from './queries';
 
 export interface CommentsSheetProps {
   token: string;
@@ -17,56 +17,22 @@ export interface CommentsSheetProps {
   onOpenProfile: (user: User) => void;
 }
 
-export const COMMENTS_FALLBACKS = { load: 'Could not load comments.', send: 'Could not post the comment.' } as const;
-
 /** A post's comments in a sheet from the bottom; adding one puts it at the end once the service has it. */
 export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsSheetProps) {
   const insets = useSafeAreaInsets();
-  const [comments, setComments] = useState<Comment[]>([]);
+  const thread = useComments(token, post.id);
+  const comments = thread.data ?? [];
   const [input, setInput] = useState('');
-  const [error, setError] = useState<string | null>(null);
   const [reporting, setReporting] = useState<Comment | null>(null);
   // A ref as well as state: closing right after a send must report the send.
   const added = useRef(0);
-  const open = useRef(true);
-  const postId = post.id;
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
-    let current = true;
-    api.comments(token, postId).then(
-      (answer) => {
-        if (current && open.current) setComments(Array.isArray(answer?.comments) ? answer.comments : []);
-      },
-      (failure) => {
-        if (current && open.current) setError(failureMessage(failure, COMMENTS_FALLBACKS.load));
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [token, postId]);
 
   const send = async () => {
     const text = input.trim();
     if (!text) return;
     setInput('');
-    try {
-      const answer = await api.addComment(token, postId, text);
-      if (!open.current) return;
-      if (answer?.comment) setComments((list) => [...list, answer.comment]);
-      added.current += 1;
-    } catch (failure) {
-      if (!open.current) return;
-      setError(failureMessage(failure, COMMENTS_FALLBACKS.send));
-      setInput(text);
-    }
+    if (await thread.add(text)) added.current += 1;
+    else setInput(text);
   };
 
   const close = () => onClose(added.current);
@@ -74,7 +40,7 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
   return (
     <Modal visible transparent animationType="slide" onRequestClose={close}>
       <KeyboardAvoidingView style={{ flex: 1 }} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <View style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.7)' }}>
+        <View style={{ flex: 1, backgroundColor: tints.backdrop }}>
           <Pressable
             testID="comments-backdrop"
             accessibilityLabel="Close comments"
@@ -85,26 +51,26 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
             testID="comments-sheet"
             style={{
               backgroundColor: colors.card,
-              borderTopLeftRadius: 20,
-              borderTopRightRadius: 20,
+              borderTopLeftRadius: radius.xxl,
+              borderTopRightRadius: radius.xxl,
               borderColor: colors.border,
               borderWidth: 1,
-              padding: 16,
-              paddingBottom: Math.max(insets.bottom, 12) + 8,
+              padding: space.xl,
+              paddingBottom: Math.max(insets.bottom, space.lg) + space.md,
             }}
           >
-            <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: 12 }}>
-              <Text accessibilityRole="header" style={{ flex: 1, color: colors.text, fontSize: 18, fontWeight: '800' }}>
+            <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: space.lg }}>
+              <Text accessibilityRole="header" style={[typography.cardTitle, { flex: 1 }]}>
                 Comments
               </Text>
-              <Pressable accessibilityRole="button" onPress={close} hitSlop={10}>
-                <Text style={{ color: colors.accent, fontSize: 16, fontWeight: '700' }}>Done</Text>
+              <Pressable accessibilityRole="button" onPress={close} hitSlop={space.row}>
+                <Text style={{ color: colors.accent, fontSize: font.input, fontWeight: '700' }}>Done</Text>
               </Pressable>
             </View>
-            <ErrorBanner message={error} />
+            <ErrorBanner message={thread.error} />
             <ScrollView style={{ maxHeight: 360 }} keyboardShouldPersistTaps="handled">
               {comments.length === 0 ? (
-                <Text style={{ color: colors.muted, textAlign: 'center', paddingVertical: 24 }}>
+                <Text style={{ color: colors.muted, textAlign: 'center', paddingVertical: space.xxxl }}>
                   Be the first to comment.
                 </Text>
               ) : (
@@ -114,7 +80,7 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
                     <View
                       key={comment.id}
                       testID="comment-row"
-                      style={{ flexDirection: 'row', gap: 10, marginBottom: 12 }}
+                      style={{ flexDirection: 'row', gap: space.row, marginBottom: space.lg }}
                     >
                       <Pressable
                         accessibilityRole="button"
@@ -124,7 +90,7 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
                         <Avatar user={comment.user} size={32} />
                       </Pressable>
                       <View style={{ flex: 1, minWidth: 0 }}>
-                        <Text testID="comment-text" style={{ color: colors.text, fontSize: 14 }}>
+                        <Text testID="comment-text" style={typography.body}>
                           <Text style={{ fontWeight: '800' }}>@{comment.user?.handle ?? ''} </Text>
                           {/* In place of a removed comment's words, even for its author. */}
                           {mark === MODERATION_MARKS.removed ? (
@@ -140,7 +106,7 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
                             {mark}
                           </Text>
                         ) : null}
-                        <Text style={{ color: colors.muted, fontSize: 12, marginTop: 2 }}>
+                        <Text style={[typography.caption, { marginTop: space.xxs }]}>
                           {localTime(comment.createdAt)}
                         </Text>
                       </View>
@@ -160,7 +126,7 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
                 })
               )}
             </ScrollView>
-            <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: 8, marginTop: 8 }}>
+            <View style={{ flexDirection: 'row', alignItems: 'flex-end', gap: space.md, marginTop: space.md }}>
               <TextInput
                 value={input}
                 onChangeText={setInput}
@@ -176,20 +142,13 @@ export function CommentsSheet({ token, post, onClose, onOpenProfile }: CommentsS
                   backgroundColor: colors.bg,
                   borderColor: colors.border,
                   borderWidth: 1,
-                  borderRadius: 12,
-                  paddingHorizontal: 12,
-                  paddingVertical: 10,
-                  fontSize: 15,
+                  borderRadius: radius.lg,
+                  paddingHorizontal: space.lg,
+                  paddingVertical: space.row,
+                  fontSize: font.label,
                 }}
               />
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Post"
-                onPress={() => void send()}
-                style={{ backgroundColor: colors.accent, borderRadius: 12, paddingHorizontal: 16, paddingVertical: 12 }}
-              >
-                <Text style={{ color: onAccent, fontWeight: '800', fontSize: 15 }}>Post</Text>
-              </Pressable>
+              <Button title="Post" onPress={() => void send()} />
             </View>
           </View>
         </View>

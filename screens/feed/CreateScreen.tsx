@@ -1,13 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { confirmDiscard } from '../../app/alert';
-import { BackLink } from '../../app/BackLink';
 import { failureMessage } from '../../app/errors';
-import { Button, ErrorBanner, Input, Picture } from '../../app/kit';
-import { colors } from '../../app/theme';
-import { api } from '../../service';
+import { Button, Card, ErrorBanner, Input, Picture, ScreenHeader } from '../../app/kit';
+import { colors, font, radius, space, typography } from '../../app/theme';
 import { pickPostImage } from '../../service/media';
 import {
   AddTextButton,
@@ -18,6 +16,7 @@ import {
   POST_LAYER_STEP,
   useOverlayComposer,
 } from './overlays';
+import { useCreatePost } from './queries';
 
 export interface CreateScreenProps {
   token: string;
@@ -39,11 +38,9 @@ export function CreateScreen({ token, onBack, onPosted, onHostEvent }: CreateScr
   const insets = useSafeAreaInsets();
   const [photo, setPhoto] = useState<string | null>(null);
   const [caption, setCaption] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
   const composer = useOverlayComposer(POST_LAYER_STEP);
-  // Guards against a second tap landing before the busy state has rendered.
-  const sharing = useRef(false);
+  const post = useCreatePost(token, onPosted);
+  const { setError } = post;
 
   const pickImage = async () => {
     setError(null);
@@ -57,23 +54,12 @@ export function CreateScreen({ token, onBack, onPosted, onHostEvent }: CreateScr
     }
   };
 
-  const share = async () => {
-    if (!photo || sharing.current) return;
-    sharing.current = true;
-    setBusy(true);
-    try {
-      await api.createPost(token, {
-        imageBase64: photo,
-        caption,
-        stickers: composer.stickers,
-        textLayers: composer.textLayers,
-      });
-      onPosted();
-    } catch (failure) {
-      sharing.current = false;
-      setError(failureMessage(failure, SHARE_FAILED));
-      setBusy(false);
-    }
+  const share = () => {
+    if (!photo) return;
+    void post.share(
+      { imageBase64: photo, caption, stickers: composer.stickers, textLayers: composer.textLayers },
+      SHARE_FAILED,
+    );
   };
 
   const hasWork =
@@ -94,31 +80,25 @@ export function CreateScreen({ token, onBack, onPosted, onHostEvent }: CreateScr
       style={{ flex: 1, backgroundColor: colors.bg }}
       behavior={Platform.OS === 'ios' ? 'padding' : undefined}
     >
-      <View style={{ paddingTop: Math.max(insets.top, 24) + 12, paddingHorizontal: 20 }}>
-        <BackLink onPress={() => leave(onBack)} />
-        <Text
-          accessibilityRole="header"
-          style={{ color: colors.text, fontSize: 24, fontWeight: '800', marginBottom: 12 }}
-        >
-          Create
-        </Text>
-        <ErrorBanner message={error} />
+      <View style={{ paddingTop: Math.max(insets.top, space.xxxl) + space.lg, paddingHorizontal: space.xxl }}>
+        <ScreenHeader title="Create" onBack={() => leave(onBack)} style={{ marginBottom: space.lg }} />
+        <ErrorBanner message={post.error} />
       </View>
       {photo ? (
         <>
           {/* Outside the scrolling part, so dragging an overlay never scrolls the screen. */}
-          <View style={{ paddingHorizontal: 20 }}>
-            <OverlayCanvas composer={composer} width={side} height={side} style={{ borderRadius: 16 }}>
+          <View style={{ paddingHorizontal: space.xxl }}>
+            <OverlayCanvas composer={composer} width={side} height={side} style={{ borderRadius: radius.xl }}>
               <Picture testID="post-photo" uri={photo} label="Your post photo" style={{ width: side, height: side }} />
             </OverlayCanvas>
           </View>
           <ScrollView
             keyboardShouldPersistTaps="handled"
             contentContainerStyle={{
-              paddingHorizontal: 20,
-              paddingTop: 12,
-              paddingBottom: Math.max(insets.bottom, 24) + 16,
-              gap: 12,
+              paddingHorizontal: space.xxl,
+              paddingTop: space.lg,
+              paddingBottom: Math.max(insets.bottom, space.xxxl) + space.xl,
+              gap: space.lg,
             }}
           >
             <EmojiPalette selected={composer.selectedEmoji} onSelect={composer.selectEmoji} />
@@ -126,10 +106,10 @@ export function CreateScreen({ token, onBack, onPosted, onHostEvent }: CreateScr
             <Pressable
               accessibilityRole="link"
               onPress={() => void pickImage()}
-              hitSlop={8}
+              hitSlop={space.md}
               style={{ alignSelf: 'flex-start' }}
             >
-              <Text style={{ color: colors.accent, fontSize: 15 }}>Choose a different photo</Text>
+              <Text style={{ color: colors.accent, fontSize: font.label }}>Choose a different photo</Text>
             </Pressable>
             <Input
               multiline
@@ -138,16 +118,19 @@ export function CreateScreen({ token, onBack, onPosted, onHostEvent }: CreateScr
               onChangeText={setCaption}
               placeholder="Write a caption…"
               accessibilityLabel="Write a caption…"
-              containerStyle={{ marginBottom: 0 }}
+              containerStyle={{ marginBottom: space.none }}
               style={{ minHeight: 72, textAlignVertical: 'top' }}
             />
-            <Button title="Share post" busy={busy} onPress={() => void share()} />
+            <Button title="Share post" busy={post.busy} onPress={share} />
             <Button title="Cancel" variant="secondary" onPress={() => leave(() => setPhoto(null))} />
           </ScrollView>
           <OverlayTextEditor composer={composer} />
         </>
       ) : (
-        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingHorizontal: 20, gap: 12 }}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingHorizontal: space.xxl, gap: space.lg }}
+        >
           <HubCard
             icon="images-outline"
             title="Share a post"
@@ -178,27 +161,16 @@ function HubCard({
   onPress: () => void;
 }) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Card
       accessibilityLabel={title}
       onPress={onPress}
-      style={({ pressed }) => ({
-        flexDirection: 'row',
-        alignItems: 'center',
-        gap: 14,
-        backgroundColor: colors.card,
-        borderColor: colors.border,
-        borderWidth: 1,
-        borderRadius: 16,
-        padding: 16,
-        opacity: pressed ? 0.7 : 1,
-      })}
+      style={{ flexDirection: 'row', alignItems: 'center', gap: space.block }}
     >
       <View
         style={{
           width: 44,
           height: 44,
-          borderRadius: 12,
+          borderRadius: radius.lg,
           backgroundColor: colors.accentDark,
           alignItems: 'center',
           justifyContent: 'center',
@@ -207,10 +179,10 @@ function HubCard({
         <Ionicons name={icon} size={24} color={colors.accent} />
       </View>
       <View style={{ flex: 1, minWidth: 0 }}>
-        <Text style={{ color: colors.text, fontSize: 17, fontWeight: '700' }}>{title}</Text>
-        <Text style={{ color: colors.muted, fontSize: 13, marginTop: 2 }}>{detail}</Text>
+        <Text style={typography.rowTitle}>{title}</Text>
+        <Text style={[typography.small, { marginTop: space.xxs }]}>{detail}</Text>
       </View>
       <Ionicons name="chevron-forward" size={20} color={colors.muted} />
-    </Pressable>
+    </Card>
   );
 }

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { Button, Picture } from '../../app/kit';
-import { colors } from '../../app/theme';
+import { Button, Card, Picture } from '../../app/kit';
+import { colors, font, space, tints, typography } from '../../app/theme';
 import { absUrl, type EventRecord, type User } from '../../service';
 import { eventAction, eventAttendance, eventPriceLine, eventWhen } from './feedRules';
 
@@ -30,33 +30,26 @@ export const EventCard = memo(function EventCard({
   const image = absUrl(event.imageUrl);
   const action = eventAction(event);
   return (
-    <View
-      testID={`event-${event.id}`}
-      style={{
-        backgroundColor: colors.card,
-        borderColor: colors.border,
-        borderWidth: 1,
-        borderRadius: 16,
-        overflow: 'hidden',
-      }}
-    >
-      <View style={{ backgroundColor: 'rgba(52,211,153,0.12)', paddingHorizontal: 12, paddingVertical: 6 }}>
-        <Text style={{ color: colors.accent, fontWeight: '800', fontSize: 12, letterSpacing: 1 }}>🎟️ EVENT</Text>
+    <Card testID={`event-${event.id}`} style={{ padding: space.none, overflow: 'hidden' }}>
+      <View style={{ backgroundColor: tints.accentWash, paddingHorizontal: space.lg, paddingVertical: space.sm }}>
+        <Text style={{ color: colors.accent, fontWeight: '800', fontSize: font.caption, letterSpacing: 1 }}>
+          🎟️ EVENT
+        </Text>
       </View>
       {image ? (
         <Picture uri={image} label={`Flyer of ${event.title}`} style={{ width: '100%', aspectRatio: 0.8 }} />
       ) : null}
-      <View style={{ padding: 12, gap: 4 }}>
+      <View style={{ padding: space.lg, gap: space.xs }}>
         <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-          <Text style={{ flex: 1, color: colors.text, fontSize: 18, fontWeight: '800' }}>{event.title}</Text>
+          <Text style={[typography.cardTitle, { flex: 1 }]}>{event.title}</Text>
           {event.isHost || !onReport ? null : (
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Report"
               onPress={() => onReport(event)}
-              hitSlop={8}
+              hitSlop={space.md}
             >
-              <Text style={{ color: colors.muted, fontWeight: '800', fontSize: 16 }}>…</Text>
+              <Text style={{ color: colors.muted, fontWeight: '800', fontSize: font.input }}>…</Text>
             </Pressable>
           )}
         </View>
@@ -65,14 +58,14 @@ export const EventCard = memo(function EventCard({
           onPress={() => onOpenProfile(event.host)}
           style={{ alignSelf: 'flex-start' }}
         >
-          <Text numberOfLines={1} style={{ color: colors.accent, fontSize: 14 }}>
+          <Text numberOfLines={1} style={{ color: colors.accent, fontSize: font.body }}>
             Hosted by @{event.host?.handle ?? ''}
           </Text>
         </Pressable>
-        <Text style={{ color: colors.muted, fontSize: 13 }}>{eventWhen(event)}</Text>
-        <Text style={{ color: colors.text, fontSize: 14, fontWeight: '600' }}>{eventPriceLine(event)}</Text>
-        <Text style={{ color: colors.muted, fontSize: 13 }}>{eventAttendance(event)}</Text>
-        <View style={{ marginTop: 8 }}>
+        <Text style={typography.small}>{eventWhen(event)}</Text>
+        <Text style={[typography.body, { fontWeight: '600' }]}>{eventPriceLine(event)}</Text>
+        <Text style={typography.small}>{eventAttendance(event)}</Text>
+        <View style={{ marginTop: space.md }}>
           {action.kind === 'buy' ? (
             <Button title={action.title} busy={buying} onPress={() => onBuyTicket(event)} />
           ) : action.kind === 'soldOut' ? (
@@ -86,6 +79,6 @@ export const EventCard = memo(function EventCard({
           )}
         </View>
       </View>
-    </View>
+    </Card>
   );
 });

@@ -59,6 +59,17 @@ const listed = () =>
   screen.getByTestId('feed-list').props.data as { type: string; post?: { id: string; isFollowing: boolean } }[];
 const banner = () => screen.queryByTestId('error-banner');
 
+interface Deferred {
+  promise: Promise<unknown>;
+  resolve(value: unknown): void;
+  reject(reason: unknown): void;
+}
+function deferred(): Deferred {
+  const handles: Partial<Deferred> = {};
+  handles.promise = new Promise((resolve, reject) => Object.assign(handles, { resolve, reject }));
+  return handles as Deferred;
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
   mocks.feed.mockResolvedValue({ posts: [postRecord('1'), postRecord('2'), postRecord('3'), postRecord('4')] });
@@ -252,6 +263,21 @@ describe('tickets', () => {
     expect(cardButton('a', /ticket/).props.accessibilityState.busy).toBe(false);
   });
 
+  test('a second tap while a purchase runs buys nothing more', async () => {
+    const pending = deferred();
+    mocks.buyTicket.mockReturnValueOnce(pending.promise);
+    renderFeed();
+    await settle();
+    fireEvent.press(cardButton('a', /Buy ticket/));
+    fireEvent.press(cardButton('a', /Buy ticket/));
+    await settle();
+    expect(cardButton('a', /Buy ticket/).props.accessibilityState.busy).toBe(true);
+    await act(async () => pending.resolve({ paid: true, event: eventRecord('a') }));
+    await settle();
+    expect(mocks.buyTicket).toHaveBeenCalledTimes(1);
+    expect(cardButton('a', /Buy ticket/).props.accessibilityState.busy).toBe(false);
+  });
+
   test("a refusal shows the service's sentence; the host scans instead of buying", async () => {
     mocks.buyTicket.mockRejectedValue(new ApiError(409, 'This event is sold out.'));
     const { onScanTickets } = renderFeed();
@@ -322,6 +348,25 @@ describe('older posts', () => {
     await settle();
     expect(mocks.feed.mock.calls.filter((call) => call[2] === '49')).toHaveLength(1);
     expect(postIds()).toHaveLength(60);
+  });
+
+  test.each([
+    ['arrives', (pending: Deferred) => pending.resolve({ posts: posts(50, 60) })],
+    ['fails', (pending: Deferred) => pending.reject(new Error('late'))],
+  ])('a page that %s after another scope was chosen changes nothing', async (_how, settlePage) => {
+    mocks.feed.mockResolvedValueOnce({ posts: posts(0, 50) });
+    renderFeed();
+    await settle();
+    const pending = deferred();
+    mocks.feed.mockReturnValueOnce(pending.promise);
+    await reachEnd();
+    mocks.feed.mockResolvedValueOnce({ posts: posts(100, 103) });
+    fireEvent.press(screen.getByRole('tab', { name: 'Following' }));
+    await settle();
+    await act(async () => settlePage(pending));
+    await settle();
+    expect(postIds()).toEqual(['100', '101', '102']);
+    expect(banner()).toBeNull();
   });
 
   test('the Events scope pages nothing', async () => {

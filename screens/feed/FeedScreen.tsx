@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -9,33 +9,24 @@ import {
   Text,
   View,
 } from 'react-native';
-import { failureMessage } from '../../app/errors';
-import { Card, ErrorBanner } from '../../app/kit';
+import { Card, ErrorBanner, ScreenHeader } from '../../app/kit';
 import { useShellPadding, useShellScroll } from '../../app/layout';
 import { usePaymentSheet } from '../../app/payments/paymentSheet';
-import { colors, onAccent } from '../../app/theme';
-import { api, type EventRecord, type Post, type ReactionKind, type User } from '../../service';
+import { colors, font, lineHeight, onAccent, radius, space, typography } from '../../app/theme';
+import type { EventRecord, Post, ReactionKind, User } from '../../service';
 import { ReportSheet } from '../safety/ReportSheet';
-import { buyTicketStep } from './buyTicket';
 import { CommentsSheet } from './CommentsSheet';
 import { EventCard } from './EventCard';
 import {
-  addComments,
-  appendOlderPosts,
-  applyEvent,
-  applyPostFields,
   EMPTY_FEED_TEXT,
   entriesFor,
-  FEED_FALLBACKS,
   FEED_LIST_WINDOW,
-  FEED_PAGE_SIZE,
   FEED_SCOPES,
   type FeedEntry,
   type FeedScopeKey,
-  prepareLocalTime,
-  setFollowing,
 } from './feedRules';
 import { PostCard } from './PostCard';
+import { type BuyTicket, useFeed } from './queries';
 
 export interface FeedScreenProps {
   token: string;
@@ -46,7 +37,7 @@ export interface FeedScreenProps {
   /** The stories strip, drawn between the scope pills and the list; given a new key, it loads again. */
   storiesRow?: ReactNode | ((reloadKey: number) => ReactNode);
   /** The purchase step: the event holding the ticket, or null when the payer closed the sheet. */
-  buyTicket?: (token: string, event: EventRecord) => Promise<EventRecord | null>;
+  buyTicket?: BuyTicket;
   /** The ticket pass of `event`; its close control calls `onClose`. */
   renderTicketPass?: (event: EventRecord, onClose: () => void) => ReactNode;
 }
@@ -64,129 +55,24 @@ export function FeedScreen({
   const shellScroll = useShellScroll();
   const sheet = usePaymentSheet();
   const [scope, setScope] = useState<FeedScopeKey>('all');
-  const [posts, setPosts] = useState<Post[]>([]);
-  const [events, setEvents] = useState<EventRecord[]>([]);
-  const [error, setError] = useState<string | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
-  const [loaded, setLoaded] = useState(false);
   const [commentsPost, setCommentsPost] = useState<Post | null>(null);
   const [reportingPost, setReportingPost] = useState<Post | null>(null);
   const [reportingEvent, setReportingEvent] = useState<EventRecord | null>(null);
   const [passEvent, setPassEvent] = useState<EventRecord | null>(null);
-  const [buyingEventId, setBuyingEventId] = useState<string | null>(null);
-  const [hasOlder, setHasOlder] = useState(false);
   const [storiesKey, setStoriesKey] = useState(0);
-  const [loadingOlder, setLoadingOlder] = useState(false);
-  const open = useRef(true);
-  // Only the latest load applies its answer: one for a scope left meanwhile is dropped.
-  const loadCount = useRef(0);
+  const feed = useFeed(token, scope, sheet, buyTicket);
+  const refreshing = feed.loading;
+  const posts = feed.data?.posts;
+  const events = feed.data?.events;
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const entries = useMemo(() => entriesFor(scope, posts ?? [], events ?? []), [scope, posts, events]);
 
-  const load = useCallback(async () => {
-    const mine = ++loadCount.current;
-    setRefreshing(true);
-    try {
-      const answers = Promise.all([api.feed(token, scope === 'following' ? 'following' : 'all'), api.events(token)]);
-      // The first date formatter is slow to make: made while the answers are on their way.
-      prepareLocalTime();
-      const [feed, listed] = await answers;
-      if (!open.current || mine !== loadCount.current) return;
-      const first = Array.isArray(feed?.posts) ? feed.posts : [];
-      setPosts(first);
-      setHasOlder(first.length >= FEED_PAGE_SIZE);
-      setEvents(Array.isArray(listed?.events) ? listed.events : []);
-      setError(null);
-      setLoaded(true);
-    } catch (failure) {
-      if (open.current && mine === loadCount.current) setError(failureMessage(failure, FEED_FALLBACKS.load));
-    } finally {
-      if (open.current && mine === loadCount.current) setRefreshing(false);
-    }
-  }, [token, scope]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const entries = useMemo(() => entriesFor(scope, posts, events), [scope, posts, events]);
-
-  // The end of the list reads the page after the oldest post shown; a reload or another
-  // scope meanwhile makes its answer stale.
-  const readingOlder = useRef(false);
-  const loadOlder = useCallback(async () => {
-    const last = posts[posts.length - 1];
-    if (!hasOlder || readingOlder.current || refreshing || scope === 'events' || !last) return;
-    const mine = loadCount.current;
-    readingOlder.current = true;
-    setLoadingOlder(true);
-    try {
-      const answer = await api.feed(token, scope === 'following' ? 'following' : 'all', last.id);
-      if (!open.current || mine !== loadCount.current) return;
-      const older = Array.isArray(answer?.posts) ? answer.posts : [];
-      setPosts((list) => appendOlderPosts(list, older));
-      setHasOlder(older.length >= FEED_PAGE_SIZE);
-    } catch (failure) {
-      if (open.current && mine === loadCount.current) setError(failureMessage(failure, FEED_FALLBACKS.older));
-    } finally {
-      readingOlder.current = false;
-      if (open.current) setLoadingOlder(false);
-    }
-  }, [posts, hasOlder, refreshing, scope, token]);
-
-  const reactTo = useCallback(
-    async (post: Post, kind: ReactionKind) => {
-      try {
-        const answer = await api.react(token, post.id, kind);
-        if (open.current && answer) setPosts((list) => applyPostFields(list, post.id, answer));
-      } catch (failure) {
-        if (open.current) setError(failureMessage(failure, FEED_FALLBACKS.react));
-      }
-    },
-    [token],
-  );
-
-  const toggleFollow = useCallback(
-    async (post: Post) => {
-      const was = Boolean(post.isFollowing);
-      const authorId = post.user.id;
-      try {
-        await (was ? api.unfollow(token, authorId) : api.follow(token, authorId));
-        if (open.current) setPosts((list) => setFollowing(list, authorId, !was));
-      } catch (failure) {
-        if (open.current) setError(failureMessage(failure, FEED_FALLBACKS.follow));
-      }
-    },
-    [token],
-  );
-
-  const buying = useRef(false);
-  const buy = useCallback(
-    async (event: EventRecord) => {
-      if (buying.current) return;
-      buying.current = true;
-      setBuyingEventId(event.id);
-      setError(null);
-      try {
-        const bought = await (buyTicket ? buyTicket(token, event) : buyTicketStep(token, event, sheet));
-        if (open.current && bought) {
-          setEvents((list) => applyEvent(list, bought));
-          setPassEvent(bought);
-        }
-      } catch (failure) {
-        if (open.current) setError(failureMessage(failure, FEED_FALLBACKS.buy));
-      } finally {
-        buying.current = false;
-        if (open.current) setBuyingEventId(null);
-      }
-    },
-    [token, buyTicket, sheet],
-  );
+  // The rows are memoised: they get handlers that stay the same while the screen renders again.
+  const latest = useRef(feed);
+  latest.current = feed;
+  const reactTo = useCallback((post: Post, kind: ReactionKind) => void latest.current.react(post, kind), []);
+  const toggleFollow = useCallback((post: Post) => void latest.current.toggleFollow(post), []);
+  const buy = useCallback((event: EventRecord) => void latest.current.buy(event, setPassEvent), []);
 
   const scan = useCallback((event: EventRecord) => onScanTickets?.(event), [onScanTickets]);
 
@@ -196,51 +82,52 @@ export function FeedScreen({
         <PostCard
           post={item.post}
           onOpenProfile={onOpenProfile}
-          onReact={(p, k) => void reactTo(p, k)}
-          onToggleFollow={(p) => void toggleFollow(p)}
+          onReact={reactTo}
+          onToggleFollow={toggleFollow}
           onOpenComments={setCommentsPost}
           onReport={setReportingPost}
         />
       ) : (
         <EventCard
           event={item.event}
-          buying={buyingEventId === item.event.id}
+          buying={feed.buyingEventId === item.event.id}
           onOpenProfile={onOpenProfile}
-          onBuyTicket={(e) => void buy(e)}
+          onBuyTicket={buy}
           onViewTicket={setPassEvent}
           onScanTickets={scan}
           onReport={setReportingEvent}
         />
       ),
-    [onOpenProfile, reactTo, toggleFollow, buy, buyingEventId, scan],
+    [onOpenProfile, reactTo, toggleFollow, buy, feed.buyingEventId, scan],
   );
 
   const header = (
     <View>
-      <View style={{ flexDirection: 'row', alignItems: 'center', marginBottom: 12 }}>
-        <Text accessibilityRole="header" style={{ flex: 1, color: colors.text, fontSize: 26, fontWeight: '800' }}>
-          Velmora
-        </Text>
-        {Platform.OS === 'web' ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Refresh"
-            disabled={refreshing}
-            onPress={() => {
-              // The web has no pull to refresh: this button brings in new stories as well.
-              setStoriesKey((key) => key + 1);
-              void load();
-            }}
-            hitSlop={8}
-            style={{ opacity: refreshing ? 0.5 : 1, paddingHorizontal: 8, paddingVertical: 4 }}
-          >
-            <Text style={{ color: colors.accent, fontSize: 15, fontWeight: '700' }}>
-              {refreshing ? 'Refreshing…' : '↻ Refresh'}
-            </Text>
-          </Pressable>
-        ) : null}
-      </View>
-      <View style={{ flexDirection: 'row', gap: 8, marginBottom: 12 }}>
+      <ScreenHeader
+        title="Velmora"
+        style={{ marginBottom: space.lg }}
+        accessory={
+          Platform.OS === 'web' ? (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Refresh"
+              disabled={refreshing}
+              onPress={() => {
+                // The web has no pull to refresh: this button brings in new stories as well.
+                setStoriesKey((key) => key + 1);
+                void feed.reload();
+              }}
+              hitSlop={space.md}
+              style={{ opacity: refreshing ? 0.5 : 1, paddingHorizontal: space.md, paddingVertical: space.xs }}
+            >
+              <Text style={{ color: colors.accent, fontSize: font.label, fontWeight: '700' }}>
+                {refreshing ? 'Refreshing…' : '↻ Refresh'}
+              </Text>
+            </Pressable>
+          ) : undefined
+        }
+      />
+      <View style={{ flexDirection: 'row', gap: space.md, marginBottom: space.lg }}>
         {FEED_SCOPES.map((pill) => {
           const active = pill.scope === scope;
           return (
@@ -250,15 +137,15 @@ export function FeedScreen({
               accessibilityState={{ selected: active }}
               onPress={() => setScope(pill.scope)}
               style={{
-                paddingHorizontal: 14,
-                paddingVertical: 8,
-                borderRadius: 999,
+                paddingHorizontal: space.block,
+                paddingVertical: space.md,
+                borderRadius: radius.pill,
                 borderWidth: 1,
                 borderColor: active ? colors.accent : colors.border,
                 backgroundColor: active ? colors.accent : 'transparent',
               }}
             >
-              <Text style={{ color: active ? onAccent : colors.muted, fontWeight: '700', fontSize: 14 }}>
+              <Text style={{ color: active ? onAccent : colors.muted, fontWeight: '700', fontSize: font.body }}>
                 {pill.label}
               </Text>
             </Pressable>
@@ -266,14 +153,14 @@ export function FeedScreen({
         })}
       </View>
       {typeof storiesRow === 'function' ? storiesRow(storiesKey) : storiesRow}
-      <ErrorBanner message={error} />
+      <ErrorBanner message={feed.error} />
     </View>
   );
 
   const empty =
-    loaded && !refreshing ? (
+    feed.loaded && !refreshing ? (
       <Card>
-        <Text testID="feed-empty" style={{ color: colors.muted, fontSize: 14, textAlign: 'center', lineHeight: 20 }}>
+        <Text testID="feed-empty" style={[typography.muted, { textAlign: 'center', lineHeight: lineHeight.explain }]}>
           {EMPTY_FEED_TEXT[scope]}
         </Text>
       </Card>
@@ -289,20 +176,20 @@ export function FeedScreen({
         ListHeaderComponent={header}
         ListEmptyComponent={empty}
         ListFooterComponent={
-          loadingOlder ? (
-            <ActivityIndicator testID="feed-older-loading" color={colors.accent} style={{ marginTop: 14 }} />
+          feed.loadingOlder ? (
+            <ActivityIndicator testID="feed-older-loading" color={colors.accent} style={{ marginTop: space.block }} />
           ) : null
         }
-        onEndReached={() => void loadOlder()}
+        onEndReached={feed.loadOlder}
         onEndReachedThreshold={0.5}
         ItemSeparatorComponent={Separator}
-        contentContainerStyle={{ paddingTop: shell.top, paddingBottom: shell.bottom, paddingHorizontal: 16 }}
+        contentContainerStyle={{ paddingTop: shell.top, paddingBottom: shell.bottom, paddingHorizontal: space.xl }}
         onScroll={shellScroll}
         scrollEventThrottle={32}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={() => void load()}
+            onRefresh={() => void feed.reload()}
             tintColor={colors.accent}
             colors={[colors.accent]}
           />
@@ -317,8 +204,7 @@ export function FeedScreen({
           post={commentsPost}
           onOpenProfile={onOpenProfile}
           onClose={(added) => {
-            const postId = commentsPost.id;
-            setPosts((list) => addComments(list, postId, added));
+            feed.countComments(commentsPost.id, added);
             setCommentsPost(null);
           }}
         />
@@ -345,5 +231,5 @@ export function FeedScreen({
 }
 
 function Separator() {
-  return <View style={{ height: 14 }} />;
+  return <View style={{ height: space.block }} />;
 }

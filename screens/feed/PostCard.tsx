@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Picture } from '../../app/kit';
-import { colors, font, space } from '../../app/theme';
+import { colors, font, radius, space, typography } from '../../app/theme';
 import { absUrl, type Post, type ReactionKind, type User } from '../../service';
 import { MODERATION_MARKS, moderationMark } from '../safety/marks';
 import { countLabel, FEED_REACTIONS, localTime, pillLabel, postPictureLabel } from './feedRules';
@@ -169,33 +169,39 @@ export const PostCard = memo(function PostCard({
 const styles = StyleSheet.create({
   removed: { alignItems: 'center', justifyContent: 'center', padding: space.xl },
   removedText: { color: colors.muted, fontSize: font.body, fontWeight: '700', textAlign: 'center' },
-  card: { backgroundColor: colors.card, borderColor: colors.border, borderWidth: 1, borderRadius: 16, padding: 12 },
-  header: { flexDirection: 'row', alignItems: 'center', marginBottom: 10 },
-  author: { flexDirection: 'row', alignItems: 'center', flex: 1, gap: 10, minWidth: 0 },
-  handle: { color: colors.text, fontWeight: '700', fontSize: 15, flexShrink: 1 },
-  follow: { paddingLeft: 12 },
-  followText: { color: colors.accent, fontWeight: '700', fontSize: 14 },
+  card: {
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 1,
+    borderRadius: radius.xl,
+    padding: space.lg,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', marginBottom: space.row },
+  author: { flexDirection: 'row', alignItems: 'center', flex: 1, gap: space.row, minWidth: 0 },
+  handle: { color: colors.text, fontWeight: '700', fontSize: font.label, flexShrink: 1 },
+  follow: { paddingLeft: space.lg },
+  followText: { color: colors.accent, fontWeight: '700', fontSize: font.body },
   following: { color: colors.muted },
-  reportText: { color: colors.muted, fontWeight: '800', fontSize: 16 },
-  moderation: { color: colors.muted, fontSize: 13, marginBottom: 8 },
-  picture: { width: '100%', aspectRatio: 1, borderRadius: 12, overflow: 'hidden', backgroundColor: colors.bg },
-  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 10 },
+  reportText: { color: colors.muted, fontWeight: '800', fontSize: font.input },
+  moderation: { ...typography.small, marginBottom: space.md },
+  picture: { width: '100%', aspectRatio: 1, borderRadius: radius.lg, overflow: 'hidden', backgroundColor: colors.bg },
+  pills: { flexDirection: 'row', flexWrap: 'wrap', gap: space.md, marginTop: space.row },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 4,
-    paddingHorizontal: 12,
-    paddingVertical: 6,
-    borderRadius: 999,
+    gap: space.xs,
+    paddingHorizontal: space.lg,
+    paddingVertical: space.sm,
+    borderRadius: radius.pill,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: 'transparent',
   },
   pillActive: { borderColor: colors.accent, backgroundColor: colors.accentDark },
-  pillLabel: { fontSize: 16 },
-  pillCount: { color: colors.text, fontSize: 13, fontWeight: '700' },
+  pillLabel: { fontSize: font.input },
+  pillCount: { color: colors.text, fontSize: font.small, fontWeight: '700' },
   pillCountActive: { color: colors.accent },
-  caption: { color: colors.text, fontSize: 14, marginTop: 10 },
+  caption: { ...typography.body, marginTop: space.row },
   captionHandle: { fontWeight: '800' },
-  time: { color: colors.muted, fontSize: 12, marginTop: 6 },
+  time: { ...typography.caption, marginTop: space.sm },
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { Button } from '../../../app/kit';
-import { colors } from '../../../app/theme';
+import { colors, font, radius, space, tints, typography } from '../../../app/theme';
 import {
   CHIP_PREVIEW_SCALE,
   EDITOR_EMPTY_PREVIEW,
@@ -29,11 +29,11 @@ export function TextEditorModal({ initial, canRemove, onDone, onRemove, onClose 
     <Modal visible transparent animationType="fade" onRequestClose={onClose}>
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        style={{ flex: 1, backgroundColor: 'rgba(0,0,0,0.85)' }}
+        style={{ flex: 1, backgroundColor: tints.backdrop }}
       >
         <View
           testID="text-editor-preview"
-          style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 20 }}
+          style={{ flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: space.xxl }}
         >
           <StyledText text={draft || EDITOR_EMPTY_PREVIEW} styleKey={style} />
         </View>
@@ -41,13 +41,13 @@ export function TextEditorModal({ initial, canRemove, onDone, onRemove, onClose 
           testID="text-editor"
           style={{
             backgroundColor: colors.card,
-            borderTopLeftRadius: 20,
-            borderTopRightRadius: 20,
+            borderTopLeftRadius: radius.xxl,
+            borderTopRightRadius: radius.xxl,
             borderWidth: 1,
             borderColor: colors.border,
-            padding: 16,
-            paddingBottom: 28,
-            gap: 12,
+            padding: space.xl,
+            paddingBottom: space.roomy,
+            gap: space.lg,
           }}
         >
           <TextInput
@@ -60,13 +60,13 @@ export function TextEditorModal({ initial, canRemove, onDone, onRemove, onClose 
             accessibilityLabel={EDITOR_PLACEHOLDER}
             style={{
               color: colors.text,
-              fontSize: 16,
+              fontSize: font.input,
               minHeight: 64,
               maxHeight: 140,
               borderWidth: 1,
               borderColor: colors.border,
-              borderRadius: 12,
-              padding: 12,
+              borderRadius: radius.lg,
+              padding: space.lg,
               backgroundColor: colors.bg,
               textAlignVertical: 'top',
             }}
@@ -75,7 +75,7 @@ export function TextEditorModal({ initial, canRemove, onDone, onRemove, onClose 
             horizontal
             showsHorizontalScrollIndicator={false}
             keyboardShouldPersistTaps="handled"
-            contentContainerStyle={{ gap: 8 }}
+            contentContainerStyle={{ gap: space.md }}
           >
             {TEXT_STYLE_KEYS.map((key) => {
               const chosen = key === style;
@@ -90,24 +90,24 @@ export function TextEditorModal({ initial, canRemove, onDone, onRemove, onClose 
                   style={{
                     alignItems: 'center',
                     justifyContent: 'center',
-                    gap: 4,
+                    gap: space.xs,
                     minWidth: 68,
-                    paddingHorizontal: 8,
-                    paddingVertical: 8,
-                    borderRadius: 12,
+                    paddingHorizontal: space.md,
+                    paddingVertical: space.md,
+                    borderRadius: radius.lg,
                     borderWidth: 2,
                     borderColor: chosen ? colors.accent : 'transparent',
                     backgroundColor: colors.border,
                   }}
                 >
                   <StyledText text="Aa" styleKey={key} previewScale={CHIP_PREVIEW_SCALE} />
-                  <Text style={{ color: colors.muted, fontSize: 11 }}>{TEXT_STYLE_DEFS[key].label}</Text>
+                  <Text style={{ color: colors.muted, fontSize: font.chip }}>{TEXT_STYLE_DEFS[key].label}</Text>
                 </Pressable>
               );
             })}
           </ScrollView>
-          <Text style={{ color: colors.muted, fontSize: 12 }}>{EDITOR_TIP}</Text>
-          <View style={{ flexDirection: 'row', gap: 8 }}>
+          <Text style={typography.caption}>{EDITOR_TIP}</Text>
+          <View style={{ flexDirection: 'row', gap: space.md }}>
             <Button title="Done" onPress={() => onDone(draft.trim(), style)} style={{ flex: 1 }} />
             {canRemove ? <Button title="Remove" variant="danger" onPress={onRemove} style={{ flex: 1 }} /> : null}
             <Button title="Cancel" variant="secondary" onPress={onClose} style={{ flex: 1 }} />

@@ -10,7 +10,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { colors } from '../../../app/theme';
+import { colors, font, radius, space, tints } from '../../../app/theme';
 import type { Sticker, TextLayer } from '../../../service/records';
 import { DraggableSticker } from './DraggableSticker';
 import {
@@ -144,7 +144,7 @@ export function OverlayCanvas({
       onResponderTerminate={() => {
         tap.current = null;
       }}
-      style={[{ width, height, overflow: 'hidden', backgroundColor: '#000' }, style]}
+      style={[{ width, height, overflow: 'hidden', backgroundColor: tints.canvas }, style]}
     >
       {/* The media only shows; the canvas itself takes the tap, so positions are the canvas's. */}
       <View style={{ position: 'absolute', left: 0, top: 0, width, height, pointerEvents: 'none' }}>{children}</View>
@@ -173,19 +173,26 @@ export function OverlayCanvas({
       </View>
       {composer.selectedEmoji ? (
         <View
-          style={{ position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center', pointerEvents: 'none' }}
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: space.lg,
+            alignItems: 'center',
+            pointerEvents: 'none',
+          }}
         >
           <Text
             numberOfLines={2}
             style={{
-              color: '#fff',
-              fontSize: 13,
+              color: colors.text,
+              fontSize: font.small,
               fontWeight: '600',
-              backgroundColor: 'rgba(0,0,0,0.6)',
-              borderRadius: 999,
-              paddingHorizontal: 12,
-              paddingVertical: 6,
-              marginHorizontal: 12,
+              backgroundColor: tints.glassLight,
+              borderRadius: radius.pill,
+              paddingHorizontal: space.lg,
+              paddingVertical: space.sm,
+              marginHorizontal: space.lg,
               overflow: 'hidden',
               textAlign: 'center',
             }}
@@ -205,7 +212,7 @@ export function EmojiPalette({ selected, onSelect }: { selected: string | null; 
       horizontal
       showsHorizontalScrollIndicator={false}
       keyboardShouldPersistTaps="handled"
-      contentContainerStyle={{ gap: 8, paddingVertical: 4 }}
+      contentContainerStyle={{ gap: space.md, paddingVertical: space.xs }}
     >
       {OVERLAY_EMOJIS.map((emoji) => {
         const chosen = emoji === selected;
@@ -219,7 +226,7 @@ export function EmojiPalette({ selected, onSelect }: { selected: string | null; 
             style={{
               width: 48,
               height: 48,
-              borderRadius: 12,
+              borderRadius: radius.lg,
               alignItems: 'center',
               justifyContent: 'center',
               backgroundColor: colors.card,
@@ -227,7 +234,7 @@ export function EmojiPalette({ selected, onSelect }: { selected: string | null; 
               borderColor: chosen ? colors.accent : 'transparent',
             }}
           >
-            <Text style={{ fontSize: 26 }}>{emoji}</Text>
+            <Text style={{ fontSize: font.hero }}>{emoji}</Text>
           </Pressable>
         );
       })}
@@ -245,16 +252,16 @@ export function AddTextButton({ count, onPress }: { count: number; onPress: () =
       onPress={onPress}
       style={({ pressed }) => ({
         alignSelf: 'flex-start',
-        paddingHorizontal: 14,
-        paddingVertical: 10,
-        borderRadius: 999,
+        paddingHorizontal: space.block,
+        paddingVertical: space.row,
+        borderRadius: radius.pill,
         borderWidth: 1,
         borderColor: colors.border,
         backgroundColor: colors.card,
         opacity: pressed ? 0.6 : 1,
       })}
     >
-      <Text style={{ color: colors.text, fontSize: 15, fontWeight: '700' }}>{label}</Text>
+      <Text style={{ color: colors.text, fontSize: font.label, fontWeight: '700' }}>{label}</Text>
     </Pressable>
   );
 }

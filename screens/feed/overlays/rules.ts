@@ -1,7 +1,7 @@
 // The overlay rules as plain data and functions, shared by the post and story composers
 // and by every screen that draws posts or stories.
 import type { TextStyle, ViewStyle } from 'react-native';
-import { colors } from '../../../app/theme';
+import { colors, font, onAccent, space, tints } from '../../../app/theme';
 import { type Sticker, STICKER_EMOJIS, type TextLayer } from '../../../service/overlays';
 
 export type { Sticker, TextLayer };
@@ -15,9 +15,9 @@ export interface TextStyleDef {
   text: TextStyle;
 }
 
-const boxed = { borderRadius: 10, paddingHorizontal: 10, paddingVertical: 5 } as const;
+const boxed = { borderRadius: 10, paddingHorizontal: space.row, paddingVertical: space.xs } as const;
 const dropShadow = {
-  textShadowColor: 'rgba(0,0,0,0.9)',
+  textShadowColor: tints.overlayShadow,
   textShadowOffset: { width: 0, height: 2 },
   textShadowRadius: 6,
 } as const;
@@ -27,24 +27,24 @@ export const TEXT_STYLE_DEFS = {
   classic: {
     label: 'Classic',
     container: {},
-    text: { color: '#fff', fontSize: 26, fontWeight: '800', ...dropShadow },
+    text: { color: tints.overlayWhite, fontSize: font.hero, fontWeight: '800', ...dropShadow },
   },
   bar: {
     label: 'Bar',
-    container: { backgroundColor: '#fff', ...boxed },
-    text: { color: '#09090b', fontSize: 24, fontWeight: '900' },
+    container: { backgroundColor: tints.overlayWhite, ...boxed },
+    text: { color: tints.ink, fontSize: font.screen, fontWeight: '900' },
   },
   accent: {
     label: 'Mint',
     container: { backgroundColor: colors.accent, ...boxed },
-    text: { color: '#09090b', fontSize: 24, fontWeight: '900' },
+    text: { color: onAccent, fontSize: font.screen, fontWeight: '900' },
   },
   neon: {
     label: 'Neon',
     container: {},
     text: {
       color: colors.accent,
-      fontSize: 28,
+      fontSize: font.display,
       fontWeight: '900',
       textShadowColor: colors.accent,
       textShadowOffset: { width: 0, height: 0 },
@@ -53,13 +53,20 @@ export const TEXT_STYLE_DEFS = {
   },
   mono: {
     label: 'Type',
-    container: { backgroundColor: 'rgba(0,0,0,0.65)', borderRadius: 8, paddingHorizontal: 10, paddingVertical: 5 },
-    text: { color: '#fff', fontFamily: 'monospace', fontSize: 22, fontWeight: '700' },
+    container: { ...boxed, backgroundColor: tints.overlayPlate, borderRadius: 8 },
+    text: { color: tints.overlayWhite, fontFamily: 'monospace', fontSize: font.typewriter, fontWeight: '700' },
   },
   serif: {
     label: 'Serif',
     container: {},
-    text: { color: '#fff', fontFamily: 'serif', fontSize: 26, fontStyle: 'italic', fontWeight: '700', ...dropShadow },
+    text: {
+      color: tints.overlayWhite,
+      fontFamily: 'serif',
+      fontSize: font.hero,
+      fontStyle: 'italic',
+      fontWeight: '700',
+      ...dropShadow,
+    },
   },
 } as const satisfies Record<string, TextStyleDef>;
 

@@ -73,18 +73,9 @@ const DATA = [
 ];
 const RULES = ['server/**/rules.ts'];
 
-// Screens take sizes, spacing and colours from app/theme.ts. The folders below are held to
-// it; the others join the list as they are moved onto the tokens.
-const THEMED_FOLDERS = [
-  'screens/accounts',
-  'screens/collabs',
-  'screens/events',
-  'screens/feed',
-  'screens/messages',
-  'screens/safety',
-  'screens/stories',
-  'screens/wallet',
-];
+// Screens take sizes, spacing and colours from app/theme.ts, every folder of them (test
+// helpers aside).
+const THEMED_FOLDERS = ['screens'];
 const SIZE_KEYS = '/^(fontSize|lineHeight)$/';
 const SPACE_KEYS =
   '/^(padding|margin)(Top|Right|Bottom|Left|Horizontal|Vertical|Start|End)?$|^(gap|rowGap|columnGap)$/';

@@ -56,10 +56,10 @@ for (const { name, style, extra, refused } of cases) {
   });
 }
 
-test('folders not yet on the list, and tests, are not held to it', async () => {
+test('code outside the screens, and tests, are not held to it', async () => {
   const code = screen("fontSize: 14, padding: 4, color: '#fff'");
-  // A folder that is on no list, however many join it.
-  assert.equal(await themeFindings(code, 'screens/unlisted/Probe.tsx'), 0);
+  // The kit itself draws with numbers where a token would say less.
+  assert.equal(await themeFindings(code, 'app/kit/Probe.tsx'), 0);
   assert.equal(await themeFindings(code, 'screens/events/Probe.test.tsx'), 0);
   assert.equal(await themeFindings(code, 'screens/collabs/Probe.tsx'), 3);
 });

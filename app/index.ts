@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
-import App from './App';
-import { setupPushPresentation } from './push';
+import App from './shell/App';
+import { setupPushPresentation } from './shell/push';
 
 setupPushPresentation();
 registerRootComponent(App);

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
 import { absUrl } from '../../service';
-import { colors } from '../theme';
+import { colors } from '../theme/theme';
 import { Picture } from './Picture';
 
 export interface AvatarUser {

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, radius, space, tints, typography } from '../theme';
+import { colors, radius, space, tints, typography } from '../theme/theme';
 
 export interface BottomSheetProps {
   visible?: boolean;

@@ -1,5 +1,5 @@
 import { ActivityIndicator, Pressable, type StyleProp, Text, type ViewStyle } from 'react-native';
-import { colors, font, onAccent, radius, space } from '../theme';
+import { colors, font, onAccent, radius, space } from '../theme/theme';
 
 export type ButtonVariant = 'primary' | 'secondary' | 'danger';
 

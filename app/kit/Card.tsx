@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, type StyleProp, View, type ViewStyle } from 'react-native';
-import { colors, radius, space } from '../theme';
+import { colors, radius, space } from '../theme/theme';
 
 const look: ViewStyle = {
   backgroundColor: colors.card,

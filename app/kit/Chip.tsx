@@ -1,5 +1,5 @@
 import { Pressable, type StyleProp, Text, View, type ViewStyle } from 'react-native';
-import { colors, font, radius, space } from '../theme';
+import { colors, font, radius, space } from '../theme/theme';
 
 export interface ChipProps {
   label: string;

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
-import { space } from '../theme';
+import { space } from '../theme/theme';
 import { Button } from './Button';
 
 export interface LoadStatus {

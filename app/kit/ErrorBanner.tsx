@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { Text, View } from 'react-native';
-import { wrapText } from '../layout';
-import { colors, font, radius, space, tints } from '../theme';
+import { wrapText } from '../theme/layout';
+import { colors, font, radius, space, tints } from '../theme/theme';
 import { useRevealOnMessage } from './reveal';
 
 /**

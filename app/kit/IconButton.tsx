@@ -1,5 +1,5 @@
 import { Pressable, type StyleProp, Text, type ViewStyle } from 'react-native';
-import { colors, font, radius, space } from '../theme';
+import { colors, font, radius, space } from '../theme/theme';
 
 export interface IconButtonProps {
   /** The glyph drawn (an emoji or a symbol); screen readers hear `label` instead. */

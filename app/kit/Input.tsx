@@ -1,5 +1,5 @@
 import { Platform, type StyleProp, Text, TextInput, type TextInputProps, View, type ViewStyle } from 'react-native';
-import { colors, font, radius, space } from '../theme';
+import { colors, font, radius, space } from '../theme/theme';
 
 export interface InputProps extends TextInputProps {
   label?: string;

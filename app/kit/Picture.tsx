@@ -1,7 +1,7 @@
 import type { ImageContentFit, ImageStyle } from 'expo-image';
 import { useState } from 'react';
 import { Platform, type StyleProp } from 'react-native';
-import { colors } from '../theme';
+import { colors } from '../theme/theme';
 import { PictureImage } from './pictureImage';
 
 /**

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { type StyleProp, Text, View, type ViewStyle } from 'react-native';
-import { BackLink } from '../BackLink';
-import { keepWhole, wrapText } from '../layout';
-import { space, typography } from '../theme';
+import { keepWhole, wrapText } from '../theme/layout';
+import { space, typography } from '../theme/theme';
+import { BackLink } from './BackLink';
 
 export interface ScreenHeaderProps {
   title: string;

@@ -1,5 +1,5 @@
 import { TextInput, type TextInputProps } from 'react-native';
-import { colors } from '../theme';
+import { colors } from '../theme/theme';
 import { fieldLook } from './Input';
 
 /** The one-line field a search is typed into; `style` adds to its look (a background, a margin). */

@@ -1,4 +1,4 @@
-import { statusColor } from '../theme';
+import { statusColor } from '../theme/theme';
 import { Chip } from './Chip';
 
 export function StatusChip({ status }: { status: string | null | undefined }) {

@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { colors, onAccent } from '../theme';
+import { colors, onAccent } from '../theme/theme';
 
 /** Nearest whole number, halves upward. */
 export function roundHalfUp(value: number): number {

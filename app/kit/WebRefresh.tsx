@@ -1,5 +1,5 @@
 import { Platform, Pressable, Text } from 'react-native';
-import { colors, font } from '../theme';
+import { colors, font } from '../theme/theme';
 
 /** The web has no pull-to-refresh: it offers this where phones pull. Phones show nothing. */
 export function WebRefresh({ onPress, busy = false }: { onPress: () => void; busy?: boolean }) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { processColor, StyleSheet } from 'react-native';
-import { colors } from '../theme';
+import { colors } from '../theme/theme';
 import { Avatar, Button, cachePolicyFor, ErrorBanner, Input, Picture, StatusChip, VLLogo } from '.';
 import { avatarInitial, avatarLabel } from './Avatar';
 import { logoMetrics } from './VLLogo';

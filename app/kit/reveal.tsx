@@ -2,7 +2,7 @@
 // is otherwise shown while the person is scrolled down at the button that failed.
 import { createContext, type RefObject, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent, ScrollView, View } from 'react-native';
-import { space } from '../theme';
+import { space } from '../theme/theme';
 
 type Reveal = (target: View) => void;
 

@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { api, money } from '../../service';
-import { failureMessage } from '../errors';
 import { BottomSheet, Button, ErrorBanner, Input } from '../kit';
-import { colors, font, space } from '../theme';
+import { failureMessage } from '../text/errors';
+import { colors, font, space } from '../theme/theme';
 import type { DevSheetRequest } from './context';
 
 export const TEST_CARD_HINT = 'Test cards: 4242 4242 4242 4242 pays, 4000 0000 0000 0002 is declined.';

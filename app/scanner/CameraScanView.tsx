@@ -2,7 +2,7 @@ import { type BarcodeScanningResult, CameraView } from 'expo-camera';
 import type { ReactNode, Ref } from 'react';
 import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { colors, radius, space, tints } from '../theme';
+import { colors, radius, space, tints } from '../theme/theme';
 
 export interface CameraScanViewProps {
   onBarcodeScanned: (scan: BarcodeScanningResult) => void;

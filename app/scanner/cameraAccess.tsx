@@ -5,7 +5,7 @@ import { useCallback, useEffect } from 'react';
 import { AppState, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Button } from '../kit';
-import { colors, lineHeight, space, typography } from '../theme';
+import { colors, lineHeight, space, typography } from '../theme/theme';
 
 /** How to allow a camera that was refused for good: the app can no longer ask. */
 export const CAMERA_BLOCKED_HELP =

@@ -2,7 +2,7 @@
 // or refusal, and re-arming after a pause.
 import type { BarcodeScanningResult, PermissionResponse } from 'expo-camera';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { failureMessage } from '../errors';
+import { failureMessage } from '../text/errors';
 import { installBarcodePolyfill } from './barcodePolyfill';
 import { type CameraAccess, useCameraAccess } from './cameraAccess';
 import type { ScannedCode } from './scannedCode';

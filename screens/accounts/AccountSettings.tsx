@@ -2,10 +2,10 @@
 // its refusals beside its own buttons, where the person is looking inside the scrolling sheet.
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { useAction } from '../../app/hooks';
+import { useAction } from '../../app/hooks/hooks';
 import { Button, ErrorBanner, Input } from '../../app/kit';
-import { keepWhole, wrapText } from '../../app/layout';
-import { colors, font, radius, space, typography } from '../../app/theme';
+import { keepWhole, wrapText } from '../../app/theme/layout';
+import { colors, font, radius, space, typography } from '../../app/theme/theme';
 import type { DeviceSession, User } from '../../service';
 import { CODE_LENGTH, CodeField } from './CodeField';
 import { changeEmail, confirmEmail, deleteAccount, downloadMyData, endOtherSessions, useDevices } from './queries';

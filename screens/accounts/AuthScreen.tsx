@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { FormScroll } from '../../app/FormScroll';
-import { useAction } from '../../app/hooks';
+import { useAction } from '../../app/hooks/hooks';
 import { Button, Card, ErrorBanner, Input, VLLogo } from '../../app/kit';
-import { colors, font, onAccent, radius, space, typography } from '../../app/theme';
+import { FormScroll } from '../../app/kit/FormScroll';
+import { colors, font, onAccent, radius, space, typography } from '../../app/theme/theme';
 import type { User } from '../../service';
 import { emptyIdentity, type IdentityDetails, KycFields } from './KycFields';
 import { logIn, registerAccount } from './queries';

@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Text } from 'react-native';
 import { Card } from '../../app/kit';
-import { wrapText } from '../../app/layout';
-import { colors, font, space, typography } from '../../app/theme';
+import { wrapText } from '../../app/theme/layout';
+import { colors, font, space, typography } from '../../app/theme/theme';
 
 /** Shown while the address waits for its code: proposals reach only confirmed addresses. */
 export function ConfirmEmailCard({ onPress }: { onPress: () => void }) {

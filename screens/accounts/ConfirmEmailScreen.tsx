@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { FormScroll } from '../../app/FormScroll';
-import { useAction, usePoll } from '../../app/hooks';
+import { useAction, usePoll } from '../../app/hooks/hooks';
 import { Button, ErrorBanner } from '../../app/kit';
-import { wrapText } from '../../app/layout';
-import { colors, font, space } from '../../app/theme';
+import { FormScroll } from '../../app/kit/FormScroll';
+import { wrapText } from '../../app/theme/layout';
+import { colors, font, space } from '../../app/theme/theme';
 import type { User } from '../../service';
 import { CODE_LENGTH, CodeField } from './CodeField';
 import { confirmEmail, RESEND_WAIT_SECONDS, sendConfirmCode } from './queries';

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 import { Input } from '../../app/kit';
-import { space } from '../../app/theme';
+import { space } from '../../app/theme/theme';
 
 export interface IdentityDetails {
   legalName: string;

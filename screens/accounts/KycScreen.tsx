@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { showAlert } from '../../app/alert';
-import { failureMessage } from '../../app/errors';
-import { FormScroll } from '../../app/FormScroll';
-import { useAction } from '../../app/hooks';
+import { useAction } from '../../app/hooks/hooks';
 import { Button, ErrorBanner } from '../../app/kit';
-import { wrapText } from '../../app/layout';
-import { colors, font, radius, space, tints, typography } from '../../app/theme';
+import { FormScroll } from '../../app/kit/FormScroll';
+import { showAlert } from '../../app/platform/alert';
+import { failureMessage } from '../../app/text/errors';
+import { wrapText } from '../../app/theme/layout';
+import { colors, font, radius, space, tints, typography } from '../../app/theme/theme';
 import type { User } from '../../service';
 import { ConfirmEmailCard } from './ConfirmEmailCard';
 import { emptyIdentity, type IdentityDetails, KycFields } from './KycFields';

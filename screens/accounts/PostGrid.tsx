@@ -1,6 +1,6 @@
 import { Dimensions, Pressable, Text, View } from 'react-native';
 import { Picture } from '../../app/kit';
-import { colors, radius, space, typography } from '../../app/theme';
+import { colors, radius, space, typography } from '../../app/theme/theme';
 import { absUrl, type Post } from '../../service';
 import { MODERATION_MARKS, moderationMark } from '../safety/marks';
 import { confirmDeletePost } from './confirmDelete';

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Modal, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackLink } from '../../app/BackLink';
-import { failureMessage } from '../../app/errors';
 import { ErrorBanner } from '../../app/kit';
-import { colors, space } from '../../app/theme';
+import { BackLink } from '../../app/kit/BackLink';
+import { failureMessage } from '../../app/text/errors';
+import { colors, space } from '../../app/theme/theme';
 import type { Post, ReactionKind, User } from '../../service';
 import { CommentsSheet } from '../feed/CommentsSheet';
 import { FEED_FALLBACKS } from '../feed/feedRules';

@@ -1,10 +1,10 @@
 // The own profile's sections above the grid, and the small form pieces it shares with its settings.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
-import { BackLink } from '../../app/BackLink';
 import { Avatar, Button, Card, Input } from '../../app/kit';
-import { wrapText } from '../../app/layout';
-import { colors, font, radius, space, typography } from '../../app/theme';
+import { BackLink } from '../../app/kit/BackLink';
+import { wrapText } from '../../app/theme/layout';
+import { colors, font, radius, space, typography } from '../../app/theme/theme';
 import { money, type Profile } from '../../service';
 import { accountTypeLabel } from './profileView';
 import { Stats } from './Stats';

@@ -1,12 +1,12 @@
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { showAlert } from '../../app/alert';
-import { BackLink } from '../../app/BackLink';
-import { failureMessage } from '../../app/errors';
-import { useAction } from '../../app/hooks';
+import { useAction } from '../../app/hooks/hooks';
 import { Button, ErrorBanner } from '../../app/kit';
-import { colors, space } from '../../app/theme';
+import { BackLink } from '../../app/kit/BackLink';
+import { showAlert } from '../../app/platform/alert';
+import { failureMessage } from '../../app/text/errors';
+import { colors, space } from '../../app/theme/theme';
 import { pickAvatarImage, pickProfileImage, type User } from '../../service';
 import { PostGrid } from './PostGrid';
 import { PostModal } from './PostModal';

@@ -1,6 +1,6 @@
 // The own profile's "New post" sheet: the picked photo, its caption, and the sheet's own refusal.
 import { BottomSheet, ErrorBanner, Input, Picture } from '../../app/kit';
-import { colors, radius, space } from '../../app/theme';
+import { colors, radius, space } from '../../app/theme/theme';
 import { SaveOrCancel } from './ProfileParts';
 
 export interface QuickPost {

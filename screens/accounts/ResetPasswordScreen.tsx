@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { BackLink } from '../../app/BackLink';
-import { FormScroll } from '../../app/FormScroll';
-import { useAction } from '../../app/hooks';
+import { useAction } from '../../app/hooks/hooks';
 import { Button, ErrorBanner, Input } from '../../app/kit';
-import { wrapText } from '../../app/layout';
-import { colors, font, space } from '../../app/theme';
+import { BackLink } from '../../app/kit/BackLink';
+import { FormScroll } from '../../app/kit/FormScroll';
+import { wrapText } from '../../app/theme/layout';
+import { colors, font, space } from '../../app/theme/theme';
 import type { User } from '../../service';
 import { CodeField } from './CodeField';
 import { resetPassword, sendResetCode } from './queries';

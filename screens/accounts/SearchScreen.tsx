@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { FlatList, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackLink } from '../../app/BackLink';
+import { useSearch } from '../../app/hooks/useSearch';
 import { Avatar, Card, Chip, ErrorBanner, SearchField } from '../../app/kit';
-import { colors, space, typography } from '../../app/theme';
-import { useSearch } from '../../app/useSearch';
+import { BackLink } from '../../app/kit/BackLink';
+import { colors, space, typography } from '../../app/theme/theme';
 import type { User } from '../../service';
 import { accountTypeLine } from './profileView';
 import { type PeopleFilter, searchPeople } from './queries';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Dimensions, ScrollView, Text, View } from 'react-native';
-import type { Action } from '../../app/hooks';
+import type { Action } from '../../app/hooks/hooks';
 import { Button, ErrorBanner, Input } from '../../app/kit';
 import { BottomSheet } from '../../app/kit/BottomSheet';
-import { space, typography } from '../../app/theme';
+import { space, typography } from '../../app/theme/theme';
 import type { AccountType, Profile, User } from '../../service';
 import { BlockedAccounts } from '../safety/BlockedAccounts';
 import { DataSettings, DeleteAccountSettings, DevicesSettings, EmailSettings } from './AccountSettings';

@@ -1,5 +1,5 @@
 import { Text, View } from 'react-native';
-import { space, typography } from '../../app/theme';
+import { space, typography } from '../../app/theme/theme';
 import type { Profile } from '../../service';
 
 type Counters = Pick<Profile, 'postCount' | 'followers' | 'following'>;

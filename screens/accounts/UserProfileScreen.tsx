@@ -1,11 +1,11 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { confirmAction } from '../../app/alert';
-import { BackLink } from '../../app/BackLink';
-import { useAction } from '../../app/hooks';
+import { useAction } from '../../app/hooks/hooks';
 import { Avatar, Button, ErrorBanner } from '../../app/kit';
-import { colors, font, space, typography } from '../../app/theme';
+import { BackLink } from '../../app/kit/BackLink';
+import { confirmAction } from '../../app/platform/alert';
+import { colors, font, space, typography } from '../../app/theme/theme';
 import type { User } from '../../service';
 import { ReportSheet } from '../safety/ReportSheet';
 import { PostGrid } from './PostGrid';

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert } from 'react-native';
-import { profileRoute } from '../../app/nav';
-import type { Nav, Route } from '../../app/routes';
+import { profileRoute } from '../../app/shell/nav';
+import type { Nav, Route } from '../../app/shell/routes';
 import type { Profile, User } from '../../service';
 import { pickAvatarImage, pickProfileImage } from '../../service/media';
 import { request } from '../../service/transport';
@@ -20,7 +20,7 @@ jest.mock('../../service/session', () => ({
   session: { load: jest.fn(), save: jest.fn(), clear: jest.fn(async () => {}) },
 }));
 // Imported after the mocks: the route table pulls in every screen.
-const { renderRoute } = jest.requireActual('../../app/routes') as typeof import('../../app/routes');
+const { renderRoute } = jest.requireActual('../../app/shell/routes') as typeof import('../../app/shell/routes');
 
 const requestMock = request as jest.Mock;
 const pickMock = pickProfileImage as jest.Mock;

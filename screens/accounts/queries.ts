@@ -1,5 +1,5 @@
 // What the account screens load and do, on the shared hooks: the screens call these, never `api`.
-import { type Loaded, useLoad } from '../../app/hooks';
+import { type Loaded, useLoad } from '../../app/hooks/hooks';
 import {
   api,
   type ChangePasswordInput,

@@ -1,9 +1,9 @@
 import { useMemo, useReducer } from 'react';
 import { Text, View } from 'react-native';
-import { BackLink } from '../../app/BackLink';
-import { FormScroll } from '../../app/FormScroll';
 import { ErrorBanner, ScreenHeader, StatusChip } from '../../app/kit';
-import { colors, space, typography } from '../../app/theme';
+import { BackLink } from '../../app/kit/BackLink';
+import { FormScroll } from '../../app/kit/FormScroll';
+import { colors, space, typography } from '../../app/theme/theme';
 import type { Collab } from '../../service';
 import { handleOf, isPayer, otherParty } from './collabView';
 import { ActionArea } from './detail/actionSections';

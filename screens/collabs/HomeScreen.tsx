@@ -1,7 +1,7 @@
 import { FlatList, RefreshControl, Text, View } from 'react-native';
 import { Button, Card, EmptyState, ErrorBanner, StatusChip, WebRefresh } from '../../app/kit';
-import { keepWhole, useShellPadding, wrapText } from '../../app/layout';
-import { colors, space, typography } from '../../app/theme';
+import { keepWhole, useShellPadding, wrapText } from '../../app/theme/layout';
+import { colors, space, typography } from '../../app/theme/theme';
 import { type Collab, money } from '../../service';
 import { ConfirmEmailCard } from '../accounts/ConfirmEmailCard';
 import { formatDateTime, handleOf, isPayer } from './collabView';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { FormScroll } from '../../app/FormScroll';
 import { Button, ErrorBanner, Input, ScreenHeader, type Segment, SegmentedControl } from '../../app/kit';
-import { space, typography } from '../../app/theme';
+import { FormScroll } from '../../app/kit/FormScroll';
+import { space, typography } from '../../app/theme/theme';
 import type { Workflow } from '../../service';
 import { buildCollabBody, type CollabForm, emptyCollabForm } from './collabForm';
 import { useCreateCollab } from './queries';

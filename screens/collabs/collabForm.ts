@@ -1,5 +1,5 @@
 // Rules of the proposal form, kept pure so they can be checked without a screen.
-import { AMBIGUOUS_AMOUNT_MESSAGE, readLeadingAmount } from '../../app/amount';
+import { AMBIGUOUS_AMOUNT_MESSAGE, readLeadingAmount } from '../../app/text/amount';
 import type { CreateCollabInput, Workflow } from '../../service';
 
 export interface CollabForm {

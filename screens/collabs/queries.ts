@@ -1,9 +1,9 @@
 // The collab screens' loads, polls and actions. Screens hand in their token and read answers;
 // only this module speaks to the service.
 import { type Dispatch, useCallback, useEffect, useRef } from 'react';
-import { failureMessage } from '../../app/errors';
-import { type Loaded, QuietFailure, useAction, useLoad, usePoll } from '../../app/hooks';
+import { type Loaded, QuietFailure, useAction, useLoad, usePoll } from '../../app/hooks/hooks';
 import type { PaymentSheet } from '../../app/payments/paymentSheet';
+import { failureMessage } from '../../app/text/errors';
 import {
   api,
   ApiError,

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { View } from 'react-native';
-import { FormScroll } from '../../app/FormScroll';
 import { Button, ErrorBanner, Input, Picture, ScreenHeader } from '../../app/kit';
-import { radius, space } from '../../app/theme';
+import { FormScroll } from '../../app/kit/FormScroll';
+import { radius, space } from '../../app/theme/theme';
 import { pickEventFlyer } from '../../service';
 import { buildEventBody, EMPTY_EVENT_FORM, EVENT_FALLBACK, type EventForm } from './eventForm';
 import { useCreateEvent } from './queries';

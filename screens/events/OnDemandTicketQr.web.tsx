@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { loadOnDemand } from '../../app/loadOnDemand';
+import { loadOnDemand } from '../../app/platform/loadOnDemand';
 
 // The QR renderer (and the SVG library under it) is fetched when a pass first opens.
 export const OnDemandTicketQr = loadOnDemand<{ value: string }>(

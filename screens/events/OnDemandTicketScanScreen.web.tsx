@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { loadOnDemand } from '../../app/loadOnDemand';
+import { loadOnDemand } from '../../app/platform/loadOnDemand';
 import { installBarcodePolyfill } from '../../app/scanner/barcodePolyfill';
 import type { TicketScanScreen } from './TicketScanScreen';
 

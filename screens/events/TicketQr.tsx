@@ -1,5 +1,5 @@
 import QRCode from 'react-native-qrcode-svg';
-import { tints } from '../../app/theme';
+import { tints } from '../../app/theme/theme';
 
 export const TICKET_QR_SIZE = 210;
 

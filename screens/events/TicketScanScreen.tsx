@@ -5,7 +5,7 @@ import { Button, ErrorBanner } from '../../app/kit';
 import { CameraAccessScreen } from '../../app/scanner/cameraAccess';
 import { CameraScanView } from '../../app/scanner/CameraScanView';
 import { useScanner } from '../../app/scanner/useScanner';
-import { colors, font, radius, space, tints } from '../../app/theme';
+import { colors, font, radius, space, tints } from '../../app/theme/theme';
 import type { EventRecord, User } from '../../service';
 import { admitGuest } from './doorQueries';
 import { readTicketCode } from './ticketCode';

@@ -1,4 +1,4 @@
-import { AMBIGUOUS_AMOUNT_MESSAGE } from '../../app/amount';
+import { AMBIGUOUS_AMOUNT_MESSAGE } from '../../app/text/amount';
 import {
   buildEventBody,
   EMPTY_EVENT_FORM,

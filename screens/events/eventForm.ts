@@ -1,5 +1,5 @@
 // Rules of the event form, kept pure so they can be checked without a screen.
-import { AMBIGUOUS_AMOUNT_MESSAGE } from '../../app/amount';
+import { AMBIGUOUS_AMOUNT_MESSAGE } from '../../app/text/amount';
 import type { CreateEventInput } from '../../service';
 import { leadingNumber, parseLocalDateTime, toCents, unclearAmount } from '../collabs/collabForm';
 

@@ -1,5 +1,5 @@
 // The event screens' actions. The door scanner's request is in ./doorQueries (fetched on demand on the web).
-import { useAction } from '../../app/hooks';
+import { useAction } from '../../app/hooks/hooks';
 import { api, type CreateEventInput } from '../../service';
 
 /** Publishes an event; busy stays set while the navigator closes the form. */

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar, Button, enterSends, ErrorBanner } from '../../app/kit';
-import { colors, font, radius, space, tints, typography } from '../../app/theme';
+import { colors, font, radius, space, tints, typography } from '../../app/theme/theme';
 import type { Comment, Post, User } from '../../service';
 import { MODERATION_MARKS, moderationMark } from '../safety/marks';
 import { ReportSheet } from '../safety/ReportSheet';

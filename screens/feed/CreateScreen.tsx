@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { confirmDiscard } from '../../app/alert';
-import { failureMessage } from '../../app/errors';
 import { Button, Card, ErrorBanner, Input, Picture, ScreenHeader } from '../../app/kit';
-import { colors, font, radius, space, typography } from '../../app/theme';
+import { confirmDiscard } from '../../app/platform/alert';
+import { failureMessage } from '../../app/text/errors';
+import { colors, font, radius, space, typography } from '../../app/theme/theme';
 import { pickPostImage } from '../../service/media';
 import {
   AddTextButton,

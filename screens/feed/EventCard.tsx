@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, Text, View } from 'react-native';
 import { Button, Card, Picture } from '../../app/kit';
-import { colors, font, space, tints, typography } from '../../app/theme';
+import { colors, font, space, tints, typography } from '../../app/theme/theme';
 import { absUrl, type EventRecord, type User } from '../../service';
 import { eventAction, eventAttendance, eventPriceLine, eventWhen } from './feedRules';
 

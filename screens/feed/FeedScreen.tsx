@@ -10,9 +10,9 @@ import {
   View,
 } from 'react-native';
 import { Card, ErrorBanner, ScreenHeader } from '../../app/kit';
-import { useShellPadding, useShellScroll } from '../../app/layout';
 import { usePaymentSheet } from '../../app/payments/paymentSheet';
-import { colors, font, lineHeight, onAccent, radius, space, typography } from '../../app/theme';
+import { useShellPadding, useShellScroll } from '../../app/theme/layout';
+import { colors, font, lineHeight, onAccent, radius, space, typography } from '../../app/theme/theme';
 import type { EventRecord, Post, ReactionKind, User } from '../../service';
 import { ReportSheet } from '../safety/ReportSheet';
 import { CommentsSheet } from './CommentsSheet';

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Picture } from '../../app/kit';
-import { colors, font, radius, space, typography } from '../../app/theme';
+import { colors, font, radius, space, typography } from '../../app/theme/theme';
 import { absUrl, type Post, type ReactionKind, type User } from '../../service';
 import { MODERATION_MARKS, moderationMark } from '../safety/marks';
 import { countLabel, FEED_REACTIONS, localTime, pillLabel, postPictureLabel } from './feedRules';

@@ -2,9 +2,9 @@
 // tickets; a post's comments; a new post. Screens hand in their token; only this module
 // speaks to the service.
 import { useRef, useState } from 'react';
-import { failureMessage } from '../../app/errors';
-import { type Loaded, useAction, useLoad } from '../../app/hooks';
+import { type Loaded, useAction, useLoad } from '../../app/hooks/hooks';
 import type { PaymentSheet } from '../../app/payments/paymentSheet';
+import { failureMessage } from '../../app/text/errors';
 import { api, type Comment, type CreatePostInput, type EventRecord, type Post, type ReactionKind } from '../../service';
 import {
   addComments,

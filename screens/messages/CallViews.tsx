@@ -1,5 +1,5 @@
 import { Pressable, Text, View } from 'react-native';
-import { colors, font, onAccent, space } from '../../app/theme';
+import { colors, font, onAccent, space } from '../../app/theme/theme';
 import { CALL_TEXTS, type CallEvent, type CallInvite, type CallStatus, voiceOrVideo } from '../../service';
 
 /** The bold line of a call event. */

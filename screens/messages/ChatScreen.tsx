@@ -12,11 +12,11 @@ import {
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { BackLink } from '../../app/BackLink';
-import { failureMessage } from '../../app/errors';
 import { Avatar, enterSends, ErrorBanner, IconButton, Picture } from '../../app/kit';
-import { shortName } from '../../app/shortName';
-import { colors, font, onAccent, radius, space, typography } from '../../app/theme';
+import { BackLink } from '../../app/kit/BackLink';
+import { failureMessage } from '../../app/text/errors';
+import { shortName } from '../../app/text/shortName';
+import { colors, font, onAccent, radius, space, typography } from '../../app/theme/theme';
 import {
   absUrl,
   callInviteStatus,

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ErrorBanner, Picture, SearchField } from '../../app/kit';
-import { colors, font, radius, space, tints, typography } from '../../app/theme';
+import { colors, font, radius, space, tints, typography } from '../../app/theme/theme';
 import type { GifResult } from '../../service';
 import { useGifSearch } from './queries';
 

@@ -1,5 +1,5 @@
 import { useVideoPlayer, VideoView } from 'expo-video';
-import { radius, tints } from '../../app/theme';
+import { radius, tints } from '../../app/theme/theme';
 
 /** Inline video with the platform's own controls; it neither loops nor starts by itself. */
 export function InlineVideo({ uri, size }: { uri: string; size: number }) {

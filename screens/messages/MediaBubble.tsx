@@ -1,5 +1,5 @@
 import { Picture } from '../../app/kit';
-import { radius } from '../../app/theme';
+import { radius } from '../../app/theme/theme';
 import { absUrl, type Message } from '../../service';
 import { OnDemandInlineVideo } from './OnDemandInlineVideo';
 

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { FlatList, Pressable, RefreshControl, Text, View, type ViewStyle } from 'react-native';
 import { Avatar, Card, ErrorBanner, ScreenHeader, SearchField, WebRefresh } from '../../app/kit';
-import { useShellPadding } from '../../app/layout';
-import { badgeText } from '../../app/nav';
-import { colors, font, radius, space, tints, typography } from '../../app/theme';
+import { badgeText } from '../../app/text/badge';
+import { useShellPadding } from '../../app/theme/layout';
+import { colors, font, radius, space, tints, typography } from '../../app/theme/theme';
 import type { Conversation, User } from '../../service';
 import { conversationDate, conversationPreview } from './preview';
 import { useConversations, usePeopleSearch } from './queries';

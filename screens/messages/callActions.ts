@@ -1,6 +1,6 @@
 // The call actions of a chat, on the chat's other person.
 import * as WebBrowser from 'expo-web-browser';
-import { failureMessage } from '../../app/errors';
+import { failureMessage } from '../../app/text/errors';
 import {
   buildCallEventBody,
   buildCallInviteBody,

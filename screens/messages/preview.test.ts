@@ -1,4 +1,4 @@
-import { badgeText } from '../../app/nav';
+import { badgeText } from '../../app/text/badge';
 import type { Message } from '../../service';
 import { conversationDate, conversationPreview } from './preview';
 

@@ -1,9 +1,9 @@
 // The chat screens' loads, polls and actions. Screens hand in their token and read answers;
 // only this module speaks to the service.
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { failureMessage } from '../../app/errors';
-import { type Loaded, useAction, useLoad, usePoll } from '../../app/hooks';
-import { type Search, useSearch } from '../../app/useSearch';
+import { type Loaded, useAction, useLoad, usePoll } from '../../app/hooks/hooks';
+import { type Search, useSearch } from '../../app/hooks/useSearch';
+import { failureMessage } from '../../app/text/errors';
 import { api, type Conversation, type GifResult, type Message, type SendMessageInput, type User } from '../../service';
 import { mergeNewest, prependOlder, THREAD_PAGE_SIZE } from './threadPages';
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Text, View } from 'react-native';
-import { failureMessage } from '../../app/errors';
 import { Button, ErrorBanner } from '../../app/kit';
-import { space, typography } from '../../app/theme';
+import { failureMessage } from '../../app/text/errors';
+import { space, typography } from '../../app/theme/theme';
 import type { User } from '../../service';
 import { loadBlockedUsers, unblockUser } from './queries';
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
-import { useAction } from '../../app/hooks';
+import { useAction } from '../../app/hooks/hooks';
 import { BottomSheet, Button, ErrorBanner, Input } from '../../app/kit';
-import { colors, radius, space, typography } from '../../app/theme';
+import { colors, radius, space, typography } from '../../app/theme/theme';
 import type { ReportReason, ReportTargetType } from '../../service';
 import { REPORT_FALLBACK, sendReport } from './queries';
 

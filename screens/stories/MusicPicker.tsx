@@ -2,7 +2,7 @@ import { useAudioPlayer } from 'expo-audio';
 import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { BottomSheet, Button, ErrorBanner, Picture, SearchField } from '../../app/kit';
-import { colors, font, onAccent, radius, space, typography } from '../../app/theme';
+import { colors, font, onAccent, radius, space, typography } from '../../app/theme/theme';
 import type { MusicTrack } from '../../service';
 import { prepareStoryAudio } from './audioMode';
 import { useMusicSearch } from './queries';

@@ -1,5 +1,5 @@
 import type { ComponentProps } from 'react';
-import { loadOnDemand } from '../../app/loadOnDemand';
+import { loadOnDemand } from '../../app/platform/loadOnDemand';
 import type { StoryVideo } from './StoryVideo';
 
 export const OnDemandStoryVideo = loadOnDemand<ComponentProps<typeof StoryVideo>>(() =>

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { Alert, Modal, Platform, Pressable, ScrollView, Text, View } from 'react-native';
-import { failureMessage } from '../../app/errors';
 import { Avatar, Button, ErrorBanner } from '../../app/kit';
-import { colors, font, lineHeight, onAccent, radius, space, tints, typography } from '../../app/theme';
+import { failureMessage } from '../../app/text/errors';
+import { colors, font, lineHeight, onAccent, radius, space, tints, typography } from '../../app/theme/theme';
 import type { CaptureMode, PickedMedia, User } from '../../service';
 import { captureStoryMedia } from './captureStoryMedia';
 import { useStoryGroups } from './queries';

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Modal, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { confirmDiscard } from '../../app/alert';
 import { Button, ErrorBanner, IconButton, Input, Picture, SegmentedControl } from '../../app/kit';
-import { colors, radius, space, tints, typography } from '../../app/theme';
+import { confirmDiscard } from '../../app/platform/alert';
+import { colors, radius, space, tints, typography } from '../../app/theme/theme';
 import type { MusicStyle, MusicTrack, PickedMedia } from '../../service';
 import {
   AddTextButton,

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar, Button, IconButton, Picture } from '../../app/kit';
-import { colors, font, radius, space, tints, typography } from '../../app/theme';
+import { colors, font, radius, space, tints, typography } from '../../app/theme/theme';
 import { absUrl, type Story, type StoryGroup } from '../../service';
 import { COMPOSER_STICKER_SHIFT, COMPOSER_STICKER_SIZE, OverlaysView } from '../feed/overlays';
 import { moderationMark } from '../safety/marks';

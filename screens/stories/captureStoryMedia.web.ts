@@ -1,7 +1,7 @@
 // A new story from the camera in the browser. With camera access (a secure page), the
 // camera opens in a full-screen layer of our own; otherwise the file input's capture
 // hands over to the phone's camera app, as the image picker does.
-import { colors, font, onAccent, radius, space, tints } from '../../app/theme';
+import { colors, font, onAccent, radius, space, tints } from '../../app/theme/theme';
 import { bareMime, splitDataUrl } from '../../service/dataUrl';
 import { captureStoryMedia as captureThroughPicker } from '../../service/media';
 import { type CaptureMode, dataUrl, fittedSize, PHOTO_LONG_SIDE, type PickedMedia } from '../../service/media';

@@ -1,7 +1,7 @@
 // The stories' loads, searches and actions. The row, the composer, the music picker and the
 // viewer hand in their token and read answers; only this module speaks to the service.
-import { type Action, type Loaded, useAction, useLoad } from '../../app/hooks';
-import { type Search, useSearch } from '../../app/useSearch';
+import { type Action, type Loaded, useAction, useLoad } from '../../app/hooks/hooks';
+import { type Search, useSearch } from '../../app/hooks/useSearch';
 import { api, type CreateStoryInput, type MusicTrack, type StoryGroup, type StoryView } from '../../service';
 import { MUSIC_SEARCH_PAUSE_MS } from './storyRules';
 

@@ -1,6 +1,6 @@
 import { Text, View } from 'react-native';
-import { keepWhole, wrapText } from '../../app/layout';
-import { colors, font, space } from '../../app/theme';
+import { keepWhole, wrapText } from '../../app/theme/layout';
+import { colors, font, space } from '../../app/theme/theme';
 import { money, type WalletTransaction } from '../../service';
 
 /** A service time in the device's own format; an unreadable one as sent. */

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
-import { AMBIGUOUS_AMOUNT_MESSAGE, readWholeAmount } from '../../app/amount';
 import { BottomSheet, Button, Input } from '../../app/kit';
-import { wrapText } from '../../app/layout';
-import { colors, font, space } from '../../app/theme';
+import { AMBIGUOUS_AMOUNT_MESSAGE, readWholeAmount } from '../../app/text/amount';
+import { wrapText } from '../../app/theme/layout';
+import { colors, font, space } from '../../app/theme/theme';
 import { parseDollars } from './walletAmount';
 
 export type WalletAction = 'add' | 'withdraw';

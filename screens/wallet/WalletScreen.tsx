@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 import { Button, Card, ErrorBanner, RevealProvider, useRevealingScroll } from '../../app/kit';
-import { useShellPadding, useShellScroll, wrapText } from '../../app/layout';
 import { usePaymentSheet } from '../../app/payments/paymentSheet';
-import { colors, font, space, typography } from '../../app/theme';
+import { useShellPadding, useShellScroll, wrapText } from '../../app/theme/layout';
+import { colors, font, space, typography } from '../../app/theme/theme';
 import { money, type User } from '../../service';
 import { useWallet, useWalletMoves } from './queries';
 import { TxList } from './TxRow';

@@ -1,7 +1,7 @@
 import { ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Card, ErrorBanner, ScreenHeader } from '../../app/kit';
-import { colors, space, typography } from '../../app/theme';
+import { colors, space, typography } from '../../app/theme/theme';
 import { useWalletTransactions } from './queries';
 import { TxList } from './TxRow';
 

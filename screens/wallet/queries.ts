@@ -1,7 +1,7 @@
 // The wallet screens' loads and actions. Screens hand in their token and read answers; only
 // this module speaks to the service.
 import { useRef } from 'react';
-import { type Action, type Loaded, useAction, useLoad } from '../../app/hooks';
+import { type Action, type Loaded, useAction, useLoad } from '../../app/hooks/hooks';
 import type { PaymentSheet } from '../../app/payments/paymentSheet';
 import { api, type User, type WalletTransaction } from '../../service';
 import type { WalletAction } from './WalletAmountModal';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { AMBIGUOUS_AMOUNT_MESSAGE } from '../../app/amount';
-import { colors } from '../../app/theme';
+import { AMBIGUOUS_AMOUNT_MESSAGE } from '../../app/text/amount';
+import { colors } from '../../app/theme/theme';
 import { api, ApiError, type User, type WalletTransaction } from '../../service';
 import { AMOUNT_TOO_SMALL, walletAmountCents } from './walletAmount';
 import { WalletAmountModal } from './WalletAmountModal';

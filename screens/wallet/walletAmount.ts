@@ -1,5 +1,5 @@
 // The wallet reads a typed dollar amount strictly: the whole text must be a decimal number.
-import { readWholeAmount } from '../../app/amount';
+import { readWholeAmount } from '../../app/text/amount';
 
 export const AMOUNT_TOO_SMALL = 'Enter an amount greater than 0.';
 

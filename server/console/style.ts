@@ -1,5 +1,5 @@
 // The console's stylesheet, made from the app's own design tokens so both look alike.
-import { colors, font, radius, space } from '../../app/theme';
+import { colors, font, radius, space } from '../../app/theme/theme';
 
 const px = (n: number) => `${n}px`;
 

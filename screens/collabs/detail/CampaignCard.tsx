@@ -1,10 +1,10 @@
 // The branded-content card of a funded brand deal: draft, brand review, shared link, mutual verification.
 import { useRef } from 'react';
 import { Text, View } from 'react-native';
-import { failureMessage } from '../../../app/errors';
 import { Button, Card, Input } from '../../../app/kit';
-import { wrapText } from '../../../app/layout';
-import { colors, font, radius, space } from '../../../app/theme';
+import { failureMessage } from '../../../app/text/errors';
+import { wrapText } from '../../../app/theme/layout';
+import { colors, font, radius, space } from '../../../app/theme/theme';
 import { type Collab, pickCampaignMedia } from '../../../service';
 import { handleOf, isPayer, otherParty } from '../collabView';
 import { collabRequests } from '../queries';

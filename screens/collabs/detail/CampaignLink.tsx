@@ -1,8 +1,8 @@
 import * as WebBrowser from 'expo-web-browser';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
-import { wrapText } from '../../../app/layout';
-import { colors } from '../../../app/theme';
+import { wrapText } from '../../../app/theme/layout';
+import { colors } from '../../../app/theme/theme';
 import { absUrl } from '../../../service';
 import { isUpload, linkLabel } from './campaignLink';
 import { isWebAddress } from './PayoutCard';

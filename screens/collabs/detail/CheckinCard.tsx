@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
 import { Button, Card } from '../../../app/kit';
-import { wrapText } from '../../../app/layout';
-import { shortName } from '../../../app/shortName';
-import { colors, font, space } from '../../../app/theme';
+import { shortName } from '../../../app/text/shortName';
+import { wrapText } from '../../../app/theme/layout';
+import { colors, font, space } from '../../../app/theme/theme';
 import type { Collab } from '../../../service';
 import { checkinState } from '../checkinCode';
 import { handleOf, otherParty } from '../collabView';

@@ -1,7 +1,7 @@
 import { Modal, Text, View } from 'react-native';
 import { Button } from '../../../app/kit';
-import { wrapText } from '../../../app/layout';
-import { colors, font, radius, space, tints, typography } from '../../../app/theme';
+import { wrapText } from '../../../app/theme/layout';
+import { colors, font, radius, space, tints, typography } from '../../../app/theme/theme';
 import type { Collab } from '../../../service';
 import { checkinPayload } from '../checkinCode';
 import { handleOf, otherParty } from '../collabView';

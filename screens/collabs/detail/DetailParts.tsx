@@ -2,8 +2,8 @@
 import { Fragment } from 'react';
 import { Text, View } from 'react-native';
 import { Card } from '../../../app/kit';
-import { wrapText } from '../../../app/layout';
-import { colors, font, space, typography } from '../../../app/theme';
+import { wrapText } from '../../../app/theme/layout';
+import { colors, font, space, typography } from '../../../app/theme/theme';
 import { type Collab, money } from '../../../service';
 import { formatDateTime } from '../collabView';
 

@@ -1,5 +1,5 @@
 import { View } from 'react-native';
-import { loadOnDemand } from '../../../app/loadOnDemand';
+import { loadOnDemand } from '../../../app/platform/loadOnDemand';
 import { QR_SIZE } from './qrSize';
 
 // The QR renderer (and the SVG library under it) is fetched when the window first opens.

@@ -1,9 +1,9 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Text } from 'react-native';
-import { failureMessage } from '../../../app/errors';
-import { useReturnWatch } from '../../../app/hooks';
+import { useReturnWatch } from '../../../app/hooks/hooks';
 import { Button, Card } from '../../../app/kit';
-import { colors, space, typography } from '../../../app/theme';
+import { failureMessage } from '../../../app/text/errors';
+import { colors, space, typography } from '../../../app/theme/theme';
 import { payoutRequests } from '../queries';
 import { useCollabDetail } from './detailState';
 

@@ -1,5 +1,5 @@
 import QRCode from 'react-native-qrcode-svg';
-import { tints } from '../../../app/theme';
+import { tints } from '../../../app/theme/theme';
 import { QR_SIZE } from './qrSize';
 
 /** A QR code at the check-in window's size: dark on white, for any camera to read. */

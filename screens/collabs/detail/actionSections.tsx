@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { View } from 'react-native';
-import { space } from '../../../app/theme';
+import { space } from '../../../app/theme/theme';
 import type { Collab } from '../../../service';
 import { isPayer } from '../collabView';
 import { CampaignCard } from './CampaignCard';

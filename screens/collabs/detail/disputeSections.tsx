@@ -1,8 +1,8 @@
 // Disputes: reporting a problem on a funded collab, the open dispute, and the refund that ends one.
 import { Text, View } from 'react-native';
 import { Button, Card, Input } from '../../../app/kit';
-import { wrapText } from '../../../app/layout';
-import { colors, space, typography } from '../../../app/theme';
+import { wrapText } from '../../../app/theme/layout';
+import { colors, space, typography } from '../../../app/theme/theme';
 import { type Collab, money } from '../../../service';
 import { handleOf, isPayer, otherParty } from '../collabView';
 import { collabRequests } from '../queries';

@@ -1,8 +1,8 @@
 // Sections of the action area for proposing, accepting, cancelling and completion.
 import { Text } from 'react-native';
 import { Button, Card } from '../../../app/kit';
-import { wrapText } from '../../../app/layout';
-import { colors, space, typography } from '../../../app/theme';
+import { wrapText } from '../../../app/theme/layout';
+import { colors, space, typography } from '../../../app/theme/theme';
 import { type Collab, money } from '../../../service';
 import { formatDateTime, handleOf, otherParty } from '../collabView';
 import { collabRequests } from '../queries';

@@ -10,7 +10,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { colors, font, radius, space, tints } from '../../../app/theme';
+import { colors, font, radius, space, tints } from '../../../app/theme/theme';
 import type { Sticker, TextLayer } from '../../../service/records';
 import { DraggableSticker } from './DraggableSticker';
 import {

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { api } from '../service';
+import { api } from '../../service';
 import { type Nav, renderRoute, type Route } from './routes';
 
-jest.mock('../service', () => {
-  const actual = jest.requireActual('../service');
+jest.mock('../../service', () => {
+  const actual = jest.requireActual('../../service');
   return { ...actual, api: { ...actual.api, profile: jest.fn(), thread: jest.fn() } };
 });
 

@@ -1,5 +1,5 @@
 // One entry per pushed route: its web address. A new route adds its line here.
-import { api } from '../service';
+import { api } from '../../service';
 import { createPathTable } from './paths';
 
 export const ROUTE_PATHS = createPathTable({

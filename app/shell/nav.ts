@@ -1,6 +1,6 @@
 import type Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import type { Conversation, User } from '../service';
+import type { Conversation, User } from '../../service';
 import type { Route } from './routes';
 
 export type Glyph = ComponentProps<typeof Ionicons>['name'];
@@ -20,12 +20,6 @@ export const TABS: readonly TabDef[] = [
   { key: 'collabs', label: 'Collabs', glyph: 'briefcase-outline', selectedGlyph: 'briefcase' },
   { key: 'messages', label: 'Chat', glyph: 'chatbubble-outline', selectedGlyph: 'chatbubble' },
 ];
-
-/** Text of a tab badge, or null when there is none to show. */
-export function badgeText(count: number): string | null {
-  if (!(count > 0)) return null;
-  return count > 99 ? '99+' : String(count);
-}
 
 /** Sum of unread counts; negative, missing or non-numeric counts add nothing. */
 export function unreadTotal(conversations: ReadonlyArray<Partial<Conversation> | null | undefined>): number {

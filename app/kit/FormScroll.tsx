@@ -1,8 +1,8 @@
 import { type ReactNode, useRef } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { RevealProvider, useRevealingScroll } from './kit/reveal';
-import { colors, space } from './theme';
+import { colors, space } from '../theme/theme';
+import { RevealProvider, useRevealingScroll } from './reveal';
 
 export interface FormScrollProps {
   children: ReactNode;

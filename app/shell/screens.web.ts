@@ -1,7 +1,7 @@
 import type { ComponentProps, ComponentType } from 'react';
-import { loadImagePicker } from '../service/imagePicker';
-import { loadPictureImage } from './kit/pictureImage';
-import { loadOnDemand } from './loadOnDemand';
+import { loadImagePicker } from '../../service/imagePicker';
+import { loadPictureImage } from '../kit/pictureImage';
+import { loadOnDemand } from '../platform/loadOnDemand';
 import type * as Screens from './signedInScreens';
 
 type Name = keyof typeof Screens;

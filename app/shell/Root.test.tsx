@@ -1,11 +1,11 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
-import { api, session, type User } from '../service';
+import { api, session, type User } from '../../service';
+import { colors } from '../theme/theme';
 import { registerForPush } from './push';
 import { badgeText, profileRoute, Root, TabButton, unreadTotal } from './Root';
-import { colors } from './theme';
 
-jest.mock('../service', () => ({
+jest.mock('../../service', () => ({
   api: {
     me: jest.fn(),
     paymentsConfig: jest.fn(),
@@ -23,10 +23,10 @@ jest.mock('../service', () => ({
   session: { load: jest.fn(), save: jest.fn(), clear: jest.fn() },
   // Ends the session on the service, then forgets the stored token, as the real one does.
   logOut: jest.fn(async () =>
-    (jest.requireMock('../service') as { session: { clear(): Promise<void> } }).session.clear(),
+    (jest.requireMock('../../service') as { session: { clear(): Promise<void> } }).session.clear(),
   ),
   absUrl: (url?: string | null) => url || null,
-  money: jest.requireActual('../service/format').money,
+  money: jest.requireActual('../../service/format').money,
 }));
 jest.mock('./push', () => ({ registerForPush: jest.fn(() => Promise.resolve()) }));
 // The door scanner without a camera: access not granted, so it shows its request.
@@ -37,7 +37,7 @@ jest.mock('expo-camera', () => ({
     jest.fn(async () => null),
   ],
 }));
-jest.mock('../screens/events/OnDemandTicketQr', () => {
+jest.mock('../../screens/events/OnDemandTicketQr', () => {
   const { Text } = require('react-native');
   return { OnDemandTicketQr: ({ value }: { value: string }) => <Text testID="ticket-qr-value">{value}</Text> };
 });

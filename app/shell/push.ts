@@ -1,4 +1,4 @@
-import { api } from '../service';
+import { api } from '../../service';
 import { pushPlatform } from './pushPlatform';
 
 /** What registration needs from the device; each platform supplies its own. */

@@ -1,9 +1,9 @@
-import { ApiError } from '../service/transport';
+import { ApiError } from '../../service/transport';
 import { createPathTable, type NavPlace, TAB_PATHS } from './paths';
 import type { Route } from './routes';
 
-jest.mock('../service', () => ({ api: { collab: jest.fn(), profile: jest.fn() } }));
-const { api } = jest.requireMock('../service') as { api: { collab: jest.Mock; profile: jest.Mock } };
+jest.mock('../../service', () => ({ api: { collab: jest.fn(), profile: jest.fn() } }));
+const { api } = jest.requireMock('../../service') as { api: { collab: jest.Mock; profile: jest.Mock } };
 const { ROUTE_PATHS } = require('./routePaths') as typeof import('./routePaths');
 
 const collab = { id: 'c 1/2' } as Extract<Route, { name: 'scan' }>['collab'];

@@ -1,5 +1,5 @@
 import { Pressable, type StyleProp, Text, type ViewStyle } from 'react-native';
-import { colors, font, space } from './theme';
+import { colors, font, space } from '../theme/theme';
 
 /** The "‹ Back" link at the top of pushed screens. */
 export function BackLink({ onPress, style }: { onPress: () => void; style?: StyleProp<ViewStyle> }) {

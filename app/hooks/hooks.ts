@@ -1,6 +1,6 @@
 import { type DependencyList, useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, Platform } from 'react-native';
-import { failureMessage } from './errors';
+import { failureMessage } from '../text/errors';
 import { isForeground, watchForeground } from './foreground';
 
 /**

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { failureMessage } from './errors';
+import { failureMessage } from '../text/errors';
 
 export interface SearchOptions<T> {
   /** The text in the field; it is searched trimmed, once typing pauses for `pauseMs`. */

@@ -1,10 +1,10 @@
 import * as Notifications from 'expo-notifications';
-import { api } from '../service';
+import { api } from '../../service';
 import { type PushPlatform, registerWith, setupPushPresentation } from './push';
 import { pushPlatform as nativePlatform } from './pushPlatform.native';
 import { pushPlatform as webPlatform } from './pushPlatform.web';
 
-jest.mock('../service', () => ({ api: { registerPushToken: jest.fn() } }));
+jest.mock('../../service', () => ({ api: { registerPushToken: jest.fn() } }));
 jest.mock('expo-device', () => ({ isDevice: true }));
 jest.mock('expo-constants', () => ({
   __esModule: true,

@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { User } from '../service';
-import { Avatar, VLLogo } from './kit';
-import { CREATE_BUTTON_SIZE, headerTop, TAB_BAR_PADDING_TOP, TAB_BUTTON_HEIGHT, tabBarBottom } from './layout';
-import { badgeText, type Glyph, type TabKey, TABS } from './nav';
-import { colors, font, onAccent, space, tints } from './theme';
+import type { User } from '../../service';
+import { Avatar, VLLogo } from '../kit';
+import { badgeText } from '../text/badge';
+import { CREATE_BUTTON_SIZE, headerTop, TAB_BAR_PADDING_TOP, TAB_BUTTON_HEIGHT, tabBarBottom } from '../theme/layout';
+import { colors, font, onAccent, space, tints } from '../theme/theme';
+import { type Glyph, type TabKey, TABS } from './nav';
 
 export function Header({
   user,

@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 import { AppState, type AppStateStatus } from 'react-native';
-import { ApiError } from '../service/transport';
+import { ApiError } from '../../service/transport';
 import { QuietFailure, useAction, useLoad, usePoll } from './hooks';
 
 function deferred<T>() {

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react';
-import { ConfirmEmailScreen } from '../screens/accounts/ConfirmEmailScreen';
-import { OnDemandScanScreen } from '../screens/collabs/OnDemandScanScreen';
-import { OnDemandTicketScanScreen } from '../screens/events/OnDemandTicketScanScreen';
-import type { Collab, EventRecord, User } from '../service';
+import { ConfirmEmailScreen } from '../../screens/accounts/ConfirmEmailScreen';
+import { OnDemandScanScreen } from '../../screens/collabs/OnDemandScanScreen';
+import { OnDemandTicketScanScreen } from '../../screens/events/OnDemandTicketScanScreen';
+import type { Collab, EventRecord, User } from '../../service';
 import type { TabKey } from './nav';
 import {
   ChatRoute,

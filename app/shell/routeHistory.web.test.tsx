@@ -1,10 +1,10 @@
 // The web history mirror against an in-memory browser history.
 import { act, renderHook } from '@testing-library/react-native';
 import { useState } from 'react';
+import { defined } from '../testing/defined';
 import type { Place } from './routeHistoryTypes';
-import { defined } from './testing/defined';
 
-jest.mock('../service', () => ({
+jest.mock('../../service', () => ({
   api: {
     collab: jest.fn(async (_t: string, id: string) =>
       id === 'mine' ? { collab: { id } } : Promise.reject(new Error('Collab not found.')),

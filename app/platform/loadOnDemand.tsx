@@ -2,8 +2,8 @@
 // fetched when first shown, so the first screen does not wait for them.
 import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
-import { Button } from './kit';
-import { colors } from './theme';
+import { Button } from '../kit';
+import { colors } from '../theme/theme';
 
 export const LOAD_FAILED = "This part of Velmora couldn't be loaded. Check your connection and try again.";
 

@@ -1,5 +1,5 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { ApiError } from '../service/transport';
+import { ApiError } from '../../service/transport';
 import { useSearch } from './useSearch';
 
 type Props = { query: string; enabled?: boolean };

@@ -1,13 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 import { Linking } from 'react-native';
-import { api, session, type User } from '../service';
+import { api, session, type User } from '../../service';
 import { placeOfLink, placeOfNotification } from './links';
 import type { NavPlace } from './paths';
 import { Root } from './Root';
 import { ROUTE_PATHS } from './routePaths';
 
-jest.mock('../service', () => ({
+jest.mock('../../service', () => ({
   API_BASE: 'https://velmora.example',
   api: {
     me: jest.fn(),
@@ -19,7 +19,7 @@ jest.mock('../service', () => ({
   },
   session: { load: jest.fn(), save: jest.fn(async () => {}), clear: jest.fn(async () => {}) },
   absUrl: (url?: string | null) => url || null,
-  money: jest.requireActual('../service/format').money,
+  money: jest.requireActual('../../service/format').money,
 }));
 jest.mock('./push', () => ({ registerForPush: jest.fn(async () => {}) }));
 // Every screen behind sign-in as a line naming it and what it is about.
@@ -38,8 +38,8 @@ jest.mock('./screens', () => {
   );
 });
 jest.mock('@stripe/stripe-react-native', () => ({ StripeProvider: () => null }));
-jest.mock('../screens/collabs/OnDemandScanScreen', () => ({ OnDemandScanScreen: () => null }));
-jest.mock('../screens/events/OnDemandTicketScanScreen', () => ({ OnDemandTicketScanScreen: () => null }));
+jest.mock('../../screens/collabs/OnDemandScanScreen', () => ({ OnDemandScanScreen: () => null }));
+jest.mock('../../screens/events/OnDemandTicketScanScreen', () => ({ OnDemandTicketScanScreen: () => null }));
 
 const mocks = {
   me: api.me as jest.Mock,

@@ -1,9 +1,9 @@
 // Ways into the app from outside: `velmora://` links, the service's own web addresses and taps
 // on notifications. Each becomes an address read through the one table of routePaths.ts, so a
 // link and a web address of the same screen land on the same route.
-import { API_BASE } from '../service';
+import { API_BASE } from '../../service';
+import { URL_SCHEME } from '../payments/context';
 import type { NavPlace } from './paths';
-import { URL_SCHEME } from './payments/context';
 import { ROUTE_PATHS } from './routePaths';
 
 const FEED: NavPlace = { tab: 'feed', stack: [] };

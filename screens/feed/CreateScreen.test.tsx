@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import * as ImagePicker from 'expo-image-picker';
 import { Alert } from 'react-native';
 import { api, ApiError } from '../../service';
+import { POST_CANVAS_SIDE } from '../overlays';
 import { CreateScreen } from './CreateScreen';
-import { POST_CANVAS_SIDE } from './overlays';
 
 jest.mock('../../service', () => ({
   api: { createPost: jest.fn() },

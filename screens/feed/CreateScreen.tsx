@@ -15,7 +15,7 @@ import {
   POST_CANVAS_SIDE,
   POST_LAYER_STEP,
   useOverlayComposer,
-} from './overlays';
+} from '../overlays';
 import { useCreatePost } from './queries';
 
 export interface CreateScreenProps {

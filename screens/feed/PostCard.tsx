@@ -3,9 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Picture } from '../../app/kit';
 import { colors, font, radius, space, typography } from '../../app/theme/theme';
 import { absUrl, type Post, type ReactionKind, type User } from '../../service';
+import { FEED_STICKER_SIZE, OverlaysView } from '../overlays';
 import { MODERATION_MARKS, moderationMark } from '../safety/marks';
 import { countLabel, FEED_REACTIONS, localTime, pillLabel, postPictureLabel } from './feedRules';
-import { FEED_STICKER_SIZE, OverlaysView } from './overlays';
 
 export interface PostCardProps {
   post: Post;

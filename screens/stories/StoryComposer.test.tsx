@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { api, ApiError, type MusicTrack, type PickedMedia } from '../../service';
-import { STORY_CANVAS } from '../feed/overlays';
+import { STORY_CANVAS } from '../overlays';
 import { MusicPicker } from './MusicPicker';
 import { StoryComposer } from './StoryComposer';
 import { storyFrame } from './storyFrame';

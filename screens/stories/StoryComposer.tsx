@@ -13,7 +13,7 @@ import {
   STORY_CANVAS,
   STORY_LAYER_STEP,
   useOverlayComposer,
-} from '../feed/overlays';
+} from '../overlays';
 import { MusicPicker } from './MusicPicker';
 import { OnDemandStoryVideo } from './OnDemandStoryVideo';
 import { useCreateStory } from './queries';

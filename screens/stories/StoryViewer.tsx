@@ -15,7 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Avatar, Button, IconButton, Picture } from '../../app/kit';
 import { colors, font, radius, space, tints, typography } from '../../app/theme/theme';
 import { absUrl, type Story, type StoryGroup } from '../../service';
-import { COMPOSER_STICKER_SHIFT, COMPOSER_STICKER_SIZE, OverlaysView } from '../feed/overlays';
+import { COMPOSER_STICKER_SHIFT, COMPOSER_STICKER_SIZE, OverlaysView } from '../overlays';
 import { moderationMark } from '../safety/marks';
 import { ReportSheet } from '../safety/ReportSheet';
 import { OnDemandStoryVideo } from './OnDemandStoryVideo';

@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import type { TextLayer } from '../../../service/records';
+import type { TextLayer } from '../../service/records';
 import { StyledText } from './StyledText';
 
 /** Where a text layer's box sits on its canvas: positions are fractions, turned and scaled about its centre. */

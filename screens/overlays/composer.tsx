@@ -10,8 +10,8 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
-import { colors, font, radius, space, tints } from '../../../app/theme/theme';
-import type { Sticker, TextLayer } from '../../../service/records';
+import { colors, font, radius, space, tints } from '../../app/theme/theme';
+import type { Sticker, TextLayer } from '../../service/records';
 import { DraggableSticker } from './DraggableSticker';
 import {
   addTextLabel,

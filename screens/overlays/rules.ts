@@ -1,8 +1,8 @@
 // The overlay rules as plain data and functions, shared by the post and story composers
 // and by every screen that draws posts or stories.
 import type { TextStyle, ViewStyle } from 'react-native';
-import { colors, font, onAccent, space, tints } from '../../../app/theme/theme';
-import { type Sticker, STICKER_EMOJIS, type TextLayer } from '../../../service/overlays';
+import { colors, font, onAccent, space, tints } from '../../app/theme/theme';
+import { type Sticker, STICKER_EMOJIS, type TextLayer } from '../../service/overlays';
 
 export type { Sticker, TextLayer };
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { defined } from '../../../app/testing/defined';
+import { defined } from '../../app/testing/defined';
 import { DraggableSticker } from './DraggableSticker';
 import type { TextLayer } from './rules';
 import { StyledText } from './StyledText';

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { type GestureResponderEvent, View } from 'react-native';
-import type { TextLayer } from '../../../service/records';
+import type { TextLayer } from '../../service/records';
 import { endTextGesture, moveTextGesture, startTextGesture, type TextGesture, type TextLayerChange } from './rules';
 import { StyledText } from './StyledText';
 import { textLayerPlacement } from './TextLayerView';

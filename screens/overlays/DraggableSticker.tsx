@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { type GestureResponderEvent, Text, View } from 'react-native';
-import type { Sticker } from '../../../service/records';
+import type { Sticker } from '../../service/records';
 import {
   COMPOSER_STICKER_SHIFT,
   COMPOSER_STICKER_SIZE,

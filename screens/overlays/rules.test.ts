@@ -1,4 +1,4 @@
-import { defined } from '../../../app/testing/defined';
+import { defined } from '../../app/testing/defined';
 import {
   addTextLabel,
   editorDone,

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
-import { Button } from '../../../app/kit';
-import { colors, font, radius, space, tints, typography } from '../../../app/theme/theme';
+import { Button } from '../../app/kit';
+import { colors, font, radius, space, tints, typography } from '../../app/theme/theme';
 import {
   CHIP_PREVIEW_SCALE,
   EDITOR_EMPTY_PREVIEW,

@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { Sticker, TextLayer } from '../../../service/records';
+import type { Sticker, TextLayer } from '../../service/records';
 import { TextLayerView } from './TextLayerView';
 
 /** Size of read-only stickers on the feed's post. */

@@ -68,6 +68,17 @@ describe('the web app is served with a policy and without its dotfiles', () => {
     });
   }
 
+  // The console's addresses are its own: an unknown one goes through the console's gate to
+  // its sign-in, never to the app's page.
+  for (const url of ['/admin/no-such-page', '/admin/reports/x/y']) {
+    test(`${url} is the console's, not the web app's`, async () => {
+      const answer = await app.inject({ url });
+      assert.equal(answer.statusCode, 303);
+      assert.equal(answer.headers.location, '/admin/login');
+      assert.ok(!answer.body.includes('<title>Velmora</title>'), 'not the web app');
+    });
+  }
+
   for (const url of ['/.build-stamp', '/.hidden/a.txt', '/%2ebuild-stamp']) {
     test(`${url} is not served`, async () => {
       const answer = await app.inject({ url });

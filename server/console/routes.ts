@@ -167,6 +167,10 @@ const consoleRoutes: FastifyPluginAsync<RoutePluginOptions> = async (app, { serv
     }),
   );
 
+  // With a web build the app's file server answers every unknown GET; this keeps the
+  // console's unknown addresses the console's.
+  app.get('/*', { schema: {} }, async (_request, reply) => reply.callNotFound());
+
   app.get('/console.css', { schema: {} }, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'no-cache').send(CONSOLE_CSS),
   );

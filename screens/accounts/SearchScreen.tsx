@@ -1,10 +1,10 @@
 import { useState } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { FlatList, Pressable, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSearch } from '../../app/hooks/useSearch';
-import { Avatar, Card, Chip, ErrorBanner, SearchField } from '../../app/kit';
+import { Avatar, Card, ErrorBanner, SearchField } from '../../app/kit';
 import { BackLink } from '../../app/kit/BackLink';
-import { colors, space, typography } from '../../app/theme/theme';
+import { colors, radius, space, typography } from '../../app/theme/theme';
 import type { User } from '../../service';
 import { accountTypeLine } from './profileView';
 import { type PeopleFilter, searchPeople } from './queries';
@@ -63,13 +63,26 @@ export function SearchScreen({ token, onBack, onOpenProfile }: SearchScreenProps
         {FILTERS.map(({ value, label }) => {
           const selected = value === filter;
           return (
-            <Chip
+            // A filter is a finger's target, larger than a status chip.
+            <Pressable
               key={value}
-              label={label}
-              tone={selected ? colors.accent : colors.muted}
-              selected={selected}
+              accessibilityRole="button"
+              accessibilityLabel={label}
+              accessibilityState={{ selected }}
               onPress={() => setFilter(value)}
-            />
+              style={{
+                borderWidth: 1,
+                borderRadius: radius.pill,
+                paddingHorizontal: space.block,
+                paddingVertical: space.sm,
+                borderColor: selected ? colors.accent : colors.border,
+                backgroundColor: selected ? colors.accentDark : 'transparent',
+              }}
+            >
+              <Text style={[typography.body, { color: selected ? colors.accent : colors.muted, fontWeight: '600' }]}>
+                {label}
+              </Text>
+            </Pressable>
           );
         })}
       </View>

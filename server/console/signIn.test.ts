@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { runAdminCommand } from '../adminCommands';
 import { bearer, createTestClock, fastPasswordHasher, makeTestApp, registerUser } from '../testing/app';
-import { forEachDatabase } from '../testing/databases';
+import { anotherPool, forEachDatabase } from '../testing/databases';
 import { ADDRESS_FAILURES, CONSOLE_MESSAGES } from './rules';
 import { addOperator, codeAt, ConsoleBrowser, TEST_CONSOLE_KEY } from './testing';
 
 const MINUTE = 60_000;
 
-forEachDatabase('console sign-in', (database) => {
+forEachDatabase('console sign-in', (database, dialect) => {
   const setUp = async () => {
     const clock = createTestClock();
     const app = makeTestApp(database(), { now: clock.now, config: { consoleSecretKey: TEST_CONSOLE_KEY } });
@@ -57,6 +57,26 @@ forEachDatabase('console sign-in', (database) => {
       else assert.equal((await browser.get('/admin')).statusCode, 200, `${what} opens the console`);
     }
     void clock;
+  });
+
+  test('one code sent to two processes at once signs in once', async () => {
+    const { app, operator, code, clock } = await setUp();
+    // Another process on PostgreSQL has a pool of its own; on SQLite, a second app on the same file.
+    const second = dialect === 'postgres' ? await anotherPool(database()) : database();
+    const otherApp = makeTestApp(second, { now: clock.now, config: { consoleSecretKey: TEST_CONSOLE_KEY } });
+    try {
+      for (let round = 0; round < 5; round += 1) {
+        const browsers = [new ConsoleBrowser(app), new ConsoleBrowser(otherApp), new ConsoleBrowser(app)];
+        const shared = await code();
+        const answers = await Promise.all(browsers.map((browser) => browser.signIn(operator, shared)));
+        const statuses = answers.map((answer) => answer.statusCode).sort();
+        assert.deepEqual(statuses, [303, 401, 401], `round ${round}`);
+        clock.tick(31_000); // the next round has a code of its own
+      }
+    } finally {
+      await otherApp.close();
+      if (second !== database()) await second.close();
+    }
   });
 
   test('five failures within 15 minutes lock the operator for 15 minutes, even with the right code', async () => {

@@ -55,6 +55,16 @@ async function showAna() {
 }
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
+
+/** Another person's item offers "Report", which hands the record on; one's own offers none. */
+function expectReportOffered(offered: boolean, onReport: jest.Mock, record: unknown) {
+  if (!offered) {
+    expect(screen.queryByRole('button', { name: 'Report' })).toBeNull();
+    return;
+  }
+  press('Report');
+  expect(onReport).toHaveBeenCalledWith(record);
+}
 const answer = async (label: string) => {
   const last = alerts.at(-1)!;
   await act(async () => last.buttons.find((b) => b.text === label)?.onPress?.());
@@ -166,6 +176,17 @@ describe('Settings → Blocked accounts', () => {
 
 describe('a post card', () => {
   const { PostCard } = jest.requireActual('../feed/PostCard') as typeof import('../feed/PostCard');
+  const renderPostCard = (post: Parameters<typeof PostCard>[0]['post'], onReport?: jest.Mock) =>
+    render(
+      <PostCard
+        post={post}
+        onOpenProfile={jest.fn()}
+        onReact={jest.fn()}
+        onToggleFollow={jest.fn()}
+        onOpenComments={jest.fn()}
+        onReport={onReport}
+      />,
+    );
   const base = {
     id: 'p1',
     user: ANA,
@@ -185,22 +206,8 @@ describe('a post card', () => {
   test.each(cases)('%s: Report offered %s, marked %s', (_name, over, reportable, mark) => {
     const onReport = jest.fn();
     const post = { ...base, isMine: false, ...over };
-    render(
-      <PostCard
-        post={post}
-        onOpenProfile={jest.fn()}
-        onReact={jest.fn()}
-        onToggleFollow={jest.fn()}
-        onOpenComments={jest.fn()}
-        onReport={onReport}
-      />,
-    );
-    if (reportable) {
-      press('Report');
-      expect(onReport).toHaveBeenCalledWith(post);
-    } else {
-      expect(screen.queryByRole('button', { name: 'Report' })).toBeNull();
-    }
+    renderPostCard(post, onReport);
+    expectReportOffered(reportable, onReport, post);
     if (mark) expect(screen.getByTestId('post-moderation')).toHaveTextContent(mark);
     else expect(screen.queryByTestId('post-moderation')).toBeNull();
   });
@@ -215,15 +222,7 @@ describe('a post card', () => {
       overlays: { stickers: [{ emoji: '🔥', x: 0.2, y: 0.3 }], texts: [] },
       ...over,
     };
-    render(
-      <PostCard
-        post={post}
-        onOpenProfile={jest.fn()}
-        onReact={jest.fn()}
-        onToggleFollow={jest.fn()}
-        onOpenComments={jest.fn()}
-      />,
-    );
+    renderPostCard(post);
     expect(screen.queryAllByTestId('sticker')).toHaveLength(drawn);
     const inPicture = within(screen.getByTestId('post-picture')).queryByTestId('post-moderation');
     expect(inPicture === null).toBe(drawn === 1);
@@ -250,11 +249,6 @@ describe('an event card', () => {
         onReport={onReport}
       />,
     );
-    if (reportable) {
-      press('Report');
-      expect(onReport).toHaveBeenCalledWith(event);
-    } else {
-      expect(screen.queryByRole('button', { name: 'Report' })).toBeNull();
-    }
+    expectReportOffered(reportable, onReport, event);
   });
 });

@@ -44,6 +44,21 @@ function Tag({ children }: { children: string }) {
   );
 }
 
+/** What asks again for the password before a change that needs it. */
+function CurrentPassword(props: { value: string; onChange: (text: string) => void; onSubmit: () => void }) {
+  return (
+    <Input
+      label="Password"
+      placeholder="Your current password"
+      secureTextEntry
+      autoCorrect={false}
+      value={props.value}
+      onChangeText={props.onChange}
+      onSubmit={props.onSubmit}
+    />
+  );
+}
+
 function Note({ children }: { children: string }) {
   return (
     <Text style={[{ color: colors.muted, fontSize: font.small, marginBottom: space.md }, wrapText]}>{children}</Text>
@@ -143,15 +158,7 @@ export function EmailSettings({
             value={newEmail}
             onChangeText={setNewEmail}
           />
-          <Input
-            label="Password"
-            placeholder="Your current password"
-            secureTextEntry
-            autoCorrect={false}
-            value={password}
-            onChangeText={setPassword}
-            onSubmit={sendCode}
-          />
+          <CurrentPassword value={password} onChange={setPassword} onSubmit={sendCode} />
           <View style={{ flexDirection: 'row', gap: space.md }}>
             <Button title="Send code" busy={action.busy} onPress={sendCode} style={{ flex: 1 }} />
             <Button title="Cancel" variant="secondary" onPress={close} style={{ flex: 1 }} />
@@ -269,15 +276,7 @@ export function DeleteAccountSettings({ token, onDeleted }: { token: string; onD
     <View testID="delete-account-confirmation">
       <SectionTitle>Delete account?</SectionTitle>
       <Note>{DELETE_ACCOUNT_WARNING}</Note>
-      <Input
-        label="Password"
-        placeholder="Your current password"
-        secureTextEntry
-        autoCorrect={false}
-        value={password}
-        onChangeText={setPassword}
-        onSubmit={remove}
-      />
+      <CurrentPassword value={password} onChange={setPassword} onSubmit={remove} />
       <ErrorBanner message={action.error} />
       <View style={{ flexDirection: 'row', gap: space.md }}>
         <Button title="Delete account" variant="danger" busy={action.busy} onPress={remove} style={{ flex: 1 }} />

@@ -6,6 +6,7 @@ import { session } from '../../service/session';
 import { ApiError, request } from '../../service/transport';
 import { DELETE_ACCOUNT_WARNING } from './AccountSettings';
 import { ProfileScreen } from './ProfileScreen';
+import { answerFrom, type Handler, sentBodies } from './testing/requests';
 
 // The real service client down to the transport, so the bodies checked are the ones sent.
 jest.mock('../../service/transport', () => ({ ...jest.requireActual('../../service/transport'), request: jest.fn() }));
@@ -72,11 +73,9 @@ const DEVICES = [
   },
 ];
 
-type Handler = (body: any) => unknown;
 let handlers: Record<string, Handler>;
 let self: User;
-const sent = (method: string, path: string) =>
-  requestMock.mock.calls.filter(([p, o]) => p === path && (o?.method ?? 'GET') === method).map(([, o]) => o?.body);
+const sent = (method: string, path: string) => sentBodies(requestMock, method, path);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -95,12 +94,7 @@ beforeEach(() => {
     'GET /api/users/me/export': () => ({ exportedAt: '2026-12-31T08:00:00.000Z', account: { id: 'me' }, posts: [] }),
     'DELETE /api/users/me': () => ({ ok: true }),
   };
-  requestMock.mockImplementation(async (path: string, options: { method?: string; body?: unknown } = {}) => {
-    const key = `${options.method ?? 'GET'} ${path.split('?')[0]}`;
-    const handler = handlers[key];
-    if (!handler) throw new Error(`unexpected ${key}`);
-    return handler(options.body);
-  });
+  answerFrom(requestMock, () => handlers);
 });
 
 async function settle() {

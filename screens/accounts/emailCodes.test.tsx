@@ -6,6 +6,7 @@ import { HomeScreen } from '../collabs/HomeScreen';
 import { AuthScreen } from './AuthScreen';
 import { codeFilter } from './CodeField';
 import { ConfirmEmailScreen, secondsToWait } from './ConfirmEmailScreen';
+import { answerFrom, type Handler, sentBodies } from './testing/requests';
 
 // The real service client down to the transport, so the bodies checked are the ones sent.
 jest.mock('../../service/transport', () => ({ ...jest.requireActual('../../service/transport'), request: jest.fn() }));
@@ -18,10 +19,8 @@ const saveMock = session.save as jest.Mock;
 
 const USER: User = { id: 'u1', handle: 'mara', email: 'mara@example.com', kycStatus: 'verified', emailVerified: true };
 
-type Handler = (body: any) => unknown;
 let handlers: Record<string, Handler>;
-const sent = (method: string, path: string) =>
-  requestMock.mock.calls.filter(([p, o]) => p === path && (o?.method ?? 'GET') === method).map(([, o]) => o?.body);
+const sent = (method: string, path: string) => sentBodies(requestMock, method, path);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -31,12 +30,7 @@ beforeEach(() => {
     'POST /api/auth/email/confirm': () => ({ user: USER }),
     'POST /api/auth/email/send': () => ({ ok: true }),
   };
-  requestMock.mockImplementation(async (path: string, options: { method?: string; body?: unknown } = {}) => {
-    const key = `${options.method ?? 'GET'} ${path.split('?')[0]}`;
-    const handler = handlers[key];
-    if (!handler) throw new Error(`unexpected ${key}`);
-    return handler(options.body);
-  });
+  answerFrom(requestMock, () => handlers);
 });
 
 async function settle() {

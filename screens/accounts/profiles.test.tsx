@@ -7,6 +7,7 @@ import { pickAvatarImage, pickProfileImage } from '../../service/media';
 import { request } from '../../service/transport';
 import { ProfileScreen } from './ProfileScreen';
 import { SEARCH_PAUSE_MS, SearchScreen } from './SearchScreen';
+import { answerFrom, type Handler, sentBodies } from './testing/requests';
 import { UserProfileScreen } from './UserProfileScreen';
 
 // The real service client down to the transport, so the bodies checked are the ones sent.
@@ -39,10 +40,8 @@ const profileOf = (user: User, over: Partial<Profile> = {}): Profile => ({
   ...over,
 });
 
-type Handler = (body: any) => unknown;
 let handlers: Record<string, Handler>;
-const sent = (method: string, path: string) =>
-  requestMock.mock.calls.filter(([p, o]) => p === path && (o?.method ?? 'GET') === method).map(([, o]) => o?.body);
+const sent = (method: string, path: string) => sentBodies(requestMock, method, path);
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -55,12 +54,7 @@ beforeEach(() => {
     // The settings sheet lists the signed-in devices when it opens.
     'GET /api/users/me/sessions': () => ({ sessions: [] }),
   };
-  requestMock.mockImplementation(async (path: string, options: { method?: string; body?: unknown } = {}) => {
-    const key = `${options.method ?? 'GET'} ${path.split('?')[0]}`;
-    const handler = handlers[key];
-    if (!handler) throw new Error(`unexpected ${key}`);
-    return handler(options.body);
-  });
+  answerFrom(requestMock, () => handlers);
 });
 
 async function settle() {

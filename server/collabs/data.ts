@@ -223,9 +223,17 @@ const collabListVersion = preparedQuery(
  * transition one to the sum of versions, and collabs are never deleted, so the pair never
  * comes back to an earlier value.
  */
-async function collabListVersionFor(db: Db, userId: string): Promise<string> {
-  const [row] = await collabListVersion(db, { userId });
-  return `${Number(row?.n ?? 0)}:${Number(row?.v ?? 0)}`;
+async function collabListVersionFor(ctx: DataContext, userId: string): Promise<string> {
+  // Counting a long list on every poll cost more than sending it: kept as collab versions are.
+  const cache = ctx.db.isTransaction ? undefined : ctx.sessionCache;
+  const nowMs = ctx.now().getTime();
+  const kept = cache?.getCollabListVersion(userId, nowMs);
+  if (kept !== undefined) return kept;
+  const ticket = cache?.collabTicket() ?? 0;
+  const [row] = await collabListVersion(ctx.db, { userId });
+  const version = `${Number(row?.n ?? 0)}:${Number(row?.v ?? 0)}`;
+  cache?.putCollabListVersion(userId, version, ticket, nowMs);
+  return version;
 }
 
 /** Ids per lookup: far below either database's limit on bound values, few round trips for a long list. */
@@ -300,7 +308,7 @@ export function collabsData(ctx: DataContext) {
     lockForViewer: (collabId: string, viewerId: string) => lockCollabForViewer(db, collabId, viewerId),
     versionForViewer: (collabId: string, viewerId: string) => collabVersionFor(ctx, collabId, viewerId),
     listFor: (userId: string) => collabsForUser(db, userId),
-    listVersionFor: (userId: string) => collabListVersionFor(db, userId),
+    listVersionFor: (userId: string) => collabListVersionFor(ctx, userId),
     transition: (args: TransitionArgs) => transition(ctx, args),
     addHistory: (collabId: string, notes: string | readonly string[]) => addHistory(ctx, collabId, notes),
     records: (rows: readonly CollabRow[], viewerId: string) => collabRecords(ctx, rows, viewerId),

@@ -1,4 +1,4 @@
-// The collab detail poll answers from a version kept in memory between changes. Every write
+// The collab detail and list polls answer from versions kept in memory between changes. Every write
 // that changes the detail must show in the next poll of the process that made it, and on
 // another process as soon as it has heard of the change, exactly as an app that kept nothing.
 import assert from 'node:assert/strict';
@@ -55,6 +55,8 @@ const WALKS: { name: string; brandDeal?: boolean; steps: Step[] }[] = [
     name: 'an in-person collab paid by card and checked in',
     steps: [
       ['the payee accepts', 1, step('payee', '/accept')],
+      ['the payer proposes another', 1, (w, app) => propose(app, w.payer, w.payee)],
+      ['the payee proposes one the other way', 0, (w, app) => propose(app, w.payee, w.payer)],
       ['the payer pays by card', 0, startCardPayment],
       ['the payment is confirmed', 1, step('payer', '/fund/confirm')],
       ['the payee checks in', 0, checkIn('payee', 'payer')],
@@ -142,24 +144,29 @@ forEachDatabase('kept collab details', (database, dialect) => {
               config: testConfig(),
             }),
         };
-        const poll = async (app: FastifyInstance, who: RegisteredUser) => {
-          const answer = await app.inject({ url: `/api/collabs/${collab.id}`, headers: bearer(who.token) });
+        const get = async (app: FastifyInstance, who: RegisteredUser, url: string) => {
+          const answer = await app.inject({ url, headers: bearer(who.token) });
           assert.equal(answer.statusCode, 200, answer.body);
           return answer.body;
         };
-        const everyPoll = () => Promise.all(apps.flatMap((app) => [poll(app, payer), poll(app, payee)]));
+        // The detail and the whole list, of each party, as one app sees them.
+        const polls = (app: FastifyInstance) =>
+          Promise.all(
+            [`/api/collabs/${collab.id}`, '/api/collabs'].flatMap((url) => [
+              get(app, payer, url),
+              get(app, payee, url),
+            ]),
+          );
+        const everyPoll = async () => [...(await polls(apps[0])), ...(await polls(apps[1]))];
         // Kept from the start on both processes.
         await everyPoll();
         await everyPoll();
         for (const [what, on, run] of walk.steps) {
           await run(w, on === 'job' ? apps[0] : apps[on]);
           const fresh = makeTestApp(database(), { now: clock.now });
-          const expected = await Promise.all([poll(fresh, payer), poll(fresh, payee)]).finally(() => fresh.close());
-          const asExpected = (answers: string[]) => answers.every((a, i) => a === expected[i % 2]);
-          if (on !== 'job') {
-            const [payerSees, payeeSees] = [await poll(apps[on], payer), await poll(apps[on], payee)];
-            assert.deepEqual([payerSees, payeeSees], expected, `${what}: at once where it was made`);
-          }
+          const expected = await polls(fresh).finally(() => fresh.close());
+          const asExpected = (answers: string[]) => answers.every((a, i) => a === expected[i % expected.length]);
+          if (on !== 'job') assert.deepEqual(await polls(apps[on]), expected, `${what}: at once where it was made`);
           // A change made elsewhere reaches a PostgreSQL process by notice, a moment later;
           // SQLite's writer tells every app on the file before the change's caller goes on.
           let answers = await everyPoll();

@@ -37,6 +37,13 @@ export interface KeptCollabVersion {
   payeeId: string;
 }
 
+/** A collab row that changed (or was added), and the two people whose lists it is in. */
+export interface ChangedCollab {
+  collabId: string;
+  payerId: string;
+  payeeId: string;
+}
+
 export interface CachedSession {
   userId: string;
   /** The session's `expires_at` as read. */
@@ -63,6 +70,12 @@ export interface SessionCache {
   /** As `ticket`, for collab versions: only a dropped collab refuses a later put. */
   collabTicket(): number;
   putCollabVersion(entry: KeptCollabVersion, ticket: number, nowMs: number): void;
+  /**
+   * The version of a user's whole collab list, kept as collab versions are: a change to any
+   * collab of theirs, a new one included, drops it. Puts take `collabTicket`.
+   */
+  getCollabListVersion(userId: string, nowMs: number): string | undefined;
+  putCollabListVersion(userId: string, version: string, ticket: number, nowMs: number): void;
   /** For a channel the users trigger does not speak on: rows are read every time. */
   stopKeepingRows(): void;
   /** Whether kept rows may be in use, so that requests must wait to have heard their own changes. */
@@ -82,8 +95,8 @@ export interface SessionCache {
   receive(message: string): void;
   /** Called by a writer that tells of the user rows it changed (null: any may have). */
   rowsChanged(userIds: readonly string[] | null): void;
-  /** The same for collab rows. */
-  collabsChanged(collabIds: readonly string[] | null): void;
+  /** The same for collab rows, each with its parties, whose lists changed with it. */
+  collabsChanged(collabs: readonly ChangedCollab[] | null): void;
   readonly size: number;
 }
 
@@ -113,13 +126,19 @@ export const sessionChannelSql = (schemaSql: string) =>
 
 /**
  * Messages on the channel: "t:<token hash>" (a session ended), "u:<user id>" (all of a
- * user's sessions ended), "r:<user id>" (their row changed; sent by a trigger), "c:<collab
- * id>" (its row changed; sent by a trigger) and "s:<nonce>" (a process waiting to have
- * heard everything before it).
+ * user's sessions ended), "r:<user id>" (their row changed; sent by a trigger),
+ * "c:<collab id>:<payer id>:<payee id>" (its row changed or was added; sent by a trigger) and
+ * "s:<nonce>" (a process waiting to have heard everything before it).
  */
 export const tokenMessage = (tokenHash: string) => `t:${tokenHash}`;
 export const userMessage = (userId: string) => `u:${userId}`;
 export const syncMessage = (nonce: string) => `s:${nonce}`;
+
+/** "<collab id>:<payer id>:<payee id>", or the collab's id alone as the first trigger sent it. */
+function collabNotice(text: string): { collabId: string; payerId?: string; payeeId?: string } {
+  const [collabId = '', payerId, payeeId] = text.split(':');
+  return { collabId, payerId, payeeId };
+}
 
 export function createSessionCache(options: SessionCacheOptions = {}): SessionCache {
   const channel = options.channel ?? null;
@@ -131,6 +150,7 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
   const rowTtlMs = options.rowTrustMs ?? ttlMs;
   const rows = new Map<string, { row: UserRow; storedAt: number }>();
   const collabs = new Map<string, { entry: KeptCollabVersion; storedAt: number }>();
+  const collabLists = new Map<string, { version: string; storedAt: number }>();
   let usable = options.usable ?? channel === null;
   let generation = 0;
   // Apart from the sessions' count, so that the many user-row notes under load do not keep
@@ -195,6 +215,22 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
       collabs.set(entry.collabId, { entry: Object.freeze({ ...entry }), storedAt: nowMs });
       while (collabs.size > maxEntries) collabs.delete(collabs.keys().next().value!);
     },
+    getCollabListVersion(userId, nowMs) {
+      if (!usable || !keepsRows) return undefined;
+      const kept = collabLists.get(userId);
+      if (!kept) return undefined;
+      if (nowMs - kept.storedAt > rowTtlMs) {
+        collabLists.delete(userId);
+        return undefined;
+      }
+      return kept.version;
+    },
+    putCollabListVersion(userId, version, ticket, nowMs) {
+      if (!usable || !keepsRows || ticket !== collabGeneration) return;
+      collabLists.delete(userId);
+      collabLists.set(userId, { version, storedAt: nowMs });
+      while (collabLists.size > maxEntries) collabLists.delete(collabLists.keys().next().value!);
+    },
     get keepsRows() {
       return keepsRows && usable;
     },
@@ -221,6 +257,7 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
       entries.clear();
       rows.clear();
       collabs.clear();
+      collabLists.clear();
     },
     setUsable(value) {
       cache.dropAll();
@@ -245,15 +282,15 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
       });
     },
     rowsChanged: (userIds) => rowsChanged(userIds),
-    collabsChanged(collabIds) {
-      if (collabIds === null) cache.dropAll();
-      else for (const id of collabIds) dropCollab(id);
+    collabsChanged(changed) {
+      if (changed === null) cache.dropAll();
+      else for (const collab of changed) dropCollab(collab);
     },
     receive(message) {
       if (message.startsWith('t:')) cache.dropToken(message.slice(2));
       else if (message.startsWith('u:')) cache.dropUser(message.slice(2));
       else if (message.startsWith('r:')) dropRow(message.slice(2));
-      else if (message.startsWith('c:')) dropCollab(message.slice(2));
+      else if (message.startsWith('c:')) dropCollab(collabNotice(message.slice(2)));
       else if (!message.startsWith('s:')) cache.dropAll();
       wake(message, true);
     },
@@ -270,9 +307,15 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
     rows.delete(userId);
   }
 
-  function dropCollab(collabId: string): void {
+  /** Parties unknown (a notice in the older form): every kept list goes. */
+  function dropCollab({ collabId, payerId, payeeId }: { collabId: string; payerId?: string; payeeId?: string }): void {
     collabGeneration += 1;
     collabs.delete(collabId);
+    if (payerId === undefined || payeeId === undefined) collabLists.clear();
+    else {
+      collabLists.delete(payerId);
+      collabLists.delete(payeeId);
+    }
   }
 
   function wake(message: string, heardIt: boolean): void {

@@ -37,6 +37,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'sqliteFile'>)
   return config.databaseUrl ? openPostgres(config.databaseUrl) : openSqlite(config.sqliteFile);
 }
 
+/** A commit by another program on the SQLite file shows in kept rows within about this. */
+export const FOREIGN_WATCH_MS = 20;
+
 export function openSqlite(file: string): Database {
   if (file === ':memory:' || file === '') {
     // One connection on the event loop: a database in memory cannot be shared with a thread.
@@ -51,6 +54,7 @@ export function openSqlite(file: string): Database {
     file,
     autocheckpointPages: FALLBACK_CHECKPOINT_PAGES,
     preparedStatements: PREPARED_STATEMENTS,
+    foreignWatchMs: FOREIGN_WATCH_MS,
   });
   const checkpointer = startCheckpointer(file);
 

@@ -33,6 +33,7 @@ import * as m0051 from './migrations/0051_reports';
 import * as m0052 from './migrations/0052_moderation';
 import * as m0053 from './migrations/0053_operators';
 import * as m0054 from './migrations/0054_moderation_reasons';
+import * as m0055 from './migrations/0055_collab_list_notices';
 
 // Listed in code rather than read from the folder, so the set is fixed at build time
 // and a half-written file never runs. Names sort in the order they apply.
@@ -69,6 +70,7 @@ export const migrations: Record<string, Migration> = {
   '0052_moderation': m0052,
   '0053_operators': m0053,
   '0054_moderation_reasons': m0054,
+  '0055_collab_list_notices': m0055,
 };
 
 export class MigrationError extends Error {

@@ -19,6 +19,7 @@ import {
   SqliteQueryCompiler,
   type SqliteStatement,
 } from 'kysely';
+import type { ChangedCollab } from '../data/sessionCache';
 
 const WORKER_SOURCE = `
 const { workerData, parentPort } = require('node:worker_threads');
@@ -29,28 +30,31 @@ db.pragma('synchronous = FULL');
 db.pragma('foreign_keys = ON');
 db.pragma('busy_timeout = 5000');
 db.pragma('wal_autocheckpoint = ' + workerData.autocheckpointPages);
-// Every change to a user or collab row is told to the event loop with the answer that ends
-// its transaction, so that kept rows and versions are dropped exactly when it is committed.
-const changed = { users: new Set(), collabs: new Set() };
+// Every change to a user or collab row (and every new collab, which changes its parties'
+// lists) is told to the event loop with the answer that ends its transaction, so that kept
+// rows and versions are dropped exactly when it is committed.
+const changed = { users: new Set(), collabs: new Map() };
 db.function('velmora_user_changed', (id) => {
   changed.users.add(id);
   return null;
 });
-db.function('velmora_collab_changed', (id) => {
-  changed.collabs.add(id);
+db.function('velmora_collab_changed', (id, payerId, payeeId) => {
+  changed.collabs.set(id, { collabId: id, payerId, payeeId });
   return null;
 });
 const WATCHED = [
-  ['users', 'velmora_user'],
-  ['collabs', 'velmora_collab'],
-].map(([table, name]) => ({
+  { table: 'users', name: 'velmora_user', events: ['update', 'delete'], columns: ['id'] },
+  { table: 'collabs', name: 'velmora_collab', events: ['insert', 'update', 'delete'], columns: ['id', 'payer_id', 'payee_id'] },
+].map(({ table, name, events, columns }) => ({
   table: db.prepare("select 1 from sqlite_master where type = 'table' and name = ?").bind(table),
-  watching: db.prepare("select 1 from sqlite_temp_master where type = 'trigger' and name = ?").bind(name + '_updated'),
-  sql:
-    'create temp trigger ' + name + '_updated after update on main.' + table +
-    ' begin select ' + name + '_changed(old.id); end;' +
-    'create temp trigger if not exists ' + name + '_deleted after delete on main.' + table +
-    ' begin select ' + name + '_changed(old.id); end;',
+  watching: db.prepare("select 1 from sqlite_temp_master where type = 'trigger' and name = ?").bind(name + '_' + events[0]),
+  sql: events
+    .map((event) => {
+      const row = event === 'insert' ? 'new.' : 'old.';
+      return 'create temp trigger if not exists ' + name + '_' + event + ' after ' + event + ' on main.' + table +
+        ' begin select ' + name + '_changed(' + columns.map((c) => row + c).join(', ') + '); end;';
+    })
+    .join(''),
 }));
 // Checked before every statement: the tables come with the migrations, and a table
 // rebuilt by a migration loses its triggers.
@@ -59,11 +63,25 @@ function watchRows() {
 }
 function changes() {
   if (db.inTransaction || (changed.users.size === 0 && changed.collabs.size === 0)) return undefined;
-  const rows = { users: [...changed.users], collabs: [...changed.collabs] };
+  const rows = { users: [...changed.users], collabs: [...changed.collabs.values()] };
   changed.users.clear();
   changed.collabs.clear();
   return rows;
 }
+// Another program on the file (a script, the admin commands) is not heard by the triggers,
+// which live on this connection alone; SQLite moves the data version with every commit of
+// another connection, and only this connection writes for the service.
+const dataVersion = db.prepare('pragma data_version').pluck();
+let seenDataVersion = dataVersion.get();
+const foreignWatch = setInterval(() => {
+  if (db.inTransaction) return;
+  const now = dataVersion.get();
+  if (now === seenDataVersion) return;
+  seenDataVersion = now;
+  parentPort.postMessage({ id: 0, changedRows: null });
+}, workerData.foreignWatchMs);
+// Whatever another program did before the version above was taken is unknown too.
+parentPort.postMessage({ id: 0, changedRows: null });
 const statements = new Map();
 function prepare(sql) {
   let statement = statements.get(sql);
@@ -78,6 +96,7 @@ function prepare(sql) {
 }
 parentPort.on('message', (message) => {
   if (message === 'close') {
+    clearInterval(foreignWatch);
     db.close();
     parentPort.postMessage({ closed: true });
     return;
@@ -109,15 +128,15 @@ interface Answer {
   changes?: number;
   lastInsertRowid?: number | bigint;
   error?: { message: string; code?: string };
-  /** Rows a transaction that just ended changed (committed, or rolled back). */
-  changedRows?: ChangedRows;
+  /** Rows a transaction that just ended changed (committed, or rolled back); null: any may have. */
+  changedRows?: ChangedRows | null;
   closed?: true;
 }
 
-/** The ids of the user and collab rows a transaction changed. */
+/** The user rows a transaction changed, and the collab rows it changed or added. */
 export interface ChangedRows {
   users: readonly string[];
-  collabs: readonly string[];
+  collabs: readonly ChangedCollab[];
 }
 
 /** Gets the changed rows, or null when any row may have changed. */
@@ -127,6 +146,8 @@ export interface WriterOptions {
   file: string;
   autocheckpointPages: number;
   preparedStatements: number;
+  /** How often the thread looks for commits by other programs on the file. */
+  foreignWatchMs: number;
 }
 
 /** The writing connection's thread. A thread that dies fails what it was doing and is started again. */
@@ -151,9 +172,14 @@ export class SqliteWriter {
     });
   }
 
-  /** Hears of every user and collab row a transaction of this writer changed, before its caller does. */
+  /**
+   * Hears of every user and collab row a transaction of this writer changed, before its
+   * caller does, and (as null) of any commit by another program on the file.
+   */
   watchRows(watcher: RowWatcher): () => void {
     this.rowWatchers.add(watcher);
+    // The thread watches for other programs only while it runs.
+    if (!this.worker && !this.closing) this.start();
     return () => this.rowWatchers.delete(watcher);
   }
 
@@ -171,6 +197,10 @@ export class SqliteWriter {
     return this.closing;
   }
 
+  private restartForWatchers(): void {
+    if (!this.worker && !this.closing && this.rowWatchers.size > 0) this.start();
+  }
+
   private start(): Worker {
     const worker = new Worker(WORKER_SOURCE, {
       eval: true,
@@ -179,7 +209,7 @@ export class SqliteWriter {
     worker.unref();
     worker.on('message', (answer: Answer) => {
       if (answer.closed) return;
-      if (answer.changedRows) for (const watcher of this.rowWatchers) watcher(answer.changedRows);
+      if (answer.changedRows !== undefined) for (const watcher of this.rowWatchers) watcher(answer.changedRows);
       const waiting = this.pending.get(answer.id);
       if (!waiting) return;
       this.pending.delete(answer.id);
@@ -194,6 +224,9 @@ export class SqliteWriter {
       for (const watcher of this.rowWatchers) watcher(null);
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
+      // Back at once while someone keeps rows, or other programs' commits would go unseen.
+      // A second later: a thread that cannot start at all is not started in a tight loop.
+      if (this.rowWatchers.size > 0 && !this.closing) setTimeout(() => this.restartForWatchers(), 1000).unref();
     };
     worker.on('error', lost);
     worker.on('exit', (code) => lost(new Error(`The database writer stopped (exit code ${code}).`)));

@@ -9,7 +9,6 @@ import { migrate } from '../db/migrate';
 import { hashToken } from '../security/tokens';
 import { bearer, createTestClock, makeTestApp, PLAUSIBLE_KYC, registerUser } from '../testing/app';
 import { adminQuery, databasesUnderTest, forEachDatabase, TEST_DATABASE_URL } from '../testing/databases';
-import { SQLITE_ROW_TRUST_MS } from './sessionCache';
 
 describe('session cache', () => {
   const session = { userId: 'u1', expiresAt: '2030-01-02T00:00:00.000Z' };
@@ -58,10 +57,16 @@ describe('session cache', () => {
     ];
     const cases: Case[] = [
       ['nothing happens', () => {}, 3, 3],
-      ['another collab changes', (cache) => cache.receive('c:c2'), 3, undefined],
+      ['another collab changes', (cache) => cache.receive('c:c2:u3:u4'), 3, undefined],
       ['a user row changes', (cache) => cache.receive('r:u1'), 3, 3],
-      ['its note arrives', (cache) => cache.receive('c:c1'), undefined, undefined],
-      ['the writer tells of it', (cache) => cache.collabsChanged(['c1']), undefined, undefined],
+      ['its note arrives', (cache) => cache.receive('c:c1:u1:u2'), undefined, undefined],
+      ['its note arrives in the first trigger’s form', (cache) => cache.receive('c:c1'), undefined, undefined],
+      [
+        'the writer tells of it',
+        (cache) => cache.collabsChanged([{ collabId: 'c1', payerId: 'u1', payeeId: 'u2' }]),
+        undefined,
+        undefined,
+      ],
       ['the writer may have changed anything', (cache) => cache.collabsChanged(null), undefined, undefined],
       ['the listener is lost', (cache) => cache.setUsable(false), undefined, undefined],
     ];
@@ -80,6 +85,41 @@ describe('session cache', () => {
     cache.putCollabVersion(collab, cache.collabTicket(), now);
     assert.deepEqual([kept(cache, now + 100), kept(cache, now + 101)], [3, undefined]);
     assert.equal(createSessionCache().getCollabVersion('c1', now), undefined, 'not kept where changes go unheard');
+  });
+
+  test('a kept collab list version ends with a change to any collab of its person, a new one included', () => {
+    const kept = (cache: ReturnType<typeof createSessionCache>, user: string) => cache.getCollabListVersion(user, now);
+    const cases: [string, (cache: ReturnType<typeof createSessionCache>) => void, string[]][] = [
+      ['nothing happens', () => {}, ['u1', 'u2', 'u3']],
+      ['a collab of u1 with u2 changes or is added', (cache) => cache.receive('c:c1:u1:u2'), ['u3']],
+      ['a collab of u2 with u1', (cache) => cache.receive('c:c9:u2:u1'), ['u3']],
+      ['a collab of others', (cache) => cache.receive('c:c9:u4:u5'), ['u1', 'u2', 'u3']],
+      ['a user row changes', (cache) => cache.receive('r:u1'), ['u1', 'u2', 'u3']],
+      ['a notice without its parties', (cache) => cache.receive('c:c1'), []],
+      [
+        'the writer tells of a collab of u3',
+        (cache) => cache.collabsChanged([{ collabId: 'c7', payerId: 'u4', payeeId: 'u3' }]),
+        ['u1', 'u2'],
+      ],
+      ['the writer may have changed anything', (cache) => cache.collabsChanged(null), []],
+    ];
+    for (const [what, happen, still] of cases) {
+      const cache = createSessionCache({ rowTrustMs: 100 });
+      for (const user of ['u1', 'u2', 'u3']) cache.putCollabListVersion(user, `v-${user}`, cache.collabTicket(), now);
+      happen(cache);
+      assert.deepEqual(
+        ['u1', 'u2', 'u3'].filter((user) => kept(cache, user) === `v-${user}`),
+        still,
+        what,
+      );
+    }
+    // A count read while any collab changed may be older than the change: not kept.
+    const reading = createSessionCache({ rowTrustMs: 100 });
+    const ticket = reading.collabTicket();
+    reading.receive('c:c9:u4:u5');
+    reading.putCollabListVersion('u1', 'v', ticket, now);
+    assert.equal(kept(reading, 'u1'), undefined, 'read during a change');
+    assert.equal(createSessionCache().getCollabListVersion('u1', now), undefined, 'not kept where changes go unheard');
   });
 
   test('a cache that cannot hear revocations is not used, and losing the hearing empties it', () => {
@@ -332,8 +372,13 @@ describe('kept user rows on SQLite', () => {
       } finally {
         script.close();
       }
-      clock.tick(SQLITE_ROW_TRUST_MS + 1);
-      assert.equal(await bio(b), 'by a script');
+      // The test clock stands still, so no kept row runs out: the writer's thread sees it.
+      let seen = await bio(b);
+      for (let tries = 0; seen !== 'by a script' && tries < 100; tries += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        seen = await bio(b);
+      }
+      assert.equal(seen, 'by a script');
     } finally {
       await Promise.all([a.close(), b.close()]);
       await database.close();

@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import {
   createSessionCache,
   type RequestCommits,
+  SESSION_CACHE_TTL_MS,
   SESSION_CHANNEL,
   type SessionCache,
   sessionChannelSql,
@@ -16,10 +17,11 @@ import { newId } from '../security/tokens';
 const SYNC_WAIT_MS = 2000;
 
 /**
- * A row changed by another program on the same SQLite file (a script) shows within this;
- * the service's own changes show at once.
+ * How long a kept row lasts on SQLite, as on PostgreSQL: the service's own changes show at
+ * once, and another program's (a script on the same file) as soon as the writer's thread
+ * sees the file's data version move.
  */
-export const SQLITE_ROW_TRUST_MS = 100;
+export const SQLITE_ROW_TRUST_MS = SESSION_CACHE_TTL_MS;
 
 /** The app's session cache; on PostgreSQL it is used only while it hears revocations from every process. */
 export function sessionCacheFor(database: Database): SessionCache {

@@ -388,7 +388,7 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
       `${d}: GET /api/messages rps at ${label(SIZES.main)} messages / static JSON rps, at least`,
       route.rps,
       yardstick.rps,
-      0.5,
+      0.75,
       true,
     );
 
@@ -401,7 +401,7 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
       `${d}: GET /api/collabs/{id} rps at ${label(shape.collabs)} collabs / static JSON rps, at least`,
       detail.route.rps,
       detail.yardstick.rps,
-      0.5,
+      0.75,
       true,
     );
     const me = await throughput(service, `${d} signed-in user`, { path: '/api/users/me', token: world.poller.token });
@@ -409,7 +409,7 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
       `${d}: GET /api/users/me rps at ${label(shape.collabs)} collabs / static JSON rps, at least`,
       me.route.rps,
       me.yardstick.rps,
-      0.5,
+      0.75,
       true,
     );
 
@@ -439,12 +439,13 @@ async function measureService(handle: DatabaseHandle, large: number): Promise<vo
       notes.push(`${d}: the writer managed only ${counts.messages} messages in ${seconds} s.`);
     if (Number(counts.failures) > 0)
       notes.push(`${d}: ${counts.failures} writer requests failed (last: ${counts.lastFailure}).`);
-    // SQLite commits wait for the disk on the writer's thread, so its polls should hardly notice.
+    // Commits wait for the disk away from the polls (SQLite's writer thread, PostgreSQL's
+    // server), so the polls should hardly notice.
     record(
       `${d}: poll p99 ms with 50 msg/s and money writers / p99 without, at most`,
       busy.p99Ms,
       quiet.p99Ms,
-      d === 'sqlite' ? 1.5 : 2,
+      1.5,
       false,
     );
   });
@@ -528,7 +529,7 @@ async function measureFeed(handle: DatabaseHandle): Promise<void> {
       `${d}: GET /api/feed rps at ${label(POSTS.large)} posts / static JSON rps, at least`,
       route.rps,
       yardstick.rps,
-      0.5,
+      0.75,
       true,
     );
     const big = await paced(service, `${d} feed at ${label(POSTS.large)} posts, same rate`, feed, small.rate);
@@ -565,7 +566,7 @@ async function measureLists(handle: DatabaseHandle): Promise<void> {
       `${d}: GET /api/messages/{userId} rps at ${label(LISTS.threadMessages)} messages of the pair / static JSON rps, at least`,
       thread.route.rps,
       thread.yardstick.rps,
-      0.5,
+      0.75,
       true,
     );
     const events = await throughput(service, `${d} events list`, { path: '/api/events', token });
@@ -573,7 +574,7 @@ async function measureLists(handle: DatabaseHandle): Promise<void> {
       `${d}: GET /api/events rps at ${label(LISTS.events)} events / static JSON rps, at least`,
       events.route.rps,
       events.yardstick.rps,
-      0.5,
+      0.75,
       true,
     );
     const stories = await throughput(service, `${d} stories strip`, { path: '/api/stories', token });
@@ -581,7 +582,7 @@ async function measureLists(handle: DatabaseHandle): Promise<void> {
       `${d}: GET /api/stories rps at ${label(LISTS.stories)} stories / static JSON rps, at least`,
       stories.route.rps,
       stories.yardstick.rps,
-      0.5,
+      0.75,
       true,
     );
 

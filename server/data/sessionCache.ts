@@ -112,7 +112,16 @@ export interface SessionCacheOptions {
   usable?: boolean;
   /** Keeps user rows without a channel, each for this long (SQLite's writer tells of its own changes). */
   rowTrustMs?: number;
+  /** How long a kept collab or collab list version lasts; at least a minute unless set. */
+  versionTrustMs?: number;
 }
+
+/**
+ * Every change to a collab is announced, so a kept version needs no short life: the limit is
+ * only a net under a notice that never came. Long enough that a list polled ten times a
+ * second reads its count once in hundreds of polls, not once in a hundred.
+ */
+export const KEPT_VERSION_TTL_MS = 60_000;
 
 /** The channel's name; the users trigger speaks on it too. */
 export const SESSION_CHANNEL = 'velmora_sessions';
@@ -148,6 +157,7 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
   // Only rows that every change is announced for: the channel is PostgreSQL's.
   let keepsRows = channel !== null || options.rowTrustMs !== undefined;
   const rowTtlMs = options.rowTrustMs ?? ttlMs;
+  const versionTtlMs = options.versionTrustMs ?? Math.max(rowTtlMs, KEPT_VERSION_TTL_MS);
   const rows = new Map<string, { row: UserRow; storedAt: number }>();
   const collabs = new Map<string, { entry: KeptCollabVersion; storedAt: number }>();
   const collabLists = new Map<string, { version: string; storedAt: number }>();
@@ -202,7 +212,7 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
       if (!usable || !keepsRows) return undefined;
       const kept = collabs.get(collabId);
       if (!kept) return undefined;
-      if (nowMs - kept.storedAt > rowTtlMs) {
+      if (nowMs - kept.storedAt > versionTtlMs) {
         collabs.delete(collabId);
         return undefined;
       }
@@ -219,7 +229,7 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
       if (!usable || !keepsRows) return undefined;
       const kept = collabLists.get(userId);
       if (!kept) return undefined;
-      if (nowMs - kept.storedAt > rowTtlMs) {
+      if (nowMs - kept.storedAt > versionTtlMs) {
         collabLists.delete(userId);
         return undefined;
       }

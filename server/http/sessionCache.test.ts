@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { createSessionCache } from '../data/sessionCache';
+import { createSessionCache, KEPT_VERSION_TTL_MS } from '../data/sessionCache';
 import { type Database, directReaderOf, openPostgres } from '../db/database';
 import { migrate } from '../db/migrate';
 import { hashToken } from '../security/tokens';
@@ -81,9 +81,16 @@ describe('session cache', () => {
       reading.putCollabVersion(collab, ticket, now);
       assert.equal(kept(reading), during, `${what}, during a read`);
     }
+    // Announced exactly, so kept far longer than a row that a script may change unheard.
     const cache = createSessionCache({ rowTrustMs: 100 });
     cache.putCollabVersion(collab, cache.collabTicket(), now);
-    assert.deepEqual([kept(cache, now + 100), kept(cache, now + 101)], [3, undefined]);
+    cache.putCollabListVersion('u1', '7:30', cache.collabTicket(), now);
+    const life = KEPT_VERSION_TTL_MS;
+    assert.deepEqual([kept(cache, now + life), kept(cache, now + life + 1)], [3, undefined]);
+    assert.deepEqual(
+      [cache.getCollabListVersion('u1', now + life), cache.getCollabListVersion('u1', now + life + 1)],
+      ['7:30', undefined],
+    );
     assert.equal(createSessionCache().getCollabVersion('c1', now), undefined, 'not kept where changes go unheard');
   });
 

@@ -1,6 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { Compilable, CompiledQuery, Kysely, QueryResult } from 'kysely';
-import { directReaderOf } from '../db/database';
+import type { Compilable, CompiledQuery, Kysely, QueryResult, Transaction } from 'kysely';
+import { directReaderOf, transactionSlotsOf } from '../db/database';
 import type { Schema } from '../db/schema';
 import { busy } from '../refusals';
 import type { SessionCache } from './sessionCache';
@@ -53,6 +53,43 @@ export async function withTransactionRetries<T>(run: () => Promise<T>): Promise<
   }
 }
 
+/** Lets `slots` runs go on at once; the others wait their turn, first come first served. */
+class Turns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly slots: number) {}
+
+  async run<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.running >= this.slots) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.running += 1;
+    try {
+      return await fn();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+const turnsByDatabase = new WeakMap<Db, Turns>();
+
+/**
+ * Opens a transaction on `db` (the pool, never a transaction). Transactions hold their
+ * connection across awaits, and a burst of writes to one hot row (250 top-ups at once) had
+ * them wait for each other's locks on every connection of the pool, while each poll's
+ * single read queued behind them for a second. So they take turns for all but a few
+ * connections, which stay free for single statements.
+ */
+export function openTransaction<T>(db: Db, fn: (trx: Transaction<Schema>) => Promise<T>): Promise<T> {
+  const slots = transactionSlotsOf(db);
+  if (slots === undefined) return db.transaction().execute(fn);
+  let turns = turnsByDatabase.get(db);
+  if (!turns) turnsByDatabase.set(db, (turns = new Turns(slots)));
+  return turns.run(() => db.transaction().execute(fn));
+}
+
 /**
  * Runs `fn` atomically: in the caller's transaction when there is one,
  * otherwise in a new one (at one time), tried again on a collision.
@@ -60,7 +97,7 @@ export async function withTransactionRetries<T>(run: () => Promise<T>): Promise<
 export function inTransaction<T>(ctx: DataContext, fn: (ctx: DataContext) => Promise<T>): Promise<T> {
   if (ctx.db.isTransaction) return fn(ctx);
   return withTransactionRetries(() =>
-    ctx.db.transaction().execute((trx) => fn({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: undefined })),
+    openTransaction(ctx.db, (trx) => fn({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: undefined })),
   ).then((result) => {
     ctx.sessionCache?.noteCommit();
     return result;

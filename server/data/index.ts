@@ -20,7 +20,7 @@ import { moderationData, safetyData } from '../safety/data';
 import { storiesData } from '../stories/data';
 import { uploadsData } from '../uploads/data';
 import { topUpsData } from '../wallet/data';
-import { type DataContext, type Db, frozenClock, withTransactionRetries } from './context';
+import { type DataContext, type Db, frozenClock, openTransaction, withTransactionRetries } from './context';
 import { pushTokensData } from './pushTokens';
 import type { SessionCache } from './sessionCache';
 
@@ -88,11 +88,9 @@ export function createDataLayer(db: Db, options: DataLayerOptions = {}): DataLay
         const result = await withTransactionRetries(() => {
           // A try that was rolled back leaves nothing to run.
           const queued: typeof committed = (committed = []);
-          return ctx.db
-            .transaction()
-            .execute((trx) =>
-              fn(layer({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: (f) => queued.push(f) })),
-            );
+          return openTransaction(ctx.db, (trx) =>
+            fn(layer({ ...ctx, db: trx, now: frozenClock(ctx.now), afterCommit: (f) => queued.push(f) })),
+          );
         });
         ctx.sessionCache?.noteCommit();
         for (const f of committed) await f();

@@ -180,13 +180,27 @@ interface ChannelListener {
   stop(): Promise<void>;
 }
 
+const transactionSlots = new WeakMap<Kysely<Schema>, number>();
+
+/**
+ * How many transactions may hold a connection at once (unset: no limit). Transactions keep
+ * theirs across awaits and lock waits; the rest of the pool stays free for single statements.
+ */
+export function transactionSlotsOf(db: Kysely<Schema>): number | undefined {
+  return transactionSlots.get(db);
+}
+
+/** Connections of a PostgreSQL pool that transactions leave to single statements (the polls' reads). */
+export const statementConnections = (max: number) => (max < 2 ? 0 : Math.max(1, Math.floor(max / 4)));
+
 export function openPostgres(url: string, options: PostgresOptions = {}): Database {
   if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.searchPath)) {
     throw new Error(`Invalid schema name "${options.searchPath}".`);
   }
+  const max = options.max ?? 10;
   const pool = new pg.Pool({
     connectionString: url,
-    max: options.max ?? 10,
+    max,
     types: pgTypes,
     application_name: options.applicationName ?? 'velmora',
     ...(options.searchPath ? { options: `-c search_path=${options.searchPath}` } : {}),
@@ -200,6 +214,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     client.on('error', () => {});
   });
   const db = new Kysely<Schema>({ dialect: new OwnSchemaPostgresDialect({ pool }) });
+  transactionSlots.set(db, max - statementConnections(max));
   // Hot reads go to the pool as named statements: each connection parses and plans them
   // once, and the driver skips half its work per call.
   const names = new Map<string, string>();

@@ -3,7 +3,7 @@
 // memory instead (./rateLimit).
 import { createHash } from 'node:crypto';
 import { type Kysely, sql } from 'kysely';
-import { withTransactionRetries } from '../data/context';
+import { openTransaction, withTransactionRetries } from '../data/context';
 import type { Schema } from '../db/schema';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimiter, type LoginLimits, type SlidingWindowLimiter } from './rateLimit';
 
@@ -35,7 +35,7 @@ async function takeTogether(database: Kysely<Schema>, charges: Charge[], at: num
     .map((c) => ({ ...c, hash: keyHash(c.key) }))
     .sort((a, b) => (a.scope === b.scope ? (a.hash < b.hash ? -1 : 1) : a.scope < b.scope ? -1 : 1));
   return withTransactionRetries(() =>
-    database.transaction().execute(async (trx) => {
+    openTransaction(database, async (trx) => {
       const tx = trx.withTables<RateLimitTables>();
       for (const c of keyed)
         await sql`select pg_advisory_xact_lock(hashtext(${c.scope}), hashtext(${c.hash}))`.execute(tx);

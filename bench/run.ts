@@ -765,17 +765,29 @@ async function measureFeedInBrowser(): Promise<void> {
 
 // ---------------------------------------------------------------- cluster
 
-/** HAProxy, installed from Debian's packages when it is missing and we may. */
-function haproxyMissing(): string | null {
-  if (spawnSync('haproxy', ['-v']).status === 0) return null;
-  if (process.getuid?.() === 0) {
-    log('cluster: installing HAProxy (apt-get install haproxy)');
+/**
+ * HAProxy (the balancer) and wrk (the cluster's load generator), installed from Debian's
+ * packages when they are missing and we may.
+ */
+function clusterToolsMissing(): string | null {
+  const tools = [
+    { command: 'haproxy', versionArg: '-v', name: 'HAProxy' },
+    { command: 'wrk', versionArg: '--version', name: 'wrk' },
+  ];
+  // wrk prints its version with a usage note and a non-zero status: being found is enough.
+  const present = (command: string, arg: string) => spawnSync(command, [arg]).error === undefined;
+  const missing = () => tools.filter((t) => !present(t.command, t.versionArg));
+  if (missing().length > 0 && process.getuid?.() === 0) {
+    const packages = missing().map((t) => t.command);
+    log(`cluster: installing ${packages.join(' and ')} (apt-get install ${packages.join(' ')})`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'ignore', env });
-    spawnSync('apt-get', ['install', '-y', '-qq', 'haproxy'], { stdio: 'ignore', env });
-    if (spawnSync('haproxy', ['-v']).status === 0) return null;
+    spawnSync('apt-get', ['install', '-y', '-qq', ...packages], { stdio: 'ignore', env });
   }
-  return "the cluster needs HAProxy (Debian's haproxy package).";
+  const still = missing();
+  return still.length === 0
+    ? null
+    : `the cluster needs ${still.map((t) => `${t.name} (Debian's ${t.command} package)`).join(' and ')}.`;
 }
 
 // ---------------------------------------------------------------- phone
@@ -943,7 +955,7 @@ async function main(): Promise<void> {
   }
   // Several hosts: left out of the quick run unless asked for by name.
   if ((runs('cluster') && !quick) || only === 'cluster') {
-    const missing = canMakeNetworks() ?? findPostgres() ?? haproxyMissing();
+    const missing = canMakeNetworks() ?? findPostgres() ?? clusterToolsMissing();
     if (missing) {
       notes.push(`cluster: not run: ${missing}`);
       if (only === 'cluster') process.exitCode = 2;

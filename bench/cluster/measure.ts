@@ -76,38 +76,51 @@ async function pollers(url: string, n: number): Promise<string[]> {
 }
 
 /**
- * One closed-loop run of autocannon in a process of its own, pinned to the cores the hosts
- * do not have, so that three hosts and one are loaded by the same means.
+ * One closed-loop run of wrk, pinned to the cores the hosts do not have, so that three hosts
+ * and one are loaded by the same means. wrk (C, a thread per core) rather than autocannon:
+ * on the three cores left over, autocannon and the balancer tired at about 33,000 polls a
+ * second, below what three hosts answer, so the run measured the generator.
  */
 async function pollWith(url: string, token: string, connections: number, seconds: number, cores: string) {
+  const threads = Math.min(cores.split(',').length, connections);
   const args = [
     '-c',
     cores,
-    join(ROOT, 'node_modules/.bin/autocannon'),
-    '-j',
+    'wrk',
+    '-t',
+    String(threads),
     '-c',
     String(connections),
-    '-w',
-    String(Math.min(3, connections)),
     '-d',
-    String(seconds),
+    `${seconds}s`,
+    '--timeout',
+    '5s',
+    '-s',
+    join(ROOT, 'bench/cluster/wrkReport.lua'),
     '-H',
-    `authorization=Bearer ${token}`,
+    `authorization: Bearer ${token}`,
     '-H',
-    'accept-encoding=gzip, br',
+    'accept-encoding: gzip, br',
     `${url}/api/messages`,
   ];
   const child = spawn('taskset', args, { stdio: ['ignore', 'pipe', 'ignore'] });
   const out = await text(child.stdout);
-  const result = JSON.parse(out) as {
-    '2xx': number;
-    non2xx: number;
+  const line = out.split('\n').find((l) => l.startsWith('{'));
+  if (!line) throw new Error(`wrk printed no figures:\n${out}`);
+  const result = JSON.parse(line) as {
+    requests: number;
+    durationUs: number;
+    status: number;
     errors: number;
     timeouts: number;
-    latency: { p99: number };
+    p99Us: number;
   };
-  const failed = result.non2xx + result.errors + result.timeouts;
-  return { rps: result['2xx'] / seconds, p99: result.latency.p99, failed };
+  const failed = result.status + result.errors + result.timeouts;
+  return {
+    rps: (result.requests - failed) / (result.durationUs / 1e6),
+    p99: result.p99Us / 1000,
+    failed,
+  };
 }
 
 /**
@@ -121,7 +134,7 @@ async function sustainedRate(url: string, token: string, quick: boolean, log: (l
   for (let connections = 4; connections <= 1024; connections *= 2) {
     const run = await pollWith(url, token, connections, seconds, cores);
     log(
-      `cluster: poll with ${connections} in flight: ${run.rps.toFixed(0)} rps, p99 ${run.p99} ms, ${run.failed} failed`,
+      `cluster: poll with ${connections} in flight: ${run.rps.toFixed(0)} rps, p99 ${run.p99.toFixed(1)} ms, ${run.failed} failed`,
     );
     if (run.failed > 0 || run.p99 > POLL_P99_MS) break;
     best = Math.max(best, run.rps);

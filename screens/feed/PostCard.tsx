@@ -1,11 +1,14 @@
 import { memo } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Avatar, Picture } from '../../app/kit';
 import { colors, font, radius, space, typography } from '../../app/theme/theme';
 import { absUrl, type Post, type ReactionKind, type User } from '../../service';
 import { FEED_STICKER_SIZE, OverlaysView } from '../overlays';
 import { MODERATION_MARKS, moderationMark } from '../safety/marks';
 import { countLabel, FEED_REACTIONS, localTime, pillLabel, postPictureLabel } from './feedRules';
+
+// A card's tap targets are TouchableOpacity kept at full opacity, not Pressable: on the web they
+// skip Pressable's hover and focus tracking, which no card uses and which made the feed slow to draw.
 
 export interface PostCardProps {
   post: Post;
@@ -33,18 +36,19 @@ function Pill({
   testKey: string;
 }) {
   return (
-    <Pressable
+    <TouchableOpacity
       accessibilityRole="button"
       accessibilityLabel={pillLabel(name, count)}
       accessibilityState={{ selected: active }}
       testID={`pill-${testKey}`}
       onPress={onPress}
       hitSlop={4}
+      activeOpacity={1}
       style={[styles.pill, active && styles.pillActive]}
     >
       <Text style={styles.pillLabel}>{label}</Text>
       {count ? <Text style={[styles.pillCount, active && styles.pillCountActive]}>{count}</Text> : null}
-    </Pressable>
+    </TouchableOpacity>
   );
 }
 
@@ -63,7 +67,8 @@ export const PostCard = memo(function PostCard({
   return (
     <View testID={`post-${post.id}`} style={styles.card}>
       <View style={styles.header}>
-        <Pressable
+        <TouchableOpacity
+          activeOpacity={1}
           accessibilityRole="button"
           accessibilityLabel={`Open @${handle}`}
           onPress={() => onOpenProfile(post.user)}
@@ -73,16 +78,23 @@ export const PostCard = memo(function PostCard({
           <Text numberOfLines={1} style={styles.handle}>
             @{handle}
           </Text>
-        </Pressable>
+        </TouchableOpacity>
         {post.isMine ? null : (
-          <Pressable accessibilityRole="button" onPress={() => onToggleFollow(post)} hitSlop={8} style={styles.follow}>
+          <TouchableOpacity
+            activeOpacity={1}
+            accessibilityRole="button"
+            onPress={() => onToggleFollow(post)}
+            hitSlop={8}
+            style={styles.follow}
+          >
             <Text style={[styles.followText, post.isFollowing && styles.following]}>
               {post.isFollowing ? 'Following' : 'Follow'}
             </Text>
-          </Pressable>
+          </TouchableOpacity>
         )}
         {post.isMine || !onReport ? null : (
-          <Pressable
+          <TouchableOpacity
+            activeOpacity={1}
             accessibilityRole="button"
             accessibilityLabel="Report"
             onPress={() => onReport(post)}
@@ -90,7 +102,7 @@ export const PostCard = memo(function PostCard({
             style={styles.follow}
           >
             <Text style={styles.reportText}>…</Text>
-          </Pressable>
+          </TouchableOpacity>
         )}
       </View>
       {mark === MODERATION_MARKS.hidden ? (

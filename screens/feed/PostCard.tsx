@@ -1,14 +1,11 @@
 import { memo } from 'react';
-import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Avatar, Picture } from '../../app/kit';
 import { colors, font, radius, space, typography } from '../../app/theme/theme';
 import { absUrl, type Post, type ReactionKind, type User } from '../../service';
 import { FEED_STICKER_SIZE, OverlaysView } from '../overlays';
 import { MODERATION_MARKS, moderationMark } from '../safety/marks';
 import { countLabel, FEED_REACTIONS, localTime, pillLabel, postPictureLabel } from './feedRules';
-
-// A card's tap targets are TouchableOpacity kept at full opacity, not Pressable: on the web they
-// skip Pressable's hover and focus tracking, which no card uses and which made the feed slow to draw.
 
 export interface PostCardProps {
   post: Post;
@@ -36,19 +33,18 @@ function Pill({
   testKey: string;
 }) {
   return (
-    <TouchableOpacity
+    <Pressable
       accessibilityRole="button"
       accessibilityLabel={pillLabel(name, count)}
       accessibilityState={{ selected: active }}
       testID={`pill-${testKey}`}
       onPress={onPress}
       hitSlop={4}
-      activeOpacity={1}
       style={[styles.pill, active && styles.pillActive]}
     >
       <Text style={styles.pillLabel}>{label}</Text>
       {count ? <Text style={[styles.pillCount, active && styles.pillCountActive]}>{count}</Text> : null}
-    </TouchableOpacity>
+    </Pressable>
   );
 }
 
@@ -67,8 +63,7 @@ export const PostCard = memo(function PostCard({
   return (
     <View testID={`post-${post.id}`} style={styles.card}>
       <View style={styles.header}>
-        <TouchableOpacity
-          activeOpacity={1}
+        <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Open @${handle}`}
           onPress={() => onOpenProfile(post.user)}
@@ -78,23 +73,16 @@ export const PostCard = memo(function PostCard({
           <Text numberOfLines={1} style={styles.handle}>
             @{handle}
           </Text>
-        </TouchableOpacity>
+        </Pressable>
         {post.isMine ? null : (
-          <TouchableOpacity
-            activeOpacity={1}
-            accessibilityRole="button"
-            onPress={() => onToggleFollow(post)}
-            hitSlop={8}
-            style={styles.follow}
-          >
+          <Pressable accessibilityRole="button" onPress={() => onToggleFollow(post)} hitSlop={8} style={styles.follow}>
             <Text style={[styles.followText, post.isFollowing && styles.following]}>
               {post.isFollowing ? 'Following' : 'Follow'}
             </Text>
-          </TouchableOpacity>
+          </Pressable>
         )}
         {post.isMine || !onReport ? null : (
-          <TouchableOpacity
-            activeOpacity={1}
+          <Pressable
             accessibilityRole="button"
             accessibilityLabel="Report"
             onPress={() => onReport(post)}
@@ -102,7 +90,7 @@ export const PostCard = memo(function PostCard({
             style={styles.follow}
           >
             <Text style={styles.reportText}>…</Text>
-          </TouchableOpacity>
+          </Pressable>
         )}
       </View>
       {mark === MODERATION_MARKS.hidden ? (

@@ -53,6 +53,12 @@ const layer = {
     message: 'Rules are pure: they import no data module.',
   },
 };
+// The web fetches the icon set on first use (the sign-in page draws none): icons go through the kit.
+const ICONS_THROUGH_GLYPH = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+  allowTypeImports: true,
+  message: "Draw icons with the kit's `Glyph`: on the web it loads the icon set on first use.",
+};
 const restrict = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const SERVER_TESTS = ['server/**/*.test.ts', 'server/testing/**'];
 const ROUTES = ['server/**/routes.ts', 'server/**/*Routes.ts', 'server/routes/*.ts'];
@@ -205,10 +211,16 @@ export default tseslint.config(
               allowTypeImports: true,
               message: 'The app imports the wire schemas as types only (`import type`).',
             },
+            ICONS_THROUGH_GLYPH,
           ],
         },
       ],
     },
+  },
+  {
+    // The one place that draws the icon set itself.
+    files: ['app/kit/glyph.tsx', 'app/kit/glyph.web.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   {
     files: THEMED_FOLDERS.map((folder) => `${folder}/**/*.{ts,tsx}`),

@@ -226,8 +226,15 @@ export async function measureApp(quick: boolean, log: (line: string) => void): P
       // One untimed visit each, so both services have their files in the page cache.
       await timeStarts(browser, a.service.url, 1, 'sign-in');
       await timeStarts(browser, b.service.url, 1, 'first-paint');
-      const ourStart = await timeStarts(browser, a.service.url, runs, 'sign-in');
-      const blankStart = await timeStarts(browser, b.service.url, runs, 'first-paint');
+      // Alternated, so that a drift of the machine (other work on it) hits both alike.
+      const ourSamples: number[] = [];
+      const blankSamples: number[] = [];
+      for (let run = 0; run < runs; run++) {
+        ourSamples.push(...(await timeStarts(browser, a.service.url, 1, 'sign-in')).samples);
+        blankSamples.push(...(await timeStarts(browser, b.service.url, 1, 'first-paint')).samples);
+      }
+      const ourStart = { samples: ourSamples, median: median(ourSamples) };
+      const blankStart = { samples: blankSamples, median: median(blankSamples) };
       const ourFirstLoad = await firstLoadBytes(browser, a.service.url, 'sign-in');
       const blankFirstLoad = await firstLoadBytes(browser, b.service.url, 'first-paint');
       return {

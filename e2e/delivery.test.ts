@@ -59,3 +59,29 @@ test('chromium receives the scripts compressed and the app starts', async () => 
   for (const encoding of encodings) assert.ok(['br', 'gzip'].includes(encoding), encoding);
   await page.context().close();
 });
+
+test('the payment configuration is asked for once, before the scripts have arrived, and start-up takes that answer', async () => {
+  const page = await openApp(live.browser, 'about:blank');
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
+  const configAsked: number[] = [];
+  const scriptsArrived: number[] = [];
+  page.on('requestfinished', (request) => {
+    const timing = request.timing();
+    if (new URL(request.url()).pathname === '/api/payments/config') configAsked.push(timing.startTime);
+    else if (request.url().endsWith('.js')) scriptsArrived.push(timing.startTime + timing.responseEnd);
+  });
+  await page.goto(live.service.url);
+  await page.getByText('Sign in to your account and keep collaborating.').waitFor();
+  // The browser warns about an unused preload a few seconds after the page has loaded.
+  await page.waitForTimeout(3500);
+  assert.equal(configAsked.length, 1, 'one request: the app takes the answer asked for by the page');
+  assert.ok(
+    configAsked[0]! < Math.min(...scriptsArrived),
+    'asked for while the scripts were still on their way, not once they had run',
+  );
+  assert.deepEqual(warnings, [], 'no preload left unused, nothing refused by the page’s policy');
+  await page.context().close();
+});

@@ -82,6 +82,17 @@ export function precompress(dir) {
   return written;
 }
 
+/**
+ * index.html asks for the service's start-up answers before its scripts run (`<link
+ * rel="preload">` to `/api/...`). A build told to talk to a service elsewhere
+ * (`EXPO_PUBLIC_API_BASE`) asks that service instead, so the app's own request takes the answer.
+ */
+export function pointPreloadsAt(html, apiBase) {
+  const base = (apiBase ?? '').trim().replace(/\/+$/, '');
+  if (!base) return html;
+  return html.replace(/(<link\b[^>]*\brel="preload"[^>]*\bhref=")(\/api\/[^"]*")/g, `$1${base}$2`);
+}
+
 export function buildIsCurrent() {
   return (
     existsSync(join(outDir, 'index.html')) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === sourceStamp()
@@ -101,6 +112,8 @@ export function buildWeb({ ifNeeded = false } = {}) {
     env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
   });
   if (result.status !== 0) throw new Error(`The web build failed (exit ${result.status}).`);
+  const indexFile = join(outDir, 'index.html');
+  writeFileSync(indexFile, pointPreloadsAt(readFileSync(indexFile, 'utf8'), process.env.EXPO_PUBLIC_API_BASE));
   precompress(outDir);
   writeFileSync(stampFile, stamp);
 }

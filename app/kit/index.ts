@@ -6,6 +6,7 @@ export { Chip } from './Chip';
 export { EmptyState } from './EmptyState';
 export { enterSends } from './enterSends';
 export { ErrorBanner } from './ErrorBanner';
+export { Glyph } from './glyph';
 export { IconButton } from './IconButton';
 export { Input } from './Input';
 export { cachePolicyFor, Picture } from './Picture';

@@ -1,12 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { User } from '../../service';
-import { Avatar, VLLogo } from '../kit';
+import { Avatar, Glyph, VLLogo } from '../kit';
 import { badgeText } from '../text/badge';
 import { CREATE_BUTTON_SIZE, headerTop, TAB_BAR_PADDING_TOP, TAB_BUTTON_HEIGHT, tabBarBottom } from '../theme/layout';
 import { colors, font, onAccent, space, tints } from '../theme/theme';
-import { type Glyph, type TabKey, TABS } from './nav';
+import { type GlyphName, type TabKey, TABS } from './nav';
 
 export function Header({
   user,
@@ -62,7 +61,7 @@ export function Header({
             opacity: pressed ? 0.6 : 1,
           })}
         >
-          <Ionicons name="search" size={20} color={colors.text} />
+          <Glyph name="search" size={20} color={colors.text} />
         </Pressable>
         <Pressable
           accessibilityRole="button"
@@ -85,8 +84,8 @@ export function Header({
 
 export interface TabButtonProps {
   label: string;
-  glyph: Glyph;
-  selectedGlyph: Glyph;
+  glyph: GlyphName;
+  selectedGlyph: GlyphName;
   selected: boolean;
   badge: number;
   onPress: () => void;
@@ -105,7 +104,7 @@ export function TabButton({ label, glyph, selectedGlyph, selected, badge, onPres
       style={{ flex: 1, height: TAB_BUTTON_HEIGHT, alignItems: 'center', justifyContent: 'center' }}
     >
       <View>
-        <Ionicons name={selected ? selectedGlyph : glyph} size={24} color={tint} />
+        <Glyph name={selected ? selectedGlyph : glyph} size={24} color={tint} />
         {text ? (
           <View
             testID="tab-badge"
@@ -198,7 +197,7 @@ export function TabBar({
             opacity: pressed ? 0.8 : 1,
           })}
         >
-          <Ionicons name="add" size={30} color={onAccent} />
+          <Glyph name="add" size={30} color={onAccent} />
         </Pressable>
       </View>
       {button(2)}

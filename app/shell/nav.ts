@@ -3,15 +3,15 @@ import type { ComponentProps } from 'react';
 import type { Conversation, User } from '../../service';
 import type { Route } from './routes';
 
-export type Glyph = ComponentProps<typeof Ionicons>['name'];
+export type GlyphName = ComponentProps<typeof Ionicons>['name'];
 
 export type TabKey = 'feed' | 'wallet' | 'collabs' | 'messages';
 
 export interface TabDef {
   key: TabKey;
   label: string;
-  glyph: Glyph;
-  selectedGlyph: Glyph;
+  glyph: GlyphName;
+  selectedGlyph: GlyphName;
 }
 
 export const TABS: readonly TabDef[] = [

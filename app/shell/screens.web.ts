@@ -1,5 +1,6 @@
 import type { ComponentProps, ComponentType } from 'react';
 import { loadImagePicker } from '../../service/imagePicker';
+import { loadGlyphs } from '../kit/glyph';
 import { loadPictureImage } from '../kit/pictureImage';
 import { loadOnDemand } from '../platform/loadOnDemand';
 import type * as Screens from './signedInScreens';
@@ -39,14 +40,15 @@ export const UserProfileScreen = screen('UserProfileScreen');
 export const StoriesRow = screen('StoriesRow');
 
 // Fetched a little after the first screen is up, so signing in rarely has to wait for them. The
-// pictures' code comes too, and the photo picker: a file chooser opens only while the tap that
-// asked for it is fresh.
+// pictures' code comes too, the shell's icons, and the photo picker: a file chooser opens only
+// while the tap that asked for it is fresh.
 if (typeof window !== 'undefined') {
   const prefetch = () =>
     setTimeout(() => {
       void loadScreens().catch(() => {});
       void loadImagePicker().catch(() => {});
       void loadPictureImage().catch(() => {});
+      void loadGlyphs().catch(() => {});
     }, 2000);
   if (document.readyState === 'complete') prefetch();
   else window.addEventListener('load', prefetch, { once: true });

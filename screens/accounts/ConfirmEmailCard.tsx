@@ -1,6 +1,5 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Text } from 'react-native';
-import { Card } from '../../app/kit';
+import { Card, Glyph } from '../../app/kit';
 import { wrapText } from '../../app/theme/layout';
 import { colors, font, space, typography } from '../../app/theme/theme';
 
@@ -12,7 +11,7 @@ export function ConfirmEmailCard({ onPress }: { onPress: () => void }) {
       onPress={onPress}
       style={{ flexDirection: 'row', alignItems: 'center', gap: space.md, marginBottom: space.lg }}
     >
-      <Ionicons name="mail-unread-outline" size={font.title} color={colors.warning} />
+      <Glyph name="mail-unread-outline" size={font.title} color={colors.warning} />
       <Text style={[typography.body, { flex: 1 }, wrapText]}>Confirm your email to receive collab proposals.</Text>
       <Text style={{ color: colors.accent, fontSize: font.title }}>›</Text>
     </Card>

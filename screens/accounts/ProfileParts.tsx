@@ -1,7 +1,6 @@
 // The own profile's sections above the grid, and the small form pieces it shares with its settings.
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, Text, View } from 'react-native';
-import { Avatar, Button, Card, Input } from '../../app/kit';
+import { Avatar, Button, Card, Glyph, Input } from '../../app/kit';
 import { BackLink } from '../../app/kit/BackLink';
 import { wrapText } from '../../app/theme/layout';
 import { colors, font, radius, space, typography } from '../../app/theme/theme';
@@ -44,7 +43,7 @@ export function ProfileHeader({
             paddingVertical: space.sm,
           }}
         >
-          <Ionicons name="settings-outline" size={font.input} color={colors.text} />
+          <Glyph name="settings-outline" size={font.input} color={colors.text} />
           <Text style={{ color: colors.text, fontWeight: '600' }}>Settings</Text>
         </Pressable>
       </View>

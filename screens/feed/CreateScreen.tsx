@@ -1,8 +1,8 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
+import type Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { Button, Card, ErrorBanner, Input, Picture, ScreenHeader } from '../../app/kit';
+import { Button, Card, ErrorBanner, Glyph, Input, Picture, ScreenHeader } from '../../app/kit';
 import { confirmDiscard } from '../../app/platform/alert';
 import { failureMessage } from '../../app/text/errors';
 import { colors, font, radius, space, typography } from '../../app/theme/theme';
@@ -176,13 +176,13 @@ function HubCard({
           justifyContent: 'center',
         }}
       >
-        <Ionicons name={icon} size={24} color={colors.accent} />
+        <Glyph name={icon} size={24} color={colors.accent} />
       </View>
       <View style={{ flex: 1, minWidth: 0 }}>
         <Text style={typography.rowTitle}>{title}</Text>
         <Text style={[typography.small, { marginTop: space.xxs }]}>{detail}</Text>
       </View>
-      <Ionicons name="chevron-forward" size={20} color={colors.muted} />
+      <Glyph name="chevron-forward" size={20} color={colors.muted} />
     </Card>
   );
 }

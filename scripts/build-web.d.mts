@@ -1,0 +1,1 @@
+export function pointPreloadsAt(html: string, apiBase: string | undefined): string;

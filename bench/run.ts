@@ -12,7 +12,7 @@ import { migrate } from '../server/db/migrate';
 import { ledgerProblems } from '../server/testing/money';
 import { lostOperations } from './acknowledged';
 import { measureApp } from './app';
-import { workerMemory } from './cluster/cluster';
+import { memoryAtRest, workerMemory } from './cluster/cluster';
 import { measureCluster, WORKER_MEMORY_BOUND } from './cluster/measure';
 import { canMakeNetworks } from './cluster/network';
 import { findPostgres } from './cluster/postgres';
@@ -628,7 +628,7 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
       runs.push(
         await runLoadTest({ url: service.url, users: LOAD.users, seconds: LOAD.seconds, thinkMs: LOAD.thinkMs, log }),
       );
-      memory.push(new Map(workerMemory(service.pid).map((w) => [w.pid, w.bytes])));
+      memory.push(await memoryAtRest(() => workerMemory(service.pid)));
     }
   } finally {
     await service.stop();
@@ -680,10 +680,10 @@ async function measureLoad(handle: DatabaseHandle): Promise<void> {
   const [first, second] = memory as [Map<number, number>, Map<number, number>];
   const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0);
   log(
-    `load: worker memory after run 1 ${[...first.values()].map(mb).join('/')} MB, after run 2 ${[...second.values()].map(mb).join('/')} MB`,
+    `load: worker memory at rest after run 1 ${[...first.values()].map(mb).join('/')} MB, after run 2 ${[...second.values()].map(mb).join('/')} MB`,
   );
   record(
-    `load (${who}): worker memory after the second run / after the first, largest, at most`,
+    `load (${who}): worker memory at rest after the second run / after the first, largest, at most`,
     Math.max(...[...second].map(([pid, bytes]) => bytes / (first.get(pid) ?? bytes))),
     1,
     1.1,

@@ -135,6 +135,23 @@ export function workerMemory(pid: number): { pid: number; bytes: number }[] {
   return leaves.map((p) => ({ pid: p, bytes: residentBytes(p) })).filter((w) => w.bytes > 0);
 }
 
+/**
+ * Each worker's resident memory at rest after a run: the lowest of readings taken every
+ * half second for `seconds` without load, so that garbage not yet collected, or the scratch
+ * memory of a password hash still running, does not count as held.
+ */
+export async function memoryAtRest(
+  read: () => { pid: number; bytes: number }[],
+  seconds = 5,
+): Promise<Map<number, number>> {
+  const lowest = new Map<number, number>();
+  for (let i = 0; i < seconds * 2; i += 1) {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const { pid, bytes } of read()) lowest.set(pid, Math.min(lowest.get(pid) ?? bytes, bytes));
+  }
+  return lowest;
+}
+
 function residentBytes(pid: number): number {
   try {
     const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];

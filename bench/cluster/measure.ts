@@ -8,7 +8,7 @@ import { ledgerProblems } from '../../server/testing/money';
 import { lostOperations } from '../acknowledged';
 import { type LoadTestResult, runLoadTest } from '../loadTest';
 import { call, ROOT } from '../service';
-import { type Cluster, coreSets, HOST_NAMES, startCluster } from './cluster';
+import { type Cluster, coreSets, HOST_NAMES, memoryAtRest, startCluster } from './cluster';
 
 type Record = (name: string, value: number, baseline: number, target: number, atLeast: boolean) => unknown;
 
@@ -179,18 +179,25 @@ export async function measureCluster({ quick, log, record, notes }: ClusterBench
     log(`cluster: sustained poll rate with p99 ≤ ${POLL_P99_MS} ms: three hosts ${three} rps, one host ${one} rps`);
     record(`cluster: sustained poll rate, three hosts / one host, at least`, three, Math.max(1, one), 2, true);
 
-    // Memory: the load test twice; each worker's highest resident memory during each run
-    // (one reading after a run says more about when the collector last ran than about a leak).
+    // Memory: the load test twice. A leak shows in what each worker holds at rest after a
+    // run; the peaks during a run (password hashes' scratch memory at sign-up, garbage not yet
+    // collected) are held against the bound.
     const road = (onStart?: (deadline: number) => void) =>
       runLoadTest({ url: cluster.url, users: people, seconds, thinkMs: 1_000, log, onStart });
+    const atRest = () => memoryAtRest(() => HOST_NAMES.flatMap((name) => cluster.workerMemory(name)));
     const first = await peakMemory(cluster, () => road());
+    const firstAtRest = await atRest();
     const second = await peakMemory(cluster, () => road());
-    const ratios = [...second.peaks].map(([pid, bytes]) => bytes / (first.peaks.get(pid) ?? bytes));
+    const secondAtRest = await atRest();
+    const ratios = [...secondAtRest].map(([pid, bytes]) => bytes / (firstAtRest.get(pid) ?? bytes));
     const largest = Math.max(...second.peaks.values());
-    const show = (peaks: Map<number, number>) => [...peaks.values()].map(mb).join('/');
+    const show = (memory: Map<number, number>) => [...memory.values()].map(mb).join('/');
     log(`cluster: worker memory peaks, first run ${show(first.peaks)} MB; second run ${show(second.peaks)} MB`);
+    log(
+      `cluster: worker memory at rest, after the first run ${show(firstAtRest)} MB; after the second ${show(secondAtRest)} MB`,
+    );
     record(
-      'cluster: worker memory peak in the second load run / in the first, largest, at most',
+      'cluster: worker memory at rest after the second load run / after the first, largest, at most',
       Math.max(...ratios),
       1,
       1.1,

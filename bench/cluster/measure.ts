@@ -192,6 +192,13 @@ export async function measureCluster({ quick, log, record, notes }: ClusterBench
     const ratios = [...secondAtRest].map(([pid, bytes]) => bytes / (firstAtRest.get(pid) ?? bytes));
     const largest = Math.max(...second.peaks.values());
     const show = (memory: Map<number, number>) => [...memory.values()].map(mb).join('/');
+    for (const [n, run] of [first.result, second.result].entries())
+      log(
+        `cluster: run ${n + 1} without a lost host, poll p99 ` +
+          Object.entries(run.polls)
+            .map(([kind, poll]) => `${kind} ${poll.p99Ms.toFixed(1)} ms`)
+            .join(', '),
+      );
     log(`cluster: worker memory peaks, first run ${show(first.peaks)} MB; second run ${show(second.peaks)} MB`);
     log(
       `cluster: worker memory at rest, after the first run ${show(firstAtRest)} MB; after the second ${show(secondAtRest)} MB`,

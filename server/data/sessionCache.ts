@@ -143,6 +143,17 @@ export const tokenMessage = (tokenHash: string) => `t:${tokenHash}`;
 export const userMessage = (userId: string) => `u:${userId}`;
 export const syncMessage = (nonce: string) => `s:${nonce}`;
 
+/**
+ * Entries past their life are never served, but stayed until the bound pushed them out: the
+ * memory of everyone seen since the start. Oldest stored first, so those are all at the start.
+ */
+function dropExpired(map: Map<string, { storedAt: number }>, ttlMs: number, nowMs: number): void {
+  for (const [key, entry] of map) {
+    if (nowMs - entry.storedAt <= ttlMs) break;
+    map.delete(key);
+  }
+}
+
 /** "<collab id>:<payer id>:<payee id>", or the collab's id alone as the first trigger sent it. */
 function collabNotice(text: string): { collabId: string; payerId?: string; payeeId?: string } {
   const [collabId = '', payerId, payeeId] = text.split(':');
@@ -187,6 +198,7 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
     put(tokenHash, session, ticket, nowMs) {
       if (!usable || ticket !== generation) return;
       entries.delete(tokenHash);
+      dropExpired(entries, ttlMs, nowMs);
       entries.set(tokenHash, { ...session, storedAt: nowMs });
       // Oldest stored first: a full cache forgets those.
       while (entries.size > maxEntries) entries.delete(entries.keys().next().value!);
@@ -204,6 +216,7 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
     putRow(row, ticket, nowMs) {
       if (!usable || !keepsRows || ticket !== generation) return;
       rows.delete(row.id);
+      dropExpired(rows, rowTtlMs, nowMs);
       // Shared by every request that reads it until it changes: nobody may edit it.
       rows.set(row.id, { row: Object.freeze(row), storedAt: nowMs });
       while (rows.size > maxEntries) rows.delete(rows.keys().next().value!);
@@ -222,6 +235,7 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
     putCollabVersion(entry, ticket, nowMs) {
       if (!usable || !keepsRows || ticket !== collabGeneration) return;
       collabs.delete(entry.collabId);
+      dropExpired(collabs, versionTtlMs, nowMs);
       collabs.set(entry.collabId, { entry: Object.freeze({ ...entry }), storedAt: nowMs });
       while (collabs.size > maxEntries) collabs.delete(collabs.keys().next().value!);
     },
@@ -238,6 +252,7 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
     putCollabListVersion(userId, version, ticket, nowMs) {
       if (!usable || !keepsRows || ticket !== collabGeneration) return;
       collabLists.delete(userId);
+      dropExpired(collabLists, versionTtlMs, nowMs);
       collabLists.set(userId, { version, storedAt: nowMs });
       while (collabLists.size > maxEntries) collabLists.delete(collabLists.keys().next().value!);
     },

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { test } from 'node:test';
-import { AnswerCache, type AnswerVersion } from './answerCache';
+import { AnswerCache, type AnswerVersion, IDLE_ANSWER_MS } from './answerCache';
 import { compressedForm } from './compression';
 
 /** A kept answer as text, as it goes out. */
@@ -37,6 +37,22 @@ test('over its size, the least recently used answers go first', () => {
     ['a', 'c', 'd'].map((k) => text(cache, k, k === 'c' ? 2 : 1) !== undefined),
     [false, true, false],
   );
+});
+
+test('answers nobody asked for in a while are let go when others are kept', () => {
+  let now = 0;
+  const cache = new AnswerCache(1000, () => now);
+  cache.set('left', 1, '{"a":1}');
+  cache.set('polling', 1, '{"b":1}');
+  now += IDLE_ANSWER_MS;
+  text(cache, 'polling', 1); // read just before 'left' would go
+  now += 1;
+  cache.set('new', 1, '{"c":1}');
+  assert.deepEqual(
+    ['left', 'polling', 'new'].map((k) => text(cache, k, 1) !== undefined),
+    [false, true, true],
+  );
+  assert.equal(cache.size, 2);
 });
 
 test('compressed forms are made once and count towards the size', () => {

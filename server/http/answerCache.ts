@@ -1,5 +1,12 @@
 import { keepCompressedForms } from './compression';
 
+/**
+ * An answer nobody has asked for in this long is let go: the apps poll every few seconds, so
+ * its person has left the screen, and memory follows the people using the app rather than
+ * everyone seen since the start.
+ */
+export const IDLE_ANSWER_MS = 60_000;
+
 /** A number that moves on with every change, or text made of several. */
 export type AnswerVersion = number | string;
 
@@ -15,15 +22,23 @@ export type AnswerVersion = number | string;
  */
 export class AnswerCache {
   /** `held`: the body and its compressed forms, in bytes. */
-  private readonly entries = new Map<string, { version: AnswerVersion; body: Buffer; untilMs: number; held: number }>();
+  private readonly entries = new Map<
+    string,
+    { version: AnswerVersion; body: Buffer; untilMs: number; held: number; usedAt: number }
+  >();
   private held = 0;
 
-  constructor(private readonly maxSize: number) {}
+  /** `clock`: milliseconds of a steady clock, for letting idle answers go. */
+  constructor(
+    private readonly maxSize: number,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
 
   /** `nowMs` matters only for answers set with an end. */
   get(key: string, version: AnswerVersion, nowMs = 0): Buffer | undefined {
     const entry = this.entries.get(key);
     if (!entry || entry.version !== version || nowMs >= entry.untilMs) return undefined;
+    entry.usedAt = this.clock();
     this.entries.delete(key);
     this.entries.set(key, entry);
     return entry.body;
@@ -36,8 +51,10 @@ export class AnswerCache {
   set(key: string, version: AnswerVersion, text: string, untilMs = Infinity): Buffer {
     const body = keepCompressedForms(Buffer.from(text), (bytes) => this.grow(key, body, bytes));
     this.remove(key);
+    const usedAt = this.clock();
+    this.dropIdle(usedAt);
     if (body.length > this.maxSize) return body;
-    this.entries.set(key, { version, body, untilMs, held: body.length });
+    this.entries.set(key, { version, body, untilMs, held: body.length, usedAt });
     this.held += body.length;
     this.shrink();
     return body;
@@ -50,6 +67,14 @@ export class AnswerCache {
     entry.held += bytes;
     this.held += bytes;
     this.shrink();
+  }
+
+  /** The least recently used come first, so the idle ones are all at the start. */
+  private dropIdle(nowMs: number): void {
+    for (const [key, entry] of this.entries) {
+      if (nowMs - entry.usedAt <= IDLE_ANSWER_MS) break;
+      this.remove(key);
+    }
   }
 
   private shrink(): void {

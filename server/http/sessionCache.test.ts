@@ -44,6 +44,18 @@ describe('session cache', () => {
     assert.equal(cache.get('b', now), undefined);
   });
 
+  test('entries past their life are let go when others are kept, not held until the bound', () => {
+    const cache = createSessionCache({ ttlMs: 1000 });
+    cache.put('gone', session, cache.ticket(), now);
+    cache.put('here', session, cache.ticket(), now + 500);
+    cache.put('new', session, cache.ticket(), now + 1001);
+    assert.equal(cache.size, 2);
+    assert.deepEqual(
+      ['gone', 'here', 'new'].map((hash) => cache.get(hash, now + 1001) !== undefined),
+      [false, true, true],
+    );
+  });
+
   test('a kept collab version ends with a note of its change, a change told by the writer, or the trust window', () => {
     const collab = { collabId: 'c1', version: 3, payerId: 'u1', payeeId: 'u2' };
     const kept = (cache: ReturnType<typeof createSessionCache>, at = now) => cache.getCollabVersion('c1', at)?.version;

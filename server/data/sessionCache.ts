@@ -112,8 +112,6 @@ export interface SessionCacheOptions {
   usable?: boolean;
   /** Keeps user rows without a channel, each for this long (SQLite's writer tells of its own changes). */
   rowTrustMs?: number;
-  /** How long a kept collab or collab list version lasts; at least a minute unless set. */
-  versionTrustMs?: number;
 }
 
 /**
@@ -168,7 +166,7 @@ export function createSessionCache(options: SessionCacheOptions = {}): SessionCa
   // Only rows that every change is announced for: the channel is PostgreSQL's.
   let keepsRows = channel !== null || options.rowTrustMs !== undefined;
   const rowTtlMs = options.rowTrustMs ?? ttlMs;
-  const versionTtlMs = options.versionTrustMs ?? Math.max(rowTtlMs, KEPT_VERSION_TTL_MS);
+  const versionTtlMs = Math.max(rowTtlMs, KEPT_VERSION_TTL_MS);
   const rows = new Map<string, { row: UserRow; storedAt: number }>();
   const collabs = new Map<string, { entry: KeptCollabVersion; storedAt: number }>();
   const collabLists = new Map<string, { version: string; storedAt: number }>();

@@ -3,6 +3,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 import { Button } from '../kit';
+import { downloadOnce } from '../kit/onDemand';
 import { colors } from '../theme/theme';
 
 export const LOAD_FAILED = "This part of Velmora couldn't be loaded. Check your connection and try again.";
@@ -15,27 +16,16 @@ export function loadOnDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
   placeholder?: ComponentType<P>,
 ): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const fetchOnce = () => {
-    pending ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        pending = null; // the next attempt downloads again
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const download = downloadOnce(load);
 
   return function OnDemand(props: P) {
-    const [component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [component, setComponent] = useState<ComponentType<P> | null>(download.loaded);
     const [failed, setFailed] = useState(false);
     const [attempt, setAttempt] = useState(0);
     useEffect(() => {
       if (component) return;
       let live = true;
-      fetchOnce().then(
+      download.fetch().then(
         (c) => live && setComponent(() => c),
         () => live && setFailed(true),
       );
